@@ -1,0 +1,61 @@
+/**
+ * What the pages expect of the native tablet shell: platform detection, the SQLite database connection,
+ * the hardware back key and app exit. On the tablet the shell injects this object as `HeheShell`; in a
+ * desktop browser or under Node our own stand-in provides it (see ./install.ts, ./node-sqlite.ts).
+ */
+
+/** A row as the shell returns it: column name to value. */
+export type SqlRow = Record<string, unknown>;
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+export interface RunResult {
+  /** Rows changed by the statement. */
+  changes: number;
+  /** Row id of the last inserted row (0 when none). */
+  lastId: number;
+}
+
+export interface SqlStatement {
+  sql: string;
+  values?: readonly unknown[];
+}
+
+/**
+ * The shell's SQLite connection. Every operation names the database; errors carry SQLite's own message
+ * texts (for instance "duplicate column name: …", "UNIQUE constraint failed: …").
+ */
+export interface ShellDatabase {
+  /** Creates a connection (unencrypted, version 1, read-write). Fails with "… already exists" when made before. */
+  create(name: string, options?: { encrypted?: false; version?: 1; readOnly?: false }): Promise<void>;
+  open(name: string): Promise<void>;
+  /** Executes a script of one or more statements as one transaction. */
+  execScript(name: string, script: string): Promise<void>;
+  /** One statement with bound values; rows keyed by column name. */
+  query(name: string, sql: string, values?: readonly unknown[]): Promise<SqlRow[]>;
+  /** One statement with bound values. */
+  run(name: string, sql: string, values?: readonly unknown[]): Promise<RunResult>;
+  /** A set of statements, each with its values, in order as one transaction. */
+  execSet(name: string, set: readonly SqlStatement[]): Promise<RunResult>;
+  close?(name: string): Promise<void>;
+}
+
+export interface BackKeyEvent {
+  canGoBack: boolean;
+}
+
+export interface ShellBridge {
+  /** True when the page runs inside the native shell. */
+  isNative(): boolean;
+  /** The SQLite connection, when the shell offers it. */
+  database?: ShellDatabase;
+  /** Hardware back key notifications; returns a function that unsubscribes. */
+  onBackKey?(listener: (event: BackKeyEvent) => void): () => void;
+  /** Leaves the app. */
+  exitApp?(): void;
+}
+
+declare module '../core/globals' {
+  interface PageGlobals {
+    HeheShell: ShellBridge;
+  }
+}

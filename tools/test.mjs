@@ -1,0 +1,15 @@
+// `npm test`: type-check, lint, unit tests, build, end-to-end tests in headless Chromium.
+import { bin, ensureDeps, run } from './deps.mjs';
+
+ensureDeps();
+const t0 = Date.now();
+const step = (label, cmd, args) => {
+  console.log(`\n▶ ${label}`);
+  run(cmd, args);
+};
+step('类型检查', bin('tsc'), ['--noEmit']);
+step('代码检查', bin('biome'), ['check', '.']);
+step('单元测试', bin('vitest'), ['run']);
+step('构建页面', bin('vite'), ['build', '--logLevel', 'warn']);
+step('端到端测试', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts']);
+console.log(`\n✓ 全部通过（${((Date.now() - t0) / 1000).toFixed(0)} s）`);
