@@ -68,7 +68,8 @@ export async function measure(c: BenchCase): Promise<BenchResult> {
 export function format(r: BenchResult): string {
   const f = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 1 ? n.toFixed(2) : n.toFixed(3));
   let line = `${r.name}: ${f(r.ms)} ms/次`;
-  if (r.targetMs !== undefined) line += `（目标 ≤ ${r.targetMs} ms${r.ms <= r.targetMs ? '，达标' : '，未达标'}）`;
+  if (r.targetMs !== undefined)
+    line += `（目标 ≤ ${r.targetMs} ms${r.ms <= r.targetMs ? '，达标' : '，未达标'}）`;
   if (r.baselineMs !== undefined)
     line += `  | 基线 ${r.baselineName}: ${f(r.baselineMs)} ms/次  | 比值 ${r.ratio?.toFixed(2)}×`;
   return line;

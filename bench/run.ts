@@ -11,7 +11,9 @@ const files = readdirSync(dir)
   .sort();
 const results: BenchResult[] = [];
 for (const file of files) {
-  const mod = (await import(pathToFileURL(join(dir, file)).href)) as { cases: () => Promise<BenchCase[]> | BenchCase[] };
+  const mod = (await import(pathToFileURL(join(dir, file)).href)) as {
+    cases: () => Promise<BenchCase[]> | BenchCase[];
+  };
   console.log(`\n# ${file}`);
   for (const c of await mod.cases()) {
     const r = await measure(c);
