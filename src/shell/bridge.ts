@@ -9,9 +9,9 @@ export type SqlRow = Record<string, unknown>;
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
 export interface RunResult {
-  /** Rows changed by the statement. */
+  /** Rows changed by the statement (for a set: by all its statements). */
   changes: number;
-  /** Row id of the last inserted row (0 when none). */
+  /** Row id of the last inserted row on the connection (0 when none). */
   lastId: number;
 }
 
@@ -23,6 +23,9 @@ export interface SqlStatement {
 /**
  * The shell's SQLite connection. Every operation names the database; errors carry SQLite's own message
  * texts (for instance "duplicate column name: …", "UNIQUE constraint failed: …").
+ *
+ * Bound values: text, numbers, big integers, byte arrays and null; `undefined` binds as null and
+ * true/false as 1/0, as the shell's bridge does. Any other value is refused.
  */
 export interface ShellDatabase {
   /** Creates a connection (unencrypted, version 1, read-write). Fails with "… already exists" when made before. */
@@ -58,4 +61,16 @@ declare module '../core/globals' {
   interface PageGlobals {
     HeheShell: ShellBridge;
   }
+}
+
+/** Values as the shell binds them (see ShellDatabase). Shared by our stand-in adapters. */
+export function bindValues(values: readonly unknown[] | undefined): SqlValue[] {
+  if (!values) return [];
+  return values.map((v, i) => {
+    if (v === undefined || v === null) return null;
+    if (typeof v === 'boolean') return v ? 1 : 0;
+    if (typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint' || v instanceof Uint8Array)
+      return v;
+    throw new TypeError(`第 ${i + 1} 个绑定值的类型不受支持：${Object.prototype.toString.call(v)}`);
+  });
 }

@@ -1,0 +1,331 @@
+/**
+ * The sync queue's durable tables: the outbox, pull cursors, dead letters and the client sequence.
+ *
+ * They are created apart from the learning schema, as the last start-up step, and heal themselves: a
+ * table missing later columns gains them, a table missing any other column is moved aside and made
+ * afresh. No fault here ever fails the start-up; the sync queue then falls back to key-value storage.
+ */
+import type { SqlRow } from '../../shell/bridge';
+import type { DeadLetter, DeadLetterInput, SyncOp, SyncOpInput } from './types';
+
+/** Most rows per outbox statement set (11 bound values a row). */
+export const OUTBOX_CHUNK = 90;
+/** Most bound values per delete statement, below the 999 that older SQLite builds allow. */
+export const DELETE_CHUNK = 500;
+
+export interface SyncTable {
+  name: string;
+  columns: readonly string[];
+  create: string;
+  index?: string;
+  /** Later columns that may be added to an existing table, with their declarations. */
+  later: readonly (readonly [column: string, declaration: string])[];
+}
+
+export const SYNC_TABLES: readonly SyncTable[] = [
+  {
+    name: 'sync_seq',
+    columns: ['id', 'note'],
+    create: 'CREATE TABLE IF NOT EXISTS sync_seq (id INTEGER PRIMARY KEY AUTOINCREMENT, note TEXT)',
+    later: [],
+  },
+  {
+    name: 'sync_outbox',
+    columns: [
+      'seq',
+      'op_id',
+      'profile_id',
+      'domain',
+      'kind',
+      'row_id',
+      'payload',
+      'created_at',
+      'client_seq',
+      'device_id',
+      'watermark_rev',
+      'watermark_seq',
+    ],
+    create: `CREATE TABLE IF NOT EXISTS sync_outbox (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  op_id TEXT NOT NULL UNIQUE,
+  profile_id TEXT NOT NULL DEFAULT '',
+  domain TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  row_id TEXT,
+  payload TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  client_seq INTEGER,
+  device_id TEXT,
+  watermark_rev INTEGER,
+  watermark_seq INTEGER
+)`,
+    index: 'CREATE INDEX IF NOT EXISTS idx_sync_outbox_domain ON sync_outbox (domain, profile_id)',
+    later: [
+      ['client_seq', 'INTEGER'],
+      ['device_id', 'TEXT'],
+      ['watermark_rev', 'INTEGER'],
+      ['watermark_seq', 'INTEGER'],
+    ],
+  },
+  {
+    name: 'sync_cursor',
+    columns: ['name', 'rev', 'updated_at'],
+    create:
+      'CREATE TABLE IF NOT EXISTS sync_cursor (name TEXT PRIMARY KEY, rev INTEGER NOT NULL, updated_at TEXT NOT NULL)',
+    later: [],
+  },
+  {
+    name: 'sync_dead_letter',
+    columns: [
+      'id',
+      'op_id',
+      'profile_id',
+      'domain',
+      'kind',
+      'payload',
+      'reason',
+      'created_at',
+      'row_id',
+      'attempts',
+      'first_failed_at',
+      'last_failed_at',
+    ],
+    create: `CREATE TABLE IF NOT EXISTS sync_dead_letter (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  op_id TEXT NOT NULL,
+  profile_id TEXT NOT NULL DEFAULT '',
+  domain TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  reason TEXT NOT NULL DEFAULT 'rejected',
+  created_at TEXT NOT NULL,
+  row_id TEXT,
+  attempts INTEGER NOT NULL DEFAULT 1,
+  first_failed_at TEXT,
+  last_failed_at TEXT
+)`,
+    later: [
+      ['row_id', 'TEXT'],
+      ['attempts', 'INTEGER NOT NULL DEFAULT 1'],
+      ['first_failed_at', 'TEXT'],
+      ['last_failed_at', 'TEXT'],
+    ],
+  },
+];
+
+/** What the healing step needs of the database. */
+export interface SyncTableDb {
+  query(sql: string): Promise<SqlRow[]>;
+  run(sql: string): Promise<unknown>;
+  script(sql: string): Promise<void>;
+}
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** Column names from a table-information query, whose rows may be objects or arrays (name second). */
+export function columnNames(rows: readonly unknown[]): Set<string> {
+  const names = new Set<string>();
+  for (const r of rows) {
+    const name = Array.isArray(r) ? r[1] : (r as { name?: unknown } | null)?.name;
+    if (typeof name === 'string') names.add(name);
+  }
+  return names;
+}
+
+/**
+ * Moves a damaged table aside to `<name>_broken` (replacing an older one) and makes it afresh. The
+ * outbox index is dropped first so that the new table gets its own; the client sequence carries its
+ * counter over, so reserved numbers never repeat.
+ */
+function rebuildScript(t: SyncTable): string {
+  const broken = `${t.name}_broken`;
+  const parts = [`DROP TABLE IF EXISTS ${broken};`];
+  if (t.index) parts.push(`DROP INDEX IF EXISTS ${indexName(t.index)};`);
+  parts.push(`ALTER TABLE ${t.name} RENAME TO ${broken};`, `${t.create};`);
+  if (t.name === 'sync_seq')
+    parts.push(
+      `INSERT INTO sqlite_sequence (name, seq) SELECT '${t.name}', seq FROM sqlite_sequence WHERE name = '${broken}';`,
+    );
+  return parts.join('\n');
+}
+
+function indexName(statement: string): string {
+  return /INDEX\s+IF\s+NOT\s+EXISTS\s+(\w+)/i.exec(statement)?.[1] ?? '';
+}
+
+/** The start-up step "检查同步队列表…": heals the four tables in order; never rejects. */
+export async function ensureSyncTables(db: SyncTableDb, log: (text: string) => void, kvName: string) {
+  for (const t of SYNC_TABLES) {
+    try {
+      const info = `PRAGMA table_info(${t.name})`;
+      let have = columnNames(await db.query(info));
+      const complete = () => t.columns.every((c) => have.has(c));
+      if (!complete()) {
+        if (have.size === 0) await db.run(t.create);
+        else {
+          for (const [col, decl] of t.later) {
+            if (have.has(col)) continue;
+            try {
+              await db.run(`ALTER TABLE ${t.name} ADD COLUMN ${col} ${decl}`);
+            } catch (err) {
+              if (!/duplicate column/i.test(messageOf(err))) throw err;
+            }
+          }
+          have = columnNames(await db.query(info));
+          if (!complete()) {
+            log(`同步队列表 ${t.name} 结构损坏，重建（队列回落 ${kvName}）…`);
+            await db.script(rebuildScript(t));
+          }
+        }
+      }
+      if (t.index) await db.run(t.index);
+    } catch (err) {
+      log(`同步队列表 ${t.name} 自愈未完成（同步回落，学习不受影响）：${messageOf(err)}`);
+    }
+  }
+}
+
+const num0 = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
+  return Number.isFinite(n) ? n : 0;
+};
+
+const numOrNull = (v: unknown): number | null => {
+  if (v === null || v === undefined || v === '') return null;
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : null;
+};
+
+const textOr = (v: unknown, fallback: string): string =>
+  v === null || v === undefined || v === '' ? fallback : String(v);
+
+const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
+
+/** An operation with every member normalised, the row kept as it is (the key-value form). */
+export function normaliseOp(op: SyncOpInput, now: string): SyncOp {
+  return {
+    op_id: op.op_id,
+    profile_id: textOr(op.profile_id, ''),
+    domain: op.domain,
+    kind: op.kind,
+    row_id: textOrNull(op.row_id),
+    row: op.row,
+    created_at: textOr(op.created_at, now),
+    client_seq: numOrNull(op.client_seq),
+    device_id: textOr(op.device_id, ''),
+    watermark_rev: num0(op.watermark_rev),
+    watermark_seq: num0(op.watermark_seq),
+  };
+}
+
+export const OUTBOX_INSERT = `INSERT OR IGNORE INTO sync_outbox
+  (op_id, profile_id, domain, kind, row_id, payload, created_at, client_seq, device_id, watermark_rev, watermark_seq)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/** An operation as the bound values of `OUTBOX_INSERT`. */
+export function pack(op: SyncOpInput, now: string): unknown[] {
+  const n = normaliseOp(op, now);
+  const payload = JSON.stringify(n.row === undefined ? null : n.row);
+  return [
+    n.op_id,
+    n.profile_id,
+    n.domain,
+    n.kind,
+    n.row_id,
+    payload,
+    n.created_at,
+    n.client_seq,
+    n.device_id,
+    n.watermark_rev,
+    n.watermark_seq,
+  ];
+}
+
+function parsed(text: unknown): { ok: true; value: unknown } | { ok: false } {
+  if (typeof text !== 'string') return { ok: false };
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** An outbox row as a `SyncOp`, or null when its payload is not valid JSON (the row stays queued). */
+export function outboxRow(r: SqlRow): SyncOp | null {
+  const p = parsed(r.payload);
+  if (!p.ok) return null;
+  return {
+    op_id: r.op_id as string,
+    profile_id: r.profile_id as string,
+    domain: r.domain as string,
+    kind: r.kind as string,
+    row_id: (r.row_id as string | null) ?? null,
+    row: p.value,
+    created_at: r.created_at as string,
+    client_seq: numOrNull(r.client_seq),
+    device_id: textOr(r.device_id, ''),
+    watermark_rev: num0(r.watermark_rev),
+    watermark_seq: num0(r.watermark_seq),
+  };
+}
+
+function rowIdOf(row: unknown): string | null {
+  const id = row && typeof row === 'object' ? (row as { id?: unknown }).id : undefined;
+  return id === undefined || id === null ? null : String(id);
+}
+
+/** A dead-letter row as a `DeadLetter`; an unreadable payload gives a null row, the reason stays readable. */
+export function deadRow(r: SqlRow): DeadLetter {
+  const p = parsed(r.payload);
+  const row = p.ok ? p.value : null;
+  const created = r.created_at as string;
+  const attempts = num0(r.attempts);
+  return {
+    op_id: r.op_id as string,
+    profile_id: r.profile_id as string,
+    domain: r.domain as string,
+    kind: r.kind as string,
+    row_id: textOrNull(r.row_id) ?? rowIdOf(row),
+    attempts: attempts || 1,
+    first_failed_at: textOr(r.first_failed_at, created),
+    last_failed_at: textOr(r.last_failed_at, created),
+    row,
+    reason: r.reason as string,
+    created_at: created,
+  };
+}
+
+/**
+ * The dead-letter counting rule for one entry: a repeat of a stored op id counts one more attempt and
+ * takes the new reason, time and row (its row id only when it has one); a new op id makes a new letter.
+ */
+export function countDeadLetter(stored: DeadLetter | null, entry: DeadLetterInput, now: string): DeadLetter {
+  const when = textOr(entry.last_failed_at, textOr(entry.created_at, now));
+  const reason = textOr(entry.reason, 'rejected');
+  const rowId = textOrNull(entry.row_id) ?? rowIdOf(entry.row);
+  const row = entry.row === undefined ? null : entry.row;
+  if (stored) {
+    return {
+      ...stored,
+      attempts: (num0(stored.attempts) || 1) + 1,
+      reason,
+      last_failed_at: when,
+      row,
+      row_id: rowId ?? stored.row_id,
+    };
+  }
+  const first = textOr(entry.first_failed_at, textOr(entry.created_at, now));
+  return {
+    op_id: entry.op_id,
+    profile_id: textOr(entry.profile_id, ''),
+    domain: textOr(entry.domain, ''),
+    kind: textOr(entry.kind, ''),
+    row_id: rowId,
+    attempts: num0(entry.attempts) || 1,
+    first_failed_at: first,
+    last_failed_at: when,
+    row,
+    reason,
+    created_at: first,
+  };
+}

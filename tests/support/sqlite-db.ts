@@ -1,0 +1,95 @@
+/**
+ * SQLite fixtures for unit tests: a fresh Node adapter per test, a way to start the backend as a new
+ * page would, and an adapter wrapper that records statements and injects faults.
+ */
+import { SqliteBackend } from '../../src/core/db/sqlite-backend';
+import { unpublish } from '../../src/core/globals';
+import type { RunResult, ShellDatabase, SqlRow, SqlStatement } from '../../src/shell/bridge';
+import { NodeShellDatabase } from '../../src/shell/node-sqlite';
+
+type Op = 'create' | 'open' | 'execScript' | 'query' | 'run' | 'execSet';
+
+export interface Call {
+  op: Op;
+  sql: string;
+  count?: number;
+}
+
+/** Delegates to a Node adapter; records every call and fails those that a rule matches. */
+export class TestDatabase implements ShellDatabase {
+  calls: Call[] = [];
+  private faults: { op: Op; match: RegExp; message: string }[] = [];
+
+  constructor(readonly inner: NodeShellDatabase = new NodeShellDatabase()) {}
+
+  /** Makes calls of `op` whose statement matches fail with `message` (create/open match the name). */
+  fail(op: Op, match: RegExp, message: string): this {
+    this.faults.push({ op, match, message });
+    return this;
+  }
+
+  clearFaults(): void {
+    this.faults = [];
+  }
+
+  private check(op: Op, sql: string, count?: number) {
+    this.calls.push(count === undefined ? { op, sql } : { op, sql, count });
+    const f = this.faults.find((x) => x.op === op && x.match.test(sql));
+    if (f) throw new Error(f.message);
+  }
+
+  async create(name: string): Promise<void> {
+    this.check('create', name);
+    return this.inner.create(name);
+  }
+  async open(name: string): Promise<void> {
+    this.check('open', name);
+    return this.inner.open(name);
+  }
+  async execScript(name: string, script: string): Promise<void> {
+    this.check('execScript', script);
+    return this.inner.execScript(name, script);
+  }
+  async query(name: string, sql: string, values?: readonly unknown[]): Promise<SqlRow[]> {
+    this.check('query', sql);
+    return this.inner.query(name, sql, values);
+  }
+  async run(name: string, sql: string, values?: readonly unknown[]): Promise<RunResult> {
+    this.check('run', sql);
+    return this.inner.run(name, sql, values);
+  }
+  async execSet(name: string, set: readonly SqlStatement[]): Promise<RunResult> {
+    for (const s of set) this.check('execSet', s.sql, set.length);
+    return this.inner.execSet(name, set);
+  }
+
+  /** The raw database, for arranging and inspecting rows outside the backend. */
+  get raw() {
+    return this.inner.handle('nibapp');
+  }
+}
+
+/** A new page: the boot log and the page's start-up promise are forgotten. */
+export function newPage(): void {
+  unpublish('__bootLog');
+  unpublish('__bootStep');
+  SqliteBackend.forgetStartup();
+}
+
+/** Starts the backend on a fresh page over `db` (a new in-memory database by default). */
+export async function startBackend(db: TestDatabase = new TestDatabase()) {
+  newPage();
+  const backend = await new SqliteBackend(db).init();
+  return { db, backend };
+}
+
+/** Arranges an older database on the adapter before the backend's first start. */
+export async function arrange(db: TestDatabase, script: string): Promise<void> {
+  try {
+    await db.inner.create('nibapp');
+  } catch {
+    // already made on this adapter
+  }
+  await db.inner.open('nibapp');
+  db.inner.handle('nibapp').exec(script);
+}
