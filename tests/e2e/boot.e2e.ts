@@ -1,6 +1,6 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openContext, url } from './browser';
+import { launch, openContext, screenshot, url } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,12 +10,60 @@ afterAll(async () => {
   await browser?.close();
 });
 
+const STEPS = [
+  '连接数据库…',
+  '打开数据库…',
+  '准备表结构…',
+  '检查老数据…',
+  '检查成就表主键…',
+  '检查答题日志唯一键…',
+  '检查会话唯一键…',
+  '检查同步队列表…',
+];
+
+/** The boot log as the page shows it, once the start-up has finished. */
+async function bootLines(page: Page): Promise<string[]> {
+  await page.waitForFunction(
+    () => /就绪|启动失败/.test(document.getElementById('bootmsg')?.textContent ?? ''),
+    null,
+    {
+      timeout: 20_000,
+    },
+  );
+  return ((await page.textContent('#bootmsg')) ?? '').split('\n');
+}
+
+const strip = (lines: string[]) => lines.map((l) => l.replace(/^\[\d+\.\ds\] /, ''));
+
 describe('developer boot page', () => {
   it('shows the study day', async () => {
     const { page, context, logs } = await openContext(browser);
     await page.goto(url('dev/boot.html'));
     await expect.poll(() => page.textContent('#studyday')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('in shell mode starts SQLite, and after a reload finds the database it made', async () => {
+    const { page, context, logs } = await openContext(browser);
+    await page.goto(url('dev/boot.html?shell=1'));
+    const first = await bootLines(page);
+    for (const line of first) expect(line).toMatch(/^\[\d+\.\ds\] \S/);
+    expect(strip(first)).toEqual([...STEPS, '就绪：sqlite，第 1 次启动']);
+    expect(await page.textContent('#mode')).toBe('外壳模式（SQLite）');
+
+    // The mode is remembered without the flag; the previous page's worker may still hold the files.
+    await page.goto(url('dev/boot.html'));
+    expect(strip(await bootLines(page))).toEqual([...STEPS, '就绪：sqlite，第 2 次启动']);
+    await page.reload();
+    expect(strip(await bootLines(page))).toEqual([...STEPS, '就绪：sqlite，第 3 次启动']);
+    expect(await page.textContent('#starts')).toBe('3');
+    await screenshot(page, 'boot-shell-mode');
+    expect(logs.filter((l) => l.startsWith('pageerror') || l.startsWith('error'))).toEqual([]);
+
+    // ?shell=0 switches this browser back.
+    await page.goto(url('dev/boot.html?shell=0'));
+    await expect.poll(() => page.textContent('#mode')).toBe('浏览器模式（键值存储）');
     await context.close();
   });
 });

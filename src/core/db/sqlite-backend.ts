@@ -33,7 +33,7 @@ import {
   pack,
   SYNC_TABLES,
 } from './sync-tables';
-import type { CursorMap, DeadLetter, DeadLetterInput, SyncOp, SyncOpInput } from './types';
+import type { CursorMap, DeadLetter, DeadLetterInput, SettingRow, SyncOp, SyncOpInput } from './types';
 
 /** The key-value storage that the sync queue falls back to, as the boot log names it. */
 const KV_STORAGE_NAME = 'localStorage';
@@ -214,6 +214,21 @@ export class SqliteBackend {
       const marks = part.map(() => '?').join(', ');
       await this.run(`DELETE FROM ${table} WHERE ${column} IN (${marks})`, part);
     }
+  }
+
+  // ---- settings ----
+
+  async getSetting(key: string): Promise<string | null> {
+    const rows = await this.read('SELECT value FROM settings WHERE key = ?', [key]);
+    return rows[0] ? (rows[0].value as string) : null;
+  }
+
+  async allSettings(): Promise<SettingRow[]> {
+    return (await this.read('SELECT key, value FROM settings')) as unknown as SettingRow[];
+  }
+
+  async setSetting(key: string, value: string): Promise<void> {
+    await this.run('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, value]);
   }
 
   // ---- sync tables ----

@@ -1,0 +1,78 @@
+/**
+ * The stand-in for the native shell in a desktop browser. `?shell=1` in a page's address switches this
+ * browser to shell mode (remembered in key-value storage), `?shell=0` back to browser mode. In shell
+ * mode the page gets a `HeheShell` bridge whose database is SQLite in WebAssembly; in browser mode it
+ * gets nothing and the pages keep their records in the key-value backend.
+ */
+import { lookup, publish } from '../core/globals';
+import type { BackKeyEvent, ShellBridge, ShellDatabase } from './bridge';
+
+/** The stand-in's own key (not one of the app's `hehe_` keys). */
+export const SHELL_MODE_KEY = 'standin.shellMode';
+
+/** Reads (and remembers) the mode: true for shell mode. */
+export function readShellMode(search: string, storage: Storage | null): boolean {
+  const flag = new URLSearchParams(search).get('shell');
+  try {
+    if (flag === '1') storage?.setItem(SHELL_MODE_KEY, '1');
+    else if (flag === '0') storage?.removeItem(SHELL_MODE_KEY);
+    if (flag === '1' || flag === '0') return flag === '1';
+    return storage?.getItem(SHELL_MODE_KEY) === '1';
+  } catch {
+    // Storage refused: the address alone decides, for this page only.
+    return flag === '1';
+  }
+}
+
+/** A database that loads the WebAssembly adapter on its first call, so browser mode stays light. */
+export function lazyWasmDatabase(
+  load = () => import('./wasm-sqlite').then((m) => new m.WasmShellDatabase()),
+) {
+  let db: Promise<ShellDatabase> | null = null;
+  const get = () => {
+    db ??= load();
+    return db;
+  };
+  const database: ShellDatabase = {
+    create: (name, options) => get().then((d) => d.create(name, options)),
+    open: (name) => get().then((d) => d.open(name)),
+    execScript: (name, script) => get().then((d) => d.execScript(name, script)),
+    query: (name, sql, values) => get().then((d) => d.query(name, sql, values)),
+    run: (name, sql, values) => get().then((d) => d.run(name, sql, values)),
+    execSet: (name, set) => get().then((d) => d.execSet(name, set)),
+    close: (name) => get().then((d) => d.close?.(name)),
+  };
+  return database;
+}
+
+/** The Escape key stands in for the tablet's back key. */
+function onBackKey(listener: (event: BackKeyEvent) => void): () => void {
+  const handler = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || e.repeat) return;
+    listener({ canGoBack: history.length > 1 });
+  };
+  window.addEventListener('keydown', handler);
+  return () => window.removeEventListener('keydown', handler);
+}
+
+function exitApp(): void {
+  window.close();
+  // A tab that a script did not open stays: leave the app's pages instead.
+  location.replace('about:blank');
+}
+
+function safeStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Publishes the stand-in bridge in shell mode; never replaces a bridge the real shell injected. */
+export function installShellStandIn(): ShellBridge | undefined {
+  const existing = lookup('HeheShell');
+  if (existing) return existing;
+  if (typeof location === 'undefined' || !readShellMode(location.search, safeStorage())) return undefined;
+  return publish('HeheShell', { isNative: () => true, database: lazyWasmDatabase(), onBackKey, exitApp });
+}
