@@ -26,7 +26,7 @@ export function readShellMode(search: string, storage: Storage | null): boolean 
 
 /** A database that loads the WebAssembly adapter on its first call, so browser mode stays light. */
 export function lazyWasmDatabase(
-  load = () => import('./wasm-sqlite').then((m) => new m.WasmShellDatabase()),
+  load: () => Promise<ShellDatabase> = () => import('./wasm-sqlite').then((m) => new m.WasmShellDatabase()),
 ) {
   let db: Promise<ShellDatabase> | null = null;
   const get = () => {
