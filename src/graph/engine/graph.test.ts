@@ -23,22 +23,22 @@ describe('buildGraph: links', () => {
       7 as unknown as Dependency,
     ];
     const g = app.buildGraph(topics, deps, []);
-    expect(g.prereqs.B).toEqual([{ id: 'A', strength: 'soft', reason: 'first' }]);
-    expect(g.prereqs.C).toEqual([{ id: 'A', strength: 'hard' }]);
-    expect(g.prereqs.D).toEqual([{ id: 'A', strength: 'hard' }]);
-    expect(g.dependents.A).toEqual([
+    expect(g.prereqs.get('B')).toEqual([{ id: 'A', strength: 'soft', reason: 'first' }]);
+    expect(g.prereqs.get('C')).toEqual([{ id: 'A', strength: 'hard' }]);
+    expect(g.prereqs.get('D')).toEqual([{ id: 'A', strength: 'hard' }]);
+    expect(g.dependents.get('A')).toEqual([
       { id: 'B', strength: 'soft' },
       { id: 'C', strength: 'hard' },
       { id: 'D', strength: 'hard' },
     ]);
-    expect(g.prereqs.A).toEqual([]);
+    expect(g.prereqs.get('A')).toEqual([]);
   });
 
   it('orders prerequisites hard first, then by topic-list position, and dependents by position', () => {
     const g = graphOf({ topics: ['T', 'S2', 'H2', 'S1', 'H1'], links: ['S1~T', 'H1>T', 'S2~T', 'H2>T'] });
-    expect(g.prereqs.T!.map((l) => l.id)).toEqual(['H2', 'H1', 'S2', 'S1']);
+    expect(g.prereqs.get('T')!.map((l) => l.id)).toEqual(['H2', 'H1', 'S2', 'S1']);
     const h = graphOf({ topics: ['C', 'A', 'B'], links: ['A>B', 'A>C'] });
-    expect(h.dependents.A!.map((l) => l.id)).toEqual(['C', 'B']);
+    expect(h.dependents.get('A')!.map((l) => l.id)).toEqual(['C', 'B']);
   });
 
   it('fails in Chinese when the topic or link input is not a list', () => {
@@ -49,20 +49,20 @@ describe('buildGraph: links', () => {
   it('passes over topic entries that are not records with a text id, so the loader sees an incomplete map', () => {
     const topics = [{ id: 'A' }, null, { id: 5 }, { id: '' }] as unknown as Topic[];
     const g = app.buildGraph(topics, []);
-    expect(Object.keys(g.byId)).toEqual(['A']);
+    expect([...g.byId.keys()]).toEqual(['A']);
     expect(g.topics).toBe(topics);
   });
 
   it('lets the later record of a repeated topic id stand in byId and index', () => {
     const second = { id: 'A', name: 'second' };
     const g = app.buildGraph([{ id: 'A', name: 'first' }, { id: 'B' }, second], []);
-    expect(g.byId.A).toBe(second);
-    expect(g.index.A).toBe(2);
+    expect(g.byId.get('A')).toBe(second);
+    expect(g.index.get('A')).toBe(2);
   });
 
   it('treats ids that name members of plain objects as ordinary topics', () => {
     const g = graphOf({ topics: ['constructor', '__proto__', 'toString'], links: ['__proto__>constructor'] });
-    expect(Object.keys(g.byId)).toEqual(['constructor', '__proto__', 'toString']);
+    expect([...g.byId.keys()]).toEqual(['constructor', '__proto__', 'toString']);
     expect(app.topoSort(g, ['constructor', '__proto__'])).toEqual(['__proto__', 'constructor']);
     expect(app.isTestable(g, 'hasOwnProperty')).toBe(false);
     expect(() => app.ancestors(g, 'valueOf')).toThrow('未知知识点：valueOf');
@@ -79,7 +79,7 @@ describe('buildGraph: questions', () => {
       [],
       [q('A_q10'), q('A_q2'), q('A_x', 'no number'), q('A_q1'), q('A_q2', 'again')],
     );
-    expect(g.bank.A!.map((x) => x.prompt)).toEqual(['no number', 'A_q1', 'A_q2', 'again', 'A_q10']);
+    expect(g.bank.get('A')!.map((x) => x.prompt)).toEqual(['no number', 'A_q1', 'A_q2', 'again', 'A_q10']);
     expect(qNum({ id: 'A_q10' })).toBe(10);
     expect(qNum({ id: 'A_q1x' })).toBe(0);
   });
@@ -97,10 +97,10 @@ describe('buildGraph: questions', () => {
       [],
       qs,
     );
-    expect(g.bank.A!.map((q) => q.id)).toEqual(['A_q1']);
-    expect(g.bank.A![0]).toBe(qs[3]);
-    expect(g.bank.E).toEqual([]);
-    expect(g.bank.X).toBeUndefined();
+    expect(g.bank.get('A')!.map((q) => q.id)).toEqual(['A_q1']);
+    expect(g.bank.get('A')![0]).toBe(qs[3]);
+    expect(g.bank.get('E')).toEqual([]);
+    expect(g.bank.get('X')).toBeUndefined();
   });
 
   it('gives a topic without questions its fallback question, and an external one none', () => {
@@ -112,7 +112,7 @@ describe('buildGraph: questions', () => {
       { id: 'Q', diagnostic_question: dq('own') },
     ];
     const g = app.buildGraph(topics, [], [{ id: 'Q_q3', topicId: 'Q' }]);
-    expect(g.bank.A).toEqual([
+    expect(g.bank.get('A')).toEqual([
       {
         id: 'A_q1',
         topicId: 'A',
@@ -123,8 +123,8 @@ describe('buildGraph: questions', () => {
         explanation: '',
       },
     ]);
-    expect(g.bank.Q!.map((q) => q.id)).toEqual(['Q_q3']);
-    expect([g.bank.B, g.bank.C, g.bank.E]).toEqual([[], [], []]);
+    expect(g.bank.get('Q')!.map((q) => q.id)).toEqual(['Q_q3']);
+    expect([g.bank.get('B'), g.bank.get('C'), g.bank.get('E')]).toEqual([[], [], []]);
   });
 
   it.each([
@@ -150,7 +150,7 @@ describe('buildGraph: questions', () => {
       }),
     );
     const g = app.buildGraph(b.topics, b.deps, b.questions);
-    expect(g.bank.B!.map((q) => q.id)).toEqual(['B_q1', 'B_q9']);
+    expect(g.bank.get('B')!.map((q) => q.id)).toEqual(['B_q1', 'B_q9']);
     expect(app.subgraph(g, ['C']).nodes).toEqual(['A', 'B', 'C']);
   });
 });
@@ -177,8 +177,8 @@ describe('testability', () => {
   });
 
   it('marks all-incomplete topics in the app build only', () => {
-    expect({ ...graphOf(spec, app).allIncomplete }).toEqual({ full: true });
-    expect({ ...graphOf(spec, site).allIncomplete }).toEqual({});
+    expect([...graphOf(spec, app).allIncomplete]).toEqual(['full']);
+    expect([...graphOf(spec, site).allIncomplete]).toEqual([]);
   });
 });
 

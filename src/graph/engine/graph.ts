@@ -10,12 +10,11 @@ import type {
   KnowledgeGraph,
   PrerequisiteLink,
   Question,
-  Strength,
   Subgraph,
   Topic,
   Variant,
 } from './types';
-import { dict, isRecord, own, PositionHeap, unknownTopic } from './util';
+import { isRecord, PositionHeap, unknownTopic } from './util';
 
 export function isExternal(topic: Topic | undefined): boolean {
   return topic !== undefined && topic.external === true;
@@ -30,8 +29,15 @@ export function isTopicRecord(value: unknown): value is Topic {
 export function qNum(question: Pick<Question, 'id'> | null | undefined): number {
   const id = question?.id;
   if (typeof id !== 'string') return 0;
-  const at = splitQuestionId(id);
-  return at < 0 ? 0 : Number.parseInt(id.slice(at + 2), 10);
+  let i = id.length - 1;
+  while (i >= 0) {
+    const c = id.charCodeAt(i);
+    if (c < 48 || c > 57) break;
+    i--;
+  }
+  // i is the last non-digit: a number needs at least one digit after "_q".
+  if (i === id.length - 1 || i < 1 || id.charCodeAt(i) !== 113 || id.charCodeAt(i - 1) !== 95) return 0;
+  return Number(id.slice(i + 1));
 }
 
 /** Position of the final "_q" when it is followed by digits up to the end of the text; else -1. */
@@ -45,17 +51,67 @@ function splitQuestionId(id: string): number {
   return at;
 }
 
-function strengthOf(dep: Dependency): Strength {
-  return dep.strength === 'soft' ? 'soft' : 'hard';
+/** Stable insertion sort: the lists it gets are short (a topic's links or questions). */
+function insertionSort<T>(list: T[], before: (a: T, b: T) => boolean): void {
+  for (let i = 1; i < list.length; i++) {
+    const x = list[i]!;
+    let j = i - 1;
+    while (j >= 0 && before(x, list[j]!)) {
+      list[j + 1] = list[j]!;
+      j--;
+    }
+    list[j + 1] = x;
+  }
 }
 
-function sortByNumber(list: Question[]): void {
+const SHORT = 24;
+
+/** Orders a topic's questions by number; equal numbers keep their list order. */
+function sortQuestions(list: Question[]): void {
+  const n = list.length;
+  const nums = new Array<number>(n);
   let sorted = true;
-  for (let i = 1; i < list.length && sorted; i++) if (qNum(list[i - 1]) > qNum(list[i])) sorted = false;
+  for (let i = 0; i < n; i++) {
+    nums[i] = qNum(list[i]);
+    if (i > 0 && nums[i - 1]! > nums[i]!) sorted = false;
+  }
   if (sorted) return;
-  const keyed = list.map((q, i) => ({ q, n: qNum(q), i }));
-  keyed.sort((a, b) => a.n - b.n || a.i - b.i);
-  for (let i = 0; i < keyed.length; i++) list[i] = keyed[i]!.q;
+  const keyed = list.map((q, i) => ({ q, n: nums[i]!, i }));
+  if (n <= SHORT) insertionSort(keyed, (a, b) => a.n < b.n);
+  else keyed.sort((a, b) => a.n - b.n || a.i - b.i);
+  for (let i = 0; i < n; i++) list[i] = keyed[i]!.q;
+}
+
+/** True when an earlier link of the topic already names this prerequisite. */
+function linkedBefore(
+  list: PrerequisiteLink[],
+  pre: string,
+  long: Map<PrerequisiteLink[], Set<string>>,
+): boolean {
+  if (list.length < SHORT) {
+    for (const l of list) if (l.id === pre) return true;
+    return false;
+  }
+  let set = long.get(list);
+  if (!set) {
+    set = new Set(list.map((l) => l.id));
+    long.set(list, set);
+  }
+  return set.has(pre);
+}
+
+function fallbackQuestion(topic: Topic): Question | null {
+  const dq = topic.diagnostic_question;
+  if (!isRecord(dq) || typeof dq.question !== 'string' || dq.question === '') return null;
+  return {
+    id: topic.id + '_q1',
+    topicId: topic.id,
+    difficulty: 'standard',
+    type: 'legacy',
+    prompt: dq.question,
+    answer: dq.answer === undefined || dq.answer === null ? '' : String(dq.answer),
+    explanation: '',
+  };
 }
 
 export function buildGraph(
@@ -67,101 +123,78 @@ export function buildGraph(
   if (!Array.isArray(topics)) throw new Error('题库知识点列表必须是数组');
   if (!Array.isArray(deps)) throw new Error('题库先修关系列表必须是数组');
 
-  const byId = dict<Topic>();
-  const index = dict<number>();
-  const prereqs = dict<PrerequisiteLink[]>();
-  const dependents = dict<DependentLink[]>();
-  const bank = dict<Question[]>();
+  const byId = new Map<string, Topic>();
+  const index = new Map<string, number>();
+  const prereqs = new Map<string, PrerequisiteLink[]>();
+  const dependents = new Map<string, DependentLink[]>();
+  const bank = new Map<string, Question[]>();
   for (let i = 0; i < topics.length; i++) {
     const t: unknown = topics[i];
     if (!isTopicRecord(t)) continue;
-    byId[t.id] = t;
-    index[t.id] = i;
-    prereqs[t.id] = [];
-    dependents[t.id] = [];
-    bank[t.id] = [];
+    if (!byId.has(t.id)) {
+      prereqs.set(t.id, []);
+      dependents.set(t.id, []);
+      bank.set(t.id, []);
+    }
+    byId.set(t.id, t);
+    index.set(t.id, i);
   }
 
-  const seen = new Map<string, Set<string>>();
-  for (const entry of deps as readonly unknown[]) {
-    if (!isRecord(entry)) continue;
-    const dep = entry as unknown as Dependency;
+  const long = new Map<PrerequisiteLink[], Set<string>>();
+  for (let i = 0; i < deps.length; i++) {
+    const dep = deps[i] as unknown as Dependency;
+    if (dep === null || typeof dep !== 'object') continue;
     const { topicId, prerequisiteId } = dep;
-    if (typeof topicId !== 'string' || typeof prerequisiteId !== 'string') continue;
-    const pre = own(prereqs, topicId);
-    const post = own(dependents, prerequisiteId);
-    if (pre === undefined || post === undefined) continue;
-    let earlier = seen.get(topicId);
-    if (earlier === undefined) {
-      earlier = new Set();
-      seen.set(topicId, earlier);
-    }
-    if (earlier.has(prerequisiteId)) continue;
-    earlier.add(prerequisiteId);
-    const strength = strengthOf(dep);
+    const pre = prereqs.get(topicId);
+    const post = dependents.get(prerequisiteId);
+    if (pre === undefined || post === undefined || linkedBefore(pre, prerequisiteId, long)) continue;
+    const strength = dep.strength === 'soft' ? 'soft' : 'hard';
     const link: PrerequisiteLink = { id: prerequisiteId, strength };
     if (dep.reason !== undefined) link.reason = dep.reason;
     pre.push(link);
+    long.get(pre)?.add(prerequisiteId);
     post.push({ id: topicId, strength });
   }
-  const pos = (id: string) => index[id]!;
-  for (const id in prereqs) {
-    const list = prereqs[id]!;
-    if (list.length > 1)
-      list.sort(
-        (a, b) => (a.strength === b.strength ? 0 : a.strength === 'hard' ? -1 : 1) || pos(a.id) - pos(b.id),
-      );
-    const down = dependents[id]!;
-    if (down.length > 1) down.sort((a, b) => pos(a.id) - pos(b.id));
+  const pos = (id: string) => index.get(id)!;
+  const linkBefore = (a: PrerequisiteLink, b: PrerequisiteLink) =>
+    a.strength === b.strength ? pos(a.id) < pos(b.id) : a.strength === 'hard';
+  const linkOrder = (a: PrerequisiteLink, b: PrerequisiteLink) =>
+    (a.strength === b.strength ? 0 : a.strength === 'hard' ? -1 : 1) || pos(a.id) - pos(b.id);
+  const dependentBefore = (a: DependentLink, b: DependentLink) => pos(a.id) < pos(b.id);
+  for (const up of prereqs.values()) {
+    if (up.length > SHORT) up.sort(linkOrder);
+    else if (up.length > 1) insertionSort(up, linkBefore);
+  }
+  for (const down of dependents.values()) {
+    if (down.length > SHORT) down.sort((a, b) => pos(a.id) - pos(b.id));
+    else if (down.length > 1) insertionSort(down, dependentBefore);
   }
 
   if (Array.isArray(questions)) {
-    for (const q of questions as readonly unknown[]) {
-      if (!isRecord(q) || typeof q.topicId !== 'string') continue;
-      const list = own(bank, q.topicId);
-      if (list === undefined || isExternal(byId[q.topicId])) continue;
-      list.push(q as unknown as Question);
+    for (let i = 0; i < questions.length; i++) {
+      const q = questions[i] as Question;
+      if (q === null || typeof q !== 'object') continue;
+      const list = bank.get(q.topicId);
+      if (list === undefined || byId.get(q.topicId)!.external === true) continue;
+      list.push(q);
     }
   }
 
-  for (const id in bank) {
-    const list = bank[id]!;
-    const topic = byId[id]!;
-    if (list.length === 0 && !isExternal(topic)) {
-      const dq = topic.diagnostic_question;
-      if (isRecord(dq) && typeof dq.question === 'string' && dq.question !== '') {
-        list.push({
-          id: id + '_q1',
-          topicId: id,
-          difficulty: 'standard',
-          type: 'legacy',
-          prompt: dq.question,
-          answer: dq.answer === undefined || dq.answer === null ? '' : String(dq.answer),
-          explanation: '',
-        });
-      }
+  const allIncomplete = new Set<string>();
+  bank.forEach((list, id) => {
+    if (list.length === 0) {
+      const topic = byId.get(id)!;
+      const fallback = topic.external === true ? null : fallbackQuestion(topic);
+      if (fallback) list.push(fallback);
+    } else if (list.length > 1) sortQuestions(list);
+    if (variant === 'app' && list.length > 0) {
+      let all = true;
+      for (let i = 0; i < list.length && all; i++) if (list[i]!.incomplete !== true) all = false;
+      if (all) allIncomplete.add(id);
     }
-    if (list.length > 1) sortByNumber(list);
-  }
+  });
 
-  const allIncomplete = dict<true>();
-  if (variant === 'app') {
-    for (const id in bank) {
-      const list = bank[id]!;
-      if (list.length > 0 && list.every((q) => q.incomplete === true)) allIncomplete[id] = true;
-    }
-  }
-
-  return {
-    topics,
-    byId,
-    index,
-    prereqs,
-    dependents,
-    bank,
-    allIncomplete,
-    ancestry: emptyCaches(),
-  };
+  return { topics, byId, index, prereqs, dependents, bank, allIncomplete, ancestry: emptyCaches() };
 }
 
 function emptyCaches(): AncestorCaches {
@@ -181,26 +214,28 @@ function cachesOf(graph: KnowledgeGraph): AncestorCaches {
   return c;
 }
 
+const NONE: readonly never[] = Object.freeze([]);
+
 export function hasTopic(graph: KnowledgeGraph, id: unknown): id is string {
-  return typeof id === 'string' && own(graph.byId, id) !== undefined;
+  return typeof id === 'string' && graph.byId.has(id);
 }
 
 export function requireTopic(graph: KnowledgeGraph, id: unknown): Topic {
-  const t = typeof id === 'string' ? own(graph.byId, id) : undefined;
+  const t = typeof id === 'string' ? graph.byId.get(id) : undefined;
   if (t === undefined) throw unknownTopic(id);
   return t;
 }
 
 export function prereqsOf(graph: KnowledgeGraph, id: string): readonly PrerequisiteLink[] {
-  return own(graph.prereqs, id) ?? [];
+  return graph.prereqs.get(id) ?? NONE;
 }
 
 export function dependentsOf(graph: KnowledgeGraph, id: string): readonly DependentLink[] {
-  return own(graph.dependents, id) ?? [];
+  return graph.dependents.get(id) ?? NONE;
 }
 
 export function questionsOf(graph: KnowledgeGraph, id: string): readonly Question[] {
-  return own(graph.bank, id) ?? [];
+  return graph.bank.get(id) ?? NONE;
 }
 
 function cycleAt(id: string): Error {
@@ -300,7 +335,7 @@ export function topoSort(graph: KnowledgeGraph, ids: Iterable<string>): string[]
   for (const id of members) {
     let n = 0;
     for (const link of prereqsOf(graph, id)) if (members.has(link.id)) n++;
-    const p = graph.index[id]!;
+    const p = graph.index.get(id)!;
     byPos.set(p, id);
     if (n === 0) ready.push(p);
     else waiting.set(id, n);
@@ -314,7 +349,7 @@ export function topoSort(graph: KnowledgeGraph, ids: Iterable<string>): string[]
       if (n === undefined) continue;
       if (n === 1) {
         waiting.delete(link.id);
-        ready.push(graph.index[link.id]!);
+        ready.push(graph.index.get(link.id)!);
       } else waiting.set(link.id, n - 1);
     }
   }
@@ -325,10 +360,10 @@ export function topoSort(graph: KnowledgeGraph, ids: Iterable<string>): string[]
 /** The topic can be asked: known, not external, with questions (app build: not all of them incomplete). */
 export function isTestable(variant: Variant, graph: KnowledgeGraph, id: unknown): boolean {
   if (typeof id !== 'string') return false;
-  const topic = own(graph.byId, id);
+  const topic = graph.byId.get(id);
   if (topic === undefined || isExternal(topic)) return false;
   if (questionsOf(graph, id).length === 0) return false;
-  return variant === 'site' || own(graph.allIncomplete, id) !== true;
+  return variant === 'site' || !graph.allIncomplete.has(id);
 }
 
 /** The question with that id, looked up in the list of the topic that its id names; null when none. */
@@ -336,7 +371,7 @@ export function questionById(graph: KnowledgeGraph, qid: unknown): Question | nu
   if (typeof qid !== 'string') return null;
   const at = splitQuestionId(qid);
   if (at < 0) return null;
-  const list = own(graph.bank, qid.slice(0, at));
+  const list = graph.bank.get(qid.slice(0, at));
   if (list === undefined) return null;
   for (const q of list) if (q.id === qid) return q;
   return null;

@@ -4,9 +4,9 @@
  * The bank arrives as three lists (topics, prerequisite links, questions) parsed from JSON. The engine reads
  * the fields below and carries every other field untouched; it never changes a record it was given.
  *
- * Maps keyed by topic or question id are plain objects without a prototype, so ids such as "constructor"
- * or "__proto__" are ordinary keys. Maps that come back from callers (a stored or copied session) are read
- * through own-property checks only.
+ * The graph keys its tables by topic id in `Map`s. A session is plain, serialisable data: its maps are
+ * objects without a prototype, so ids such as "constructor" or "__proto__" are ordinary keys, and maps
+ * that come back from callers (a stored or copied session) are read through own-property checks only.
  */
 
 /** The two builds of the engine: the graph site's diagnose page runs `site`, every other page `app`. */
@@ -120,17 +120,17 @@ export interface AncestorCaches {
 export interface KnowledgeGraph {
   /** The topic list as passed in; a topic's position in it breaks every tie in the engine. */
   readonly topics: readonly Topic[];
-  readonly byId: IdMap<Topic>;
+  readonly byId: ReadonlyMap<string, Topic>;
   /** Topic id → position in `topics` (0-based). */
-  readonly index: IdMap<number>;
+  readonly index: ReadonlyMap<string, number>;
   /** Every topic has a list: hard links first, then by the prerequisite's position. */
-  readonly prereqs: IdMap<readonly PrerequisiteLink[]>;
+  readonly prereqs: ReadonlyMap<string, readonly PrerequisiteLink[]>;
   /** Every topic has a list, by the dependent's position. */
-  readonly dependents: IdMap<readonly DependentLink[]>;
+  readonly dependents: ReadonlyMap<string, readonly DependentLink[]>;
   /** Every topic has a list, ascending by question number; empty for external topics. */
-  readonly bank: IdMap<readonly Question[]>;
+  readonly bank: ReadonlyMap<string, readonly Question[]>;
   /** App build only: topics that have questions, all of them marked incomplete. Empty in the site build. */
-  readonly allIncomplete: IdMap<true>;
+  readonly allIncomplete: ReadonlySet<string>;
   readonly ancestry: AncestorCaches;
 }
 
