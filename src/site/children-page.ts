@@ -1,0 +1,29 @@
+// The graph site's child profile page. Modules are installed in the site's order: the shared stack
+// first, then StemCompat, the child registry and this page's controller, then the site's usage
+// modules, and the back key last.
+import '../core/ui.css';
+import './site.css';
+import { installNibHehe } from '../cloud/hehe';
+import { installBackKey } from '../core/backkey';
+import { installKsmChildren } from '../core/children';
+import { installNibCore } from '../core/nibcore';
+import { installNibDb } from '../core/nibdb';
+import { startChildrenPage } from './children-view';
+import { SITE_ABOUT_URL, SITE_ISSUE_URL } from './site-config';
+import { installStemCompat } from './stemcompat';
+
+// Shared stack. The storage mirror NibKgSync goes first (it hooks key-value writes as it loads); after
+// NibDb come NibProfileSync, NibRewards, NibStore and NibSyncQ; after NibHehe come NibSync, NibStats and
+// the statistics glue, which must be installed before the registry publishes KsmChildren.
+const core = installNibCore();
+installNibDb(core);
+installNibHehe();
+
+// The site's own modules and the controller.
+installStemCompat();
+const registry = installKsmChildren();
+startChildrenPage({ registry, config: { aboutUrl: SITE_ABOUT_URL, issueUrl: SITE_ISSUE_URL } });
+
+// The site's usage configuration, its usage hook (ksmTrack) and its install prompt join here.
+
+installBackKey();
