@@ -1,6 +1,7 @@
 // The graph site's child profile page. Modules are installed in the site's order: the shared stack
 // first, then StemCompat, the child registry and this page's controller, then the site's usage
 // modules, and the back key last.
+import '../shell/install';
 import '../core/ui.css';
 import './site.css';
 import { installNibHehe } from '../cloud/hehe';

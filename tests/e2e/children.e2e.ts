@@ -287,4 +287,30 @@ describe('child profile page (browser mode)', () => {
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
+
+  it('steps back in the page history on the back key, or goes home with nothing behind it (shell mode)', async () => {
+    const { page, context } = await openContext(browser);
+    await page.goto(url('dev/boot.html?shell=1'));
+    await page.goto(url(PAGE));
+    await expect
+      .poll(() => page.evaluate(() => typeof (globalThis as { BackKey?: unknown }).BackKey))
+      .toBe('object');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/dev/boot.html');
+
+    // A window opened straight at the page has no history behind it.
+    const [fresh] = await Promise.all([
+      context.waitForEvent('page'),
+      page.evaluate((address) => void window.open(address), url(PAGE)),
+    ]);
+    expect(await fresh.evaluate(() => history.length)).toBe(1);
+    await expect
+      .poll(() => fresh.evaluate(() => typeof (globalThis as { BackKey?: unknown }).BackKey))
+      .toBe('object');
+    const asked: string[] = [];
+    fresh.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await fresh.keyboard.press('Escape');
+    await expect.poll(() => asked[0]).toBe('/index.html');
+    await context.close();
+  });
 });
