@@ -1,0 +1,802 @@
+/**
+ * The sync engine: the page's one client of the two-way sync between the learning records on the device
+ * and the app's server.
+ *
+ * Every change that reaches it is already committed locally by its writer. `enqueue` keeps it as an
+ * operation in the outbox (`NibSyncQ`) and pushes; a push sends the queued operations in batches, one
+ * request per profile and domain, and only operations the server has taken or refused for good leave the
+ * outbox. A tick every 30 s pushes, then pulls the current profile's domains page by page and hands each
+ * page to the module that applies it; rows that cannot be applied become dead letters and never hold up
+ * their domain. Nothing of the engine outlives the page: what must last is kept by the outbox.
+ */
+import { type GlobalName, lookup, publish } from '../core/globals';
+import type { NibCoreApi } from '../core/nibcore';
+import type { NibHeheApi } from './hehe';
+import type { DeadLetter, SyncOp, SyncQApi } from './syncq';
+
+export const DOMAINS = [
+  'tasks',
+  'achievements',
+  'word_progress',
+  'word_logs',
+  'sessions',
+  'wrong_records',
+  'homework',
+  'profiles',
+  'settings',
+  'user_words',
+  'homework_purges',
+] as const;
+export type SyncDomain = (typeof DOMAINS)[number];
+export const STUDY_DOMAINS = ['word_progress', 'word_logs', 'sessions', 'wrong_records'] as const;
+export const STORE_DOMAINS = [...STUDY_DOMAINS, 'user_words'] as const;
+
+export const LOG_BATCH = 50;
+export const TICK_MS = 30_000;
+export const BATCH = 500;
+export const ROUND_LIMIT = 40;
+export const BACKOFF_BASE = 5_000;
+export const MAX_BACKOFF = 300_000;
+export const BOOT_MARK = 'hehe_sync_boot.v1';
+export const DEAD_MAX = 50;
+export const DEAD_MAX_AGE = 7 * 86_400_000;
+export const PAGE_SIZE = 500;
+
+const DOMAIN_SET: ReadonlySet<string> = new Set(DOMAINS);
+const STORE_SET: ReadonlySet<string> = new Set(STORE_DOMAINS);
+
+/** A row as it travels: {id, data} pushed, {id, rev, deleted, data} pulled. */
+export interface SyncRow {
+  id?: string | number | null;
+  rev?: number;
+  deleted?: boolean;
+  data?: unknown;
+}
+
+export type FlushResult =
+  { skipped: 'noauth' | 'nostore' | 'empty' } | { ok: true } | { ok: false; error: unknown };
+
+export type Applier = (profileId: string, rows: SyncRow[]) => unknown;
+
+export interface ApplyOutcome {
+  ok: boolean;
+  failed: { id?: unknown; rev?: unknown; row?: SyncRow; reason?: string }[];
+}
+
+/** What the engine uses of the store. */
+export interface StoreForSync {
+  open(): Promise<unknown>;
+  syncDeviceId(): Promise<string>;
+  activeProfile(): Promise<{ id: unknown } | null>;
+  flushWordAnswerQueue?(): Promise<unknown>;
+  syncApplyRows?(pid: string, domain: string, rows: SyncRow[]): Promise<ApplyOutcome | false>;
+  syncBootstrap?(pid: string, domain: string, cloudIds: Set<string>): Promise<number>;
+}
+interface PointSyncForSync {
+  wake?(pid: string, store: unknown): Promise<unknown>;
+  flush?(pid: string): Promise<unknown>;
+  migration?(pid: string): string;
+  mergeRows?(pid: string, domain: string, rows: SyncRow[]): unknown;
+}
+interface StatsForSync {
+  afterTick?(pid: string, pushed: boolean): Promise<unknown>;
+}
+interface HomeworkInstance {
+  applyCloudRow(pid: string, row: SyncRow): Promise<unknown>;
+  applyPurges(pid: string, rows: SyncRow[]): Promise<unknown>;
+  bootstrapCloud(pid: string, cloudIds: Set<string>): Promise<unknown>;
+  prefetchRecent(pid: string): Promise<unknown>;
+}
+interface HomeworkForSync {
+  current(): HomeworkInstance | null;
+}
+
+const optional = <T>(name: string): T | undefined => lookup(name as GlobalName) as unknown as T | undefined;
+
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const reasonOf = (err: unknown): string => {
+  if (err instanceof Error && err.message) return err.message;
+  if (err !== undefined && err !== null && String(err) !== '') return String(err);
+  return 'apply_failed';
+};
+const isApplyDead = (d: DeadLetter) => d.op_id.startsWith('apply:') || d.kind === 'apply';
+
+function rand36(n: number): string {
+  let s = '';
+  while (s.length < n) s += Math.random().toString(36).slice(2);
+  return s.slice(0, n);
+}
+export const newOpId = () => `op-${Date.now().toString(36)}-${rand36(8)}`;
+
+/** The wire form of a queued operation. */
+export function wireOp(op: SyncOp): Record<string, unknown> {
+  const out: Record<string, unknown> = { op_id: op.op_id, kind: op.kind, row: op.row };
+  if (op.client_seq !== null && op.client_seq !== undefined) {
+    out.device_id = op.device_id;
+    out.client_seq = op.client_seq;
+    out.watermark_rev = op.watermark_rev;
+    out.watermark_seq = op.watermark_seq;
+  }
+  return out;
+}
+
+export interface NibSyncApi {
+  DOMAINS: readonly SyncDomain[];
+  enqueue(
+    profileId: string | number,
+    domain: string,
+    kind: string,
+    row: SyncRow | null,
+    defer?: boolean,
+  ): Promise<FlushResult | undefined>;
+  flush(): Promise<FlushResult>;
+  flushPending(): Promise<FlushResult>;
+  start(pid?: string | number | null): Promise<FlushResult | undefined>;
+  stop(): void;
+  wake(): Promise<void>;
+  pull(pid: string | number): Promise<null | undefined>;
+  onApply(domain: string, applier?: Applier | null): () => void;
+  resetCursors(filter?: (name: string) => boolean): Promise<number>;
+  retryRejected(pid: string | number): Promise<number>;
+  lastOk(): number;
+  pendingCount(pid?: string | number | null): number;
+  deadCount(pid?: string | number | null): number;
+  pausedDomains(pid: string | number): SyncDomain[];
+  lastRev(pid: string | number, domain: string): number;
+  /** Installs the page listeners (visible again, back online, leaving); once per engine. */
+  bindWake(target?: { window?: EventTarget | null; document?: Document | null }): void;
+  /** The start as the module loads, for the store's active profile. */
+  autostart(): Promise<void>;
+}
+
+export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let inflight: Promise<FlushResult> | null = null;
+  let attempts = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let curPid = '';
+  const pushedSince = new Set<string>();
+  let ticking: Promise<FlushResult | undefined> | null = null;
+  let tickAgain = false;
+  let bound = false;
+  let boot: Promise<boolean> | null = null;
+  const appliers = new Map<string, Applier>();
+
+  const hehe = () => lookup('NibHehe') as NibHeheApi | undefined;
+  const queue = () => lookup('NibSyncQ') as SyncQApi | undefined;
+  const store = () => optional<StoreForSync>('NibStore');
+  const pointSync = () => optional<PointSyncForSync>('NibPointSync');
+  const stats = () => optional<StatsForSync>('NibStats');
+  const homework = (): HomeworkInstance | null => {
+    try {
+      return optional<HomeworkForSync>('NibHomework')?.current?.() ?? null;
+    } catch {
+      return null;
+    }
+  };
+
+  // ---- push --------------------------------------------------------------------------------------------
+
+  function enqueue(
+    profileId: string | number,
+    domain: string,
+    kind: string,
+    row: SyncRow | null,
+    defer?: boolean,
+  ) {
+    const q = queue();
+    if (!q) throw new Error('同步队列存储不可用：本页未加载 js/syncq');
+    const op = {
+      op_id: newOpId(),
+      profile_id: profileId == null ? '' : String(profileId),
+      domain,
+      kind,
+      row,
+      row_id: row && row.id != null ? String(row.id) : null,
+    };
+    return q.add([op]).then((): Promise<FlushResult> | undefined => {
+      if (defer) {
+        let n = 0;
+        for (const o of q.ops()) if (o.domain === domain) n++;
+        if (n < LOG_BATCH) return undefined;
+      }
+      return flush();
+    });
+  }
+
+  /** A settings operation waits until its profile's first settings pull has landed; migrations never wait. */
+  function held(q: SyncQApi, op: SyncOp): boolean {
+    return (
+      op.domain === 'settings' &&
+      !op.op_id.startsWith('mig-') &&
+      q.cursorGet(`${op.profile_id}.settings`) === null
+    );
+  }
+
+  async function pushRound(client: NibHeheApi, q: SyncQApi, moved: () => void): Promise<boolean> {
+    const batch: SyncOp[] = [];
+    for (const op of q.ops()) {
+      if (!DOMAIN_SET.has(op.domain) || held(q, op)) continue;
+      batch.push(op);
+      if (batch.length === BATCH) break;
+    }
+    const groups = new Map<string, { pid: string; domain: string; ops: SyncOp[] }>();
+    for (const op of batch) {
+      const k = `${op.profile_id}\u0000${op.domain}`;
+      let g = groups.get(k);
+      if (!g) {
+        g = { pid: op.profile_id, domain: op.domain, ops: [] };
+        groups.set(k, g);
+      }
+      g.ops.push(op);
+    }
+    if (!groups.size) return false;
+    for (const g of groups.values()) {
+      const reply = await client.syncPush(g.pid, g.domain, g.ops.map(wireOp));
+      const clearRev = Number(reply.clear_rev);
+      if (Number.isFinite(clearRev) && clearRev > 0) await q.watermarkSet(g.pid, g.domain, clearRev);
+      const sent = new Map(g.ops.map((o) => [o.op_id, o]));
+      const accepted = (Array.isArray(reply.accepted) ? reply.accepted : []).map(String);
+      const refusals = (Array.isArray(reply.rejected) ? reply.rejected : []).filter(
+        (r: unknown): r is { op_id: unknown; reason?: unknown; retryable?: unknown } =>
+          isObj(r) && r.op_id != null,
+      );
+      const final = refusals.filter((r) => r.retryable !== true);
+      const retryable = refusals.some((r) => r.retryable === true);
+      if (final.length) {
+        await q.deadAdd(
+          final.map((r) => {
+            const op = sent.get(String(r.op_id));
+            return {
+              op_id: String(r.op_id),
+              profile_id: g.pid,
+              domain: g.domain,
+              kind: op ? op.kind : '',
+              row: op ? op.row : null,
+              reason: r.reason == null ? '' : String(r.reason),
+            };
+          }),
+        );
+      }
+      // Only operations of this request leave the queue: an answer naming others (a repeated or misrouted
+      // reply) must not drop operations the server never saw.
+      const done = [...new Set([...accepted, ...final.map((r) => String(r.op_id))])].filter((id) =>
+        sent.has(id),
+      );
+      if (done.length) {
+        await q.drop(done);
+        moved();
+        pushedSince.add(g.pid);
+      }
+      if (retryable) throw new Error('sync push retryable rejection');
+    }
+    return true;
+  }
+
+  async function runFlush(client: NibHeheApi, q: SyncQApi): Promise<FlushResult> {
+    let moved = false;
+    try {
+      await q.ready();
+      await q.idle();
+      if (!q.ops().some((o) => DOMAIN_SET.has(o.domain))) {
+        attempts = 0;
+        return { skipped: 'empty' };
+      }
+      for (let round = 0; round < ROUND_LIMIT; round++) {
+        if (
+          !(await pushRound(client, q, () => {
+            moved = true;
+          }))
+        )
+          break;
+      }
+      attempts = 0;
+      return { ok: true };
+    } catch (error) {
+      attempts += 1;
+      scheduleRetry();
+      return { ok: false, error };
+    } finally {
+      inflight = null;
+      if (moved) void q.setLastOk(Date.now());
+    }
+  }
+
+  function flush(): Promise<FlushResult> {
+    const client = hehe();
+    if (!client || !client.hasAuth()) return Promise.resolve({ skipped: 'noauth' });
+    const q = queue();
+    if (!q) return Promise.resolve({ skipped: 'nostore' });
+    if (inflight) return inflight;
+    inflight = runFlush(client, q);
+    return inflight;
+  }
+
+  function scheduleRetry(): void {
+    if (retryTimer) return;
+    const delay = Math.min(BACKOFF_BASE * 2 ** Math.max(attempts - 1, 0), MAX_BACKOFF);
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      void flush().then((r) => {
+        if ('ok' in r && r.ok) void tick();
+      });
+    }, delay);
+  }
+
+  function cancelRetry(): void {
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = null;
+  }
+
+  // ---- ticks, wake-ups, start --------------------------------------------------------------------------
+
+  async function runTick(): Promise<FlushResult> {
+    const result = await flush();
+    const pid = curPid;
+    if (pid) {
+      try {
+        await pull(pid);
+      } catch {
+        // the next tick pulls again
+      }
+      const s = stats();
+      if (s?.afterTick) {
+        const pushed = pushedSince.delete(pid);
+        try {
+          await s.afterTick(pid, pushed);
+        } catch {
+          // statistics refresh is optional
+        }
+      }
+    }
+    return result;
+  }
+
+  function tick(): Promise<FlushResult | undefined> {
+    if (ticking) {
+      tickAgain = true;
+      return ticking;
+    }
+    const run = runTick().then(
+      (r) => {
+        ticking = null;
+        if (tickAgain) {
+          tickAgain = false;
+          void tick();
+        }
+        return r;
+      },
+      (err) => {
+        ticking = null;
+        tickAgain = false;
+        throw err;
+      },
+    );
+    ticking = run;
+    return run;
+  }
+
+  async function wake(): Promise<void> {
+    cancelRetry();
+    attempts = 0;
+    try {
+      await tick();
+    } catch {
+      // ignored, like every failed tick
+    }
+    const ps = pointSync();
+    if (ps && curPid) {
+      try {
+        if (typeof ps.wake === 'function') await ps.wake(curPid, store());
+        else if (typeof ps.flush === 'function') await ps.flush(curPid);
+      } catch {
+        // points sync retries on its own
+      }
+    }
+  }
+
+  async function flushPending(): Promise<FlushResult> {
+    const s = store();
+    if (s) {
+      try {
+        await s.open();
+        await s.flushWordAnswerQueue?.();
+      } catch {
+        // push what is queued all the same
+      }
+    }
+    const q = queue();
+    if (q) {
+      await q.ready();
+      await q.idle();
+    }
+    return flush();
+  }
+
+  async function forcedBootstrap(): Promise<boolean> {
+    const kv = core.storage();
+    if (!kv) return false;
+    try {
+      if (kv.getItem(BOOT_MARK) !== null) return false;
+    } catch {
+      return false;
+    }
+    const q = queue();
+    if (q) await q.cursorClear((name) => STUDY_DOMAINS.some((d) => name.endsWith(`.${d}`)));
+    try {
+      kv.setItem(BOOT_MARK, '1');
+    } catch {
+      // runs again at the next start
+    }
+    return true;
+  }
+
+  function stop(): void {
+    if (timer) clearInterval(timer);
+    timer = null;
+    cancelRetry();
+  }
+
+  function start(pid?: string | number | null): Promise<FlushResult | undefined> {
+    boot ??= forcedBootstrap();
+    const booted = boot;
+    stop();
+    curPid = pid === undefined || pid === null ? '' : String(pid);
+    const first = booted.catch(() => false).then(() => tick());
+    timer = setInterval(() => {
+      tick().catch(() => {});
+    }, TICK_MS);
+    return first;
+  }
+
+  async function autostart(): Promise<void> {
+    const s = store();
+    if (!s) return;
+    try {
+      await s.open();
+      try {
+        await s.syncDeviceId();
+      } catch {
+        // the first answer creates it
+      }
+      const p = await s.activeProfile();
+      if (p && p.id !== undefined && p.id !== null) void start(String(p.id));
+    } catch (err) {
+      console.warn('[sync] 自启失败（学习功能不受影响）', err);
+    }
+  }
+
+  function bindWake(target: { window?: EventTarget | null; document?: Document | null } = {}): void {
+    if (bound) return;
+    const win =
+      target.window !== undefined ? target.window : ((globalThis as { window?: EventTarget }).window ?? null);
+    const doc =
+      target.document !== undefined
+        ? target.document
+        : ((globalThis as { document?: Document }).document ?? null);
+    if (!win && !doc) return;
+    bound = true;
+    doc?.addEventListener('visibilitychange', () => {
+      if (doc.visibilityState === 'visible') void wake();
+    });
+    win?.addEventListener('online', () => void wake());
+    win?.addEventListener('pagehide', () => void flushPending());
+    win?.addEventListener('beforeunload', () => void flushPending());
+  }
+
+  // ---- pull --------------------------------------------------------------------------------------------
+
+  function domPaused(pid: string | null, domain: string): boolean {
+    const q = queue();
+    if (!q) return false;
+    const letters = q
+      .deads()
+      .filter((d) => isApplyDead(d) && d.domain === domain && (pid === null || d.profile_id === pid));
+    if (letters.length >= DEAD_MAX) return true;
+    const now = Date.now();
+    return letters.some((d) => {
+      const t = Date.parse(d.first_failed_at || d.created_at);
+      return Number.isFinite(t) && now - t >= DEAD_MAX_AGE;
+    });
+  }
+
+  interface PageOutcome {
+    handled: boolean;
+    appliedOk: boolean;
+    failed: { row: SyncRow; reason: string }[];
+    /** Rows went to an applier (every domain but the points domains, and homework pages without rows). */
+    handed: boolean;
+  }
+
+  async function applyPage(pid: string, domain: string, rows: SyncRow[]): Promise<PageOutcome> {
+    const out: PageOutcome = { handled: true, appliedOk: true, failed: [], handed: true };
+    const applier = appliers.get(domain);
+    const hw = homework();
+    if (domain === 'profiles' || domain === 'settings') out.handled = !!applier;
+    if (domain === 'homework_purges') out.handled = !!hw;
+    const fail = (row: SyncRow, err: unknown) => out.failed.push({ row, reason: reasonOf(err) });
+
+    if (applier) {
+      try {
+        if ((await applier(pid, rows)) === false) out.appliedOk = false;
+      } catch (err) {
+        console.warn('[sync] apply 批量失败，逐行隔离', domain, err);
+        for (const row of rows) {
+          try {
+            if ((await applier(pid, [row])) === false) out.appliedOk = false;
+          } catch (e) {
+            fail(row, e);
+          }
+        }
+      }
+      return out;
+    }
+    if (domain === 'homework' && hw) {
+      out.handed = rows.length > 0;
+      for (const row of rows) {
+        try {
+          await hw.applyCloudRow(pid, row);
+        } catch (e) {
+          fail(row, e);
+        }
+      }
+      if (rows.length) {
+        try {
+          await hw.prefetchRecent(pid);
+        } catch {
+          // photos come with a later page or tick
+        }
+      }
+      return out;
+    }
+    if (domain === 'homework_purges' && hw) {
+      try {
+        await hw.applyPurges(pid, rows);
+      } catch {
+        for (const row of rows) {
+          try {
+            await hw.applyPurges(pid, [row]);
+          } catch (e) {
+            fail(row, e);
+          }
+        }
+      }
+      return out;
+    }
+    if (STORE_SET.has(domain)) {
+      const s = store();
+      if (!s?.syncApplyRows) {
+        // Without the store nothing can land these rows: keep the cursor so they come again.
+        out.handled = false;
+        return out;
+      }
+      try {
+        const res = await s.syncApplyRows(pid, domain, rows);
+        if (res && Array.isArray(res.failed)) {
+          for (const f of res.failed) {
+            const row =
+              f.row ?? rows.find((r) => f.id != null && r.id != null && String(r.id) === String(f.id)) ?? {};
+            out.failed.push({ row, reason: f.reason ? String(f.reason) : 'apply_failed' });
+          }
+        }
+      } catch (err) {
+        out.appliedOk = false;
+        console.warn('[sync] apply 落库失败，游标不推进（下轮重拉）', domain, err);
+      }
+      return out;
+    }
+    out.handed = domain !== 'tasks' && domain !== 'achievements';
+    const ps = pointSync();
+    if (ps?.mergeRows && typeof ps.migration === 'function' && ps.migration(pid) === 'done') {
+      try {
+        await ps.mergeRows(pid, domain, rows);
+      } catch {
+        // the points snapshot is refreshed whole by points sync
+      }
+    }
+    return out;
+  }
+
+  function applyDead(pid: string, domain: string, f: { row: SyncRow; reason: string }, now: string) {
+    const key = f.row?.id != null ? String(f.row.id) : `rev${f.row?.rev ?? '?'}`;
+    return {
+      op_id: `apply:${pid}|${domain}|${key}`,
+      profile_id: pid,
+      domain,
+      kind: 'apply',
+      row_id: key,
+      attempts: 1,
+      first_failed_at: now,
+      last_failed_at: now,
+      row: f.row,
+      reason: f.reason,
+    };
+  }
+
+  async function pullDomain(client: NibHeheApi, q: SyncQApi, pid: string, domain: string): Promise<void> {
+    const name = `${pid}.${domain}`;
+    const since = q.cursorGet(name);
+    const first = since === null;
+    const cloudIds = first ? new Set<string>() : null;
+    if (domPaused(pid, domain)) return;
+    let cur = since ?? 0;
+    let previousHanded = false;
+    for (let page = 0; ; page++) {
+      let reply: Record<string, unknown>;
+      try {
+        reply = await client.syncPull(pid, domain, cur);
+      } catch (err) {
+        if (page > 0 && previousHanded) {
+          console.warn('[sync] apply 落库失败，游标不推进（下轮重拉）', domain, err);
+          return;
+        }
+        throw err;
+      }
+      const rows = reply.rows;
+      if (!Array.isArray(rows)) return;
+      const list = rows.filter(isObj) as SyncRow[];
+      if (cloudIds) for (const r of list) if (r.id != null) cloudIds.add(String(r.id));
+      const res = await applyPage(pid, domain, list);
+      try {
+        if (res.failed.length) {
+          const now = new Date().toISOString();
+          await q.deadAdd(res.failed.map((f) => applyDead(pid, domain, f, now)));
+        }
+        const pausedNow = domPaused(pid, domain);
+        const lastRev = Number(list.at(-1)?.rev);
+        if (reply.has_more === true && list.length && Number.isFinite(lastRev) && lastRev > cur) {
+          if (pausedNow) {
+            if (res.handled && res.appliedOk) await q.cursorSet(name, lastRev);
+            return;
+          }
+          cur = lastRev;
+          previousHanded = res.handed;
+          continue;
+        }
+        const clean = res.handled && res.appliedOk;
+        if (clean && !res.failed.length) {
+          let top = -1;
+          for (const r of list) if (r.deleted === true && Number(r.rev) > top) top = Number(r.rev);
+          if (top >= 0) await q.watermarkSet(pid, domain, top);
+        }
+        if (clean && typeof reply.server_rev === 'number' && Number.isFinite(reply.server_rev))
+          await q.cursorSet(name, reply.server_rev);
+        if (first && domain === 'settings' && clean && !res.failed.length) {
+          const drop = q
+            .ops()
+            .filter(
+              (o) =>
+                o.domain === 'settings' &&
+                o.profile_id === pid &&
+                !o.op_id.startsWith('mig-') &&
+                cloudIds!.has(String(o.row_id ?? (isObj(o.row) ? o.row.id : ''))),
+            )
+            .map((o) => o.op_id);
+          if (drop.length) await q.drop(drop);
+          void flush();
+        }
+        if (first && STORE_SET.has(domain)) {
+          const s = store();
+          if (s?.syncBootstrap)
+            s.syncBootstrap(pid, domain, cloudIds!)
+              .then(() => flush())
+              .catch(() => {});
+        }
+        if (first && domain === 'homework') {
+          const hw = homework();
+          if (hw)
+            hw.bootstrapCloud(pid, cloudIds!)
+              .then(() => flush())
+              .catch(() => {});
+        }
+        return;
+      } catch (err) {
+        if (res.handed) {
+          console.warn('[sync] apply 落库失败，游标不推进（下轮重拉）', domain, err);
+          return;
+        }
+        throw err;
+      }
+    }
+  }
+
+  async function pull(pidIn: string | number): Promise<null | undefined> {
+    const client = hehe();
+    const pid = pidIn === undefined || pidIn === null ? '' : String(pidIn);
+    if (!client || !client.hasAuth() || !pid) return null;
+    const q = queue();
+    if (!q) return null;
+    await q.ready();
+    for (const domain of DOMAINS) {
+      if ((domain === 'homework' || domain === 'homework_purges') && !homework()) continue;
+      await pullDomain(client, q, pid, domain);
+    }
+    return undefined;
+  }
+
+  // ---- registry, recovery and read-outs ----------------------------------------------------------------
+
+  function onApply(domain: string, applier?: Applier | null): () => void {
+    if (!applier) {
+      appliers.delete(domain);
+      return () => {};
+    }
+    appliers.set(domain, applier);
+    return () => {
+      if (appliers.get(domain) === applier) appliers.delete(domain);
+    };
+  }
+
+  async function resetCursors(filter?: (name: string) => boolean): Promise<number> {
+    const q = queue();
+    return q ? q.cursorClear(filter) : 0;
+  }
+
+  async function retryRejected(pidIn: string | number): Promise<number> {
+    const q = queue();
+    if (!q || pidIn === undefined || pidIn === null || pidIn === '') return 0;
+    const pid = String(pidIn);
+    await q.ready();
+    const letters = q.deads().filter((d) => isApplyDead(d) && d.profile_id === pid);
+    const lowest = new Map<string, number | null>();
+    for (const d of letters) {
+      if (!lowest.has(d.domain)) lowest.set(d.domain, null);
+      const r = isObj(d.row) ? d.row.rev : undefined;
+      const rev =
+        typeof r === 'number' || (typeof r === 'string' && r.trim() !== '') ? Number(r) : Number.NaN;
+      const had = lowest.get(d.domain) ?? null;
+      if (Number.isFinite(rev) && (had === null || rev < had)) lowest.set(d.domain, rev);
+    }
+    for (const [domain, rev] of lowest) {
+      const name = `${pid}.${domain}`;
+      if (rev === null) await q.cursorClear((n) => n === name);
+      else await q.cursorSet(name, Math.max(0, rev - 1));
+    }
+    await q.deadClear(pid, isApplyDead);
+    return letters.length;
+  }
+
+  function deadCount(pid?: string | number | null): number {
+    const q = queue();
+    if (!q) return 0;
+    const all = q.deads();
+    if (pid === undefined || pid === null) return all.length;
+    return all.filter((d) => d.profile_id === String(pid)).length;
+  }
+
+  return {
+    DOMAINS,
+    enqueue,
+    flush,
+    flushPending,
+    start,
+    stop,
+    wake,
+    pull,
+    onApply,
+    resetCursors,
+    retryRejected,
+    lastOk: () => queue()?.lastOk() ?? 0,
+    pendingCount: (pid) => queue()?.count(pid) ?? 0,
+    deadCount,
+    pausedDomains: (pid) => DOMAINS.filter((d) => domPaused(String(pid), d)),
+    lastRev: (pid, domain) => queue()?.cursorGet(`${pid}.${domain}`) ?? 0,
+    bindWake,
+    autostart,
+  };
+}
+
+declare module '../core/globals' {
+  interface PageGlobals {
+    NibSync: NibSyncApi;
+  }
+}
+
+/** Publishes the engine, installs the page listeners, and starts it for the store's active profile. */
+export function installNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
+  const sync = publish('NibSync', createNibSync(core));
+  sync.bindWake();
+  void sync.autostart();
+  return sync;
+}
