@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage, quotaError } from '../../tests/support/memory-storage';
+import { startBackend } from '../../tests/support/sqlite-db';
 import { MemorySyncBackend, storeStandIn } from '../../tests/support/sync-backend';
 import { createNibSyncQ, KEPT_PREFIX, type NewOp } from './syncq';
 
@@ -529,5 +530,64 @@ describe('fallback mode', () => {
     expect(stored('hehe_sync_watermark.p1.sessions')).toEqual({ rev: 9, seq: 1 });
     kv.failWrites = quotaError();
     await expect(q.watermarkSet('p1', 'sessions', 10)).rejects.toThrow();
+  });
+});
+
+describe('on the SQLite backend', () => {
+  it('keeps the outbox, cursors, watermarks and dead letters across pages', async () => {
+    const { db, backend } = await startBackend();
+    withStore(backend);
+    const q = queue();
+    await q.add([up('a', 'w1'), del('b', 'w2'), point('k1')]);
+    await q.cursorSet('p1.word_progress', 30);
+    await q.watermarkSet('p1', 'word_progress', 12);
+    await q.setLastOk(5555);
+    await q.deadAdd([
+      { op_id: 'x', profile_id: 'p1', domain: 'sessions', kind: 'upsert', reason: 'bad', row: { id: 's' } },
+    ]);
+    await q.deadAdd([{ op_id: 'x', profile_id: 'p1', reason: 'worse' }]);
+    await q.drop(['a']);
+    await q.idle();
+
+    const next = await startBackend(db);
+    withStore(next.backend);
+    const page2 = queue();
+    await page2.ready();
+    expect(page2.state().store).toBe('sqlite');
+    expect(page2.ops().map((o) => [o.op_id, o.client_seq, o.device_id])).toEqual([
+      ['b', 2, 'dev-test-abc123'],
+      ['pt-k1', null, ''],
+    ]);
+    expect(page2.cursorGet('p1.word_progress')).toBe(30);
+    expect(page2.watermarkGet('p1', 'word_progress')).toEqual({ rev: 12, seq: 3 });
+    expect(page2.lastOk()).toBe(5555);
+    expect(page2.deads()).toEqual([
+      expect.objectContaining({ op_id: 'x', attempts: 2, reason: 'worse', row_id: 's' }),
+    ]);
+    await page2.add([up('c', 'w3')]);
+    expect(page2.ops().at(-1)?.client_seq).toBe(4);
+  });
+
+  it('parks a refused insert in the keys and imports it at the next page, once', async () => {
+    const { db, backend } = await startBackend();
+    withStore(backend);
+    const q = queue();
+    await q.ready();
+    db.fail('execSet', /sync_outbox/, 'database or disk is full');
+    await q.add([up('a', 'w1')]);
+    expect(ids(stored('hehe_sync_pending'))).toEqual(['a']);
+    db.clearFaults();
+    await q.add([up('b', 'w2')]);
+    const next = await startBackend(db);
+    withStore(next.backend);
+    const page2 = queue();
+    await page2.ready();
+    expect(
+      page2
+        .ops()
+        .map((o) => o.op_id)
+        .sort(),
+    ).toEqual(['a', 'b']);
+    expect(kv.getItem('hehe_sync_pending')).toBeNull();
   });
 });

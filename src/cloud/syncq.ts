@@ -15,36 +15,11 @@
  * succeeds writes them too. A queue key that cannot be read is never overwritten: its text is first kept
  * under a key of its own and listed in `state().broken`.
  */
+import type { DeadLetter, StorageBackendBase, SyncOp } from '../core/db/types';
 import { type GlobalName, lookup, publish } from '../core/globals';
 import type { NibCoreApi } from '../core/nibcore';
 
-export interface SyncOp {
-  op_id: string;
-  profile_id: string;
-  domain: string;
-  kind: string;
-  row_id: string | null;
-  row: unknown;
-  created_at: string;
-  client_seq: number | null;
-  device_id: string;
-  watermark_rev: number;
-  watermark_seq: number;
-}
-
-export interface DeadLetter {
-  op_id: string;
-  profile_id: string;
-  domain: string;
-  kind: string;
-  row_id: string | null;
-  attempts: number;
-  first_failed_at: string;
-  last_failed_at: string;
-  row: unknown;
-  reason: string;
-  created_at: string;
-}
+export type { DeadLetter, SyncOp };
 
 export interface Watermark {
   rev: number;
@@ -63,19 +38,20 @@ export interface NewOp {
 }
 
 /** What the outbox needs of the page's storage backend: its sync-table operations. */
-export interface SyncBackend {
-  kind: string;
-  outboxAdd(ops: SyncOp[]): Promise<unknown>;
-  outboxAll(): Promise<SyncOp[]>;
-  outboxDelete(opIds: string[]): Promise<unknown>;
-  cursorAll(): Promise<Record<string, number>>;
-  cursorSet(name: string, rev: number): Promise<unknown>;
-  cursorClear(names: string[]): Promise<unknown>;
-  deadAdd(list: DeadLetter[]): Promise<unknown>;
-  deadAll(): Promise<DeadLetter[]>;
-  deadClear(profileId: string, opIds?: string[]): Promise<unknown>;
-  reserveSyncSeq(count: number): Promise<number>;
-}
+export type SyncBackend = Pick<
+  StorageBackendBase,
+  | 'kind'
+  | 'outboxAdd'
+  | 'outboxAll'
+  | 'outboxDelete'
+  | 'cursorAll'
+  | 'cursorSet'
+  | 'cursorClear'
+  | 'deadAdd'
+  | 'deadAll'
+  | 'deadClear'
+  | 'reserveSyncSeq'
+>;
 
 /** What the outbox needs of the store. */
 export interface StoreForQueue {

@@ -3,12 +3,13 @@
  * backend (kept in memory, with a switch per operation to make it fail) and the store's three members the
  * outbox calls.
  */
-import type { DeadLetter, SyncBackend, SyncOp } from '../../src/cloud/syncq';
+import type { SyncBackend } from '../../src/cloud/syncq';
+import type { DeadLetter, DeadLetterInput, SyncOp, SyncOpInput } from '../../src/core/db/types';
 
 type Method = keyof Omit<SyncBackend, 'kind'>;
 
 export class MemorySyncBackend implements SyncBackend {
-  kind = 'sqlite';
+  readonly kind = 'sqlite' as const;
   outbox: SyncOp[] = [];
   cursors = new Map<string, number>();
   dead: DeadLetter[] = [];
@@ -26,7 +27,7 @@ export class MemorySyncBackend implements SyncBackend {
     if (this.failing.has(m)) throw new Error('disk I/O error');
   }
 
-  async outboxAdd(ops: SyncOp[]) {
+  async outboxAdd(ops: readonly SyncOpInput[]) {
     await this.enter(
       'outboxAdd',
       ops.map((o) => o.op_id),
@@ -35,7 +36,7 @@ export class MemorySyncBackend implements SyncBackend {
     for (const op of ops) {
       if (ids.has(op.op_id)) continue;
       ids.add(op.op_id);
-      this.outbox.push(structuredClone(op));
+      this.outbox.push(structuredClone(op) as SyncOp);
     }
     return 0;
   }
@@ -43,7 +44,7 @@ export class MemorySyncBackend implements SyncBackend {
     await this.enter('outboxAll');
     return structuredClone(this.outbox);
   }
-  async outboxDelete(ids: string[]) {
+  async outboxDelete(ids: readonly string[]) {
     await this.enter('outboxDelete', ids);
     const gone = new Set(ids);
     this.outbox = this.outbox.filter((o) => !gone.has(o.op_id));
@@ -56,11 +57,11 @@ export class MemorySyncBackend implements SyncBackend {
     await this.enter('cursorSet', name);
     this.cursors.set(name, rev);
   }
-  async cursorClear(names: string[]) {
+  async cursorClear(names: readonly string[]) {
     await this.enter('cursorClear', names);
     for (const n of names) this.cursors.delete(n);
   }
-  async deadAdd(list: DeadLetter[]) {
+  async deadAdd(list: readonly DeadLetterInput[]) {
     await this.enter(
       'deadAdd',
       list.map((d) => d.op_id),
@@ -69,29 +70,29 @@ export class MemorySyncBackend implements SyncBackend {
       const held = this.dead.find((x) => x.op_id === d.op_id);
       if (held) {
         held.attempts += 1;
-        held.reason = d.reason;
+        held.reason = d.reason ?? 'rejected';
         held.row = d.row;
-        held.last_failed_at = d.last_failed_at;
-        if (d.row_id !== null) held.row_id = d.row_id;
-      } else this.dead.push(structuredClone(d));
+        held.last_failed_at = d.last_failed_at ?? '';
+        if (d.row_id != null) held.row_id = d.row_id;
+      } else this.dead.push(structuredClone(d) as DeadLetter);
     }
-    return 0;
   }
   async deadAll() {
     await this.enter('deadAll');
     return structuredClone(this.dead);
   }
-  async deadClear(pid: string, ids?: string[]) {
+  async deadClear(pid: string, ids?: readonly string[] | null) {
     await this.enter('deadClear', pid);
     if (ids) {
       const gone = new Set(ids);
       this.dead = this.dead.filter((d) => !gone.has(d.op_id));
     } else this.dead = this.dead.filter((d) => d.profile_id !== pid);
   }
-  async reserveSyncSeq(count: number) {
+  async reserveSyncSeq(count?: number) {
     await this.enter('reserveSyncSeq', count);
-    this.seq += count || 1;
-    return this.seq - (count || 1) + 1;
+    const n = count || 1;
+    this.seq += n;
+    return this.seq - n + 1;
   }
 }
 
