@@ -246,17 +246,22 @@ export function isValidId(v: unknown): v is string {
   return isText(v) && ID_RE.test(v) && !FORBIDDEN.has(v);
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 /** A text that reads as an ISO-8601 date or date-time on a real calendar day. */
 export function isValidTime(v: unknown): v is string {
   if (!isText(v)) return false;
   const m = ISO_RE.exec(v);
   if (!m) return false;
-  const [y, mo, d, hh, mm, ss, , oh, om] = m.slice(1).map((x) => (x === undefined ? undefined : Number(x)));
-  if (mo! < 1 || mo! > 12 || d! < 1) return false;
-  if (d! > new Date(Date.UTC(y!, mo!, 0)).getUTCDate()) return false;
-  if (hh !== undefined && (hh > 23 || mm! > 59 || (ss !== undefined && ss > 59))) return false;
-  if (oh !== undefined && (oh > 23 || om! > 59)) return false;
-  return Number.isFinite(Date.parse(v));
+  const y = +m[1]!;
+  const mo = +m[2]!;
+  const d = +m[3]!;
+  if (mo < 1 || mo > 12 || d < 1) return false;
+  const leap = mo === 2 && y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+  if (d > DAYS_IN_MONTH[mo - 1]! + (leap ? 1 : 0)) return false;
+  if (m[4] !== undefined && (+m[4] > 23 || +m[5]! > 59 || (m[6] !== undefined && +m[6] > 59))) return false;
+  if (m[8] !== undefined && (+m[8] > 23 || +m[9]! > 59)) return false;
+  return !Number.isNaN(Date.parse(v));
 }
 
 export function isValidEditions(v: unknown): v is Partial<Record<'math', Edition>> {
@@ -282,17 +287,19 @@ export function cleanName(v: unknown): string {
 
 /** Whether any object in the value, at any depth, has a member named like a prototype slot. */
 function hasForbiddenMember(value: unknown): boolean {
-  const stack: unknown[] = [value];
+  const stack: object[] = [];
+  if (typeof value === 'object' && value !== null) stack.push(value);
   while (stack.length > 0) {
-    const v = stack.pop();
-    if (typeof v !== 'object' || v === null) continue;
+    const v = stack.pop()!;
     if (Array.isArray(v)) {
-      for (const x of v) stack.push(x);
+      for (const x of v) if (typeof x === 'object' && x !== null) stack.push(x);
       continue;
     }
-    for (const k of Object.keys(v)) {
-      if (FORBIDDEN.has(k)) return true;
-      stack.push((v as Obj)[k]);
+    for (const k in v) {
+      if (!has(v, k)) continue;
+      if (k === '__proto__' || k === 'constructor' || k === 'prototype') return true;
+      const x = (v as Obj)[k];
+      if (typeof x === 'object' && x !== null) stack.push(x);
     }
   }
   return false;
@@ -389,7 +396,11 @@ export function checkBackup(backup: unknown): asserts backup is ProfileBackup {
   if (b.version !== 1) fail(MSG.badVersion);
   if (!isValidTime(b.exportedAt)) fail(MSG.badExportTime);
   checkArchive(b.profiles, b.records, false);
-  if (hasForbiddenMember(b)) fail(MSG.forbiddenField);
+  // checkArchive has searched the two entries already; the rest of the file is searched here.
+  for (const k of Object.keys(b)) {
+    if (FORBIDDEN.has(k)) fail(MSG.forbiddenField);
+    if (k !== 'profiles' && k !== 'records' && hasForbiddenMember(b[k])) fail(MSG.forbiddenField);
+  }
 }
 
 /** A record's time for the merge: the later of `savedAt` and `updatedAt`. */
