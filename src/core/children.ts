@@ -836,14 +836,16 @@ export function createKsmChildren(deps: KsmChildrenDeps = {}) {
     }
   }
 
+  /** Both entries read and parsed strictly; an absent entry stands for an empty one. */
+  function strictEntries(unreadable: string) {
+    const { childrenText, recordsText } = strictTexts(unreadable);
+    const list = strictParse(childrenText, () => ({ v: 1, current: null, children: [] }), unreadable);
+    const records = strictParse(recordsText, () => ({}), unreadable);
+    return { childrenText, recordsText, list, records };
+  }
+
   function exportBackup(): ProfileBackup {
-    const { childrenText, recordsText } = strictTexts(MSG.exportUnreadable);
-    const profiles = strictParse(
-      childrenText,
-      () => ({ v: 1, current: null, children: [] }),
-      MSG.exportUnreadable,
-    );
-    const records = strictParse(recordsText, () => ({}), MSG.exportUnreadable);
+    const { list: profiles, records } = strictEntries(MSG.exportUnreadable);
     if (
       !isObj(profiles) ||
       !Array.isArray(profiles.children) ||
@@ -877,13 +879,7 @@ export function createKsmChildren(deps: KsmChildrenDeps = {}) {
 
   /** The device's two entries, checked, with the token that fingerprints their stored texts. */
   function importSnapshot() {
-    const { childrenText, recordsText } = strictTexts(MSG.deviceUnreadable);
-    const list = strictParse(
-      childrenText,
-      () => ({ v: 1, current: null, children: [] }),
-      MSG.deviceUnreadable,
-    );
-    const records = strictParse(recordsText, () => ({}), MSG.deviceUnreadable);
+    const { childrenText, recordsText, list, records } = strictEntries(MSG.deviceUnreadable);
     checkArchive(list, records, true);
     return {
       childrenText,

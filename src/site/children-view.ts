@@ -9,23 +9,13 @@ import {
   type KsmChildrenApi,
   MSG,
   type ProfileBackup,
+  RECORD_SUBJECTS,
 } from '../core/children';
 import { lookup } from '../core/globals';
 import { h } from '../core/ui';
 
-/** The subjects the diagnose page takes in its query; math takes none. */
-export const DIAGNOSE_SUBJECTS = [
-  'english',
-  'physics',
-  'chinese',
-  'science',
-  'morality',
-  'history',
-  'geography',
-  'biology',
-  'chemistry',
-  'politics',
-] as const;
+/** The subjects the diagnose page takes in its query: every record subject but math, which takes none. */
+export const DIAGNOSE_SUBJECTS: readonly string[] = RECORD_SUBJECTS.filter((subject) => subject !== 'math');
 
 export interface ChildrenPageConfig {
   /** The site project's public page ("关于"); its link is hidden while empty. */
@@ -67,7 +57,7 @@ export function diagnoseHref(search: string): string | null {
   const q = new URLSearchParams(search);
   if (q.get('from') !== 'diagnose') return null;
   const subject = q.get('subject');
-  const known = (DIAGNOSE_SUBJECTS as readonly string[]).includes(subject ?? '');
+  const known = DIAGNOSE_SUBJECTS.includes(subject ?? '');
   return '../diagnose/index.html' + (known ? '?subject=' + encodeURIComponent(subject!) : '');
 }
 

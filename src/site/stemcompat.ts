@@ -64,20 +64,6 @@ export function answerExcluded(answer: unknown): boolean {
   return answer.prompt !== CURRENT[qid as string];
 }
 
-export function sessionEffect(answers: unknown): { answers: StemAnswer[]; retestTopicIds: string[] } {
-  const kept: StemAnswer[] = [];
-  const retest: string[] = [];
-  for (const a of listOf<StemAnswer>(answers)) {
-    if (!answerExcluded(a)) {
-      kept.push(a);
-      continue;
-    }
-    const id = a.id;
-    if (typeof id === 'string' && id !== '' && !retest.includes(id)) retest.push(id);
-  }
-  return { answers: kept, retestTopicIds: retest };
-}
-
 export function prepareReplayAnswers(answers: unknown): {
   answers: StemAnswer[];
   excluded: ExcludedAnswer[];
@@ -100,6 +86,14 @@ export function prepareReplayAnswers(answers: unknown): {
     });
   }
   return { answers: kept, excluded };
+}
+
+export function sessionEffect(answers: unknown): { answers: StemAnswer[]; retestTopicIds: string[] } {
+  const { answers: kept, excluded } = prepareReplayAnswers(answers);
+  const retest: string[] = [];
+  for (const { id } of excluded)
+    if (typeof id === 'string' && id !== '' && !retest.includes(id)) retest.push(id);
+  return { answers: kept, retestTopicIds: retest };
 }
 
 /** The parts of a saved diagnose session to restore, with old-stem answers taken out afresh. */
