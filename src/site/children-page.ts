@@ -5,6 +5,8 @@ import '../shell/install';
 import '../core/ui.css';
 import './site.css';
 import { installNibHehe } from '../cloud/hehe';
+import { installNibSync } from '../cloud/sync';
+import { installNibSyncQ } from '../cloud/syncq';
 import { installBackKey } from '../core/backkey';
 import { installKsmChildren } from '../core/children';
 import { installNibCore } from '../core/nibcore';
@@ -13,12 +15,14 @@ import { startChildrenPage } from './children-view';
 import { SITE_ABOUT_URL, SITE_ISSUE_URL } from './site-config';
 import { installStemCompat } from './stemcompat';
 
-// Shared stack. The storage mirror NibKgSync goes first (it hooks key-value writes as it loads); after
-// NibDb come NibProfileSync, NibRewards, NibStore and NibSyncQ; after NibHehe come NibSync, NibStats and
-// the statistics glue, which must be installed before the registry publishes KsmChildren.
+// Shared stack. The storage mirror NibKgSync goes first (it hooks key-value writes as it loads);
+// NibProfileSync, NibRewards and NibStore join between NibDb and NibSyncQ, and NibStats and the
+// statistics glue after NibSync; the glue must be installed before the registry publishes KsmChildren.
 const core = installNibCore();
 installNibDb(core);
+installNibSyncQ(core);
 installNibHehe();
+installNibSync(core);
 
 // The site's own modules and the controller.
 installStemCompat();
