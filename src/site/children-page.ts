@@ -11,15 +11,19 @@ import { installBackKey } from '../core/backkey';
 import { installKsmChildren } from '../core/children';
 import { installNibCore } from '../core/nibcore';
 import { installNibDb } from '../core/nibdb';
+import { installNibProfileSync } from '../core/profile-sync';
+import { installNibRewards } from '../core/rewards';
 import { startChildrenPage } from './children-view';
 import { SITE_ABOUT_URL, SITE_ISSUE_URL } from './site-config';
 import { installStemCompat } from './stemcompat';
 
 // Shared stack. The storage mirror NibKgSync goes first (it hooks key-value writes as it loads);
-// NibProfileSync, NibRewards and NibStore join between NibDb and NibSyncQ, and NibStats and the
-// statistics glue after NibSync; the glue must be installed before the registry publishes KsmChildren.
+// NibStore joins between NibRewards and NibSyncQ, and NibStats and the statistics glue after NibSync;
+// the glue must be installed before the registry publishes KsmChildren.
 const core = installNibCore();
 installNibDb(core);
+installNibProfileSync();
+installNibRewards(core);
 installNibSyncQ(core);
 installNibHehe();
 installNibSync(core);
