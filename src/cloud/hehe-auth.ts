@@ -5,15 +5,11 @@
  */
 import { publish } from '../core/globals';
 import type { NibHeheApi } from './hehe';
+import './hehe-auth.css';
 
 export const MODAL_ID = 'hehe-auth-modal';
 
 type Step = () => void;
-
-/** The dimmed layer and the centred box, so the dialog stands on any page. */
-const OVERLAY_STYLE =
-  'position:fixed;inset:0;z-index:1000;display:flex;align-items:center;justify-content:center;' +
-  'background:rgba(0,0,0,.45)';
 
 export function createNibHeheAuth(
   hehe: Pick<NibHeheApi, 'hasAuth' | 'verifyCode'>,
@@ -35,7 +31,6 @@ export function createNibHeheAuth(
 
     const overlay = el('div', 'hehe-overlay');
     overlay.id = MODAL_ID;
-    overlay.setAttribute('style', OVERLAY_STYLE);
     const box = el('div', 'hehe-modal');
     box.setAttribute('role', 'dialog');
     box.setAttribute('aria-modal', 'true');

@@ -1,0 +1,428 @@
+/**
+ * The store's side of the sync of its five domains (word_progress, word_logs, sessions, wrong_records,
+ * user_words): the stable row id of a word log, its deferred queuing, the landing of pulled rows, and the
+ * bootstrap that queues the local rows the cloud lacks after a domain's first complete pull.
+ *
+ * Pulled rows are written straight to the backend, never through the store's business writes, so nothing
+ * that comes down is queued back up. Every insert is idempotent in the database itself (natural keys), so
+ * a page applied twice, or by two pages at once, leaves one row.
+ */
+import type {
+  NewSessionRow,
+  NewWrongRecord,
+  SessionRow,
+  StorageBackend,
+  UserWordRow,
+  WordLogRow,
+  WordProgressRow,
+  WrongRecord,
+} from './db/types';
+
+type Obj = Record<string, unknown>;
+
+export interface PulledRow {
+  id?: unknown;
+  rev?: unknown;
+  deleted?: boolean;
+  data?: unknown;
+}
+
+export interface ApplyFailure {
+  id: string | null;
+  rev: unknown;
+  row: PulledRow;
+  reason: string;
+}
+
+export type ApplyResult = false | { ok: boolean; failed: ApplyFailure[] };
+
+export const STORE_DOMAINS = [
+  'word_progress',
+  'word_logs',
+  'sessions',
+  'wrong_records',
+  'user_words',
+] as const;
+
+/** Two 32-bit hashes over the UTF-16 code units (×33 from 5381, ×31 from 52711), as 16 hex digits. */
+export function hash64(text: string): string {
+  let h1 = 5381;
+  let h2 = 52711;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = (Math.imul(h1, 33) + c) >>> 0;
+    h2 = (Math.imul(h2, 31) + c) >>> 0;
+  }
+  return h1.toString(16).padStart(8, '0') + h2.toString(16).padStart(8, '0');
+}
+
+/** The row id of a word log: the same log on the same device always gets the same id. */
+export const wordLogRowId = (deviceId: string, localId: number | string) =>
+  `wl-${hash64(`${deviceId}:word_logs:${localId}`)}`;
+
+/** The natural key (and sync row id) of a session. */
+export const sessionKey = (kind: unknown, targets: unknown, startedAt: unknown) =>
+  `${kind}|${targets}|${startedAt}`;
+
+export interface StoreSyncDeps {
+  /** The page's backend (the store's, after `open`). */
+  backend(): StorageBackend | null;
+  /** The store's one hand-off to the sync engine (throws when the page has none). */
+  syncEnqueue(
+    domain: string,
+    profileId: string,
+    kind: string,
+    row: { id: string; data: unknown },
+    defer?: boolean,
+    skip?: ReadonlySet<string> | null,
+  ): unknown;
+  syncDeviceId(): Promise<string>;
+  /** The field-by-field merge of two progress rows of one word. */
+  mergeProgress(local: WordProgressRow, remote: WordProgressRow, canSpell?: boolean): WordProgressRow;
+  /** A row without `profile_id`, `id`, `origin` and `reported_at`. */
+  stripProfile(row: object): Obj;
+}
+
+const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+const nowIso = () => new Date().toISOString();
+/** A JSON column's text: text as it is, a parsed value written back as JSON. */
+const jsonText = (v: unknown, fallback: string | null) =>
+  v === undefined || v === null ? fallback : typeof v === 'string' ? v : JSON.stringify(v);
+const isTime = (v: unknown) => typeof v === 'string' && v !== '' && Number.isFinite(Date.parse(v));
+const reasonOf = (err: unknown) =>
+  err instanceof Error && err.message
+    ? err.message
+    : err != null && String(err) !== ''
+      ? String(err)
+      : 'apply_failed';
+
+/** The boolean `canSpell` in a row's snapshot JSON, if it has one. */
+function canSpellOf(row: { snapshot?: unknown } | null | undefined): boolean | undefined {
+  if (!row) return undefined;
+  try {
+    const snap = typeof row.snapshot === 'string' ? JSON.parse(row.snapshot) : row.snapshot;
+    return isObj(snap) && typeof snap.canSpell === 'boolean' ? snap.canSpell : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createStoreSync(deps: StoreSyncDeps) {
+  const be = (): StorageBackend => {
+    const b = deps.backend();
+    if (!b) throw new Error('本地数据库尚未打开');
+    return b;
+  };
+
+  function syncEnqueueWordLog(
+    pid: string,
+    logRow: Pick<WordLogRow, 'word_id' | 'qtype' | 'correct' | 'rating' | 'answered_at'>,
+    localId: number | string,
+    deviceId: string,
+    skip?: ReadonlySet<string> | null,
+  ) {
+    const row = {
+      id: wordLogRowId(deviceId, localId),
+      data: {
+        word_id: logRow.word_id,
+        qtype: logRow.qtype,
+        correct: logRow.correct,
+        rating: logRow.rating ?? null,
+        answered_at: logRow.answered_at,
+      },
+    };
+    return Promise.resolve().then(() => deps.syncEnqueue('word_logs', pid, 'upsert', row, true, skip));
+  }
+
+  /** Lands one progress row as a restore does: inserted when new, else merged with the local row. */
+  async function restoreWordProgress(
+    pid: string,
+    rows: readonly Obj[],
+  ): Promise<{ added: number; updated: number }> {
+    const b = be();
+    let added = 0;
+    let updated = 0;
+    for (const data of rows) {
+      const copy: Obj = { ...data, profile_id: pid };
+      if (copy.correct_days !== undefined && typeof copy.correct_days !== 'string')
+        copy.correct_days = JSON.stringify(copy.correct_days ?? []);
+      const remote = copy as unknown as WordProgressRow;
+      const local = await b.getWordProgress(pid, String(copy.word_id));
+      if (!local) {
+        if (!isTime(copy.created_at)) copy.created_at = nowIso();
+        await b.upsertWordProgress(remote);
+        added++;
+      } else {
+        const canSpell = canSpellOf(local) ?? canSpellOf(remote);
+        await b.upsertWordProgress({ ...deps.mergeProgress(local, remote, canSpell), profile_id: pid });
+        updated++;
+      }
+    }
+    return { added, updated };
+  }
+
+  async function applyProgress(pid: string, rows: PulledRow[], fail: (r: PulledRow, why: unknown) => void) {
+    const b = be();
+    for (const r of rows) {
+      const data = isObj(r.data) ? r.data : {};
+      try {
+        if (data.word_id == null || data.word_id === '') throw new Error('missing word_id');
+        if (r.deleted) await b.deleteWordProgress(pid, String(data.word_id));
+        else await restoreWordProgress(pid, [data]);
+      } catch (err) {
+        fail(r, err);
+      }
+    }
+  }
+
+  async function applyLogs(pid: string, rows: PulledRow[], fail: (r: PulledRow, why: unknown) => void) {
+    const b = be();
+    const clear = rows.find((r) => r.deleted && String(r.id) === '*');
+    if (clear) {
+      try {
+        await b.deleteWordLogs(pid);
+      } catch (err) {
+        fail(clear, err);
+      }
+    }
+    const valid: { row: PulledRow; log: WordLogRow }[] = [];
+    for (const r of rows) {
+      if (r.deleted) continue;
+      const d = isObj(r.data) ? r.data : {};
+      if (d.word_id == null || d.word_id === '' || !d.qtype || !d.answered_at) {
+        fail(r, new Error('missing word_id/qtype/answered_at'));
+        continue;
+      }
+      const c = d.correct;
+      const rating = d.rating === undefined || d.rating === null || d.rating === '' ? null : Number(d.rating);
+      valid.push({
+        row: r,
+        log: {
+          profile_id: pid,
+          word_id: String(d.word_id),
+          qtype: String(d.qtype),
+          correct:
+            c === true ||
+            (typeof c === 'number' && c !== 0) ||
+            (typeof c === 'string' && Number(c) !== 0 && c !== '')
+              ? 1
+              : 0,
+          rating: rating !== null && Number.isFinite(rating) ? rating : null,
+          answered_at: String(d.answered_at),
+        },
+      });
+    }
+    if (!valid.length) return;
+    try {
+      await b.insertWordLogs(valid.map((v) => v.log));
+    } catch {
+      for (const v of valid) {
+        try {
+          await b.insertWordLogs([v.log]);
+        } catch (err) {
+          fail(v.row, err);
+        }
+      }
+    }
+  }
+
+  async function applySessions(pid: string, rows: PulledRow[], fail: (r: PulledRow, why: unknown) => void) {
+    const b = be();
+    const byKey = new Map<string, SessionRow>();
+    for (const s of await b.sessions(pid)) {
+      const k = sessionKey(s.kind, s.targets, s.started_at);
+      if (!byKey.has(k)) byKey.set(k, s);
+    }
+    for (const r of rows) {
+      try {
+        const d = isObj(r.data) ? r.data : {};
+        const key =
+          d.kind != null && d.started_at != null
+            ? sessionKey(d.kind, jsonText(d.targets, ''), d.started_at)
+            : String(r.id);
+        const local = byKey.get(key);
+        if (r.deleted) {
+          if (local) {
+            await b.deleteSession(local.id);
+            byKey.delete(key);
+          }
+          continue;
+        }
+        if (!local) {
+          if (d.kind == null || d.kind === '' || d.started_at == null || d.started_at === '')
+            throw new Error('missing kind/started_at');
+          const row: NewSessionRow = {
+            profile_id: pid,
+            kind: String(d.kind),
+            targets: jsonText(d.targets, '')!,
+            answers: jsonText(d.answers, '[]')!,
+            summary: jsonText(d.summary, null),
+            status: d.status == null ? 'open' : String(d.status),
+            started_at: String(d.started_at),
+            updated_at: d.updated_at == null ? String(d.started_at) : String(d.updated_at),
+            origin: 'cloud',
+          };
+          const id = await b.insertSession(row);
+          if (id !== null) byKey.set(key, { ...row, id, reported_at: null } as SessionRow);
+          continue;
+        }
+        const theirs = d.updated_at == null ? '' : String(d.updated_at);
+        if (theirs > String(local.updated_at ?? '')) {
+          const fields = {
+            answers: jsonText(d.answers, local.answers)!,
+            summary: jsonText(d.summary, null),
+            status: d.status == null ? local.status : String(d.status),
+            updated_at: theirs,
+          };
+          await b.updateSession(local.id, fields);
+          byKey.set(key, { ...local, ...fields });
+        }
+      } catch (err) {
+        fail(r, err);
+      }
+    }
+  }
+
+  async function applyWrong(pid: string, rows: PulledRow[], fail: (r: PulledRow, why: unknown) => void) {
+    const b = be();
+    const key = (p: unknown, t: unknown, q: unknown) => `${p}\u0000${t}\u0000${q}`;
+    const byKey = new Map<string, WrongRecord>();
+    for (const w of await b.allWrong()) byKey.set(key(w.profile_id, w.topic_id, w.question_id), w);
+    for (const r of rows) {
+      try {
+        const d = isObj(r.data) ? r.data : {};
+        const topic = String(d.topic_id ?? '');
+        const question = String(d.question_id ?? '');
+        const k = key(pid, topic, question);
+        if (r.deleted) {
+          await b.deleteWrongByKey(pid, topic, question);
+          byKey.delete(k);
+          continue;
+        }
+        const now = nowIso();
+        const rec: NewWrongRecord = {
+          profile_id: pid,
+          topic_id: topic,
+          question_id: question,
+          wrong_at: d.wrong_at == null ? now : String(d.wrong_at),
+          kind: d.kind == null ? 'sync' : String(d.kind),
+          layer: d.layer == null ? '' : String(d.layer),
+          status: d.status == null ? 'open' : String(d.status),
+          retest_count: d.retest_count == null ? 0 : Number(d.retest_count) || 0,
+          last_result: d.last_result == null ? null : String(d.last_result),
+          updated_at: d.updated_at == null ? now : String(d.updated_at),
+        };
+        const local = byKey.get(k);
+        if (local && local.id !== null) {
+          const { profile_id: _p, ...fields } = rec;
+          await b.updateWrong(local.id, fields);
+          byKey.set(k, { ...local, ...fields });
+        } else {
+          await b.insertWrong(rec);
+          byKey.set(k, { ...rec, id: null } as WrongRecord);
+        }
+      } catch (err) {
+        fail(r, err);
+      }
+    }
+  }
+
+  async function applyUserWords(pid: string, rows: PulledRow[], fail: (r: PulledRow, why: unknown) => void) {
+    const b = be();
+    for (const r of rows) {
+      const d = isObj(r.data) ? r.data : {};
+      if (r.deleted || r.id == null || r.id === '' || d.word == null || d.word === '') continue;
+      const row: UserWordRow = {
+        id: String(r.id),
+        profile_id: pid,
+        word: String(d.word),
+        zh: d.zh == null ? null : String(d.zh),
+        ipa: d.ipa == null ? null : String(d.ipa),
+        created_at: d.created_at == null ? nowIso() : String(d.created_at),
+      };
+      try {
+        await b.saveUserWord(row);
+      } catch (err) {
+        fail(r, err);
+      }
+    }
+  }
+
+  const appliers: Record<string, typeof applyProgress> = {
+    word_progress: applyProgress,
+    word_logs: applyLogs,
+    sessions: applySessions,
+    wrong_records: applyWrong,
+    user_words: applyUserWords,
+  };
+
+  /** Lands one page of pulled rows; rejects only when a table cannot be read as a whole. */
+  async function syncApplyRows(pidIn: string | number, domain: string, rows: unknown): Promise<ApplyResult> {
+    if (!Array.isArray(rows) || rows.length === 0) return false;
+    const apply = appliers[domain];
+    if (!apply) return false;
+    const pid = String(pidIn);
+    const failed: ApplyFailure[] = [];
+    const fail = (row: PulledRow, why: unknown) =>
+      failed.push({ id: row?.id == null ? null : String(row.id), rev: row?.rev, row, reason: reasonOf(why) });
+    const list = rows.map((r) => (isObj(r) ? (r as PulledRow) : ({ data: r } as PulledRow)));
+    await apply(pid, list, fail);
+    return { ok: failed.length === 0, failed };
+  }
+
+  /** Queues every local row of the profile in the domain whose row id the cloud does not have. */
+  async function syncBootstrap(
+    pidIn: string | number,
+    domain: string,
+    cloudIds?: ReadonlySet<string> | null,
+  ): Promise<number> {
+    const pid = String(pidIn);
+    const skip = cloudIds ?? null;
+    const b = be();
+    const q = (row: { id: string; data: unknown }, defer = false) => {
+      try {
+        const p = deps.syncEnqueue(domain, pid, 'upsert', row, defer, skip);
+        if (p && typeof (p as Promise<unknown>).catch === 'function') (p as Promise<unknown>).catch(() => {});
+      } catch {
+        // the next first pull queues it again
+      }
+    };
+    if (domain === 'word_progress') {
+      const rows = await b.wordProgress(pid);
+      for (const r of rows) q({ id: String(r.word_id), data: deps.stripProfile(r) });
+      return rows.length;
+    }
+    if (domain === 'word_logs') {
+      const device = await deps.syncDeviceId();
+      const logs = await b.wordLogs(pid);
+      for (const l of logs) if (l.id != null) syncEnqueueWordLog(pid, l, l.id, device, skip).catch(() => {});
+      return logs.length;
+    }
+    if (domain === 'sessions') {
+      const rows = await b.sessions(pid);
+      for (const s of rows) {
+        if (s.kind == null || s.targets == null || s.started_at == null) continue;
+        q({ id: sessionKey(s.kind, s.targets, s.started_at), data: deps.stripProfile(s) });
+      }
+      return rows.length;
+    }
+    if (domain === 'user_words') {
+      const rows = await b.userWords(pid);
+      for (const w of rows) q({ id: String(w.id), data: deps.stripProfile(w) });
+      return rows.length;
+    }
+    if (domain === 'wrong_records') {
+      const rows = (await b.allWrong()).filter((w) => String(w.profile_id) === pid);
+      for (const w of rows) {
+        if (!w.topic_id || !w.question_id) continue;
+        q({ id: `${w.topic_id}|${w.question_id}`, data: deps.stripProfile(w) });
+      }
+      return rows.length;
+    }
+    return 0;
+  }
+
+  return { hash64, syncEnqueueWordLog, syncApplyRows, syncBootstrap, restoreWordProgress };
+}
+
+export type StoreSyncApi = ReturnType<typeof createStoreSync>;

@@ -1,0 +1,46 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/app';
+import { launch, openContext, screenshot, url } from './browser';
+
+let browser: Browser;
+let server: HeheServer;
+beforeAll(async () => {
+  browser = await launch();
+  server = await startHeheServer();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('cloud developer page against the server stand-in', () => {
+  it('exchanges the auth code in the dialog and pushes a queued row across origins', async () => {
+    const { page, context, logs } = await openContext(browser);
+    await context.addInitScript((base) => localStorage.setItem('hehe_server_base', base), server.url);
+    await page.goto(url('dev/cloud.html'));
+    await expect.poll(() => page.textContent('#base')).toBe(server.url);
+    expect(await page.textContent('#auth')).toBe('未认证');
+
+    await page.click('#push');
+    const dialog = page.locator('#hehe-auth-modal');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await page.fill('.hehe-input', 'WRONG-0000-CODE');
+    await page.click('#hehe-auth-modal .btn.primary');
+    await expect.poll(() => page.textContent('.hehe-msg')).toBe('认证码不对，请核对后重输');
+    await screenshot(page, 'cloud-auth-wrong-code');
+
+    await page.fill('.hehe-input', DEV_AUTH_CODE);
+    await page.press('.hehe-input', 'Enter');
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(() => page.textContent('#result')).toBe('{"ok":true}');
+    expect(await page.textContent('#auth')).toBe('已认证');
+    expect(await page.textContent('#pending')).toBe('0');
+    const rows = server.store.liveRows('dev-child', 'user_words');
+    expect([...rows.values()]).toEqual([{ word: 'apple', zh: '苹果', ipa: null }]);
+    // The refused code shows as a failed resource (401) in the console; nothing else may fail.
+    const failures = logs.filter((l) => l.startsWith('pageerror') || l.startsWith('error'));
+    expect(failures.filter((l) => !l.includes('Failed to load resource'))).toEqual([]);
+    await context.close();
+  });
+});
