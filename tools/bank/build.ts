@@ -1,0 +1,115 @@
+// Builds the shipped bank from the topic tables: topics in table order, their links, and each topic's
+// questions drawn from its own seeded stream.
+import { type BankOut, bankProblems, type OutDep, type OutQuestion, type OutTopic } from './check';
+import { Rng } from './rng';
+import type { Spec, TopicDef } from './spec';
+
+export const SEED = 'hehe-bank-2026';
+/** Raise the version (a date stamp) whenever the content changes. */
+export const BANK_VERSION = '20260601';
+export const SYNCED_AT = '2026-06-01T08:00:00+08:00';
+/** The grade in which each subject's graph begins (its roots). */
+export const START_GRADE: Record<string, number> = { ksm_: 1, kse_: 3, ksc_: 1, ksp_: 8 };
+
+function toQuestion(t: TopicDef, n: number, d: string, s: Spec): OutQuestion {
+  const q: OutQuestion = {
+    id: `${t.id}_q${n}`,
+    topicId: t.id,
+    difficulty: d,
+    type: s.type,
+    prompt: s.prompt,
+    answer: s.answer,
+    explanation: s.explanation,
+  };
+  if (s.choices) q.choices = s.choices;
+  if (s.accept) q.accept = s.accept;
+  if (s.figure) q.figure = s.figure;
+  if (s.percent) q.percent = true;
+  if (s.unordered) q.unordered = true;
+  if (s.verify) q.verify = s.verify;
+  return q;
+}
+
+function questionsOf(t: TopicDef, seed: string): OutQuestion[] {
+  const r = new Rng(`${seed}|${t.id}`);
+  const out: OutQuestion[] = [];
+  const seen = new Set<string>();
+  for (const [d, count, make] of t.plan) {
+    for (let k = 0; k < count; k++) {
+      let s: Spec | null = null;
+      for (let tries = 0; tries < 80 && !s; tries++) {
+        const c = make(r);
+        const key = `${c.prompt}|${c.figure ?? ''}`;
+        if (!seen.has(key)) s = c;
+      }
+      if (!s) throw new Error(`${t.id}「${t.name}」的 ${d} 题抽不出 ${count} 道不同的题`);
+      seen.add(`${s.prompt}|${s.figure ?? ''}`);
+      out.push(toQuestion(t, out.length + 1, d, s));
+    }
+  }
+  return out;
+}
+
+function diagnostic(q: OutQuestion | undefined): { question: string; answer: string } {
+  if (!q) return { question: '', answer: '' };
+  if (q.type !== 'choice') return { question: q.prompt, answer: q.answer };
+  const opts = (q.choices ?? []).map((c) => `${c.key}. ${c.text}`).join('  ');
+  const right = q.choices?.find((c) => c.key === q.answer);
+  return { question: `${q.prompt}（${opts}）`, answer: `${q.answer}. ${right?.text ?? ''}` };
+}
+
+export interface BuiltBank extends BankOut {
+  upstream: Record<string, unknown>;
+}
+
+export function buildBank(defs: TopicDef[], seed = SEED): BuiltBank {
+  const topics: OutTopic[] = [];
+  const dependencies: OutDep[] = [];
+  const questions: OutQuestion[] = [];
+  for (const t of defs) {
+    const qs = t.external ? [] : questionsOf(t, seed);
+    const rec: OutTopic = {
+      id: t.id,
+      name: t.name,
+      domain: t.domain,
+      grade: t.grade,
+      semester: t.semester,
+      chapter: t.chapter,
+      type: t.type,
+      description: t.description,
+      mastery_criteria: t.criteria,
+      diagnostic_question: diagnostic(qs.find((q) => q.difficulty === 'standard') ?? qs[0]),
+      external: Boolean(t.external),
+      standards: [],
+    };
+    if (t.subject) rec.subject = t.subject;
+    if (t.rootReason) rec.root_reason = t.rootReason;
+    topics.push(rec);
+    questions.push(...qs);
+    for (const [pre, strength, reason] of t.pre) {
+      dependencies.push({
+        id: `dep_${String(dependencies.length + 1).padStart(4, '0')}`,
+        topicId: t.id,
+        prerequisiteId: pre,
+        strength,
+        reason,
+      });
+    }
+  }
+  const bank = { topics, dependencies, questions };
+  const problems = bankProblems(bank, START_GRADE);
+  if (problems.length) throw new Error(`题库检查未通过：\n${problems.slice(0, 40).join('\n')}`);
+  return {
+    ...bank,
+    upstream: {
+      bank_version: BANK_VERSION,
+      synced_at: SYNCED_AT,
+      topics: topics.length,
+      dependencies: dependencies.length,
+      questions: questions.length,
+      source: 'hehe-study/own',
+      generator: 'tools/gen-bank.ts',
+      seed,
+    },
+  };
+}
