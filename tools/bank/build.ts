@@ -38,7 +38,7 @@ function questionsOf(t: TopicDef, seed: string): OutQuestion[] {
     for (let k = 0; k < count; k++) {
       let s: Spec | null = null;
       for (let tries = 0; tries < 80 && !s; tries++) {
-        const c = make(r);
+        const c = typeof make === 'function' ? make(r) : make;
         const key = `${c.prompt}|${c.figure ?? ''}`;
         if (!seen.has(key)) s = c;
       }

@@ -32,7 +32,7 @@ export interface Spec {
 export type Maker = (r: Rng) => Spec;
 
 /** [difficulty, how many, maker]. */
-export type Plan = [Difficulty, number, Maker][];
+export type Plan = [Difficulty, number, Maker | Spec][];
 
 export interface TopicDef {
   id: string;
@@ -97,7 +97,7 @@ export function num(prompt: string, src: string, o: NumOpts = {}): Spec {
     type: 'numeric',
     prompt,
     answer,
-    explanation: o.explain ?? `列式：${show(src)}＝${answer}`,
+    explanation: o.explain ?? `列式：${show(src)}＝${fmt(v, o.form, src)}${o.unit ? `（${o.unit}）` : ''}`,
     verify: src,
   };
   if (o.accept?.length) s.accept = o.accept;

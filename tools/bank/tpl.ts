@@ -129,17 +129,27 @@ export const cn =
 
 /** Compare two expressions with ＞, ＜ or ＝. */
 export const cp =
-  (left: string, right: string, ranges: Ranges, o: { where?: TplOpts['where']; explain?: string } = {}): Maker =>
+  (
+    left: string,
+    right: string,
+    ranges: Ranges,
+    o: { where?: TplOpts['where']; explain?: string; shown?: [string, string] } = {},
+  ): Maker =>
   (r) => {
     const v = draw(r, ranges, o.where);
-    return compare(r, fill(left, v), fill(right, v), o.explain ? { explain: withValues(o.explain, v) } : {});
+    return compare(r, fill(left, v), fill(right, v), {
+      ...(o.explain ? { explain: withValues(o.explain, v) } : {}),
+      ...(o.shown ? { shown: [fill(o.shown[0], v), fill(o.shown[1], v)] as [string, string] } : {}),
+    });
   };
 
 /** One of a list of fixed questions (the dedup of the generator picks different ones). */
 export const pick =
-  (...list: ((r: Rng) => Spec)[]): Maker =>
-  (r) =>
-    (r.pick(list) as (r: Rng) => Spec)(r);
+  (...list: (((r: Rng) => Spec) | Spec)[]): Maker =>
+  (r) => {
+    const one = r.pick(list);
+    return typeof one === 'function' ? one(r) : one;
+  };
 
 /** A fixed choice question. */
 export const fc =
