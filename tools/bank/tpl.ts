@@ -71,7 +71,7 @@ function common(o: TplOpts, v: Vars) {
   if (o.unit) out.unit = fill(o.unit, v);
   if (o.form) out.form = o.form;
   if (o.explain) out.explain = fill(o.explain, v);
-  if (o.accept) out.accept = o.accept.map((a) => fill(a, v));
+  if (o.accept) out.accept = o.accept.map((a) => withValues(a, v, o.form));
   if (o.figure) out.figure = o.figure(v);
   if (o.percent) out.percent = true;
   return out;
