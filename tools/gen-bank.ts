@@ -2,8 +2,8 @@
 // UPSTREAM.json) from the topic tables in tools/bank/. The same tables and seed always give the same files.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ALL_TOPICS } from './bank/topics';
 import { buildBank } from './bank/build';
+import { ALL_TOPICS } from './bank/topics';
 
 export function bankFiles(): Record<string, string> {
   const b = buildBank(ALL_TOPICS);
@@ -16,7 +16,7 @@ export function bankFiles(): Record<string, string> {
   };
 }
 
-if (import.meta.main || process.argv[1]?.endsWith('gen-bank.ts')) {
+if (process.argv[1]?.endsWith('gen-bank.ts')) {
   const dir = join(import.meta.dirname, '..', 'data');
   mkdirSync(dir, { recursive: true });
   for (const [name, text] of Object.entries(bankFiles())) writeFileSync(join(dir, name), text);

@@ -4,7 +4,7 @@
  * the page, the switch bar of the practice and wrongbook pages, and the textbook volumes a grade can
  * practise (asked of the graph engine).
  */
-import { publish } from '../core/globals';
+import { lookup, publish } from '../core/globals';
 import { storage as appStorage } from '../core/nibcore';
 
 export type SubjectKey = 'math' | 'english' | 'chinese' | 'physics';
@@ -150,7 +150,7 @@ export function volumeOptions(
   subject?: unknown,
   engine?: ScopeEngine | null,
 ): VolumeOption[] {
-  const eng = engine ?? (globalThis as { DiagEngine?: ScopeEngine }).DiagEngine;
+  const eng = engine ?? (lookup('DiagEngine') as unknown as ScopeEngine | undefined);
   if (!eng) return [];
   const key = byKey(subject).key;
   const out: VolumeOption[] = [];

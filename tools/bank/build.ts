@@ -30,6 +30,12 @@ function toQuestion(t: TopicDef, n: number, d: string, s: Spec): OutQuestion {
   return q;
 }
 
+/** Two questions are the same when prompt, figure and the set of choices agree. */
+export function sameness(q: { prompt: string; figure?: string; choices?: { text: string }[] }): string {
+  const cs = (q.choices ?? []).map((c) => c.text).sort();
+  return JSON.stringify([q.prompt, q.figure ?? '', cs]);
+}
+
 function questionsOf(t: TopicDef, seed: string): OutQuestion[] {
   const r = new Rng(`${seed}|${t.id}`);
   const out: OutQuestion[] = [];
@@ -39,11 +45,10 @@ function questionsOf(t: TopicDef, seed: string): OutQuestion[] {
       let s: Spec | null = null;
       for (let tries = 0; tries < 80 && !s; tries++) {
         const c = typeof make === 'function' ? make(r) : make;
-        const key = `${c.prompt}|${c.figure ?? ''}`;
-        if (!seen.has(key)) s = c;
+        if (!seen.has(sameness(c))) s = c;
       }
       if (!s) throw new Error(`${t.id}「${t.name}」的 ${d} 题抽不出 ${count} 道不同的题`);
-      seen.add(`${s.prompt}|${s.figure ?? ''}`);
+      seen.add(sameness(s));
       out.push(toQuestion(t, out.length + 1, d, s));
     }
   }

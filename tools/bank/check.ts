@@ -38,7 +38,9 @@ export interface OutQuestion {
   [k: string]: unknown;
 }
 
-const SIGN_VALUE: Record<string, number> = Object.fromEntries(Object.entries(CMP_TEXT).map(([k, v]) => [v, Number(k)]));
+const SIGN_VALUE: Record<string, number> = Object.fromEntries(
+  Object.entries(CMP_TEXT).map(([k, v]) => [v, Number(k)]),
+);
 
 /** The number at the start of an answer or option text ("36厘米" → 36), or null. */
 export function leadingValue(text: string): Q | null {
@@ -65,7 +67,8 @@ export function questionProblems(q: OutQuestion): string[] {
     const cs = q.choices ?? [];
     if (cs.length < 2) say('选项不足');
     const keys = cs.map((c) => c.key);
-    if (new Set(keys).size !== keys.length || new Set(cs.map((c) => c.text)).size !== cs.length) say('选项重复');
+    if (new Set(keys).size !== keys.length || new Set(cs.map((c) => c.text)).size !== cs.length)
+      say('选项重复');
     if (!keys.includes(q.answer)) say(`答案 ${q.answer} 不是选项`);
     for (const c of cs) {
       if (c.figure !== undefined) {
@@ -77,7 +80,7 @@ export function questionProblems(q: OutQuestion): string[] {
       const want = evaluate(q.verify);
       for (const c of cs) {
         const v = leadingValue(c.text);
-        const hit = v !== null && v.eq(want);
+        const hit = v?.eq(want);
         if (c.key === q.answer && !hit) say(`正确选项 ${c.text} 与算式 ${q.verify} 的值 ${want.frac()} 不符`);
         if (c.key !== q.answer && hit) say(`干扰项 ${c.text} 也等于正确值`);
       }
@@ -88,7 +91,7 @@ export function questionProblems(q: OutQuestion): string[] {
     else {
       const v = leadingValue(q.answer);
       const want = evaluate(q.verify);
-      if (!v || !v.eq(want)) say(`答案 ${q.answer} 与算式 ${q.verify} 的值 ${want.frac()} 不符`);
+      if (!v?.eq(want)) say(`答案 ${q.answer} 与算式 ${q.verify} 的值 ${want.frac()} 不符`);
     }
   }
   return out;
@@ -112,7 +115,8 @@ export function bankProblems(b: BankOut, startGrade: Record<string, number>): st
   const pairs = new Set<string>();
   const depIds = new Set<string>();
   for (const d of b.dependencies) {
-    if (!byId.has(d.topicId) || !byId.has(d.prerequisiteId)) out.push(`连线指向不存在的知识点 ${d.topicId}←${d.prerequisiteId}`);
+    if (!byId.has(d.topicId) || !byId.has(d.prerequisiteId))
+      out.push(`连线指向不存在的知识点 ${d.topicId}←${d.prerequisiteId}`);
     if (depIds.has(d.id)) out.push(`重复连线编号 ${d.id}`);
     depIds.add(d.id);
     const key = `${d.topicId}|${d.prerequisiteId}`;
@@ -161,7 +165,10 @@ export function bankProblems(b: BankOut, startGrade: Record<string, number>): st
     }
     if (list.length < 4) out.push(`题目少于 4 道 ${t.id}`);
     if (new Set(list.map((q) => q.difficulty)).size < 3) out.push(`难度不足三档 ${t.id}`);
-    if (new Set(list.map((q) => `${q.prompt}|${q.figure ?? ''}`)).size !== list.length) out.push(`题干重复 ${t.id}`);
+    const same = list.map((q) =>
+      JSON.stringify([q.prompt, q.figure ?? '', (q.choices ?? []).map((c) => c.text).sort()]),
+    );
+    if (new Set(same).size !== list.length) out.push(`题目重复 ${t.id}`);
   }
   return out;
 }

@@ -73,7 +73,7 @@ export function evaluate(src: string): Q {
   const peek = () => toks[p];
   const take = (v: string) => {
     const t = toks[p];
-    if (!t || t.t !== 'op' || t.v !== v) throw new Error(`算式缺「${v}」：${src}`);
+    if (t?.t !== 'op' || t.v !== v) throw new Error(`算式缺「${v}」：${src}`);
     p++;
   };
   const sum = (): Q => {

@@ -7,7 +7,14 @@ export function dots(n: number, per = 5, color = '#e8833a'): string {
   const w = per * 30 + 10;
   const h = rows * 30 + 10;
   const cs: string[] = [];
-  for (let i = 0; i < n; i++) cs.push(circle(20 + (i % per) * 30, 20 + Math.floor(i / per) * 30, 10, { fill: color, stroke: '#333', 'stroke-width': 1 }));
+  for (let i = 0; i < n; i++)
+    cs.push(
+      circle(20 + (i % per) * 30, 20 + Math.floor(i / per) * 30, 10, {
+        fill: color,
+        stroke: '#333',
+        'stroke-width': 1,
+      }),
+    );
   return svg(w, h, `${n}个圆点`, ...cs);
 }
 
@@ -23,7 +30,12 @@ export function groups(count: number, each: number): string {
     const oy = 6 + Math.floor(g / cols) * (gh + 8);
     parts.push(rect(ox, oy, gw, gh, { rx: 8, stroke: '#888', 'stroke-width': 1 }));
     for (let i = 0; i < each; i++)
-      parts.push(circle(ox + 16 + (i % per) * 18, oy + 16 + Math.floor(i / per) * 18, 6, { fill: '#4a90d9', stroke: 'none' }));
+      parts.push(
+        circle(ox + 16 + (i % per) * 18, oy + 16 + Math.floor(i / per) * 18, 6, {
+          fill: '#4a90d9',
+          stroke: 'none',
+        }),
+      );
   }
   const rows = Math.ceil(count / cols);
   return svg(cols * (gw + 8) + 6, rows * (gh + 8) + 6, `${count}组，每组${each}个`, ...parts);
@@ -64,7 +76,9 @@ export function rectFig(w: string, h: string, unit = '厘米', square = false): 
 export function grid(w: number, h: number): string {
   const s = 24;
   const parts: string[] = [];
-  for (let i = 0; i < w; i++) for (let j = 0; j < h; j++) parts.push(rect(10 + i * s, 10 + j * s, s, s, { fill: '#dfeeff', 'stroke-width': 1 }));
+  for (let i = 0; i < w; i++)
+    for (let j = 0; j < h; j++)
+      parts.push(rect(10 + i * s, 10 + j * s, s, s, { fill: '#dfeeff', 'stroke-width': 1 }));
   return svg(w * s + 20, h * s + 20, `${w}乘${h}的方格`, ...parts);
 }
 
@@ -73,7 +87,12 @@ export function fracBar(parts: number, shaded: number): string {
   const W = 240;
   const cs: string[] = [];
   for (let i = 0; i < parts; i++)
-    cs.push(rect(10 + (i * W) / parts, 10, W / parts, 40, { fill: i < shaded ? '#f6b26b' : '#fff', 'stroke-width': 1.5 }));
+    cs.push(
+      rect(10 + (i * W) / parts, 10, W / parts, 40, {
+        fill: i < shaded ? '#f6b26b' : '#fff',
+        'stroke-width': 1.5,
+      }),
+    );
   return svg(W + 20, 60, `平均分成${parts}份，涂色${shaded}份`, ...cs);
 }
 
@@ -126,7 +145,10 @@ export function triangle(a: number, b: number): string {
 export function numberLine(lo: number, hi: number, at: number | null, step = 1): string {
   const n = Math.round((hi - lo) / step);
   const W = 300;
-  const parts = [line(10, 40, W + 20, 40), path(`M ${W + 20} 40 L ${W + 12} 35 L ${W + 12} 45 Z`, { fill: '#333' })];
+  const parts = [
+    line(10, 40, W + 20, 40),
+    path(`M ${W + 20} 40 L ${W + 12} 35 L ${W + 12} 45 Z`, { fill: '#333' }),
+  ];
   for (let i = 0; i <= n; i++) {
     const x = 15 + (i * W) / n;
     parts.push(line(x, 34, x, 46, { 'stroke-width': 1.5 }));
@@ -175,15 +197,48 @@ export function cuboid(l: string, w: string, h: string, unit = '厘米'): string
 
 /** A circle with its radius drawn and labelled. */
 export function circleFig(label: string): string {
-  return svg(180, 160, '圆', circle(80, 80, 60, { fill: '#f2f8ee' }), line(80, 80, 140, 80), circle(80, 80, 2, { fill: '#333' }), text(110, 72, label, { 'font-size': 13 }));
+  return svg(
+    180,
+    160,
+    '圆',
+    circle(80, 80, 60, { fill: '#f2f8ee' }),
+    line(80, 80, 140, 80),
+    circle(80, 80, 2, { fill: '#333' }),
+    text(110, 72, label, { 'font-size': 13 }),
+  );
 }
 
 /** A parallelogram (or a trapezoid when `top` is given) with base and height labelled. */
 export function quad(base: string, height: string, top?: string, unit = '厘米'): string {
   const parts = top
-    ? [polygon([[20, 130], [230, 130], [180, 30], [70, 30]], { fill: '#fdf0f5' }), text(125, 22, `${top}${unit}`)]
-    : [polygon([[20, 130], [190, 130], [240, 30], [70, 30]], { fill: '#fdf0f5' })];
-  parts.push(line(70, 30, 70, 130, { 'stroke-dasharray': '5 4', 'stroke-width': 1.5 }), text(125, 152, `${base}${unit}`), text(90, 88, `${height}${unit}`, { 'font-size': 12 }));
+    ? [
+        polygon(
+          [
+            [20, 130],
+            [230, 130],
+            [180, 30],
+            [70, 30],
+          ],
+          { fill: '#fdf0f5' },
+        ),
+        text(125, 22, `${top}${unit}`),
+      ]
+    : [
+        polygon(
+          [
+            [20, 130],
+            [190, 130],
+            [240, 30],
+            [70, 30],
+          ],
+          { fill: '#fdf0f5' },
+        ),
+      ];
+  parts.push(
+    line(70, 30, 70, 130, { 'stroke-dasharray': '5 4', 'stroke-width': 1.5 }),
+    text(125, 152, `${base}${unit}`),
+    text(90, 88, `${height}${unit}`, { 'font-size': 12 }),
+  );
   return svg(260, 165, top ? '梯形' : '平行四边形', ...parts);
 }
 
@@ -192,10 +247,33 @@ export function shape(kind: '长方形' | '正方形' | '三角形' | '圆' | '�
   const body = {
     长方形: rect(15, 25, 90, 50, { fill: '#eef5ff' }),
     正方形: rect(30, 20, 60, 60, { fill: '#eef5ff' }),
-    三角形: polygon([[60, 15], [105, 85], [15, 85]], { fill: '#fff6e0' }),
+    三角形: polygon(
+      [
+        [60, 15],
+        [105, 85],
+        [15, 85],
+      ],
+      { fill: '#fff6e0' },
+    ),
     圆: circle(60, 50, 36, { fill: '#f2f8ee' }),
-    平行四边形: polygon([[10, 80], [85, 80], [110, 20], [35, 20]], { fill: '#fdf0f5' }),
-    梯形: polygon([[10, 80], [110, 80], [85, 20], [35, 20]], { fill: '#fdf0f5' }),
+    平行四边形: polygon(
+      [
+        [10, 80],
+        [85, 80],
+        [110, 20],
+        [35, 20],
+      ],
+      { fill: '#fdf0f5' },
+    ),
+    梯形: polygon(
+      [
+        [10, 80],
+        [110, 80],
+        [85, 20],
+        [35, 20],
+      ],
+      { fill: '#fdf0f5' },
+    ),
   }[kind];
   return svg(120, 100, kind, body);
 }

@@ -92,7 +92,7 @@ export class Q {
   dec(): string {
     if (!this.terminates()) throw new Error(`${this.frac()} 不是有限小数`);
     let k = 0;
-    while ((10n ** BigInt(k)) % this.d !== 0n) k++;
+    while (10n ** BigInt(k) % this.d !== 0n) k++;
     const den = 10n ** BigInt(k);
     const num = (abs(this.n) * den) / this.d;
     const fp = k ? (num % den).toString().padStart(k, '0').replace(/0+$/, '') : '';

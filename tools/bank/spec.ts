@@ -86,7 +86,10 @@ interface NumOpts {
 export function calc(src: string, o: NumOpts & { prompt?: string } = {}): Spec {
   const v = evaluate(src);
   const ans = fmt(v, o.form, src) + (o.unit ?? '');
-  return num(o.prompt ?? `计算：${show(src)}＝（　　）`, src, { ...o, explain: o.explain ?? `${show(src)}＝${ans}` });
+  return num(o.prompt ?? `计算：${show(src)}＝（　　）`, src, {
+    ...o,
+    explain: o.explain ?? `${show(src)}＝${ans}`,
+  });
 }
 
 /** A numeric question whose answer is the value of `src`. */
@@ -114,7 +117,13 @@ export function choice(
   prompt: string,
   right: string,
   wrong: string[],
-  o: { explain: string; figure?: string; verify?: string; keepOrder?: boolean; figures?: Record<string, string> },
+  o: {
+    explain: string;
+    figure?: string;
+    verify?: string;
+    keepOrder?: boolean;
+    figures?: Record<string, string>;
+  },
 ): Spec {
   const texts = [right, ...wrong];
   if (new Set(texts).size !== texts.length) throw new Error(`选项重复：${prompt} ${texts.join('|')}`);
@@ -173,7 +182,12 @@ export function choiceNum(
 export const CMP_TEXT = { '-1': '＜', '0': '＝', '1': '＞' } as const;
 
 /** "在（　）里填＞、＜或＝": a choice among the three signs. */
-export function compare(r: Rng, left: string, right: string, o: { explain?: string; shown?: [string, string] } = {}): Spec {
+export function compare(
+  r: Rng,
+  left: string,
+  right: string,
+  o: { explain?: string; shown?: [string, string] } = {},
+): Spec {
   const c = evaluate(`cmp(${left},${right})`);
   const sign = CMP_TEXT[String(c.n) as '-1' | '0' | '1'];
   const [l, rt] = o.shown ?? [show(left), show(right)];
@@ -206,4 +220,4 @@ export function judge(statement: string, isTrue: boolean, explain: string): Spec
   };
 }
 
-export { Q, evaluate, show };
+export { evaluate, Q, show };

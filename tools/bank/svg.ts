@@ -1,7 +1,18 @@
 // Figures as plain vector markup: built only from the elements and attributes below, with numbers,
 // colours and escaped text, and checked by `checkSvg` before anything ships.
 
-const ELEMENTS = new Set(['svg', 'g', 'rect', 'circle', 'ellipse', 'line', 'polyline', 'polygon', 'path', 'text']);
+const ELEMENTS = new Set([
+  'svg',
+  'g',
+  'rect',
+  'circle',
+  'ellipse',
+  'line',
+  'polyline',
+  'polygon',
+  'path',
+  'text',
+]);
 const ATTRS = new Set([
   'xmlns',
   'viewBox',
@@ -60,7 +71,11 @@ export function text(x: number, y: number, content: string | number, extra: Attr
 }
 
 export function svg(w: number, h: number, label: string, ...children: string[]): string {
-  return el('svg', { xmlns: XMLNS, viewBox: `0 0 ${w} ${h}`, width: w, height: h, role: 'img', 'aria-label': label }, ...children);
+  return el(
+    'svg',
+    { xmlns: XMLNS, viewBox: `0 0 ${w} ${h}`, width: w, height: h, role: 'img', 'aria-label': label },
+    ...children,
+  );
 }
 
 const STROKE = { fill: 'none', stroke: '#333', 'stroke-width': 2 };
@@ -68,9 +83,14 @@ export const line = (x1: number, y1: number, x2: number, y2: number, extra: Attr
   el('line', { x1, y1, x2, y2, stroke: '#333', 'stroke-width': 2, ...extra });
 export const rect = (x: number, y: number, width: number, height: number, extra: Attrs = {}) =>
   el('rect', { x, y, width, height, ...STROKE, ...extra });
-export const circle = (cx: number, cy: number, r: number, extra: Attrs = {}) => el('circle', { cx, cy, r, ...STROKE, ...extra });
+export const circle = (cx: number, cy: number, r: number, extra: Attrs = {}) =>
+  el('circle', { cx, cy, r, ...STROKE, ...extra });
 export const polygon = (pts: [number, number][], extra: Attrs = {}) =>
-  el('polygon', { points: pts.map((p) => p.map((v) => Math.round(v * 100) / 100).join(',')).join(' '), ...STROKE, ...extra });
+  el('polygon', {
+    points: pts.map((p) => p.map((v) => Math.round(v * 100) / 100).join(',')).join(' '),
+    ...STROKE,
+    ...extra,
+  });
 export const path = (d: string, extra: Attrs = {}) => el('path', { d, ...STROKE, ...extra });
 
 /**

@@ -9,7 +9,14 @@ export interface Ch {
   prefix: string;
 }
 
-export const ch = (grade: number, sem: '上' | '下', no: number | string, name: string, domain = '数与代数', prefix = 'ksm_'): Ch => ({
+export const ch = (
+  grade: number,
+  sem: '上' | '下',
+  no: number | string,
+  name: string,
+  domain = '数与代数',
+  prefix = 'ksm_',
+): Ch => ({
   grade,
   sem,
   chapter: unit(grade, sem, no, name),

@@ -4,6 +4,7 @@ import { G2 } from './math-g2';
 import { G3 } from './math-g3';
 import { G4 } from './math-g4';
 import { G56 } from './math-g56';
+import { OTHER_TOPICS } from './others';
 import type { TopicDef } from './spec';
 
-export const ALL_TOPICS: TopicDef[] = [...G1, ...G2, ...G3, ...G4, ...G56];
+export const ALL_TOPICS: TopicDef[] = [...G1, ...G2, ...G3, ...G4, ...G56, ...OTHER_TOPICS];

@@ -23,8 +23,49 @@ import {
 export type Range = [number, number] | [number, number, number] | readonly string[] | string;
 export type Ranges = Record<string, Range>;
 export type Vars = Record<string, string>;
+/** The drawn values as numbers, for `where` conditions. */
+export type Nums = Record<
+  | 'a'
+  | 'b'
+  | 'c'
+  | 'd'
+  | 'e'
+  | 'f'
+  | 'g'
+  | 'h'
+  | 'j'
+  | 'k'
+  | 'l'
+  | 'm'
+  | 'n'
+  | 'o'
+  | 'p'
+  | 'q'
+  | 'r'
+  | 's'
+  | 't'
+  | 'v'
+  | 'w'
+  | 'x'
+  | 'y'
+  | 'z',
+  number
+>;
 
-export const NAMES = ['小明', '小红', '小华', '小丽', '小军', '小芳', '乐乐', '丁丁', '禾禾', '朵朵', '亮亮', '甜甜'];
+export const NAMES = [
+  '小明',
+  '小红',
+  '小华',
+  '小丽',
+  '小军',
+  '小芳',
+  '乐乐',
+  '丁丁',
+  '禾禾',
+  '朵朵',
+  '亮亮',
+  '甜甜',
+];
 
 export function fill(t: string, v: Vars): string {
   return t.replace(/\{(\w+)\}/g, (_m, k: string) => {
@@ -45,19 +86,19 @@ function drawOne(r: Rng, range: Range, v: Vars): string {
 }
 
 /** Draws all variables, again and again until `where` holds. */
-export function draw(r: Rng, ranges: Ranges, where?: (n: Record<string, number>, v: Vars) => boolean): Vars {
+export function draw(r: Rng, ranges: Ranges, where?: (n: Nums, v: Vars) => boolean): Vars {
   for (let tries = 0; tries < 500; tries++) {
     const v: Vars = { name: r.pick(NAMES) };
     for (const [k, range] of Object.entries(ranges)) v[k] = drawOne(r, range, v);
-    const n: Record<string, number> = {};
-    for (const [k, x] of Object.entries(v)) n[k] = Number(x);
+    const n = {} as Nums;
+    for (const [k, x] of Object.entries(v)) (n as Record<string, number>)[k] = Number(x);
     if (!where || where(n, v)) return v;
   }
   throw new Error(`抽不到满足条件的数：${JSON.stringify(ranges)}`);
 }
 
 export interface TplOpts {
-  where?: (n: Record<string, number>, v: Vars) => boolean;
+  where?: (n: Nums, v: Vars) => boolean;
   unit?: string;
   form?: Form;
   explain?: string;
@@ -67,7 +108,14 @@ export interface TplOpts {
 }
 
 function common(o: TplOpts, v: Vars) {
-  const out: { unit?: string; form?: Form; explain?: string; accept?: string[]; figure?: string; percent?: boolean } = {};
+  const out: {
+    unit?: string;
+    form?: Form;
+    explain?: string;
+    accept?: string[];
+    figure?: string;
+    percent?: boolean;
+  } = {};
   if (o.unit) out.unit = fill(o.unit, v);
   if (o.form) out.form = o.form;
   if (o.explain) out.explain = fill(o.explain, v);
@@ -104,7 +152,12 @@ export const wp =
 
 /** A choice among numbers: the value of the expression and typical wrong values. */
 export const cn =
-  (prompt: string, expr: string, ranges: Ranges, o: TplOpts & { wrong?: string[]; steps?: number[] } = {}): Maker =>
+  (
+    prompt: string,
+    expr: string,
+    ranges: Ranges,
+    o: TplOpts & { wrong?: string[]; steps?: number[] } = {},
+  ): Maker =>
   (r) => {
     const v = draw(r, ranges, o.where);
     const src = fill(expr, v);
@@ -116,7 +169,8 @@ export const cn =
     }
     if (wrong.length < 3) {
       const steps = o.steps ?? [1, -1, 2, -2, 10, -10];
-      for (const q of nearby(r, val, 3, steps)) if (wrong.length < 3 && !wrong.some((x) => x.eq(q))) wrong.push(q);
+      for (const q of nearby(r, val, 3, steps))
+        if (wrong.length < 3 && !wrong.some((x) => x.eq(q))) wrong.push(q);
     }
     const c = common(o, v);
     return choiceNum(r, withValues(prompt, v), src, wrong, {
@@ -153,7 +207,13 @@ export const pick =
 
 /** A fixed choice question. */
 export const fc =
-  (prompt: string, right: string, wrong: string[], explain: string, o: { figure?: string; figures?: Record<string, string> } = {}) =>
+  (
+    prompt: string,
+    right: string,
+    wrong: string[],
+    explain: string,
+    o: { figure?: string; figures?: Record<string, string> } = {},
+  ) =>
   (r: Rng): Spec =>
     choice(r, prompt, right, wrong, { explain, ...o });
 

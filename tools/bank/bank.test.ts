@@ -1,0 +1,83 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { bankFiles } from '../gen-bank';
+import { questionProblems } from './check';
+import { evaluate } from './expr';
+import { checkSvg, svg, text } from './svg';
+
+const dataDir = join(import.meta.dirname, '..', '..', 'data');
+
+describe('shipped bank files', () => {
+  it('are exactly what the seeded generator writes (run `npm run bank` after editing the tables)', () => {
+    for (const [name, want] of Object.entries(bankFiles())) {
+      expect(readFileSync(join(dataDir, name), 'utf8'), name).toBe(want);
+    }
+  });
+});
+
+describe('answer checks', () => {
+  it.each([
+    ['3/4+1/4', '1'],
+    ['6÷3/4', '8'],
+    ['1/2×4', '2'],
+    ['0.1+0.2', '3/10'],
+    ['(20+5)×2-10÷4', '95/2'],
+    ['-3+1', '-2'],
+    ['idiv(17,5)', '3'],
+    ['mod(17,5)', '2'],
+    ['lcm(4,6)+gcd(12,18)', '18'],
+    ['cmp(2/3,3/4)', '-1'],
+    ['3.14*2*2', '314/25'],
+  ])('evaluates %s exactly', (src, want) => {
+    expect(evaluate(src).frac()).toBe(want);
+  });
+
+  it('finds wrong answers and distractors that are also right', () => {
+    const base = { id: 'ksm_x_q1', topicId: 'ksm_x', difficulty: 'basic', prompt: 'p', explanation: 'e' };
+    expect(questionProblems({ ...base, type: 'numeric', answer: '16厘米', verify: '9+7' })).toEqual([]);
+    expect(questionProblems({ ...base, type: 'numeric', answer: '17', verify: '9+7' })).toHaveLength(1);
+    expect(questionProblems({ ...base, type: 'numeric', answer: '16' })).toHaveLength(1);
+    const choices = [
+      { key: 'A', text: '1/2' },
+      { key: 'B', text: '0.5' },
+      { key: 'C', text: '2' },
+    ];
+    expect(questionProblems({ ...base, type: 'choice', answer: 'A', choices, verify: '1÷2' })).toEqual([
+      'ksm_x_q1: 干扰项 0.5 也等于正确值',
+    ]);
+    expect(questionProblems({ ...base, type: 'choice', answer: 'D', choices })).toHaveLength(1);
+  });
+});
+
+describe('figures', () => {
+  it('accepts what the builder draws and escapes text', () => {
+    const f = svg(100, 50, '图', text(10, 20, '<b>&'));
+    expect(checkSvg(f)).toBeNull();
+    expect(f).toContain('&lt;b&gt;&amp;');
+  });
+
+  it.each([
+    ['a script element', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'],
+    ['an event handler', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>'],
+    [
+      'a link',
+      '<svg xmlns="http://www.w3.org/2000/svg"><a href="javascript:alert(1)"><text>x</text></a></svg>',
+    ],
+    ['an image reference', '<svg xmlns="http://www.w3.org/2000/svg"><image href="http://x/y.png"/></svg>'],
+    ['foreign markup', '<svg xmlns="http://www.w3.org/2000/svg"><foreignObject><div/></foreignObject></svg>'],
+    ['a style with a url', '<svg xmlns="http://www.w3.org/2000/svg"><rect fill="url(#p)"/></svg>'],
+    ['an unknown entity', '<svg xmlns="http://www.w3.org/2000/svg"><text>&xxe;</text></svg>'],
+    ['a comment or doctype', '<!DOCTYPE svg><svg xmlns="http://www.w3.org/2000/svg"></svg>'],
+    ['single-quoted attributes', "<svg xmlns='http://www.w3.org/2000/svg'></svg>"],
+    [
+      'two roots',
+      '<svg xmlns="http://www.w3.org/2000/svg"></svg><svg xmlns="http://www.w3.org/2000/svg"></svg>',
+    ],
+    ['an unclosed element', '<svg xmlns="http://www.w3.org/2000/svg"><g>'],
+    ['another namespace', '<svg xmlns="http://example.com/x"></svg>'],
+    ['not text', 42],
+  ])('refuses %s', (_label, markup) => {
+    expect(checkSvg(markup)).not.toBeNull();
+  });
+});
