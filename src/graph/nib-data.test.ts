@@ -1,0 +1,263 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { miniBank } from '../../tools/mini-bank';
+import { unpublish } from '../core/globals';
+import type { BankRecord } from './bank-store';
+import { installNibBankStore } from './bank-store';
+import { DiagEngine } from './diag-engine';
+import { createNibData, graphComplete, LOAD_TIMEOUT_MS, validBank } from './nib-data';
+
+const shipped = miniBank({
+  topics: [
+    { id: 'ksm_a', name: 'A', grade: 3, chapter: '三年级上册 第1单元 甲' },
+    { id: 'ksm_b', name: 'B', grade: 3, chapter: '三年级上册 第2单元 乙' },
+    { id: 'ksm_c', name: 'C', grade: 3, chapter: '三年级上册 第1单元 甲', external: true },
+    { id: 'kse_d', name: 'D', grade: 3, chapter: '三年级上册 第1单元 甲' },
+    { id: 'ksd_e', name: 'E', grade: 3, chapter: '三年级上册 第1单元 甲' },
+    { id: 'ksm_f', name: 'F', grade: '3' as unknown as number, chapter: '三年级上册 第3单元 丙' },
+  ],
+  links: ['ksm_a>ksm_b'],
+  questions: { ksm_a: 2, ksm_b: 1, kse_d: 1 },
+});
+const stored = miniBank({ topics: ['ksm_new'], questions: { ksm_new: 1 } });
+const record = (files: unknown): BankRecord =>
+  ({ bank_version: '20261203', built_at: '', saved_at: '', counts: {}, files }) as unknown as BankRecord;
+
+type Serve = (path: string) => Response | Promise<Response>;
+function server(serve: Serve = serveBank(shipped)) {
+  const calls: string[] = [];
+  const signals: AbortSignal[] = [];
+  const fetch = vi.fn(async (path: string, init?: RequestInit) => {
+    calls.push(path);
+    if (init?.signal) signals.push(init.signal);
+    return serve(path);
+  }) as unknown as typeof globalThis.fetch;
+  return { fetch, calls, signals };
+}
+function serveBank(b: { topics: unknown; deps: unknown; questions: unknown }): Serve {
+  return (path) => {
+    const body = path.endsWith('topics.json')
+      ? b.topics
+      : path.endsWith('dependencies.json')
+        ? b.deps
+        : b.questions;
+    return new Response(JSON.stringify(body), { status: 200 });
+  };
+}
+const never = () => new Promise<Response>(() => {});
+const overlay = () => document.getElementById('bank-load-error');
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  unpublish('NibBankStore');
+  unpublish('NibSubject');
+  vi.useRealTimers();
+});
+
+function withStore(get: () => Promise<BankRecord | null>) {
+  const store = installNibBankStore();
+  vi.spyOn(store, 'get').mockImplementation(get);
+}
+
+describe('loading the bank', () => {
+  it('reads the shipped files once, under the base, and shares one load between callers', async () => {
+    const s = server();
+    const nib = createNibData(DiagEngine, { fetch: s.fetch });
+    const [a, b] = [nib.load('../'), nib.load('../')];
+    expect(a).toBe(b);
+    const data = await a;
+    expect(s.calls).toEqual(['../data/topics.json', '../data/dependencies.json', '../data/questions.json']);
+    expect(data.graph.byId.size).toBe(6);
+    expect(data.topicById.get('ksm_b')?.name).toBe('B');
+    expect(await nib.load()).toBe(data);
+    expect(s.calls).toHaveLength(3);
+  });
+
+  it('prefers a sound stored bank and never asks for the shipped files', async () => {
+    withStore(async () =>
+      record({ topics: stored.topics, dependencies: stored.deps, questions: stored.questions }),
+    );
+    const s = server();
+    const data = await createNibData(DiagEngine, { fetch: s.fetch }).load();
+    expect(data.topics.map((t) => t.id)).toEqual(['ksm_new']);
+    expect(s.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a question of an unknown topic', { questions: [{ id: 'x_q1', topicId: 'nope' }] }],
+    [
+      'two links of the same pair',
+      {
+        dependencies: [
+          { topicId: 'b', prerequisiteId: 'a' },
+          { topicId: 'b', prerequisiteId: 'a', strength: 'soft' },
+        ],
+      },
+    ],
+    ['a repeated topic id', { topics: [{ id: 'a' }, { id: 'b' }, { id: 'a' }] }],
+    [
+      'a repeated link id',
+      {
+        dependencies: [
+          { id: 1, topicId: 'b', prerequisiteId: 'a' },
+          { id: 1, topicId: 'a', prerequisiteId: 'b' },
+        ],
+      },
+    ],
+    ['a link to an unknown topic', { dependencies: [{ topicId: 'b', prerequisiteId: 'zz' }] }],
+    [
+      'a repeated question id',
+      {
+        questions: [
+          { id: 'q', topicId: 'a' },
+          { id: 'q', topicId: 'b' },
+        ],
+      },
+    ],
+    ['a topic without id', { topics: [{ id: 'a' }, { id: 'b' }, { name: 'x' }] }],
+    ['no questions', { questions: [] }],
+    ['no topics', { topics: [], questions: [{ id: 'q' }] }],
+    ['links that are no list', { dependencies: {} }],
+    ['a null question', { questions: [null] }],
+  ])('ignores a stored bank with %s and loads the shipped files', async (_label, change) => {
+    const files = {
+      topics: [{ id: 'a' }, { id: 'b' }],
+      dependencies: [{ topicId: 'b', prerequisiteId: 'a' }],
+      questions: [{ id: 'a_q1', topicId: 'a' }],
+      ...change,
+    };
+    expect(validBank(files)).toBe(false);
+    withStore(async () => record(files));
+    const s = server();
+    const data = await createNibData(DiagEngine, { fetch: s.fetch }).load();
+    expect(data.topics).toHaveLength(6);
+    expect(s.calls).toHaveLength(3);
+  });
+
+  it('falls back to the shipped files when the store cannot be read or holds nothing', async () => {
+    for (const get of [
+      async () => null,
+      async () => Promise.reject(new Error('boom')),
+      async () => ({}) as BankRecord,
+    ]) {
+      withStore(get);
+      const data = await createNibData(DiagEngine, { fetch: server().fetch }).load();
+      expect(data.topics).toHaveLength(6);
+    }
+  });
+
+  it.each([
+    [
+      'a shipped file answering 404',
+      (p: string) => new Response('', { status: p.endsWith('questions.json') ? 404 : 200 }),
+      '读取 data/questions.json失败：404',
+    ],
+    [
+      'shipped topics with a repeated id',
+      serveBank({ ...shipped, topics: [...shipped.topics, shipped.topics[0]] }),
+      '题库图谱不完整',
+    ],
+    ['a shipped file that is not JSON', () => new Response('<html>', { status: 200 }), /JSON|Unexpected/],
+  ])('fails on %s and shows the overlay', async (_label, serve, message) => {
+    const nib = createNibData(DiagEngine, { fetch: server(serve as Serve).fetch });
+    await expect(nib.load()).rejects.toThrow(message);
+    expect(overlay()?.getAttribute('role')).toBe('alert');
+    expect(overlay()?.textContent).toContain('题库加载失败');
+    expect(overlay()?.textContent).toContain('请检查网络后重试。');
+    expect(overlay()?.textContent).not.toContain('读取超时');
+  });
+});
+
+describe('time-out, retry and load generations', () => {
+  it('gives up after 15 s, aborts the requests, and retries from the overlay', async () => {
+    vi.useFakeTimers();
+    let ready = false;
+    const s = server((p) => (ready ? serveBank(shipped)(p) : never()));
+    const nib = createNibData(DiagEngine, { fetch: s.fetch });
+    const first = nib.load();
+    const failed = expect(first).rejects.toMatchObject({ message: '题库读取超时', timeout: true });
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS - 1);
+    expect(overlay()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await failed;
+    expect(s.signals.every((sig) => sig.aborted)).toBe(true);
+    expect(overlay()?.textContent).toContain('读取超时，请检查网络后重试。');
+    const retry = overlay()?.querySelector('button') as HTMLButtonElement;
+    expect(retry.textContent).toBe('重试');
+    expect(document.activeElement).toBe(retry);
+
+    // still failing: the overlay comes back, nothing escapes
+    retry.click();
+    expect(overlay()).toBeNull();
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
+    expect(overlay()).not.toBeNull();
+
+    ready = true;
+    (overlay()!.querySelector('button') as HTMLButtonElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    const data = await nib.load();
+    expect(data.topics).toHaveLength(6);
+    expect(overlay()).toBeNull();
+  });
+
+  it('keeps the late result of a timed-out load when no newer load started', async () => {
+    vi.useFakeTimers();
+    let release: (r: BankRecord) => void = () => {};
+    withStore(() => new Promise((r) => (release = r)));
+    const s = server();
+    const nib = createNibData(DiagEngine, { fetch: s.fetch });
+    const first = nib.load();
+    first.catch(() => {});
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
+    await expect(first).rejects.toThrow('题库读取超时');
+    release(record({ topics: stored.topics, dependencies: stored.deps, questions: stored.questions }));
+    await vi.advanceTimersByTimeAsync(0);
+    const data = await nib.load();
+    expect(data.topics.map((t) => t.id)).toEqual(['ksm_new']);
+    expect(s.calls).toEqual([]);
+  });
+
+  it('drops the late result of an older load once a newer one started', async () => {
+    vi.useFakeTimers();
+    const releases: ((r: BankRecord | null) => void)[] = [];
+    withStore(() => new Promise((r) => releases.push(r)));
+    const s = server();
+    const nib = createNibData(DiagEngine, { fetch: s.fetch });
+    nib.load().catch(() => {});
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
+    const second = nib.load();
+    releases[0]?.(record({ topics: stored.topics, dependencies: stored.deps, questions: stored.questions }));
+    await vi.advanceTimersByTimeAsync(0);
+    releases[1]?.(null);
+    const data = await second;
+    expect(data.topics).toHaveLength(6);
+    expect(await nib.load()).toBe(data);
+    // the older load neither built its record nor went on to the shipped files
+    expect(s.calls).toHaveLength(3);
+  });
+});
+
+describe('chapters, topics and counts', () => {
+  it('lists chapters and topics per subject, and counts questions once', async () => {
+    const nib = createNibData(DiagEngine, { fetch: server().fetch });
+    const data = await nib.load();
+    expect(nib.chapters(data, 3, 'math')).toEqual(['三年级上册 第1单元 甲', '三年级上册 第2单元 乙']);
+    expect(nib.chapters(data, 3)).toEqual(nib.chapters(data, 3, ''));
+    // a grade given as text matches only a grade stored as text
+    expect(nib.chapters(data, '3', 'math')).toEqual(['三年级上册 第3单元 丙']);
+    expect(nib.chapters(data, 3, 'english')).toEqual(['三年级上册 第1单元 甲']);
+    expect(nib.topicsOfChapter(data, '三年级上册 第1单元 甲')).toEqual(['ksm_a', 'ksm_c']);
+    expect(nib.topicsOfChapter(data, '三年级上册 第1单元 甲', 'morality')).toEqual([]);
+    const counts = nib.questionCountByTopic(data);
+    expect(Object.fromEntries(counts)).toEqual({ ksm_a: 2, ksm_b: 1, kse_d: 1 });
+    expect(nib.questionCountByTopic(data)).toBe(counts);
+  });
+
+  it('checks that the graph holds every topic', () => {
+    const g = DiagEngine.buildGraph([{ id: 'a' }, { id: 'a' }], []);
+    expect(graphComplete(g, [{ id: 'a' }, { id: 'a' }])).toBe(false);
+  });
+});

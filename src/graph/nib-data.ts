@@ -1,0 +1,282 @@
+/**
+ * Loading the question bank into a graph, once per page: the hot-updated bank record when the page has the
+ * bank record store and the record is sound, else the shipped files data/topics.json, dependencies.json and
+ * questions.json. A load that fails or takes longer than 15 s covers the page with an overlay offering a
+ * retry. Also: a grade's chapters per subject, a chapter's topics, and question counts per topic.
+ */
+import { lookup, publish } from '../core/globals';
+import type { DiagEngineApi } from './diag-engine';
+import type { Dependency, KnowledgeGraph, Question, Topic } from './engine/types';
+
+export const LOAD_TIMEOUT_MS = 15000;
+export const SHIPPED_FILES = ['data/topics.json', 'data/dependencies.json', 'data/questions.json'] as const;
+export const OVERLAY_ID = 'bank-load-error';
+
+export interface BankData {
+  topics: Topic[];
+  deps: Dependency[];
+  questions: Question[];
+  graph: KnowledgeGraph;
+  topicById: Map<string, Topic>;
+  /** Questions per topic id, counted at the first request. */
+  questionCounts?: Map<string, number>;
+}
+
+/** The failure of a load that ran out of time. */
+export class BankTimeoutError extends Error {
+  readonly timeout = true;
+  constructor() {
+    super('题库读取超时');
+    this.name = 'BankTimeoutError';
+  }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isId = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/** The structure check of a stored bank's lists. */
+export function validBank(files: unknown): boolean {
+  if (!isRecord(files)) return false;
+  const { topics, dependencies, questions } = files;
+  if (!Array.isArray(topics) || !Array.isArray(dependencies) || !Array.isArray(questions)) return false;
+  if (!topics.length || !questions.length) return false;
+  const ids = new Set<string>();
+  for (const t of topics) {
+    if (!isRecord(t) || !isId(t.id) || ids.has(t.id)) return false;
+    ids.add(t.id);
+  }
+  const qids = new Set<string>();
+  for (const q of questions) {
+    if (!isRecord(q) || !isId(q.id) || qids.has(q.id)) return false;
+    qids.add(q.id);
+    if (q.topicId !== undefined && !(typeof q.topicId === 'string' && ids.has(q.topicId))) return false;
+  }
+  const pairs = new Set<string>();
+  const depIds = new Set<unknown>();
+  for (const d of dependencies) {
+    if (!isRecord(d) || typeof d.topicId !== 'string' || typeof d.prerequisiteId !== 'string') return false;
+    if (!ids.has(d.topicId) || !ids.has(d.prerequisiteId)) return false;
+    const pair = JSON.stringify([d.topicId, d.prerequisiteId]);
+    if (pairs.has(pair)) return false;
+    pairs.add(pair);
+    if (d.id !== undefined) {
+      if (depIds.has(d.id)) return false;
+      depIds.add(d.id);
+    }
+  }
+  return true;
+}
+
+/** Whether the graph holds every topic once: a repeated topic id leaves fewer entries than topics. */
+export function graphComplete(graph: KnowledgeGraph, topics: readonly Topic[]): boolean {
+  return graph.byId.size === topics.length && topics.every((t) => graph.byId.has(t.id));
+}
+
+const FALLBACK_PREFIXES: [string, string][] = [
+  ['ksm_', 'math'],
+  ['kse_', 'english'],
+  ['ksc_', 'chinese'],
+  ['ksp_', 'physics'],
+];
+
+function builtInSubject(id: unknown): string {
+  if (typeof id !== 'string') return '';
+  return FALLBACK_PREFIXES.find(([p]) => id.startsWith(p))?.[1] ?? '';
+}
+
+export interface NibDataOptions {
+  /** The HTTP client (default: the page's fetch). */
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+}
+
+export function createNibData(engine: Pick<DiagEngineApi, 'buildGraph'>, opts: NibDataOptions = {}) {
+  const timeoutMs = opts.timeoutMs ?? LOAD_TIMEOUT_MS;
+  // Chosen once, as the module loads: the subject table when the page loaded it first.
+  const subjectOfTopic: (id: unknown) => string = lookup('NibSubject')?.subjectOfTopic ?? builtInSubject;
+
+  let cached: BankData | null = null;
+  let pending: Promise<BankData> | null = null;
+  let generation = 0;
+
+  function build(gen: number, topics: Topic[], deps: Dependency[], questions: Question[]): BankData | null {
+    if (gen !== generation) return null;
+    const graph = engine.buildGraph(topics, deps, questions);
+    if (!graphComplete(graph, topics)) throw new Error('题库图谱不完整');
+    const data: BankData = {
+      topics,
+      deps,
+      questions,
+      graph,
+      topicById: new Map(topics.map((t) => [t.id, t])),
+    };
+    cached = data;
+    return data;
+  }
+
+  async function fromRecord(gen: number): Promise<BankData | null> {
+    const store = lookup('NibBankStore');
+    if (!store) return null;
+    let rec: Awaited<ReturnType<typeof store.get>> = null;
+    try {
+      rec = await store.get();
+    } catch {
+      return null;
+    }
+    if (!rec || !validBank(rec.files)) return null;
+    const f = rec.files;
+    try {
+      return build(gen, f.topics as Topic[], f.dependencies as Dependency[], f.questions as Question[]);
+    } catch (err) {
+      console.warn('题库热更图谱校验失败，已回退包内', err);
+      return null;
+    }
+  }
+
+  async function fromShipped(gen: number, base: string, signal: AbortSignal): Promise<BankData | null> {
+    const get = opts.fetch ?? globalThis.fetch.bind(globalThis);
+    const lists = await Promise.all(
+      SHIPPED_FILES.map(async (file) => {
+        const path = base + file;
+        const res = await get(path, { signal });
+        if (!res.ok) throw new Error(`读取 ${path}失败：${res.status}`);
+        return (await res.json()) as unknown;
+      }),
+    );
+    const [topics, deps, questions] = lists as [Topic[], Dependency[], Question[]];
+    if (!Array.isArray(topics) || !Array.isArray(deps)) throw new Error('题库图谱不完整');
+    return build(gen, topics, deps, questions);
+  }
+
+  function load(base = ''): Promise<BankData> {
+    if (cached) return Promise.resolve(cached);
+    if (pending) return pending;
+    const gen = ++generation;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new BankTimeoutError());
+      }, timeoutMs);
+    });
+    const work = (async () => {
+      const fromStore = await fromRecord(gen);
+      if (fromStore || gen !== generation) return fromStore;
+      return fromShipped(gen, base, controller.signal);
+    })();
+    work.catch(() => {}); // a failure after the time-out has nobody left to tell
+    const run = Promise.race([work, timedOut]).then(
+      (data) => {
+        clearTimeout(timer);
+        if (gen === generation) {
+          pending = null;
+          clearLoadError();
+        }
+        if (!data) throw new Error('题库加载已被新的加载取代');
+        return data;
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        if (gen === generation) {
+          pending = null;
+          controller.abort();
+          showLoadError(base, err);
+        }
+        throw err;
+      },
+    );
+    pending = run;
+    return run;
+  }
+
+  function showLoadError(base: string, err: unknown): void {
+    const body = typeof document === 'undefined' ? null : document.body;
+    if (!body) return;
+    clearLoadError();
+    const box = document.createElement('div');
+    box.id = OVERLAY_ID;
+    box.setAttribute('role', 'alert');
+    box.style.cssText =
+      'position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;align-items:center;' +
+      'justify-content:center;gap:12px;background:rgba(255,255,255,0.97);color:#333;font-size:18px;text-align:center;padding:24px';
+    const title = document.createElement('h2');
+    title.textContent = '题库加载失败';
+    const line = document.createElement('p');
+    line.textContent =
+      err instanceof BankTimeoutError ? '读取超时，请检查网络后重试。' : '请检查网络后重试。';
+    const retry = document.createElement('button');
+    retry.type = 'button';
+    retry.textContent = '重试';
+    retry.style.cssText = 'font-size:18px;padding:10px 32px;border-radius:8px';
+    retry.addEventListener('click', () => {
+      box.remove();
+      load(base).catch(() => {}); // a new failure shows the overlay again
+    });
+    box.append(title, line, retry);
+    body.append(box);
+    retry.focus();
+  }
+
+  function clearLoadError(): void {
+    if (typeof document === 'undefined') return;
+    document.getElementById(OVERLAY_ID)?.remove();
+  }
+
+  const subjectKey = (s: unknown) => (typeof s === 'string' && s !== '' ? s : 'math');
+
+  /** The chapter texts of a grade's topics of the subject, each once, in file order. */
+  function chapters(data: BankData, grade: unknown, subject?: string): string[] {
+    const want = subjectKey(subject);
+    const out: string[] = [];
+    const seen = new Set<string>();
+    for (const t of data.topics) {
+      if (t.external || t.grade !== grade || subjectOfTopic(t.id) !== want) continue;
+      if (typeof t.chapter !== 'string' || seen.has(t.chapter)) continue;
+      seen.add(t.chapter);
+      out.push(t.chapter);
+    }
+    return out;
+  }
+
+  /** The ids of the subject's topics in that chapter, external ones included, in file order. */
+  function topicsOfChapter(data: BankData, chapterName: string, subject?: string): string[] {
+    const want = subjectKey(subject);
+    return data.topics
+      .filter((t) => t.chapter === chapterName && subjectOfTopic(t.id) === want)
+      .map((t) => t.id);
+  }
+
+  /** Questions per topic id, counted once per bank. */
+  function questionCountByTopic(data: BankData): Map<string, number> {
+    if (data.questionCounts) return data.questionCounts;
+    const counts = new Map<string, number>();
+    for (const q of data.questions) if (q) counts.set(q.topicId, (counts.get(q.topicId) ?? 0) + 1);
+    data.questionCounts = counts;
+    return counts;
+  }
+
+  return {
+    LOAD_TIMEOUT_MS: timeoutMs,
+    load,
+    chapters,
+    topicsOfChapter,
+    questionCountByTopic,
+    validBank,
+    showLoadError,
+    clearLoadError,
+  };
+}
+
+export type NibDataApi = ReturnType<typeof createNibData>;
+
+declare module '../core/globals' {
+  interface PageGlobals {
+    NibData: NibDataApi;
+  }
+}
+
+export function installNibData(engine: Pick<DiagEngineApi, 'buildGraph'>, opts?: NibDataOptions): NibDataApi {
+  return publish('NibData', createNibData(engine, opts));
+}
