@@ -1,0 +1,49 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, openContext, screenshot, url } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('question bank in the browser', () => {
+  it('loads the shipped bank into a graph', async () => {
+    const { page, context, logs } = await openContext(browser);
+    await page.goto(url('dev/bank.html'));
+    await expect
+      .poll(() => page.textContent('#bank-status'), { timeout: 10_000 })
+      .toMatch(/^题库已加载：\d+ 个知识点/);
+    const text = (await page.textContent('#bank-status')) ?? '';
+    const [topics, , , testable] = [...text.matchAll(/(\d+)/g)].map((m) => Number(m[1]));
+    expect(topics).toBeGreaterThanOrEqual(150);
+    expect(testable).toBe(topics);
+    for (const s of ['math', 'english', 'chinese', 'physics'])
+      expect(await page.textContent(`[data-subject="${s}"]`)).toMatch(/[1-9]\d* 个知识点/);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await screenshot(page, 'bank-loaded');
+    await context.close();
+  });
+
+  it('shows the overlay while the data files are blocked, and recovers with 重试', async () => {
+    const { page, context } = await openContext(browser);
+    await page.route('**/data/*.json', (route) => route.abort());
+    await page.goto(url('dev/bank.html'));
+    const overlay = page.locator('#bank-load-error');
+    await overlay.waitFor({ timeout: 10_000 });
+    expect(await overlay.getAttribute('role')).toBe('alert');
+    expect(await overlay.textContent()).toContain('题库加载失败');
+    expect(await overlay.textContent()).toContain('请检查网络后重试。');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('重试');
+    await screenshot(page, 'bank-load-error');
+
+    await page.unroute('**/data/*.json');
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => page.textContent('#bank-status'), { timeout: 10_000 }).toMatch(/^题库已加载/);
+    expect(await overlay.count()).toBe(0);
+    await context.close();
+  });
+});
