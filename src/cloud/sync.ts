@@ -305,7 +305,7 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
 
   function flush(): Promise<FlushResult> {
     const client = hehe();
-    if (!client || !client.hasAuth()) return Promise.resolve({ skipped: 'noauth' });
+    if (!client?.hasAuth()) return Promise.resolve({ skipped: 'noauth' });
     const q = queue();
     if (!q) return Promise.resolve({ skipped: 'nostore' });
     if (inflight) return inflight;
@@ -704,7 +704,7 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
   async function pull(pidIn: string | number): Promise<null | undefined> {
     const client = hehe();
     const pid = pidIn === undefined || pidIn === null ? '' : String(pidIn);
-    if (!client || !client.hasAuth() || !pid) return null;
+    if (!client?.hasAuth() || !pid) return null;
     const q = queue();
     if (!q) return null;
     await q.ready();
