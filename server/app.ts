@@ -101,6 +101,14 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
     }
   };
 
+  /** Earlier replies by request (method, address and body), for the replay fault. */
+  const answered = new Map<string, Reply>();
+  const remember = (key: string, reply: Reply) => {
+    answered.delete(key);
+    answered.set(key, reply);
+    if (answered.size > 500) answered.delete(answered.keys().next().value!);
+  };
+
   const server: Server = createServer((req, res) => {
     const origin = req.headers.origin;
     if (origin && allowed(origin)) {
@@ -122,8 +130,11 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
         if (wait) await new Promise((r) => setTimeout(r, wait));
         if (fault === 'dropBefore') return void req.socket.destroy();
         if (fault === 'failBefore') return send(res, { status: 503, body: { detail: '服务暂时不可用' } });
-        let reply = safely(req, url, text);
+        const key = `${req.method} ${req.url}\n${req.headers.authorization ?? ''}\n${text}`;
+        const earlier = fault === 'replay' ? answered.get(key) : undefined;
+        let reply = earlier ?? safely(req, url, text);
         if (fault === 'duplicate') reply = safely(req, url, text);
+        if (faults && !earlier) remember(key, reply);
         log?.(`${req.method} ${url.pathname}${url.search} → ${reply.status}`);
         if (fault === 'dropAfter') return void req.socket.destroy();
         if (fault === 'failAfter') return send(res, { status: 500, body: { detail: '服务端内部错误' } });

@@ -16,6 +16,8 @@ export interface FaultOptions {
   failAfter?: number;
   /** The request is handled twice, as when a network repeats it; the second reply is sent. */
   duplicate?: number;
+  /** A request the server has answered before, byte for byte, gets that earlier reply again, unhandled. */
+  replay?: number;
   /** Chance of a delay, and its longest length in ms. */
   delay?: number;
   delayMaxMs?: number;
@@ -23,7 +25,7 @@ export interface FaultOptions {
   retryable?: number;
 }
 
-export type FaultKind = 'dropBefore' | 'dropAfter' | 'failBefore' | 'failAfter' | 'duplicate' | 'none';
+export type FaultKind = 'dropBefore' | 'dropAfter' | 'failBefore' | 'failAfter' | 'duplicate' | 'replay' | 'none';
 
 /** mulberry32: a small seeded generator of numbers in [0, 1). */
 export function seeded(seed: number): () => number {
@@ -46,6 +48,7 @@ export class Faults {
     failBefore: 0,
     failAfter: 0,
     duplicate: 0,
+    replay: 0,
     none: 0,
     delay: 0,
     retryable: 0,

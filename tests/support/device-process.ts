@@ -1,0 +1,60 @@
+/**
+ * One device of a multi-device test, in a Node process of its own, so that each device has its own page
+ * globals exactly as a tablet page has: the shell's SQLite database (or none, for the key-value backend),
+ * key-value storage, and the app's modules installed in page order. The test drives it over IPC by
+ * calling members of its namespaces.
+ */
+import { type GlobalName, lookup } from '../../src/core/globals';
+import { MemoryStorage } from './memory-storage';
+import { installDeviceModules } from './device-stack';
+
+export interface DeviceConfig {
+  /** 'sqlite' runs on the shell's database; 'kv' on the key-value backend. */
+  backend: 'sqlite' | 'kv';
+  /** SQLite file (':memory:' by default). */
+  dbPath?: string;
+  serverUrl: string;
+  /** Children of the registry, so that both devices know the same child ids. */
+  children: { id: string; name: string; grade: number }[];
+}
+
+export type Request =
+  | { id: number; op: 'setup'; config: DeviceConfig }
+  | { id: number; op: 'call'; ns: string; fn: string; args: unknown[] }
+  | { id: number; op: 'backend'; fn: string; args: unknown[] };
+
+let storage: MemoryStorage | null = null;
+
+async function handle(req: Request): Promise<unknown> {
+  if (req.op === 'setup') {
+    storage = new MemoryStorage();
+    (globalThis as { localStorage?: Storage }).localStorage = storage;
+    await installDeviceModules(req.config, storage);
+    return true;
+  }
+  if (req.op === 'backend') {
+    const store = lookup('NibStore' as GlobalName) as unknown as { backend(): Record<string, (...a: unknown[]) => unknown> };
+    const be = store.backend();
+    return await be[req.fn]!(...req.args);
+  }
+  const ns = lookup(req.ns as GlobalName) as unknown as Record<string, (...a: unknown[]) => unknown> | undefined;
+  if (!ns) throw new Error(`本设备没有 ${req.ns}`);
+  const fn = ns[req.fn];
+  if (typeof fn !== 'function') throw new Error(`${req.ns}.${req.fn} 不是函数`);
+  return await fn.apply(ns, req.args);
+}
+
+process.on('message', (req: Request) => {
+  handle(req).then(
+    (value) => process.send?.({ id: req.id, ok: true, value: toWire(value) }),
+    (err: unknown) =>
+      process.send?.({ id: req.id, ok: false, error: err instanceof Error ? err.message : String(err) }),
+  );
+});
+
+/** Results travel as JSON-friendly values (sets as lists). */
+function toWire(value: unknown): unknown {
+  if (value instanceof Set) return [...value];
+  if (value === undefined) return null;
+  return value;
+}

@@ -1,0 +1,67 @@
+/** The test's side of multi-device tests: spawns device processes and calls into them. */
+import { type ChildProcess, fork } from 'node:child_process';
+import { join } from 'node:path';
+import type { DeviceConfig, Request } from './device-process';
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+
+export class Device {
+  private seq = 0;
+  private pending = new Map<number, Pending>();
+  private constructor(
+    readonly name: string,
+    private readonly child: ChildProcess,
+  ) {
+    child.on('message', (m: { id: number; ok: boolean; value?: unknown; error?: string }) => {
+      const p = this.pending.get(m.id);
+      if (!p) return;
+      this.pending.delete(m.id);
+      if (m.ok) p.resolve(m.value);
+      else p.reject(new Error(`${this.name}: ${m.error}`));
+    });
+    child.on('exit', (code) => {
+      for (const p of this.pending.values()) p.reject(new Error(`${this.name} 进程退出（${code}）`));
+      this.pending.clear();
+    });
+  }
+
+  static async spawn(name: string, config: DeviceConfig): Promise<Device> {
+    const child = fork(join(import.meta.dirname, 'device-process.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, TZ: 'Asia/Shanghai' },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      serialization: 'advanced',
+    });
+    const d = new Device(name, child);
+    await d.send({ op: 'setup', config });
+    return d;
+  }
+
+  private send(req: Omit<Request, 'id'> & { op: Request['op'] }): Promise<unknown> {
+    const id = ++this.seq;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.child.send({ ...req, id } as Request);
+    });
+  }
+
+  /** Calls a member of one of the device's namespaces, e.g. call('NibStore', 'recordWordAnswer', …). */
+  // biome-ignore lint/suspicious/noExplicitAny: results are whatever the device's member returns
+  call<T = any>(ns: string, fn: string, ...args: unknown[]): Promise<T> {
+    return this.send({ op: 'call', ns, fn, args }) as Promise<T>;
+  }
+
+  /** Calls a member of the device's storage backend. */
+  // biome-ignore lint/suspicious/noExplicitAny: results are backend rows
+  backend<T = any>(fn: string, ...args: unknown[]): Promise<T> {
+    return this.send({ op: 'backend', fn, args }) as Promise<T>;
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.child.exitCode !== null) return resolve();
+      this.child.once('exit', () => resolve());
+      this.child.kill();
+    });
+  }
+}
