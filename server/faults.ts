@@ -25,7 +25,8 @@ export interface FaultOptions {
   retryable?: number;
 }
 
-export type FaultKind = 'dropBefore' | 'dropAfter' | 'failBefore' | 'failAfter' | 'duplicate' | 'replay' | 'none';
+export type FaultKind =
+  'dropBefore' | 'dropAfter' | 'failBefore' | 'failAfter' | 'duplicate' | 'replay' | 'none';
 
 /** mulberry32: a small seeded generator of numbers in [0, 1). */
 export function seeded(seed: number): () => number {

@@ -5,8 +5,8 @@
  * calling members of its namespaces.
  */
 import { type GlobalName, lookup } from '../../src/core/globals';
-import { MemoryStorage } from './memory-storage';
 import { installDeviceModules } from './device-stack';
+import { MemoryStorage } from './memory-storage';
 
 export interface DeviceConfig {
   /** 'sqlite' runs on the shell's database; 'kv' on the key-value backend. */
@@ -33,11 +33,15 @@ async function handle(req: Request): Promise<unknown> {
     return true;
   }
   if (req.op === 'backend') {
-    const store = lookup('NibStore' as GlobalName) as unknown as { backend(): Record<string, (...a: unknown[]) => unknown> };
+    const store = lookup('NibStore' as GlobalName) as unknown as {
+      backend(): Record<string, (...a: unknown[]) => unknown>;
+    };
     const be = store.backend();
     return await be[req.fn]!(...req.args);
   }
-  const ns = lookup(req.ns as GlobalName) as unknown as Record<string, (...a: unknown[]) => unknown> | undefined;
+  const ns = lookup(req.ns as GlobalName) as unknown as
+    | Record<string, (...a: unknown[]) => unknown>
+    | undefined;
   if (!ns) throw new Error(`本设备没有 ${req.ns}`);
   const fn = ns[req.fn];
   if (typeof fn !== 'function') throw new Error(`${req.ns}.${req.fn} 不是函数`);

@@ -3,6 +3,7 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { join } from 'node:path';
 import type { DeviceConfig, Request } from './device-process';
 
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
 export class Device {
@@ -37,7 +38,7 @@ export class Device {
     return d;
   }
 
-  private send(req: Omit<Request, 'id'> & { op: Request['op'] }): Promise<unknown> {
+  private send(req: DistributiveOmit<Request, 'id'>): Promise<unknown> {
     const id = ++this.seq;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
