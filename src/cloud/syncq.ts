@@ -177,7 +177,7 @@ export function normalizeDead(d: Partial<DeadLetter> & { op_id: string }, now = 
     domain: text(d.domain),
     kind: text(d.kind),
     row_id: d.row_id != null && d.row_id !== '' ? String(d.row_id) : rowId(d.row),
-    attempts: attempts >= 1 ? attempts : 1,
+    attempts: Math.max(attempts, 1),
     first_failed_at: d.first_failed_at || d.created_at || last,
     last_failed_at: last,
     row: d.row === undefined ? null : d.row,

@@ -8,7 +8,8 @@ import type { Dependency, Question, Topic } from './engine/types';
 import { graphComplete, validBank } from './nib-data';
 import { bankVersionFromInfo } from './version';
 
-const read = (name: string) => JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'data', name), 'utf8'));
+const read = (name: string) =>
+  JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'data', name), 'utf8'));
 const topics: Topic[] = read('topics.json');
 const deps: Dependency[] = read('dependencies.json');
 const questions: Question[] = read('questions.json');
@@ -19,19 +20,30 @@ describe('shipped bank', () => {
   it('passes the structure check and builds a complete graph without cycles', () => {
     expect(validBank({ topics, dependencies: deps, questions })).toBe(true);
     expect(graphComplete(graph, topics)).toBe(true);
-    expect(DiagEngine.topoSort(graph, topics.map((t) => t.id))).toHaveLength(topics.length);
+    expect(
+      DiagEngine.topoSort(
+        graph,
+        topics.map((t) => t.id),
+      ),
+    ).toHaveLength(topics.length);
   });
 
   it('names its version and counts in UPSTREAM.json', () => {
     expect(bankVersionFromInfo(info)).not.toBe('');
-    expect([info.topics, info.dependencies, info.questions]).toEqual([topics.length, deps.length, questions.length]);
+    expect([info.topics, info.dependencies, info.questions]).toEqual([
+      topics.length,
+      deps.length,
+      questions.length,
+    ]);
     expect(Number.isNaN(Date.parse(info.synced_at))).toBe(false);
   });
 
   it('has every topic testable or external, and every chain of prerequisites ends at a root with a reason', () => {
     for (const t of topics) {
       if (!t.external) expect(DiagEngine.isTestable(graph, t.id), t.id).toBe(true);
-      const roots = [...DiagEngine.ancestors(graph, t.id), t.id].filter((id) => !graph.prereqs.get(id)?.length);
+      const roots = [...DiagEngine.ancestors(graph, t.id), t.id].filter(
+        (id) => !graph.prereqs.get(id)?.length,
+      );
       expect(roots.length, t.id).toBeGreaterThan(0);
       for (const r of roots) expect(graph.byId.get(r)?.root_reason, r).toBeTruthy();
     }
@@ -40,12 +52,16 @@ describe('shipped bank', () => {
 
   it('gives every subject of the subject table content, and math all six grades in both terms', () => {
     const bySubject = new Map<string, number>();
-    for (const t of topics) bySubject.set(subjectOfTopic(t.id), (bySubject.get(subjectOfTopic(t.id)) ?? 0) + 1);
+    for (const t of topics)
+      bySubject.set(subjectOfTopic(t.id), (bySubject.get(subjectOfTopic(t.id)) ?? 0) + 1);
     expect(bySubject.get('')).toBeUndefined();
     for (const s of ['math', 'english', 'chinese', 'physics']) expect(bySubject.get(s), s).toBeGreaterThan(0);
     expect(bySubject.get('math')).toBeGreaterThanOrEqual(150);
-    const terms = new Set(topics.filter((t) => t.id.startsWith('ksm_')).map((t) => `${t.grade}${t.semester}`));
-    for (let g = 1; g <= 6; g++) for (const s of ['上', '下']) expect(terms.has(`${g}${s}`), `${g}${s}`).toBe(true);
+    const terms = new Set(
+      topics.filter((t) => t.id.startsWith('ksm_')).map((t) => `${t.grade}${t.semester}`),
+    );
+    for (let g = 1; g <= 6; g++)
+      for (const s of ['上', '下']) expect(terms.has(`${g}${s}`), `${g}${s}`).toBe(true);
     expect(questions.length).toBeGreaterThanOrEqual(800);
   });
 
@@ -62,6 +78,7 @@ describe('shipped bank', () => {
   it('writes chapters as textbook chapter texts', () => {
     const unit = /^[一二三四五六七八九]年级[上下全]册 (第\d+单元|综合与实践|复习) .+$/;
     const physics = /^八[上下] 第[一二三四五六七八九十]+章 \S+ \S+$/;
-    for (const t of topics) expect(unit.test(t.chapter ?? '') || physics.test(t.chapter ?? ''), `${t.id} ${t.chapter}`).toBe(true);
+    for (const t of topics)
+      expect(unit.test(t.chapter ?? '') || physics.test(t.chapter ?? ''), `${t.id} ${t.chapter}`).toBe(true);
   });
 });
