@@ -52,14 +52,15 @@ export function validBank(files: unknown): boolean {
     qids.add(q.id);
     if (q.topicId !== undefined && !(typeof q.topicId === 'string' && ids.has(q.topicId))) return false;
   }
-  const pairs = new Set<string>();
+  const pairs = new Map<string, Set<string>>();
   const depIds = new Set<unknown>();
   for (const d of dependencies) {
     if (!isRecord(d) || typeof d.topicId !== 'string' || typeof d.prerequisiteId !== 'string') return false;
     if (!ids.has(d.topicId) || !ids.has(d.prerequisiteId)) return false;
-    const pair = JSON.stringify([d.topicId, d.prerequisiteId]);
-    if (pairs.has(pair)) return false;
-    pairs.add(pair);
+    let seen = pairs.get(d.topicId);
+    if (!seen) pairs.set(d.topicId, (seen = new Set()));
+    if (seen.has(d.prerequisiteId)) return false;
+    seen.add(d.prerequisiteId);
     if (d.id !== undefined) {
       if (depIds.has(d.id)) return false;
       depIds.add(d.id);
