@@ -58,7 +58,10 @@ export function validBank(files: unknown): boolean {
     if (!isRecord(d) || typeof d.topicId !== 'string' || typeof d.prerequisiteId !== 'string') return false;
     if (!ids.has(d.topicId) || !ids.has(d.prerequisiteId)) return false;
     let seen = pairs.get(d.topicId);
-    if (!seen) pairs.set(d.topicId, (seen = new Set()));
+    if (!seen) {
+      seen = new Set();
+      pairs.set(d.topicId, seen);
+    }
     if (seen.has(d.prerequisiteId)) return false;
     seen.add(d.prerequisiteId);
     if (d.id !== undefined) {
