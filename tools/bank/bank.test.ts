@@ -47,6 +47,12 @@ describe('answer checks', () => {
       'ksm_x_q1: 干扰项 0.5 也等于正确值',
     ]);
     expect(questionProblems({ ...base, type: 'choice', answer: 'D', choices })).toHaveLength(1);
+    // typed as an answer, an option text "b" would name option B
+    const letters = [
+      { key: 'A', text: 'a' },
+      { key: 'B', text: 'b' },
+    ];
+    expect(questionProblems({ ...base, type: 'choice', answer: 'A', choices: letters })).toHaveLength(2);
   });
 });
 

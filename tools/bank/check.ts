@@ -70,6 +70,9 @@ export function questionProblems(q: OutQuestion): string[] {
     if (new Set(keys).size !== keys.length || new Set(cs.map((c) => c.text)).size !== cs.length)
       say('选项重复');
     if (!keys.includes(q.answer)) say(`答案 ${q.answer} 不是选项`);
+    // an option that reads as a choice letter would be taken for that letter when typed
+    for (const c of cs)
+      if (/^[(（]?[A-Za-z][)）.．、:：]?$/.test(c.text.trim())) say(`选项 ${c.text} 会被当成选项字母`);
     for (const c of cs) {
       if (c.figure !== undefined) {
         const bad = checkSvg(c.figure);

@@ -181,9 +181,15 @@ const ENGLISH: TopicDef[] = [
             [...'abcdefghijklmnopqrstuvwxyz'].filter((c) => c !== low),
             3,
           );
-          return choice(r, `大写字母 ${up} 的小写形式是？`, low, wrong, {
-            explain: `${up} 的小写是 ${low}。`,
-          });
+          return choice(
+            r,
+            `下面哪一组是字母 ${up} 的大写和小写？`,
+            up + low,
+            wrong.map((c) => up + c),
+            {
+              explain: `${up} 的小写是 ${low}，写在一起是 ${up}${low}。`,
+            },
+          );
         },
       ],
       [
@@ -210,8 +216,8 @@ const ENGLISH: TopicDef[] = [
           return choice(
             r,
             `下面四个字母中，在字母表里排得最靠前的是？`,
-            first,
-            picks.filter((x) => x !== first),
+            `“${first}”`,
+            picks.filter((x) => x !== first).map((x) => `“${x}”`),
             { explain: `按a、b、c……的顺序，${picks.join('、')}中最靠前的是 ${first}。` },
           );
         },
@@ -856,9 +862,15 @@ const CHINESE: TopicDef[] = [
         2,
         (r) => {
           const right = r.pick(INITIALS);
-          return choice(r, '下面哪一个是声母？', right, r.sample(FINALS, 3), {
-            explain: `${right} 是声母；其他几个都是韵母。`,
-          });
+          return choice(
+            r,
+            '下面哪一个是声母？',
+            `“${right}”`,
+            r.sample(FINALS, 3).map((x) => `“${x}”`),
+            {
+              explain: `${right} 是声母；其他几个都是韵母。`,
+            },
+          );
         },
       ],
       [
@@ -866,9 +878,15 @@ const CHINESE: TopicDef[] = [
         2,
         (r) => {
           const right = r.pick(FINALS);
-          return choice(r, '下面哪一个是韵母？', right, r.sample(INITIALS, 3), {
-            explain: `${right} 是韵母；其他几个都是声母。`,
-          });
+          return choice(
+            r,
+            '下面哪一个是韵母？',
+            `“${right}”`,
+            r.sample(INITIALS, 3).map((x) => `“${x}”`),
+            {
+              explain: `${right} 是韵母；其他几个都是声母。`,
+            },
+          );
         },
       ],
       [
