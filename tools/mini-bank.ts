@@ -15,7 +15,7 @@ import type { Dependency, Question, Topic } from '../src/graph/engine/types';
 export interface MiniSpec {
   topics: (string | Topic)[];
   links?: string[];
-  questions?: Record<string, number | (string | Partial<Question>)[]>;
+  questions?: Record<string, number | readonly (string | Partial<Question>)[]>;
 }
 
 export interface MiniBank {
