@@ -85,8 +85,13 @@ function seniorChapter(grade: number, book: string): Book {
   };
 }
 
-function seniorUnit(grade: number, long: string): Book {
-  return { grade, semester: '全', chapter: (no, name) => `${long} 第${no}单元 ${name}` };
+function seniorUnit(grade: number, long: string, modeling?: string): Book {
+  return {
+    grade,
+    semester: '全',
+    chapter: (no, name) =>
+      modeling && no === 5 ? `${modeling} 数学建模 ${name}` : `${long} 第${no}单元 ${name}`,
+  };
 }
 
 function seniorChinese(grade: number, book: string): Book {
@@ -110,8 +115,8 @@ const PLANS: SubjectPlan[] = [
     books: [
       ...terms(1, 6, primary),
       ...terms(7, 9, junior),
-      seniorUnit(10, '必修第一册'),
-      seniorUnit(11, '必修第二册'),
+      seniorUnit(10, '必修第一册', '高一'),
+      seniorUnit(11, '必修第二册', '高二'),
       seniorChapter(12, '选必一'),
       seniorChapter(13, '选必二'),
       seniorChapter(14, '选必三'),
@@ -174,23 +179,23 @@ function weighted<T>(next: () => number, table: readonly (readonly [number, T])[
 }
 
 const FAN_IN: readonly (readonly [number, number])[] = [
-  [0.16, 0],
+  [0.14, 0],
   [0.4, 1],
-  [0.24, 2],
-  [0.11, 3],
+  [0.25, 2],
+  [0.12, 3],
   [0.05, 4],
   [0.02, 5],
   [0.02, 7],
 ];
 const QUESTIONS_PER_TOPIC: readonly (readonly [number, number])[] = [
   [0.05, 1],
-  [0.1, 2],
-  [0.2, 3],
+  [0.09, 2],
+  [0.17, 3],
   [0.25, 4],
-  [0.2, 5],
-  [0.1, 6],
+  [0.22, 5],
+  [0.11, 6],
   [0.06, 7],
-  [0.04, 8],
+  [0.05, 8],
 ];
 const DIFFICULTIES: readonly (readonly [number, string])[] = [
   [0.25, 'basic'],
