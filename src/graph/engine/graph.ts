@@ -216,10 +216,6 @@ function cachesOf(graph: KnowledgeGraph): AncestorCaches {
 
 const NONE: readonly never[] = Object.freeze([]);
 
-export function hasTopic(graph: KnowledgeGraph, id: unknown): id is string {
-  return typeof id === 'string' && graph.byId.has(id);
-}
-
 export function requireTopic(graph: KnowledgeGraph, id: unknown): Topic {
   const t = typeof id === 'string' ? graph.byId.get(id) : undefined;
   if (t === undefined) throw unknownTopic(id);
@@ -320,6 +316,43 @@ export function subgraph(graph: KnowledgeGraph, targets: readonly string[]): Sub
 }
 
 /**
+ * Kahn's ordering of a set of topics under a precedence relation: `before(id)` counts the members that must
+ * come first, `after(id)` lists the members that wait on it. Of the topics free to come next, the one
+ * earliest in the topic list goes first. Members left over lie on a cycle and are not in the result.
+ */
+export function orderByPosition(
+  graph: KnowledgeGraph,
+  members: ReadonlySet<string>,
+  before: (id: string) => number,
+  after: (id: string) => Iterable<string>,
+): string[] {
+  const waiting = new Map<string, number>();
+  const byPos = new Map<number, string>();
+  const ready = new PositionHeap();
+  for (const id of members) {
+    const p = graph.index.get(id)!;
+    byPos.set(p, id);
+    const n = before(id);
+    if (n === 0) ready.push(p);
+    else waiting.set(id, n);
+  }
+  const out: string[] = [];
+  while (ready.size > 0) {
+    const id = byPos.get(ready.pop()!)!;
+    out.push(id);
+    for (const d of after(id)) {
+      const n = waiting.get(d);
+      if (n === undefined) continue;
+      if (n === 1) {
+        waiting.delete(d);
+        ready.push(graph.index.get(d)!);
+      } else waiting.set(d, n - 1);
+    }
+  }
+  return out;
+}
+
+/**
  * The given topics (repeats dropped) so that each comes after its prerequisites within the set; of the
  * topics free to come next, the one earliest in the topic list goes first.
  */
@@ -329,30 +362,16 @@ export function topoSort(graph: KnowledgeGraph, ids: Iterable<string>): string[]
     requireTopic(graph, id);
     members.add(id);
   }
-  const waiting = new Map<string, number>();
-  const byPos = new Map<number, string>();
-  const ready = new PositionHeap();
-  for (const id of members) {
-    let n = 0;
-    for (const link of prereqsOf(graph, id)) if (members.has(link.id)) n++;
-    const p = graph.index.get(id)!;
-    byPos.set(p, id);
-    if (n === 0) ready.push(p);
-    else waiting.set(id, n);
-  }
-  const out: string[] = [];
-  while (ready.size > 0) {
-    const id = byPos.get(ready.pop()!)!;
-    out.push(id);
-    for (const link of dependentsOf(graph, id)) {
-      const n = waiting.get(link.id);
-      if (n === undefined) continue;
-      if (n === 1) {
-        waiting.delete(link.id);
-        ready.push(graph.index.get(link.id)!);
-      } else waiting.set(link.id, n - 1);
-    }
-  }
+  const out = orderByPosition(
+    graph,
+    members,
+    (id) => {
+      let n = 0;
+      for (const link of prereqsOf(graph, id)) if (members.has(link.id)) n++;
+      return n;
+    },
+    (id) => dependentsOf(graph, id).map((l) => l.id),
+  );
   if (out.length < members.size) throw new Error('拓扑排序失败：子图存在环');
   return out;
 }

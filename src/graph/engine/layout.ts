@@ -3,7 +3,7 @@
  * indirect ancestry drawn as indirect edges, and a few sweeps of mean-position ordering to cut crossings.
  * Sizes and drawing belong to the caller.
  */
-import { ancestorSet, prereqsOf, requireTopic } from './graph';
+import { ancestorSet, orderByPosition, prereqsOf, requireTopic } from './graph';
 import { statusOf } from './session';
 import { summarize } from './summary';
 import type {
@@ -15,7 +15,6 @@ import type {
   PathLayout,
   Variant,
 } from './types';
-import { PositionHeap } from './util';
 
 const SWEEPS = 4;
 const FEW = 3;
@@ -52,28 +51,12 @@ function orderSelected(
     above.set(b, list);
     for (const a of list) below.get(a)!.push(b);
   }
-  const waiting = new Map<string, number>();
-  const byPos = new Map<number, string>();
-  const ready = new PositionHeap();
-  for (const id of selected) {
-    const p = graph.index.get(id)!;
-    byPos.set(p, id);
-    const n = above.get(id)!.length;
-    if (n === 0) ready.push(p);
-    else waiting.set(id, n);
-  }
-  const order: string[] = [];
-  while (ready.size > 0) {
-    const id = byPos.get(ready.pop()!)!;
-    order.push(id);
-    for (const d of below.get(id)!) {
-      const n = waiting.get(d)! - 1;
-      if (n === 0) {
-        waiting.delete(d);
-        ready.push(graph.index.get(d)!);
-      } else waiting.set(d, n);
-    }
-  }
+  const order = orderByPosition(
+    graph,
+    selected,
+    (id) => above.get(id)!.length,
+    (id) => below.get(id)!,
+  );
   return { order, above };
 }
 

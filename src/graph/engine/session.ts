@@ -65,7 +65,7 @@ export function normalizeConfirm(n: unknown): number {
 }
 
 function isResult(value: unknown): value is AnswerResult {
-  return value === 'correct' || value === 'wrong' || value === 'skip';
+  return (RESULTS as readonly unknown[]).includes(value);
 }
 
 function attemptsOf(session: Pick<PickState, 'attempts'>, id: string): readonly AttemptEntry[] {
