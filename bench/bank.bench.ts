@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DiagEngine } from '../src/graph/diag-engine';
 import { createNibData, validBank } from '../src/graph/nib-data';
+import { syntheticBank } from '../tools/synthetic-bank';
 import type { BenchCase } from './lib';
 
 const dataDir = join(import.meta.dirname, '..', 'data');
@@ -21,23 +22,16 @@ function shipped(): Texts {
   };
 }
 
-async function fullSize(): Promise<Texts | null> {
-  try {
-    const mod = (await import('../tools/synthetic-bank' as string)) as {
-      syntheticBank: () => { topics: unknown[]; dependencies: unknown[]; questions: unknown[] };
-    };
-    const b = mod.syntheticBank();
-    return {
-      label: '全量规模题库',
-      texts: {
-        'topics.json': JSON.stringify(b.topics),
-        'dependencies.json': JSON.stringify(b.dependencies),
-        'questions.json': JSON.stringify(b.questions),
-      },
-    };
-  } catch {
-    return null; // the synthetic full-size bank comes with the graph engine's tools
-  }
+function fullSize(): Texts {
+  const b = syntheticBank();
+  return {
+    label: '全量规模题库',
+    texts: {
+      'topics.json': JSON.stringify(b.topics),
+      'dependencies.json': JSON.stringify(b.dependencies),
+      'questions.json': JSON.stringify(b.questions),
+    },
+  };
 }
 
 function loadCase({ label, texts }: Texts): BenchCase[] {
@@ -76,7 +70,6 @@ function loadCase({ label, texts }: Texts): BenchCase[] {
   ];
 }
 
-export async function cases(): Promise<BenchCase[]> {
-  const full = await fullSize();
-  return [...loadCase(shipped()), ...(full ? loadCase(full) : [])];
+export function cases(): BenchCase[] {
+  return [...loadCase(shipped()), ...loadCase(fullSize())];
 }

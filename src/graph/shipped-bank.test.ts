@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { subjectOfTopic } from '../practice/subject';
+import { subjectOfTopic, volumeOptions } from '../practice/subject';
 import { DiagEngine } from './diag-engine';
 import type { Dependency, Question, Topic } from './engine/types';
 import { graphComplete, validBank } from './nib-data';
@@ -80,5 +80,34 @@ describe('shipped bank', () => {
     const physics = /^八[上下] 第[一二三四五六七八九十]+章 \S+ \S+$/;
     for (const t of topics)
       expect(unit.test(t.chapter ?? '') || physics.test(t.chapter ?? ''), `${t.id} ${t.chapter}`).toBe(true);
+  });
+
+  it('judges every reference answer, every accepted form and the text of every right option as correct', () => {
+    const wrong: string[] = [];
+    for (const q of questions) {
+      const forms = [q.answer ?? '', ...(q.accept ?? [])];
+      const right = q.choices?.find((c) => c.key === q.answer);
+      if (right) forms.push(right.text);
+      for (const f of forms) {
+        const v = DiagEngine.judgeQuestion(q, f);
+        if (v.verdict !== 'correct') wrong.push(`${q.id} 「${f}」 ${v.verdict}/${v.reason}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('places every topic in a textbook volume of its subject', () => {
+    for (const t of topics) {
+      const volume = DiagEngine.parseChapter(t.chapter).volume;
+      expect(volume, `${t.id} ${t.chapter}`).not.toBe('');
+      expect(DiagEngine.gradeTargets(graph, volume, subjectOfTopic(t.id))?.ids, t.id).toContain(t.id);
+    }
+    expect(volumeOptions(graph, 3, 'math', DiagEngine).map((v) => v.key)).toEqual(['三年级', '三上', '三下']);
+    expect(volumeOptions(graph, 8, 'physics', DiagEngine).map((v) => v.label)).toEqual([
+      '八年级',
+      '八年级上册',
+      '八年级下册',
+    ]);
+    expect(volumeOptions(graph, 2, 'english', DiagEngine)).toEqual([]);
   });
 });

@@ -1,31 +1,11 @@
 // Seeded randomness for the bank generator: every topic draws from its own stream, so editing one
-// topic's templates never changes the questions of another.
-
-/** 32-bit FNV-1a over UTF-16 code units. */
-export function fnv1a(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 16777619) >>> 0;
-  }
-  return h >>> 0;
-}
-
-export function mulberry32(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t = (t + Math.imul(t ^ (t >>> 7), t | 61)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// topic's templates never changes the questions of another. The generator is the engine's own.
+import { hashStr, mulberry32 } from '../../src/graph/engine/rng';
 
 export class Rng {
   private next: () => number;
   constructor(seed: string) {
-    this.next = mulberry32(fnv1a(seed));
+    this.next = mulberry32(hashStr(seed));
   }
   /** A whole number from lo to hi, both included. */
   int(lo: number, hi: number): number {
