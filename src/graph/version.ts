@@ -11,7 +11,7 @@ export const APP_VERSION = '0.21.6';
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
 /** The app's own server when the build names none (a reserved name that never resolves). */
-export const DEFAULT_SERVER_BASE = 'https://api.hehe-study.example';
+export const DEFAULT_SERVER_BASE = 'https://api.hehe.example';
 
 function hostsSetting(): string[] {
   const listed = (env.VITE_TRUSTED_HOSTS ?? '')
@@ -20,7 +20,7 @@ function hostsSetting(): string[] {
     .filter(Boolean);
   if (listed.length) return listed;
   try {
-    return [new URL(env.VITE_SERVER_BASE || DEFAULT_SERVER_BASE).hostname];
+    return [new URL(env.VITE_HEHE_BASE || DEFAULT_SERVER_BASE).hostname];
   } catch {
     return [new URL(DEFAULT_SERVER_BASE).hostname];
   }
@@ -28,7 +28,7 @@ function hostsSetting(): string[] {
 
 /**
  * Hosts from which installers and bank packages may be downloaded. Build setting VITE_TRUSTED_HOSTS
- * (comma-separated); by default the host of the app's server (VITE_SERVER_BASE).
+ * (comma-separated); by default the host of the app's server (VITE_HEHE_BASE).
  */
 export const TRUSTED_HOSTS: readonly string[] = Object.freeze(hostsSetting());
 
