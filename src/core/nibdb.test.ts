@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStorage } from '../../tests/support/memory-storage';
 import { newPage, startBackend, TestDatabase } from '../../tests/support/sqlite-db';
 import { bootLine } from './db/bootlog';
+import { KvBackend } from './db/kv-backend';
 import { SqliteBackend } from './db/sqlite-backend';
 import { publish, unpublish } from './globals';
 import { openBackend, stripProfile } from './nibdb';
@@ -18,6 +20,15 @@ describe('choice of backend', () => {
     const b = await openBackend({ storage: () => null });
     expect(b.kind).toBe('sqlite');
     expect(b).toBeInstanceOf(SqliteBackend);
+  });
+
+  it('opens the key-value record when the shell offers no database', async () => {
+    const storage = new MemoryStorage();
+    publish('HeheShell', { isNative: () => true });
+    const b = await openBackend({ storage: () => storage });
+    expect(b.kind).toBe('kv');
+    expect(b).toBeInstanceOf(KvBackend);
+    expect(storage.getItem('nibapp.store.v1')).not.toBeNull();
   });
 
   it('rejects with a Chinese message when there is neither a database nor key-value storage', async () => {

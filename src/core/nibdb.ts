@@ -1,12 +1,22 @@
 /**
  * `NibDb`: the page's entry to the local database. `openBackend` chooses the backend (the shell's SQLite
  * database when the page runs natively, else the key-value record) and runs its start-up; beside it
- * stand the boot log and the row helpers that the store and the sync code share.
+ * stand the boot log, the row helpers that the store and the sync code share, and the word progress
+ * rules that both backends, restore and the words pages apply.
  */
 import { bootMsg, installBootHooks } from './db/bootlog';
 import { KvBackend } from './db/kv-backend';
+import { blankWrong } from './db/shared';
 import { SqliteBackend } from './db/sqlite-backend';
 import type { StorageBackend } from './db/types';
+import {
+  businessState,
+  learnedFromKinds,
+  mergeProgress,
+  normEn,
+  parseKindStats,
+  wordLogKey,
+} from './db/word-rules';
 import { lookup, publish } from './globals';
 import type { NibCoreApi } from './nibcore';
 
@@ -24,10 +34,10 @@ export function stripProfile(row: object | null | undefined): Record<string, unk
 export async function openBackend(core: Pick<NibCoreApi, 'storage'>): Promise<StorageBackend> {
   const shell = lookup('HeheShell');
   if (shell && typeof shell.isNative === 'function' && shell.isNative() && shell.database) {
-    return (await new SqliteBackend(shell.database).init()) as unknown as StorageBackend;
+    return new SqliteBackend(shell.database).init();
   }
   const kv = core.storage();
-  if (kv) return (await new KvBackend(kv).init()) as unknown as StorageBackend;
+  if (kv) return new KvBackend(kv).init();
   throw new Error('未找到本地存储：本页不在平板上运行，也没有键值存储');
 }
 
@@ -36,6 +46,13 @@ export function createNibDb(core: Pick<NibCoreApi, 'storage'>) {
     openBackend: () => openBackend(core),
     bootMsg,
     stripProfile,
+    blankWrong,
+    mergeProgress,
+    businessState,
+    parseKindStats,
+    learnedFromKinds,
+    normEn,
+    wordLogKey,
   };
 }
 

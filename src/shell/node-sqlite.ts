@@ -16,6 +16,8 @@ interface Conn {
   db: Db;
   open: boolean;
   cache: Map<string, Stmt>;
+  script: (sql: string) => void;
+  set: (set: readonly SqlStatement[]) => RunResult;
 }
 
 export interface NodeDatabaseOptions {
@@ -35,7 +37,25 @@ export class NodeShellDatabase implements ShellDatabase {
   async create(name: string): Promise<void> {
     if (this.conns.has(name)) throw new Error(`database ${name} already exists`);
     const db = new Database(this.location(name));
-    this.conns.set(name, { db, open: false, cache: new Map() });
+    const c: Conn = {
+      db,
+      open: false,
+      cache: new Map(),
+      script: db.transaction((sql: string) => {
+        db.exec(sql);
+      }),
+      set: db.transaction((set: readonly SqlStatement[]) => {
+        let changes = 0;
+        let lastId = 0;
+        for (const s of set) {
+          const info = this.prepare(c, s.sql).run(bindValues(s.values));
+          changes += info.changes;
+          lastId = Number(info.lastInsertRowid);
+        }
+        return { changes, lastId };
+      }),
+    };
+    this.conns.set(name, c);
   }
 
   async open(name: string): Promise<void> {
@@ -53,8 +73,7 @@ export class NodeShellDatabase implements ShellDatabase {
   }
 
   async execScript(name: string, script: string): Promise<void> {
-    const { db } = this.conn(name);
-    db.transaction(() => db.exec(script))();
+    this.conn(name).script(script);
   }
 
   async query(name: string, sql: string, values?: readonly unknown[]): Promise<SqlRow[]> {
@@ -75,17 +94,7 @@ export class NodeShellDatabase implements ShellDatabase {
   }
 
   async execSet(name: string, set: readonly SqlStatement[]): Promise<RunResult> {
-    const c = this.conn(name);
-    return c.db.transaction(() => {
-      let changes = 0;
-      let lastId = 0;
-      for (const s of set) {
-        const info = this.prepare(c, s.sql).run(bindValues(s.values));
-        changes += info.changes;
-        lastId = Number(info.lastInsertRowid);
-      }
-      return { changes, lastId };
-    })();
+    return this.conn(name).set(set);
   }
 
   /** The raw better-sqlite3 handle of an open database (benchmarks and tests compare against it). */

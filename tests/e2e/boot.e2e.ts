@@ -66,4 +66,36 @@ describe('developer boot page', () => {
     await expect.poll(() => page.textContent('#mode')).toBe('浏览器模式（键值存储）');
     await context.close();
   });
+
+  it('in browser mode starts on the key-value record and sets an unreadable one aside', async () => {
+    const { page, context, logs } = await openContext(browser);
+    const heavy: string[] = [];
+    page.on('request', (r) => {
+      if (/sqlite|\.wasm/.test(r.url())) heavy.push(r.url());
+    });
+    // Plant a broken record on the origin before the page loads.
+    await page.route('**/plant.html', (r) =>
+      r.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
+    );
+    await page.goto(url('plant.html'));
+    await page.evaluate(() => localStorage.setItem('nibapp.store.v1', '{"profiles":[{"id":"p1",'));
+    await page.goto(url('dev/boot.html'));
+    expect(strip(await bootLines(page))).toEqual(['就绪：kv，第 1 次启动']);
+    expect(await page.textContent('#mode')).toBe('浏览器模式（键值存储）');
+    expect(await page.evaluate(() => 'HeheShell' in globalThis)).toBe(false);
+    const stored = await page.evaluate(() => ({
+      aside: localStorage.getItem('nibapp.store.v1.corrupt'),
+      record: JSON.parse(localStorage.getItem('nibapp.store.v1') ?? 'null'),
+    }));
+    expect(stored.aside).toBe('{"profiles":[{"id":"p1",');
+    expect(stored.record).toMatchObject({ profiles: [], settings: { 'dev.boot.starts': '1' } });
+
+    await page.reload();
+    expect(strip(await bootLines(page))).toEqual(['就绪：kv，第 2 次启动']);
+    await screenshot(page, 'boot-browser-mode');
+    // The browser-mode page never loads the WebAssembly database.
+    expect(heavy).toEqual([]);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
 });

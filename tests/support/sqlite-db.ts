@@ -11,20 +11,28 @@ type Op = 'create' | 'open' | 'execScript' | 'query' | 'run' | 'execSet';
 
 export interface Call {
   op: Op;
+  /** The statement (the first of a set; the name for create and open). */
   sql: string;
+  /** The number of statements of a set. */
   count?: number;
+  values?: readonly unknown[];
 }
 
 /** Delegates to a Node adapter; records every call and fails those that a rule matches. */
 export class TestDatabase implements ShellDatabase {
   calls: Call[] = [];
-  private faults: { op: Op; match: RegExp; message: string }[] = [];
+  private faults: { when: (c: Call) => boolean; message: string }[] = [];
 
   constructor(readonly inner: NodeShellDatabase = new NodeShellDatabase()) {}
 
   /** Makes calls of `op` whose statement matches fail with `message` (create/open match the name). */
   fail(op: Op, match: RegExp, message: string): this {
-    this.faults.push({ op, match, message });
+    return this.failWhen((c) => c.op === op && match.test(c.sql), message);
+  }
+
+  /** Makes the calls that `when` picks fail with `message`. */
+  failWhen(when: (c: Call) => boolean, message: string): this {
+    this.faults.push({ when, message });
     return this;
   }
 
@@ -32,34 +40,36 @@ export class TestDatabase implements ShellDatabase {
     this.faults = [];
   }
 
-  private check(op: Op, sql: string, count?: number) {
-    this.calls.push(count === undefined ? { op, sql } : { op, sql, count });
-    const f = this.faults.find((x) => x.op === op && x.match.test(sql));
+  private check(call: Call, record = true) {
+    if (record) this.calls.push(call);
+    const f = this.faults.find((x) => x.when(call));
     if (f) throw new Error(f.message);
   }
 
   async create(name: string): Promise<void> {
-    this.check('create', name);
+    this.check({ op: 'create', sql: name });
     return this.inner.create(name);
   }
   async open(name: string): Promise<void> {
-    this.check('open', name);
+    this.check({ op: 'open', sql: name });
     return this.inner.open(name);
   }
   async execScript(name: string, script: string): Promise<void> {
-    this.check('execScript', script);
+    this.check({ op: 'execScript', sql: script });
     return this.inner.execScript(name, script);
   }
   async query(name: string, sql: string, values?: readonly unknown[]): Promise<SqlRow[]> {
-    this.check('query', sql);
+    this.check({ op: 'query', sql, values });
     return this.inner.query(name, sql, values);
   }
   async run(name: string, sql: string, values?: readonly unknown[]): Promise<RunResult> {
-    this.check('run', sql);
+    this.check({ op: 'run', sql, values });
     return this.inner.run(name, sql, values);
   }
   async execSet(name: string, set: readonly SqlStatement[]): Promise<RunResult> {
-    for (const s of set) this.check('execSet', s.sql, set.length);
+    this.check({ op: 'execSet', sql: set[0]?.sql ?? '', count: set.length }, true);
+    for (const s of set)
+      this.check({ op: 'execSet', sql: s.sql, count: set.length, values: s.values }, false);
     return this.inner.execSet(name, set);
   }
 

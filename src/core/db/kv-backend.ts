@@ -1,19 +1,810 @@
 /**
- * The browser's backend: the whole local database as one JSON record in key-value storage.
+ * The browser's backend: the whole local database as one JSON record in key-value storage, under
+ * `nibapp.store.v1`. The record is read once at start-up, held in memory for the life of the page and
+ * written back whole at the end of every write. Its operations take the same arguments, store the same
+ * values and give the same results as the SQLite backend.
+ *
+ * A write that the storage refuses fails the operation with the storage's error; the change stays in
+ * memory and lands with the next successful write (`insertWordLogs` alone takes its rows back).
  */
+import { tellAutoBackup } from './local-write';
+import { columnsOf, fillMissing, storable, storableFields, type TableName } from './rows';
+import {
+  ledgerInserts,
+  newProfileRow,
+  newSessionRow,
+  profileChanges,
+  profileIdOf,
+  progressText,
+  retestMarker,
+  retestPlan,
+  seenFlag,
+  USER_WORD_TAKEN,
+  WORD_SETTING_PREFIXES,
+} from './shared';
+import { countDeadLetter, cursorRev, normaliseOp, requireMembers } from './sync-tables';
+import type {
+  AchievementInput,
+  AchievementRow,
+  CursorMap,
+  DeadLetter,
+  DeadLetterInput,
+  KvStorageBackend,
+  LedgerEntry,
+  NewSessionRow,
+  NewWrongRecord,
+  PointLedgerRow,
+  ProfilePatch,
+  ProfileRow,
+  RetestResult,
+  SessionFields,
+  SessionRow,
+  SettingRow,
+  SyncOp,
+  SyncOpInput,
+  UserWordRow,
+  WordLogRow,
+  WordProgressRow,
+  WrongFields,
+  WrongRecord,
+} from './types';
+import { mergeProgress, normEn, wordLogKey } from './word-rules';
 
 /** The record's key; an unreadable record is set aside under this key followed by ".corrupt". */
 export const KV_KEY = 'nibapp.store.v1';
 export const KV_CORRUPT_KEY = `${KV_KEY}.corrupt`;
 
-export class KvBackend {
+type Row = Record<string, unknown>;
+
+const DATA_LISTS = [
+  'profiles',
+  'wrong_records',
+  'sessions',
+  'word_progress',
+  'word_logs',
+  'user_words',
+  'achievements',
+  'point_ledger',
+] as const satisfies readonly TableName[];
+const SYNC_LISTS = ['sync_outbox', 'sync_cursor', 'sync_dead_letter'] as const;
+/** The lists whose rows take their ids from `seq`. */
+const NUMBERED = ['wrong_records', 'sessions', 'word_logs', 'point_ledger'] as const;
+
+export interface KvRecord {
+  profiles: Row[];
+  settings: Record<string, unknown>;
+  wrong_records: Row[];
+  sessions: Row[];
+  word_progress: Row[];
+  word_logs: Row[];
+  user_words: Row[];
+  achievements: Row[];
+  point_ledger: Row[];
+  seq: number;
+  sync_outbox: Row[];
+  sync_cursor: Row[];
+  sync_dead_letter: Row[];
+  sync_seq?: number;
+}
+
+const isPlainObject = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function emptyRecord(): KvRecord {
+  return {
+    profiles: [],
+    settings: Object.create(null),
+    wrong_records: [],
+    sessions: [],
+    word_progress: [],
+    word_logs: [],
+    user_words: [],
+    achievements: [],
+    point_ledger: [],
+    seq: 1,
+    sync_outbox: [],
+    sync_cursor: [],
+    sync_dead_letter: [],
+  };
+}
+
+/**
+ * The record as start-up finds it, repaired: missing tables are added, rows gain the columns added since
+ * they were written, a badge held twice keeps its first row, and `seq` always lies above every id.
+ * `damaged` tells that the stored text could not be used as it stands (not JSON, or parts not of the
+ * record's form); the caller then keeps a copy of the text before anything replaces it.
+ */
+export function loadRecord(raw: string | null): { record: KvRecord; damaged: boolean } {
+  const record = emptyRecord();
+  if (raw === null || raw === '') return { record, damaged: false };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return { record, damaged: true };
+  }
+  if (parsed === null) return { record, damaged: false };
+  if (!isPlainObject(parsed)) return { record, damaged: true };
+  let damaged = false;
+  const out = record as unknown as Row;
+  for (const [k, v] of Object.entries(parsed)) if (!(k in out)) out[k] = v; // members of later versions are kept as they are
+  for (const name of [...DATA_LISTS, ...SYNC_LISTS]) {
+    const v = parsed[name];
+    if (v === null || v === undefined) continue;
+    if (!Array.isArray(v)) {
+      damaged = true;
+      continue;
+    }
+    const rows = v.filter(isPlainObject);
+    if (rows.length !== v.length) damaged = true;
+    out[name] = rows;
+  }
+  if (isPlainObject(parsed.settings)) {
+    for (const [k, v] of Object.entries(parsed.settings)) {
+      if (v === null || typeof v === 'string') record.settings[k] = v;
+      else if (typeof v === 'number' || typeof v === 'boolean') record.settings[k] = String(v);
+      else damaged = true;
+    }
+  } else if (parsed.settings !== null && parsed.settings !== undefined) damaged = true;
+  if (parsed.sync_seq !== undefined) {
+    if (typeof parsed.sync_seq === 'number' && Number.isFinite(parsed.sync_seq))
+      record.sync_seq = parsed.sync_seq;
+    else {
+      delete record.sync_seq;
+      damaged = true;
+    }
+  }
+  for (const name of DATA_LISTS) for (const row of record[name]) fillMissing(name, row);
+  const seen = new Set<string>();
+  record.achievements = record.achievements.filter((b) => {
+    const key = JSON.stringify([b.profile_id, b.badge_id]);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+  let top = 0;
+  for (const name of NUMBERED) for (const r of record[name]) top = Math.max(top, Number(r.id) || 0);
+  const seq = Number(parsed.seq);
+  record.seq = Math.max(Number.isSafeInteger(seq) && seq > 0 ? seq : 1, top + 1);
+  return { record, damaged };
+}
+
+/** SQLite's order of mixed values: nothing, then numbers, then text. */
+function sqlCompare(a: unknown, b: unknown): number {
+  const rank = (v: unknown) => (v === null || v === undefined ? 0 : typeof v === 'number' ? 1 : 2);
+  const ra = rank(a);
+  const rb = rank(b);
+  if (ra !== rb) return ra - rb;
+  if (ra === 0) return 0;
+  if (ra === 1) return (a as number) - (b as number);
+  const sa = String(a);
+  const sb = String(b);
+  return sa < sb ? -1 : sa > sb ? 1 : 0;
+}
+
+const byColumns =
+  (...cols: string[]) =>
+  (a: Row, b: Row) => {
+    for (const c of cols) {
+      const d = sqlCompare(a[c], b[c]);
+      if (d) return d;
+    }
+    return 0;
+  };
+
+const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && Number(a) === Number(b);
+const of = (pid: unknown) => {
+  const p = String(pid);
+  return (r: Row) => String(r.profile_id) === p;
+};
+const copies = <T>(rows: readonly Row[]): T[] => rows.map((r) => ({ ...r }) as T);
+
+function sameLog(a: Row, b: Row): boolean {
+  return (
+    a.profile_id === b.profile_id &&
+    a.word_id === b.word_id &&
+    a.qtype === b.qtype &&
+    a.answered_at === b.answered_at &&
+    a.correct === b.correct &&
+    (a.rating ?? null) === (b.rating ?? null)
+  );
+}
+
+const sessionKey = (r: Row) => JSON.stringify([r.profile_id, r.kind, r.targets, r.started_at]);
+const wrongKey = (r: Row) => JSON.stringify([r.profile_id, r.topic_id, r.question_id]);
+
+const UNIQUE_WRONG =
+  'UNIQUE constraint failed: wrong_records.profile_id, wrong_records.topic_id, wrong_records.question_id';
+const UNIQUE_SESSION =
+  'UNIQUE constraint failed: sessions.profile_id, sessions.kind, sessions.targets, sessions.started_at';
+
+/** A JSON copy of a queued row, as the outbox stores and gives it back. */
+function jsonCopy(v: unknown): unknown {
+  return v === undefined ? null : JSON.parse(JSON.stringify(v));
+}
+
+export class KvBackend implements KvStorageBackend {
   readonly kind = 'kv' as const;
   /** True while the start-up runs: its write gives no local-write notice. */
   starting = false;
+  /** The record in memory: the truth once started. */
+  data: KvRecord = emptyRecord();
+  private started: Promise<this> | null = null;
 
   constructor(readonly storage: Storage) {}
 
-  async init(): Promise<this> {
-    throw new Error('键值存储后端尚未就绪');
+  /** Loads the record once for this object; an unreadable one is set aside and replaced by an empty one. */
+  init(): Promise<this> {
+    this.started ??= Promise.resolve().then(() => {
+      this.starting = true;
+      const raw = this.storage.getItem(KV_KEY);
+      const { record, damaged } = loadRecord(raw);
+      if (damaged && raw !== null) this.storage.setItem(KV_CORRUPT_KEY, raw);
+      this.data = record;
+      this.save(false);
+      this.starting = false;
+      return this;
+    });
+    return this.started;
+  }
+
+  private save(notify: boolean): void {
+    this.storage.setItem(KV_KEY, JSON.stringify(this.data));
+    if (notify && !this.starting) tellAutoBackup();
+  }
+
+  /** Writes the whole record, then tells the automatic backup (not during start-up). */
+  async flush(): Promise<void> {
+    this.save(true);
+  }
+
+  /** Writes the whole record without the local-write notice: queue movements are no user data. */
+  async syncFlush(): Promise<void> {
+    this.save(false);
+  }
+
+  private nextId(): number {
+    const id = this.data.seq;
+    this.data.seq = id + 1;
+    return id;
+  }
+
+  // ---- profiles ----
+
+  async profiles(): Promise<ProfileRow[]> {
+    return copies<ProfileRow>([...this.data.profiles].sort(byColumns('grade')));
+  }
+
+  async saveProfile(p: ProfilePatch): Promise<void> {
+    const id = profileIdOf(p);
+    const changes = profileChanges(p);
+    if (Object.keys(changes).length === 0) return;
+    const i = this.data.profiles.findIndex((r) => String(r.id) === id);
+    if (i >= 0) this.data.profiles[i] = { ...this.data.profiles[i], ...changes };
+    else this.data.profiles.push(newProfileRow({ ...p, id }, new Date().toISOString()));
+    this.save(true);
+  }
+
+  async deleteProfile(id: string): Promise<void> {
+    this.data.profiles = this.data.profiles.filter((r) => String(r.id) !== String(id));
+    this.save(true);
+  }
+
+  /** Moves every record of one profile onto another, in two steps with a write after each. */
+  async repointProfile(fromId: string, toId: string): Promise<void> {
+    const from = String(fromId);
+    const to = String(toId);
+    // One profile under two spellings of its id: moving would delete everything it holds.
+    if (from === to) return;
+    const d = this.data;
+    const move = (
+      name: 'wrong_records' | 'sessions' | 'point_ledger' | 'achievements',
+      key: (r: Row) => string,
+    ) => {
+      const held = new Set(d[name].filter(of(to)).map(key));
+      d[name] = d[name].flatMap((r) => {
+        if (String(r.profile_id) !== from) return [r];
+        const moved = { ...r, profile_id: to };
+        const k = key(moved);
+        if (held.has(k)) return [];
+        held.add(k);
+        return [moved];
+      });
+    };
+    move('wrong_records', wrongKey);
+    move('sessions', sessionKey);
+    move('point_ledger', (r) => String(r.idem_key));
+    move('achievements', (r) => JSON.stringify([r.profile_id, r.badge_id]));
+    this.save(true);
+
+    for (const src of d.word_progress.filter(of(from))) {
+      const at = d.word_progress.indexOf(src);
+      const target = this.findProgress(to, src.word_id);
+      if (!target) {
+        d.word_progress[at] = { ...src, profile_id: to };
+        continue;
+      }
+      d.word_progress.splice(at, 1);
+      this.putProgress(mergeProgress(target, src) as Row);
+    }
+    // A moving log whose answer the target holds is dropped; then the target keeps the first of any repeats.
+    const logKey = (r: Row) => wordLogKey({ ...r, profile_id: to } as WordLogRow);
+    const held = new Set(d.word_logs.filter(of(to)).map(logKey));
+    d.word_logs = d.word_logs.flatMap((r) => {
+      if (String(r.profile_id) !== from) return [r];
+      const k = logKey(r);
+      if (held.has(k)) return [];
+      held.add(k);
+      return [{ ...r, profile_id: to }];
+    });
+    const kept = new Set<string>();
+    d.word_logs = d.word_logs.filter((r) => {
+      if (String(r.profile_id) !== to) return true;
+      const k = logKey(r);
+      if (kept.has(k)) return false;
+      kept.add(k);
+      return true;
+    });
+    const forms = new Set(d.user_words.filter(of(to)).map((w) => normEn(w.word)));
+    const sources = d.user_words.filter(of(from)).sort(byColumns('created_at', 'id'));
+    for (const w of sources) {
+      const form = normEn(w.word);
+      const at = d.user_words.indexOf(w);
+      if (forms.has(form)) d.user_words.splice(at, 1);
+      else {
+        d.user_words[at] = { ...w, profile_id: to };
+        forms.add(form);
+      }
+    }
+    for (const prefix of WORD_SETTING_PREFIXES) {
+      const src = prefix + from;
+      if (!Object.hasOwn(d.settings, src)) continue;
+      if (d.settings[src] !== null && !Object.hasOwn(d.settings, prefix + to))
+        d.settings[prefix + to] = d.settings[src];
+      delete d.settings[src];
+    }
+    this.save(true);
+  }
+
+  // ---- settings ----
+
+  async getSetting(key: string): Promise<string | null> {
+    const k = String(key);
+    return Object.hasOwn(this.data.settings, k) ? ((this.data.settings[k] as string | null) ?? null) : null;
+  }
+
+  async allSettings(): Promise<SettingRow[]> {
+    return Object.entries(this.data.settings).map(([key, value]) => ({ key, value }) as SettingRow);
+  }
+
+  async setSetting(key: string, value: string): Promise<void> {
+    const r = storable('settings', { key, value }, ['key', 'value']);
+    const k = r.key as string;
+    // A replaced setting moves to the end, as it does in the SQLite table.
+    delete this.data.settings[k];
+    this.data.settings[k] = r.value;
+    this.save(true);
+  }
+
+  // ---- wrong records ----
+
+  async allWrong(): Promise<WrongRecord[]> {
+    return copies<WrongRecord>(this.data.wrong_records);
+  }
+
+  async insertWrong(row: NewWrongRecord): Promise<void> {
+    const r = storable('wrong_records', row as never, columnsOf('wrong_records'));
+    const key = wrongKey(r);
+    if (this.data.wrong_records.some((x) => wrongKey(x) === key)) throw new Error(UNIQUE_WRONG);
+    this.data.wrong_records.push({ id: this.nextId(), ...r });
+    this.save(true);
+  }
+
+  async updateWrong(id: number, fields: WrongFields): Promise<void> {
+    this.update('wrong_records', id, fields as Row, wrongKey, UNIQUE_WRONG);
+  }
+
+  async deleteWrongByKey(profileId: string, topicId: string, questionId: string): Promise<void> {
+    const key = JSON.stringify([String(profileId), String(topicId), String(questionId)]);
+    this.data.wrong_records = this.data.wrong_records.filter((r) => wrongKey(r) !== key);
+    this.save(true);
+  }
+
+  async applyRetestByQuestions(
+    profileId: string,
+    results: readonly RetestResult[],
+    sessionId: number | string | null,
+    at: string,
+  ): Promise<void> {
+    const plan = retestPlan(results);
+    if (plan.size === 0) return;
+    const marker = retestMarker(sessionId);
+    const d = this.data;
+    if (marker && Object.hasOwn(d.settings, marker)) return;
+    const pid = String(profileId);
+    const hits = d.wrong_records.filter(
+      (r) => String(r.profile_id) === pid && r.status === 'open' && plan.has(String(r.question_id)),
+    );
+    // Test every record that would count up before changing any.
+    for (const r of hits) {
+      if (plan.get(String(r.question_id)) === 'correct') continue;
+      const n = r.retest_count;
+      if (typeof n === 'boolean' || n === null || n === undefined || n === '' || !Number.isFinite(Number(n)))
+        throw new Error(`错题重测次数缺失：${r.id}`);
+    }
+    for (const r of hits) {
+      const settled =
+        plan.get(String(r.question_id)) === 'correct'
+          ? { status: 'cleared', last_result: 'correct', updated_at: at }
+          : {
+              retest_count: Number(r.retest_count) + 1,
+              last_result: 'wrong',
+              kind: 'retest',
+              layer: '重测',
+              wrong_at: at,
+              updated_at: at,
+            };
+      d.wrong_records[d.wrong_records.indexOf(r)] = { ...r, ...settled };
+    }
+    if (marker) d.settings[marker] = at;
+    this.save(true);
+  }
+
+  // ---- sessions ----
+
+  async insertSession(row: NewSessionRow): Promise<number | null> {
+    const r = newSessionRow(row as Row);
+    const key = sessionKey(r);
+    const found = this.data.sessions.find((s) => sessionKey(s) === key);
+    if (found) return Number(found.id);
+    const id = this.nextId();
+    this.data.sessions.push({ id, ...r });
+    this.save(true);
+    return id;
+  }
+
+  async updateSession(id: number, fields: SessionFields): Promise<void> {
+    this.update('sessions', id, fields as Row, sessionKey, UNIQUE_SESSION);
+  }
+
+  async deleteSession(id: number): Promise<void> {
+    this.data.sessions = this.data.sessions.filter((r) => !sameId(r.id, id));
+    this.save(true);
+  }
+
+  async sessions(profileId: string): Promise<SessionRow[]> {
+    const rows = this.data.sessions.filter(of(profileId)).sort((a, b) => Number(b.id) - Number(a.id));
+    return copies<SessionRow>(rows);
+  }
+
+  async sessionById(id: number): Promise<SessionRow | null> {
+    const r = this.data.sessions.find((s) => sameId(s.id, id));
+    return r ? ({ ...r } as unknown as SessionRow) : null;
+  }
+
+  // ---- word progress and logs ----
+
+  async wordProgress(profileId: string): Promise<WordProgressRow[]> {
+    return copies<WordProgressRow>(this.data.word_progress.filter(of(profileId)));
+  }
+
+  async dueWordProgress(profileId: string, nowIso: string): Promise<WordProgressRow[]> {
+    const now = String(nowIso);
+    const rows = this.data.word_progress.filter(
+      (r) =>
+        String(r.profile_id) === String(profileId) &&
+        r.due !== null &&
+        r.due !== undefined &&
+        String(r.due) <= now,
+    );
+    return copies<WordProgressRow>(rows.sort(byColumns('due', 'word_id')));
+  }
+
+  async getWordProgress(profileId: string, wordId: string): Promise<WordProgressRow | null> {
+    const r = this.findProgress(String(profileId), String(wordId));
+    return r ? ({ ...r } as unknown as WordProgressRow) : null;
+  }
+
+  private findProgress(pid: string, wordId: unknown): Row | undefined {
+    return this.data.word_progress.find((r) => String(r.profile_id) === pid && r.word_id === wordId);
+  }
+
+  /** A replaced row moves to the end, as REPLACE moves it in the SQLite table. */
+  private putProgress(r: Row): void {
+    const old = this.findProgress(String(r.profile_id), r.word_id);
+    if (old) this.data.word_progress.splice(this.data.word_progress.indexOf(old), 1);
+    this.data.word_progress.push(r);
+  }
+
+  async upsertWordProgress(row: WordProgressRow): Promise<void> {
+    this.putProgress(storable('word_progress', row as never, columnsOf('word_progress')));
+    this.save(true);
+  }
+
+  async deleteWordProgress(profileId: string, wordId: string): Promise<void> {
+    const old = this.findProgress(String(profileId), String(wordId));
+    if (old) this.data.word_progress.splice(this.data.word_progress.indexOf(old), 1);
+    this.save(true);
+  }
+
+  private findLog(r: Row): Row | undefined {
+    return this.data.word_logs.find((x) => sameLog(x, r));
+  }
+
+  async insertWordLog(row: WordLogRow): Promise<number | null> {
+    const r = storable('word_logs', row as never, columnsOf('word_logs'));
+    const found = this.findLog(r);
+    if (found) return Number(found.id);
+    const id = this.nextId();
+    this.data.word_logs.push({ id, ...r });
+    this.save(true);
+    return id;
+  }
+
+  /** Appends the logs whose content key is new; when the write fails, takes them back before failing. */
+  async insertWordLogs(rows: readonly WordLogRow[]): Promise<number> {
+    const given = (rows ?? []).map((row) => storable('word_logs', row as never, columnsOf('word_logs')));
+    if (given.length === 0) return 0;
+    const keys = new Set(this.data.word_logs.map((r) => wordLogKey(r as never)));
+    const added: Row[] = [];
+    const seq = this.data.seq;
+    for (const r of given) {
+      const k = wordLogKey(r as never);
+      if (keys.has(k)) continue;
+      keys.add(k);
+      added.push({ id: this.nextId(), ...r });
+    }
+    if (added.length === 0) return 0;
+    this.data.word_logs.push(...added);
+    try {
+      this.save(true);
+    } catch (err) {
+      this.data.word_logs.splice(this.data.word_logs.length - added.length, added.length);
+      this.data.seq = seq;
+      throw err;
+    }
+    return added.length;
+  }
+
+  async wordLogs(profileId: string): Promise<WordLogRow[]> {
+    return copies<WordLogRow>(this.data.word_logs.filter(of(profileId)).sort(byColumns('answered_at', 'id')));
+  }
+
+  async deleteWordLogs(profileId: string): Promise<void> {
+    this.data.word_logs = this.data.word_logs.filter((r) => !of(profileId)(r));
+    this.save(true);
+  }
+
+  /** Both rows are checked before either is taken; one write covers both. */
+  async commitWordAnswer(progress: WordProgressRow, log: WordLogRow): Promise<number | null> {
+    const p = storable('word_progress', progress as never, columnsOf('word_progress'));
+    const l = storable('word_logs', log as never, columnsOf('word_logs'));
+    this.putProgress(p);
+    const found = this.findLog(l);
+    let id: number;
+    if (found) id = Number(found.id);
+    else {
+      id = this.nextId();
+      this.data.word_logs.push({ id, ...l });
+    }
+    this.save(true);
+    return id;
+  }
+
+  async clearWordData(profileId: string): Promise<void> {
+    const mine = of(profileId);
+    this.data.word_progress = this.data.word_progress.filter((r) => !mine(r));
+    this.data.word_logs = this.data.word_logs.filter((r) => !mine(r));
+    this.save(true);
+  }
+
+  // ---- custom words ----
+
+  async userWords(profileId: string): Promise<UserWordRow[]> {
+    return copies<UserWordRow>(
+      this.data.user_words.filter(of(profileId)).sort(byColumns('created_at', 'id')),
+    );
+  }
+
+  async saveUserWord(row: UserWordRow): Promise<void> {
+    const r = storable('user_words', row as never, columnsOf('user_words'));
+    const i = this.data.user_words.findIndex((w) => w.id === r.id);
+    const found = this.data.user_words[i];
+    if (found && String(found.profile_id) !== r.profile_id) throw new Error(USER_WORD_TAKEN);
+    if (found) this.data.user_words[i] = r;
+    else this.data.user_words.push(r);
+    this.save(true);
+  }
+
+  // ---- points-ledger cache ----
+
+  async setPointLedgerCache(
+    profileId: string,
+    rows: readonly LedgerEntry[] | null | undefined,
+  ): Promise<number> {
+    const pid = String(profileId);
+    const entries = ledgerInserts(rows);
+    const d = this.data;
+    const known = new Map(
+      d.point_ledger.filter(of(pid)).map((r) => [String(r.idem_key), String(r.created_at)]),
+    );
+    d.point_ledger = d.point_ledger.filter((r) => String(r.profile_id) !== pid);
+    // Keys are unique across every profile's cache, as in the SQLite table.
+    const taken = new Set(d.point_ledger.map((r) => String(r.idem_key)));
+    const now = new Date().toISOString();
+    for (const e of entries) {
+      if (taken.has(e.idem_key)) continue;
+      taken.add(e.idem_key);
+      d.point_ledger.push({
+        id: this.nextId(),
+        profile_id: pid,
+        points: e.points,
+        kind: e.kind,
+        reason: e.reason,
+        idem_key: e.idem_key,
+        created_at: e.created_at ?? known.get(e.idem_key) ?? now,
+      });
+    }
+    this.save(true);
+    return entries.length;
+  }
+
+  async pointLedger(profileId: string): Promise<PointLedgerRow[]> {
+    return copies<PointLedgerRow>(this.data.point_ledger.filter(of(profileId)));
+  }
+
+  // ---- badges ----
+
+  async achievements(profileId: string): Promise<AchievementRow[]> {
+    return copies<AchievementRow>(
+      this.data.achievements.filter(of(profileId)).sort(byColumns('unlocked_at')),
+    );
+  }
+
+  private addBadge(r: Row): { inserted: boolean } {
+    const pid = String(r.profile_id);
+    if (this.data.achievements.some((b) => String(b.profile_id) === pid && b.badge_id === r.badge_id))
+      return { inserted: false };
+    this.data.achievements.push(r);
+    this.save(true);
+    return { inserted: true };
+  }
+
+  async unlockAchievement(
+    profileId: string,
+    badgeId: string,
+    progress: unknown,
+  ): Promise<{ inserted: boolean }> {
+    const r = storable(
+      'achievements',
+      {
+        profile_id: profileId,
+        badge_id: badgeId,
+        unlocked_at: new Date().toISOString(),
+        seen: 0,
+        progress: progressText(progress),
+      },
+      columnsOf('achievements'),
+    );
+    return this.addBadge(r);
+  }
+
+  async markAchievementsSeen(profileId: string): Promise<void> {
+    const mine = of(profileId);
+    this.data.achievements = this.data.achievements.map((b) => (mine(b) ? { ...b, seen: 1 } : b));
+    this.save(true);
+  }
+
+  async restoreAchievement(row: AchievementInput): Promise<{ inserted: boolean }> {
+    return this.addBadge(
+      storable('achievements', { ...row, seen: seenFlag(row?.seen) }, columnsOf('achievements')),
+    );
+  }
+
+  private update(
+    table: 'wrong_records' | 'sessions',
+    id: number,
+    fields: Row,
+    key: (r: Row) => string,
+    clash: string,
+  ): void {
+    const changes = storableFields(table, fields);
+    if (Object.keys(changes).length === 0) return;
+    const list = this.data[table];
+    const i = list.findIndex((r) => sameId(r.id, id));
+    const row = list[i];
+    if (row) {
+      const next = { ...row, ...changes };
+      const k = key(next);
+      if (list.some((r) => r !== row && key(r) === k)) throw new Error(clash);
+      list[i] = next;
+    }
+    this.save(true);
+  }
+
+  // ---- sync queue ----
+
+  async reserveSyncSeq(count?: number): Promise<number> {
+    const n = typeof count === 'number' && Number.isFinite(count) && count >= 1 ? Math.floor(count) : 1;
+    const last = (this.data.sync_seq ?? 0) + n;
+    this.data.sync_seq = last;
+    await this.syncFlush();
+    return last - n + 1;
+  }
+
+  async outboxAdd(ops: readonly SyncOpInput[]): Promise<number> {
+    if (!ops?.length) return 0;
+    const now = new Date().toISOString();
+    const fresh = ops.map((op) => ({ ...normaliseOp(op, now), row: jsonCopy(op.row) }));
+    const queued = new Set(this.data.sync_outbox.map((o) => String(o.op_id)));
+    for (const op of fresh) {
+      if (queued.has(String(op.op_id))) continue;
+      queued.add(String(op.op_id));
+      this.data.sync_outbox.push(op as unknown as Row);
+    }
+    await this.syncFlush();
+    return 0;
+  }
+
+  async outboxAll(): Promise<SyncOp[]> {
+    return this.data.sync_outbox.map((o) => ({ ...o, row: jsonCopy(o.row) }) as unknown as SyncOp);
+  }
+
+  async outboxDelete(opIds: readonly string[]): Promise<void> {
+    if (!opIds?.length) return;
+    const gone = new Set(opIds.map(String));
+    this.data.sync_outbox = this.data.sync_outbox.filter((o) => !gone.has(String(o.op_id)));
+    await this.syncFlush();
+  }
+
+  async cursorAll(): Promise<CursorMap> {
+    const out: CursorMap = {};
+    for (const c of this.data.sync_cursor) out[String(c.name)] = Number(c.rev);
+    return out;
+  }
+
+  async cursorSet(name: string, rev: number): Promise<void> {
+    const value = cursorRev(rev);
+    const cursors = this.data.sync_cursor;
+    const i = cursors.findIndex((c) => c.name === String(name));
+    if (i >= 0) cursors[i] = { ...cursors[i], rev: value };
+    else cursors.push({ name: String(name), rev: value });
+    await this.syncFlush();
+  }
+
+  async cursorClear(names: readonly string[]): Promise<void> {
+    if (!names?.length) return;
+    const gone = new Set(names.map(String));
+    this.data.sync_cursor = this.data.sync_cursor.filter((c) => !gone.has(String(c.name)));
+    await this.syncFlush();
+  }
+
+  async deadAdd(list: readonly DeadLetterInput[]): Promise<void> {
+    for (const entry of list ?? []) requireMembers('sync_dead_letter', entry, ['op_id']);
+    if (!list?.length) return;
+    const now = new Date().toISOString();
+    const dead = this.data.sync_dead_letter;
+    for (const entry of list) {
+      const i = dead.findIndex((x) => x.op_id === entry.op_id);
+      const stored = i >= 0 ? (dead[i] as unknown as DeadLetter) : null;
+      const next = countDeadLetter(stored, { ...entry, row: jsonCopy(entry.row) }, now) as unknown as Row;
+      if (i >= 0) dead[i] = next;
+      else dead.push(next);
+    }
+    await this.syncFlush();
+  }
+
+  async deadAll(): Promise<DeadLetter[]> {
+    return this.data.sync_dead_letter.map((x) => ({ ...x, row: jsonCopy(x.row) }) as unknown as DeadLetter);
+  }
+
+  async deadClear(profileId: string, opIds?: readonly string[] | null): Promise<void> {
+    const d = this.data;
+    if (Array.isArray(opIds)) {
+      if (opIds.length === 0) return;
+      const gone = new Set(opIds.map(String));
+      d.sync_dead_letter = d.sync_dead_letter.filter((x) => !gone.has(String(x.op_id)));
+    } else
+      d.sync_dead_letter = d.sync_dead_letter.filter((x) => String(x.profile_id) !== String(profileId ?? ''));
+    await this.syncFlush();
   }
 }

@@ -6,66 +6,9 @@
  * The sync tables are created apart, as the last start-up step (./sync-tables.ts).
  */
 
+import { COLUMNS } from './rows';
+
 export const DB_NAME = 'nibapp';
-
-export const PROGRESS_COLUMNS = [
-  'profile_id',
-  'word_id',
-  'word',
-  'zh',
-  'type',
-  'snapshot',
-  'state',
-  'fsrs_state',
-  'due',
-  'stability',
-  'difficulty',
-  'scheduled_days',
-  'learning_steps',
-  'reps',
-  'lapses',
-  'correct_days',
-  'correct_count',
-  'kind_stats',
-  'last_kind',
-  'last_review',
-  'last_correct',
-  'created_at',
-] as const;
-
-/** A log is written with these six columns, in this order. */
-export const LOG_COLUMNS = ['profile_id', 'word_id', 'qtype', 'correct', 'rating', 'answered_at'] as const;
-
-export const WRONG_COLUMNS = [
-  'profile_id',
-  'topic_id',
-  'question_id',
-  'wrong_at',
-  'kind',
-  'layer',
-  'status',
-  'retest_count',
-  'last_result',
-  'updated_at',
-] as const;
-
-export const SESSION_COLUMNS = [
-  'profile_id',
-  'kind',
-  'targets',
-  'answers',
-  'summary',
-  'status',
-  'started_at',
-  'updated_at',
-  'origin',
-  'reported_at',
-] as const;
-
-export const USER_WORD_COLUMNS = ['id', 'profile_id', 'word', 'zh', 'ipa', 'created_at'] as const;
-export const LEDGER_COLUMNS = ['profile_id', 'points', 'kind', 'reason', 'idem_key', 'created_at'] as const;
-export const BADGE_COLUMNS = ['profile_id', 'badge_id', 'unlocked_at', 'seen', 'progress'] as const;
-export const PROFILE_COLUMNS = ['id', 'name', 'grade', 'created_at', 'source', 'active'] as const;
 
 const ACHIEVEMENTS_BODY = `(
   profile_id TEXT NOT NULL,
@@ -312,14 +255,6 @@ export const SESSIONS_DEDUPE = `DELETE FROM sessions WHERE id IN (
               OR (IFNULL(a.updated_at, '') = IFNULL(b.updated_at, '') AND a.id < b.id))))`;
 
 /** Every column of the app's own tables, for code that must check a column name before using it. */
-export const TABLE_COLUMNS: Readonly<Record<string, readonly string[]>> = {
-  profiles: PROFILE_COLUMNS,
-  settings: ['key', 'value'],
-  wrong_records: ['id', ...WRONG_COLUMNS],
-  sessions: ['id', ...SESSION_COLUMNS],
-  word_progress: PROGRESS_COLUMNS,
-  word_logs: ['id', ...LOG_COLUMNS],
-  user_words: USER_WORD_COLUMNS,
-  achievements: BADGE_COLUMNS,
-  point_ledger: ['id', ...LEDGER_COLUMNS],
-};
+export const TABLE_COLUMNS: Readonly<Record<string, readonly string[]>> = Object.fromEntries(
+  Object.entries(COLUMNS).map(([table, cols]) => [table, Object.keys(cols)]),
+);

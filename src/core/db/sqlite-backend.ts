@@ -9,6 +9,7 @@
 import type { RunResult, ShellDatabase, SqlRow, SqlStatement } from '../../shell/bridge';
 import { bootMsg } from './bootlog';
 import { countsAsLocalWrite, notifyLocalWrite, tellAutoBackup } from './local-write';
+import { columnsOf, storable, storableFields } from './rows';
 import {
   ACHIEVEMENTS_REBUILD,
   ADDED_COLUMNS,
@@ -23,7 +24,23 @@ import {
   WORD_LOGS_INDEX,
 } from './schema';
 import {
+  LEDGER_CHUNK,
+  type LedgerInsert,
+  ledgerInserts,
+  newProfileRow,
+  newSessionRow,
+  profileChanges,
+  profileIdOf,
+  progressText,
+  retestMarker,
+  retestPlan,
+  seenFlag,
+  USER_WORD_TAKEN,
+  WORD_SETTING_PREFIXES,
+} from './shared';
+import {
   countDeadLetter,
+  cursorRev,
   DELETE_CHUNK,
   deadRow,
   ensureSyncTables,
@@ -31,9 +48,35 @@ import {
   OUTBOX_INSERT,
   outboxRow,
   pack,
+  requireMembers,
   SYNC_TABLES,
 } from './sync-tables';
-import type { CursorMap, DeadLetter, DeadLetterInput, SettingRow, SyncOp, SyncOpInput } from './types';
+import type {
+  AchievementInput,
+  AchievementRow,
+  CursorMap,
+  DeadLetter,
+  DeadLetterInput,
+  LedgerEntry,
+  NewSessionRow,
+  NewWrongRecord,
+  PointLedgerRow,
+  ProfilePatch,
+  ProfileRow,
+  RetestResult,
+  SessionFields,
+  SessionRow,
+  SettingRow,
+  SqliteStorageBackend,
+  SyncOp,
+  SyncOpInput,
+  UserWordRow,
+  WordLogRow,
+  WordProgressRow,
+  WrongFields,
+  WrongRecord,
+} from './types';
+import { mergeProgress, normEn } from './word-rules';
 
 /** The key-value storage that the sync queue falls back to, as the boot log names it. */
 const KV_STORAGE_NAME = 'localStorage';
@@ -56,7 +99,29 @@ function chunks<T>(list: readonly T[], size: number): T[][] {
   return out;
 }
 
-export class SqliteBackend {
+/** An insert of the named columns; the names come from the schema, the values are bound. */
+function insertSql(verb: string, table: string, columns: readonly string[]): string {
+  return `${verb} INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+const PROGRESS_REPLACE = insertSql('INSERT OR REPLACE', 'word_progress', columnsOf('word_progress'));
+const LOG_INSERT = insertSql('INSERT OR IGNORE', 'word_logs', columnsOf('word_logs'));
+
+function progressReplace(row: WordProgressRow): { sql: string; values: unknown[] } {
+  return {
+    sql: PROGRESS_REPLACE,
+    values: Object.values(storable('word_progress', row as never, columnsOf('word_progress'))),
+  };
+}
+
+function logInsert(row: WordLogRow): { sql: string; values: unknown[] } {
+  return {
+    sql: LOG_INSERT,
+    values: Object.values(storable('word_logs', row as never, columnsOf('word_logs'))),
+  };
+}
+
+export class SqliteBackend implements SqliteStorageBackend {
   readonly kind = 'sqlite' as const;
   /** True while the start-up runs: nothing it writes counts as a local write. */
   starting = false;
@@ -208,7 +273,7 @@ export class SqliteBackend {
    * and column must be ones of this database's schema: they are written into the statement.
    */
   async deleteBy(table: string, column: string, values: readonly unknown[]): Promise<void> {
-    if (!KNOWN_COLUMNS[table]?.includes(column))
+    if (!Object.hasOwn(KNOWN_COLUMNS, table) || !KNOWN_COLUMNS[table]?.includes(column))
       throw new Error(`deleteBy 拒绝未知的表或列：${table}.${column}`);
     for (const part of chunks(values ?? [], DELETE_CHUNK)) {
       const marks = part.map(() => '?').join(', ');
@@ -216,19 +281,411 @@ export class SqliteBackend {
     }
   }
 
+  // ---- profiles ----
+
+  async profiles(): Promise<ProfileRow[]> {
+    return (await this.read(
+      'SELECT id, name, grade, created_at, source, active FROM profiles ORDER BY grade, rowid',
+    )) as unknown as ProfileRow[];
+  }
+
+  /** Insert or partial update: only name, grade, source and active that carry a value are written. */
+  async saveProfile(p: ProfilePatch): Promise<void> {
+    const id = profileIdOf(p);
+    const changes = profileChanges(p);
+    const keys = Object.keys(changes);
+    if (keys.length === 0) return;
+    const found = await this.read('SELECT id FROM profiles WHERE id = ?', [id]);
+    if (found.length > 0) {
+      await this.run(`UPDATE profiles SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`, [
+        ...Object.values(changes),
+        id,
+      ]);
+      return;
+    }
+    const row = newProfileRow({ ...p, id }, nowIso());
+    await this.run(insertSql('INSERT', 'profiles', Object.keys(row)), Object.values(row));
+  }
+
+  async deleteProfile(id: string): Promise<void> {
+    await this.run('DELETE FROM profiles WHERE id = ?', [String(id)]);
+  }
+
+  /** Moves every record of one profile onto another; where both hold the same key, the target's row stays. */
+  async repointProfile(fromId: string, toId: string): Promise<void> {
+    const from = String(fromId);
+    const to = String(toId);
+    // One profile under two spellings of its id: moving would delete everything it holds.
+    if (from === to) return;
+    for (const table of ['wrong_records', 'sessions', 'point_ledger', 'achievements']) {
+      await this.run(`UPDATE OR IGNORE ${table} SET profile_id = ? WHERE profile_id = ?`, [to, from]);
+      await this.run(`DELETE FROM ${table} WHERE profile_id = ?`, [from]);
+    }
+    await this.repointWordData(from, to);
+  }
+
+  async repointWordData(fromId: string, toId: string): Promise<void> {
+    const from = String(fromId);
+    const to = String(toId);
+    if (from === to) return;
+    for (const src of (await this.read('SELECT * FROM word_progress WHERE profile_id = ?', [
+      from,
+    ])) as unknown as WordProgressRow[]) {
+      const target = await this.getWordProgress(to, src.word_id);
+      if (!target) {
+        await this.run('UPDATE word_progress SET profile_id = ? WHERE profile_id = ? AND word_id = ?', [
+          to,
+          from,
+          src.word_id,
+        ]);
+        continue;
+      }
+      const merged = mergeProgress(target, { ...src, profile_id: to });
+      await this.runMany([
+        progressReplace(merged as WordProgressRow),
+        {
+          sql: 'DELETE FROM word_progress WHERE profile_id = ? AND word_id = ?',
+          values: [from, src.word_id],
+        },
+      ]);
+    }
+    await this.run('UPDATE OR IGNORE word_logs SET profile_id = ? WHERE profile_id = ?', [to, from]);
+    await this.run('DELETE FROM word_logs WHERE profile_id = ?', [from]);
+    await this.run(
+      `DELETE FROM word_logs WHERE profile_id = ? AND id NOT IN (SELECT MIN(id) FROM word_logs WHERE profile_id = ?
+        GROUP BY word_id, qtype, answered_at, correct, IFNULL(CAST(rating AS TEXT), ''))`,
+      [to, to],
+    );
+    const held = new Set(
+      (await this.read('SELECT word FROM user_words WHERE profile_id = ?', [to])).map((r) => normEn(r.word)),
+    );
+    for (const w of await this.read(
+      'SELECT id, word FROM user_words WHERE profile_id = ? ORDER BY created_at, id',
+      [from],
+    )) {
+      const form = normEn(w.word);
+      if (held.has(form)) await this.run('DELETE FROM user_words WHERE id = ?', [w.id]);
+      else {
+        await this.run('UPDATE user_words SET profile_id = ? WHERE id = ?', [to, w.id]);
+        held.add(form);
+      }
+    }
+    await this.migrateWordSettings(from, to);
+  }
+
+  async migrateWordSettings(fromId: string, toId: string): Promise<void> {
+    if (String(fromId) === String(toId)) return;
+    for (const prefix of WORD_SETTING_PREFIXES) {
+      const value = await this.getSetting(prefix + fromId);
+      if (value === null) continue;
+      await this.runMany([
+        { sql: 'INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)', values: [prefix + toId, value] },
+        { sql: 'DELETE FROM settings WHERE key = ?', values: [prefix + fromId] },
+      ]);
+    }
+  }
+
   // ---- settings ----
 
   async getSetting(key: string): Promise<string | null> {
-    const rows = await this.read('SELECT value FROM settings WHERE key = ?', [key]);
+    const rows = await this.read('SELECT value FROM settings WHERE key = ?', [String(key)]);
     return rows[0] ? (rows[0].value as string) : null;
   }
 
   async allSettings(): Promise<SettingRow[]> {
-    return (await this.read('SELECT key, value FROM settings')) as unknown as SettingRow[];
+    return (await this.read('SELECT key, value FROM settings ORDER BY rowid')) as unknown as SettingRow[];
   }
 
   async setSetting(key: string, value: string): Promise<void> {
-    await this.run('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, value]);
+    const row = storable('settings', { key, value }, ['key', 'value']);
+    await this.run('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [row.key, row.value]);
+  }
+
+  // ---- wrong records ----
+
+  async allWrong(): Promise<WrongRecord[]> {
+    return (await this.read('SELECT * FROM wrong_records ORDER BY id')) as unknown as WrongRecord[];
+  }
+
+  async insertWrong(row: NewWrongRecord): Promise<void> {
+    const r = storable('wrong_records', row as never, columnsOf('wrong_records'));
+    await this.run(insertSql('INSERT', 'wrong_records', Object.keys(r)), Object.values(r));
+  }
+
+  async updateWrong(id: number, fields: WrongFields): Promise<void> {
+    await this.update('wrong_records', id, fields as Record<string, unknown>);
+  }
+
+  async deleteWrongByKey(profileId: string, topicId: string, questionId: string): Promise<void> {
+    await this.run('DELETE FROM wrong_records WHERE profile_id = ? AND topic_id = ? AND question_id = ?', [
+      String(profileId),
+      String(topicId),
+      String(questionId),
+    ]);
+  }
+
+  /** Settles a retest in one transaction; with a session id at most once per session. */
+  async applyRetestByQuestions(
+    profileId: string,
+    results: readonly RetestResult[],
+    sessionId: number | string | null,
+    at: string,
+  ): Promise<void> {
+    const plan = retestPlan(results);
+    if (plan.size === 0) return;
+    const marker = retestMarker(sessionId);
+    const guard = marker ? ' AND NOT EXISTS (SELECT 1 FROM settings WHERE key = ?)' : '';
+    const where = `WHERE profile_id = ? AND question_id = ? AND status = 'open'${guard}`;
+    const set: SqlStatement[] = [];
+    for (const [qid, result] of plan) {
+      const keys = [String(profileId), qid, ...(marker ? [marker] : [])];
+      set.push(
+        result === 'correct'
+          ? {
+              sql: `UPDATE wrong_records SET status = 'cleared', last_result = 'correct', updated_at = ? ${where}`,
+              values: [at, ...keys],
+            }
+          : {
+              sql: `UPDATE wrong_records SET retest_count = retest_count + 1, last_result = 'wrong', kind = 'retest',
+                layer = '重测', wrong_at = ?, updated_at = ? ${where}`,
+              values: [at, at, ...keys],
+            },
+      );
+    }
+    if (marker)
+      set.push({ sql: 'INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)', values: [marker, at] });
+    await this.runMany(set);
+  }
+
+  // ---- sessions ----
+
+  async insertSession(row: NewSessionRow): Promise<number | null> {
+    const r = newSessionRow(row as Record<string, unknown>);
+    await this.run(insertSql('INSERT OR IGNORE', 'sessions', Object.keys(r)), Object.values(r));
+    const found = await this.read(
+      'SELECT id FROM sessions WHERE profile_id = ? AND kind = ? AND targets = ? AND started_at = ? ORDER BY id LIMIT 1',
+      [r.profile_id, r.kind, r.targets, r.started_at],
+    );
+    return found[0] ? Number(found[0].id) : null;
+  }
+
+  async updateSession(id: number, fields: SessionFields): Promise<void> {
+    await this.update('sessions', id, fields as Record<string, unknown>);
+  }
+
+  async deleteSession(id: number): Promise<void> {
+    await this.run('DELETE FROM sessions WHERE id = ?', [id]);
+  }
+
+  async sessions(profileId: string): Promise<SessionRow[]> {
+    return (await this.read('SELECT * FROM sessions WHERE profile_id = ? ORDER BY id DESC', [
+      String(profileId),
+    ])) as unknown as SessionRow[];
+  }
+
+  async sessionById(id: number): Promise<SessionRow | null> {
+    const rows = await this.read('SELECT * FROM sessions WHERE id = ?', [id]);
+    return (rows[0] as unknown as SessionRow) ?? null;
+  }
+
+  // ---- word progress and logs ----
+
+  async wordProgress(profileId: string): Promise<WordProgressRow[]> {
+    return (await this.read('SELECT * FROM word_progress WHERE profile_id = ? ORDER BY rowid', [
+      String(profileId),
+    ])) as unknown as WordProgressRow[];
+  }
+
+  async dueWordProgress(profileId: string, nowIso: string): Promise<WordProgressRow[]> {
+    return (await this.read(
+      'SELECT * FROM word_progress WHERE profile_id = ? AND due IS NOT NULL AND due <= ? ORDER BY due, word_id',
+      [String(profileId), nowIso],
+    )) as unknown as WordProgressRow[];
+  }
+
+  async getWordProgress(profileId: string, wordId: string): Promise<WordProgressRow | null> {
+    const rows = await this.read('SELECT * FROM word_progress WHERE profile_id = ? AND word_id = ?', [
+      String(profileId),
+      String(wordId),
+    ]);
+    return (rows[0] as unknown as WordProgressRow) ?? null;
+  }
+
+  async upsertWordProgress(row: WordProgressRow): Promise<void> {
+    const s = progressReplace(row);
+    await this.run(s.sql, s.values);
+  }
+
+  async deleteWordProgress(profileId: string, wordId: string): Promise<void> {
+    await this.run('DELETE FROM word_progress WHERE profile_id = ? AND word_id = ?', [
+      String(profileId),
+      String(wordId),
+    ]);
+  }
+
+  async insertWordLog(row: WordLogRow): Promise<number | null> {
+    const s = logInsert(row);
+    const r = await this.run(s.sql, s.values);
+    if (r.changes > 0) return r.lastId;
+    return this.logId(s.values, 'ASC');
+  }
+
+  async insertWordLogs(rows: readonly WordLogRow[]): Promise<number> {
+    if (!rows?.length) return 0;
+    const set = rows.map(logInsert);
+    return (await this.runMany(set)).changes;
+  }
+
+  async wordLogs(profileId: string): Promise<WordLogRow[]> {
+    return (await this.read('SELECT * FROM word_logs WHERE profile_id = ? ORDER BY answered_at, id', [
+      String(profileId),
+    ])) as unknown as WordLogRow[];
+  }
+
+  async deleteWordLogs(profileId: string): Promise<void> {
+    await this.run('DELETE FROM word_logs WHERE profile_id = ?', [String(profileId)]);
+  }
+
+  /** The progress row and its log in one transaction; resolves the newest log of that content. */
+  async commitWordAnswer(progress: WordProgressRow, log: WordLogRow): Promise<number | null> {
+    const p = progressReplace(progress);
+    const l = logInsert(log);
+    await this.runMany([p, l]);
+    return this.logId(l.values, 'DESC');
+  }
+
+  async clearWordData(profileId: string): Promise<void> {
+    await this.run('DELETE FROM word_progress WHERE profile_id = ?', [String(profileId)]);
+    await this.run('DELETE FROM word_logs WHERE profile_id = ?', [String(profileId)]);
+  }
+
+  private async logId(values: readonly unknown[], order: 'ASC' | 'DESC'): Promise<number | null> {
+    const [profileId, wordId, qtype, correct, rating, answeredAt] = values;
+    const rows = await this.read(
+      `SELECT id FROM word_logs WHERE profile_id = ? AND word_id = ? AND qtype = ? AND answered_at = ?
+        AND correct = ? AND rating IS ? ORDER BY id ${order} LIMIT 1`,
+      [profileId, wordId, qtype, answeredAt, correct, rating],
+    );
+    return rows[0] ? Number(rows[0].id) : null;
+  }
+
+  // ---- custom words ----
+
+  async userWords(profileId: string): Promise<UserWordRow[]> {
+    return (await this.read('SELECT * FROM user_words WHERE profile_id = ? ORDER BY created_at, id', [
+      String(profileId),
+    ])) as unknown as UserWordRow[];
+  }
+
+  async saveUserWord(row: UserWordRow): Promise<void> {
+    const r = storable('user_words', row as never, columnsOf('user_words'));
+    const found = await this.read('SELECT profile_id FROM user_words WHERE id = ?', [r.id]);
+    if (found[0] && String(found[0].profile_id) !== r.profile_id) throw new Error(USER_WORD_TAKEN);
+    await this.run(insertSql('INSERT OR REPLACE', 'user_words', Object.keys(r)), Object.values(r));
+  }
+
+  // ---- points-ledger cache ----
+
+  /**
+   * Replaces the profile's ledger cache in transactions of at most 200 statements. Replacements of one
+   * profile run one after another, so an older snapshot's tail never lands after a newer one.
+   */
+  setPointLedgerCache(profileId: string, rows: readonly LedgerEntry[] | null | undefined): Promise<number> {
+    const pid = String(profileId);
+    let entries: LedgerInsert[];
+    try {
+      entries = ledgerInserts(rows);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    const previous = this.ledgerPending.get(pid) ?? Promise.resolve();
+    const mine = previous
+      .catch(() => {})
+      .then(() => this.replaceLedger(pid, entries))
+      .finally(() => {
+        if (this.ledgerPending.get(pid) === mine) this.ledgerPending.delete(pid);
+      });
+    this.ledgerPending.set(pid, mine);
+    return mine;
+  }
+
+  private async replaceLedger(pid: string, entries: LedgerInsert[]): Promise<number> {
+    // An entry without a time keeps the one it was first cached with.
+    const known = new Map<string, string>();
+    if (entries.some((e) => e.created_at === null))
+      for (const r of await this.read('SELECT idem_key, created_at FROM point_ledger WHERE profile_id = ?', [
+        pid,
+      ]))
+        known.set(String(r.idem_key), String(r.created_at));
+    const now = nowIso();
+    const set: SqlStatement[] = [{ sql: 'DELETE FROM point_ledger WHERE profile_id = ?', values: [pid] }];
+    for (const e of entries)
+      set.push({
+        sql: 'INSERT OR IGNORE INTO point_ledger (profile_id, points, kind, reason, idem_key, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        values: [pid, e.points, e.kind, e.reason, e.idem_key, e.created_at ?? known.get(e.idem_key) ?? now],
+      });
+    for (const part of chunks(set, LEDGER_CHUNK)) await this.runMany(part);
+    return entries.length;
+  }
+
+  async pointLedger(profileId: string): Promise<PointLedgerRow[]> {
+    return (await this.read('SELECT * FROM point_ledger WHERE profile_id = ? ORDER BY id', [
+      String(profileId),
+    ])) as unknown as PointLedgerRow[];
+  }
+
+  // ---- badges ----
+
+  async achievements(profileId: string): Promise<AchievementRow[]> {
+    return (await this.read('SELECT * FROM achievements WHERE profile_id = ? ORDER BY unlocked_at, rowid', [
+      String(profileId),
+    ])) as unknown as AchievementRow[];
+  }
+
+  async unlockAchievement(
+    profileId: string,
+    badgeId: string,
+    progress: unknown,
+  ): Promise<{ inserted: boolean }> {
+    const r = storable(
+      'achievements',
+      {
+        profile_id: profileId,
+        badge_id: badgeId,
+        unlocked_at: nowIso(),
+        seen: 0,
+        progress: progressText(progress),
+      },
+      columnsOf('achievements'),
+    );
+    const res = await this.run(
+      insertSql('INSERT OR IGNORE', 'achievements', Object.keys(r)),
+      Object.values(r),
+    );
+    return { inserted: res.changes > 0 };
+  }
+
+  async markAchievementsSeen(profileId: string): Promise<void> {
+    await this.run('UPDATE achievements SET seen = 1 WHERE profile_id = ? AND seen = 0', [String(profileId)]);
+  }
+
+  async restoreAchievement(row: AchievementInput): Promise<{ inserted: boolean }> {
+    const r = storable('achievements', { ...row, seen: seenFlag(row?.seen) }, columnsOf('achievements'));
+    const res = await this.run(
+      insertSql('INSERT OR IGNORE', 'achievements', Object.keys(r)),
+      Object.values(r),
+    );
+    return { inserted: res.changes > 0 };
+  }
+
+  private async update(table: 'wrong_records' | 'sessions', id: number, fields: Record<string, unknown>) {
+    const changes = storableFields(table, fields);
+    const keys = Object.keys(changes);
+    if (keys.length === 0) return;
+    await this.run(`UPDATE ${table} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`, [
+      ...Object.values(changes),
+      id,
+    ]);
   }
 
   // ---- sync tables ----
@@ -242,9 +699,10 @@ export class SqliteBackend {
   async outboxAdd(ops: readonly SyncOpInput[]): Promise<number> {
     if (!ops?.length) return 0;
     const now = nowIso();
+    const rows = ops.map((op) => pack(op, now));
     let added = 0;
-    for (const part of chunks(ops, OUTBOX_CHUNK)) {
-      const r = await this.runMany(part.map((op) => ({ sql: OUTBOX_INSERT, values: pack(op, now) })));
+    for (const part of chunks(rows, OUTBOX_CHUNK)) {
+      const r = await this.runMany(part.map((values) => ({ sql: OUTBOX_INSERT, values })));
       added += r.changes;
     }
     return added;
@@ -267,8 +725,8 @@ export class SqliteBackend {
 
   async cursorSet(name: string, rev: number): Promise<void> {
     await this.run('INSERT OR REPLACE INTO sync_cursor (name, rev, updated_at) VALUES (?, ?, ?)', [
-      name,
-      rev,
+      String(name),
+      cursorRev(rev),
       nowIso(),
     ]);
   }
@@ -280,6 +738,7 @@ export class SqliteBackend {
   /** Entries strictly one after another, so that a repeated op id in one list counts twice. */
   async deadAdd(list: readonly DeadLetterInput[]): Promise<void> {
     const now = nowIso();
+    for (const entry of list ?? []) requireMembers('sync_dead_letter', entry, ['op_id']);
     for (const entry of list ?? []) {
       const found = await this.read('SELECT * FROM sync_dead_letter WHERE op_id = ? ORDER BY id LIMIT 1', [
         entry.op_id,

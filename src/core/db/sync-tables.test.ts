@@ -91,14 +91,6 @@ describe('self-healing sync tables', () => {
 });
 
 describe('queue operations on SQLite', () => {
-  it('reserves client sequence numbers in ranges that never overlap', async () => {
-    const { backend } = await startBackend();
-    expect(await backend.reserveSyncSeq(3)).toBe(1);
-    expect(await backend.reserveSyncSeq(3)).toBe(4);
-    expect(await backend.reserveSyncSeq()).toBe(7);
-    expect(await backend.reserveSyncSeq(0)).toBe(8);
-  });
-
   it('adds operations idempotently by op id, in sets of at most 90', async () => {
     const { db, backend } = await startBackend();
     const ops = Array.from({ length: 200 }, (_, i) => ({
@@ -113,9 +105,7 @@ describe('queue operations on SQLite', () => {
     }));
     db.calls = [];
     expect(await backend.outboxAdd(ops)).toBe(200);
-    const sets = db.calls.filter((c) => c.op === 'execSet');
-    expect([...new Set(sets.map((c) => c.count))]).toEqual([90, 20]);
-    expect(sets).toHaveLength(200);
+    expect(db.calls.filter((c) => c.op === 'execSet').map((c) => c.count)).toEqual([90, 90, 20]);
     expect(await backend.outboxAdd([{ ...ops[0]!, row: { changed: true } }])).toBe(0);
     const all = await backend.outboxAll();
     expect(all).toHaveLength(200);
@@ -152,65 +142,6 @@ describe('queue operations on SQLite', () => {
     expect(db.calls).toEqual([]);
   });
 
-  it('keeps named cursors', async () => {
-    const { backend } = await startBackend();
-    await backend.cursorSet('p1.sessions', 12);
-    await backend.cursorSet('_last_ok', 1_767_000_000_000);
-    await backend.cursorSet('p1.sessions', 15);
-    expect(await backend.cursorAll()).toEqual({ 'p1.sessions': 15, _last_ok: 1_767_000_000_000 });
-    await backend.cursorClear(['p1.sessions', 'nothing']);
-    expect(await backend.cursorAll()).toEqual({ _last_ok: 1_767_000_000_000 });
-  });
-
-  it('counts a repeated dead letter, also twice within one list', async () => {
-    const { backend } = await startBackend();
-    await backend.deadAdd([
-      {
-        op_id: 'x',
-        profile_id: 'p1',
-        domain: 'sessions',
-        kind: 'upsert',
-        row: { id: 5 },
-        reason: 'r1',
-        created_at: 't1',
-      },
-      { op_id: 'x', reason: 'r2', last_failed_at: 't2', row: { id: 5, v: 2 } },
-    ]);
-    await backend.deadAdd([{ op_id: 'x', reason: 'r3', last_failed_at: 't3', row_id: null }]);
-    expect(await backend.deadAll()).toEqual([
-      {
-        op_id: 'x',
-        profile_id: 'p1',
-        domain: 'sessions',
-        kind: 'upsert',
-        row_id: '5',
-        attempts: 3,
-        first_failed_at: 't1',
-        last_failed_at: 't3',
-        row: null,
-        reason: 'r3',
-        created_at: 't1',
-      },
-    ]);
-  });
-
-  it('clears dead letters by op id whatever their profile, or every letter of one profile', async () => {
-    const { backend } = await startBackend();
-    await backend.deadAdd([
-      { op_id: 'a', profile_id: 'p1', domain: 'd', kind: 'upsert' },
-      { op_id: 'b', profile_id: 'p2', domain: 'd', kind: 'upsert' },
-      { op_id: 'c', profile_id: 'p1', domain: 'd', kind: 'upsert' },
-      { op_id: 'd', profile_id: 'p2', domain: 'd', kind: 'upsert' },
-    ]);
-    const ids = async () => (await backend.deadAll()).map((d) => d.op_id);
-    await backend.deadClear('p1', []);
-    expect(await ids()).toEqual(['a', 'b', 'c', 'd']);
-    await backend.deadClear('p1', ['b']);
-    expect(await ids()).toEqual(['a', 'c', 'd']);
-    await backend.deadClear('p1');
-    expect(await ids()).toEqual(['d']);
-  });
-
   it('never tells the automatic backup about queue writes', async () => {
     const { backend } = await startBackend();
     let notices = 0;
@@ -232,6 +163,7 @@ describe('queue operations on SQLite', () => {
       /拒绝/,
     );
     await expect(backend.deleteBy('sync_outbox', 'op_id = op_id OR 1', ['x'])).rejects.toThrow(/拒绝/);
+    await expect(backend.deleteBy('constructor', 'name', ['x'])).rejects.toThrow(/拒绝/);
     await backend.run("INSERT INTO settings (key, value) VALUES ('a', '1'), ('b', '2')");
     await backend.deleteBy('settings', 'key', ['a']);
     expect(await backend.query('SELECT key FROM settings')).toEqual([{ key: 'b' }]);

@@ -201,8 +201,28 @@ const textOr = (v: unknown, fallback: string): string =>
 
 const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 
+/** Refuses, before anything is written, an operation or dead letter that lacks a member the table needs. */
+export function requireMembers(
+  table: string,
+  entry: object | null | undefined,
+  members: readonly string[],
+): void {
+  const e = (entry ?? {}) as Record<string, unknown>;
+  for (const m of members)
+    if (e[m] === null || e[m] === undefined) throw new Error(`NOT NULL constraint failed: ${table}.${m}`);
+}
+
+/** A cursor value as the table stores it: an integer. */
+export function cursorRev(rev: unknown): number {
+  const n =
+    typeof rev === 'number' ? rev : typeof rev === 'string' && rev.trim() !== '' ? Number(rev) : Number.NaN;
+  if (!Number.isFinite(n)) throw new Error('NOT NULL constraint failed: sync_cursor.rev');
+  return n;
+}
+
 /** An operation with every member normalised, the row kept as it is (the key-value form). */
 export function normaliseOp(op: SyncOpInput, now: string): SyncOp {
+  requireMembers('sync_outbox', op, ['op_id', 'domain', 'kind']);
   return {
     op_id: op.op_id,
     profile_id: textOr(op.profile_id, ''),

@@ -1,0 +1,761 @@
+// One contract for both backends: every case runs on SQLite (better-sqlite3) and on the key-value record.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryStorage } from '../../../tests/support/memory-storage';
+import { newPage, TestDatabase } from '../../../tests/support/sqlite-db';
+import { logRow, progressRow, T0 } from '../../../tests/support/word-rows';
+import { KvBackend } from './kv-backend';
+import { SqliteBackend } from './sqlite-backend';
+import type { StorageBackendBase, WrongRecord } from './types';
+
+interface Harness {
+  b: StorageBackendBase;
+  /** The backend of a new page over the same stored data. */
+  reopen(): Promise<StorageBackendBase>;
+}
+
+const backends: [string, () => Promise<Harness>][] = [
+  [
+    'sqlite',
+    async () => {
+      newPage();
+      const db = new TestDatabase();
+      return {
+        b: await new SqliteBackend(db).init(),
+        reopen: async () => {
+          newPage();
+          return new SqliteBackend(db).init();
+        },
+      };
+    },
+  ],
+  [
+    'kv',
+    async () => {
+      const storage = new MemoryStorage();
+      return { b: await new KvBackend(storage).init(), reopen: () => new KvBackend(storage).init() };
+    },
+  ],
+];
+
+const progress = progressRow;
+const log = logRow;
+
+const wrong = (over: Partial<WrongRecord> = {}) => ({
+  profile_id: 'p1',
+  topic_id: 't1',
+  question_id: 'q1',
+  wrong_at: T0,
+  kind: 'practice',
+  layer: '目标',
+  status: 'open',
+  retest_count: 0,
+  last_result: null,
+  updated_at: T0,
+  ...over,
+});
+
+const session = (over: Record<string, unknown> = {}) => ({
+  profile_id: 'p1',
+  kind: 'practice',
+  targets: '["ksm_1"]',
+  started_at: T0,
+  updated_at: T0,
+  ...over,
+});
+
+const withoutIds = <T extends { id?: unknown }>(rows: T[]) => rows.map(({ id: _id, ...rest }) => rest);
+
+describe.each(backends)('%s backend', (_name, make) => {
+  let h: Harness;
+  let b: StorageBackendBase;
+  beforeEach(async () => {
+    h = await make();
+    b = h.b;
+  });
+  afterEach(() => newPage());
+
+  describe('profiles', () => {
+    it('inserts a whole profile, then updates only the fields given', async () => {
+      await b.saveProfile({ id: 'k1', name: '小禾', grade: '3' as never, source: '', created_at: T0 });
+      await b.saveProfile({ id: 'k1', active: 0 });
+      await b.saveProfile({ id: 'k1', name: null as never, created_at: '2020-01-01' });
+      expect(await b.profiles()).toEqual([
+        { id: 'k1', name: '小禾', grade: 3, created_at: T0, source: 'legacy', active: 0 },
+      ]);
+    });
+
+    it('refuses a new profile without name or grade and writes nothing without fields', async () => {
+      await expect(b.saveProfile({ id: 'k2', active: 0 })).rejects.toThrow(
+        'NOT NULL constraint failed: profiles.name',
+      );
+      await b.saveProfile({ id: 'k3' });
+      await expect(b.saveProfile({ name: 'x', grade: 1 } as never)).rejects.toThrow(
+        'NOT NULL constraint failed: profiles.id',
+      );
+      await b.saveProfile({ id: 'k4', name: null as never, grade: undefined });
+      expect(await b.profiles()).toEqual([]);
+    });
+
+    it('lists by grade, equal grades in the order they were added, and deletes only the profile row', async () => {
+      for (const [id, grade] of [
+        ['a', 5],
+        ['b', 2],
+        ['c', 5],
+        ['d', 0],
+      ] as const)
+        await b.saveProfile({ id, name: id, grade, created_at: T0, source: 'ksm' });
+      await b.insertSession(session({ profile_id: 'b' }));
+      await b.deleteProfile('b');
+      expect((await b.profiles()).map((p) => p.id)).toEqual(['d', 'a', 'c']);
+      expect(await b.sessions('b')).toHaveLength(1);
+    });
+  });
+
+  describe('settings', () => {
+    it('stores text values, replaces them and refuses a missing value', async () => {
+      await b.setSetting('word.daily_new.p1', '10');
+      await b.setSetting('activeProfile', 7 as never);
+      await b.setSetting('word.daily_new.p1', '15');
+      await expect(b.setSetting('x', null as never)).rejects.toThrow(
+        'NOT NULL constraint failed: settings.value',
+      );
+      expect(await b.getSetting('word.daily_new.p1')).toBe('15');
+      expect(await b.getSetting('activeProfile')).toBe('7');
+      expect(await b.getSetting('missing')).toBeNull();
+      expect(await b.allSettings()).toEqual([
+        { key: 'activeProfile', value: '7' },
+        { key: 'word.daily_new.p1', value: '15' },
+      ]);
+    });
+  });
+
+  describe('wrong records', () => {
+    it('inserts, updates by id and deletes by key', async () => {
+      await b.insertWrong(wrong());
+      await b.insertWrong(wrong({ question_id: 'q2', retest_count: '2' as never }));
+      const [first] = await b.allWrong();
+      await b.updateWrong(first!.id!, { status: 'cleared', last_result: 'manual' });
+      await b.updateWrong(first!.id!, {});
+      await b.updateWrong(999, { status: 'cleared' });
+      await b.deleteWrongByKey('p1', 't1', 'q2');
+      expect(withoutIds(await b.allWrong())).toEqual([wrong({ status: 'cleared', last_result: 'manual' })]);
+    });
+
+    it('refuses a second record of one question, an unknown column and a missing value alike', async () => {
+      await b.insertWrong(wrong());
+      await expect(b.insertWrong(wrong({ layer: '重测' }))).rejects.toThrow(
+        'UNIQUE constraint failed: wrong_records.profile_id, wrong_records.topic_id, wrong_records.question_id',
+      );
+      const [r] = await b.allWrong();
+      await expect(b.updateWrong(r!.id!, { 'status = status; --': 'x' } as never)).rejects.toThrow(
+        '没有可更新的列',
+      );
+      await expect(b.updateWrong(r!.id!, { layer: null } as never)).rejects.toThrow(
+        'NOT NULL constraint failed: wrong_records.layer',
+      );
+      await expect(
+        b.insertWrong({ ...wrong({ question_id: 'q9' }), topic_id: undefined } as never),
+      ).rejects.toThrow('NOT NULL constraint failed: wrong_records.topic_id');
+      expect(withoutIds(await b.allWrong())).toEqual([wrong()]);
+    });
+
+    describe('retest settlement', () => {
+      const AT = '2026-03-05T09:00:00.000Z';
+      beforeEach(async () => {
+        await b.insertWrong(wrong({ topic_id: 't1', question_id: 'q1' }));
+        await b.insertWrong(wrong({ topic_id: 't2', question_id: 'q1' }));
+        await b.insertWrong(wrong({ question_id: 'q2', retest_count: 1 }));
+        await b.insertWrong(wrong({ question_id: 'q3', status: 'cleared' }));
+        await b.insertWrong(wrong({ profile_id: 'p2', question_id: 'q1' }));
+        await b.insertWrong(wrong({ question_id: 'q4' }));
+      });
+      const state = async () =>
+        (await b.allWrong()).map((r) => [
+          r.profile_id,
+          r.topic_id,
+          r.question_id,
+          r.status,
+          r.retest_count,
+          r.last_result,
+          r.kind,
+          r.layer,
+          r.wrong_at === AT,
+        ]);
+
+      it('settles each listed question once per session; the later result of a question wins', async () => {
+        const results = [
+          { qid: 'q1', result: 'wrong' },
+          { qid: 'q2', result: 'skip' },
+          { qid: 'q1', result: 'correct' },
+          { qid: 'q3', result: 'wrong' },
+        ];
+        await b.applyRetestByQuestions('p1', results, 7, AT);
+        const settled = [
+          ['p1', 't1', 'q1', 'cleared', 0, 'correct', 'practice', '目标', false],
+          ['p1', 't2', 'q1', 'cleared', 0, 'correct', 'practice', '目标', false],
+          ['p1', 't1', 'q2', 'open', 2, 'wrong', 'retest', '重测', true],
+          ['p1', 't1', 'q3', 'cleared', 0, null, 'practice', '目标', false],
+          ['p2', 't1', 'q1', 'open', 0, null, 'practice', '目标', false],
+          ['p1', 't1', 'q4', 'open', 0, null, 'practice', '目标', false],
+        ];
+        expect(await state()).toEqual(settled);
+        expect(await b.getSetting('retest.settled.7')).toBe(AT);
+
+        await b.applyRetestByQuestions('p1', [{ qid: 'q2', result: 'wrong' }], 7, '2026-03-06T00:00:00.000Z');
+        expect(await state()).toEqual(settled);
+        expect(await b.getSetting('retest.settled.7')).toBe(AT);
+      });
+
+      it('settles again on every call without a session, and not at all for an empty list', async () => {
+        await b.applyRetestByQuestions('p1', [{ qid: 'q4', result: 'wrong' }], null, AT);
+        await b.applyRetestByQuestions('p1', [{ qid: 'q4', result: 'wrong' }], null, AT);
+        await b.applyRetestByQuestions('p1', [], 8, AT);
+        expect((await b.allWrong()).find((r) => r.question_id === 'q4')?.retest_count).toBe(2);
+        expect(await b.getSetting('retest.settled.8')).toBeNull();
+      });
+    });
+  });
+
+  describe('sessions', () => {
+    it('keeps one session per natural key and resolves its id', async () => {
+      const id = await b.insertSession(session({ answers: '', status: '' }));
+      const again = await b.insertSession(session({ answers: '[1,2]', status: 'done' }));
+      expect(again).toBe(id);
+      expect(await b.sessions('p1')).toEqual([
+        {
+          id,
+          profile_id: 'p1',
+          kind: 'practice',
+          targets: '["ksm_1"]',
+          answers: '[]',
+          summary: null,
+          status: 'open',
+          started_at: T0,
+          updated_at: T0,
+          origin: 'legacy',
+          reported_at: null,
+        },
+      ]);
+    });
+
+    it('lists highest id first, finds any profile’s session by id, updates and deletes', async () => {
+      const a = await b.insertSession(session({ profile_id: 7 as never, origin: 'local' }));
+      const c = await b.insertSession(session({ profile_id: '7', started_at: '2026-03-02T00:00:00.000Z' }));
+      expect((await b.sessions('7')).map((s) => s.id)).toEqual([c, a]);
+      await b.updateSession(a!, { status: 'done', summary: '{"done":3}' });
+      expect(await b.sessionById(a!)).toMatchObject({
+        profile_id: '7',
+        status: 'done',
+        summary: '{"done":3}',
+      });
+      await b.deleteSession(c!);
+      expect(await b.sessionById(c!)).toBeNull();
+      await expect(b.insertSession(session({ targets: ['ksm_1'] as never }))).rejects.toThrow('数据类型不符');
+      await expect(b.updateSession(a!, { nope: 1 } as never)).rejects.toThrow('没有可更新的列');
+    });
+
+    it('refuses an update that would give two rows one natural key', async () => {
+      const a = await b.insertSession(session());
+      const c = await b.insertSession(session({ started_at: '2026-03-02T00:00:00.000Z' }));
+      await expect(b.updateSession(c!, { started_at: T0, status: 'done' })).rejects.toThrow(
+        'UNIQUE constraint failed: sessions.profile_id, sessions.kind, sessions.targets, sessions.started_at',
+      );
+      expect(await b.sessionById(c!)).toMatchObject({
+        started_at: '2026-03-02T00:00:00.000Z',
+        status: 'open',
+      });
+      await b.insertWrong(wrong());
+      await b.insertWrong(wrong({ question_id: 'q2' }));
+      const [, second] = await b.allWrong();
+      await expect(b.updateWrong(second!.id!, { question_id: 'q1' })).rejects.toThrow(
+        'UNIQUE constraint failed: wrong_records.profile_id, wrong_records.topic_id, wrong_records.question_id',
+      );
+      expect(a).not.toBe(c);
+    });
+  });
+
+  describe('word progress', () => {
+    it('writes all columns, replacing the row of the same profile and word', async () => {
+      await b.upsertWordProgress(progress());
+      await b.upsertWordProgress(progress({ reps: 2, state: 2 }));
+      await b.upsertWordProgress(progress({ profile_id: 'p2' }));
+      expect(await b.wordProgress('p1')).toEqual([progress({ reps: 2, state: 2 })]);
+      expect(await b.getWordProgress('p1', 'w1')).toEqual(progress({ reps: 2, state: 2 }));
+      expect(await b.getWordProgress('p1', 'w2')).toBeNull();
+      await b.deleteWordProgress('p1', 'w1');
+      expect(await b.wordProgress('p1')).toEqual([]);
+      expect(await b.wordProgress('p2')).toHaveLength(1);
+    });
+
+    it.each([
+      ['numbers as text', { reps: '3', stability: ' 2.5 ' }, { reps: 3, stability: 2.5 }],
+      ['true and false', { last_correct: true, fsrs_state: false }, { last_correct: 1, fsrs_state: 0 }],
+      ['a profile id as a number', { profile_id: 5 }, { profile_id: '5' }],
+      [
+        'columns of an older version missing',
+        { kind_stats: undefined, last_kind: undefined },
+        { kind_stats: '{}', last_kind: null },
+      ],
+      ['empty text in a number column', { lapses: '', last_correct: '' }, { lapses: 0, last_correct: null }],
+    ])('stores %s the same way', async (_label, given, stored) => {
+      await b.upsertWordProgress(progress(given as never));
+      const pid = String((stored as { profile_id?: string }).profile_id ?? 'p1');
+      expect(await b.getWordProgress(pid, 'w1')).toEqual({ ...progress(), ...stored });
+    });
+
+    it.each([
+      ['a missing word', { word: undefined }, 'NOT NULL constraint failed: word_progress.word'],
+      ['text in a number column', { correct_count: 'many' }, '数据类型不符：word_progress.correct_count'],
+      ['an object in a text column', { snapshot: { en: 'apple' } }, '数据类型不符：word_progress.snapshot'],
+    ])('refuses %s the same way', async (_label, given, message) => {
+      await expect(b.upsertWordProgress(progress(given as never))).rejects.toThrow(message);
+      expect(await b.wordProgress('p1')).toEqual([]);
+    });
+
+    it('lists rows due up to the time, by due and word', async () => {
+      const now = '2026-03-10T00:00:00.000Z';
+      for (const [word_id, due] of [
+        ['w3', '2026-03-09T00:00:00.000Z'],
+        ['w1', now],
+        ['w2', '2026-03-09T00:00:00.000Z'],
+        ['w4', '2026-03-11T00:00:00.000Z'],
+        ['w5', null],
+      ] as const)
+        await b.upsertWordProgress(progress({ word_id, due }));
+      await b.upsertWordProgress(
+        progress({ profile_id: 'p2', word_id: 'w0', due: '2026-01-01T00:00:00.000Z' }),
+      );
+      expect((await b.dueWordProgress('p1', now)).map((r) => r.word_id)).toEqual(['w2', 'w3', 'w1']);
+    });
+  });
+
+  describe('word logs', () => {
+    it('keeps one log per content key and resolves the stored id', async () => {
+      const id = await b.insertWordLog(log());
+      expect(await b.insertWordLog(log({ correct: true as never, rating: '3' as never }))).toBe(id);
+      const other = await b.insertWordLog(log({ rating: null }));
+      const third = await b.insertWordLog(log({ correct: 0 }));
+      expect(new Set([id, other, third]).size).toBe(3);
+      expect(await b.insertWordLog(log({ rating: '' as never }))).toBe(other);
+      expect(await b.wordLogs('p1')).toHaveLength(3);
+    });
+
+    it('inserts a list in one write, skipping stored answers and repeats within the list', async () => {
+      await b.insertWordLog(log());
+      const batch = [
+        log(),
+        log({ answered_at: '2026-03-01T07:00:00.000Z' }),
+        log({ rating: 1 }),
+        log({ rating: 1 }),
+      ];
+      expect(await b.insertWordLogs(batch)).toBe(2);
+      expect(await b.insertWordLogs(batch)).toBe(0);
+      expect(await b.insertWordLogs([])).toBe(0);
+      expect((await b.wordLogs('p1')).map((l) => [l.answered_at, l.rating])).toEqual([
+        ['2026-03-01T07:00:00.000Z', 3],
+        [T0, 3],
+        [T0, 1],
+      ]);
+      await expect(
+        b.insertWordLogs([log({ word_id: 'w9' }), log({ qtype: undefined as never })]),
+      ).rejects.toThrow('NOT NULL constraint failed: word_logs.qtype');
+      expect(await b.wordLogs('p1')).toHaveLength(3);
+      await b.deleteWordLogs('p1');
+      expect(await b.wordLogs('p1')).toEqual([]);
+    });
+  });
+
+  describe('an answer', () => {
+    it('stores the progress row and its log together; a replayed answer adds no second log', async () => {
+      const id = await b.commitWordAnswer(progress(), log());
+      expect(await b.commitWordAnswer(progress({ reps: 2 }), log())).toBe(id);
+      const other = await b.commitWordAnswer(progress({ reps: 3 }), log({ rating: 1 }));
+      expect(other).not.toBe(id);
+      expect(await b.getWordProgress('p1', 'w1')).toEqual(progress({ reps: 3 }));
+      expect((await b.wordLogs('p1')).map((l) => l.id)).toEqual([id, other]);
+    });
+
+    it('stores neither row when the log cannot be stored', async () => {
+      await expect(b.commitWordAnswer(progress(), log({ answered_at: undefined as never }))).rejects.toThrow(
+        'NOT NULL constraint failed: word_logs.answered_at',
+      );
+      expect(await b.wordProgress('p1')).toEqual([]);
+      expect(await b.wordLogs('p1')).toEqual([]);
+    });
+
+    it('clears a profile’s word data and keeps its own words and sessions', async () => {
+      await b.commitWordAnswer(progress(), log());
+      await b.commitWordAnswer(progress({ profile_id: 'p2' }), log({ profile_id: 'p2' }));
+      await b.saveUserWord({ id: 'u1', profile_id: 'p1', word: 'kite', zh: null, ipa: null, created_at: T0 });
+      await b.insertSession(session());
+      await b.clearWordData('p1');
+      expect([await b.wordProgress('p1'), await b.wordLogs('p1')]).toEqual([[], []]);
+      expect(await b.wordLogs('p2')).toHaveLength(1);
+      expect(await b.userWords('p1')).toHaveLength(1);
+      expect(await b.sessions('p1')).toHaveLength(1);
+    });
+  });
+
+  describe('custom words', () => {
+    const word = (over: Record<string, unknown> = {}) => ({
+      id: 'u1',
+      profile_id: 'p1',
+      word: 'kite',
+      zh: '风筝',
+      ipa: null,
+      created_at: T0,
+      ...over,
+    });
+
+    it('replaces the profile’s own word and refuses another profile’s id', async () => {
+      await b.saveUserWord(word({ id: 'u2', created_at: '2026-02-01T00:00:00.000Z' }));
+      await b.saveUserWord(word());
+      await b.saveUserWord(word({ zh: undefined, ipa: 'kaɪt' }));
+      await b.saveUserWord(word({ id: 'u0', profile_id: 'p2' }));
+      await expect(b.saveUserWord(word({ id: 'u0', word: 'stolen' }))).rejects.toThrow(
+        'user_words id 已属于其他档案，拒绝覆盖',
+      );
+      expect((await b.userWords('p1')).map((w) => [w.id, w.zh, w.ipa])).toEqual([
+        ['u2', '风筝', null],
+        ['u1', null, 'kaɪt'],
+      ]);
+      expect(await b.userWords('p2')).toEqual([word({ id: 'u0', profile_id: 'p2' })]);
+    });
+  });
+
+  describe('points-ledger cache', () => {
+    const entries = (n: number, prefix: string) =>
+      Array.from({ length: n }, (_, i) => ({
+        points: i % 7,
+        kind: 'word_session',
+        reason: `第 ${i} 次`,
+        idem_key: `${prefix}-${i}`,
+        created_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+      }));
+
+    it('replaces a profile’s cache in the given order and resolves the number of rows given', async () => {
+      expect(await b.setPointLedgerCache('p1', entries(450, 'a'))).toBe(450);
+      expect(await b.setPointLedgerCache('p2', entries(2, 'z'))).toBe(2);
+      expect(await b.setPointLedgerCache('p1', entries(300, 'b'))).toBe(300);
+      const rows = await b.pointLedger('p1');
+      expect(rows.map((r) => r.idem_key)).toEqual(entries(300, 'b').map((e) => e.idem_key));
+      expect(rows.map((r) => r.id)).toEqual([...rows.map((r) => r.id)].sort((x, y) => x - y));
+      expect(withoutIds(rows)[5]).toEqual({ profile_id: 'p1', ...entries(300, 'b')[5] });
+      expect(await b.pointLedger('p2')).toHaveLength(2);
+      expect(await b.setPointLedgerCache('p1', [])).toBe(0);
+      expect(await b.setPointLedgerCache('p2', null)).toBe(0);
+      expect([await b.pointLedger('p1'), await b.pointLedger('p2')]).toEqual([[], []]);
+    });
+
+    it('stores the first of repeated keys, skips another profile’s keys and fills a missing reason', async () => {
+      await b.setPointLedgerCache('p2', [{ points: 1, kind: 'k', idem_key: 'shared', created_at: T0 }]);
+      const given = [
+        { points: 5, kind: 'k', idem_key: 'x', created_at: T0 },
+        { points: 9, kind: 'k', idem_key: 'x', created_at: T0 },
+        { points: 2, kind: 'k', idem_key: 'shared', created_at: T0 },
+      ];
+      expect(await b.setPointLedgerCache('p1', given)).toBe(3);
+      expect(withoutIds(await b.pointLedger('p1'))).toEqual([
+        { profile_id: 'p1', points: 5, kind: 'k', reason: '', idem_key: 'x', created_at: T0 },
+      ]);
+    });
+
+    it('gives a row without a time the time it was first cached with', async () => {
+      await b.setPointLedgerCache('p1', [{ points: 1, kind: 'k', idem_key: 'n', created_at: null }]);
+      const [first] = await b.pointLedger('p1');
+      expect(Date.parse(first!.created_at)).not.toBeNaN();
+      await new Promise((r) => setTimeout(r, 5));
+      await b.setPointLedgerCache('p1', [
+        { points: 1, kind: 'k', idem_key: 'n', created_at: 'not a time' },
+        { points: 1, kind: 'k', idem_key: 'm' },
+      ]);
+      const [again, fresh] = await b.pointLedger('p1');
+      expect(again!.created_at).toBe(first!.created_at);
+      expect(fresh!.created_at > first!.created_at).toBe(true);
+    });
+
+    it('refuses a list with an unusable row before changing the cache', async () => {
+      await b.setPointLedgerCache('p1', entries(3, 'a'));
+      await expect(
+        b.setPointLedgerCache('p1', [
+          ...entries(2, 'b'),
+          { points: 'lots', kind: 'k', idem_key: 'q' } as never,
+        ]),
+      ).rejects.toThrow('数据类型不符：point_ledger.points');
+      await expect(b.setPointLedgerCache('p1', [{ points: 1, idem_key: 'q' } as never])).rejects.toThrow(
+        'NOT NULL constraint failed: point_ledger.kind',
+      );
+      expect((await b.pointLedger('p1')).map((r) => r.idem_key)).toEqual(['a-0', 'a-1', 'a-2']);
+    });
+
+    it('lets the later of two replacements started together win wholly', async () => {
+      const first = b.setPointLedgerCache('p1', entries(450, 'old'));
+      const second = b.setPointLedgerCache('p1', entries(250, 'new'));
+      await Promise.all([first, second]);
+      expect((await b.pointLedger('p1')).map((r) => r.idem_key)).toEqual(
+        entries(250, 'new').map((e) => e.idem_key),
+      );
+    });
+  });
+
+  describe('badges', () => {
+    it('unlocks a badge once and keeps its first unlock', async () => {
+      expect(await b.unlockAchievement('p1', 'streak7', { days: 7 })).toEqual({ inserted: true });
+      const [first] = await b.achievements('p1');
+      expect(await b.unlockAchievement('p1', 'streak7', { days: 8 })).toEqual({ inserted: false });
+      expect(await b.achievements('p1')).toEqual([first]);
+      expect(first).toMatchObject({ profile_id: 'p1', badge_id: 'streak7', seen: 0, progress: '{"days":7}' });
+      expect(await b.unlockAchievement('p1', 'first', null)).toEqual({ inserted: true });
+      expect((await b.achievements('p1'))[1]?.progress).toBeNull();
+    });
+
+    it('restores badges as backed up, lists them by unlock time and marks them seen', async () => {
+      const restore = (badge_id: string, unlocked_at: string, seen: unknown) =>
+        b.restoreAchievement({ profile_id: 'p1', badge_id, unlocked_at, seen, progress: '{"n":1}' });
+      expect(await restore('b', '2026-02-02', true)).toEqual({ inserted: true });
+      expect(await restore('a', '2026-02-01', '0')).toEqual({ inserted: true });
+      expect(await restore('b', '2026-01-01', false)).toEqual({ inserted: false });
+      expect((await b.achievements('p1')).map((r) => [r.badge_id, r.seen, r.progress])).toEqual([
+        ['a', 0, '{"n":1}'],
+        ['b', 1, '{"n":1}'],
+      ]);
+      await b.markAchievementsSeen('p1');
+      expect((await b.achievements('p1')).map((r) => r.seen)).toEqual([1, 1]);
+    });
+  });
+
+  describe('profile merge', () => {
+    it('leaves a profile alone when both ids name it', async () => {
+      await b.insertWrong(wrong({ profile_id: '7' }));
+      await b.commitWordAnswer(progress({ profile_id: '7' }), log({ profile_id: '7' }));
+      await b.setSetting('word.book.7', 'b1');
+      await b.repointProfile(7 as never, '7');
+      expect(await b.allWrong()).toHaveLength(1);
+      expect([(await b.wordProgress('7')).length, (await b.wordLogs('7')).length]).toEqual([1, 1]);
+      expect(await b.getSetting('word.book.7')).toBe('b1');
+    });
+
+    it('moves everything onto the target; the target keeps its rows where both hold a key', async () => {
+      // Target p1 and source p2 share a wrong question, a session key, a badge and a word.
+      await b.insertWrong(wrong({ profile_id: 'p1', layer: 'target' }));
+      await b.insertWrong(wrong({ profile_id: 'p2', layer: 'source' }));
+      await b.insertWrong(wrong({ profile_id: 'p2', question_id: 'q2' }));
+      await b.insertSession(session({ profile_id: 'p1', status: 'open' }));
+      await b.insertSession(session({ profile_id: 'p2', status: 'done' }));
+      await b.insertSession(session({ profile_id: 'p2', kind: 'words' }));
+      await b.restoreAchievement({ profile_id: 'p1', badge_id: 'b1', unlocked_at: '2026-02-01', seen: 0 });
+      await b.restoreAchievement({ profile_id: 'p2', badge_id: 'b1', unlocked_at: '2026-01-01', seen: 1 });
+      await b.restoreAchievement({ profile_id: 'p2', badge_id: 'b2', unlocked_at: '2026-01-02', seen: 1 });
+      await b.setPointLedgerCache('p2', [{ points: 3, kind: 'k', idem_key: 'e1', created_at: T0 }]);
+      await b.upsertWordProgress(progress({ profile_id: 'p1', reps: 2, correct_days: '["2026-03-01"]' }));
+      await b.upsertWordProgress(
+        progress({
+          profile_id: 'p2',
+          reps: 5,
+          correct_days: '["2026-02-01"]',
+          due: '2026-04-01T00:00:00.000Z',
+        }),
+      );
+      await b.upsertWordProgress(progress({ profile_id: 'p2', word_id: 'w2', word: 'pear' }));
+      await b.insertWordLog(log({ profile_id: 'p1' }));
+      await b.insertWordLog(log({ profile_id: 'p2' }));
+      await b.insertWordLog(log({ profile_id: 'p2', rating: 1 }));
+      const own = (id: string, profile_id: string, w: string, created_at: string) =>
+        b.saveUserWord({ id, profile_id, word: w, zh: null, ipa: null, created_at });
+      await own('u1', 'p1', 'Ice Cream', T0);
+      await own('u2', 'p2', ' ice  cream', T0);
+      await own('u3', 'p2', 'Kite', '2026-03-02T00:00:00.000Z');
+      await own('u4', 'p2', 'kite ', '2026-03-03T00:00:00.000Z');
+      await b.setSetting('word.daily_new.p1', '20');
+      await b.setSetting('word.daily_new.p2', '5');
+      await b.setSetting('word.book.p2', 'b2');
+      await b.setSetting('effect.sound.p2', 'on');
+
+      await b.repointProfile('p2', 'p1');
+
+      expect(await b.allWrong()).toEqual([
+        expect.objectContaining({ profile_id: 'p1', question_id: 'q1', layer: 'target' }),
+        expect.objectContaining({ profile_id: 'p1', question_id: 'q2' }),
+      ]);
+      expect((await b.sessions('p1')).map((s) => [s.kind, s.status]).sort()).toEqual([
+        ['practice', 'open'],
+        ['words', 'open'],
+      ]);
+      expect((await b.achievements('p1')).map((a) => [a.badge_id, a.unlocked_at])).toEqual([
+        ['b2', '2026-01-02'],
+        ['b1', '2026-02-01'],
+      ]);
+      expect((await b.pointLedger('p1')).map((r) => r.idem_key)).toEqual(['e1']);
+      const words = await b.wordProgress('p1');
+      expect(words.map((w) => w.word_id).sort()).toEqual(['w1', 'w2']);
+      expect(words.find((w) => w.word_id === 'w1')).toMatchObject({
+        reps: 5,
+        due: '2026-04-01T00:00:00.000Z',
+        correct_days: '["2026-02-01","2026-03-01"]',
+      });
+      expect((await b.wordLogs('p1')).map((l) => l.rating).sort()).toEqual([1, 3]);
+      expect((await b.userWords('p1')).map((w) => w.id)).toEqual(['u1', 'u3']);
+      expect(await b.getSetting('word.daily_new.p1')).toBe('20');
+      expect(await b.getSetting('word.book.p1')).toBe('b2');
+      expect(await b.getSetting('effect.sound.p2')).toBe('on');
+      for (const k of ['word.daily_new.p2', 'word.book.p2']) expect(await b.getSetting(k)).toBeNull();
+      const left = await Promise.all([
+        b.sessions('p2'),
+        b.wordProgress('p2'),
+        b.wordLogs('p2'),
+        b.userWords('p2'),
+        b.pointLedger('p2'),
+        b.achievements('p2'),
+      ]);
+      expect(left.flat()).toEqual([]);
+    });
+  });
+
+  describe('sync queue', () => {
+    const op = (n: number, over: Record<string, unknown> = {}) => ({
+      op_id: `op-${n}`,
+      profile_id: 'p1',
+      domain: 'sessions',
+      kind: 'upsert',
+      row_id: `r${n}`,
+      row: { id: `r${n}`, n, gone: undefined },
+      created_at: T0,
+      client_seq: n,
+      device_id: 'dev-1',
+      watermark_rev: 4,
+      watermark_seq: 2,
+      ...over,
+    });
+
+    it('reserves client sequence numbers in ranges that never overlap, also across pages', async () => {
+      expect(await b.reserveSyncSeq(3)).toBe(1);
+      expect(await b.reserveSyncSeq(3)).toBe(4);
+      expect(await b.reserveSyncSeq(0)).toBe(7);
+      const next = await h.reopen();
+      expect(await next.reserveSyncSeq()).toBe(8);
+    });
+
+    it('queues operations once per op id, normalised, in queue order', async () => {
+      await b.outboxAdd([op(1), op(2), op(1, { row: { changed: true } })]);
+      await b.outboxAdd([
+        op(2),
+        op(3, { profile_id: undefined, row_id: 5, client_seq: null, device_id: null, watermark_rev: 'x' }),
+      ]);
+      const all = await b.outboxAll();
+      expect(all.map((o) => o.op_id)).toEqual(['op-1', 'op-2', 'op-3']);
+      expect(all[0]).toEqual({ ...op(1), row: { id: 'r1', n: 1 } });
+      expect(all[2]).toMatchObject({
+        profile_id: '',
+        row_id: '5',
+        client_seq: null,
+        device_id: '',
+        watermark_rev: 0,
+      });
+      await b.outboxDelete(['op-1', 'op-3', 'nope']);
+      expect((await b.outboxAll()).map((o) => o.op_id)).toEqual(['op-2']);
+      await expect(b.outboxAdd([op(9, { kind: undefined })])).rejects.toThrow(
+        'NOT NULL constraint failed: sync_outbox.kind',
+      );
+      expect(await b.outboxAll()).toHaveLength(1);
+    });
+
+    it('keeps named cursors', async () => {
+      await b.cursorSet('p1.sessions', 12);
+      await b.cursorSet('_last_ok', 1_767_000_000_000);
+      await b.cursorSet('p1.sessions', 15);
+      expect(await b.cursorAll()).toEqual({ 'p1.sessions': 15, _last_ok: 1_767_000_000_000 });
+      await b.cursorClear(['p1.sessions', 'nothing']);
+      expect(await b.cursorAll()).toEqual({ _last_ok: 1_767_000_000_000 });
+    });
+
+    it('counts a repeated dead letter, also twice within one list', async () => {
+      await b.deadAdd([
+        {
+          op_id: 'x',
+          profile_id: 'p1',
+          domain: 'sessions',
+          kind: 'upsert',
+          row: { id: 5 },
+          reason: 'r1',
+          created_at: 't1',
+        },
+        { op_id: 'x', reason: 'r2', last_failed_at: 't2', row: { id: 5, v: 2 } },
+      ]);
+      await b.deadAdd([{ op_id: 'x', reason: 'r3', last_failed_at: 't3', row_id: null }]);
+      await b.deadAdd([{ op_id: 'y', domain: 'word_logs', kind: 'apply' }]);
+      const [x, y] = await b.deadAll();
+      expect(x).toEqual({
+        op_id: 'x',
+        profile_id: 'p1',
+        domain: 'sessions',
+        kind: 'upsert',
+        row_id: '5',
+        attempts: 3,
+        first_failed_at: 't1',
+        last_failed_at: 't3',
+        row: null,
+        reason: 'r3',
+        created_at: 't1',
+      });
+      expect(y).toMatchObject({
+        op_id: 'y',
+        profile_id: '',
+        attempts: 1,
+        reason: 'rejected',
+        row: null,
+        row_id: null,
+      });
+    });
+
+    it('clears dead letters by op id whatever their profile, or every letter of one profile', async () => {
+      await b.deadAdd(
+        ['a', 'b', 'c', 'd'].map((op_id, i) => ({
+          op_id,
+          profile_id: i % 2 ? 'p2' : 'p1',
+          domain: 'd',
+          kind: 'upsert',
+        })),
+      );
+      const ids = async () => (await b.deadAll()).map((d) => d.op_id);
+      await b.deadClear('p1', []);
+      expect(await ids()).toEqual(['a', 'b', 'c', 'd']);
+      await b.deadClear('p1', ['b']);
+      expect(await ids()).toEqual(['a', 'c', 'd']);
+      await b.deadClear('p1');
+      expect(await ids()).toEqual(['d']);
+    });
+  });
+
+  it('finds everything again on a second start-up, which changes nothing', async () => {
+    await b.saveProfile({ id: 'p1', name: '禾禾', grade: 2, created_at: T0, source: 'ksm' });
+    await b.setSetting('activeProfile', 'p1');
+    await b.insertWrong(wrong());
+    const sid = await b.insertSession(session());
+    await b.commitWordAnswer(progress(), log());
+    await b.saveUserWord({ id: 'u1', profile_id: 'p1', word: 'kite', zh: null, ipa: null, created_at: T0 });
+    await b.setPointLedgerCache('p1', [{ points: 2, kind: 'k', idem_key: 'e', created_at: T0 }]);
+    await b.unlockAchievement('p1', 'first', { n: 1 });
+    await b.outboxAdd([{ op_id: 'o1', domain: 'sessions', kind: 'upsert', row: { id: 1 }, created_at: T0 }]);
+    await b.cursorSet('p1.sessions', 3);
+    const read = async (x: StorageBackendBase) => [
+      await x.profiles(),
+      await x.allSettings(),
+      await x.allWrong(),
+      await x.sessions('p1'),
+      await x.wordProgress('p1'),
+      await x.wordLogs('p1'),
+      await x.userWords('p1'),
+      await x.pointLedger('p1'),
+      await x.achievements('p1'),
+      await x.outboxAll(),
+      await x.cursorAll(),
+      await x.deadAll(),
+    ];
+    const before = await read(b);
+    const second = await h.reopen();
+    expect(await read(second)).toEqual(before);
+    const third = await h.reopen();
+    expect(await read(third)).toEqual(before);
+    expect(await third.sessionById(sid!)).toMatchObject({ id: sid, kind: 'practice' });
+  });
+});

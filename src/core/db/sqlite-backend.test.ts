@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { newPage, startBackend } from '../../../tests/support/sqlite-db';
+import { logRow, progressRow } from '../../../tests/support/word-rows';
+
+afterEach(() => newPage());
+
+const progress = progressRow();
+const log = logRow();
+
+describe('SQLite transactions', () => {
+  it('rolls the progress row back when the database refuses the log', async () => {
+    const { db, backend } = await startBackend();
+    db.raw.exec(
+      "CREATE TRIGGER no_logs BEFORE INSERT ON word_logs BEGIN SELECT RAISE(ABORT, 'disk is full'); END",
+    );
+    await expect(backend.commitWordAnswer(progress, log)).rejects.toThrow('disk is full');
+    expect(await backend.wordProgress('p1')).toEqual([]);
+    db.raw.exec('DROP TRIGGER no_logs');
+    expect(await backend.commitWordAnswer(progress, log)).toBe(1);
+  });
+
+  it('replaces a ledger of 450 rows in three transactions and survives a failed one', async () => {
+    const { db, backend } = await startBackend();
+    const rows = (n: number, p: string) =>
+      Array.from({ length: n }, (_, i) => ({ points: 1, kind: 'k', idem_key: `${p}${i}`, created_at: 't' }));
+    db.calls = [];
+    expect(await backend.setPointLedgerCache('p1', rows(450, 'a'))).toBe(450);
+    const sets = db.calls.filter((c) => c.op === 'execSet');
+    expect(sets.map((c) => c.count)).toEqual([200, 200, 51]);
+    expect(sets[0]!.sql).toMatch(/^DELETE FROM point_ledger/);
+
+    // The second transaction fails: the call rejects, the cache lacks its tail, the next replacement runs.
+    db.failWhen((c) => c.op === 'execSet' && c.values?.[4] === 'b199', 'database is locked');
+    await expect(backend.setPointLedgerCache('p1', rows(450, 'b'))).rejects.toThrow('database is locked');
+    expect(await backend.pointLedger('p1')).toHaveLength(199);
+    db.clearFaults();
+    expect(backend.ledgerPending.size).toBe(0);
+    await backend.setPointLedgerCache('p1', rows(3, 'c'));
+    expect((await backend.pointLedger('p1')).map((r) => r.idem_key)).toEqual(['c0', 'c1', 'c2']);
+  });
+
+  it('resolves the oldest session of a key when the natural-key index is missing', async () => {
+    const { db, backend } = await startBackend();
+    db.raw.exec('DROP INDEX uniq_sessions_natural');
+    const s = { profile_id: 'p1', kind: 'words', targets: '[]', started_at: 't', updated_at: 't' };
+    const first = await backend.insertSession(s);
+    expect(await backend.insertSession(s)).toBe(first);
+    expect(await backend.sessions('p1')).toHaveLength(2);
+  });
+});
