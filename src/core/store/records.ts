@@ -1,0 +1,286 @@
+/**
+ * Wrong records (the wrongbook), retest settlement once per session, and sessions.
+ */
+import type { NewSessionRow, SessionFields, SessionRow, WrongRecord } from '../db/types';
+import { sameId } from '../profile-sync';
+import { keyedSerial, nowIso, type StoreContext } from './context';
+import { present, retestKey, retestQuestionIds, sessionRowId } from './keys';
+import type { settingsMembers } from './settings';
+
+type Handoffs = Pick<
+  ReturnType<typeof settingsMembers>,
+  'syncEnqueueWrong' | 'syncEnqueueSession' | 'syncEnqueueSessionById'
+>;
+
+export interface RetestInput {
+  qid?: unknown;
+  result?: unknown;
+}
+
+/** The parsed answer list of a session, or null when its answers do not parse to a list. */
+function answerList(row: Pick<SessionRow, 'answers'>): unknown[] | null {
+  const raw = row.answers ?? '[]';
+  try {
+    const v = typeof raw === 'string' ? JSON.parse(raw) : raw;
+    return Array.isArray(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+const jsonOrNull = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v));
+
+/** A local session id: a whole number (or its text); anything else names no session. */
+function localId(id: unknown): number | null {
+  const n =
+    typeof id === 'number' ? id : typeof id === 'string' && id.trim() !== '' ? Number(id) : Number.NaN;
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export function recordMembers(ctx: StoreContext, sync: Handoffs) {
+  const wrongSerial = keyedSerial();
+  /** Retest key → the pending insert of the retest session this page started for that question set. */
+  const retests = new Map<string, Promise<number | null>>();
+
+  async function profileWrong(pid: string): Promise<WrongRecord[]> {
+    return (await ctx.be().allWrong()).filter((r) => sameId(r.profile_id, pid));
+  }
+
+  /** Writes fields of a session by local id, then hands the stored row over with them laid over it. */
+  async function updateById(sessionId: unknown, fields: SessionFields): Promise<void> {
+    const be = ctx.be();
+    const id = localId(sessionId);
+    if (id === null) return;
+    await be.updateSession(id, fields);
+    await sync.syncEnqueueSessionById(id, fields);
+  }
+
+  function dropSession(sessionId: unknown): Promise<void> {
+    return updateById(sessionId, { status: 'dropped', updated_at: nowIso() });
+  }
+
+  async function findRetestSession(pid: string, ids: readonly string[]): Promise<number | null> {
+    const pending = retests.get(retestKey(pid, ids));
+    if (pending) {
+      const id = await pending.catch(() => null);
+      if (id !== null && id !== undefined) return id;
+    }
+    const want = new Set(ids);
+    for (const s of await ctx.be().sessions(pid)) {
+      if (s.kind !== 'retest' || s.status !== 'open') continue;
+      const got = retestQuestionIds(s.targets);
+      if (got.length === want.size && got.every((q) => want.has(q))) return s.id;
+    }
+    return null;
+  }
+
+  async function openSessions(profileId: unknown, kind?: string | null): Promise<SessionRow[]> {
+    const rows = await ctx.be().sessions(String(profileId));
+    return rows.filter((s) => {
+      if (s.status !== 'open' || (kind && s.kind !== kind)) return false;
+      const list = answerList(s);
+      return list !== null && list.length > 0;
+    });
+  }
+
+  return {
+    /** Records a wrong answer: one record per profile, topic and question, reopened when it exists. */
+    addWrong(
+      profileId: unknown,
+      topicId: unknown,
+      questionId: unknown,
+      kind: string,
+      layer: string,
+    ): Promise<void> {
+      const pid = String(profileId);
+      if (!present(topicId) || !present(questionId))
+        return Promise.reject(new Error('错题记录缺少知识点或题目编号'));
+      const topic = String(topicId);
+      const question = String(questionId);
+      // Two calls for one question must not both find no record and insert two.
+      return wrongSerial(`${pid}|${topic}|${question}`, async () => {
+        const be = ctx.be();
+        const now = nowIso();
+        const found = (await be.allWrong()).find(
+          (r) =>
+            sameId(r.profile_id, pid) && String(r.topic_id) === topic && String(r.question_id) === question,
+        );
+        if (found && found.id !== null) {
+          const fields = { status: 'open', wrong_at: now, updated_at: now, kind, layer, last_result: null };
+          await be.updateWrong(found.id, fields);
+          sync.syncEnqueueWrong(pid, { ...found, ...fields });
+          return;
+        }
+        const row = ctx.deps.db.blankWrong(pid, topic, question, kind, layer, now);
+        await be.insertWrong(row);
+        sync.syncEnqueueWrong(pid, row);
+      });
+    },
+
+    /** The profile's records, newest wrong answer first. */
+    async listWrong(profileId: unknown): Promise<WrongRecord[]> {
+      const rows = await profileWrong(String(profileId));
+      return rows.sort((a, b) => (a.wrong_at < b.wrong_at ? 1 : a.wrong_at > b.wrong_at ? -1 : 0));
+    },
+
+    /**
+     * A parent clears a record by hand. Only a record of this profile is touched: a local id of another
+     * child's record clears nothing and hands nothing over.
+     */
+    async markCleared(profileId: unknown, recordId: unknown): Promise<void> {
+      const be = ctx.be();
+      const pid = String(profileId);
+      const found = (await profileWrong(pid)).find((r) => sameId(r.id, recordId));
+      if (!found || found.id === null) return;
+      const now = nowIso();
+      const fields = { status: 'cleared', last_result: 'manual', updated_at: now };
+      await be.updateWrong(found.id, fields);
+      sync.syncEnqueueWrong(pid, { ...found, ...fields });
+    },
+
+    /** Settles a finished retest question by question, once per known session. */
+    async applyRetestByQuestions(
+      profileId: unknown,
+      results: readonly RetestInput[] | null | undefined,
+      sessionId?: unknown,
+    ): Promise<void> {
+      const be = ctx.be();
+      const pid = String(profileId);
+      const byQid = new Map<string, { qid: string; result: string }>();
+      for (const r of results ?? []) {
+        if (!r || !present(r.qid)) continue;
+        const qid = String(r.qid);
+        byQid.set(qid, { qid, result: String(r.result ?? '') });
+      }
+      const ids = [...byQid.keys()];
+      const sid = present(sessionId) ? (sessionId as number | string) : await findRetestSession(pid, ids);
+      await be.applyRetestByQuestions(pid, [...byQid.values()], sid, nowIso());
+      for (const rec of await profileWrong(pid))
+        if (byQid.has(String(rec.question_id))) sync.syncEnqueueWrong(pid, rec);
+    },
+
+    /** Inserts an open session (or finds the one with the same natural key) and resolves its local id. */
+    startSession(
+      profileId: unknown,
+      kind: string,
+      targets: unknown,
+      meta?: Partial<SessionRow> | null,
+    ): Promise<number | null> {
+      const pid = String(profileId);
+      let be: ReturnType<StoreContext['be']>;
+      try {
+        be = ctx.be();
+      } catch (err) {
+        return Promise.reject(err);
+      }
+      const now = nowIso();
+      const row: NewSessionRow = {
+        profile_id: pid,
+        kind,
+        targets: JSON.stringify(targets ?? null),
+        answers: '[]',
+        summary: null,
+        status: 'open',
+        started_at: now,
+        updated_at: now,
+        origin: 'local',
+      };
+      // The local id and the owner are the store's, whatever the caller's fields say.
+      const { id: _id, profile_id: _pid, ...extra } = meta ?? {};
+      Object.assign(row, extra);
+      const key = row.kind === 'retest' ? retestKey(pid, retestQuestionIds(row.targets)) : null;
+
+      const insert = (async () => {
+        const id = await be.insertSession(row);
+        // When the key was taken, the stored session is the truth: handing over the new row would
+        // overwrite its answers and status elsewhere with an empty open round.
+        const stored = id === null ? null : await be.sessionById(id);
+        sync.syncEnqueueSession(pid, stored ?? (row as Partial<SessionRow>));
+        return id;
+      })();
+      if (key !== null) {
+        retests.set(key, insert);
+        insert.catch(() => {
+          if (retests.get(key) === insert) retests.delete(key);
+        });
+      }
+      return insert;
+    },
+
+    saveAnswers(sessionId: unknown, answers: unknown): Promise<void> {
+      return updateById(sessionId, { answers: JSON.stringify(answers ?? []), updated_at: nowIso() });
+    },
+
+    /** Ends a session: abandoned when its summary counts no answer (`done` is 0), else done. */
+    finishSession(sessionId: unknown, summary: unknown): Promise<void> {
+      const done = summary && typeof summary === 'object' ? (summary as { done?: unknown }).done : undefined;
+      return updateById(sessionId, {
+        status: done === 0 ? 'abandoned' : 'done',
+        summary: jsonOrNull(summary),
+        updated_at: nowIso(),
+      });
+    },
+
+    dropSession,
+
+    openSessions,
+
+    async unfinishedSession(profileId: unknown, kind?: string | null): Promise<SessionRow | null> {
+      return (await openSessions(profileId, kind))[0] ?? null;
+    },
+
+    /** Empty word sessions: an open one is dropped, a dropped one removed (here and on the server). */
+    async dropEmptyWordSessions(profileId: unknown): Promise<void> {
+      const be = ctx.be();
+      const pid = String(profileId);
+      for (const s of await be.sessions(pid)) {
+        if (s.kind !== 'words' || (s.status !== 'open' && s.status !== 'dropped')) continue;
+        if (answerList(s)?.length !== 0) continue;
+        if (s.status === 'open') {
+          await dropSession(s.id);
+          continue;
+        }
+        const rowId = sessionRowId(s);
+        if (rowId !== null)
+          ctx.handOff(
+            'sessions',
+            pid,
+            'delete',
+            { id: rowId, data: { kind: s.kind, targets: s.targets, started_at: s.started_at } },
+            true,
+          );
+        await be.deleteSession(s.id);
+      }
+    },
+
+    /** Done sessions in which something was learned, most recent first. */
+    async recentSessions(profileId: unknown, limit?: number | null): Promise<SessionRow[]> {
+      const be = ctx.be();
+      const rewards = ctx.deps.rewards;
+      if (!rewards) throw new Error('本页未加载 NibRewards');
+      const n = typeof limit === 'number' && Number.isFinite(limit) && limit > 0 ? Math.floor(limit) : 5;
+      const at = (s: SessionRow) => s.updated_at || s.started_at || '';
+      return (await be.sessions(String(profileId)))
+        .filter((s) => s.status === 'done' && rewards.doneSessionLearned(s))
+        .sort((a, b) => (at(a) < at(b) ? 1 : at(a) > at(b) ? -1 : 0))
+        .slice(0, n);
+    },
+
+    async scienceSessions(profileId: unknown): Promise<SessionRow[]> {
+      return (await ctx.be().sessions(String(profileId))).filter((s) => s.kind === 'science');
+    },
+
+    async sessionById(sessionId: unknown): Promise<SessionRow | null> {
+      const be = ctx.be();
+      const id = localId(sessionId);
+      return id === null ? null : be.sessionById(id);
+    },
+
+    /** Notes when the session's points event was queued; device-local, nothing handed over. */
+    async markSessionReported(sessionId: unknown): Promise<void> {
+      const be = ctx.be();
+      const id = localId(sessionId);
+      if (id !== null) await be.updateSession(id, { reported_at: nowIso() });
+    },
+  };
+}

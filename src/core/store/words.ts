@@ -1,0 +1,353 @@
+/**
+ * Word data: word-study settings, custom words, the atomic word answer with its two sync operations and
+ * the page's chain of pending answers, today's new-word quota on the study day, and clearing progress.
+ */
+import type { UserWordRow, WordLogRow, WordProgressRow } from '../db/types';
+import { keyedSerial, nowIso, type SkipSet, type StoreContext } from './context';
+import { present, WORD_KEYS } from './keys';
+import type { recordMembers } from './records';
+import { type settingsMembers, timedId } from './settings';
+
+export const DAY_CUTOFF = '04:00';
+const DEFAULT_DAILY_NEW = 8;
+const DEFAULT_FOUR_RATIO = 100;
+/** Textbook and book ids: what a settings key part and a data file name may hold. */
+const BOOK_ID = /^[a-z0-9-]{1,32}$/;
+export const TEXTBOOK_INDEX = 'data/textbooks/index.json';
+export const LOG_QUEUE_FAILED = '[sync] word_log 已落本地但排队失败，这一条不会上云：';
+
+export interface WordSettings {
+  textbook: string | null;
+  textbookExplicit: boolean;
+  book: string | null;
+  dailyNew: number;
+  fourRatio: number;
+  dayCutoff: string;
+}
+
+export interface WordListEntry {
+  id: string;
+  word: string;
+  zh: string | null;
+  ipa: string | null;
+  type: 'three';
+  typeFrom: 'custom';
+  created_at: string;
+  outsideTextbook: true;
+}
+
+export interface WordScope {
+  hit: number;
+  textbook: string;
+  book: string;
+  name: string;
+}
+
+/** The store members that these members reach through the store object, so that later ones take effect. */
+export interface WordLogQueue {
+  syncEnqueueWordLog(
+    pid: string,
+    log: WordLogRow,
+    localId: number,
+    deviceId: string,
+    skip?: SkipSet,
+  ): unknown;
+  syncDeviceId(): Promise<string>;
+}
+
+type Deps = Pick<ReturnType<typeof settingsMembers>, 'saveSetting' | 'syncEnqueueWordProgress'> &
+  Pick<ReturnType<typeof recordMembers>, 'dropSession'>;
+
+/** The leading decimal integer of a stored or given value, or null. */
+function leadingInt(v: unknown): number | null {
+  if (v === null || v === undefined) return null;
+  const n = Number.parseInt(String(v), 10);
+  return Number.isNaN(n) ? null : n;
+}
+
+const clampInt = (v: unknown, low: number, high: number) => Math.max(low, Math.min(high, leadingInt(v) ?? 0));
+
+const trimmedOrNull = (v: unknown) => {
+  if (v === null || v === undefined) return null;
+  const t = String(v).trim();
+  return t === '' ? null : t;
+};
+
+function entryOf(row: UserWordRow): WordListEntry {
+  return {
+    id: row.id,
+    word: row.word,
+    zh: row.zh ?? null,
+    ipa: row.ipa ?? null,
+    type: 'three',
+    typeFrom: 'custom',
+    created_at: row.created_at,
+    outsideTextbook: true,
+  };
+}
+
+/** Which word ids count towards today's quota: those in scope, and custom words always. */
+function scopeTest(scopedIds: unknown): (id: string) => boolean {
+  if (scopedIds === null || scopedIds === undefined) return () => true;
+  let has: (id: string) => boolean;
+  if (scopedIds instanceof Set) has = (id) => scopedIds.has(id);
+  else if (Array.isArray(scopedIds)) {
+    const set = new Set(scopedIds.map(String));
+    has = (id) => set.has(id);
+  } else if (typeof scopedIds === 'object') {
+    const map = scopedIds as Record<string, unknown>;
+    has = (id) => Object.hasOwn(map, id) && !!map[id];
+  } else has = () => false;
+  return (id) => id.startsWith('user-') || has(id);
+}
+
+function instant(now: unknown): number {
+  const t = now instanceof Date ? now.getTime() : typeof now === 'number' ? now : Date.parse(String(now));
+  return now === undefined || now === null || !Number.isFinite(t) ? Date.now() : t;
+}
+
+async function readJson(fetchFn: typeof fetch, url: string): Promise<unknown> {
+  const res = await fetchFn(url);
+  if (!res.ok) throw new Error(`${url} http ${res.status}`);
+  return res.json();
+}
+
+const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+/** The first book of a pack with the most words among `ids` (above 0), or null. */
+function bestBookOf(pack: unknown, ids: ReadonlySet<string>): { hit: number; book: string } | null {
+  let best: { hit: number; book: string } | null = null;
+  for (const book of listOf(isObj(pack) ? pack.books : null)) {
+    if (!isObj(book)) continue;
+    let hit = 0;
+    for (const unit of listOf(book.units))
+      for (const w of listOf(isObj(unit) ? unit.words : null))
+        if (isObj(w) && present(w.id) && ids.has(String(w.id))) hit++;
+    if (hit > 0 && (!best || hit > best.hit)) best = { hit, book: String(book.id) };
+  }
+  return best;
+}
+
+export function wordMembers(ctx: StoreContext, self: () => WordLogQueue, deps: Deps) {
+  const addSerial = keyedSerial();
+  /** Settles after every answer recorded so far on this page, its log's queuing included; never rejects. */
+  let answers: Promise<void> = Promise.resolve();
+
+  async function wordSettings(profileId: unknown): Promise<WordSettings> {
+    const be = ctx.be();
+    const pid = String(profileId);
+    const [textbook, book, dailyNew, fourRatio] = await Promise.all([
+      be.getSetting(WORD_KEYS.textbook + pid),
+      be.getSetting(WORD_KEYS.book + pid),
+      be.getSetting(WORD_KEYS.dailyNew + pid),
+      be.getSetting(WORD_KEYS.fourRatio + pid),
+    ]);
+    return {
+      textbook: textbook || null,
+      textbookExplicit: textbook !== null && textbook !== undefined,
+      book: book || null,
+      dailyNew: leadingInt(dailyNew) ?? DEFAULT_DAILY_NEW,
+      fourRatio: leadingInt(fourRatio) ?? DEFAULT_FOUR_RATIO,
+      dayCutoff: DAY_CUTOFF,
+    };
+  }
+
+  async function answer(
+    pid: string,
+    progressRow: WordProgressRow,
+    logRow: WordLogRow,
+  ): Promise<number | null> {
+    const progress: WordProgressRow = { ...progressRow, profile_id: pid };
+    const log: WordLogRow = { ...logRow, profile_id: pid };
+    const logId = await ctx.be().commitWordAnswer(progress, log);
+    deps.syncEnqueueWordProgress(pid, progress);
+    if (logId === null || logId === undefined) return null;
+    try {
+      const store = self();
+      const deviceId = await store.syncDeviceId();
+      await store.syncEnqueueWordLog(pid, log, logId, deviceId);
+    } catch (err) {
+      // The answer is stored; rejecting now would make the page save it again.
+      console.warn(LOG_QUEUE_FAILED, err);
+    }
+    return logId;
+  }
+
+  return {
+    wordSettings,
+
+    /** Writes the given fields, one after another, each through the settings writer (so each is synced). */
+    async saveWordSettings(
+      profileId: unknown,
+      fields:
+        | { textbook?: unknown; book?: unknown; dailyNew?: unknown; fourRatio?: unknown }
+        | null
+        | undefined,
+    ): Promise<void> {
+      const pid = String(profileId);
+      const f = fields ?? {};
+      const idText = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+      if (present(f.textbook) && BOOK_ID.test(idText(f.textbook)))
+        await deps.saveSetting(WORD_KEYS.textbook + pid, idText(f.textbook));
+      if (present(f.book) && BOOK_ID.test(idText(f.book)))
+        await deps.saveSetting(WORD_KEYS.book + pid, idText(f.book));
+      if (f.dailyNew !== null && f.dailyNew !== undefined)
+        await deps.saveSetting(WORD_KEYS.dailyNew + pid, clampInt(f.dailyNew, 1, 50));
+      if (f.fourRatio !== null && f.fourRatio !== undefined)
+        await deps.saveSetting(WORD_KEYS.fourRatio + pid, clampInt(f.fourRatio, 0, 100));
+    },
+
+    /** The shipped textbook book that holds most of the profile's progress words; null when unknown. */
+    async inferWordScope(profileId: unknown): Promise<WordScope | null> {
+      const fetchFn = (globalThis as { fetch?: typeof fetch }).fetch;
+      if (typeof fetchFn !== 'function') return null;
+      try {
+        const rows = await ctx.be().wordProgress(String(profileId));
+        if (rows.length === 0) return null;
+        const ids = new Set(rows.map((r) => String(r.word_id)));
+        const index = await readJson(fetchFn, TEXTBOOK_INDEX);
+        const packs = listOf(isObj(index) ? index.textbooks : null).filter(
+          (e): e is Record<string, unknown> => isObj(e) && typeof e.id === 'string' && BOOK_ID.test(e.id),
+        );
+        const bests = await Promise.all(
+          packs.map((p) =>
+            readJson(fetchFn, `data/textbooks/${p.id}.json`).then(
+              (file) => bestBookOf(file, ids),
+              () => null,
+            ),
+          ),
+        );
+        let out: WordScope | null = null;
+        for (let i = 0; i < packs.length; i++) {
+          const b = bests[i];
+          if (!b || (out && b.hit <= out.hit)) continue;
+          const p = packs[i]!;
+          const name = present(p.name) ? String(p.name) : String(p.id);
+          out = { hit: b.hit, textbook: String(p.id), book: b.book, name };
+        }
+        return out;
+      } catch {
+        return null;
+      }
+    },
+
+    async listWordProgress(profileId: unknown): Promise<WordProgressRow[]> {
+      return ctx.be().wordProgress(String(profileId));
+    },
+
+    async listWordLogs(profileId: unknown): Promise<WordLogRow[]> {
+      return ctx.be().wordLogs(String(profileId));
+    },
+
+    async listUserWords(profileId: unknown): Promise<WordListEntry[]> {
+      return (await ctx.be().userWords(String(profileId))).map(entryOf);
+    },
+
+    /** Adds a custom word; the same word (after normalising) twice is refused. */
+    addUserWord(
+      profileId: unknown,
+      input: { word?: unknown; zh?: unknown; ipa?: unknown } | null | undefined,
+    ): Promise<WordListEntry> {
+      const pid = String(profileId);
+      const word = ctx.deps.db.normEn(input?.word);
+      if (!word) return Promise.reject(new Error('英文单词必填'));
+      // Two adds of one word must not both find it missing and store it twice.
+      return addSerial(`${pid}|${word}`, async () => {
+        const be = ctx.be();
+        const mine = await be.userWords(pid);
+        if (mine.some((w) => ctx.deps.db.normEn(w.word) === word))
+          throw new Error(`这个词已经在自定义词表里了：${word}`);
+        const row: UserWordRow = {
+          id: timedId('user'),
+          profile_id: pid,
+          word,
+          zh: trimmedOrNull(input?.zh),
+          ipa: trimmedOrNull(input?.ipa),
+          created_at: nowIso(),
+        };
+        await be.saveUserWord(row);
+        ctx.handOff('user_words', pid, 'upsert', { id: row.id, data: ctx.deps.db.stripProfile(row) });
+        return entryOf(row);
+      });
+    },
+
+    /**
+     * Records one answer: both rows in one atomic write, then the progress row handed over at once and the
+     * log deferred. Refused before anything is written when the page has no sync engine, or when a row
+     * lacks what identifies it, because a rejection after the write would make the page save it again.
+     */
+    recordWordAnswer(
+      profileId: unknown,
+      progressRow: WordProgressRow,
+      logRow: WordLogRow,
+    ): Promise<number | null> {
+      const pid = String(profileId);
+      let p: Promise<number | null>;
+      const refusal =
+        ctx.noSyncQueueError() ??
+        (!progressRow || !present(progressRow.word_id)
+          ? new Error('单词进度缺少 word_id，未保存')
+          : !logRow || !present(logRow.word_id) || !present(logRow.qtype) || !present(logRow.answered_at)
+            ? new Error('答题记录缺少 word_id、qtype 或 answered_at，未保存')
+            : null);
+      if (refusal) p = Promise.reject(refusal);
+      else {
+        try {
+          ctx.be();
+          p = answer(pid, progressRow, logRow);
+        } catch (err) {
+          p = Promise.reject(err);
+        }
+      }
+      const settled = p.then(
+        () => {},
+        () => {},
+      );
+      answers = answers.then(() => settled);
+      return p;
+    },
+
+    /** Settles after every answer recorded so far on this page; never rejects. */
+    flushWordAnswerQueue(): Promise<void> {
+      return answers;
+    },
+
+    /** Today's new words (study day, 04:00 cut-off) and the rest of the daily quota. */
+    async wordTodayQuota(
+      profileId: unknown,
+      now?: Date | number | string | null,
+      scopedIds?: ReadonlySet<string> | readonly string[] | Record<string, unknown> | null,
+    ): Promise<{ newDoneToday: number; newRemaining: number }> {
+      const pid = String(profileId);
+      const settings = await wordSettings(pid);
+      const rows = await ctx.be().wordProgress(pid);
+      const { logicalDay } = ctx.deps.core;
+      const today = logicalDay(instant(now), settings.dayCutoff);
+      const counts = scopeTest(scopedIds);
+      let newDoneToday = 0;
+      for (const r of rows) {
+        if (!counts(String(r.word_id))) continue;
+        const t =
+          typeof r.created_at === 'string' && r.created_at !== '' ? Date.parse(r.created_at) : Number.NaN;
+        if (Number.isFinite(t) && logicalDay(t, settings.dayCutoff) === today) newDoneToday++;
+      }
+      return { newDoneToday, newRemaining: Math.max(0, settings.dailyNew - newDoneToday) };
+    },
+
+    /** Deletes the profile's word progress and logs here and on the server; drops its open word sessions. */
+    async clearWordProgress(profileId: unknown): Promise<void> {
+      const be = ctx.be();
+      const pid = String(profileId);
+      const [rows, logs] = await Promise.all([be.wordProgress(pid), be.wordLogs(pid)]);
+      // The deletes go first: without a sync engine this throws before anything is deleted, so the rows
+      // cannot come back from the server after a clear that never reached it.
+      for (const r of rows)
+        ctx.handOff('word_progress', pid, 'delete', { id: String(r.word_id), data: { word_id: r.word_id } });
+      if (logs.length > 0) ctx.handOff('word_logs', pid, 'delete', { id: '*', data: {} });
+      await be.clearWordData(pid);
+      for (const s of await be.sessions(pid))
+        if (s.kind === 'words' && s.status === 'open') await deps.dropSession(s.id);
+    },
+  };
+}

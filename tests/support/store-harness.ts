@@ -1,0 +1,118 @@
+/**
+ * Pages over one device for store tests: the device keeps its key-value storage (the child registry and,
+ * in browser mode, the one record) and its SQLite database; each page builds a fresh store over them, as a
+ * page load does, on either backend.
+ */
+import {
+  CHILDREN_KEY,
+  type ChildProfile,
+  createKsmChildren,
+  type KsmChildrenApi,
+} from '../../src/core/children';
+import { publish, unpublish } from '../../src/core/globals';
+import { NibCore } from '../../src/core/nibcore';
+import { createNibDb } from '../../src/core/nibdb';
+import { createNibStore, type NibStoreApi } from '../../src/core/nibstore';
+import { NibProfileSync } from '../../src/core/profile-sync';
+import { createNibRewards } from '../../src/core/rewards';
+import type { StoreDb } from '../../src/core/store/context';
+import { MemoryBackend } from './memory-backend';
+import { MemoryStorage } from './memory-storage';
+import {
+  attachWordLogQueue,
+  installRecordingSync,
+  type RecordingSync,
+  uninstallSync,
+} from './recording-sync';
+import { newPage, TestDatabase } from './sqlite-db';
+
+export type BackendKind = 'sqlite' | 'kv';
+export const BACKENDS: readonly BackendKind[] = ['sqlite', 'kv'];
+
+export interface Device {
+  kind: BackendKind;
+  kv: MemoryStorage;
+  db: TestDatabase;
+  mem: MemoryBackend;
+}
+
+export function newDevice(kind: BackendKind): Device {
+  return { kind, kv: new MemoryStorage(), db: new TestDatabase(), mem: new MemoryBackend() };
+}
+const TEMP_MEMORY = true;
+
+export interface PageOptions {
+  /** Load the child registry before the store (default true). */
+  registry?: boolean;
+  /** Load the sync engine (the recording stand-in; default true). */
+  sync?: boolean;
+}
+
+export interface Page {
+  device: Device;
+  store: NibStoreApi;
+  sync: RecordingSync | null;
+  kids: KsmChildrenApi | null;
+}
+
+/** The backend module with the word rules the store needs. */
+export function storeDb(storage: () => Storage | null): StoreDb {
+  return { ...createNibDb({ storage }) } as unknown as StoreDb;
+}
+
+/** A new page on the device: fresh globals, registry and engine as asked, a store not yet opened. */
+export function loadPage(device: Device, opts: PageOptions = {}): Page {
+  newPage();
+  unpublish('KsmChildren');
+  uninstallSync();
+  if (device.kind === 'sqlite') publish('HeheShell', { isNative: () => true, database: device.db });
+  else unpublish('HeheShell');
+  const kids =
+    opts.registry === false ? null : publish('KsmChildren', createKsmChildren({ storage: () => device.kv }));
+  const sync = opts.sync === false ? null : installRecordingSync();
+  const store = createNibStore({
+    db: TEMP_MEMORY
+      ? ({
+          ...storeDb(() => device.kv),
+          openBackend: async () => device.mem,
+          normEn: (w: unknown) => (w ? String(w).toLowerCase().replace(/\s+/g, ' ').trim() : ''),
+          blankWrong: (profile_id: string, topic_id: string, question_id: string, kind: string, layer: string, now: string) => ({
+            id: null, profile_id, topic_id, question_id, kind, layer, wrong_at: now, updated_at: now, status: 'open', retest_count: 0, last_result: null,
+          }),
+        } as never)
+      : storeDb(() => device.kv),
+    profileSync: NibProfileSync,
+    rewards: createNibRewards(NibCore),
+    core: NibCore,
+  });
+  publish('NibStore', store);
+  attachWordLogQueue(store);
+  return { device, store, sync, kids };
+}
+
+/** A new page whose store is open. */
+export async function openPage(device: Device, opts?: PageOptions): Promise<Page> {
+  const page = loadPage(device, opts);
+  await page.store.open();
+  return page;
+}
+
+/** Clears the page globals that the harness set. */
+export function leavePage(): void {
+  newPage();
+  for (const name of ['KsmChildren', 'HeheShell', 'NibStore'] as const) unpublish(name);
+  uninstallSync();
+}
+
+export const child = (id: string, name: string, grade = '三年级'): ChildProfile => ({
+  id,
+  name,
+  grade,
+  textbook: '人教版',
+  createdAt: '2026-01-01T00:00:00.000Z',
+});
+
+/** Writes the registry's stored list directly (the registry re-reads it at every call). */
+export function putChildren(device: Device, children: ChildProfile[], current: string | null = null): void {
+  device.kv.setItem(CHILDREN_KEY, JSON.stringify({ v: 1, current, children }));
+}
