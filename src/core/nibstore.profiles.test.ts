@@ -1,25 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BACKENDS,
   child,
   type Device,
-  leavePage,
   loadPage,
   newDevice,
   openPage,
   putChildren,
+  storeTestHooks,
 } from '../../tests/support/store-harness';
 import { CHILDREN_KEY } from './children';
 import { KV_KEY } from './db/kv-backend';
 import { SqliteBackend } from './db/sqlite-backend';
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => {
-  leavePage();
-  vi.restoreAllMocks();
-});
+storeTestHooks();
 
 const ids = (rows: { id: string }[]) => rows.map((r) => r.id);
 const registryCurrent = (d: Device) => JSON.parse(d.kv.getItem(CHILDREN_KEY) ?? '{}').current;

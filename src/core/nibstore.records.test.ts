@@ -1,26 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  BACKENDS,
-  child,
-  type Device,
-  leavePage,
-  newDevice,
-  openPage,
-  type Page,
-  putChildren,
-} from '../../tests/support/store-harness';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { BACKENDS, child, openPage, pageEach, storeTestHooks } from '../../tests/support/store-harness';
 
-afterEach(() => {
-  leavePage();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+storeTestHooks();
 
-const at = (minute: number) => new Date(Date.UTC(2026, 2, 10, 8, minute)).toISOString();
+const minuteIso = (minute: number) => new Date(Date.UTC(2026, 2, 10, 8, minute)).toISOString();
 /** Runs `fn` with the clock at the given minute. */
 async function atMinute<T>(minute: number, fn: () => Promise<T>): Promise<T> {
   vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(at(minute)));
+  vi.setSystemTime(new Date(minuteIso(minute)));
   try {
     return await fn();
   } finally {
@@ -29,14 +16,8 @@ async function atMinute<T>(minute: number, fn: () => Promise<T>): Promise<T> {
 }
 
 describe.each(BACKENDS)('wrong records on %s', (kind) => {
-  let d: Device;
-  let page: Page;
-  beforeEach(async () => {
-    d = newDevice(kind);
-    putChildren(d, [child('k1', '小明'), child('k2', '小红')]);
-    page = await openPage(d);
-  });
-  const s = () => page.store;
+  const at = pageEach(kind, [child('k1', '小明'), child('k2', '小红')]);
+  const s = () => at.page.store;
 
   it('keep one record per question: a second wrong answer reopens it and keeps its retest count', async () => {
     await atMinute(1, () => s().addWrong('k1', 'ksm_t1', 'q1', 'practice', '目标'));
@@ -48,14 +29,14 @@ describe.each(BACKENDS)('wrong records on %s', (kind) => {
     expect(rest).toEqual([]);
     expect(rec).toMatchObject({
       status: 'open',
-      wrong_at: at(9),
-      updated_at: at(9),
+      wrong_at: minuteIso(9),
+      updated_at: minuteIso(9),
       kind: 'extra',
       layer: '复习',
       last_result: null,
       retest_count: 1,
     });
-    const ops = page.sync!.of('wrong_records');
+    const ops = at.page.sync!.of('wrong_records');
     expect(ops.at(-1)).toMatchObject({ profile_id: 'k1', kind: 'upsert', row_id: 'ksm_t1|q1', defer: false });
     expect(ops.at(-1)!.row!.data).toMatchObject({ topic_id: 'ksm_t1', question_id: 'q1', status: 'open' });
     expect(ops.at(-1)!.row!.data).not.toHaveProperty('profile_id');
@@ -85,42 +66,38 @@ describe.each(BACKENDS)('wrong records on %s', (kind) => {
     await s().addWrong('k2', 'ksm_t1', 'q2', 'practice', '目标');
     const mine = (await s().listWrong('k1'))[0]!;
     const theirs = (await s().listWrong('k2'))[0]!;
-    page.sync!.clear();
+    at.page.sync!.clear();
 
     await s().markCleared('k1', theirs.id);
     expect((await s().listWrong('k2'))[0]).toMatchObject({ status: 'open', last_result: null });
-    expect(page.sync!.ops).toEqual([]);
+    expect(at.page.sync!.ops).toEqual([]);
 
     await s().markCleared('k1', String(mine.id));
     expect((await s().listWrong('k1'))[0]).toMatchObject({ status: 'cleared', last_result: 'manual' });
     expect(
-      page.sync!.ops.map((o) => [o.profile_id, o.row_id, (o.row!.data as { status: string }).status]),
+      at.page.sync!.ops.map((o) => [o.profile_id, o.row_id, (o.row!.data as { status: string }).status]),
     ).toEqual([['k1', 'ksm_t1|q1', 'cleared']]);
   });
 });
 
 describe.each(BACKENDS)('retest settlement on %s', (kind) => {
-  let d: Device;
-  let page: Page;
+  const at = pageEach(kind);
   beforeEach(async () => {
-    d = newDevice(kind);
-    putChildren(d, [child('k1', '小明')]);
-    page = await openPage(d);
     for (const q of ['q1', 'q2', 'q3', 'q4'])
-      await page.store.addWrong('k1', 'ksm_t1', q, 'practice', '目标');
+      await at.page.store.addWrong('k1', 'ksm_t1', q, 'practice', '目标');
   });
   const byQ = async () =>
-    Object.fromEntries((await page.store.listWrong('k1')).map((r) => [r.question_id, r]));
+    Object.fromEntries((await at.page.store.listWrong('k1')).map((r) => [r.question_id, r]));
   const results = [
     { qid: 'q1', result: 'correct' },
     { qid: 'q2', result: 'wrong' },
     { qid: 'q3', result: 'skip' },
   ];
   const markers = async () =>
-    (await page.store.backend()!.allSettings()).filter((r) => r.key.startsWith('retest.settled.'));
+    (await at.page.store.backend()!.allSettings()).filter((r) => r.key.startsWith('retest.settled.'));
 
   it('clears what was answered right and counts a failure for the rest', async () => {
-    await page.store.applyRetestByQuestions('k1', results);
+    await at.page.store.applyRetestByQuestions('k1', results);
     const r = await byQ();
     expect(r.q1).toMatchObject({ status: 'cleared', last_result: 'correct', retest_count: 0 });
     for (const q of ['q2', 'q3'])
@@ -135,16 +112,18 @@ describe.each(BACKENDS)('retest settlement on %s', (kind) => {
   });
 
   it('settles a retest started on this page once, however often it is settled', async () => {
-    const id = await page.store.startSession('k1', 'retest', { items: [{ qid: 'q2' }, 'q1', { qid: 'q3' }] });
-    await page.store.applyRetestByQuestions('k1', results);
-    await page.store.applyRetestByQuestions('k1', [...results].reverse());
+    const id = await at.page.store.startSession('k1', 'retest', {
+      items: [{ qid: 'q2' }, 'q1', { qid: 'q3' }],
+    });
+    await at.page.store.applyRetestByQuestions('k1', results);
+    await at.page.store.applyRetestByQuestions('k1', [...results].reverse());
     expect((await byQ()).q2!.retest_count).toBe(1);
     expect((await markers()).map((m) => m.key)).toEqual([`retest.settled.${id}`]);
   });
 
   it('finds the open retest session of a resumed round on another page, once', async () => {
-    await page.store.startSession('k1', 'retest', ['q3', 'q2', 'q1']);
-    const other = await openPage(d);
+    await at.page.store.startSession('k1', 'retest', ['q3', 'q2', 'q1']);
+    const other = await openPage(at.device);
     await other.store.applyRetestByQuestions('k1', results);
     await other.store.applyRetestByQuestions('k1', results);
     expect((await byQ()).q3!.retest_count).toBe(1);
@@ -155,37 +134,31 @@ describe.each(BACKENDS)('retest settlement on %s', (kind) => {
   });
 
   it('waits for the retest session still being inserted instead of searching', async () => {
-    const started = page.store.startSession('k1', 'retest', { items: ['q1', 'q2', 'q3'] });
-    const settled = page.store.applyRetestByQuestions('k1', results);
+    const started = at.page.store.startSession('k1', 'retest', { items: ['q1', 'q2', 'q3'] });
+    const settled = at.page.store.applyRetestByQuestions('k1', results);
     const id = await started;
     await settled;
-    await page.store.applyRetestByQuestions('k1', results);
+    await at.page.store.applyRetestByQuestions('k1', results);
     expect((await markers()).map((m) => m.key)).toEqual([`retest.settled.${id}`]);
     expect((await byQ()).q2!.retest_count).toBe(1);
   });
 
   it('hands over every record of the questions, a cleared one unchanged', async () => {
     const q4 = (await byQ()).q4!;
-    await page.store.markCleared('k1', q4.id);
-    page.sync!.clear();
-    await page.store.applyRetestByQuestions('k1', [
+    await at.page.store.markCleared('k1', q4.id);
+    at.page.sync!.clear();
+    await at.page.store.applyRetestByQuestions('k1', [
       { qid: 'q4', result: 'wrong' },
       { qid: 'q9', result: 'wrong' },
     ]);
     expect((await byQ()).q4).toMatchObject({ status: 'cleared', retest_count: 0 });
-    expect(page.sync!.ops.map((o) => o.row_id)).toEqual(['ksm_t1|q4']);
+    expect(at.page.sync!.ops.map((o) => o.row_id)).toEqual(['ksm_t1|q4']);
   });
 });
 
 describe.each(BACKENDS)('sessions on %s', (kind) => {
-  let d: Device;
-  let page: Page;
-  beforeEach(async () => {
-    d = newDevice(kind);
-    putChildren(d, [child('k1', '小明'), child('k2', '小红')]);
-    page = await openPage(d);
-  });
-  const s = () => page.store;
+  const at = pageEach(kind, [child('k1', '小明'), child('k2', '小红')]);
+  const s = () => at.page.store;
   const row = (id: number | null) => s().sessionById(id);
 
   it('start open, resume only once answered, and finish done or abandoned', async () => {
@@ -197,11 +170,11 @@ describe.each(BACKENDS)('sessions on %s', (kind) => {
       answers: '[]',
       summary: null,
       status: 'open',
-      started_at: at(0),
+      started_at: minuteIso(0),
       origin: 'local',
     });
-    const op = page.sync!.of('sessions')[0]!;
-    expect(op).toMatchObject({ kind: 'upsert', row_id: `words|{"book":"b1"}|${at(0)}`, defer: false });
+    const op = at.page.sync!.of('sessions')[0]!;
+    expect(op).toMatchObject({ kind: 'upsert', row_id: `words|{"book":"b1"}|${minuteIso(0)}`, defer: false });
     expect(Object.keys(op.row!.data as object).sort()).toEqual(
       ['answers', 'kind', 'started_at', 'status', 'summary', 'targets', 'updated_at'].sort(),
     );
@@ -211,7 +184,7 @@ describe.each(BACKENDS)('sessions on %s', (kind) => {
     expect((await s().unfinishedSession('k1', 'words'))?.id).toBe(id);
     expect(await s().unfinishedSession('k1', 'practice')).toBeNull();
     expect((await s().openSessions('k1')).map((r) => r.id)).toEqual([id]);
-    expect(page.sync!.of('sessions').at(-1)!.row!.data).toMatchObject({
+    expect(at.page.sync!.of('sessions').at(-1)!.row!.data).toMatchObject({
       answers: '[{"w":"apple","ok":true}]',
     });
 
@@ -231,20 +204,20 @@ describe.each(BACKENDS)('sessions on %s', (kind) => {
   });
 
   it('give the same id for the same natural key and hand over the stored session, not the new one', async () => {
-    const meta = { started_at: at(0), status: 'done', summary: '{"done":5}' };
+    const meta = { started_at: minuteIso(0), status: 'done', summary: '{"done":5}' };
     const id = await s().startSession('k1', 'words', { day: 1 }, meta);
     await s().saveAnswers(id, ['a', 'b']);
-    page.sync!.clear();
+    at.page.sync!.clear();
     expect(await s().startSession('k1', 'words', { day: 1 }, meta)).toBe(id);
     expect(await row(id)).toMatchObject({ answers: '["a","b"]', status: 'done' });
-    expect(page.sync!.ops[0]!.row!.data).toMatchObject({ answers: '["a","b"]', status: 'done' });
+    expect(at.page.sync!.ops[0]!.row!.data).toMatchObject({ answers: '["a","b"]', status: 'done' });
   });
 
   it('keep the row’s owner and local id out of the caller’s fields', async () => {
     const id = await s().startSession('k1', 'practice', ['q1'], { id: 999, profile_id: 'k2' } as never);
     expect(id).not.toBe(999);
     expect((await row(id))?.profile_id).toBe('k1');
-    expect(page.sync!.ops[0]!.profile_id).toBe('k1');
+    expect(at.page.sync!.ops[0]!.profile_id).toBe('k1');
   });
 
   it('sweep empty word sessions in two steps and never touch answered ones', async () => {
@@ -253,16 +226,16 @@ describe.each(BACKENDS)('sessions on %s', (kind) => {
     const practice = (await s().startSession('k1', 'practice', { n: 3 }))!;
     await s().saveAnswers(answered, ['x']);
     const key = `words|{"n":1}|${(await row(empty))!.started_at}`;
-    page.sync!.clear();
+    at.page.sync!.clear();
 
     await s().dropEmptyWordSessions('k1');
     expect((await row(empty))?.status).toBe('dropped');
-    expect(page.sync!.ops.map((o) => [o.kind, o.row_id, o.defer])).toEqual([['upsert', key, false]]);
+    expect(at.page.sync!.ops.map((o) => [o.kind, o.row_id, o.defer])).toEqual([['upsert', key, false]]);
 
-    page.sync!.clear();
+    at.page.sync!.clear();
     await s().dropEmptyWordSessions('k1');
     expect(await row(empty)).toBeNull();
-    expect(page.sync!.ops).toEqual([
+    expect(at.page.sync!.ops).toEqual([
       expect.objectContaining({
         kind: 'delete',
         row_id: key,
@@ -282,8 +255,8 @@ describe.each(BACKENDS)('sessions on %s', (kind) => {
         profile_id: 'k1',
         kind: 'words',
         targets: '{}',
-        started_at: at(40),
-        updated_at: at(45),
+        started_at: minuteIso(40),
+        updated_at: minuteIso(45),
         status: 'done',
         summary: '{"done":4}',
         origin: 'cloud',
@@ -304,9 +277,9 @@ describe.each(BACKENDS)('sessions on %s', (kind) => {
 
   it('note the points report on the device only', async () => {
     const id = await s().startSession('k1', 'words', ['w']);
-    page.sync!.clear();
+    at.page.sync!.clear();
     await atMinute(5, () => s().markSessionReported(id));
-    expect((await row(id))?.reported_at).toBe(at(5));
-    expect(page.sync!.ops).toEqual([]);
+    expect((await row(id))?.reported_at).toBe(minuteIso(5));
+    expect(at.page.sync!.ops).toEqual([]);
   });
 });

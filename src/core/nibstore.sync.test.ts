@@ -1,24 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { uninstallSync } from '../../tests/support/recording-sync';
 import {
   BACKENDS,
   child,
-  type Device,
-  leavePage,
   newDevice,
   openPage,
-  type Page,
+  pageEach,
   putChildren,
+  storeTestHooks,
 } from '../../tests/support/store-harness';
 import { isSyncedSetting, settingOwner } from './store/keys';
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => {
-  leavePage();
-  vi.restoreAllMocks();
-});
+storeTestHooks();
 
 describe('synced settings keys', () => {
   it('are the per-profile study keys and fx. followed by lower-case letters', () => {
@@ -54,24 +47,18 @@ describe('synced settings keys', () => {
 });
 
 describe.each(BACKENDS)('settings on %s', (kind) => {
-  let d: Device;
-  let page: Page;
-  beforeEach(async () => {
-    d = newDevice(kind);
-    putChildren(d, [child('k1', '小明')]);
-    page = await openPage(d);
-  });
-  const get = (key: string) => page.store.backend()!.getSetting(key);
+  const at = pageEach(kind);
+  const get = (key: string) => at.page.store.backend()!.getSetting(key);
 
   it('store the text form and hand a synced key over under its owner', async () => {
-    await page.store.saveSetting('word.practicebag.k1', '["a","b"]');
-    await page.store.saveSetting('word.daily_new.k1', 12);
-    await page.store.saveSetting('word.book.', 'x');
-    await page.store.saveSetting('hw.note', null);
+    await at.page.store.saveSetting('word.practicebag.k1', '["a","b"]');
+    await at.page.store.saveSetting('word.daily_new.k1', 12);
+    await at.page.store.saveSetting('word.book.', 'x');
+    await at.page.store.saveSetting('hw.note', null);
     expect(await get('word.daily_new.k1')).toBe('12');
     expect(await get('word.book.')).toBe('x');
     expect(await get('hw.note')).toBe('null');
-    expect(page.sync!.ops).toEqual([
+    expect(at.page.sync!.ops).toEqual([
       expect.objectContaining({
         profile_id: 'k1',
         domain: 'settings',
@@ -90,62 +77,64 @@ describe.each(BACKENDS)('settings on %s', (kind) => {
   });
 
   it('keep effect settings on the device, synced under the current child only', async () => {
-    await page.store.saveFxSetting('sound', 1);
+    await at.page.store.saveFxSetting('sound', 1);
     expect(await get('fx.sound')).toBe('1');
-    expect(page.sync!.ops).toEqual([]);
+    expect(at.page.sync!.ops).toEqual([]);
 
-    page.kids!.setCurrent('k1');
-    await page.store.saveFxSetting('fx.intensity', 'full');
-    expect(page.sync!.of('settings').map((o) => [o.profile_id, o.row_id])).toEqual([['k1', 'fx.intensity']]);
-    expect(await page.store.fxSettings()).toEqual({
+    at.page.kids!.setCurrent('k1');
+    await at.page.store.saveFxSetting('fx.intensity', 'full');
+    expect(at.page.sync!.of('settings').map((o) => [o.profile_id, o.row_id])).toEqual([
+      ['k1', 'fx.intensity'],
+    ]);
+    expect(await at.page.store.fxSettings()).toEqual({
       enabled: null,
       sound: '1',
       intensity: 'full',
       confetti: null,
     });
-    expect(await page.store.fxGet('fx.sound')).toBe('1');
+    expect(await at.page.store.fxGet('fx.sound')).toBe('1');
   });
 
   it('refuse keys outside their space without writing', async () => {
-    await expect(page.store.saveFxSetting('volume', 3)).rejects.toThrow('不是 fx 设置键：fx.volume');
-    await expect(page.store.fxGet('sound')).rejects.toThrow('不是 fx 设置键：sound');
-    await expect(page.store.cacheSet('word.book.k1', 'x')).rejects.toThrow('不是统计缓存键：word.book.k1');
+    await expect(at.page.store.saveFxSetting('volume', 3)).rejects.toThrow('不是 fx 设置键：fx.volume');
+    await expect(at.page.store.fxGet('sound')).rejects.toThrow('不是 fx 设置键：sound');
+    await expect(at.page.store.cacheSet('word.book.k1', 'x')).rejects.toThrow('不是统计缓存键：word.book.k1');
     expect(await get('fx.volume')).toBeNull();
     expect(await get('word.book.k1')).toBeNull();
 
-    await page.store.cacheSet('stats.cache.k1.rewards', '{"total":3}');
-    expect(await page.store.cacheGet('stats.cache.k1.rewards')).toBe('{"total":3}');
-    expect(page.sync!.ops).toEqual([]);
+    await at.page.store.cacheSet('stats.cache.k1.rewards', '{"total":3}');
+    expect(await at.page.store.cacheGet('stats.cache.k1.rewards')).toBe('{"total":3}');
+    expect(at.page.sync!.ops).toEqual([]);
   });
 
   it('apply downloaded synced keys only, and list the synced keys with an owner', async () => {
-    expect(await page.store.applySetting('activeProfile', 'k9')).toBe(false);
-    expect(await page.store.applySetting('stats.cache.k1.x', '1')).toBe(false);
+    expect(await at.page.store.applySetting('activeProfile', 'k9')).toBe(false);
+    expect(await at.page.store.applySetting('stats.cache.k1.x', '1')).toBe(false);
     expect(await get('activeProfile')).toBeNull();
-    expect(await page.store.syncableSettings()).toEqual([]);
+    expect(await at.page.store.syncableSettings()).toEqual([]);
 
-    expect(await page.store.applySetting('word.four_ratio.k1', 40)).toBe(true);
-    expect(await page.store.applySetting('fx.sound', '0')).toBe(true);
-    await page.store.backend()!.setSetting('word.book.', 'orphan');
-    expect(page.sync!.ops).toEqual([]);
-    expect(await page.store.syncableSettings()).toEqual([
+    expect(await at.page.store.applySetting('word.four_ratio.k1', 40)).toBe(true);
+    expect(await at.page.store.applySetting('fx.sound', '0')).toBe(true);
+    await at.page.store.backend()!.setSetting('word.book.', 'orphan');
+    expect(at.page.sync!.ops).toEqual([]);
+    expect(await at.page.store.syncableSettings()).toEqual([
       { pid: 'k1', rowId: 'word.four_ratio.k1', data: '40' },
     ]);
-    page.kids!.setCurrent('k1');
-    expect((await page.store.syncableSettings()).map((s) => [s.pid, s.rowId]).sort()).toEqual([
+    at.page.kids!.setCurrent('k1');
+    expect((await at.page.store.syncableSettings()).map((s) => [s.pid, s.rowId]).sort()).toEqual([
       ['k1', 'fx.sound'],
       ['k1', 'word.four_ratio.k1'],
     ]);
   });
 
   it('create the device id once, also for concurrent first calls, and keep it across pages', async () => {
-    const [a, b] = await Promise.all([page.store.syncDeviceId(), page.store.syncDeviceId()]);
+    const [a, b] = await Promise.all([at.page.store.syncDeviceId(), at.page.store.syncDeviceId()]);
     expect(a).toMatch(/^dev-[0-9a-z]+-[0-9a-z]{6}$/);
     expect(b).toBe(a);
     expect(await get('sync.device_id')).toBe(a);
-    const next = await openPage(d);
+    const next = await openPage(at.device);
     expect(await next.store.syncDeviceId()).toBe(a);
-    expect(page.sync!.ops).toEqual([]);
+    expect(at.page.sync!.ops).toEqual([]);
   });
 });
 

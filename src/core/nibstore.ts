@@ -11,30 +11,18 @@
  * are attached with `attachSync`; until then a word log's queuing fails (and is logged, the answer itself
  * stands) and there is nothing to apply pulled rows with.
  */
-import type { WordLogRow } from './db/types';
 import { publish } from './globals';
 import type { NibCoreApi } from './nibcore';
 import type { NibProfileSyncApi } from './profile-sync';
 import type { NibRewardsApi } from './rewards';
-import { createContext, type SkipSet, type StoreDb } from './store/context';
+import { createContext, type StoreDb, type StoreSyncMembers } from './store/context';
+
+export type { StoreSyncMembers };
+
 import { profileMembers } from './store/profiles';
 import { recordMembers } from './store/records';
 import { settingsMembers } from './store/settings';
 import { wordMembers } from './store/words';
-
-/** The store members of the cloud services. */
-export interface StoreSyncMembers {
-  hash64(text: string): string;
-  syncEnqueueWordLog(
-    pid: string,
-    log: WordLogRow,
-    localId: number,
-    deviceId: string,
-    skip?: SkipSet,
-  ): unknown;
-  syncApplyRows(pid: string, domain: string, rows: unknown): Promise<unknown>;
-  syncBootstrap(pid: string, domain: string, cloudIds?: SkipSet): Promise<number>;
-}
 
 const SYNC_MEMBERS = ['hash64', 'syncEnqueueWordLog', 'syncApplyRows', 'syncBootstrap'] as const;
 

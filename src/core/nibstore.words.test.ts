@@ -1,75 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { hash64 } from '../../tests/support/recording-sync';
 import {
   BACKENDS,
   child,
-  type Device,
-  leavePage,
-  newDevice,
+  logRow as log,
   openPage,
-  type Page,
-  putChildren,
+  pageEach,
+  progressRow as progress,
+  storeTestHooks,
+  T0,
 } from '../../tests/support/store-harness';
 import type { WordLogRow, WordProgressRow } from './db/types';
 import { LOG_QUEUE_FAILED } from './store/words';
 
-let warn: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => {
-  leavePage();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
-
-const T0 = '2026-03-10T08:00:00.000Z';
-
-const progress = (wordId: string, over: Partial<WordProgressRow> = {}): WordProgressRow => ({
-  profile_id: 'ignored',
-  word_id: wordId,
-  word: wordId,
-  zh: '词',
-  type: 'core',
-  snapshot: '{}',
-  state: 1,
-  fsrs_state: 1,
-  due: '2026-03-11T08:00:00.000Z',
-  stability: 1.5,
-  difficulty: 5,
-  scheduled_days: 1,
-  learning_steps: 0,
-  reps: 1,
-  lapses: 0,
-  correct_days: '[]',
-  correct_count: 0,
-  kind_stats: '{}',
-  last_kind: 'see_zh',
-  last_review: T0,
-  last_correct: 1,
-  created_at: T0,
-  ...over,
-});
-const log = (wordId: string, over: Partial<WordLogRow> = {}): WordLogRow => ({
-  profile_id: 'ignored',
-  word_id: wordId,
-  qtype: 'see_zh',
-  correct: 1,
-  rating: 3,
-  answered_at: T0,
-  ...over,
-});
+const hooks = storeTestHooks();
 
 describe.each(BACKENDS)('a word answer on %s', (kind) => {
-  let d: Device;
-  let page: Page;
-  beforeEach(async () => {
-    d = newDevice(kind);
-    putChildren(d, [child('k1', '小明')]);
-    page = await openPage(d);
-  });
-  const s = () => page.store;
+  const at = pageEach(kind);
+  const s = () => at.page.store;
 
   it('commits both rows under the profile and hands over the progress row at once and the log deferred', async () => {
     const device = await s().syncDeviceId();
@@ -81,7 +29,7 @@ describe.each(BACKENDS)('a word answer on %s', (kind) => {
     const logs = await s().listWordLogs('k1');
     expect(logs.map((l) => [l.id, l.profile_id, l.word_id, l.rating])).toEqual([[logId, 'k1', 'w1', null]]);
 
-    const [p, l, ...more] = page.sync!.ops;
+    const [p, l, ...more] = at.page.sync!.ops;
     expect(more).toEqual([]);
     expect(p).toMatchObject({
       profile_id: 'k1',
@@ -110,12 +58,12 @@ describe.each(BACKENDS)('a word answer on %s', (kind) => {
     const again = await s().recordWordAnswer('k1', progress('w1', { reps: 2 }), log('w1'));
     expect(again).toBe(first);
     expect(await s().listWordLogs('k1')).toHaveLength(1);
-    const logOps = page.sync!.of('word_logs');
+    const logOps = at.page.sync!.of('word_logs');
     expect(logOps[1]!.row_id).toBe(logOps[0]!.row_id);
   });
 
   it('is refused before anything is written when the page has no sync engine', async () => {
-    const noSync = await openPage(d, { sync: false });
+    const noSync = await openPage(at.device, { sync: false });
     await expect(noSync.store.recordWordAnswer('k1', progress('w1'), log('w1'))).rejects.toThrow(
       '同步队列不可用：本页未加载 js/sync',
     );
@@ -133,11 +81,11 @@ describe.each(BACKENDS)('a word answer on %s', (kind) => {
     ];
     for (const [p, l] of cases) await expect(s().recordWordAnswer('k1', p, l)).rejects.toThrow('未保存');
     expect(await s().listWordProgress('k1')).toEqual([]);
-    expect(page.sync!.ops).toEqual([]);
+    expect(at.page.sync!.ops).toEqual([]);
   });
 
   it('rejects after the commit when the progress row cannot be handed over; the rows stay', async () => {
-    page.sync!.noQueue = true;
+    at.page.sync!.noQueue = true;
     await expect(s().recordWordAnswer('k1', progress('w1'), log('w1'))).rejects.toThrow(
       '本页未加载 js/syncq',
     );
@@ -151,27 +99,30 @@ describe.each(BACKENDS)('a word answer on %s', (kind) => {
     });
     const id = await s().recordWordAnswer('k1', progress('w1'), log('w1'));
     expect(id).toEqual(expect.any(Number));
-    expect(warn).toHaveBeenCalledWith(LOG_QUEUE_FAILED, expect.objectContaining({ message: 'outbox full' }));
-    expect(page.sync!.ops.map((o) => o.domain)).toEqual(['word_progress']);
+    expect(hooks.warn()).toHaveBeenCalledWith(
+      LOG_QUEUE_FAILED,
+      expect.objectContaining({ message: 'outbox full' }),
+    );
+    expect(at.page.sync!.ops.map((o) => o.domain)).toEqual(['word_progress']);
   });
 
   it('hands over only the progress row when the log cannot be found again after the commit', async () => {
     vi.spyOn(s().backend()!, 'commitWordAnswer').mockResolvedValueOnce(null);
     await expect(s().recordWordAnswer('k1', progress('w1'), log('w1'))).resolves.toBeNull();
-    expect(page.sync!.ops.map((o) => o.domain)).toEqual(['word_progress']);
+    expect(at.page.sync!.ops.map((o) => o.domain)).toEqual(['word_progress']);
   });
 
   it('rejects a failed commit, hands nothing over, and keeps the chain usable', async () => {
     vi.spyOn(s().backend()!, 'commitWordAnswer').mockRejectedValueOnce(new Error('disk I/O error'));
     await expect(s().recordWordAnswer('k1', progress('w1'), log('w1'))).rejects.toThrow('disk I/O error');
-    expect(page.sync!.ops).toEqual([]);
+    expect(at.page.sync!.ops).toEqual([]);
     await expect(s().flushWordAnswerQueue()).resolves.toBeUndefined();
     await expect(s().recordWordAnswer('k1', progress('w2'), log('w2'))).resolves.toEqual(expect.any(Number));
   });
 
   it('lets the leaving flush wait until every answer’s log is in the outbox', async () => {
     let open!: () => void;
-    page.sync!.gate = new Promise<void>((r) => {
+    at.page.sync!.gate = new Promise<void>((r) => {
       open = r;
     });
     const answers = ['w1', 'w2', 'w3'].map((w) => s().recordWordAnswer('k1', progress(w), log(w)));
@@ -187,19 +138,14 @@ describe.each(BACKENDS)('a word answer on %s', (kind) => {
     expect(await s().listWordLogs('k1')).toHaveLength(3);
     open();
     await flush;
-    expect(page.sync!.of('word_logs')).toHaveLength(3);
+    expect(at.page.sync!.of('word_logs')).toHaveLength(3);
     await Promise.all(answers);
   });
 });
 
 describe.each(BACKENDS)('word settings and custom words on %s', (kind) => {
-  let page: Page;
-  beforeEach(async () => {
-    const d = newDevice(kind);
-    putChildren(d, [child('k1', '小明')]);
-    page = await openPage(d);
-  });
-  const s = () => page.store;
+  const at = pageEach(kind);
+  const s = () => at.page.store;
 
   it('read with their defaults and write within their limits', async () => {
     expect(await s().wordSettings('k1')).toEqual({
@@ -238,7 +184,7 @@ describe.each(BACKENDS)('word settings and custom words on %s', (kind) => {
         expect(await s().backend()!.getSetting(key), JSON.stringify(fields)).toBe(value);
     }
     expect(await s().wordSettings('k1')).toMatchObject({ textbook: 'pep-3a', dailyNew: 12, fourRatio: 70 });
-    expect(page.sync!.of('settings').map((o) => o.row_id)).toContain('word.four_ratio.k1');
+    expect(at.page.sync!.of('settings').map((o) => o.row_id)).toContain('word.four_ratio.k1');
 
     await s().backend()!.setSetting('word.textbook.k1', '');
     expect(await s().wordSettings('k1')).toMatchObject({ textbook: null, textbookExplicit: true });
@@ -280,7 +226,7 @@ describe.each(BACKENDS)('word settings and custom words on %s', (kind) => {
     expect(both.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect((await s().listUserWords('k1')).map((w) => w.word)).toEqual(['ice cream', 'kite']);
     expect(
-      page.sync!.of('user_words').map((o) => [o.row_id, (o.row!.data as { word: string }).word]),
+      at.page.sync!.of('user_words').map((o) => [o.row_id, (o.row!.data as { word: string }).word]),
     ).toEqual([
       [entry.id, 'ice cream'],
       [expect.any(String), 'kite'],
@@ -289,16 +235,11 @@ describe.each(BACKENDS)('word settings and custom words on %s', (kind) => {
 });
 
 describe.each(BACKENDS)('today’s new-word quota on %s', (kind) => {
-  let page: Page;
-  beforeEach(async () => {
-    const d = newDevice(kind);
-    putChildren(d, [child('k1', '小明')]);
-    page = await openPage(d);
-  });
+  const at = pageEach(kind);
   /** A progress row created at a local time on 2026-03-10. */
   const createdAt = (h: number, m = 0) => new Date(2026, 2, 10, h, m).toISOString();
   const put = (wordId: string, created: string) =>
-    page.store.backend()!.upsertWordProgress(progress(wordId, { profile_id: 'k1', created_at: created }));
+    at.page.store.backend()!.upsertWordProgress(progress(wordId, { profile_id: 'k1', created_at: created }));
 
   it('counts rows created since 04:00 of the study day', async () => {
     await put('w-0330', createdAt(3, 30));
@@ -306,11 +247,11 @@ describe.each(BACKENDS)('today’s new-word quota on %s', (kind) => {
     await put('w-2300', createdAt(23, 0));
     await put('w-bad', 'not a time');
     await put('w-empty', '');
-    const at = (h: number, m = 0) => page.store.wordTodayQuota('k1', new Date(2026, 2, 10, h, m));
-    expect(await at(12)).toEqual({ newDoneToday: 2, newRemaining: 6 });
+    const quotaAt = (h: number, m = 0) => at.page.store.wordTodayQuota('k1', new Date(2026, 2, 10, h, m));
+    expect(await quotaAt(12)).toEqual({ newDoneToday: 2, newRemaining: 6 });
     // Before 04:00 it is still the previous study day, which holds the 03:30 row.
-    expect(await at(3, 59)).toEqual({ newDoneToday: 1, newRemaining: 7 });
-    expect(await page.store.wordTodayQuota('k1', new Date(2026, 2, 11, 3, 0).getTime())).toEqual({
+    expect(await quotaAt(3, 59)).toEqual({ newDoneToday: 1, newRemaining: 7 });
+    expect(await at.page.store.wordTodayQuota('k1', new Date(2026, 2, 11, 3, 0).getTime())).toEqual({
       newDoneToday: 2,
       newRemaining: 6,
     });
@@ -328,49 +269,45 @@ describe.each(BACKENDS)('today’s new-word quota on %s', (kind) => {
     ];
     for (const [scope, n] of scopes)
       expect(
-        (await page.store.wordTodayQuota('k1', now, scope as never)).newDoneToday,
+        (await at.page.store.wordTodayQuota('k1', now, scope as never)).newDoneToday,
         JSON.stringify(scope),
       ).toBe(n);
 
     for (let i = 0; i < 6; i++) await put(`more-${i}`, createdAt(10));
-    expect(await page.store.wordTodayQuota('k1', now)).toEqual({ newDoneToday: 10, newRemaining: 0 });
+    expect(await at.page.store.wordTodayQuota('k1', now)).toEqual({ newDoneToday: 10, newRemaining: 0 });
   });
 });
 
 describe.each(BACKENDS)('clearing word progress on %s', (kind) => {
-  let d: Device;
-  let page: Page;
+  const at = pageEach(kind, [child('k1', '小明'), child('k2', '小红')]);
   beforeEach(async () => {
-    d = newDevice(kind);
-    putChildren(d, [child('k1', '小明'), child('k2', '小红')]);
-    page = await openPage(d);
     for (let i = 0; i < 10; i++) {
       const w = `w${i % 3}`;
-      await page.store.recordWordAnswer(
+      await at.page.store.recordWordAnswer(
         'k1',
         progress(w),
         log(w, { answered_at: `2026-03-10T08:00:0${i}.000Z` }),
       );
     }
-    await page.store.recordWordAnswer('k2', progress('w9'), log('w9'));
-    await page.store.addUserWord('k1', { word: 'kite' });
-    await page.store.saveWordSettings('k1', { dailyNew: 5 });
+    await at.page.store.recordWordAnswer('k2', progress('w9'), log('w9'));
+    await at.page.store.addUserWord('k1', { word: 'kite' });
+    await at.page.store.saveWordSettings('k1', { dailyNew: 5 });
   });
 
   it('hands the deletes over first, then empties both tables and drops the open word sessions', async () => {
-    const open = await page.store.startSession('k1', 'words', { day: 1 });
-    const done = await page.store.startSession('k1', 'words', { day: 0 }, { status: 'done' });
-    page.sync!.clear();
-    const be = page.store.backend()!;
+    const open = await at.page.store.startSession('k1', 'words', { day: 1 });
+    const done = await at.page.store.startSession('k1', 'words', { day: 0 }, { status: 'done' });
+    at.page.sync!.clear();
+    const be = at.page.store.backend()!;
     const realClear = be.clearWordData.bind(be);
     let queuedBeforeDelete = -1;
     vi.spyOn(be, 'clearWordData').mockImplementation((pid) => {
-      queuedBeforeDelete = page.sync!.ops.length;
+      queuedBeforeDelete = at.page.sync!.ops.length;
       return realClear(pid);
     });
-    await page.store.clearWordProgress('k1');
+    await at.page.store.clearWordProgress('k1');
 
-    const ops = page.sync!.ops;
+    const ops = at.page.sync!.ops;
     const row = (o: (typeof ops)[number]) => [
       o.domain,
       o.kind,
@@ -389,17 +326,17 @@ describe.each(BACKENDS)('clearing word progress on %s', (kind) => {
       ['sessions', 'dropped'],
     ]);
 
-    expect(await page.store.listWordProgress('k1')).toEqual([]);
-    expect(await page.store.listWordLogs('k1')).toEqual([]);
-    expect(await page.store.listWordLogs('k2')).toHaveLength(1);
-    expect((await page.store.sessionById(open))?.status).toBe('dropped');
-    expect((await page.store.sessionById(done))?.status).toBe('done');
-    expect(await page.store.listUserWords('k1')).toHaveLength(1);
-    expect((await page.store.wordSettings('k1')).dailyNew).toBe(5);
+    expect(await at.page.store.listWordProgress('k1')).toEqual([]);
+    expect(await at.page.store.listWordLogs('k1')).toEqual([]);
+    expect(await at.page.store.listWordLogs('k2')).toHaveLength(1);
+    expect((await at.page.store.sessionById(open))?.status).toBe('dropped');
+    expect((await at.page.store.sessionById(done))?.status).toBe('done');
+    expect(await at.page.store.listUserWords('k1')).toHaveLength(1);
+    expect((await at.page.store.wordSettings('k1')).dailyNew).toBe(5);
   });
 
   it('deletes nothing on a page without the sync engine', async () => {
-    const noSync = await openPage(d, { sync: false });
+    const noSync = await openPage(at.device, { sync: false });
     await expect(noSync.store.clearWordProgress('k1')).rejects.toThrow('同步队列不可用：本页未加载 js/sync');
     expect(await noSync.store.listWordProgress('k1')).toHaveLength(3);
     expect(await noSync.store.listWordLogs('k1')).toHaveLength(10);
@@ -407,7 +344,7 @@ describe.each(BACKENDS)('clearing word progress on %s', (kind) => {
 });
 
 describe.each(BACKENDS)('guessing the textbook on %s', (kind) => {
-  let page: Page;
+  const at = pageEach(kind);
   const files: Record<string, unknown> = {
     'data/textbooks/index.json': {
       textbooks: [
@@ -435,18 +372,15 @@ describe.each(BACKENDS)('guessing the textbook on %s', (kind) => {
         : { ok: false, status: 404, json: async () => ({}) },
   );
 
-  beforeEach(async () => {
-    const d = newDevice(kind);
-    putChildren(d, [child('k1', '小明')]);
-    page = await openPage(d);
+  beforeEach(() => {
     fetchStub.mockClear();
   });
 
   it('takes the book that holds most of the progress words, across packs', async () => {
     vi.stubGlobal('fetch', fetchStub);
     for (const w of ['pep-apple', 'f-cat', 'f-dog', 'f-sun'])
-      await page.store.backend()!.upsertWordProgress(progress(w, { profile_id: 'k1' }));
-    expect(await page.store.inferWordScope('k1')).toEqual({
+      await at.page.store.backend()!.upsertWordProgress(progress(w, { profile_id: 'k1' }));
+    expect(await at.page.store.inferWordScope('k1')).toEqual({
       hit: 3,
       textbook: 'fltrp',
       book: 'f3b',
@@ -457,16 +391,16 @@ describe.each(BACKENDS)('guessing the textbook on %s', (kind) => {
 
   it('resolves null without progress, without matches, and where files cannot be read', async () => {
     vi.stubGlobal('fetch', fetchStub);
-    expect(await page.store.inferWordScope('k1')).toBeNull();
+    expect(await at.page.store.inferWordScope('k1')).toBeNull();
     expect(fetchStub).not.toHaveBeenCalled();
-    await page.store.backend()!.upsertWordProgress(progress('unknown', { profile_id: 'k1' }));
-    expect(await page.store.inferWordScope('k1')).toBeNull();
+    await at.page.store.backend()!.upsertWordProgress(progress('unknown', { profile_id: 'k1' }));
+    expect(await at.page.store.inferWordScope('k1')).toBeNull();
 
     vi.stubGlobal('fetch', async () => {
       throw new TypeError('Failed to fetch');
     });
-    expect(await page.store.inferWordScope('k1')).toBeNull();
+    expect(await at.page.store.inferWordScope('k1')).toBeNull();
     vi.stubGlobal('fetch', undefined);
-    expect(await page.store.inferWordScope('k1')).toBeNull();
+    expect(await at.page.store.inferWordScope('k1')).toBeNull();
   });
 });

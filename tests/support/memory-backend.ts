@@ -46,7 +46,13 @@ export class MemoryBackend {
     if (r) Object.assign(r, p);
     else {
       if (p.name === undefined) throw new Error('NOT NULL constraint failed: profiles.name');
-      this.profilesT.push({ created_at: nowIso(), source: 'legacy', active: 1, grade: 0, ...p } as ProfileRow);
+      this.profilesT.push({
+        created_at: nowIso(),
+        source: 'legacy',
+        active: 1,
+        grade: 0,
+        ...p,
+      } as ProfileRow);
     }
   }
   async deleteProfile(id: string) {
@@ -83,7 +89,8 @@ export class MemoryBackend {
     const by = new Map(results.map((r) => [r.qid, r.result]));
     for (const r of this.wrong) {
       if (r.profile_id !== pid || r.status !== 'open' || !by.has(r.question_id)) continue;
-      if (by.get(r.question_id) === 'correct') Object.assign(r, { status: 'cleared', last_result: 'correct', updated_at: at });
+      if (by.get(r.question_id) === 'correct')
+        Object.assign(r, { status: 'cleared', last_result: 'correct', updated_at: at });
       else
         Object.assign(r, {
           retest_count: r.retest_count + 1,
@@ -99,11 +106,22 @@ export class MemoryBackend {
   async insertSession(row: NewSessionRow) {
     const hit = this.sessionsT.find(
       (s) =>
-        s.profile_id === row.profile_id && s.kind === row.kind && s.targets === row.targets && s.started_at === row.started_at,
+        s.profile_id === row.profile_id &&
+        s.kind === row.kind &&
+        s.targets === row.targets &&
+        s.started_at === row.started_at,
     );
     if (hit) return hit.id;
     const id = this.seq++;
-    this.sessionsT.push({ answers: '[]', summary: null, status: 'open', origin: 'legacy', reported_at: null, ...row, id } as SessionRow);
+    this.sessionsT.push({
+      answers: '[]',
+      summary: null,
+      status: 'open',
+      origin: 'legacy',
+      reported_at: null,
+      ...row,
+      id,
+    } as SessionRow);
     return id;
   }
   async updateSession(id: number, f: SessionFields) {
@@ -114,7 +132,10 @@ export class MemoryBackend {
     this.sessionsT = this.sessionsT.filter((s) => s.id !== id);
   }
   async sessions(pid: string) {
-    return this.sessionsT.filter((s) => s.profile_id === pid).sort((a, b) => b.id - a.id).map((s) => ({ ...s }));
+    return this.sessionsT
+      .filter((s) => s.profile_id === pid)
+      .sort((a, b) => b.id - a.id)
+      .map((s) => ({ ...s }));
   }
   async sessionById(id: number) {
     const r = this.sessionsT.find((s) => s.id === id);
@@ -131,7 +152,9 @@ export class MemoryBackend {
   async wordLogs(pid: string) {
     return this.logs
       .filter((l) => l.profile_id === pid)
-      .sort((a, b) => (a.answered_at < b.answered_at ? -1 : a.answered_at > b.answered_at ? 1 : a.id! - b.id!))
+      .sort((a, b) =>
+        a.answered_at < b.answered_at ? -1 : a.answered_at > b.answered_at ? 1 : a.id! - b.id!,
+      )
       .map((l) => ({ ...l }));
   }
   async commitWordAnswer(p: WordProgressRow, l: WordLogRow) {

@@ -3,12 +3,14 @@
  * in browser mode, the one record) and its SQLite database; each page builds a fresh store over them, as a
  * page load does, on either backend.
  */
+import { afterEach, beforeEach, vi } from 'vitest';
 import {
   CHILDREN_KEY,
   type ChildProfile,
   createKsmChildren,
   type KsmChildrenApi,
 } from '../../src/core/children';
+import type { WordLogRow, WordProgressRow } from '../../src/core/db/types';
 import { publish, unpublish } from '../../src/core/globals';
 import { NibCore } from '../../src/core/nibcore';
 import { createNibDb } from '../../src/core/nibdb';
@@ -76,8 +78,25 @@ export function loadPage(device: Device, opts: PageOptions = {}): Page {
           ...storeDb(() => device.kv),
           openBackend: async () => device.mem,
           normEn: (w: unknown) => (w ? String(w).toLowerCase().replace(/\s+/g, ' ').trim() : ''),
-          blankWrong: (profile_id: string, topic_id: string, question_id: string, kind: string, layer: string, now: string) => ({
-            id: null, profile_id, topic_id, question_id, kind, layer, wrong_at: now, updated_at: now, status: 'open', retest_count: 0, last_result: null,
+          blankWrong: (
+            profile_id: string,
+            topic_id: string,
+            question_id: string,
+            kind: string,
+            layer: string,
+            now: string,
+          ) => ({
+            id: null,
+            profile_id,
+            topic_id,
+            question_id,
+            kind,
+            layer,
+            wrong_at: now,
+            updated_at: now,
+            status: 'open',
+            retest_count: 0,
+            last_result: null,
           }),
         } as never)
       : storeDb(() => device.kv),
@@ -116,3 +135,68 @@ export const child = (id: string, name: string, grade = '三年级'): ChildProfi
 export function putChildren(device: Device, children: ChildProfile[], current: string | null = null): void {
   device.kv.setItem(CHILDREN_KEY, JSON.stringify({ v: 1, current, children }));
 }
+
+/** The hooks of a store test file: console warnings silenced, and the page globals cleared after each test. */
+export function storeTestHooks(): { warn: () => ReturnType<typeof vi.spyOn> } {
+  let warn: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    leavePage();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+  return { warn: () => warn };
+}
+
+/** Before each test: a new device of the kind with these children, and an open page on it. */
+export function pageEach(kind: BackendKind, children: ChildProfile[] = [child('k1', '小明')]) {
+  const at = {} as { device: Device; page: Page };
+  beforeEach(async () => {
+    at.device = newDevice(kind);
+    putChildren(at.device, children);
+    at.page = await openPage(at.device);
+  });
+  return at;
+}
+
+export const T0 = '2026-03-10T08:00:00.000Z';
+
+/** A word progress row as the words page builds it (the store sets the profile). */
+export const progressRow = (wordId: string, over: Partial<WordProgressRow> = {}): WordProgressRow => ({
+  profile_id: 'ignored',
+  word_id: wordId,
+  word: wordId,
+  zh: '词',
+  type: 'core',
+  snapshot: '{}',
+  state: 1,
+  fsrs_state: 1,
+  due: '2026-03-11T08:00:00.000Z',
+  stability: 1.5,
+  difficulty: 5,
+  scheduled_days: 1,
+  learning_steps: 0,
+  reps: 1,
+  lapses: 0,
+  correct_days: '[]',
+  correct_count: 0,
+  kind_stats: '{}',
+  last_kind: 'see_zh',
+  last_review: T0,
+  last_correct: 1,
+  created_at: T0,
+  ...over,
+});
+
+export const logRow = (wordId: string, over: Partial<WordLogRow> = {}): WordLogRow => ({
+  profile_id: 'ignored',
+  word_id: wordId,
+  qtype: 'see_zh',
+  correct: 1,
+  rating: 3,
+  answered_at: T0,
+  ...over,
+});

@@ -8,6 +8,7 @@ import type {
   ProfileRow,
   StorageBackend,
   StorageBackendBase,
+  WordLogRow,
   WordProgressRow,
 } from '../db/types';
 import { lookup } from '../globals';
@@ -52,6 +53,20 @@ export interface OutRow {
 }
 
 export type SkipSet = ReadonlySet<string> | null | undefined;
+
+/** The store members of the cloud services, attached to the store by them. */
+export interface StoreSyncMembers {
+  hash64(text: string): string;
+  syncEnqueueWordLog(
+    pid: string,
+    log: WordLogRow,
+    localId: number,
+    deviceId: string,
+    skip?: SkipSet,
+  ): unknown;
+  syncApplyRows(pid: string, domain: string, rows: unknown): Promise<unknown>;
+  syncBootstrap(pid: string, domain: string, cloudIds?: SkipSet): Promise<number>;
+}
 
 /** What the store uses of the sync engine, looked up on the page at every hand-off. */
 interface SyncEngine {

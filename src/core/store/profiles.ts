@@ -6,6 +6,9 @@ import { isActiveRow, sameId } from '../profile-sync';
 import type { StoreContext } from './context';
 import { ACTIVE_PROFILE_KEY } from './keys';
 
+/** The cache holds its own copies: rows read from the key-value backend are its live records. */
+const copies = (rows: readonly ProfileRow[]) => rows.map((r) => ({ ...r }));
+
 export function profileMembers(ctx: StoreContext) {
   const { state, deps } = ctx;
 
@@ -26,7 +29,7 @@ export function profileMembers(ctx: StoreContext) {
   async function start(): Promise<void> {
     const backend = await deps.db.openBackend();
     state.backend = backend;
-    state.cache = await mirror(backend);
+    state.cache = copies(await mirror(backend));
     state.opened = true;
   }
 
@@ -41,7 +44,7 @@ export function profileMembers(ctx: StoreContext) {
     /** Runs the mirror against the given children and replaces the profile cache with the result. */
     async syncFromChildren(children: readonly unknown[] | null | undefined): Promise<ProfileRow[]> {
       const rows = await deps.profileSync.applySync(ctx.be(), (children ?? []) as never);
-      state.cache = rows;
+      state.cache = copies(rows);
       return rows;
     },
 
