@@ -86,8 +86,9 @@ describe.each(BACKENDS)('retest settlement on %s', (kind) => {
     for (const q of ['q1', 'q2', 'q3', 'q4'])
       await at.page.store.addWrong('k1', 'ksm_t1', q, 'practice', '目标');
   });
-  const byQ = async () =>
-    Object.fromEntries((await at.page.store.listWrong('k1')).map((r) => [r.question_id, r]));
+  /** The records by question, read through a page (on the key-value backend each page holds its own copy). */
+  const byQ = async (page = at.page) =>
+    Object.fromEntries((await page.store.listWrong('k1')).map((r) => [r.question_id, r]));
   const results = [
     { qid: 'q1', result: 'correct' },
     { qid: 'q2', result: 'wrong' },
@@ -126,11 +127,11 @@ describe.each(BACKENDS)('retest settlement on %s', (kind) => {
     const other = await openPage(at.device);
     await other.store.applyRetestByQuestions('k1', results);
     await other.store.applyRetestByQuestions('k1', results);
-    expect((await byQ()).q3!.retest_count).toBe(1);
+    expect((await byQ(other)).q3!.retest_count).toBe(1);
     // A round over other questions is not that session: it settles every time.
     await other.store.applyRetestByQuestions('k1', [{ qid: 'q4', result: 'wrong' }]);
     await other.store.applyRetestByQuestions('k1', [{ qid: 'q4', result: 'wrong' }]);
-    expect((await byQ()).q4!.retest_count).toBe(2);
+    expect((await byQ(other)).q4!.retest_count).toBe(2);
   });
 
   it('waits for the retest session still being inserted instead of searching', async () => {

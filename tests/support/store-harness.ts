@@ -17,8 +17,6 @@ import { createNibDb } from '../../src/core/nibdb';
 import { createNibStore, type NibStoreApi } from '../../src/core/nibstore';
 import { NibProfileSync } from '../../src/core/profile-sync';
 import { createNibRewards } from '../../src/core/rewards';
-import type { StoreDb } from '../../src/core/store/context';
-import { MemoryBackend } from './memory-backend';
 import { MemoryStorage } from './memory-storage';
 import {
   attachWordLogQueue,
@@ -27,6 +25,7 @@ import {
   uninstallSync,
 } from './recording-sync';
 import { newPage, TestDatabase } from './sqlite-db';
+import { T0, logRow as wordLog, progressRow as wordProgress } from './word-rows';
 
 export type BackendKind = 'sqlite' | 'kv';
 export const BACKENDS: readonly BackendKind[] = ['sqlite', 'kv'];
@@ -35,13 +34,11 @@ export interface Device {
   kind: BackendKind;
   kv: MemoryStorage;
   db: TestDatabase;
-  mem: MemoryBackend;
 }
 
 export function newDevice(kind: BackendKind): Device {
-  return { kind, kv: new MemoryStorage(), db: new TestDatabase(), mem: new MemoryBackend() };
+  return { kind, kv: new MemoryStorage(), db: new TestDatabase() };
 }
-const TEMP_MEMORY = true;
 
 export interface PageOptions {
   /** Load the child registry before the store (default true). */
@@ -57,11 +54,6 @@ export interface Page {
   kids: KsmChildrenApi | null;
 }
 
-/** The backend module with the word rules the store needs. */
-export function storeDb(storage: () => Storage | null): StoreDb {
-  return { ...createNibDb({ storage }) } as unknown as StoreDb;
-}
-
 /** A new page on the device: fresh globals, registry and engine as asked, a store not yet opened. */
 export function loadPage(device: Device, opts: PageOptions = {}): Page {
   newPage();
@@ -73,33 +65,7 @@ export function loadPage(device: Device, opts: PageOptions = {}): Page {
     opts.registry === false ? null : publish('KsmChildren', createKsmChildren({ storage: () => device.kv }));
   const sync = opts.sync === false ? null : installRecordingSync();
   const store = createNibStore({
-    db: TEMP_MEMORY
-      ? ({
-          ...storeDb(() => device.kv),
-          openBackend: async () => device.mem,
-          normEn: (w: unknown) => (w ? String(w).toLowerCase().replace(/\s+/g, ' ').trim() : ''),
-          blankWrong: (
-            profile_id: string,
-            topic_id: string,
-            question_id: string,
-            kind: string,
-            layer: string,
-            now: string,
-          ) => ({
-            id: null,
-            profile_id,
-            topic_id,
-            question_id,
-            kind,
-            layer,
-            wrong_at: now,
-            updated_at: now,
-            status: 'open',
-            retest_count: 0,
-            last_result: null,
-          }),
-        } as never)
-      : storeDb(() => device.kv),
+    db: createNibDb({ storage: () => device.kv }),
     profileSync: NibProfileSync,
     rewards: createNibRewards(NibCore),
     core: NibCore,
@@ -162,41 +128,12 @@ export function pageEach(kind: BackendKind, children: ChildProfile[] = [child('k
   return at;
 }
 
-export const T0 = '2026-03-10T08:00:00.000Z';
+export { T0 };
 
-/** A word progress row as the words page builds it (the store sets the profile). */
-export const progressRow = (wordId: string, over: Partial<WordProgressRow> = {}): WordProgressRow => ({
-  profile_id: 'ignored',
-  word_id: wordId,
-  word: wordId,
-  zh: '词',
-  type: 'core',
-  snapshot: '{}',
-  state: 1,
-  fsrs_state: 1,
-  due: '2026-03-11T08:00:00.000Z',
-  stability: 1.5,
-  difficulty: 5,
-  scheduled_days: 1,
-  learning_steps: 0,
-  reps: 1,
-  lapses: 0,
-  correct_days: '[]',
-  correct_count: 0,
-  kind_stats: '{}',
-  last_kind: 'see_zh',
-  last_review: T0,
-  last_correct: 1,
-  created_at: T0,
-  ...over,
-});
+/** A progress row of one word as the words page builds it (the store sets the profile). */
+export const progressRow = (wordId: string, over: Partial<WordProgressRow> = {}): WordProgressRow =>
+  wordProgress({ profile_id: 'ignored', word_id: wordId, word: wordId, ...over });
 
-export const logRow = (wordId: string, over: Partial<WordLogRow> = {}): WordLogRow => ({
-  profile_id: 'ignored',
-  word_id: wordId,
-  qtype: 'see_zh',
-  correct: 1,
-  rating: 3,
-  answered_at: T0,
-  ...over,
-});
+/** The answer log of one word (the store sets the profile). */
+export const logRow = (wordId: string, over: Partial<WordLogRow> = {}): WordLogRow =>
+  wordLog({ profile_id: 'ignored', word_id: wordId, ...over });

@@ -3,14 +3,7 @@
  * store was built from, and the one hand-off of rows to the sync engine.
  */
 import type { KsmChildrenApi } from '../children';
-import type {
-  NewWrongRecord,
-  ProfileRow,
-  StorageBackend,
-  StorageBackendBase,
-  WordLogRow,
-  WordProgressRow,
-} from '../db/types';
+import type { NewWrongRecord, ProfileRow, StorageBackend, StorageBackendBase, WordLogRow } from '../db/types';
 import { lookup } from '../globals';
 import type { NibCoreApi } from '../nibcore';
 import type { NibProfileSyncApi } from '../profile-sync';
@@ -35,7 +28,6 @@ export interface StoreDb {
     layer: string,
     now: string,
   ): NewWrongRecord;
-  mergeProgress?(local: WordProgressRow, remote: WordProgressRow, canSpell?: boolean): WordProgressRow;
 }
 
 export interface StoreDeps {
