@@ -108,6 +108,15 @@ describe.each(BACKENDS)('opening on %s', (kind) => {
     expect(await empty.store.activeProfile()).toBeNull();
   });
 
+  it('keeps the profile cache of the last good run when a mirror run fails', async () => {
+    const d = newDevice(kind);
+    putChildren(d, [child('k1', '小明'), child('k2', '小红')]);
+    const page = await openPage(d);
+    vi.spyOn(page.store.backend()!, 'saveProfile').mockRejectedValue(new Error('disk I/O error'));
+    await expect(page.store.syncFromChildren([child('k1', '小明')])).rejects.toThrow('disk I/O error');
+    expect(ids(await page.store.profiles())).toEqual(['k1', 'k2']);
+  });
+
   it('rejects every later open of the page with the first failure', async () => {
     const d = newDevice(kind);
     const page = loadPage(d);
