@@ -10,10 +10,9 @@ import { createNibDb } from '../src/core/nibdb';
 import { createNibStore, type NibStoreApi } from '../src/core/nibstore';
 import { NibProfileSync } from '../src/core/profile-sync';
 import { createNibRewards } from '../src/core/rewards';
-import type { StoreDb } from '../src/core/store/context';
 import { NodeShellDatabase } from '../src/shell/node-sqlite';
 import { MemoryStorage } from '../tests/support/memory-storage';
-import { attachWordLogQueue, installRecordingSync } from '../tests/support/recording-sync';
+import { installRecordingSync } from '../tests/support/recording-sync';
 import type { BenchCase } from './lib';
 
 const ANSWERS = 2_000;
@@ -75,7 +74,7 @@ async function kvBackend(): Promise<StorageBackend> {
 }
 
 async function storeOver(backend: StorageBackend): Promise<NibStoreApi> {
-  const db = { ...createNibDb(NibCore), openBackend: async () => backend } as unknown as StoreDb;
+  const db = { ...createNibDb(NibCore), openBackend: async () => backend };
   const store = createNibStore({
     db,
     profileSync: NibProfileSync,
@@ -84,7 +83,6 @@ async function storeOver(backend: StorageBackend): Promise<NibStoreApi> {
   });
   publish('NibStore', store);
   installRecordingSync();
-  attachWordLogQueue(store);
   await store.open();
   await store.syncDeviceId();
   return store;

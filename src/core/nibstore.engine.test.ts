@@ -1,7 +1,7 @@
 // The store with the real sync engine and outbox in place of the recording stand-in: what the store hands
 // over lands in the backend's outbox, stamped, and outlives the page.
 import { afterEach, describe, expect, it } from 'vitest';
-import { hash64, uninstallSync } from '../../tests/support/recording-sync';
+import { uninstallSync } from '../../tests/support/recording-sync';
 import {
   BACKENDS,
   child,
@@ -15,6 +15,7 @@ import {
 import { createNibSync } from '../cloud/sync';
 import { createNibSyncQ } from '../cloud/syncq';
 import { publish, unpublish } from './globals';
+import { hash64 } from './store-sync';
 
 storeTestHooks();
 afterEach(() => {

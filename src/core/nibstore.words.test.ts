@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { hash64 } from '../../tests/support/recording-sync';
 import {
   BACKENDS,
   child,
@@ -12,6 +11,7 @@ import {
 } from '../../tests/support/store-harness';
 import type { WordLogRow, WordProgressRow } from './db/types';
 import { LOG_QUEUE_FAILED } from './store/words';
+import { hash64 } from './store-sync';
 
 const hooks = storeTestHooks();
 
@@ -94,9 +94,7 @@ describe.each(BACKENDS)('a word answer on %s', (kind) => {
   });
 
   it('resolves the log id when only the log’s queuing fails, and says so on the console', async () => {
-    s().attachSync({
-      syncEnqueueWordLog: () => Promise.reject(new Error('outbox full')),
-    });
+    vi.spyOn(s(), 'syncEnqueueWordLog').mockRejectedValue(new Error('outbox full'));
     const id = await s().recordWordAnswer('k1', progress('w1'), log('w1'));
     expect(id).toEqual(expect.any(Number));
     expect(hooks.warn()).toHaveBeenCalledWith(

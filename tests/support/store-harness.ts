@@ -18,12 +18,7 @@ import { createNibStore, type NibStoreApi } from '../../src/core/nibstore';
 import { NibProfileSync } from '../../src/core/profile-sync';
 import { createNibRewards } from '../../src/core/rewards';
 import { MemoryStorage } from './memory-storage';
-import {
-  attachWordLogQueue,
-  installRecordingSync,
-  type RecordingSync,
-  uninstallSync,
-} from './recording-sync';
+import { installRecordingSync, type RecordingSync, uninstallSync } from './recording-sync';
 import { newPage, TestDatabase } from './sqlite-db';
 import { T0, logRow as wordLog, progressRow as wordProgress } from './word-rows';
 
@@ -71,7 +66,6 @@ export function loadPage(device: Device, opts: PageOptions = {}): Page {
     core: NibCore,
   });
   publish('NibStore', store);
-  attachWordLogQueue(store);
   return { device, store, sync, kids };
 }
 

@@ -6,6 +6,7 @@ import type { KsmChildrenApi } from '../children';
 import type { NewWrongRecord, ProfileRow, StorageBackend, StorageBackendBase, WordLogRow } from '../db/types';
 import { lookup } from '../globals';
 import type { NibCoreApi } from '../nibcore';
+import type { NibDbApi } from '../nibdb';
 import type { NibProfileSyncApi } from '../profile-sync';
 import type { NibRewardsApi } from '../rewards';
 
@@ -14,21 +15,10 @@ export const NO_SYNC_MESSAGE = '同步队列不可用：本页未加载 js/sync'
 export const NOT_OPEN_MESSAGE = '本地数据库尚未打开：请先等 NibStore.open() 完成';
 
 /** What the store needs of the backend module. */
-export interface StoreDb {
-  openBackend(): Promise<StorageBackend>;
-  /** The data of a sync row: the row without `profile_id`, `id`, `origin` and `reported_at`. */
-  stripProfile(row: object | null | undefined): Record<string, unknown>;
-  /** English word text in lower case, white space folded to one blank, trimmed. */
-  normEn(word: unknown): string;
-  blankWrong(
-    profileId: string,
-    topicId: string,
-    questionId: string,
-    kind: string,
-    layer: string,
-    now: string,
-  ): NewWrongRecord;
-}
+export type StoreDb = Pick<
+  NibDbApi,
+  'openBackend' | 'stripProfile' | 'normEn' | 'blankWrong' | 'mergeProgress'
+>;
 
 export interface StoreDeps {
   db: StoreDb;
@@ -45,20 +35,6 @@ export interface OutRow {
 }
 
 export type SkipSet = ReadonlySet<string> | null | undefined;
-
-/** The store members of the cloud services, attached to the store by them. */
-export interface StoreSyncMembers {
-  hash64(text: string): string;
-  syncEnqueueWordLog(
-    pid: string,
-    log: WordLogRow,
-    localId: number,
-    deviceId: string,
-    skip?: SkipSet,
-  ): unknown;
-  syncApplyRows(pid: string, domain: string, rows: unknown): Promise<unknown>;
-  syncBootstrap(pid: string, domain: string, cloudIds?: SkipSet): Promise<number>;
-}
 
 /** What the store uses of the sync engine, looked up on the page at every hand-off. */
 interface SyncEngine {

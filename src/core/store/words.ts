@@ -3,7 +3,8 @@
  * the page's chain of pending answers, today's new-word quota on the study day, and clearing progress.
  */
 import type { UserWordRow, WordLogRow, WordProgressRow } from '../db/types';
-import { keyedSerial, nowIso, type StoreContext, type StoreSyncMembers } from './context';
+import type { StoreSyncApi } from '../store-sync';
+import { keyedSerial, nowIso, type StoreContext } from './context';
 import { present, WORD_KEYS } from './keys';
 import type { recordMembers } from './records';
 import { type settingsMembers, timedId } from './settings';
@@ -43,8 +44,8 @@ export interface WordScope {
   name: string;
 }
 
-/** The store members that the word answer reaches through the store object, so that attached ones take effect. */
-export type WordLogQueue = Pick<StoreSyncMembers, 'syncEnqueueWordLog'> & { syncDeviceId(): Promise<string> };
+/** The store members that the word answer reaches through the store object. */
+export type WordLogQueue = Pick<StoreSyncApi, 'syncEnqueueWordLog'> & { syncDeviceId(): Promise<string> };
 
 type Deps = Pick<ReturnType<typeof settingsMembers>, 'saveSetting' | 'syncEnqueueWordProgress'> &
   Pick<ReturnType<typeof recordMembers>, 'dropSession'>;
