@@ -11,14 +11,15 @@ import { tellAutoBackup } from './local-write';
 import { columnsOf, fillMissing, storable, storableFields, type TableName } from './rows';
 import {
   ledgerInserts,
+  newBadgeRow,
   newProfileRow,
   newSessionRow,
   profileChanges,
   profileIdOf,
-  progressText,
+  restoredBadgeRow,
   retestMarker,
   retestPlan,
-  seenFlag,
+  seqCount,
   USER_WORD_TAKEN,
   WORD_SETTING_PREFIXES,
 } from './shared';
@@ -674,18 +675,7 @@ export class KvBackend implements KvStorageBackend {
     badgeId: string,
     progress: unknown,
   ): Promise<{ inserted: boolean }> {
-    const r = storable(
-      'achievements',
-      {
-        profile_id: profileId,
-        badge_id: badgeId,
-        unlocked_at: new Date().toISOString(),
-        seen: 0,
-        progress: progressText(progress),
-      },
-      columnsOf('achievements'),
-    );
-    return this.addBadge(r);
+    return this.addBadge(newBadgeRow(profileId, badgeId, progress));
   }
 
   async markAchievementsSeen(profileId: string): Promise<void> {
@@ -695,9 +685,7 @@ export class KvBackend implements KvStorageBackend {
   }
 
   async restoreAchievement(row: AchievementInput): Promise<{ inserted: boolean }> {
-    return this.addBadge(
-      storable('achievements', { ...row, seen: seenFlag(row?.seen) }, columnsOf('achievements')),
-    );
+    return this.addBadge(restoredBadgeRow(row));
   }
 
   private update(
@@ -724,7 +712,7 @@ export class KvBackend implements KvStorageBackend {
   // ---- sync queue ----
 
   async reserveSyncSeq(count?: number): Promise<number> {
-    const n = typeof count === 'number' && Number.isFinite(count) && count >= 1 ? Math.floor(count) : 1;
+    const n = seqCount(count);
     const last = (this.data.sync_seq ?? 0) + n;
     this.data.sync_seq = last;
     await this.syncFlush();

@@ -3,7 +3,7 @@
  * entry or badge is made from what the caller passes, and the keys of retest settlement.
  */
 import { columnsOf, storable, storableFields } from './rows';
-import type { LedgerEntry, ProfilePatch, RetestResult, WrongRecord } from './types';
+import type { AchievementInput, LedgerEntry, ProfilePatch, RetestResult, WrongRecord } from './types';
 
 type Stored = Record<string, string | number | null>;
 
@@ -124,6 +124,31 @@ export function ledgerInserts(rows: readonly LedgerEntry[] | null | undefined): 
       created_at: validTime(e?.created_at),
     };
   });
+}
+
+/** A badge unlocked now: not yet seen, its progress value as JSON text. */
+export function newBadgeRow(profileId: string, badgeId: string, progress: unknown): Stored {
+  return storable(
+    'achievements',
+    {
+      profile_id: profileId,
+      badge_id: badgeId,
+      unlocked_at: new Date().toISOString(),
+      seen: 0,
+      progress: progressText(progress),
+    },
+    columnsOf('achievements'),
+  );
+}
+
+/** A badge as backed up: its own unlock time and progress text, `seen` read as a flag. */
+export function restoredBadgeRow(row: AchievementInput): Stored {
+  return storable('achievements', { ...row, seen: seenFlag(row?.seen) }, columnsOf('achievements'));
+}
+
+/** How many client sequence numbers a reservation takes: at least 1. */
+export function seqCount(count: unknown): number {
+  return typeof count === 'number' && Number.isFinite(count) && count >= 1 ? Math.floor(count) : 1;
 }
 
 /** A badge's `seen` as backed up: 1 for any true value ("0", 0, "" and false are not). */

@@ -27,14 +27,15 @@ import {
   LEDGER_CHUNK,
   type LedgerInsert,
   ledgerInserts,
+  newBadgeRow,
   newProfileRow,
   newSessionRow,
   profileChanges,
   profileIdOf,
-  progressText,
+  restoredBadgeRow,
   retestMarker,
   retestPlan,
-  seenFlag,
+  seqCount,
   USER_WORD_TAKEN,
   WORD_SETTING_PREFIXES,
 } from './shared';
@@ -647,17 +648,10 @@ export class SqliteBackend implements SqliteStorageBackend {
     badgeId: string,
     progress: unknown,
   ): Promise<{ inserted: boolean }> {
-    const r = storable(
-      'achievements',
-      {
-        profile_id: profileId,
-        badge_id: badgeId,
-        unlocked_at: nowIso(),
-        seen: 0,
-        progress: progressText(progress),
-      },
-      columnsOf('achievements'),
-    );
+    return this.insertBadge(newBadgeRow(profileId, badgeId, progress));
+  }
+
+  private async insertBadge(r: Record<string, unknown>): Promise<{ inserted: boolean }> {
     const res = await this.run(
       insertSql('INSERT OR IGNORE', 'achievements', Object.keys(r)),
       Object.values(r),
@@ -670,12 +664,7 @@ export class SqliteBackend implements SqliteStorageBackend {
   }
 
   async restoreAchievement(row: AchievementInput): Promise<{ inserted: boolean }> {
-    const r = storable('achievements', { ...row, seen: seenFlag(row?.seen) }, columnsOf('achievements'));
-    const res = await this.run(
-      insertSql('INSERT OR IGNORE', 'achievements', Object.keys(r)),
-      Object.values(r),
-    );
-    return { inserted: res.changes > 0 };
+    return this.insertBadge(restoredBadgeRow(row));
   }
 
   private async update(table: 'wrong_records' | 'sessions', id: number, fields: Record<string, unknown>) {
@@ -691,7 +680,7 @@ export class SqliteBackend implements SqliteStorageBackend {
   // ---- sync tables ----
 
   async reserveSyncSeq(count?: number): Promise<number> {
-    const n = typeof count === 'number' && Number.isFinite(count) && count >= 1 ? Math.floor(count) : 1;
+    const n = seqCount(count);
     const r = await this.run(RESERVE_SEQ, [n]);
     return r.lastId - n + 1;
   }
