@@ -73,7 +73,8 @@ async function kvBackend(): Promise<StorageBackend> {
   return (await new KvBackend(new MemoryStorage()).init()) as unknown as StorageBackend;
 }
 
-async function storeOver(backend: StorageBackend): Promise<NibStoreApi> {
+/** A store over the backend with the recording engine, or with an engine that keeps nothing (the store's own share). */
+async function storeOver(backend: StorageBackend, keepsNothing = false): Promise<NibStoreApi> {
   const db = { ...createNibDb(NibCore), openBackend: async () => backend };
   const store = createNibStore({
     db,
@@ -82,16 +83,18 @@ async function storeOver(backend: StorageBackend): Promise<NibStoreApi> {
     core: NibCore,
   });
   publish('NibStore', store);
-  installRecordingSync();
+  const sync = installRecordingSync();
+  if (keepsNothing) sync.enqueue = () => Promise.resolve();
   await store.open();
   await store.syncDeviceId();
   return store;
 }
 
-function pair(label: string, make: () => Promise<StorageBackend>): BenchCase {
+function pair(label: string, make: () => Promise<StorageBackend>, keepsNothing = false): BenchCase {
+  const engine = keepsNothing ? '不记录的同步引擎' : '记录型同步引擎';
   return {
-    name: `${label}：经 NibStore 记录 ${ANSWERS.toLocaleString('en')} 次答题（记录型同步引擎）`,
-    setup: async () => storeOver(await make()),
+    name: `${label}：经 NibStore 记录 ${ANSWERS.toLocaleString('en')} 次答题（${engine}）`,
+    setup: async () => storeOver(await make(), keepsNothing),
     run: async (store: NibStoreApi) => {
       for (const [p, l] of ROWS) await store.recordWordAnswer('k1', p, l);
       await store.flushWordAnswerQueue();
@@ -108,5 +111,5 @@ function pair(label: string, make: () => Promise<StorageBackend>): BenchCase {
 }
 
 export function cases(): BenchCase[] {
-  return [pair('SQLite', sqliteBackend), pair('键值后端', kvBackend)];
+  return [pair('SQLite', sqliteBackend), pair('SQLite', sqliteBackend, true), pair('键值后端', kvBackend)];
 }
