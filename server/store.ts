@@ -138,9 +138,8 @@ export class SyncStore {
     this.deferOp = options.deferOp;
     const db = this.db;
     this.q = {
-      nextRev: db.prepare<[], { value: number }>(
-        `UPDATE meta SET value = value + 1 WHERE key = 'rev' RETURNING value`,
-      ),
+      revGet: db.prepare<[], { value: number }>(`SELECT value FROM meta WHERE key = 'rev'`),
+      revSet: db.prepare(`UPDATE meta SET value = ? WHERE key = 'rev'`),
       tokenInsert: db.prepare('INSERT INTO tokens (token_hash, family, created_at) VALUES (?, ?, ?)'),
       tokenFamily: db.prepare<[string], { family: string }>('SELECT family FROM tokens WHERE token_hash = ?'),
       owner: db.prepare<[string], { family: string }>('SELECT family FROM profiles WHERE profile_id = ?'),
@@ -218,8 +217,27 @@ export class SyncStore {
     if (owner !== family) throw new HttpError(409, '这个档案已绑定在其他认证码下');
   }
 
+  /** The revision counter of the running write transaction (see `writing`). */
+  private rev: number | null = null;
+
   private nextRev(): number {
-    return this.q.nextRev.get()!.value;
+    if (this.rev === null) throw new Error('revisions are handed out inside a write only');
+    this.rev += 1;
+    return this.rev;
+  }
+
+  /** Runs a write in one transaction, with the revision counter held in memory and stored at its end. */
+  private writing<T>(fn: () => T): T {
+    return this.db.transaction(() => {
+      this.rev = this.q.revGet.get()!.value;
+      try {
+        const out = fn();
+        this.q.revSet.run(this.rev);
+        return out;
+      } finally {
+        this.rev = null;
+      }
+    })();
   }
 
   private serverRev(profileId: string, domain: string): number {
@@ -240,7 +258,7 @@ export class SyncStore {
     });
     const ops = body.ops as Obj[];
     const reply: PushReply = { accepted: [], rejected: [], server_rev: 0, clear_rev: 0 };
-    this.db.transaction(() => {
+    this.writing(() => {
       this.ownerCheck(family, profileId, true);
       const now = new Date().toISOString();
       for (const op of ops) {
@@ -282,7 +300,7 @@ export class SyncStore {
       }
       reply.server_rev = this.serverRev(profileId, domain);
       reply.clear_rev = this.q.clearRev.get(profileId, domain)?.r ?? 0;
-    })();
+    });
     return reply;
   }
 
