@@ -69,6 +69,7 @@ export class Faults {
       'failBefore',
       'failAfter',
       'duplicate',
+      'replay',
     ];
     let r = this.rnd();
     for (const k of kinds) {
