@@ -8,6 +8,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type FaultOptions, Faults } from './faults';
+import { progressMerge } from './merge';
 import { BODY_MAX_BYTES, HttpError } from './protocol';
 import { type ProgressMerge, SyncStore } from './store';
 
@@ -25,6 +26,7 @@ export interface HeheServerOptions {
   /** Extra page origins (besides loopback ones) allowed to call from a browser. */
   allowedOrigins?: readonly string[];
   faults?: FaultOptions;
+  /** The word_progress merge; the app's own rule when absent. */
   mergeProgress?: ProgressMerge;
   /** One line per request; silent when absent. */
   log?: (line: string) => void;
@@ -53,7 +55,7 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
   const store = new SyncStore({
     path: options.db ?? ':memory:',
     authCodes: codes,
-    mergeProgress: options.mergeProgress,
+    mergeProgress: options.mergeProgress ?? progressMerge,
     deferOp: faults ? () => faults.refuseOp() : undefined,
   });
   const extraOrigins = new Set(options.allowedOrigins ?? []);

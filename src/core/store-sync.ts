@@ -97,7 +97,7 @@ const reasonOf = (err: unknown) =>
       : 'apply_failed';
 
 /** The boolean `canSpell` in a row's snapshot JSON, if it has one. */
-function canSpellOf(row: { snapshot?: unknown } | null | undefined): boolean | undefined {
+export function canSpellOf(row: { snapshot?: unknown } | null | undefined): boolean | undefined {
   if (!row) return undefined;
   try {
     const snap = typeof row.snapshot === 'string' ? JSON.parse(row.snapshot) : row.snapshot;

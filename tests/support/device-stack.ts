@@ -1,22 +1,53 @@
-/** The modules of one test device, installed in page order. */
+/** The modules of one test device, installed in the order of an app page. */
 import { createNibHehe } from '../../src/cloud/hehe';
 import { createNibSync } from '../../src/cloud/sync';
 import { installNibSyncQ } from '../../src/cloud/syncq';
+import { CHILDREN_KEY, installKsmChildren } from '../../src/core/children';
 import { publish } from '../../src/core/globals';
 import { installNibCore } from '../../src/core/nibcore';
 import { installNibDb } from '../../src/core/nibdb';
+import { installNibStore } from '../../src/core/nibstore';
+import { installNibProfileSync } from '../../src/core/profile-sync';
+import { installNibRewards } from '../../src/core/rewards';
 import { NodeShellDatabase } from '../../src/shell/node-sqlite';
 import type { DeviceConfig } from './device-process';
 
-export async function installDeviceModules(config: DeviceConfig, _storage: Storage): Promise<void> {
+export async function installDeviceModules(config: DeviceConfig, storage: Storage): Promise<void> {
+  storage.setItem(
+    CHILDREN_KEY,
+    JSON.stringify({
+      v: 1,
+      current: config.children[0]?.id ?? null,
+      children: config.children.map((c) => ({
+        id: c.id,
+        name: c.name,
+        grade: `${'一二三四五六'[c.grade - 1] ?? '三'}年级`,
+        textbook: '人教版',
+        createdAt: '2026-01-01T00:00:00.000Z',
+      })),
+    }),
+  );
   if (config.backend === 'sqlite') {
     const database = new NodeShellDatabase({ location: config.dbPath ?? ':memory:' });
     publish('HeheShell', { isNative: () => true, database });
   }
+  installKsmChildren();
   const core = installNibCore();
-  installNibDb(core);
+  const db = installNibDb(core);
+  const rewards = installNibRewards(core);
+  const profileSync = installNibProfileSync();
+  const store = installNibStore({ db, profileSync, rewards, core });
   installNibSyncQ(core);
   publish('NibHehe', createNibHehe({ defaultBase: config.serverUrl, location: null }));
-  // The engine without its page listeners and timer: the test runs its ticks.
-  publish('NibSync', createNibSync(core));
+  // The engine without its page listeners and timer: the test runs the ticks.
+  const sync = publish('NibSync', createNibSync(core));
+  // Stands in for the graph-site mirror, which applies the settings rows of the store's synced keys.
+  sync.onApply('settings', async (_pid, rows) => {
+    for (const r of rows) {
+      const data = r.data as { value?: unknown } | null | undefined;
+      await store.applySetting(String(r.id), r.deleted || data?.value == null ? null : String(data.value));
+    }
+    return true;
+  });
+  await store.open();
 }

@@ -1,0 +1,162 @@
+// 10,000 queued word logs pushed from one device through the server stand-in (real HTTP, SQLite on both
+// sides) and pulled into a second device's database. The baseline posts the same bytes in one plain HTTP
+// request to a server that only echoes them back: the floor of moving those bytes up and down.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../server/app';
+import { createNibHehe } from '../src/cloud/hehe';
+import { createNibSync, wireOp } from '../src/cloud/sync';
+import { createNibSyncQ, type NewOp } from '../src/cloud/syncq';
+import type { StorageBackend } from '../src/core/db/types';
+import { publish } from '../src/core/globals';
+import { stripProfile } from '../src/core/nibdb';
+import { createStoreSync } from '../src/core/store-sync';
+import { MemoryStorage } from '../tests/support/memory-storage';
+import { startBackend } from '../tests/support/sqlite-db';
+import type { BenchCase } from './lib';
+
+const N = 10_000;
+const PID = 'kid-1';
+
+interface Device {
+  backend: StorageBackend;
+  kv: MemoryStorage;
+  globals: Record<string, unknown>;
+}
+
+/** Makes this device's modules the page globals (the two devices run one after the other). */
+function enter(d: Device) {
+  for (const [k, v] of Object.entries(d.globals)) publish(k as never, v as never);
+}
+
+async function device(
+  server: HeheServer,
+  name: string,
+): Promise<Device & { sync: ReturnType<typeof createNibSync> }> {
+  const { backend } = await startBackend();
+  const kv = new MemoryStorage();
+  const core = { storage: () => kv };
+  const sync = createStoreSync({
+    backend: () => backend as StorageBackend,
+    syncEnqueue: () => undefined,
+    syncDeviceId: async () => `dev-${name}`,
+    mergeProgress: (a) => a,
+    stripProfile,
+  });
+  const store = {
+    open: async () => store,
+    backend: () => backend,
+    syncDeviceId: async () => `dev-${name}`,
+    activeProfile: async () => ({ id: PID }),
+    syncApplyRows: sync.syncApplyRows,
+  };
+  const hehe = createNibHehe({ defaultBase: server.url, location: null, storage: () => kv });
+  const d = {
+    backend: backend as StorageBackend,
+    kv,
+    globals: { NibStore: store, NibHehe: hehe, NibSyncQ: createNibSyncQ(core) } as Record<string, unknown>,
+    sync: createNibSync(core),
+  };
+  enter(d);
+  await hehe.verifyCode(DEV_AUTH_CODE);
+  return d;
+}
+
+const logOps = (): NewOp[] =>
+  Array.from({ length: N }, (_, i) => ({
+    op_id: `op-bench-${i}`,
+    profile_id: PID,
+    domain: 'word_logs',
+    kind: 'upsert',
+    row: {
+      id: `wl-${i.toString(16).padStart(16, '0')}`,
+      data: {
+        word_id: `w${i % 800}`,
+        qtype: ['en2zh', 'zh2en', 'spell', 'listen'][i % 4],
+        correct: i % 3 ? 1 : 0,
+        rating: (i % 4) + 1,
+        answered_at: new Date(Date.UTC(2026, 2, 1) + i * 7_000).toISOString(),
+      },
+    },
+  }));
+
+export async function cases(): Promise<BenchCase[]> {
+  return [
+    {
+      name: `同步：${N.toLocaleString('en')} 条排队操作经服务端替身推送，再拉到另一台设备（SQLite）`,
+      runs: 3,
+      setup: async () => {
+        const server = await startHeheServer();
+        const a = await device(server, 'a');
+        const q = a.globals.NibSyncQ as ReturnType<typeof createNibSyncQ>;
+        await q.ready();
+        await q.add(logOps());
+        const b = await device(server, 'b');
+        return { server, a, b };
+      },
+      run: async ({
+        a,
+        b,
+      }: {
+        a: Awaited<ReturnType<typeof device>>;
+        b: Awaited<ReturnType<typeof device>>;
+      }) => {
+        enter(a);
+        const pushed = await a.sync.flush();
+        if (!('ok' in pushed) || !pushed.ok) throw new Error('push failed');
+        enter(b);
+        await b.sync.pull(PID);
+        const logs = await b.backend.wordLogs(PID);
+        if (logs.length !== N) throw new Error(`pulled ${logs.length} logs`);
+      },
+      teardown: ({ server }: { server: HeheServer }) => server.close(),
+      baseline: {
+        name: '同样字节的一次普通 HTTP POST（对方原样回送）',
+        setup: async () => {
+          const ops = logOps().map((o, i) =>
+            wireOp({
+              op_id: o.op_id,
+              profile_id: PID,
+              domain: 'word_logs',
+              kind: 'upsert',
+              row_id: null,
+              row: o.row,
+              created_at: '',
+              client_seq: i + 1,
+              device_id: 'dev-a',
+              watermark_rev: 0,
+              watermark_seq: 0,
+            }),
+          );
+          const body = JSON.stringify({ profile_id: PID, domain: 'word_logs', ops });
+          const echo = createServer((req, res) => {
+            const chunks: Buffer[] = [];
+            req.on('data', (c: Buffer) => chunks.push(c));
+            req.on('end', () => res.end(Buffer.concat(chunks)));
+          });
+          await new Promise<void>((r) => echo.listen(0, '127.0.0.1', () => r()));
+          const url = `http://127.0.0.1:${(echo.address() as AddressInfo).port}/`;
+          return { body, url, echo };
+        },
+        run: async ({
+          body,
+          url,
+          echo,
+        }: {
+          body: string;
+          url: string;
+          echo: ReturnType<typeof createServer>;
+        }) => {
+          const res = await fetch(url, {
+            method: 'POST',
+            body,
+            headers: { 'Content-Type': 'application/json' },
+          });
+          const back = await res.text();
+          echo.close();
+          if (back.length !== body.length) throw new Error('echo lost bytes');
+        },
+      },
+    },
+  ];
+}
