@@ -14,7 +14,7 @@ interface Pushed {
 
 /** A scripted server: rows per profile and domain, and a reply rule for pushes. */
 class Cloud {
-  rows = new Map<string, Required<SyncRow>[]>();
+  rows = new Map<string, { id: string; rev: number; deleted: boolean; data: unknown }[]>();
   pushes: Pushed[] = [];
   pulls: { pid: string; domain: string; since: number }[] = [];
   auth = true;

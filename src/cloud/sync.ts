@@ -47,8 +47,8 @@ const STORE_SET: ReadonlySet<string> = new Set(STORE_DOMAINS);
 
 /** A row as it travels: {id, data} pushed, {id, rev, deleted, data} pulled. */
 export interface SyncRow {
-  id?: string | number | null;
-  rev?: number;
+  id?: unknown;
+  rev?: unknown;
   deleted?: boolean;
   data?: unknown;
 }
@@ -165,7 +165,7 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
 
   const hehe = () => lookup('NibHehe') as NibHeheApi | undefined;
   const queue = () => lookup('NibSyncQ') as SyncQApi | undefined;
-  const store = () => optional<StoreForSync>('NibStore');
+  const store = (): StoreForSync | undefined => lookup('NibStore');
   const pointSync = () => optional<PointSyncForSync>('NibPointSync');
   const stats = () => optional<StatsForSync>('NibStats');
   const homework = (): HomeworkInstance | null => {

@@ -16,7 +16,7 @@
  * under a key of its own and listed in `state().broken`.
  */
 import type { DeadLetter, StorageBackendBase, SyncOp } from '../core/db/types';
-import { type GlobalName, lookup, publish } from '../core/globals';
+import { lookup, publish } from '../core/globals';
 import type { NibCoreApi } from '../core/nibcore';
 
 export type { DeadLetter, SyncOp };
@@ -252,7 +252,7 @@ export function createNibSyncQ(core: Pick<NibCoreApi, 'storage'>): SyncQApi {
   const keptAside = new Set<string>();
 
   const kv = () => core.storage();
-  const storeModule = () => lookup('NibStore' as GlobalName) as unknown as StoreForQueue | undefined;
+  const storeModule = (): StoreForQueue | undefined => lookup('NibStore');
 
   /** Appends a step to the write chain; a failed step never stops the chain. */
   function step<T>(fn: () => Promise<T> | T): Promise<T> {

@@ -1,15 +1,27 @@
-// Developer page: the server client, the auth-code dialog and the sync outbox against the server stand-in.
+// Developer page: the server client, the auth-code dialog, the sync outbox and the engine over the page's
+// own database (key-value record in browser mode, SQLite with ?shell=1), against the server stand-in.
+import '../shell/install';
 import '../core/ui.css';
 import { installNibHehe } from '../cloud/hehe';
 import { installNibHeheAuth } from '../cloud/hehe-auth';
 import { installNibSync } from '../cloud/sync';
 import { installNibSyncQ } from '../cloud/syncq';
+import { installKsmChildren } from '../core/children';
 import { installNibCore } from '../core/nibcore';
+import { installNibDb } from '../core/nibdb';
+import { installNibStore } from '../core/nibstore';
+import { installNibProfileSync } from '../core/profile-sync';
+import { installNibRewards } from '../core/rewards';
 
+installKsmChildren();
 const core = installNibCore();
+const db = installNibDb(core);
+const rewards = installNibRewards(core);
+const profileSync = installNibProfileSync();
+installNibStore({ db, profileSync, rewards, core });
+const queue = installNibSyncQ(core);
 const hehe = installNibHehe();
 const auth = installNibHeheAuth(hehe);
-const queue = installNibSyncQ(core);
 const sync = installNibSync(core);
 const PROFILE = 'dev-child';
 

@@ -15,32 +15,39 @@ afterAll(async () => {
 });
 
 describe('cloud developer page against the server stand-in', () => {
-  it('exchanges the auth code in the dialog and pushes a queued row across origins', async () => {
-    const { page, context, logs } = await openContext(browser);
-    await context.addInitScript((base) => localStorage.setItem('hehe_server_base', base), server.url);
-    await page.goto(url('dev/cloud.html'));
-    await expect.poll(() => page.textContent('#base')).toBe(server.url);
-    expect(await page.textContent('#auth')).toBe('未认证');
+  it.each([
+    ['browser mode', 'dev/cloud.html?shell=0', 'kv'],
+    ['shell mode', 'dev/cloud.html?shell=1', 'sqlite'],
+  ])(
+    '%s: exchanges the auth code in the dialog and pushes a queued row across origins',
+    async (_l, path, store) => {
+      const { page, context, logs } = await openContext(browser);
+      await context.addInitScript((base) => localStorage.setItem('hehe_server_base', base), server.url);
+      await page.goto(url(path));
+      await expect.poll(() => page.textContent('#base')).toBe(server.url);
+      await expect.poll(() => page.textContent('#store')).toBe(store);
+      expect(await page.textContent('#auth')).toBe('未认证');
 
-    await page.click('#push');
-    const dialog = page.locator('#hehe-auth-modal');
-    await expect.poll(() => dialog.isVisible()).toBe(true);
-    await page.fill('.hehe-input', 'WRONG-0000-CODE');
-    await page.click('#hehe-auth-modal .btn.primary');
-    await expect.poll(() => page.textContent('.hehe-msg')).toBe('认证码不对，请核对后重输');
-    await screenshot(page, 'cloud-auth-wrong-code');
+      await page.click('#push');
+      const dialog = page.locator('#hehe-auth-modal');
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      await page.fill('.hehe-input', 'WRONG-0000-CODE');
+      await page.click('#hehe-auth-modal .btn.primary');
+      await expect.poll(() => page.textContent('.hehe-msg')).toBe('认证码不对，请核对后重输');
+      await screenshot(page, `cloud-auth-wrong-code-${store}`);
 
-    await page.fill('.hehe-input', DEV_AUTH_CODE);
-    await page.press('.hehe-input', 'Enter');
-    await expect.poll(() => dialog.count()).toBe(0);
-    await expect.poll(() => page.textContent('#result')).toBe('{"ok":true}');
-    expect(await page.textContent('#auth')).toBe('已认证');
-    expect(await page.textContent('#pending')).toBe('0');
-    const rows = server.store.liveRows('dev-child', 'user_words');
-    expect([...rows.values()]).toEqual([{ word: 'apple', zh: '苹果', ipa: null }]);
-    // The refused code shows as a failed resource (401) in the console; nothing else may fail.
-    const failures = logs.filter((l) => l.startsWith('pageerror') || l.startsWith('error'));
-    expect(failures.filter((l) => !l.includes('Failed to load resource'))).toEqual([]);
-    await context.close();
-  });
+      await page.fill('.hehe-input', DEV_AUTH_CODE);
+      await page.press('.hehe-input', 'Enter');
+      await expect.poll(() => dialog.count()).toBe(0);
+      await expect.poll(() => page.textContent('#result')).toBe('{"ok":true}');
+      expect(await page.textContent('#auth')).toBe('已认证');
+      expect(await page.textContent('#pending')).toBe('0');
+      const rows = [...server.store.liveRows('dev-child', 'user_words').values()];
+      expect(rows).toContainEqual({ word: 'apple', zh: '苹果', ipa: null });
+      // The refused code shows as a failed resource (401) in the console; nothing else may fail.
+      const failures = logs.filter((l) => l.startsWith('pageerror') || l.startsWith('error'));
+      expect(failures.filter((l) => !l.includes('Failed to load resource'))).toEqual([]);
+      await context.close();
+    },
+  );
 });
