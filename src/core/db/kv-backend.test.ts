@@ -194,6 +194,20 @@ describe('writes that the storage refuses', () => {
   });
 });
 
+describe('queued rows', () => {
+  it('refuses a row that cannot be written as JSON, so later writes still land', async () => {
+    const { storage, backend } = await start();
+    const loop: Record<string, unknown> = { id: 1 };
+    loop.self = loop;
+    await expect(
+      backend.outboxAdd([{ op_id: 'o', domain: 'd', kind: 'upsert', row: loop }]),
+    ).rejects.toThrow();
+    await expect(backend.deadAdd([{ op_id: 'o', row: { n: 1n } }])).rejects.toThrow();
+    await backend.setSetting('a', '1');
+    expect(stored(storage)).toMatchObject({ settings: { a: '1' }, sync_outbox: [], sync_dead_letter: [] });
+  });
+});
+
 describe('local-write notices', () => {
   it('follow writes of user data and never queue movements', async () => {
     const { backend } = await start();
