@@ -229,7 +229,8 @@ describe('devices against one server', () => {
   it('end in the same rows as the server when the network loses, delays, fails and repeats exchanges', async () => {
     await boot({
       faults: {
-        seed: 20260302,
+        // Another seed: SYNC_FAULT_SEED=… npx vitest run src/cloud/sync-devices
+        seed: Number(process.env.SYNC_FAULT_SEED ?? 20260302),
         dropBefore: 0.06,
         dropAfter: 0.06,
         failBefore: 0.05,
@@ -248,7 +249,7 @@ describe('devices against one server', () => {
     await join_(b);
     server.faults!.enabled = true;
 
-    const rnd = seeded(7);
+    const rnd = seeded(Number(process.env.SYNC_FAULT_SEED ?? 7));
     const pickOf = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!;
     const WORDS = Array.from({ length: 40 }, (_, i) => `w${i}`);
     const mine = new Map<Device, number[]>([
@@ -305,6 +306,6 @@ describe('devices against one server', () => {
     // Every answer is there exactly once: one log per answer, none doubled by retries or bootstraps.
     expect(new Set(sa.logs).size).toBe(answers);
     expect(sa.logs).toHaveLength(answers);
-    expect((await a.call('NibSync', 'deadCount', PID)) as number).toBe(0);
+    for (const d of [a, b]) expect((await d.call('NibSync', 'deadCount', PID)) as number).toBe(0);
   }, 180_000);
 });
