@@ -2,21 +2,10 @@
  * The sync protocol as the app's server speaks it: domains, row shapes and the error envelope.
  */
 
-/** The eleven sync domains, in the app's pull order. */
-export const DOMAINS = [
-  'tasks',
-  'achievements',
-  'word_progress',
-  'word_logs',
-  'sessions',
-  'wrong_records',
-  'homework',
-  'profiles',
-  'settings',
-  'user_words',
-  'homework_purges',
-] as const;
-export type Domain = (typeof DOMAINS)[number];
+import { DOMAINS, type SyncDomain } from '../src/cloud/domains';
+
+export { DOMAINS };
+export type Domain = SyncDomain;
 
 /** Domains the server writes itself (points tasks and badges); devices only pull them. */
 export const SERVER_DOMAINS: ReadonlySet<string> = new Set(['tasks', 'achievements']);

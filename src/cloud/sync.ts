@@ -11,23 +11,11 @@
  */
 import { type GlobalName, lookup, publish } from '../core/globals';
 import type { NibCoreApi } from '../core/nibcore';
+import { DOMAINS, type SyncDomain } from './domains';
 import type { NibHeheApi } from './hehe';
 import type { DeadLetter, SyncOp, SyncQApi } from './syncq';
 
-export const DOMAINS = [
-  'tasks',
-  'achievements',
-  'word_progress',
-  'word_logs',
-  'sessions',
-  'wrong_records',
-  'homework',
-  'profiles',
-  'settings',
-  'user_words',
-  'homework_purges',
-] as const;
-export type SyncDomain = (typeof DOMAINS)[number];
+export { DOMAINS, type SyncDomain };
 export const STUDY_DOMAINS = ['word_progress', 'word_logs', 'sessions', 'wrong_records'] as const;
 export const STORE_DOMAINS = [...STUDY_DOMAINS, 'user_words'] as const;
 

@@ -483,22 +483,11 @@ export function createNibSyncQ(core: Pick<NibCoreApi, 'storage'>): SyncQApi {
 
   // ---- opening ------------------------------------------------------------------------------------------
 
+  /** An outbox row as the mirror keeps it (the backend's own row id kept). */
   function normalizeOp(op: unknown): SyncOp | null {
-    if (!isObj(op) || !op.op_id) return null;
-    const seq = op.client_seq;
-    return {
-      op_id: String(op.op_id),
-      profile_id: text(op.profile_id),
-      domain: text(op.domain),
-      kind: text(op.kind),
-      row_id: op.row_id != null ? String(op.row_id) : rowId(op.row),
-      row: op.row,
-      created_at: text(op.created_at),
-      client_seq: typeof seq === 'number' && Number.isFinite(seq) ? seq : null,
-      device_id: text(op.device_id),
-      watermark_rev: int(op.watermark_rev),
-      watermark_seq: int(op.watermark_seq),
-    };
+    const out = fromItem(SYNC_KEY, op);
+    if (out && isObj(op) && op.row_id != null) out.row_id = String(op.row_id);
+    return out;
   }
 
   async function load(be: SyncBackend): Promise<void> {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../../tests/support/memory-storage';
 import { newPage, TestDatabase } from '../../tests/support/sqlite-db';
+import { progressRow } from '../../tests/support/word-rows';
 import { KvBackend } from './db/kv-backend';
 import { SqliteBackend } from './db/sqlite-backend';
 import type { StorageBackend, WordProgressRow } from './db/types';
@@ -74,31 +75,7 @@ function harness(b: StorageBackend) {
 }
 
 const T = (m: number) => new Date(Date.UTC(2026, 2, 1, 8, m)).toISOString();
-const progress = (over: Partial<WordProgressRow> = {}): WordProgressRow => ({
-  profile_id: 'p1',
-  word_id: 'w1',
-  word: 'apple',
-  zh: '苹果',
-  type: 'core',
-  snapshot: '{}',
-  state: 1,
-  fsrs_state: 1,
-  due: T(60),
-  stability: 2,
-  difficulty: 5,
-  scheduled_days: 1,
-  learning_steps: 0,
-  reps: 1,
-  lapses: 0,
-  correct_days: '["2026-03-01"]',
-  correct_count: 1,
-  kind_stats: '{"see_zh":1}',
-  last_kind: 'see_zh',
-  last_review: T(0),
-  last_correct: 1,
-  created_at: T(0),
-  ...over,
-});
+const progress = progressRow;
 const log = (word: string, at: number, over: Record<string, unknown> = {}) => ({
   word_id: word,
   qtype: 'en2zh',
