@@ -3,7 +3,7 @@
  * store was built from, and the one hand-off of rows to the sync engine.
  */
 import type { KsmChildrenApi } from '../children';
-import type { NewWrongRecord, ProfileRow, StorageBackend, StorageBackendBase, WordLogRow } from '../db/types';
+import type { ProfileRow, StorageBackend, StorageBackendBase } from '../db/types';
 import { lookup } from '../globals';
 import type { NibCoreApi } from '../nibcore';
 import type { NibDbApi } from '../nibdb';
