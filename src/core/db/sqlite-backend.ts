@@ -45,6 +45,7 @@ import {
   DELETE_CHUNK,
   deadRow,
   ensureSyncTables,
+  messageOf,
   OUTBOX_CHUNK,
   OUTBOX_INSERT,
   outboxRow,
@@ -82,7 +83,6 @@ import { mergeProgress, normEn } from './word-rules';
 /** The key-value storage that the sync queue falls back to, as the boot log names it. */
 const KV_STORAGE_NAME = 'localStorage';
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const nowIso = () => new Date().toISOString();
 
 /** Tables and columns that statements may name when the name arrives as an argument. */

@@ -120,7 +120,8 @@ export interface SyncTableDb {
   script(sql: string): Promise<void>;
 }
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+/** The text of a thrown value, for boot-log lines. */
+export const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** Column names from a table-information query, whose rows may be objects or arrays (name second). */
 export function columnNames(rows: readonly unknown[]): Set<string> {
