@@ -5,7 +5,8 @@ import { defineConfig, type Plugin } from 'vite';
 const here = import.meta.dirname;
 const pagesDir = resolve(here, 'pages');
 const dataDir = resolve(here, 'data');
-const outDir = resolve(here, 'dist');
+// The browser tests build into dist-test/ (HEHE_OUT_DIR) so they never replace what `npm start` serves.
+const outDir = resolve(here, process.env.HEHE_OUT_DIR ?? 'dist');
 
 /** Every HTML file under pages/ is one page; its path below pages/ is its served address. */
 function pageInputs(dir: string, acc: Record<string, string> = {}): Record<string, string> {

@@ -1,2 +1,8 @@
 import type { PreviewServer } from 'vite';
-export function startApp(options: { root: string; port: number; quiet?: boolean }): Promise<PreviewServer>;
+export function startApp(options: {
+  root: string;
+  port: number;
+  quiet?: boolean;
+  /** Folder of the build below root: dist (default) or the tests' dist-test. */
+  outDir?: string;
+}): Promise<PreviewServer>;
