@@ -1,5 +1,6 @@
 /**
- * The local stand-in of the app's server: a Node HTTP service over the records of ./store.ts.
+ * The local stand-in of the app's server: a Node HTTP service over one SQLite database. Its features
+ * (./sync-routes.ts and the others listed in FEATURES) each bring their routes (./routes.ts).
  *
  * Every call but the auth-code exchange needs a bearer token from that exchange; every error reply is the
  * JSON envelope {detail, blocked?}. Cross-origin calls are answered only for allowed page origins (by
@@ -10,7 +11,19 @@ import type { AddressInfo } from 'node:net';
 import { type FaultOptions, Faults } from './faults';
 import { progressMerge } from './merge';
 import { BODY_MAX_BYTES, HttpError } from './protocol';
+import {
+  type Feature,
+  type FeatureEnv,
+  type FeatureFactory,
+  findRoute,
+  type Method,
+  parseJson,
+  type Reply,
+  type RequestContext,
+  type Route,
+} from './routes';
 import { type ProgressMerge, SyncStore } from './store';
+import { syncFeature } from './sync-routes';
 
 /** The auth code of a development run when no codes are configured. */
 export const DEV_AUTH_CODE = 'HEHE-TEST-0001';
@@ -30,6 +43,8 @@ export interface HeheServerOptions {
   mergeProgress?: ProgressMerge;
   /** One line per request; silent when absent. */
   log?: (line: string) => void;
+  /** The server's clock (tests); the real time when absent. */
+  now?: () => Date;
 }
 
 export interface HeheServer {
@@ -44,10 +59,8 @@ export interface HeheServer {
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
-interface Reply {
-  status: number;
-  body: unknown;
-}
+/** The server's features, in the order their routes are matched. A new feature adds its factory here. */
+const FEATURES: readonly FeatureFactory[] = [syncFeature];
 
 export async function startHeheServer(options: HeheServerOptions = {}): Promise<HeheServer> {
   const codes = options.authCodes?.length ? options.authCodes : [DEV_AUTH_CODE];
@@ -58,46 +71,42 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
     mergeProgress: options.mergeProgress ?? progressMerge,
     deferOp: faults ? () => faults.refuseOp() : undefined,
   });
+  const env: FeatureEnv = { store, db: store.db, now: options.now ?? (() => new Date()) };
+  const features: Feature[] = FEATURES.map((make) => make(env));
+  const routes: Route[] = features.flatMap((f) => f.routes);
   const extraOrigins = new Set(options.allowedOrigins ?? []);
   const allowed = (origin: string) => LOOPBACK_ORIGIN.test(origin) || extraOrigins.has(origin);
   const log = options.log;
 
-  const handle = (req: IncomingMessage, url: URL, text: string): Reply => {
-    const path = url.pathname;
-    const route = `${req.method} ${path}`;
+  /**
+   * What can be refused before the body is read: the app header, the route, the token, a declared
+   * length over the route's limit. Returns the route and the token's family.
+   */
+  const admit = (req: IncomingMessage, url: URL): { route: Route; params: string[]; family: string } => {
     if (!req.headers['x-hehe-app']) throw new HttpError(400, '缺少 X-Hehe-App 请求头');
-    if (route === 'POST /api/auth') {
-      const body = parseJson(text);
-      const code = isObj(body) ? body.code : undefined;
-      const token = store.authenticate(code);
-      if (!token) throw new HttpError(401, '认证码不对');
-      return { status: 200, body: { token } };
-    }
-    const known = ['POST /api/sync/push', 'GET /api/sync/pull', 'GET /api/sync/profiles'];
-    if (!known.includes(route)) {
-      const pathKnown = known.some((r) => r.endsWith(` ${path}`));
+    const found = findRoute(routes, req.method ?? '', url.pathname);
+    if ('status' in found) {
       throw new HttpError(
-        pathKnown ? 405 : 404,
-        pathKnown ? `不支持的请求方法：${req.method}` : `没有这个接口：${path}`,
+        found.status,
+        found.status === 405 ? `不支持的请求方法：${req.method}` : `没有这个接口：${url.pathname}`,
       );
     }
-    const auth = String(req.headers.authorization ?? '');
-    const family = auth.startsWith('Bearer ') ? store.familyOf(auth.slice(7).trim()) : null;
-    if (!family) throw new HttpError(401, '需要认证');
-    if (route === 'POST /api/sync/push') return { status: 200, body: store.push(family, parseJson(text)) };
-    if (route === 'GET /api/sync/pull') return { status: 200, body: store.pull(family, url.searchParams) };
-    return { status: 200, body: store.profiles(family) };
+    let family = '';
+    if (found.route.auth !== false) {
+      const auth = String(req.headers.authorization ?? '');
+      family = (auth.startsWith('Bearer ') ? store.familyOf(auth.slice(7).trim()) : null) ?? '';
+      if (!family) throw new HttpError(401, '需要认证');
+    }
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > (found.route.maxBody ?? BODY_MAX_BYTES)) throw new HttpError(413, '请求体太大');
+    return { ...found, family };
   };
 
-  const safely = (req: IncomingMessage, url: URL, text: string): Reply => {
+  const safely = async (run: () => Reply | Promise<Reply>): Promise<Reply> => {
     try {
-      return handle(req, url, text);
+      return await run();
     } catch (err) {
-      if (err instanceof HttpError) {
-        const body: Record<string, string> = { detail: err.detail };
-        if (err.blocked) body.blocked = err.blocked;
-        return { status: err.status, body };
-      }
+      if (err instanceof HttpError) return errorReply(err);
       console.error('[server]', err);
       return { status: 500, body: { detail: '服务端内部错误' } };
     }
@@ -111,41 +120,68 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
     if (answered.size > 500) answered.delete(answered.keys().next().value!);
   };
 
+  const serve = async (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    let admitted: ReturnType<typeof admit>;
+    try {
+      admitted = admit(req, url);
+    } catch (err) {
+      // Refused unread: answer, then close the connection rather than take in the body.
+      if (!(err instanceof HttpError)) throw err;
+      return refuseUnread(req, res, errorReply(err));
+    }
+    const { route, params, family } = admitted;
+    let body: Buffer;
+    try {
+      body = await readBody(req, route.maxBody ?? BODY_MAX_BYTES);
+    } catch (err) {
+      if (err instanceof HttpError) return refuseUnread(req, res, errorReply(err));
+      throw err;
+    }
+    const ctx: RequestContext = {
+      method: req.method as Method,
+      url,
+      headers: req.headers,
+      ip: req.socket.remoteAddress ?? '',
+      family,
+      body,
+      params,
+      text: () => body.toString('utf8'),
+      json: () => parseJson(body.toString('utf8')),
+    };
+    const fault = faults?.draw() ?? 'none';
+    const wait = faults?.delayMs() ?? 0;
+    if (wait) await new Promise((r) => setTimeout(r, wait));
+    if (fault === 'dropBefore') return void req.socket.destroy();
+    if (fault === 'failBefore') return send(res, { status: 503, body: { detail: '服务暂时不可用' } });
+    const key = `${req.method} ${req.url}\n${req.headers.authorization ?? ''}\n${ctx.text()}`;
+    const earlier = fault === 'replay' ? answered.get(key) : undefined;
+    let reply = earlier ?? (await safely(() => route.handle(ctx)));
+    if (fault === 'duplicate') reply = await safely(() => route.handle(ctx));
+    if (faults && !earlier) remember(key, reply);
+    log?.(`${req.method} ${url.pathname}${url.search} → ${reply.status}`);
+    if (fault === 'dropAfter') return void req.socket.destroy();
+    if (fault === 'failAfter') return send(res, { status: 500, body: { detail: '服务端内部错误' } });
+    send(res, reply);
+  };
+
   const server: Server = createServer((req, res) => {
     const origin = req.headers.origin;
     if (origin && allowed(origin)) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
       res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Hehe-App');
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
       res.setHeader('Access-Control-Max-Age', '600');
     }
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;
     }
-    readBody(req)
-      .then(async (text) => {
-        const url = new URL(req.url ?? '/', 'http://stand-in');
-        const fault = faults?.draw() ?? 'none';
-        const wait = faults?.delayMs() ?? 0;
-        if (wait) await new Promise((r) => setTimeout(r, wait));
-        if (fault === 'dropBefore') return void req.socket.destroy();
-        if (fault === 'failBefore') return send(res, { status: 503, body: { detail: '服务暂时不可用' } });
-        const key = `${req.method} ${req.url}\n${req.headers.authorization ?? ''}\n${text}`;
-        const earlier = fault === 'replay' ? answered.get(key) : undefined;
-        let reply = earlier ?? safely(req, url, text);
-        if (fault === 'duplicate') reply = safely(req, url, text);
-        if (faults && !earlier) remember(key, reply);
-        log?.(`${req.method} ${url.pathname}${url.search} → ${reply.status}`);
-        if (fault === 'dropAfter') return void req.socket.destroy();
-        if (fault === 'failAfter') return send(res, { status: 500, body: { detail: '服务端内部错误' } });
-        send(res, reply);
-      })
-      .catch((err: unknown) => {
-        if (err instanceof HttpError) send(res, { status: err.status, body: { detail: err.detail } });
-        else req.socket.destroy();
-      });
+    serve(req, res).catch((err: unknown) => {
+      console.error('[server]', err);
+      req.socket.destroy();
+    });
   });
 
   const host = options.host ?? '127.0.0.1';
@@ -167,6 +203,7 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
       new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => {
+          for (const f of features) f.close?.();
           store.close();
           resolve();
         });
@@ -174,42 +211,56 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
   };
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new HttpError(400, '请求体不是有效的 JSON');
-  }
+function errorReply(err: HttpError): Reply {
+  const body: Record<string, string> = { detail: err.detail };
+  if (err.blocked) body.blocked = err.blocked;
+  return { status: err.status, body };
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+/** Reads a body up to `max` bytes; past it, stops reading and fails with 413. */
+function readBody(req: IncomingMessage, max: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let over = false;
     req.on('data', (chunk: Buffer) => {
+      if (over) return;
       size += chunk.length;
-      if (size > BODY_MAX_BYTES) {
+      if (size > max) {
+        over = true;
+        chunks.length = 0;
+        req.pause();
         reject(new HttpError(413, '请求体太大'));
-        req.resume();
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      if (!over) resolve(Buffer.concat(chunks));
+    });
     req.on('error', reject);
   });
 }
 
+/** Answers a request whose body was not (fully) read, and closes the connection once the answer is out. */
+function refuseUnread(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
+  if (!req.complete) {
+    res.setHeader('Connection', 'close');
+    res.once('finish', () => req.socket.destroy());
+  }
+  send(res, reply);
+}
+
 function send(res: ServerResponse, reply: Reply): void {
   if (res.headersSent || res.destroyed) return;
-  const text = JSON.stringify(reply.body);
+  const bytes = reply.bytes ?? Buffer.from(JSON.stringify(reply.body ?? null));
   res.writeHead(reply.status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
+    'Content-Type': reply.bytes
+      ? (reply.type ?? 'application/octet-stream')
+      : 'application/json; charset=utf-8',
+    'Content-Length': bytes.length,
     'Cache-Control': 'no-store',
+    ...reply.headers,
   });
-  res.end(text);
+  res.end(bytes);
 }

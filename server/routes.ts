@@ -1,0 +1,100 @@
+/**
+ * The stand-in server's route table. Each feature of the server (sync, statistics, points, backups …)
+ * lives in a module of its own that returns its routes; `app.ts` finds the route of a request, checks the
+ * app header and the bearer token before it reads any body, reads the body up to the route's limit and
+ * hands the handler one context.
+ */
+import type { IncomingHttpHeaders } from 'node:http';
+import type Database from 'better-sqlite3';
+import { HttpError } from './protocol';
+import type { SyncStore } from './store';
+
+export type Method = 'GET' | 'POST' | 'DELETE' | 'PUT';
+
+export interface RequestContext {
+  method: Method;
+  url: URL;
+  headers: IncomingHttpHeaders;
+  /** The client's address, as the socket reports it. */
+  ip: string;
+  /** The family of the bearer token; '' on a route without auth. */
+  family: string;
+  /** The body's bytes (empty for GET and DELETE). */
+  body: Buffer;
+  /** Captures of a path pattern, when the route's path is a RegExp. */
+  params: string[];
+  /** The body as UTF-8 text. */
+  text(): string;
+  /** The body as JSON; a body that is not JSON is refused with 400. */
+  json(): unknown;
+}
+
+export interface Reply {
+  status: number;
+  /** Sent as JSON, unless `bytes` is given. */
+  body?: unknown;
+  /** A binary body (a photo, a package), sent with `type`. */
+  bytes?: Buffer;
+  type?: string;
+  headers?: Record<string, string>;
+}
+
+export interface Route {
+  method: Method;
+  /** An exact path, or a pattern whose captures become `params`. */
+  path: string | RegExp;
+  /** Needs a bearer token (default true). */
+  auth?: boolean;
+  /** Largest body in bytes (default BODY_MAX_BYTES of the protocol). */
+  maxBody?: number;
+  handle(ctx: RequestContext): Reply | Promise<Reply>;
+}
+
+/** What a feature module gets: the server's one database and the sync records over it. */
+export interface FeatureEnv {
+  store: SyncStore;
+  db: Database.Database;
+  /** The current time; tests may set it through the server options. */
+  now(): Date;
+}
+
+export interface Feature {
+  routes: Route[];
+  close?(): void;
+}
+
+export type FeatureFactory = (env: FeatureEnv) => Feature;
+
+/** The route of a method and path; null with the status to answer (404 or 405) when there is none. */
+export function findRoute(
+  routes: readonly Route[],
+  method: string,
+  path: string,
+): { route: Route; params: string[] } | { status: 404 | 405 } {
+  let pathKnown = false;
+  for (const route of routes) {
+    let params: string[] | null = null;
+    if (typeof route.path === 'string') params = route.path === path ? [] : null;
+    else {
+      const m = route.path.exec(path);
+      params = m && m[0] === path ? m.slice(1) : null;
+    }
+    if (!params) continue;
+    if (route.method === method) return { route, params };
+    pathKnown = true;
+  }
+  return { status: pathKnown ? 405 : 404 };
+}
+
+export const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, '请求体不是有效的 JSON');
+  }
+}
+
+export const ok = (body: unknown): Reply => ({ status: 200, body });

@@ -1,0 +1,28 @@
+/** The auth-code exchange and the sync endpoints. */
+import { HttpError } from './protocol';
+import { type FeatureFactory, isObj, ok } from './routes';
+
+export const syncFeature: FeatureFactory = ({ store }) => ({
+  routes: [
+    {
+      method: 'POST',
+      path: '/api/auth',
+      auth: false,
+      maxBody: 64 * 1024,
+      handle(ctx) {
+        const body = ctx.json();
+        const code = isObj(body) ? body.code : undefined;
+        const token = store.authenticate(code);
+        if (!token) throw new HttpError(401, '认证码不对');
+        return ok({ token });
+      },
+    },
+    { method: 'POST', path: '/api/sync/push', handle: (ctx) => ok(store.push(ctx.family, ctx.json())) },
+    {
+      method: 'GET',
+      path: '/api/sync/pull',
+      handle: (ctx) => ok(store.pull(ctx.family, ctx.url.searchParams)),
+    },
+    { method: 'GET', path: '/api/sync/profiles', handle: (ctx) => ok(store.profiles(ctx.family)) },
+  ],
+});
