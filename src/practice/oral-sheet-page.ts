@@ -1,0 +1,53 @@
+// The oral-sheet page. The back key comes first; then the graph engine, the shared stack in its fixed
+// order (no points catalogue and no bank record store here, so the bank loader reads the shipped files),
+// the page kit, the sheet generator and the effects, and the controller last.
+import '../shell/install';
+import '../core/ui.css';
+import './oral-sheet.css';
+import { installNibHehe } from '../cloud/hehe';
+import { installNibSync } from '../cloud/sync';
+import { installNibSyncQ } from '../cloud/syncq';
+import { installBackKey } from '../core/backkey';
+import { installKsmChildren } from '../core/children';
+import { type GlobalName, lookup } from '../core/globals';
+import { installNibCore } from '../core/nibcore';
+import { installNibDb } from '../core/nibdb';
+import { installNibStore } from '../core/nibstore';
+import { installNibProfileSync } from '../core/profile-sync';
+import { installNibUi, PAGES } from '../core/ui';
+import { installDiagEngine } from '../graph/diag-engine';
+import { installNibData } from '../graph/nib-data';
+import { installOralSheet } from './oral-sheet';
+import { createOralSheetPage, type SheetFx } from './oral-sheet-view';
+
+installBackKey();
+const engine = installDiagEngine();
+installKsmChildren();
+const core = installNibCore();
+// The storage mirror NibKgSync joins here, before the database module.
+const db = installNibDb(core);
+const profileSync = installNibProfileSync();
+const store = installNibStore({ db, profileSync, core });
+installNibSyncQ(core);
+installNibHehe();
+installNibSync(core);
+// The statistics cache NibStats and the daily backup NibAutoBackup join here.
+const data = installNibData(engine);
+const ui = installNibUi();
+const sheet = installOralSheet();
+// The confetti animation and the effects engine NibFx join here; until then a celebration shows nothing.
+
+/** The web view's print call (the system print dialog, which also saves a PDF), when it has one. */
+const printer = () => (typeof window.print === 'function' ? () => window.print() : null);
+
+const page = createOralSheetPage({
+  data,
+  store,
+  ui,
+  sheet,
+  fx: () => lookup('NibFx' as GlobalName) as unknown as SheetFx | undefined,
+  storage: core.storage,
+  printer,
+  homeHref: PAGES.home,
+});
+void page.init();
