@@ -56,7 +56,7 @@ const DEFAULT_COUNT = 20;
  * A value in the sheet's number form: whole values as integers, anything else rounded to two decimals
  * without trailing zeros. Every value the types make is a whole number over 10 or 100.
  */
-export function num(value: number): string {
+function num(value: number): string {
   if (Number.isInteger(value)) return String(value);
   return String(Math.round(value * 100) / 100);
 }
@@ -358,12 +358,12 @@ const TYPE_BY_KEY = new Map(ORAL_TYPES.map((t) => [t.key, t]));
 const ALL_KEYS = () => ORAL_TYPES.map((t) => t.key);
 
 /** The type of that key, or undefined. */
-export function typeByKey(key: unknown): OralType | undefined {
+function typeByKey(key: unknown): OralType | undefined {
   return typeof key === 'string' ? TYPE_BY_KEY.get(key) : undefined;
 }
 
 /** The generator of a named stream: seeded with the hash of the seed text, "|" and the name. */
-export function stream(seed: string, name: string): Rng {
+function stream(seed: string, name: string): Rng {
   return mulberry32(hashStr(seed + '|' + name));
 }
 
