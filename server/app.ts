@@ -7,6 +7,7 @@
  * default the loopback addresses that `npm start` serves the pages on).
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { type FaultOptions, Faults } from './faults';
 import { progressMerge } from './merge';
@@ -21,9 +22,11 @@ import {
   type Reply,
   type RequestContext,
   type Route,
+  type VersionSettings,
 } from './routes';
 import { type ProgressMerge, SyncStore } from './store';
 import { syncFeature } from './sync-routes';
+import { versionFeature } from './version';
 
 /** The auth code of a development run when no codes are configured. */
 export const DEV_AUTH_CODE = 'HEHE-TEST-0001';
@@ -45,12 +48,18 @@ export interface HeheServerOptions {
   log?: (line: string) => void;
   /** The server's clock (tests); the real time when absent. */
   now?: () => Date;
+  /** The update manifest and the bank package (see ./version.ts); nothing announced when absent. */
+  version?: VersionSettings;
+  /** A second listener over HTTPS (same routes), for downloads the app takes only over HTTPS. */
+  tls?: { key: string | Buffer; cert: string | Buffer; port?: number };
 }
 
 export interface HeheServer {
   /** The origin, e.g. http://127.0.0.1:39127 */
   url: string;
   port: number;
+  /** The HTTPS listener's origin, when one was asked for. */
+  tlsUrl: string | null;
   store: SyncStore;
   /** The fault switch and counts, when faults were asked for. */
   faults: Faults | null;
@@ -60,7 +69,7 @@ export interface HeheServer {
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 /** The server's features, in the order their routes are matched. A new feature adds its factory here. */
-const FEATURES: readonly FeatureFactory[] = [syncFeature];
+const FEATURES: readonly FeatureFactory[] = [syncFeature, versionFeature];
 
 export async function startHeheServer(options: HeheServerOptions = {}): Promise<HeheServer> {
   const codes = options.authCodes?.length ? options.authCodes : [DEV_AUTH_CODE];
@@ -71,7 +80,14 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
     mergeProgress: options.mergeProgress ?? progressMerge,
     deferOp: faults ? () => faults.refuseOp() : undefined,
   });
-  const env: FeatureEnv = { store, db: store.db, now: options.now ?? (() => new Date()) };
+  const origins = { http: '', https: null as string | null };
+  const env: FeatureEnv = {
+    store,
+    db: store.db,
+    now: options.now ?? (() => new Date()),
+    origins: () => ({ ...origins }),
+    version: options.version ?? {},
+  };
   const features: Feature[] = FEATURES.map((make) => make(env));
   const routes: Route[] = features.flatMap((f) => f.routes);
   const extraOrigins = new Set(options.allowedOrigins ?? []);
@@ -83,8 +99,9 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
    * length over the route's limit. Returns the route and the token's family.
    */
   const admit = (req: IncomingMessage, url: URL): { route: Route; params: string[]; family: string } => {
-    if (!req.headers['x-hehe-app']) throw new HttpError(400, '缺少 X-Hehe-App 请求头');
     const found = findRoute(routes, req.method ?? '', url.pathname);
+    const plain = 'route' in found && found.route.appHeader === false;
+    if (!req.headers['x-hehe-app'] && !plain) throw new HttpError(400, '缺少 X-Hehe-App 请求头');
     if ('status' in found) {
       throw new HttpError(
         found.status,
@@ -165,7 +182,7 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
     send(res, reply);
   };
 
-  const server: Server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     const origin = req.headers.origin;
     if (origin && allowed(origin)) {
       res.setHeader('Access-Control-Allow-Origin', origin);
@@ -182,33 +199,52 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
       console.error('[server]', err);
       req.socket.destroy();
     });
-  });
+  };
 
   const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  const server: Server = createServer(handle);
+  const port = await listen(server, options.port ?? 0, host);
+  origins.http = `http://${shownHost}:${port}`;
+  let tls: Server | null = null;
+  if (options.tls) {
+    tls = createTlsServer({ key: options.tls.key, cert: options.tls.cert }, handle);
+    try {
+      origins.https = `https://${shownHost}:${await listen(tls, options.tls.port ?? 0, host)}`;
+    } catch (err) {
+      await closeServer(server);
+      throw err;
+    }
+  }
   return {
-    url: `http://${shownHost}:${port}`,
+    url: origins.http,
     port,
+    tlsUrl: origins.https,
     store,
     faults,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => {
-          for (const f of features) f.close?.();
-          store.close();
-          resolve();
-        });
-      }),
+    close: async () => {
+      await Promise.all([closeServer(server), tls && closeServer(tls)]);
+      for (const f of features) f.close?.();
+      store.close();
+    },
   };
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise<void>((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
 }
 
 function errorReply(err: HttpError): Reply {

@@ -45,6 +45,8 @@ export interface Route {
   path: string | RegExp;
   /** Needs a bearer token (default true). */
   auth?: boolean;
+  /** Needs the app header (default true); false for plain downloads such as a bank package. */
+  appHeader?: boolean;
   /** Largest body in bytes (default BODY_MAX_BYTES of the protocol). */
   maxBody?: number;
   handle(ctx: RequestContext): Reply | Promise<Reply>;
@@ -56,6 +58,25 @@ export interface FeatureEnv {
   db: Database.Database;
   /** The current time; tests may set it through the server options. */
   now(): Date;
+  /** The server's own origins, known once it listens: plain HTTP, and HTTPS when that listener runs. */
+  origins(): { http: string; https: string | null };
+  /** The update manifest's settings and the bank package the server offers. */
+  version: VersionSettings;
+}
+
+/** What `GET /api/version` announces; a missing field is left out of the manifest. */
+export interface VersionSettings {
+  appVersion?: string;
+  apkUrl?: string;
+  notes?: string;
+  /** The bank package's exact text, served at /api/bank/package. */
+  bankPackage?: string | null;
+  /** The package address announced; by default the server's own (over HTTPS when that runs). */
+  bankUrl?: string;
+  /** The hash announced; by default the package's own SHA-256. */
+  bankSha256?: string;
+  /** The bank version announced; by default the package's own. */
+  bankVersion?: string;
 }
 
 export interface Feature {

@@ -1,13 +1,31 @@
-// Developer page: loads the shipped question bank into the graph and shows what it holds.
+// Developer page: loads the question bank (the stored hot-updated one when it is sound, else the shipped
+// files) and shows what it holds; runs the update check against the server (the stand-in in a debug run);
+// fires every effect of the effects engine so a person can see and hear them.
+import '../shell/install';
+import '../core/ui.css';
+import { installNibHehe } from '../cloud/hehe';
+import { installNibFx } from '../core/fx';
+import { installNibBankStore } from '../graph/bank-store';
+import { installNibBankUpdate } from '../graph/bank-update';
 import { installDiagEngine } from '../graph/diag-engine';
 import { installNibData } from '../graph/nib-data';
+import { installNibUpdate } from '../graph/update';
+import { installNibVersion } from '../graph/version';
 import { installNibSubject } from '../practice/subject';
 
 const engine = installDiagEngine();
 const subjects = installNibSubject();
+const bankStore = installNibBankStore();
 const data = installNibData(engine);
-const status = document.getElementById('bank-status') as HTMLElement;
-const list = document.getElementById('bank-subjects') as HTMLElement;
+const hehe = installNibHehe();
+installNibVersion();
+installNibBankUpdate();
+const update = installNibUpdate({ hehe, base: '../' });
+const fx = installNibFx();
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const status = $('bank-status');
+const list = $('bank-subjects');
 
 function show(): void {
   data.load('../').then(
@@ -23,6 +41,8 @@ function show(): void {
           return li;
         }),
       );
+      const first = bank.questions[0];
+      $('bank-first').textContent = first ? `第一题（${first.id}）：${first.prompt ?? ''}` : '';
     },
     (err: unknown) => {
       status.textContent = `题库未加载：${err instanceof Error ? err.message : String(err)}`;
@@ -37,3 +57,77 @@ function show(): void {
   );
 }
 show();
+
+// ---- update check
+
+async function showStored(): Promise<void> {
+  const rec = await bankStore.get();
+  const local = await update.localBankVersion();
+  $('bank-stored').textContent = rec
+    ? `已存题库：版本 ${rec.bank_version}，${rec.counts?.questions ?? '?'} 道题，存于 ${rec.saved_at}；下次打开用的版本 ${local || '无'}。`
+    : `没有已存题库，用包内题库（版本 ${local || '无'}）。`;
+}
+void showStored();
+
+const check = $<HTMLButtonElement>('update-check');
+check.addEventListener('click', () => {
+  check.disabled = true;
+  const line = $('update-state');
+  void update
+    .manualCheck((state, text) => {
+      check.disabled = false;
+      line.dataset.state = state;
+      line.textContent = text;
+      if (state !== 'error') void showStored();
+    })
+    .finally(() => {
+      check.disabled = false;
+    });
+});
+$('update-startup').addEventListener('click', () => {
+  void update.startupCheck().then((d) => {
+    $('update-state').textContent = d.silentSkip
+      ? '启动检查：连不上服务器，已静默跳过。'
+      : `启动检查：应用${d.appNewer ? `有新版 ${d.appVersion}` : '已是最新'}，题库${d.bankNewer ? `有新版 ${d.bankVersion}（后台下载中）` : '已是最新'}。`;
+  });
+});
+$('bank-clear').addEventListener('click', () => {
+  void bankStore.clear().then((done) => {
+    $('update-state').textContent = done ? '已清除已存题库，下次打开用包内题库。' : '清除失败。';
+    void showStored();
+  });
+});
+
+// ---- effects
+
+const box = (id: string) => $<HTMLInputElement>(id);
+const settings = (): Record<string, string> => ({
+  'fx.enabled': box('fx-enabled').checked ? '1' : '0',
+  'fx.sound': box('fx-sound').checked ? '1' : '0',
+  'fx.confetti': box('fx-confetti').checked ? '1' : '0',
+  'fx.intensity': $<HTMLSelectElement>('fx-intensity').value,
+});
+const restart = () => fx.init(async (key) => settings()[key] ?? null);
+for (const id of ['fx-enabled', 'fx-sound', 'fx-confetti', 'fx-intensity'])
+  $(id).addEventListener('change', () => void restart());
+void restart();
+
+const streak = () => Number(box('fx-streak').value) || 0;
+const on = (id: string, run: () => void) => $(id).addEventListener('click', run);
+on('fx-correct', () => fx.correct($('fx-choice-a'), streak()));
+on('fx-wrong', () => fx.wrong($('fx-choice-b')));
+on('fx-streak-banner', () => fx.streakBanner(streak()));
+on('fx-reset', () => fx.resetStreakTiers());
+on('fx-badge', () => fx.badgeBanner({ icon: '🏅', name: '连续七天', points: 20 }));
+on('fx-celebrate', () => fx.celebrate());
+on('fx-session', () => fx.sessionDone($('fx-card'), 5));
+const fractions = [0.25, 0.5, 0.75, 1, 0];
+let ringAt = 0;
+on('fx-ring', () => {
+  const ring = fx.ring(fractions[ringAt++ % fractions.length]);
+  $('fx-rings').replaceChildren(...(ring ? [ring] : []));
+});
+on('fx-flame', () => {
+  const flame = fx.flame(streak());
+  $('fx-flames').replaceChildren(...(flame ? [flame, ` ${streak()} 天`] : []));
+});

@@ -28,14 +28,16 @@ function server(serve: Serve = serveBank(shipped)) {
   const calls: string[] = [];
   const signals: AbortSignal[] = [];
   const fetch = vi.fn(async (path: string, init?: RequestInit) => {
-    calls.push(path);
+    // the shipped bank's info file is asked for only to compare versions; the tests follow the lists
+    if (!path.endsWith('UPSTREAM.json')) calls.push(path);
     if (init?.signal) signals.push(init.signal);
     return serve(path);
   }) as unknown as typeof globalThis.fetch;
   return { fetch, calls, signals };
 }
-function serveBank(b: { topics: unknown; deps: unknown; questions: unknown }): Serve {
+function serveBank(b: { topics: unknown; deps: unknown; questions: unknown }, version = '20261203'): Serve {
   return (path) => {
+    if (path.endsWith('UPSTREAM.json')) return new Response(JSON.stringify({ bank_version: version }));
     const body = path.endsWith('topics.json')
       ? b.topics
       : path.endsWith('dependencies.json')
@@ -84,6 +86,37 @@ describe('loading the bank', () => {
     const data = await createNibData(DiagEngine, { fetch: s.fetch }).load();
     expect(data.topics.map((t) => t.id)).toEqual(['ksm_new']);
     expect(s.calls).toEqual([]);
+  });
+
+  it.each([
+    ['older than the shipped one', '20261101', '20261203', 'shipped'],
+    ['of the shipped version', '20261203', '20261203', 'stored'],
+    ['newer than the shipped one', '20261203.1', '20261203', 'stored'],
+    ['without a valid version', 'abc', '20261203', 'shipped'],
+    ['beside shipped info without a version', '20261101', '', 'stored'],
+  ])('takes a stored bank %s only when it is not older', async (_l, storedVersion, shippedVersion, want) => {
+    const store = installNibBankStore();
+    vi.spyOn(store, 'get').mockResolvedValue({
+      ...record({ topics: stored.topics, dependencies: stored.deps, questions: stored.questions }),
+      bank_version: storedVersion,
+    });
+    const s = server(serveBank(shipped, shippedVersion));
+    const data = await createNibData(DiagEngine, { fetch: s.fetch }).load('../');
+    expect(data.topics.map((t) => t.id).includes('ksm_new')).toBe(want === 'stored');
+    expect(s.calls).toHaveLength(want === 'stored' ? 0 : 3);
+    expect(s.fetch).toHaveBeenCalledWith('../data/UPSTREAM.json', expect.anything());
+  });
+
+  it('takes the stored bank when the shipped info cannot be read', async () => {
+    withStore(async () => ({
+      ...record({ topics: stored.topics, dependencies: stored.deps, questions: stored.questions }),
+      bank_version: '20200101',
+    }));
+    const s = server((p) =>
+      p.endsWith('UPSTREAM.json') ? new Response('', { status: 404 }) : serveBank(shipped)(p),
+    );
+    const data = await createNibData(DiagEngine, { fetch: s.fetch }).load();
+    expect(data.topics.map((t) => t.id)).toEqual(['ksm_new']);
   });
 
   it.each([

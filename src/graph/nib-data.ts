@@ -7,9 +7,12 @@
 import { lookup, publish } from '../core/globals';
 import type { DiagEngineApi } from './diag-engine';
 import type { Dependency, KnowledgeGraph, Question, Topic } from './engine/types';
+import { type BankInfo, bankVersionFromInfo, compareVersions, isValidBankVersion } from './version';
 
 export const LOAD_TIMEOUT_MS = 15000;
 export const SHIPPED_FILES = ['data/topics.json', 'data/dependencies.json', 'data/questions.json'] as const;
+/** The shipped bank's version and counts. */
+export const SHIPPED_INFO = 'data/UPSTREAM.json';
 export const OVERLAY_ID = 'bank-load-error';
 
 export interface BankData {
@@ -35,46 +38,79 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const isId = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
-/** The structure check of a stored bank's lists. */
-export function validBank(files: unknown): boolean {
-  if (!isRecord(files)) return false;
+/**
+ * What is wrong with a bank's lists, in words, or the empty text when they are sound: the lists are
+ * there, topics and questions are not empty, ids are present and unique, questions and links name
+ * known topics, and no pair of topic and prerequisite is linked twice.
+ */
+export function bankProblem(files: unknown): string {
+  if (!isRecord(files)) return '缺少题库内容';
   const { topics, dependencies, questions } = files;
-  if (!Array.isArray(topics) || !Array.isArray(dependencies) || !Array.isArray(questions)) return false;
-  if (!topics.length || !questions.length) return false;
+  if (!Array.isArray(topics) || !Array.isArray(dependencies) || !Array.isArray(questions))
+    return 'files 数组字段缺失';
+  if (!topics.length) return '没有知识点';
+  if (!questions.length) return '没有题目';
   const ids = new Set<string>();
   for (const t of topics) {
-    if (!isRecord(t) || !isId(t.id) || ids.has(t.id)) return false;
+    if (!isRecord(t) || !isId(t.id)) return '有知识点缺少 id';
+    if (ids.has(t.id)) return `知识点 id 重复：${t.id}`;
     ids.add(t.id);
   }
   const qids = new Set<string>();
   for (const q of questions) {
-    if (!isRecord(q) || !isId(q.id) || qids.has(q.id)) return false;
+    if (!isRecord(q) || !isId(q.id)) return '有题目缺少 id';
+    if (qids.has(q.id)) return `题目 id 重复：${q.id}`;
     qids.add(q.id);
-    if (q.topicId !== undefined && !(typeof q.topicId === 'string' && ids.has(q.topicId))) return false;
+    if (q.topicId !== undefined && !(typeof q.topicId === 'string' && ids.has(q.topicId)))
+      return `题目 ${q.id} 的知识点不存在：${String(q.topicId)}`;
   }
   const pairs = new Map<string, Set<string>>();
   const depIds = new Set<unknown>();
   for (const d of dependencies) {
-    if (!isRecord(d) || typeof d.topicId !== 'string' || typeof d.prerequisiteId !== 'string') return false;
-    if (!ids.has(d.topicId) || !ids.has(d.prerequisiteId)) return false;
+    if (!isRecord(d) || typeof d.topicId !== 'string' || typeof d.prerequisiteId !== 'string')
+      return '有先修关系缺少知识点';
+    if (!ids.has(d.topicId) || !ids.has(d.prerequisiteId))
+      return `先修关系的知识点不存在：${d.prerequisiteId} → ${d.topicId}`;
     let seen = pairs.get(d.topicId);
     if (!seen) {
       seen = new Set();
       pairs.set(d.topicId, seen);
     }
-    if (seen.has(d.prerequisiteId)) return false;
+    if (seen.has(d.prerequisiteId)) return `先修关系重复：${d.prerequisiteId} → ${d.topicId}`;
     seen.add(d.prerequisiteId);
     if (d.id !== undefined) {
-      if (depIds.has(d.id)) return false;
+      if (depIds.has(d.id)) return `先修关系 id 重复：${String(d.id)}`;
       depIds.add(d.id);
     }
   }
-  return true;
+  return '';
+}
+
+/** The structure check of a stored bank's lists. */
+export function validBank(files: unknown): boolean {
+  return bankProblem(files) === '';
 }
 
 /** Whether the graph holds every topic once: a repeated topic id leaves fewer entries than topics. */
 export function graphComplete(graph: KnowledgeGraph, topics: readonly Topic[]): boolean {
   return graph.byId.size === topics.length && topics.every((t) => graph.byId.has(t.id));
+}
+
+/**
+ * The whole check the loader puts a stored bank through: the structure check, then a graph that holds
+ * every topic. The reason in words, or the empty text when the loader would take the bank.
+ */
+export function loaderProblem(engine: Pick<DiagEngineApi, 'buildGraph'>, files: unknown): string {
+  const problem = bankProblem(files);
+  if (problem) return problem;
+  const f = files as { topics: Topic[]; dependencies: Dependency[]; questions: Question[] };
+  try {
+    return graphComplete(engine.buildGraph(f.topics, f.dependencies, f.questions), f.topics)
+      ? ''
+      : '题库图谱不完整';
+  } catch (err) {
+    return `题库图谱无法建立：${err instanceof Error ? err.message : String(err)}`;
+  }
 }
 
 const FALLBACK_PREFIXES: [string, string][] = [
@@ -103,6 +139,7 @@ export function createNibData(engine: Pick<DiagEngineApi, 'buildGraph'>, opts: N
   let cached: BankData | null = null;
   let pending: Promise<BankData> | null = null;
   let generation = 0;
+  const get = () => opts.fetch ?? globalThis.fetch.bind(globalThis);
 
   function build(gen: number, topics: Topic[], deps: Dependency[], questions: Question[]): BankData | null {
     if (gen !== generation) return null;
@@ -119,7 +156,17 @@ export function createNibData(engine: Pick<DiagEngineApi, 'buildGraph'>, opts: N
     return data;
   }
 
-  async function fromRecord(gen: number): Promise<BankData | null> {
+  /** The shipped bank's version from its info file, or the empty text when it cannot be told. */
+  async function shippedVersion(base: string, signal: AbortSignal): Promise<string> {
+    try {
+      const res = await get()(base + SHIPPED_INFO, { signal });
+      return res.ok ? bankVersionFromInfo((await res.json()) as BankInfo) : '';
+    } catch {
+      return '';
+    }
+  }
+
+  async function fromRecord(gen: number, base: string, signal: AbortSignal): Promise<BankData | null> {
     const store = lookup('NibBankStore');
     if (!store) return null;
     let rec: Awaited<ReturnType<typeof store.get>> = null;
@@ -128,7 +175,15 @@ export function createNibData(engine: Pick<DiagEngineApi, 'buildGraph'>, opts: N
     } catch {
       return null;
     }
-    if (!rec || !validBank(rec.files)) return null;
+    if (!rec || !validBank(rec.files) || gen !== generation) return null;
+    // A bank that ships with the app can be newer than one stored by an earlier hot update: the stored
+    // one then stays unused (a stored bank without a valid version counts as the oldest).
+    const shipped = await shippedVersion(base, signal);
+    const storedVersion = isValidBankVersion(rec.bank_version) ? String(rec.bank_version) : '0';
+    if (shipped && compareVersions(storedVersion, shipped) < 0) {
+      console.info(`已存题库 ${storedVersion} 比包内题库 ${shipped} 旧，使用包内题库`);
+      return null;
+    }
     const f = rec.files;
     try {
       return build(gen, f.topics as Topic[], f.dependencies as Dependency[], f.questions as Question[]);
@@ -139,11 +194,10 @@ export function createNibData(engine: Pick<DiagEngineApi, 'buildGraph'>, opts: N
   }
 
   async function fromShipped(gen: number, base: string, signal: AbortSignal): Promise<BankData | null> {
-    const get = opts.fetch ?? globalThis.fetch.bind(globalThis);
     const lists = await Promise.all(
       SHIPPED_FILES.map(async (file) => {
         const path = base + file;
-        const res = await get(path, { signal });
+        const res = await get()(path, { signal });
         if (!res.ok) throw new Error(`读取 ${path}失败：${res.status}`);
         return (await res.json()) as unknown;
       }),
@@ -166,7 +220,7 @@ export function createNibData(engine: Pick<DiagEngineApi, 'buildGraph'>, opts: N
       }, timeoutMs);
     });
     const work = (async () => {
-      const fromStore = await fromRecord(gen);
+      const fromStore = await fromRecord(gen, base, controller.signal);
       if (fromStore || gen !== generation) return fromStore;
       return fromShipped(gen, base, controller.signal);
     })();

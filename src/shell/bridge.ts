@@ -1,8 +1,11 @@
 /**
  * What the pages expect of the native tablet shell: platform detection, the SQLite database connection,
- * the hardware back key and app exit. On the tablet the shell injects this object as `HeheShell`; in a
- * desktop browser or under Node our own stand-in provides it (see ./install.ts, ./node-sqlite.ts).
+ * the hardware back key, app exit and opening an address in the system browser. On the tablet the shell
+ * injects this object as `HeheShell`; in a desktop browser or under Node our own stand-in provides it
+ * (see ./install.ts, ./node-sqlite.ts).
  */
+
+import { lookup } from '../core/globals';
 
 /** A row as the shell returns it: column name to value. */
 export type SqlRow = Record<string, unknown>;
@@ -55,12 +58,27 @@ export interface ShellBridge {
   onBackKey?(listener: (event: BackKeyEvent) => void): () => void;
   /** Leaves the app. */
   exitApp?(): void;
+  /** Opens an address in the system browser, outside the app. */
+  openExternal?(url: string): void;
 }
 
 declare module '../core/globals' {
   interface PageGlobals {
     HeheShell: ShellBridge;
   }
+}
+
+/**
+ * Opens an address in the system browser: through the shell when it offers that, else (a plain browser)
+ * in a new window or tab that cannot reach back into this page.
+ */
+export function openExternal(url: string): void {
+  const shell = lookup('HeheShell');
+  if (shell?.openExternal) {
+    shell.openExternal(url);
+    return;
+  }
+  globalThis.open?.(url, '_blank', 'noopener,noreferrer');
 }
 
 /** Values as the shell binds them (see ShellDatabase). Shared by our stand-in adapters. */

@@ -61,6 +61,11 @@ function exitApp(): void {
   location.replace('about:blank');
 }
 
+/** The desktop's browser is the system browser: a new tab. */
+function openExternal(url: string): void {
+  window.open(url, '_blank', 'noopener,noreferrer');
+}
+
 function safeStorage(): Storage | null {
   try {
     return globalThis.localStorage ?? null;
@@ -74,5 +79,11 @@ export function installShellStandIn(): ShellBridge | undefined {
   const existing = lookup('HeheShell');
   if (existing) return existing;
   if (typeof location === 'undefined' || !readShellMode(location.search, safeStorage())) return undefined;
-  return publish('HeheShell', { isNative: () => true, database: lazyWasmDatabase(), onBackKey, exitApp });
+  return publish('HeheShell', {
+    isNative: () => true,
+    database: lazyWasmDatabase(),
+    onBackKey,
+    exitApp,
+    openExternal,
+  });
 }
