@@ -6,6 +6,7 @@
  * start of the app.
  */
 import '../cloud/hehe-auth.css';
+import './update.css';
 import type { NibHeheApi } from '../cloud/hehe';
 import { lookup, publish } from '../core/globals';
 import { openExternal } from '../shell/bridge';
