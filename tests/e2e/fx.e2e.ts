@@ -26,13 +26,19 @@ function recordTones() {
   };
 }
 
+/**
+ * Opens the page with its timers under the test's control, so that a mark or banner that lives a few
+ * hundred milliseconds stays until the test moves the clock on, however slow the machine.
+ */
 async function ready(page: Page) {
+  await page.clock.install();
   await page.goto(url('dev/bank.html'));
   await expect
     .poll(() =>
       page.evaluate(() => (globalThis as { NibFx?: { config(): unknown } }).NibFx?.config() ?? null),
     )
     .toMatchObject({ enabled: 1, sound: 1, confetti: 1 });
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 }
 const tones = (page: Page) => page.evaluate(() => (window as unknown as { __tones: number[] }).__tones);
 const canvases = (page: Page) => page.evaluate(() => document.querySelectorAll('canvas').length);
@@ -46,20 +52,29 @@ describe('effects on the developer bank page', () => {
 
     await page.click('#fx-correct');
     const check = page.locator('#fx-choice-a .fx-check');
-    await check.waitFor({ timeout: 20_000 });
+    expect(await check.textContent()).toBe('✓');
+    expect(await page.getAttribute('#fx-choice-a', 'class')).toContain('fx-pop');
     await screenshot(page, 'fx-correct');
-    // the marker and the check mark go at the cut time
-    await expect.poll(() => check.count()).toBe(0);
+    // the marker and the check mark go at the cut time (gentle: 252 ms)
+    await page.clock.runFor(251);
+    expect(await check.count()).toBe(1);
+    await page.clock.runFor(1);
+    expect(await check.count()).toBe(0);
+    expect(await page.getAttribute('#fx-choice-a', 'class')).not.toContain('fx-pop');
     await page.click('#fx-wrong');
     await expect.poll(() => tones(page)).toEqual([660, 320]);
 
     await page.click('#fx-streak-banner');
     const banner = page.locator('#fx-banner');
-    await expect.poll(() => banner.textContent()).toBe('🔥 连对 3 题，好稳！');
+    expect(await banner.textContent()).toBe('🔥 连对 3 题，好稳！');
     await expect.poll(() => canvases(page)).toBeGreaterThan(0);
+    await page.clock.runFor(400);
     await screenshot(page, 'fx-streak-banner-confetti');
     expect(await banner.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
-    await expect.poll(() => banner.count()).toBe(0);
+    await page.clock.runFor(1700 - 400);
+    expect(await banner.getAttribute('class')).toContain('fx-banner-out');
+    await page.clock.runFor(400);
+    expect(await banner.count()).toBe(0);
 
     for (let i = 0; i < 2; i++) await page.click('#fx-ring');
     const ring = page.locator('#fx-rings svg');
@@ -68,7 +83,8 @@ describe('effects on the developer bank page', () => {
     await page.click('#fx-flame');
     expect(await page.getAttribute('#fx-flames .fx-flame', 'class')).toContain('fx-flame-pulse');
     await page.click('#fx-badge');
-    await expect.poll(() => banner.textContent()).toBe('🏅 获得徽章「连续七天」 +20 分');
+    expect(await banner.textContent()).toBe('🏅 获得徽章「连续七天」 +20 分');
+    await page.clock.runFor(400);
     await screenshot(page, 'fx-ring-flame-badge');
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
@@ -79,7 +95,7 @@ describe('effects on the developer bank page', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await ready(page);
     await page.click('#fx-celebrate');
-    await expect.poll(() => page.textContent('#fx-banner')).toBe('🎉 太棒了！');
+    expect(await page.textContent('#fx-banner')).toBe('🎉 太棒了！');
     expect(await canvases(page)).toBe(0);
     await page.click('#fx-flame');
     const flame = page.locator('#fx-flames .fx-flame');
