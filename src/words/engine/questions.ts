@@ -299,19 +299,36 @@ export function generateHearWord(word: WordEntry, ctx: QuestionContext): WordQue
   const right = wordOption(word);
   const reject = hearRejectIds(word, ctx);
   const near = hearNearList(word, ctx, reject);
-  for (const n of near) {
-    const pair = pairCluster2(word, n, ctx, reject, false);
-    if (!pair) continue;
-    const q = finalize(word, 'hear_word', prompt, right, [n, ...pair], ctx);
-    if (q) return q;
-  }
-  const spread = spreadFill(word, ctx, reject, false, false);
-  if (spread) {
-    const q = finalize(word, 'hear_word', prompt, right, spread, ctx);
-    if (q) return q;
-  }
+  const q = structuredQuestion(word, 'hear_word', prompt, right, near, ctx, reject);
+  if (q) return q;
   const distractors = fillWordDistractors(near, word, ctx, true, reject);
   return distractors ? finalize(word, 'hear_word', prompt, right, distractors, ctx) : null;
+}
+
+/**
+ * The structured attempts of the English-word types, in order: a pair beside each near distractor,
+ * then the spread fill. Meaning-to-word questions check meanings, allow prefix kin in the spread, and
+ * keep a far first distractor only beside a pair whose members are both at distance 4.
+ */
+function structuredQuestion(
+  word: WordEntry,
+  qtype: 'hear_word' | 'zh_see',
+  prompt: QuestionPrompt,
+  right: WordOption,
+  near: readonly WordOption[],
+  ctx: QuestionContext,
+  reject: ReadonlySet<string> | null,
+): WordQuestion | null {
+  const zhSee = qtype === 'zh_see';
+  for (const n of near) {
+    const pair = pairCluster2(word, n, ctx, reject, zhSee);
+    if (!pair) continue;
+    if (zhSee && (n.d ?? 0) > 3 && pair[0]?.ks !== 8) continue;
+    const q = finalize(word, qtype, prompt, right, [n, ...pair], ctx);
+    if (q) return q;
+  }
+  const spread = spreadFill(word, ctx, reject, zhSee, zhSee);
+  return spread ? finalize(word, qtype, prompt, right, spread, ctx) : null;
 }
 
 export function generateZhSee(word: WordEntry, ctx: QuestionContext): WordQuestion | null {
@@ -319,18 +336,8 @@ export function generateZhSee(word: WordEntry, ctx: QuestionContext): WordQuesti
   const prompt: QuestionPrompt = { kind: 'zh_see', text: String(word.zh) };
   const right = wordOption(word);
   const near = zhSeeNearList(word, ctx);
-  for (const n of near) {
-    const pair = pairCluster2(word, n, ctx, null, true);
-    if (!pair) continue;
-    if ((n.d ?? 0) > 3 && pair[0]?.ks !== 8) continue;
-    const q = finalize(word, 'zh_see', prompt, right, [n, ...pair], ctx);
-    if (q) return q;
-  }
-  const spread = spreadFill(word, ctx, null, true, true);
-  if (spread) {
-    const q = finalize(word, 'zh_see', prompt, right, spread, ctx);
-    if (q) return q;
-  }
+  const q = structuredQuestion(word, 'zh_see', prompt, right, near, ctx, null);
+  if (q) return q;
   const guarded = near.slice();
   if (guarded.length === 1 || guarded.length === 2) {
     const sk = zhSeeSidekick(word, guarded, ctx);

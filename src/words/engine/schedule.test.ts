@@ -134,23 +134,18 @@ describe('applying an answer', () => {
       correct_count: 3,
       correct_days: '["2026-10-01","2026-10-02","2026-10-03"]',
     } as WordProgressRow;
-    const r = applyAnswer(
-      old,
-      hello,
-      { qtype: 'see_zh', answerId: hello.id },
-      { optionId: hello.id, sameDayWrongCount: 0 },
-      ctx('2026-10-10T02:00:00.000Z'),
-    );
+    const answerRight = (row: WordProgressRow) =>
+      applyAnswer(
+        row,
+        hello,
+        { qtype: 'see_zh', answerId: hello.id },
+        { optionId: hello.id, sameDayWrongCount: 0 },
+        ctx('2026-10-10T02:00:00.000Z'),
+      );
+    const r = answerRight(old);
     expect(r.progress.kind_stats).toBe('{"see_zh":1,"__legacy":1}');
     expect(r.progress.state).toBe(3);
-    const twoDays = { ...old, correct_days: '["2026-10-01","2026-10-02"]' };
-    const r2 = applyAnswer(
-      twoDays,
-      hello,
-      { qtype: 'see_zh', answerId: hello.id },
-      { optionId: hello.id, sameDayWrongCount: 0 },
-      ctx('2026-10-10T02:00:00.000Z'),
-    );
+    const r2 = answerRight({ ...old, correct_days: '["2026-10-01","2026-10-02"]' });
     expect(r2.progress.kind_stats).toBe('{"see_zh":1}');
   });
 
