@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEV_AUTH_CODE, type HeheServer, type HeheServerOptions, startHeheServer } from './app';
 import type { PulledRow } from './protocol';
@@ -42,6 +43,41 @@ async function api(path: string, call: Call = {}, s = server): Promise<{ status:
   return { status: res.status, body: text ? JSON.parse(text) : null };
 }
 
+/** The auth-code exchange sent from a given local address (any 127.x.y.z reaches the loopback server). */
+function authFrom(
+  s: HeheServer,
+  localAddress: string,
+  code: string,
+): Promise<{ status: number; body: Body; retryAfter: string | undefined }> {
+  const body = JSON.stringify({ code });
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${s.url}/api/auth`,
+      {
+        method: 'POST',
+        localAddress,
+        headers: { 'X-Hehe-App': 'study', 'Content-Type': 'application/json', 'Content-Length': body.length },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => {
+          text += c;
+        });
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: JSON.parse(text),
+            retryAfter: res.headers['retry-after'] as string | undefined,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 async function login(code = 'AAAA-1111-AAAA', s = server): Promise<string> {
   const r = await api('/api/auth', { body: { code } }, s);
   expect(r.status).toBe(200);
@@ -84,6 +120,27 @@ describe('auth-code exchange and the token check', () => {
       status: 400,
       body: { detail: '请求体不是有效的 JSON' },
     });
+  });
+
+  it('throttles repeated wrong codes per client address, and never the right code of another address', async () => {
+    let now = Date.UTC(2026, 2, 1, 8);
+    const s = await boot({ now: () => new Date(now) });
+    const from = (localAddress: string, code: string) => authFrom(s, localAddress, code);
+    // A few typing mistakes, then the right code: taken at once, and the count starts again.
+    for (let i = 0; i < 3; i++) expect((await from('127.0.0.1', `WRONG-${i}`)).status).toBe(401);
+    expect((await from('127.0.0.1', 'AAAA-1111-AAAA')).status).toBe(200);
+    const answers: number[] = [];
+    for (let i = 0; i < 200; i++) answers.push((await from('127.0.0.1', `GUESS-${i}`)).status);
+    expect(answers.slice(0, 10)).toEqual(Array(10).fill(401));
+    expect(new Set(answers.slice(10))).toEqual(new Set([429]));
+    const locked = await from('127.0.0.1', 'AAAA-1111-AAAA');
+    expect(locked.status).toBe(429);
+    expect(locked.body.detail).toMatch(/^认证码错误次数太多，请 \d+ 分钟后再试$/);
+    expect(Number(locked.retryAfter)).toBeGreaterThan(0);
+    // Another address is not held up by the guesses.
+    expect((await from('127.0.0.2', 'AAAA-1111-AAAA')).status).toBe(200);
+    now += 16 * 60_000;
+    expect((await from('127.0.0.1', 'AAAA-1111-AAAA')).status).toBe(200);
   });
 
   it('uses the development code when no codes are configured', async () => {
@@ -256,6 +313,100 @@ describe('push', () => {
   });
 });
 
+describe('deletes against older writes', () => {
+  /** An operation of device `dev` with its client sequence and the delete watermark it was queued under. */
+  const devOp = (
+    dev: string,
+    clientSeq: number,
+    wmRev: number,
+    kind: 'upsert' | 'delete',
+    id: string,
+    data: unknown,
+  ) => ({
+    op_id: `${dev}-${clientSeq}`,
+    kind,
+    row: { id, data },
+    device_id: dev,
+    client_seq: clientSeq,
+    watermark_rev: wmRev,
+    watermark_seq: 0,
+  });
+  const log = (word: string, at: string) => ({
+    word_id: word,
+    qtype: 'en2zh',
+    correct: 1,
+    rating: 3,
+    answered_at: at,
+  });
+
+  it.each([
+    // [whose upsert arrives after A's delete, refused as stale, the upsert]
+    [
+      'another device that had not seen the delete',
+      true,
+      (rev: number) => devOp('dev-b', 1, rev - 1, 'upsert', 'w1', { word_id: 'w1', reps: 3 }),
+    ],
+    [
+      'another device that had seen the delete',
+      false,
+      (rev: number) => devOp('dev-b', 1, rev, 'upsert', 'w1', { word_id: 'w1', reps: 3 }),
+    ],
+    [
+      'the deleting device, written after its delete',
+      false,
+      () => devOp('dev-a', 9, 0, 'upsert', 'w1', { word_id: 'w1', reps: 1 }),
+    ],
+    [
+      'the deleting device, written before its delete',
+      true,
+      () => devOp('dev-a', 1, 0, 'upsert', 'w1', { word_id: 'w1', reps: 3 }),
+    ],
+    [
+      'an operation without a watermark',
+      false,
+      () => ({ op_id: 'legacy-1', kind: 'upsert', row: { id: 'w1', data: { word_id: 'w1', reps: 3 } } }),
+    ],
+  ])('an upsert of a deleted word from %s is refused as stale: %s', async (_l, stale, make) => {
+    const token = await login();
+    await push(token, 'p1', 'word_progress', [
+      devOp('dev-a', 2, 0, 'upsert', 'w1', { word_id: 'w1', reps: 2 }),
+    ]);
+    const del = await push(token, 'p1', 'word_progress', [
+      devOp('dev-a', 5, 0, 'delete', 'w1', { word_id: 'w1' }),
+    ]);
+    const o = make(del.body.clear_rev);
+    const r = await push(token, 'p1', 'word_progress', [o]);
+    if (stale) {
+      expect(r.body).toMatchObject({
+        accepted: [],
+        rejected: [{ op_id: o.op_id, reason: 'stale', retryable: false }],
+      });
+      expect(server.store.liveRows('p1', 'word_progress').size).toBe(0);
+    } else {
+      expect(r.body.accepted).toEqual([o.op_id]);
+      expect(server.store.liveRows('p1', 'word_progress').has('w1')).toBe(true);
+    }
+  });
+
+  it('refuses a word log queued before the clear of all logs, and takes one queued after it', async () => {
+    const token = await login();
+    await push(token, 'p1', 'word_logs', [devOp('dev-a', 1, 0, 'upsert', 'wl-a1', log('w1', 't1'))]);
+    const clear = await push(token, 'p1', 'word_logs', [devOp('dev-a', 2, 0, 'delete', '*', {})]);
+    const r = await push(token, 'p1', 'word_logs', [
+      devOp('dev-b', 1, 0, 'upsert', 'wl-b1', log('w2', 't0')),
+      devOp('dev-b', 2, clear.body.clear_rev, 'upsert', 'wl-b2', log('w3', 't2')),
+      devOp('dev-a', 3, 0, 'upsert', 'wl-a3', log('w4', 't3')),
+    ]);
+    expect(r.body.rejected).toEqual([{ op_id: 'dev-b-1', reason: 'stale', retryable: false }]);
+    expect([...server.store.liveRows('p1', 'word_logs').keys()].sort()).toEqual(['wl-a3', 'wl-b2']);
+    // A device joining later sends the logs it pulled again under its own row ids: known, not stale.
+    const again = await push(token, 'p1', 'word_logs', [
+      devOp('dev-c', 1, 0, 'upsert', 'wl-c1', log('w3', 't2')),
+    ]);
+    expect(again.body.accepted).toEqual(['dev-c-1']);
+  });
+});
+
 describe('pull', () => {
   it('pages rows in rising revision with has_more and a server_rev that covers the domain', async () => {
     const token = await login();
@@ -325,6 +476,21 @@ describe('families', () => {
     expect((await pull(a2, 'kid-a', 'profiles')).body.rows).toHaveLength(1);
   });
 
+  it('binds a profile to a family by its first real write, not by an empty or refused push', async () => {
+    const a = await login('AAAA-1111-AAAA');
+    const b = await login('BBBB-2222-BBBB');
+    expect((await push(b, 'kid-x', 'sessions', [])).status).toBe(200);
+    const refused = await push(b, 'kid-x', 'word_progress', [op('upsert', 'w1', { reps: 1 })]);
+    expect(refused.body.rejected).toHaveLength(1);
+    const real = await push(a, 'kid-x', 'settings', [op('upsert', 'word.book.kid-x', { value: 'b1' })]);
+    expect(real.status).toBe(200);
+    expect(real.body.accepted).toHaveLength(1);
+    expect(
+      (await push(b, 'kid-x', 'settings', [op('upsert', 'word.book.kid-x', { value: 'b2' })])).status,
+    ).toBe(409);
+    expect((await push(b, 'kid-x', 'settings', [])).status).toBe(409);
+  });
+
   it('keeps its records in the database file across restarts', async () => {
     const { mkdtempSync } = await import('node:fs');
     const { tmpdir } = await import('node:os');
@@ -372,4 +538,94 @@ describe('browser callers and faults', () => {
     expect((await pull(token, 'p1', 'settings', 0, undefined, lossy)).body.rows).toHaveLength(1);
     expect(lossy.faults!.counts.dropAfter).toBe(1);
   });
+});
+
+describe('request bodies', () => {
+  /** Sends a body of `size` bytes without holding it; resolves how the exchange ended. */
+  function sendBig(
+    base: string,
+    path: string,
+    opts: { size: number; chunked: boolean; headers?: Record<string, string> },
+  ): Promise<{ status: number | null; error: string | null }> {
+    const chunk = Buffer.alloc(1 << 20, 0x61);
+    return new Promise((resolve) => {
+      let done = false;
+      const end = (status: number | null, error: string | null) => {
+        if (done) return;
+        done = true;
+        req.destroy();
+        resolve({ status, error });
+      };
+      const headers: Record<string, string | number> = { 'X-Hehe-App': 'study', ...opts.headers };
+      if (!opts.chunked) headers['Content-Length'] = opts.size;
+      const req = httpRequest(`${base}${path}`, { method: 'POST', headers }, (res) => {
+        res.resume();
+        end(res.statusCode ?? null, null);
+      });
+      req.on('error', (err) => end(null, err.message));
+      let sent = 0;
+      const pump = () => {
+        while (!done && sent < opts.size) {
+          const n = Math.min(chunk.length, opts.size - sent);
+          sent += n;
+          if (!req.write(n === chunk.length ? chunk : chunk.subarray(0, n)))
+            return void req.once('drain', pump);
+        }
+        if (!done) req.end();
+      };
+      pump();
+    });
+  }
+
+  it('refuses unauthenticated and oversized bodies without taking them in', async () => {
+    const { fork } = await import('node:child_process');
+    const { join } = await import('node:path');
+    const child = fork(join(import.meta.dirname, '../tests/support/server-process.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    type Figures = { url?: string; rss: number; peak: number };
+    const next = () => new Promise<Figures>((resolve) => child.once('message', (m) => resolve(m as Figures)));
+    try {
+      const started = await next();
+      const base = started.url!;
+      const ask = () => {
+        const p = next();
+        child.send('figures');
+        return p;
+      };
+      const before = await ask();
+      const MB31 = 31 * (1 << 20);
+      const unauthenticated = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          sendBig(base, '/api/sync/push', {
+            size: MB31,
+            chunked: i % 2 === 1,
+            headers: i % 4 === 0 ? { Authorization: 'Bearer forged' } : {},
+          }),
+        ),
+      );
+      // Each ends with the refusal, or with the connection closed under the rest of the body.
+      for (const r of unauthenticated) expect(r.status === 401 || r.error !== null).toBe(true);
+      expect(unauthenticated.some((r) => r.status === 401)).toBe(true);
+      const token = (
+        await api('/api/auth', { body: { code: 'AAAA-1111-AAAA' } }, { url: base } as HeheServer)
+      ).body.token as string;
+      // A chunked body (no declared length) stops being read at the route's limit.
+      const oversized = await sendBig(base, '/api/auth', {
+        size: 8 * (1 << 20),
+        chunked: true,
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(oversized.status === 413 || oversized.error !== null).toBe(true);
+      const after = await ask();
+      const grown = (after.peak - before.peak) / (1 << 20);
+      console.log(
+        `[bodies] 12 × 31 MB unauthenticated + 8 MB chunked: server peak ${(before.peak / (1 << 20)).toFixed(0)} → ${(after.peak / (1 << 20)).toFixed(0)} MB`,
+      );
+      expect(grown).toBeLessThan(64);
+    } finally {
+      child.disconnect();
+    }
+  }, 60_000);
 });

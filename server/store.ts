@@ -18,6 +18,11 @@
  * - word_progress is merged by the merge rule given to the store (the app's own field-by-field merge), so a
  *   device that pushes an older row cannot undo progress that another device pushed before it.
  * - every other domain: the last push wins.
+ * A delete wins over the writes queued before it: every operation carries the delete watermark its device
+ * had when the operation was queued (the highest delete revision it knew of), so an upsert of a row that
+ * is now a tombstone — or a word log after the clear of all logs — whose watermark lies below that delete
+ * was written without knowledge of it and is refused as stale. Only the deleting device's own later writes
+ * (a higher client sequence on the same device) pass without having seen the delete's revision.
  * When the stored row wins over a pushed one that differs, the stored row takes a new revision all the
  * same, so that the device which pushed the losing row pulls the winner and ends where the server is.
  */
@@ -80,6 +85,7 @@ CREATE TABLE IF NOT EXISTS ops (
   row_id TEXT, device_id TEXT, client_seq INTEGER, watermark_rev INTEGER, watermark_seq INTEGER,
   outcome TEXT NOT NULL, received_at TEXT NOT NULL,
   PRIMARY KEY (profile_id, op_id));
+CREATE INDEX IF NOT EXISTS ops_by_row ON ops (profile_id, domain, row_id, kind);
 `;
 
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -144,6 +150,13 @@ export class SyncStore {
       tokenFamily: db.prepare<[string], { family: string }>('SELECT family FROM tokens WHERE token_hash = ?'),
       owner: db.prepare<[string], { family: string }>('SELECT family FROM profiles WHERE profile_id = ?'),
       claim: db.prepare('INSERT OR IGNORE INTO profiles (profile_id, family, created_at) VALUES (?, ?, ?)'),
+      lastDelete: db.prepare<
+        [string, string, string],
+        { device_id: string | null; client_seq: number | null }
+      >(
+        `SELECT device_id, client_seq FROM ops WHERE profile_id = ? AND domain = ? AND row_id = ? AND kind = 'delete'
+         ORDER BY rowid DESC LIMIT 1`,
+      ),
       opSeen: db.prepare<[string, string], { outcome: string }>(
         'SELECT outcome FROM ops WHERE profile_id = ? AND op_id = ?',
       ),
@@ -208,13 +221,12 @@ export class SyncStore {
     return hit ? hit.family : null;
   }
 
-  private ownerCheck(family: string, profileId: string, claim: boolean): void {
+  /** Refuses a profile of another family; true when the profile belongs to no family yet. */
+  private ownerCheck(family: string, profileId: string): boolean {
     const owner = this.q.owner.get(profileId)?.family;
-    if (owner === undefined) {
-      if (claim) this.q.claim.run(profileId, family, new Date().toISOString());
-      return;
-    }
+    if (owner === undefined) return true;
     if (owner !== family) throw new HttpError(409, '这个档案已绑定在其他认证码下');
+    return false;
   }
 
   /** The revision counter of the running write transaction (see `writing`). */
@@ -259,7 +271,8 @@ export class SyncStore {
     const ops = body.ops as Obj[];
     const reply: PushReply = { accepted: [], rejected: [], server_rev: 0, clear_rev: 0 };
     this.writing(() => {
-      this.ownerCheck(family, profileId, true);
+      // The first operation that writes a row binds an unclaimed profile; an empty or refused push binds nothing.
+      let unclaimed = this.ownerCheck(family, profileId);
       const now = new Date().toISOString();
       for (const op of ops) {
         const opId = idText(op.op_id, 200)!;
@@ -267,7 +280,7 @@ export class SyncStore {
           reply.accepted.push(opId);
           continue;
         }
-        const refusal = this.refusal(profileId, domain, op);
+        const refusal = this.refusal(profileId, domain, op) ?? this.staleness(profileId, domain, op);
         if (refusal) {
           reply.rejected.push({ op_id: opId, reason: refusal, retryable: false });
           continue;
@@ -275,6 +288,10 @@ export class SyncStore {
         if (this.deferOp?.(profileId, domain, opId)) {
           reply.rejected.push({ op_id: opId, reason: 'busy', retryable: true });
           continue;
+        }
+        if (unclaimed) {
+          this.q.claim.run(profileId, family, now);
+          unclaimed = false;
         }
         const row = op.row as Obj;
         const rowId = idText(row.id, 512)!;
@@ -324,6 +341,34 @@ export class SyncStore {
       if (JSON.stringify(data).length > ROW_MAX_BYTES) return 'row_too_large';
     }
     return null;
+  }
+
+  /**
+   * 'stale' for an upsert written without knowledge of the delete that now covers its row: the row's own
+   * tombstone, or for a word log the clear of all logs. An operation without a watermark (queued by an
+   * older app) cannot tell and is taken as before.
+   */
+  private staleness(profileId: string, domain: Domain, op: Obj): string | null {
+    if (op.kind !== 'upsert' || typeof op.client_seq !== 'number' || typeof op.watermark_rev !== 'number')
+      return null;
+    const row = op.row as Obj;
+    const rowId = idText(row.id, 512)!;
+    if (domain === 'word_logs') {
+      // A log the server holds already (another device's bootstrap sends it again) changes nothing.
+      const key = isObj(row.data) ? wordLogKey(row.data) : null;
+      if (key && this.q.rowByContent.get(profileId, domain, key)) return null;
+    }
+    const coverId = domain === 'word_logs' ? '*' : rowId;
+    const cover = this.q.row.get(profileId, domain, coverId);
+    if (!cover?.deleted || op.watermark_rev >= cover.rev) return null;
+    const del = this.q.lastDelete.get(profileId, domain, coverId);
+    const ownLater =
+      !!del &&
+      del.device_id !== null &&
+      del.device_id === op.device_id &&
+      del.client_seq !== null &&
+      op.client_seq > del.client_seq;
+    return ownLater ? null : 'stale';
   }
 
   private write(
@@ -394,7 +439,7 @@ export class SyncStore {
     const since = intParam(query.get('since'), 0, 'since');
     const limit = Math.min(PAGE_MAX, intParam(query.get('limit'), PAGE_DEFAULT, 'limit') || PAGE_DEFAULT);
     return this.db.transaction(() => {
-      this.ownerCheck(family, profileId, false);
+      this.ownerCheck(family, profileId);
       const got = this.q.page.all(profileId, domain, since, limit + 1);
       const has_more = got.length > limit;
       return {
