@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../../tests/support/memory-storage';
 import { MemorySyncBackend } from '../../tests/support/sync-backend';
-import { BOOT_MARK, createNibSync, type NibSyncApi, type SyncRow } from './sync';
+import { ApiError } from './hehe';
+import { BOOT_MARK, createNibSync, type NibSyncApi, PUSH_MAX_BYTES, type SyncRow } from './sync';
 import { createNibSyncQ, type NewOp, type SyncQApi } from './syncq';
 
 const g = globalThis as Record<string, unknown>;
@@ -296,6 +297,130 @@ describe('enqueue and flush', () => {
     expect(three).not.toBe(one);
     await three;
     expect(cloud.pushes).toHaveLength(80);
+  });
+});
+
+describe('refusals that retrying cannot mend', () => {
+  const refuse = (status: number, detail: string) => new ApiError(detail, { status });
+
+  it.each([
+    [409, '这个档案已绑定在其他认证码下'],
+    [403, 'forbidden'],
+    [400, '请求体必须是 JSON 对象'],
+  ])('a %s for one group pauses that group and lets every other group go on', async (status, detail) => {
+    await q.add([
+      ...opsOf('sessions', 2, 'p2'),
+      ...opsOf('sessions', 1, 'p1'),
+      ...opsOf('user_words', 1, 'p1'),
+    ]);
+    cloud.pushRule = (p) => {
+      if (p.pid === 'p2') throw refuse(status, detail);
+      return { accepted: p.ops.map((o) => o.op_id), rejected: [] };
+    };
+    expect(await sync.flush()).toEqual({ ok: true });
+    expect(queued()).toEqual(['sessions-p2-0', 'sessions-p2-1']);
+    expect(sync.pausedDomains('p2')).toEqual(['sessions']);
+    expect(sync.pausedDomains('p1')).toEqual([]);
+    expect(sync.deadCount('p2')).toBe(1);
+    expect(q.deads()[0]).toMatchObject({ profile_id: 'p2', domain: 'sessions', reason: detail });
+    // Paused for the rest of the page: later flushes leave it alone and back off from nothing.
+    await q.add(opsOf('sessions', 1, 'p1', 7));
+    expect(await sync.flush()).toEqual({ ok: true });
+    expect(cloud.pushes.filter((p) => p.pid === 'p2')).toHaveLength(1);
+    // Once the server takes the group again (a wake tries it), the pause and its letter go.
+    cloud.pushRule = (p) => ({ accepted: p.ops.map((o) => o.op_id), rejected: [] });
+    await sync.wake();
+    expect(queued()).toEqual([]);
+    expect(sync.pausedDomains('p2')).toEqual([]);
+    expect(sync.deadCount('p2')).toBe(0);
+  });
+
+  it('a paused group left by an earlier page is shown at once and tried again by the next flush', async () => {
+    await q.add(opsOf('sessions', 1, 'p2'));
+    cloud.pushRule = () => {
+      throw refuse(409, '这个档案已绑定在其他认证码下');
+    };
+    await sync.flush();
+    const later = createNibSync({ storage: () => kv });
+    g.NibSync = later;
+    expect(later.pausedDomains('p2')).toEqual(['sessions']);
+    cloud.pushRule = (p) => ({ accepted: p.ops.map((o) => o.op_id), rejected: [] });
+    expect(await later.flush()).toEqual({ ok: true });
+    expect(later.pausedDomains('p2')).toEqual([]);
+    expect(queued()).toEqual([]);
+  });
+
+  it('splits a round over the byte limit, and a single operation refused as too large becomes a dead letter', async () => {
+    const big = (i: number) => ({
+      op_id: `hw-${i}`,
+      profile_id: 'p1',
+      domain: 'homework',
+      kind: 'upsert',
+      row: row(`sub-${i}`, { photo: 'x'.repeat(i === 3 ? 3_000_000 : 900_000) }),
+    });
+    await q.add([...Array.from({ length: 8 }, (_, i) => big(i)), ...opsOf('sessions', 1)]);
+    const bytes = (p: Pushed) => JSON.stringify({ profile_id: p.pid, domain: p.domain, ops: p.ops }).length;
+    cloud.pushRule = (p) => {
+      if (bytes(p) > 2_500_000) throw refuse(413, '请求体太大');
+      return { accepted: p.ops.map((o) => o.op_id), rejected: [] };
+    };
+    expect(await sync.flush()).toEqual({ ok: true });
+    expect(queued()).toEqual([]);
+    const sent = cloud.pushes.filter((p) => p.domain === 'homework');
+    for (const p of sent.filter((x) => x.ops.length > 1))
+      expect(bytes(p)).toBeLessThanOrEqual(PUSH_MAX_BYTES);
+    expect(sent.flatMap((p) => p.ops.map((o) => o.op_id)).filter((id) => id !== 'hw-3')).toHaveLength(7);
+    expect(q.deads()).toEqual([
+      expect.objectContaining({ op_id: 'hw-3', domain: 'homework', kind: 'upsert', reason: '请求体太大' }),
+    ]);
+    expect(cloud.pushes.at(-1)?.domain).toBe('sessions');
+  });
+
+  it('halves a request that the server finds too large however it was cut', async () => {
+    await q.add(opsOf('sessions', 40));
+    cloud.pushRule = (p) => {
+      if (p.ops.length > 10) throw refuse(413, '请求体太大');
+      return { accepted: p.ops.map((o) => o.op_id), rejected: [] };
+    };
+    expect(await sync.flush()).toEqual({ ok: true });
+    expect(queued()).toEqual([]);
+    expect(cloud.pushes.filter((p) => p.ops.length <= 10).flatMap((p) => p.ops)).toHaveLength(40);
+    expect(q.deads()).toEqual([]);
+  });
+
+  it.each([
+    ['a lost connection', () => new Error('fetch failed')],
+    ['a time-out', () => new ApiError('请求超时', { timeout: true })],
+    ['a server error', () => refuse(503, '服务暂时不可用')],
+    ['a refused token', () => new ApiError('需要认证', { status: 401, needAuth: true })],
+    ['too many requests', () => refuse(429, 'slow down')],
+  ])('%s still ends the flush and backs off, pausing nothing', async (_l, error) => {
+    await q.add([...opsOf('sessions', 1), ...opsOf('user_words', 1)]);
+    cloud.pushRule = () => {
+      throw error();
+    };
+    expect(await sync.flush()).toMatchObject({ ok: false });
+    expect(cloud.pushes).toHaveLength(1);
+    expect(sync.pausedDomains('p1')).toEqual([]);
+    expect(q.deads()).toEqual([]);
+  });
+});
+
+describe('the last-upload time', () => {
+  it('is recorded after a flush that succeeded, not after one that failed part way', async () => {
+    await q.add([...opsOf('sessions', 1), ...opsOf('user_words', 1)]);
+    cloud.pushRule = (p) => {
+      if (p.domain === 'user_words') throw new Error('fetch failed');
+      return { accepted: p.ops.map((o) => o.op_id) };
+    };
+    expect(await sync.flush()).toMatchObject({ ok: false });
+    expect(queued()).toEqual(['user_words-p1-0']);
+    await q.idle();
+    expect(sync.lastOk()).toBe(0);
+    expect(be.cursors.has('_last_ok')).toBe(false);
+    cloud.pushRule = (p) => ({ accepted: p.ops.map((o) => o.op_id) });
+    expect(await sync.flush()).toEqual({ ok: true });
+    expect(sync.lastOk()).toBeGreaterThan(0);
   });
 });
 

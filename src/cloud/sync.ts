@@ -5,7 +5,11 @@
  * Every change that reaches it is already committed locally by its writer. `enqueue` keeps it as an
  * operation in the outbox (`NibSyncQ`) and pushes; a push sends the queued operations in batches, one
  * request per profile and domain, and only operations the server has taken or refused for good leave the
- * outbox. A tick every 30 s pushes, then pulls the current profile's domains page by page and hands each
+ * outbox. A refusal that no retry can mend never holds up the rest: a request too large is split (a single
+ * operation too large becomes a dead letter), and a group the server refuses as a whole (its profile bound
+ * to another auth code, say) is paused — its operations stay queued, a dead letter of kind "push" shows the
+ * pause — while the other groups go on; the group is tried again on the next page, at a wake-up or through
+ * `retryRejected`. A tick every 30 s pushes, then pulls the current profile's domains page by page and hands each
  * page to the module that applies it; rows that cannot be applied become dead letters and never hold up
  * their domain. Nothing of the engine outlives the page: what must last is kept by the outbox.
  */
@@ -29,6 +33,8 @@ export const BOOT_MARK = 'hehe_sync_boot.v1';
 export const DEAD_MAX = 50;
 export const DEAD_MAX_AGE = 7 * 86_400_000;
 export const PAGE_SIZE = 500;
+/** Largest body of one push request (UTF-8 bytes); a round's group is sent in as many requests as need be. */
+export const PUSH_MAX_BYTES = 2_000_000;
 
 const DOMAIN_SET: ReadonlySet<string> = new Set(DOMAINS);
 const STORE_SET: ReadonlySet<string> = new Set(STORE_DOMAINS);
@@ -89,6 +95,35 @@ const reasonOf = (err: unknown): string => {
   return 'apply_failed';
 };
 const isApplyDead = (d: DeadLetter) => d.op_id.startsWith('apply:') || d.kind === 'apply';
+/** The dead letter that shows a paused group: no operation of its own, the server's reason. */
+const pauseLetterId = (pid: string, domain: string) => `push:${pid}|${domain}`;
+const isPauseLetter = (d: DeadLetter) => d.kind === 'push' && d.op_id.startsWith('push:');
+const groupKey = (pid: string, domain: string) => `${pid}\u0000${domain}`;
+
+/** The HTTP status of a failed call, or null when it never got an answer. */
+function statusOf(err: unknown): number | null {
+  const s = (err as { status?: unknown } | null)?.status;
+  return typeof s === 'number' ? s : null;
+}
+
+/** A refusal of a whole request that sending it again cannot mend (413 is handled by splitting). */
+const refusedForGood = (status: number) =>
+  status >= 400 && status < 500 && ![401, 408, 413, 425, 429].includes(status);
+
+/** The UTF-8 length of a text. */
+function utf8Bytes(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
 
 function rand36(n: number): string {
   let s = '';
@@ -150,6 +185,8 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
   let bound = false;
   let boot: Promise<boolean> | null = null;
   const appliers = new Map<string, Applier>();
+  /** Groups (profile and domain) refused for good on this page: skipped until a wake or `retryRejected`. */
+  const paused = new Set<string>();
 
   const hehe = () => lookup('NibHehe') as NibHeheApi | undefined;
   const queue = () => lookup('NibSyncQ') as SyncQApi | undefined;
@@ -202,16 +239,132 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
     );
   }
 
+  interface Group {
+    pid: string;
+    domain: string;
+    ops: SyncOp[];
+  }
+
+  /** The group's operations in requests of at most PUSH_MAX_BYTES (one operation alone may be larger). */
+  function byBytes(g: Group): SyncOp[][] {
+    const envelope = utf8Bytes(JSON.stringify({ profile_id: g.pid, domain: g.domain, ops: [] }));
+    const parts: SyncOp[][] = [];
+    let part: SyncOp[] = [];
+    let size = envelope;
+    for (const op of g.ops) {
+      const bytes = utf8Bytes(JSON.stringify(wireOp(op))) + 1;
+      if (part.length && size + bytes > PUSH_MAX_BYTES) {
+        parts.push(part);
+        part = [];
+        size = envelope;
+      }
+      part.push(op);
+      size += bytes;
+    }
+    if (part.length) parts.push(part);
+    return parts;
+  }
+
+  const deadOf = (g: Group, op: SyncOp | undefined, opId: string, reason: unknown) => ({
+    op_id: opId,
+    profile_id: g.pid,
+    domain: g.domain,
+    kind: op ? op.kind : '',
+    row: op ? op.row : null,
+    reason: reason == null ? '' : String(reason),
+  });
+
+  /** Pauses a group for this page and leaves the dead letter that shows it. */
+  async function pause(q: SyncQApi, g: Group, err: unknown): Promise<void> {
+    paused.add(groupKey(g.pid, g.domain));
+    const why = err instanceof Error && err.message ? err.message : `HTTP ${statusOf(err)}`;
+    await q.deadAdd([
+      {
+        op_id: pauseLetterId(g.pid, g.domain),
+        profile_id: g.pid,
+        domain: g.domain,
+        kind: 'push',
+        row: null,
+        reason: why,
+      },
+    ]);
+  }
+
+  /** Settles one answer of the server for the operations sent with it. */
+  async function settle(
+    q: SyncQApi,
+    g: Group,
+    sentOps: SyncOp[],
+    reply: Record<string, unknown>,
+    moved: () => void,
+  ) {
+    const clearRev = Number(reply.clear_rev);
+    if (Number.isFinite(clearRev) && clearRev > 0) await q.watermarkSet(g.pid, g.domain, clearRev);
+    const sent = new Map(sentOps.map((o) => [o.op_id, o]));
+    const accepted = (Array.isArray(reply.accepted) ? reply.accepted : []).map(String);
+    const refusals = (Array.isArray(reply.rejected) ? reply.rejected : []).filter(
+      (r: unknown): r is { op_id: unknown; reason?: unknown; retryable?: unknown } =>
+        isObj(r) && r.op_id != null,
+    );
+    const final = refusals.filter((r) => r.retryable !== true);
+    const retryable = refusals.some((r) => r.retryable === true);
+    if (final.length)
+      await q.deadAdd(final.map((r) => deadOf(g, sent.get(String(r.op_id)), String(r.op_id), r.reason)));
+    // Only operations of this request leave the queue: an answer naming others (a repeated or misrouted
+    // reply) must not drop operations the server never saw.
+    const done = [...new Set([...accepted, ...final.map((r) => String(r.op_id))])].filter((id) =>
+      sent.has(id),
+    );
+    if (done.length) {
+      await q.drop(done);
+      moved();
+      pushedSince.add(g.pid);
+    }
+    if (retryable) throw new Error('sync push retryable rejection');
+  }
+
+  /** Sends one group of a round, split by bytes; a refusal for good pauses it, other failures end the flush. */
+  async function pushGroup(client: NibHeheApi, q: SyncQApi, g: Group, moved: () => void): Promise<void> {
+    const parts = byBytes(g);
+    while (parts.length) {
+      const part = parts.shift()!;
+      let reply: Record<string, unknown>;
+      try {
+        reply = await client.syncPush(g.pid, g.domain, part.map(wireOp));
+      } catch (err) {
+        const status = statusOf(err);
+        if (status === 413 && part.length > 1) {
+          const half = Math.ceil(part.length / 2);
+          parts.unshift(part.slice(0, half), part.slice(half));
+          continue;
+        }
+        if (status === 413) {
+          const op = part[0]!;
+          await q.deadAdd([deadOf(g, op, op.op_id, err instanceof Error ? err.message : 'too_large')]);
+          await q.drop([op.op_id]);
+          moved();
+          continue;
+        }
+        if (status !== null && refusedForGood(status)) return pause(q, g, err);
+        throw err;
+      }
+      const letter = pauseLetterId(g.pid, g.domain);
+      if (q.deads().some((d) => d.op_id === letter)) await q.deadClear(g.pid, (d) => d.op_id === letter);
+      await settle(q, g, part, reply, moved);
+    }
+  }
+
   async function pushRound(client: NibHeheApi, q: SyncQApi, moved: () => void): Promise<boolean> {
     const batch: SyncOp[] = [];
     for (const op of q.ops()) {
-      if (!DOMAIN_SET.has(op.domain) || held(q, op)) continue;
+      if (!DOMAIN_SET.has(op.domain) || held(q, op) || paused.has(groupKey(op.profile_id, op.domain)))
+        continue;
       batch.push(op);
       if (batch.length === BATCH) break;
     }
-    const groups = new Map<string, { pid: string; domain: string; ops: SyncOp[] }>();
+    const groups = new Map<string, Group>();
     for (const op of batch) {
-      const k = `${op.profile_id}\u0000${op.domain}`;
+      const k = groupKey(op.profile_id, op.domain);
       let g = groups.get(k);
       if (!g) {
         g = { pid: op.profile_id, domain: op.domain, ops: [] };
@@ -220,45 +373,7 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
       g.ops.push(op);
     }
     if (!groups.size) return false;
-    for (const g of groups.values()) {
-      const reply = await client.syncPush(g.pid, g.domain, g.ops.map(wireOp));
-      const clearRev = Number(reply.clear_rev);
-      if (Number.isFinite(clearRev) && clearRev > 0) await q.watermarkSet(g.pid, g.domain, clearRev);
-      const sent = new Map(g.ops.map((o) => [o.op_id, o]));
-      const accepted = (Array.isArray(reply.accepted) ? reply.accepted : []).map(String);
-      const refusals = (Array.isArray(reply.rejected) ? reply.rejected : []).filter(
-        (r: unknown): r is { op_id: unknown; reason?: unknown; retryable?: unknown } =>
-          isObj(r) && r.op_id != null,
-      );
-      const final = refusals.filter((r) => r.retryable !== true);
-      const retryable = refusals.some((r) => r.retryable === true);
-      if (final.length) {
-        await q.deadAdd(
-          final.map((r) => {
-            const op = sent.get(String(r.op_id));
-            return {
-              op_id: String(r.op_id),
-              profile_id: g.pid,
-              domain: g.domain,
-              kind: op ? op.kind : '',
-              row: op ? op.row : null,
-              reason: r.reason == null ? '' : String(r.reason),
-            };
-          }),
-        );
-      }
-      // Only operations of this request leave the queue: an answer naming others (a repeated or misrouted
-      // reply) must not drop operations the server never saw.
-      const done = [...new Set([...accepted, ...final.map((r) => String(r.op_id))])].filter((id) =>
-        sent.has(id),
-      );
-      if (done.length) {
-        await q.drop(done);
-        moved();
-        pushedSince.add(g.pid);
-      }
-      if (retryable) throw new Error('sync push retryable rejection');
-    }
+    for (const g of groups.values()) await pushGroup(client, q, g, moved);
     return true;
   }
 
@@ -280,6 +395,8 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
           break;
       }
       attempts = 0;
+      // Recorded only for a flush that ended well: a part-way failure is no successful upload.
+      if (moved) void q.setLastOk(Date.now());
       return { ok: true };
     } catch (error) {
       attempts += 1;
@@ -287,7 +404,6 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
       return { ok: false, error };
     } finally {
       inflight = null;
-      if (moved) void q.setLastOk(Date.now());
     }
   }
 
@@ -368,6 +484,7 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
   async function wake(): Promise<void> {
     cancelRetry();
     attempts = 0;
+    paused.clear();
     try {
       await tick();
     } catch {
@@ -741,8 +858,18 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
       if (rev === null) await q.cursorClear((n) => n === name);
       else await q.cursorSet(name, Math.max(0, rev - 1));
     }
-    await q.deadClear(pid, isApplyDead);
+    await q.deadClear(pid, (d) => isApplyDead(d) || isPauseLetter(d));
+    for (const d of DOMAINS) paused.delete(groupKey(pid, d));
     return letters.length;
+  }
+
+  /** A group of the profile is paused: refused for good on this page, or at its last try on an earlier one. */
+  function pushPaused(pid: string, domain: string): boolean {
+    if (paused.has(groupKey(pid, domain))) return true;
+    const letter = pauseLetterId(pid, domain);
+    return !!queue()
+      ?.deads()
+      .some((d) => d.op_id === letter && isPauseLetter(d));
   }
 
   function deadCount(pid?: string | number | null): number {
@@ -768,7 +895,7 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
     lastOk: () => queue()?.lastOk() ?? 0,
     pendingCount: (pid) => queue()?.count(pid) ?? 0,
     deadCount,
-    pausedDomains: (pid) => DOMAINS.filter((d) => domPaused(String(pid), d)),
+    pausedDomains: (pid) => DOMAINS.filter((d) => domPaused(String(pid), d) || pushPaused(String(pid), d)),
     lastRev: (pid, domain) => queue()?.cursorGet(`${pid}.${domain}`) ?? 0,
     bindWake,
     autostart,

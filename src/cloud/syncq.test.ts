@@ -345,6 +345,27 @@ describe('opening', () => {
     expect(kv.getItem('hehe_sync_rejected.p1')).not.toBeNull();
   });
 
+  it.each([
+    // [held in the table, in the key, stored in the table afterwards, shown]
+    ['none', null, 999, 999, 999],
+    ['an earlier one', 500, 999, 500, 999],
+    ['a later one', 2000, 999, 2000, 2000],
+    ['none, and a zero key', null, 0, undefined, 0],
+  ])(
+    'imports the last upload time when the table holds %s: writes it only into an empty table',
+    async (_l, table, key, stored, shown) => {
+      withStore();
+      if (table !== null) be.cursors.set('_last_ok', table);
+      kv.setItem('hehe_sync_last_ok', String(key));
+      const q = queue();
+      await q.ready();
+      await q.idle();
+      expect(be.cursors.get('_last_ok')).toBe(stored);
+      expect(q.lastOk()).toBe(shown);
+      expect(kv.getItem('hehe_sync_last_ok')).toBeNull();
+    },
+  );
+
   it('keeps a queue key it cannot read, names it every time, and imports it once readable', async () => {
     withStore();
     kv.setItem('hehe_sync_pending', '[{"op_id":');

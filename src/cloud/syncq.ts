@@ -248,6 +248,8 @@ export function createNibSyncQ(core: Pick<NibCoreApi, 'storage'>): SyncQApi {
   /** Operations that no storage has taken yet, in queue order; written with the next queue write that succeeds. */
   const parked = new Map<string, Parked>();
   let ownDeviceId = '';
+  /** Whether the loaded tables held a last-upload time of their own. */
+  let tableHasLastOk = false;
   /** Unreadable texts already kept aside on this page (key and text). */
   const keptAside = new Set<string>();
 
@@ -497,9 +499,11 @@ export function createNibSyncQ(core: Pick<NibCoreApi, 'storage'>): SyncQApi {
     mirror.cursors.clear();
     mirror.watermarks.clear();
     mirror.lastOk = 0;
+    tableHasLastOk = false;
     for (const [name, value] of Object.entries(cursors ?? {})) {
       const v = Number(value);
       if (name === LAST_OK) {
+        tableHasLastOk = true;
         mirror.lastOk = Number.isFinite(v) ? v : 0;
         continue;
       }
@@ -563,10 +567,9 @@ export function createNibSyncQ(core: Pick<NibCoreApi, 'storage'>): SyncQApi {
         v = undefined;
       }
       if (typeof v === 'number' && Number.isFinite(v)) {
-        if (v > mirror.lastOk) {
-          await be.cursorSet(LAST_OK, v);
-          mirror.lastOk = v;
-        }
+        // The table's own time is kept; the key fills only a table that has none.
+        if (v !== 0 && !tableHasLastOk) await be.cursorSet(LAST_OK, v);
+        mirror.lastOk = Math.max(mirror.lastOk, v);
         s.removeItem(LAST_OK_KEY);
       }
     }
