@@ -595,6 +595,14 @@ describe('pull', () => {
     expect(cloud.pulls.map((c) => c.domain)).toEqual(['tasks', 'achievements', 'word_progress']);
   });
 
+  it('raises the delete watermark for the tombstones of every page it applied, not only the last', async () => {
+    cloud.put('p1', 'word_progress', 'w0', { word_id: 'w0' }, true);
+    for (let i = 1; i <= 600; i++) cloud.put('p1', 'word_progress', `w${i}`, { word_id: `w${i}` });
+    await sync.pull('p1');
+    expect(cloud.pulls.filter((c) => c.domain === 'word_progress')).toHaveLength(2);
+    expect(q.watermarkGet('p1', 'word_progress').rev).toBe(1);
+  });
+
   it('turns failed rows into apply dead letters, still moves the cursor, but raises no watermark for the page', async () => {
     cloud.put('p1', 'sessions', 'a');
     cloud.put('p1', 'sessions', 'b', {}, true);

@@ -749,21 +749,24 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
           await q.deadAdd(res.failed.map((f) => applyDead(pid, domain, f, now)));
         }
         const pausedNow = domPaused(pid, domain);
+        const clean = res.handled && res.appliedOk;
         const lastRev = Number(list.at(-1)?.rev);
-        if (reply.has_more === true && list.length && Number.isFinite(lastRev) && lastRev > cur) {
+        const more = reply.has_more === true && list.length > 0 && Number.isFinite(lastRev) && lastRev > cur;
+        // Every page applied whole raises the watermark to its tombstones, so that what this device writes
+        // from now on is known to come after those deletes, however many pages the domain took.
+        if (clean && !res.failed.length && !(more && pausedNow)) {
+          let top = -1;
+          for (const r of list) if (r.deleted === true && Number(r.rev) > top) top = Number(r.rev);
+          if (top >= 0) await q.watermarkSet(pid, domain, top);
+        }
+        if (more) {
           if (pausedNow) {
-            if (res.handled && res.appliedOk) await q.cursorSet(name, lastRev);
+            if (clean) await q.cursorSet(name, lastRev);
             return;
           }
           cur = lastRev;
           previousHanded = res.handed;
           continue;
-        }
-        const clean = res.handled && res.appliedOk;
-        if (clean && !res.failed.length) {
-          let top = -1;
-          for (const r of list) if (r.deleted === true && Number(r.rev) > top) top = Number(r.rev);
-          if (top >= 0) await q.watermarkSet(pid, domain, top);
         }
         if (clean && typeof reply.server_rev === 'number' && Number.isFinite(reply.server_rev))
           await q.cursorSet(name, reply.server_rev);
