@@ -13,6 +13,8 @@
  * page to the module that applies it; rows that cannot be applied become dead letters and never hold up
  * their domain. Nothing of the engine outlives the page: what must last is kept by the outbox.
  */
+
+import type { OutboxWrite } from '../core/db/types';
 import { type GlobalName, lookup, publish } from '../core/globals';
 import type { NibCoreApi } from '../core/nibcore';
 import { DOMAINS, type SyncDomain } from './domains';
@@ -45,6 +47,14 @@ export interface SyncRow {
   rev?: unknown;
   deleted?: boolean;
   data?: unknown;
+}
+
+/** One change as a writer hands it over. */
+export interface HandOff {
+  profileId: string | number;
+  domain: string;
+  kind: string;
+  row: SyncRow | null;
 }
 
 export type FlushResult =
@@ -153,6 +163,13 @@ export interface NibSyncApi {
     row: SyncRow | null,
     defer?: boolean,
   ): Promise<FlushResult | undefined>;
+  /**
+   * Stamps the operations of a business write that stores them in its own transaction; null when the
+   * outbox cannot take them that way (the writer then hands them to `enqueue` after its write).
+   */
+  prepare(changes: readonly HandOff[]): Promise<OutboxWrite | null>;
+  /** After such a write: the operations are queued now; pushes as `enqueue` does (unless all deferred). */
+  queued(write: OutboxWrite, defer?: boolean): Promise<FlushResult | undefined>;
   flush(): Promise<FlushResult>;
   flushPending(): Promise<FlushResult>;
   start(pid?: string | number | null): Promise<FlushResult | undefined>;
@@ -228,6 +245,34 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
       }
       return flush();
     });
+  }
+
+  async function prepare(changes: readonly HandOff[]): Promise<OutboxWrite | null> {
+    const q = queue();
+    if (!q || typeof q.prepare !== 'function') return null;
+    return q.prepare(
+      changes.map((c) => ({
+        op_id: newOpId(),
+        profile_id: c.profileId == null ? '' : String(c.profileId),
+        domain: c.domain,
+        kind: c.kind,
+        row: c.row,
+        row_id: c.row && c.row.id != null ? String(c.row.id) : null,
+      })),
+    );
+  }
+
+  function queued(write: OutboxWrite, defer?: boolean): Promise<FlushResult | undefined> {
+    const q = queue();
+    if (!q) return Promise.resolve(undefined);
+    q.adopt(write);
+    if (write.stored !== true) return Promise.resolve(undefined);
+    if (defer) {
+      const domains = new Set(write.ops.map((o) => o.domain));
+      const due = [...domains].some((d) => q.ops().filter((o) => o.domain === d).length >= LOG_BATCH);
+      if (!due) return Promise.resolve(undefined);
+    }
+    return flush();
   }
 
   /** A settings operation waits until its profile's first settings pull has landed; migrations never wait. */
@@ -886,6 +931,8 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
   return {
     DOMAINS,
     enqueue,
+    prepare,
+    queued,
     flush,
     flushPending,
     start,

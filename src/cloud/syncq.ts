@@ -15,7 +15,7 @@
  * succeeds writes them too. A queue key that cannot be read is never overwritten: its text is first kept
  * under a key of its own and listed in `state().broken`.
  */
-import type { DeadLetter, StorageBackendBase, SyncOp } from '../core/db/types';
+import type { DeadLetter, OutboxWrite, StorageBackendBase, SyncOp } from '../core/db/types';
 import { lookup, publish } from '../core/globals';
 import type { NibCoreApi } from '../core/nibcore';
 
@@ -208,6 +208,10 @@ export interface SyncQApi {
   settled(): boolean;
   idle(): Promise<void>;
   add(ops: readonly NewOp[], options?: { replace?: boolean }): Promise<number>;
+  /** Stamps operations that a business write stores itself, in its own transaction; null in fallback mode. */
+  prepare(ops: readonly NewOp[]): Promise<OutboxWrite | null>;
+  /** Takes a prepared write's operations into the queue once the write has stored them. */
+  adopt(write: OutboxWrite): void;
   drop(opIds: readonly string[]): Promise<void>;
   ops(): SyncOp[];
   count(profileId?: string | number | null): number;
@@ -456,10 +460,19 @@ export function createNibSyncQ(core: Pick<NibCoreApi, 'storage'>): SyncQApi {
     }
   }
 
-  /** Stamps the sync-domain operations of one `add` with client sequence numbers, device id and watermarks. */
-  async function stamp(ops: SyncOp[]): Promise<void> {
+  interface Raise {
+    pid: string;
+    domain: string;
+    w: Watermark;
+  }
+
+  /**
+   * Stamps the sync-domain operations with client sequence numbers, device id and watermarks; resolves the
+   * watermarks that their deletes raise (the deletes themselves carry the watermark from before).
+   */
+  async function stampOps(ops: SyncOp[]): Promise<Raise[]> {
     const targets = ops.filter(isSyncDomain);
-    if (!targets.length) return;
+    if (!targets.length) return [];
     const dev = await deviceId();
     const first = await reserveSeq(targets.length);
     targets.forEach((op, i) => {
@@ -477,9 +490,52 @@ export function createNibSyncQ(core: Pick<NibCoreApi, 'storage'>): SyncQApi {
       if (!cur || op.client_seq! > cur.seq)
         raised.set(k, { pid: op.profile_id, domain: op.domain, seq: op.client_seq! });
     }
+    const out: Raise[] = [];
     for (const { pid, domain, seq } of raised.values()) {
       const w = watermarkGet(pid, domain);
-      if (seq > w.seq) await storeWatermark(pid, domain, { rev: w.rev, seq });
+      if (seq > w.seq) out.push({ pid, domain, w: { rev: w.rev, seq } });
+    }
+    return out;
+  }
+
+  /** Stamps the operations of one `add` and stores the watermarks their deletes raise. */
+  async function stamp(ops: SyncOp[]): Promise<void> {
+    for (const { pid, domain, w } of await stampOps(ops)) await storeWatermark(pid, domain, w);
+  }
+
+  /** Watermarks raised by prepared operations, taken into the mirror when their write has stored them. */
+  const preparedRaises = new WeakMap<OutboxWrite, Raise[]>();
+
+  /**
+   * Stamps operations for a business write that stores them in its own transaction (the backend's
+   * `outbox` argument), so that the change and its queue entry land together or not at all. Null when
+   * the queue does not live in the page's backend (fallback mode): the caller then queues after writing.
+   */
+  async function prepare(ops: readonly NewOp[]): Promise<OutboxWrite | null> {
+    await ready();
+    if (!backend) return null;
+    const norm = normalizeNew(ops);
+    const raises = await stampOps(norm);
+    const write: OutboxWrite = {
+      ops: norm,
+      cursors: raises.map(({ pid, domain, w }) => ({ name: `_wm.${pid}.${domain}.seq`, rev: w.seq })),
+    };
+    preparedRaises.set(write, raises);
+    return write;
+  }
+
+  /** Takes the operations of a write that has stored them (see `prepare`) into the mirror, to be pushed. */
+  function adopt(write: OutboxWrite): void {
+    const raises = preparedRaises.get(write) ?? [];
+    preparedRaises.delete(write);
+    if (write.stored !== true) return;
+    const have = new Set(mirror.ops.map((o) => o.op_id));
+    for (const op of write.wordLog ? [...write.ops, write.wordLog.op] : write.ops)
+      if (!have.has(op.op_id)) mirror.ops.push(op);
+    for (const { pid, domain, w } of raises) {
+      const k = `${pid}.${domain}`;
+      const held = mirror.watermarks.get(k) ?? { rev: 0, seq: 0 };
+      mirror.watermarks.set(k, { rev: Math.max(held.rev, w.rev), seq: Math.max(held.seq, w.seq) });
     }
   }
 
@@ -940,6 +996,8 @@ export function createNibSyncQ(core: Pick<NibCoreApi, 'storage'>): SyncQApi {
     settled: () => isSettled,
     idle: (): Promise<void> => chain.then(() => undefined),
     add,
+    prepare,
+    adopt,
     drop,
     ops,
     count,

@@ -17,6 +17,9 @@ import type {
   WordProgressRow,
   WrongRecord,
 } from './db/types';
+import { hash64, wordLogRowId } from './db/word-rules';
+
+export { hash64, wordLogRowId };
 
 type Obj = Record<string, unknown>;
 
@@ -44,21 +47,16 @@ export const STORE_DOMAINS = [
   'user_words',
 ] as const;
 
-/** Two 32-bit hashes over the UTF-16 code units (×33 from 5381, ×31 from 52711), as 16 hex digits. */
-export function hash64(text: string): string {
-  let h1 = 5381;
-  let h2 = 52711;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    h1 = (Math.imul(h1, 33) + c) >>> 0;
-    h2 = (Math.imul(h2, 31) + c) >>> 0;
-  }
-  return h1.toString(16).padStart(8, '0') + h2.toString(16).padStart(8, '0');
-}
-
-/** The row id of a word log: the same log on the same device always gets the same id. */
-export const wordLogRowId = (deviceId: string, localId: number | string) =>
-  `wl-${hash64(`${deviceId}:word_logs:${localId}`)}`;
+/** The data of a word log's sync row. */
+export const wordLogData = (
+  log: Pick<WordLogRow, 'word_id' | 'qtype' | 'correct' | 'rating' | 'answered_at'>,
+) => ({
+  word_id: log.word_id,
+  qtype: log.qtype,
+  correct: log.correct,
+  rating: log.rating ?? null,
+  answered_at: log.answered_at,
+});
 
 /** The natural key (and sync row id) of a session. */
 export const sessionKey = (kind: unknown, targets: unknown, startedAt: unknown) =>
@@ -121,16 +119,7 @@ export function createStoreSync(deps: StoreSyncDeps) {
     deviceId: string,
     skip?: ReadonlySet<string> | null,
   ) {
-    const row = {
-      id: wordLogRowId(deviceId, localId),
-      data: {
-        word_id: logRow.word_id,
-        qtype: logRow.qtype,
-        correct: logRow.correct,
-        rating: logRow.rating ?? null,
-        answered_at: logRow.answered_at,
-      },
-    };
+    const row = { id: wordLogRowId(deviceId, localId), data: wordLogData(logRow) };
     return Promise.resolve().then(() => deps.syncEnqueue('word_logs', pid, 'upsert', row, true, skip));
   }
 

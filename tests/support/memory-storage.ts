@@ -5,6 +5,8 @@ export class MemoryStorage implements Storage {
   failWrites: Error | null = null;
   /** Keys written, in order, for tests that check what was stored when. */
   writes: string[] = [];
+  /** Runs after each write that succeeded (tests that stop the page right after a given write). */
+  afterWrite: ((key: string, value: string) => void) | null = null;
 
   get length(): number {
     return this.map.size;
@@ -26,6 +28,7 @@ export class MemoryStorage implements Storage {
     if (this.failWrites) throw this.failWrites;
     this.writes.push(key);
     this.map.set(key, String(value));
+    this.afterWrite?.(key, String(value));
   }
   [name: string]: unknown;
 }

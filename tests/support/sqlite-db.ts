@@ -21,6 +21,8 @@ export interface Call {
 /** Delegates to a Node adapter; records every call and fails those that a rule matches. */
 export class TestDatabase implements ShellDatabase {
   calls: Call[] = [];
+  /** Runs after each call that succeeded (tests that stop the page right after a given write). */
+  afterCall: ((c: Call) => void) | null = null;
   private faults: { when: (c: Call) => boolean; message: string }[] = [];
 
   constructor(readonly inner: NodeShellDatabase = new NodeShellDatabase()) {}
@@ -63,14 +65,19 @@ export class TestDatabase implements ShellDatabase {
     return this.inner.query(name, sql, values);
   }
   async run(name: string, sql: string, values?: readonly unknown[]): Promise<RunResult> {
-    this.check({ op: 'run', sql, values });
-    return this.inner.run(name, sql, values);
+    const call: Call = { op: 'run', sql, values };
+    this.check(call);
+    const r = await this.inner.run(name, sql, values);
+    this.afterCall?.(call);
+    return r;
   }
   async execSet(name: string, set: readonly SqlStatement[]): Promise<RunResult> {
     this.check({ op: 'execSet', sql: set[0]?.sql ?? '', count: set.length }, true);
     for (const s of set)
       this.check({ op: 'execSet', sql: s.sql, count: set.length, values: s.values }, false);
-    return this.inner.execSet(name, set);
+    const r = await this.inner.execSet(name, set);
+    for (const s of set) this.afterCall?.({ op: 'execSet', sql: s.sql, count: set.length, values: s.values });
+    return r;
   }
 
   /** The raw database, for arranging and inspecting rows outside the backend. */

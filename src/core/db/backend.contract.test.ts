@@ -5,7 +5,8 @@ import { newPage, TestDatabase } from '../../../tests/support/sqlite-db';
 import { logRow, progressRow, T0 } from '../../../tests/support/word-rows';
 import { KvBackend } from './kv-backend';
 import { SqliteBackend } from './sqlite-backend';
-import type { StorageBackendBase, WrongRecord } from './types';
+import type { OutboxWrite, StorageBackendBase, SyncOp, WrongRecord } from './types';
+import { wordLogRowId } from './word-rules';
 
 interface Harness {
   b: StorageBackendBase;
@@ -723,6 +724,107 @@ describe.each(backends)('%s backend', (_name, make) => {
       expect(await ids()).toEqual(['a', 'c', 'd']);
       await b.deadClear('p1');
       expect(await ids()).toEqual(['d']);
+    });
+  });
+
+  describe('queue entries stored with the write they belong to', () => {
+    let seq = 0;
+    const opOf = (domain: string, kind = 'upsert', id = `r${seq + 1}`): SyncOp => ({
+      op_id: `op-${++seq}`,
+      profile_id: 'p1',
+      domain,
+      kind,
+      row_id: id,
+      row: { id, data: { n: seq } },
+      created_at: T0,
+      client_seq: seq,
+      device_id: 'dev-1',
+      watermark_rev: 0,
+      watermark_seq: 0,
+    });
+    const entry = (...ops: SyncOp[]): OutboxWrite => ({ ops, cursors: [] });
+    const queued = async () => (await b.outboxAll()).map((o) => o.op_id);
+
+    it.each([
+      ['setSetting', (w: OutboxWrite) => b.setSetting('word.book.p1', 'b1', w)],
+      ['insertWrong', (w: OutboxWrite) => b.insertWrong(wrong(), w)],
+      [
+        'saveUserWord',
+        (w: OutboxWrite) =>
+          b.saveUserWord(
+            { id: 'u1', profile_id: 'p1', word: 'kite', zh: null, ipa: null, created_at: T0 },
+            w,
+          ),
+      ],
+      ['insertSession', (w: OutboxWrite) => b.insertSession(session(), w)],
+    ])('%s stores its entries with the row, and on a new page both are there', async (_l, write) => {
+      const w = entry(opOf('x'));
+      await write(w);
+      expect(w.stored).toBe(true);
+      const next = await h.reopen();
+      expect((await next.outboxAll()).map((o) => o.op_id)).toEqual([w.ops[0]!.op_id]);
+    });
+
+    it('stores no entry for a write that is refused, nor for a session whose key is taken', async () => {
+      await b.insertWrong(wrong());
+      await expect(b.insertWrong(wrong(), entry(opOf('wrong_records')))).rejects.toThrow(/UNIQUE/);
+      await b.insertSession(session());
+      const taken = entry(opOf('sessions'));
+      await b.insertSession(session(), taken);
+      expect(taken.stored).toBe(false);
+      expect(await queued()).toEqual([]);
+    });
+
+    it('updates, deletes and clears with their entries and the watermark halves the deletes raise', async () => {
+      await b.insertWrong(wrong());
+      const [rec] = await b.allWrong();
+      const sid = (await b.insertSession(session()))!;
+      const writes = [
+        entry(opOf('wrong_records')),
+        entry(opOf('sessions')),
+        entry(opOf('sessions', 'delete')),
+        {
+          ops: [opOf('word_progress', 'delete', 'w1'), opOf('word_logs', 'delete', '*')],
+          cursors: [{ name: '_wm.p1.word_logs.seq', rev: 5 }],
+        },
+      ];
+      await b.updateWrong(rec!.id!, { status: 'cleared' }, writes[0]);
+      await b.updateSession(sid, { status: 'done' }, writes[1]);
+      await b.deleteSession(sid, writes[2]);
+      await b.commitWordAnswer(progress(), log());
+      await b.clearWordData('p1', writes[3]);
+      expect(await queued()).toEqual(writes.flatMap((w) => w.ops.map((o) => o.op_id)));
+      expect(await b.wordProgress('p1')).toEqual([]);
+      expect((await b.cursorAll())['_wm.p1.word_logs.seq']).toBe(5);
+    });
+
+    it('gives the answer’s log entry the row id of its local id, as the device id makes it', async () => {
+      for (const [device, earlier] of [
+        ['dev-lq2x0c-a1b2c3', 1],
+        ['dev-0-zzzzzz', 3],
+      ] as const) {
+        for (let i = 0; i < earlier; i++)
+          await b.commitWordAnswer(progress(), log({ answered_at: `2026-03-0${i + 1}T08:00:00.000Z` }));
+        const logOp = opOf('word_logs');
+        const w: OutboxWrite = {
+          ops: [opOf('word_progress')],
+          cursors: [],
+          wordLog: { op: logOp, deviceId: device },
+        };
+        const id = await b.commitWordAnswer(progress(), log({ word_id: `w-${device}` }), w);
+        const want = wordLogRowId(device, id!);
+        expect(logOp).toMatchObject({ row_id: want, row: { id: want } });
+        expect((await b.outboxAll()).find((o) => o.op_id === logOp.op_id)).toEqual(logOp);
+      }
+    });
+
+    it('settles a retest once per session, storing its entries either time', async () => {
+      await b.insertWrong(wrong());
+      const writes = [entry(opOf('wrong_records')), entry(opOf('wrong_records'))];
+      await b.applyRetestByQuestions('p1', [{ qid: 'q1', result: 'correct' }], 7, T0, writes[0]);
+      await b.applyRetestByQuestions('p1', [{ qid: 'q1', result: 'wrong' }], 7, T0, writes[1]);
+      expect((await b.allWrong())[0]).toMatchObject({ status: 'cleared', retest_count: 0 });
+      expect(await queued()).toEqual(writes.map((w) => w.ops[0]!.op_id));
     });
   });
 

@@ -20,10 +20,11 @@ import {
   retestMarker,
   retestPlan,
   seqCount,
+  settledWrong,
   USER_WORD_TAKEN,
   WORD_SETTING_PREFIXES,
 } from './shared';
-import { countDeadLetter, cursorRev, normaliseOp, requireMembers } from './sync-tables';
+import { completeWordLog, countDeadLetter, cursorRev, normaliseOp, requireMembers } from './sync-tables';
 import type {
   AchievementInput,
   AchievementRow,
@@ -34,6 +35,7 @@ import type {
   LedgerEntry,
   NewSessionRow,
   NewWrongRecord,
+  OutboxWrite,
   PointLedgerRow,
   ProfilePatch,
   ProfileRow,
@@ -49,7 +51,7 @@ import type {
   WrongFields,
   WrongRecord,
 } from './types';
-import { mergeProgress, normEn, wordLogKey } from './word-rules';
+import { mergeProgress, normEn, wordLogKey, wordLogRowId } from './word-rules';
 
 /** The record's key; an unreadable record is set aside under this key followed by ".corrupt". */
 export const KV_KEY = 'nibapp.store.v1';
@@ -263,6 +265,35 @@ export class KvBackend implements KvStorageBackend {
     this.save(false);
   }
 
+  /**
+   * Takes a business write's queue entries into the record, so that the write's one save stores both:
+   * called after the write's checks, right before its save.
+   */
+  private queueIn(outbox: OutboxWrite | undefined): void {
+    if (!outbox) return;
+    const now = new Date().toISOString();
+    const queued = new Set(this.data.sync_outbox.map((o) => String(o.op_id)));
+    const ops = outbox.wordLog ? [...outbox.ops, outbox.wordLog.op] : outbox.ops;
+    for (const op of ops) {
+      if (queued.has(op.op_id)) continue;
+      queued.add(op.op_id);
+      this.data.sync_outbox.push({ ...normaliseOp(op, now), row: jsonCopy(op.row) } as unknown as Row);
+    }
+    for (const c of outbox.cursors) {
+      const held = this.data.sync_cursor.find((x) => x.name === String(c.name));
+      this.putCursor(c.name, Math.max(cursorRev(c.rev), held ? Number(held.rev) : Number.NEGATIVE_INFINITY));
+    }
+    outbox.stored = true;
+  }
+
+  private putCursor(name: string, rev: unknown): void {
+    const value = cursorRev(rev);
+    const cursors = this.data.sync_cursor;
+    const i = cursors.findIndex((c) => c.name === String(name));
+    if (i >= 0) cursors[i] = { ...cursors[i], rev: value };
+    else cursors.push({ name: String(name), rev: value });
+  }
+
   private nextId(): number {
     const id = this.data.seq;
     this.data.seq = id + 1;
@@ -377,12 +408,13 @@ export class KvBackend implements KvStorageBackend {
     return Object.entries(this.data.settings).map(([key, value]) => ({ key, value }) as SettingRow);
   }
 
-  async setSetting(key: string, value: string): Promise<void> {
+  async setSetting(key: string, value: string, outbox?: OutboxWrite): Promise<void> {
     const r = storable('settings', { key, value }, ['key', 'value']);
     const k = r.key as string;
     // A replaced setting moves to the end, as it does in the SQLite table.
     delete this.data.settings[k];
     this.data.settings[k] = r.value;
+    this.queueIn(outbox);
     this.save(true);
   }
 
@@ -392,16 +424,17 @@ export class KvBackend implements KvStorageBackend {
     return copies<WrongRecord>(this.data.wrong_records);
   }
 
-  async insertWrong(row: NewWrongRecord): Promise<void> {
+  async insertWrong(row: NewWrongRecord, outbox?: OutboxWrite): Promise<void> {
     const r = storable('wrong_records', row as never, columnsOf('wrong_records'));
     const key = wrongKey(r);
     if (this.data.wrong_records.some((x) => wrongKey(x) === key)) throw new Error(UNIQUE_WRONG);
     this.data.wrong_records.push({ id: this.nextId(), ...r });
+    this.queueIn(outbox);
     this.save(true);
   }
 
-  async updateWrong(id: number, fields: WrongFields): Promise<void> {
-    this.update('wrong_records', id, fields as Row, wrongKey, UNIQUE_WRONG);
+  async updateWrong(id: number, fields: WrongFields, outbox?: OutboxWrite): Promise<void> {
+    this.update('wrong_records', id, fields as Row, wrongKey, UNIQUE_WRONG, outbox);
   }
 
   async deleteWrongByKey(profileId: string, topicId: string, questionId: string): Promise<void> {
@@ -415,12 +448,19 @@ export class KvBackend implements KvStorageBackend {
     results: readonly RetestResult[],
     sessionId: number | string | null,
     at: string,
+    outbox?: OutboxWrite,
   ): Promise<void> {
     const plan = retestPlan(results);
     if (plan.size === 0) return;
     const marker = retestMarker(sessionId);
     const d = this.data;
-    if (marker && Object.hasOwn(d.settings, marker)) return;
+    if (marker && Object.hasOwn(d.settings, marker)) {
+      if (outbox) {
+        this.queueIn(outbox);
+        this.save(true);
+      }
+      return;
+    }
     const pid = String(profileId);
     const hits = d.wrong_records.filter(
       (r) => String(r.profile_id) === pid && r.status === 'open' && plan.has(String(r.question_id)),
@@ -432,43 +472,37 @@ export class KvBackend implements KvStorageBackend {
       if (typeof n === 'boolean' || n === null || n === undefined || n === '' || !Number.isFinite(Number(n)))
         throw new Error(`错题重测次数缺失：${r.id}`);
     }
-    for (const r of hits) {
-      const settled =
-        plan.get(String(r.question_id)) === 'correct'
-          ? { status: 'cleared', last_result: 'correct', updated_at: at }
-          : {
-              retest_count: Number(r.retest_count) + 1,
-              last_result: 'wrong',
-              kind: 'retest',
-              layer: '重测',
-              wrong_at: at,
-              updated_at: at,
-            };
-      d.wrong_records[d.wrong_records.indexOf(r)] = { ...r, ...settled };
-    }
+    for (const r of hits)
+      d.wrong_records[d.wrong_records.indexOf(r)] = settledWrong(r, plan.get(String(r.question_id))!, at);
     if (marker) d.settings[marker] = at;
+    this.queueIn(outbox);
     this.save(true);
   }
 
   // ---- sessions ----
 
-  async insertSession(row: NewSessionRow): Promise<number | null> {
+  async insertSession(row: NewSessionRow, outbox?: OutboxWrite): Promise<number | null> {
     const r = newSessionRow(row as Row);
     const key = sessionKey(r);
     const found = this.data.sessions.find((s) => sessionKey(s) === key);
-    if (found) return Number(found.id);
+    if (found) {
+      if (outbox) outbox.stored = false;
+      return Number(found.id);
+    }
     const id = this.nextId();
     this.data.sessions.push({ id, ...r });
+    this.queueIn(outbox);
     this.save(true);
     return id;
   }
 
-  async updateSession(id: number, fields: SessionFields): Promise<void> {
-    this.update('sessions', id, fields as Row, sessionKey, UNIQUE_SESSION);
+  async updateSession(id: number, fields: SessionFields, outbox?: OutboxWrite): Promise<void> {
+    this.update('sessions', id, fields as Row, sessionKey, UNIQUE_SESSION, outbox);
   }
 
-  async deleteSession(id: number): Promise<void> {
+  async deleteSession(id: number, outbox?: OutboxWrite): Promise<void> {
     this.data.sessions = this.data.sessions.filter((r) => !sameId(r.id, id));
+    this.queueIn(outbox);
     this.save(true);
   }
 
@@ -575,8 +609,12 @@ export class KvBackend implements KvStorageBackend {
     this.save(true);
   }
 
-  /** Both rows are checked before either is taken; one write covers both. */
-  async commitWordAnswer(progress: WordProgressRow, log: WordLogRow): Promise<number | null> {
+  /** Both rows are checked before either is taken; one write covers both and their queue entries. */
+  async commitWordAnswer(
+    progress: WordProgressRow,
+    log: WordLogRow,
+    outbox?: OutboxWrite,
+  ): Promise<number | null> {
     const p = storable('word_progress', progress as never, columnsOf('word_progress'));
     const l = storable('word_logs', log as never, columnsOf('word_logs'));
     this.putProgress(p);
@@ -587,14 +625,17 @@ export class KvBackend implements KvStorageBackend {
       id = this.nextId();
       this.data.word_logs.push({ id, ...l });
     }
+    if (outbox?.wordLog) completeWordLog(outbox.wordLog.op, wordLogRowId(outbox.wordLog.deviceId, id));
+    this.queueIn(outbox);
     this.save(true);
     return id;
   }
 
-  async clearWordData(profileId: string): Promise<void> {
+  async clearWordData(profileId: string, outbox?: OutboxWrite): Promise<void> {
     const mine = of(profileId);
     this.data.word_progress = this.data.word_progress.filter((r) => !mine(r));
     this.data.word_logs = this.data.word_logs.filter((r) => !mine(r));
+    this.queueIn(outbox);
     this.save(true);
   }
 
@@ -606,13 +647,14 @@ export class KvBackend implements KvStorageBackend {
     );
   }
 
-  async saveUserWord(row: UserWordRow): Promise<void> {
+  async saveUserWord(row: UserWordRow, outbox?: OutboxWrite): Promise<void> {
     const r = storable('user_words', row as never, columnsOf('user_words'));
     const i = this.data.user_words.findIndex((w) => w.id === r.id);
     const found = this.data.user_words[i];
     if (found && String(found.profile_id) !== r.profile_id) throw new Error(USER_WORD_TAKEN);
     if (found) this.data.user_words[i] = r;
     else this.data.user_words.push(r);
+    this.queueIn(outbox);
     this.save(true);
   }
 
@@ -694,9 +736,10 @@ export class KvBackend implements KvStorageBackend {
     fields: Row,
     key: (r: Row) => string,
     clash: string,
+    outbox?: OutboxWrite,
   ): void {
     const changes = storableFields(table, fields);
-    if (Object.keys(changes).length === 0) return;
+    if (Object.keys(changes).length === 0 && !outbox) return;
     const list = this.data[table];
     const i = list.findIndex((r) => sameId(r.id, id));
     const row = list[i];
@@ -706,6 +749,7 @@ export class KvBackend implements KvStorageBackend {
       if (list.some((r) => r !== row && key(r) === k)) throw new Error(clash);
       list[i] = next;
     }
+    this.queueIn(outbox);
     this.save(true);
   }
 
@@ -751,11 +795,7 @@ export class KvBackend implements KvStorageBackend {
   }
 
   async cursorSet(name: string, rev: number): Promise<void> {
-    const value = cursorRev(rev);
-    const cursors = this.data.sync_cursor;
-    const i = cursors.findIndex((c) => c.name === String(name));
-    if (i >= 0) cursors[i] = { ...cursors[i], rev: value };
-    else cursors.push({ name: String(name), rev: value });
+    this.putCursor(name, rev);
     await this.syncFlush();
   }
 

@@ -91,6 +91,24 @@ export function retestPlan(results: readonly RetestResult[] | null | undefined):
   return plan;
 }
 
+/** A wrong record after one retest result: cleared when right, else counted up as a retest. */
+export function settledWrong<T extends object>(record: T, result: string, at: string): T {
+  const r = record as Record<string, unknown>;
+  return (
+    result === 'correct'
+      ? { ...r, status: 'cleared', last_result: 'correct', updated_at: at }
+      : {
+          ...r,
+          retest_count: Number(r.retest_count) + 1,
+          last_result: 'wrong',
+          kind: 'retest',
+          layer: '重测',
+          wrong_at: at,
+          updated_at: at,
+        }
+  ) as T;
+}
+
 /** A time text that reads as a date and time, else null. */
 export function validTime(v: unknown): string | null {
   if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : v.toISOString();

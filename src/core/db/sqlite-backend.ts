@@ -40,6 +40,7 @@ import {
   WORD_SETTING_PREFIXES,
 } from './shared';
 import {
+  completeWordLog,
   countDeadLetter,
   cursorRev,
   DELETE_CHUNK,
@@ -49,9 +50,11 @@ import {
   OUTBOX_CHUNK,
   OUTBOX_INSERT,
   outboxRow,
+  outboxStatements,
   pack,
   requireMembers,
   SYNC_TABLES,
+  wordLogOutboxInsert,
 } from './sync-tables';
 import type {
   AchievementInput,
@@ -62,6 +65,7 @@ import type {
   LedgerEntry,
   NewSessionRow,
   NewWrongRecord,
+  OutboxWrite,
   PointLedgerRow,
   ProfilePatch,
   ProfileRow,
@@ -78,7 +82,7 @@ import type {
   WrongFields,
   WrongRecord,
 } from './types';
-import { mergeProgress, normEn } from './word-rules';
+import { mergeProgress, normEn, wordLogRowId } from './word-rules';
 
 /** The key-value storage that the sync queue falls back to, as the boot log names it. */
 const KV_STORAGE_NAME = 'localStorage';
@@ -270,6 +274,21 @@ export class SqliteBackend implements SqliteStorageBackend {
   }
 
   /**
+   * A business write's statements with the queue entries that belong to it, as one transaction: either
+   * both are stored or neither. Without entries, the statements run as they are.
+   */
+  private async commit(
+    set: SqlStatement[],
+    outbox?: OutboxWrite,
+    guard?: { sql: string; values: readonly unknown[] },
+  ): Promise<RunResult> {
+    if (!outbox) return set.length === 1 ? this.run(set[0]!.sql, set[0]!.values) : this.runMany(set);
+    const r = await this.runMany([...set, ...outboxStatements(outbox, nowIso(), guard)]);
+    outbox.stored = true;
+    return r;
+  }
+
+  /**
    * Deletes the rows whose column is one of the values, in statements of at most 500 values. The table
    * and column must be ones of this database's schema: they are written into the statement.
    */
@@ -397,9 +416,12 @@ export class SqliteBackend implements SqliteStorageBackend {
     return (await this.read('SELECT key, value FROM settings ORDER BY rowid')) as unknown as SettingRow[];
   }
 
-  async setSetting(key: string, value: string): Promise<void> {
+  async setSetting(key: string, value: string, outbox?: OutboxWrite): Promise<void> {
     const row = storable('settings', { key, value }, ['key', 'value']);
-    await this.run('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [row.key, row.value]);
+    await this.commit(
+      [{ sql: 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', values: [row.key, row.value] }],
+      outbox,
+    );
   }
 
   // ---- wrong records ----
@@ -408,13 +430,16 @@ export class SqliteBackend implements SqliteStorageBackend {
     return (await this.read('SELECT * FROM wrong_records ORDER BY id')) as unknown as WrongRecord[];
   }
 
-  async insertWrong(row: NewWrongRecord): Promise<void> {
+  async insertWrong(row: NewWrongRecord, outbox?: OutboxWrite): Promise<void> {
     const r = storable('wrong_records', row as never, columnsOf('wrong_records'));
-    await this.run(insertSql('INSERT', 'wrong_records', Object.keys(r)), Object.values(r));
+    await this.commit(
+      [{ sql: insertSql('INSERT', 'wrong_records', Object.keys(r)), values: Object.values(r) }],
+      outbox,
+    );
   }
 
-  async updateWrong(id: number, fields: WrongFields): Promise<void> {
-    await this.update('wrong_records', id, fields as Record<string, unknown>);
+  async updateWrong(id: number, fields: WrongFields, outbox?: OutboxWrite): Promise<void> {
+    await this.update('wrong_records', id, fields as Record<string, unknown>, outbox);
   }
 
   async deleteWrongByKey(profileId: string, topicId: string, questionId: string): Promise<void> {
@@ -431,6 +456,7 @@ export class SqliteBackend implements SqliteStorageBackend {
     results: readonly RetestResult[],
     sessionId: number | string | null,
     at: string,
+    outbox?: OutboxWrite,
   ): Promise<void> {
     const plan = retestPlan(results);
     if (plan.size === 0) return;
@@ -455,14 +481,24 @@ export class SqliteBackend implements SqliteStorageBackend {
     }
     if (marker)
       set.push({ sql: 'INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)', values: [marker, at] });
-    await this.runMany(set);
+    await this.commit(set, outbox);
   }
 
   // ---- sessions ----
 
-  async insertSession(row: NewSessionRow): Promise<number | null> {
+  async insertSession(row: NewSessionRow, outbox?: OutboxWrite): Promise<number | null> {
     const r = newSessionRow(row as Record<string, unknown>);
-    await this.run(insertSql('INSERT OR IGNORE', 'sessions', Object.keys(r)), Object.values(r));
+    const insert = {
+      sql: insertSql('INSERT OR IGNORE', 'sessions', Object.keys(r)),
+      values: Object.values(r),
+    };
+    // The entry goes in only with a new row: a taken key keeps the stored session, queued when it was written.
+    const done = await this.commit(
+      [insert],
+      outbox,
+      outbox ? { sql: 'changes() > 0', values: [] } : undefined,
+    );
+    if (outbox) outbox.stored = done.changes > 0;
     const found = await this.read(
       'SELECT id FROM sessions WHERE profile_id = ? AND kind = ? AND targets = ? AND started_at = ? ORDER BY id LIMIT 1',
       [r.profile_id, r.kind, r.targets, r.started_at],
@@ -470,12 +506,12 @@ export class SqliteBackend implements SqliteStorageBackend {
     return found[0] ? Number(found[0].id) : null;
   }
 
-  async updateSession(id: number, fields: SessionFields): Promise<void> {
-    await this.update('sessions', id, fields as Record<string, unknown>);
+  async updateSession(id: number, fields: SessionFields, outbox?: OutboxWrite): Promise<void> {
+    await this.update('sessions', id, fields as Record<string, unknown>, outbox);
   }
 
-  async deleteSession(id: number): Promise<void> {
-    await this.run('DELETE FROM sessions WHERE id = ?', [id]);
+  async deleteSession(id: number, outbox?: OutboxWrite): Promise<void> {
+    await this.commit([{ sql: 'DELETE FROM sessions WHERE id = ?', values: [id] }], outbox);
   }
 
   async sessions(profileId: string): Promise<SessionRow[]> {
@@ -547,17 +583,51 @@ export class SqliteBackend implements SqliteStorageBackend {
     await this.run('DELETE FROM word_logs WHERE profile_id = ?', [String(profileId)]);
   }
 
-  /** The progress row and its log in one transaction; resolves the newest log of that content. */
-  async commitWordAnswer(progress: WordProgressRow, log: WordLogRow): Promise<number | null> {
+  /**
+   * The progress row and its log in one transaction, with their queue entries; resolves the newest log of
+   * that content. The log's entry gets its row id inside the transaction, from the log's id.
+   */
+  async commitWordAnswer(
+    progress: WordProgressRow,
+    log: WordLogRow,
+    outbox?: OutboxWrite,
+  ): Promise<number | null> {
     const p = progressReplace(progress);
     const l = logInsert(log);
-    await this.runMany([p, l]);
-    return this.logId(l.values, 'DESC');
+    const set: SqlStatement[] = [p, l];
+    const now = nowIso();
+    if (outbox) {
+      set.push(...outboxStatements(outbox, now));
+      const wl = outbox.wordLog;
+      if (wl)
+        set.push(
+          wordLogOutboxInsert(
+            wl.op,
+            wl.deviceId,
+            storable('word_logs', log as never, columnsOf('word_logs')),
+            now,
+          ),
+        );
+    }
+    await this.runMany(set);
+    const id = await this.logId(l.values, 'DESC');
+    if (outbox) {
+      outbox.stored = true;
+      const wl = outbox.wordLog;
+      if (wl && id === null) outbox.wordLog = undefined;
+      else if (wl) completeWordLog(wl.op, wordLogRowId(wl.deviceId, id!));
+    }
+    return id;
   }
 
-  async clearWordData(profileId: string): Promise<void> {
-    await this.run('DELETE FROM word_progress WHERE profile_id = ?', [String(profileId)]);
-    await this.run('DELETE FROM word_logs WHERE profile_id = ?', [String(profileId)]);
+  async clearWordData(profileId: string, outbox?: OutboxWrite): Promise<void> {
+    await this.commit(
+      [
+        { sql: 'DELETE FROM word_progress WHERE profile_id = ?', values: [String(profileId)] },
+        { sql: 'DELETE FROM word_logs WHERE profile_id = ?', values: [String(profileId)] },
+      ],
+      outbox,
+    );
   }
 
   private async logId(values: readonly unknown[], order: 'ASC' | 'DESC'): Promise<number | null> {
@@ -578,11 +648,14 @@ export class SqliteBackend implements SqliteStorageBackend {
     ])) as unknown as UserWordRow[];
   }
 
-  async saveUserWord(row: UserWordRow): Promise<void> {
+  async saveUserWord(row: UserWordRow, outbox?: OutboxWrite): Promise<void> {
     const r = storable('user_words', row as never, columnsOf('user_words'));
     const found = await this.read('SELECT profile_id FROM user_words WHERE id = ?', [r.id]);
     if (found[0] && String(found[0].profile_id) !== r.profile_id) throw new Error(USER_WORD_TAKEN);
-    await this.run(insertSql('INSERT OR REPLACE', 'user_words', Object.keys(r)), Object.values(r));
+    await this.commit(
+      [{ sql: insertSql('INSERT OR REPLACE', 'user_words', Object.keys(r)), values: Object.values(r) }],
+      outbox,
+    );
   }
 
   // ---- points-ledger cache ----
@@ -667,14 +740,27 @@ export class SqliteBackend implements SqliteStorageBackend {
     return this.insertBadge(restoredBadgeRow(row));
   }
 
-  private async update(table: 'wrong_records' | 'sessions', id: number, fields: Record<string, unknown>) {
+  private async update(
+    table: 'wrong_records' | 'sessions',
+    id: number,
+    fields: Record<string, unknown>,
+    outbox?: OutboxWrite,
+  ) {
     const changes = storableFields(table, fields);
     const keys = Object.keys(changes);
-    if (keys.length === 0) return;
-    await this.run(`UPDATE ${table} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`, [
-      ...Object.values(changes),
-      id,
-    ]);
+    if (keys.length === 0) {
+      if (outbox) await this.commit([], outbox);
+      return;
+    }
+    await this.commit(
+      [
+        {
+          sql: `UPDATE ${table} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`,
+          values: [...Object.values(changes), id],
+        },
+      ],
+      outbox,
+    );
   }
 
   // ---- sync tables ----

@@ -5,8 +5,8 @@
  * table missing later columns gains them, a table missing any other column is moved aside and made
  * afresh. No fault here ever fails the start-up; the sync queue then falls back to key-value storage.
  */
-import type { SqlRow } from '../../shell/bridge';
-import type { DeadLetter, DeadLetterInput, SyncOp, SyncOpInput } from './types';
+import type { SqlRow, SqlStatement } from '../../shell/bridge';
+import type { DeadLetter, DeadLetterInput, OutboxWrite, SyncOp, SyncOpInput } from './types';
 
 /** Most rows per outbox statement set (11 bound values a row). */
 export const OUTBOX_CHUNK = 90;
@@ -261,6 +261,90 @@ export function pack(op: SyncOpInput, now: string): unknown[] {
     n.watermark_seq,
   ];
 }
+
+const OUTBOX_COLUMNS =
+  'op_id, profile_id, domain, kind, row_id, payload, created_at, client_seq, device_id, watermark_rev, watermark_seq';
+const CURSOR_RAISE = `INSERT OR REPLACE INTO sync_cursor (name, rev, updated_at)
+  VALUES (?, MAX(?, IFNULL((SELECT rev FROM sync_cursor WHERE name = ?), 0)), ?)`;
+
+/**
+ * The statements that store a business write's queue entries in the write's own statement set, after its
+ * statements. With a guard (an SQL condition and its values), the operations are stored only when it holds
+ * as they run: `changes() > 0` right after an insert or ignore stores one entry only when the row was new.
+ */
+export function outboxStatements(
+  w: OutboxWrite,
+  now: string,
+  guard?: { sql: string; values: readonly unknown[] },
+): SqlStatement[] {
+  const out: SqlStatement[] = w.ops.map((op) =>
+    guard
+      ? {
+          sql: `INSERT OR IGNORE INTO sync_outbox (${OUTBOX_COLUMNS}) SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE ${guard.sql}`,
+          values: [...pack(op, now), ...guard.values],
+        }
+      : { sql: OUTBOX_INSERT, values: pack(op, now) },
+  );
+  for (const c of w.cursors) {
+    const name = String(c.name);
+    out.push({ sql: CURSOR_RAISE, values: [name, cursorRev(c.rev), name, now] });
+  }
+  return out;
+}
+
+/**
+ * The outbox entry of an answer's word log, in the answer's own statement set after the log's insert. Its
+ * row id is "wl-" and the two hashes of `hash64` over the device id, ":word_logs:" and the log's local id —
+ * the id the insert gave, or that of the equal log stored before — worked out here over the characters of
+ * that text (device ids and decimal ids are ASCII, so each character is one UTF-16 unit).
+ */
+export function wordLogOutboxInsert(
+  op: SyncOp,
+  deviceId: string,
+  log: Record<'profile_id' | 'word_id' | 'qtype' | 'answered_at' | 'correct' | 'rating', unknown>,
+  now: string,
+): SqlStatement {
+  const values = pack(op, now);
+  const data = isPlainRow(op.row) ? op.row.data : null;
+  return {
+    sql: `INSERT OR IGNORE INTO sync_outbox (${OUTBOX_COLUMNS})
+      WITH RECURSIVE
+        src(t) AS (SELECT ? || (SELECT id FROM word_logs WHERE profile_id = ? AND word_id = ? AND qtype = ?
+          AND answered_at = ? AND correct = ? AND rating IS ? ORDER BY id DESC LIMIT 1)),
+        h(i, a, b) AS (
+          SELECT 0, 5381, 52711
+          UNION ALL
+          SELECT i + 1, (a * 33 + unicode(substr(t, i + 1, 1))) % 4294967296,
+            (b * 31 + unicode(substr(t, i + 1, 1))) % 4294967296
+          FROM h, src WHERE i < length(t)),
+        rid(v) AS (SELECT 'wl-' || printf('%08x%08x', a, b) FROM h, src WHERE i = length(t))
+      SELECT ?, ?, ?, ?, v, '{"id":"' || v || '","data":' || ? || '}', ?, ?, ?, ?, ? FROM rid`,
+    values: [
+      `${deviceId}:word_logs:`,
+      log.profile_id,
+      log.word_id,
+      log.qtype,
+      log.answered_at,
+      log.correct,
+      log.rating,
+      values[0],
+      values[1],
+      values[2],
+      values[3],
+      JSON.stringify(data ?? null),
+      ...values.slice(6),
+    ],
+  };
+}
+
+/** Gives the answer's log operation its row id, once the log's local id is known. */
+export function completeWordLog(op: SyncOp, rowId: string): void {
+  op.row_id = rowId;
+  op.row = { ...(isPlainRow(op.row) ? op.row : {}), id: rowId };
+}
+
+const isPlainRow = (v: unknown): v is { id?: unknown; data?: unknown } =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function parsed(text: unknown): { ok: true; value: unknown } | { ok: false } {
   if (typeof text !== 'string') return { ok: false };

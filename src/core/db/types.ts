@@ -217,6 +217,26 @@ export interface DeadLetter {
 
 export type DeadLetterInput = Pick<DeadLetter, 'op_id'> & Partial<DeadLetter>;
 
+/**
+ * Queue entries that a business write stores in its own transaction (one statement set on SQLite, one
+ * save of the record on the key-value backend), so that a change is never stored without its entry. The
+ * sync queue stamps the operations beforehand (`prepare` of `NibSyncQ`) and takes them into its memory
+ * once the write has resolved.
+ */
+export interface OutboxWrite {
+  /** Stamped operations, stored as `outboxAdd` stores them. */
+  ops: SyncOp[];
+  /** Named integers raised with them (each to at least its value): the watermark halves that deletes raise. */
+  cursors: { name: string; rev: number }[];
+  /**
+   * `commitWordAnswer` only: the operation of the answer's log, whose row id (from the device id and the
+   * log's local id) the backend completes once it knows that id.
+   */
+  wordLog?: { op: SyncOp; deviceId: string };
+  /** Set by the backend: whether the entries were stored (an insert that found its key taken stores none). */
+  stored?: boolean;
+}
+
 /** Pull cursors and the queue's own named integers. */
 export type CursorMap = Record<string, number>;
 
@@ -232,7 +252,7 @@ export interface StorageBackendBase {
 
   getSetting(key: string): Promise<string | null>;
   allSettings(): Promise<SettingRow[]>;
-  setSetting(key: string, value: string): Promise<void>;
+  setSetting(key: string, value: string, outbox?: OutboxWrite): Promise<void>;
 
   /** First of `count` fresh client sequence numbers (count missing or 0 counts as 1). */
   reserveSyncSeq(count?: number): Promise<number>;
@@ -250,20 +270,21 @@ export interface StorageBackendBase {
   deadClear(profileId: string, opIds?: readonly string[] | null): Promise<void>;
 
   allWrong(): Promise<WrongRecord[]>;
-  insertWrong(row: NewWrongRecord): Promise<void>;
-  updateWrong(id: number, fields: WrongFields): Promise<void>;
+  insertWrong(row: NewWrongRecord, outbox?: OutboxWrite): Promise<void>;
+  updateWrong(id: number, fields: WrongFields, outbox?: OutboxWrite): Promise<void>;
   applyRetestByQuestions(
     profileId: string,
     results: readonly RetestResult[],
     sessionId: number | string | null,
     at: string,
+    outbox?: OutboxWrite,
   ): Promise<void>;
   deleteWrongByKey(profileId: string, topicId: string, questionId: string): Promise<void>;
 
-  /** Id of the row that holds the natural key, or null. */
-  insertSession(row: NewSessionRow): Promise<number | null>;
-  updateSession(id: number, fields: SessionFields): Promise<void>;
-  deleteSession(id: number): Promise<void>;
+  /** Id of the row that holds the natural key, or null. The outbox entry is stored only when the row is new. */
+  insertSession(row: NewSessionRow, outbox?: OutboxWrite): Promise<number | null>;
+  updateSession(id: number, fields: SessionFields, outbox?: OutboxWrite): Promise<void>;
+  deleteSession(id: number, outbox?: OutboxWrite): Promise<void>;
   /** Highest id first. */
   sessions(profileId: string): Promise<SessionRow[]>;
   sessionById(id: number): Promise<SessionRow | null>;
@@ -282,13 +303,13 @@ export interface StorageBackendBase {
   wordLogs(profileId: string): Promise<WordLogRow[]>;
   deleteWordLogs(profileId: string): Promise<void>;
   /** Both rows in one write; resolves the log's id, or null. */
-  commitWordAnswer(progress: WordProgressRow, log: WordLogRow): Promise<number | null>;
-  clearWordData(profileId: string): Promise<void>;
+  commitWordAnswer(progress: WordProgressRow, log: WordLogRow, outbox?: OutboxWrite): Promise<number | null>;
+  clearWordData(profileId: string, outbox?: OutboxWrite): Promise<void>;
 
   /** By creation time, then id. */
   userWords(profileId: string): Promise<UserWordRow[]>;
   /** Rejects when the id is another profile's. */
-  saveUserWord(row: UserWordRow): Promise<void>;
+  saveUserWord(row: UserWordRow, outbox?: OutboxWrite): Promise<void>;
 
   /** Replaces the profile's ledger cache; resolves the number of rows given. */
   setPointLedgerCache(profileId: string, rows: readonly LedgerEntry[] | null | undefined): Promise<number>;

@@ -1,7 +1,8 @@
 /**
  * Rules that keep English-word records consistent wherever they are written: the business mastery state
- * of a word, the merge of two progress rows of one word, the content key of an answer log and the
- * normalised form of an English word. Pure functions, shared by both backends, restore and sync.
+ * of a word, the merge of two progress rows of one word, the content key of an answer log, the sync row id
+ * of a log and the normalised form of an English word. Pure functions, shared by both backends, restore
+ * and sync.
  */
 import type { WordLogRow, WordProgressRow } from './types';
 
@@ -178,3 +179,19 @@ export function normEn(word: unknown): string {
   if (!word) return '';
   return String(word).toLowerCase().replace(/\s+/g, ' ').trim();
 }
+
+/** Two 32-bit hashes over the UTF-16 code units (×33 from 5381, ×31 from 52711), as 16 hex digits. */
+export function hash64(text: string): string {
+  let h1 = 5381;
+  let h2 = 52711;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = (Math.imul(h1, 33) + c) >>> 0;
+    h2 = (Math.imul(h2, 31) + c) >>> 0;
+  }
+  return h1.toString(16).padStart(8, '0') + h2.toString(16).padStart(8, '0');
+}
+
+/** The row id of a word log: the same log on the same device always gets the same id. */
+export const wordLogRowId = (deviceId: string, localId: number | string) =>
+  `wl-${hash64(`${deviceId}:word_logs:${localId}`)}`;

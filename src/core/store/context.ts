@@ -3,12 +3,21 @@
  * store was built from, and the one hand-off of rows to the sync engine.
  */
 import type { KsmChildrenApi } from '../children';
-import type { ProfileRow, StorageBackend, StorageBackendBase } from '../db/types';
+import type {
+  OutboxWrite,
+  ProfileRow,
+  SessionRow,
+  StorageBackend,
+  StorageBackendBase,
+  WordProgressRow,
+  WrongRecord,
+} from '../db/types';
 import { lookup } from '../globals';
 import type { NibCoreApi } from '../nibcore';
 import type { NibDbApi } from '../nibdb';
 import type { NibProfileSyncApi } from '../profile-sync';
 import type { NibRewardsApi } from '../rewards';
+import { sessionRowId, wrongRowId } from './keys';
 
 /** The error of a business write on a page without the sync engine. */
 export const NO_SYNC_MESSAGE = '同步队列不可用：本页未加载 js/sync';
@@ -36,9 +45,23 @@ export interface OutRow {
 
 export type SkipSet = ReadonlySet<string> | null | undefined;
 
+/** One change of a business write as the store hands it to the sync engine. */
+export interface Change {
+  domain: string;
+  pid: string;
+  kind: 'upsert' | 'delete';
+  row: OutRow;
+  /** The engine may wait with the push (word logs, deletes of empty sessions). */
+  defer?: boolean;
+}
+
 /** What the store uses of the sync engine, looked up on the page at every hand-off. */
 interface SyncEngine {
   enqueue(profileId: string, domain: string, kind: string, row: OutRow, defer?: boolean): unknown;
+  prepare?(
+    changes: readonly { profileId: string; domain: string; kind: string; row: OutRow }[],
+  ): Promise<OutboxWrite | null>;
+  queued?(write: OutboxWrite, defer?: boolean): Promise<unknown>;
 }
 
 export const nowIso = () => new Date().toISOString();
@@ -107,7 +130,107 @@ export function createContext(deps: StoreDeps) {
       (r as Promise<unknown>).then(undefined, (err) => console.warn(`[sync] ${domain} 排队失败：`, err));
   }
 
-  return { deps, state, be, registry, currentChildId, noSyncQueueError, syncEnqueue, handOff };
+  /** The change of a row of the store's domains, as the sync rows of each domain are built. */
+  const changes = {
+    progress: (pid: unknown, row: WordProgressRow): Change => ({
+      domain: 'word_progress',
+      pid: String(pid ?? ''),
+      kind: 'upsert',
+      row: { id: String(row.word_id), data: deps.db.stripProfile(row) },
+    }),
+    /** Null for a record without a topic or question id: it is never handed over. */
+    wrong: (pid: unknown, row: Partial<WrongRecord>): Change | null => {
+      const id = wrongRowId(row);
+      return id === null
+        ? null
+        : {
+            domain: 'wrong_records',
+            pid: String(pid ?? ''),
+            kind: 'upsert',
+            row: { id, data: deps.db.stripProfile(row) },
+          };
+    },
+    /** Null for a session without kind, targets or start time. */
+    session: (pid: unknown, row: Partial<SessionRow>): Change | null => {
+      const id = sessionRowId(row);
+      return id === null
+        ? null
+        : {
+            domain: 'sessions',
+            pid: String(pid ?? ''),
+            kind: 'upsert',
+            row: { id, data: deps.db.stripProfile(row) },
+          };
+    },
+  };
+
+  /**
+   * Stamps the changes of a business write so that the write stores them in its own transaction. Null
+   * when that cannot be (no changes, an engine or outbox without it, a stamping failure): the writer then
+   * hands the changes over after its write, as `write` does.
+   */
+  async function stage(list: readonly Change[]): Promise<Staged | null> {
+    const e = engine();
+    if (!list.length || !e?.prepare || !e.queued) return null;
+    try {
+      const outbox = await e.prepare(
+        list.map((c) => ({ profileId: c.pid, domain: c.domain, kind: c.kind, row: c.row })),
+      );
+      return outbox ? { outbox, engine: e, defer: list.every((c) => c.defer) } : null;
+    } catch (err) {
+      console.warn('[sync] 同步操作未能随写入落盘，改为写入后排队：', err);
+      return null;
+    }
+  }
+
+  /** After the staged write resolved: the engine takes its operations and pushes; not waited for. */
+  function settle(staged: Staged): void {
+    staged.engine.queued!(staged.outbox, staged.defer).then(undefined, (err) =>
+      console.warn('[sync] 推送失败（操作已在队列中）：', err),
+    );
+  }
+
+  /**
+   * A business write with its changes: stored in one transaction with them when the outbox can take them,
+   * so that a page that dies right after the write still has them queued; otherwise handed over after
+   * the write (which then rejects on a page without the sync engine, the local row kept).
+   */
+  async function write<T>(
+    list: readonly (Change | null)[],
+    run: (outbox: OutboxWrite | undefined) => Promise<T>,
+  ): Promise<T> {
+    const given = list.filter((c): c is Change => c !== null);
+    const staged = await stage(given);
+    if (!staged) {
+      const result = await run(undefined);
+      for (const c of given) handOff(c.domain, c.pid, c.kind, c.row, c.defer);
+      return result;
+    }
+    const result = await run(staged.outbox);
+    settle(staged);
+    return result;
+  }
+
+  return {
+    deps,
+    state,
+    be,
+    registry,
+    currentChildId,
+    noSyncQueueError,
+    syncEnqueue,
+    handOff,
+    changes,
+    stage,
+    settle,
+    write,
+  };
+}
+
+interface Staged {
+  outbox: OutboxWrite;
+  engine: SyncEngine;
+  defer: boolean;
 }
 
 export type StoreContext = ReturnType<typeof createContext>;

@@ -1,9 +1,11 @@
 /**
  * Wrong records (the wrongbook), retest settlement once per session, and sessions.
  */
+
+import { retestMarker, retestPlan, settledWrong } from '../db/shared';
 import type { NewSessionRow, SessionFields, SessionRow, WrongRecord } from '../db/types';
 import { sameId } from '../profile-sync';
-import { keyedSerial, nowIso, type StoreContext } from './context';
+import { type Change, keyedSerial, nowIso, type StoreContext } from './context';
 import { present, retestKey, retestQuestionIds, sessionRowId } from './keys';
 import type { settingsMembers } from './settings';
 
@@ -46,13 +48,14 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
     return (await ctx.be().allWrong()).filter((r) => sameId(r.profile_id, pid));
   }
 
-  /** Writes fields of a session by local id, then hands the stored row over with them laid over it. */
+  /** Writes fields of a session by local id, handing the stored row over with them laid over it. */
   async function updateById(sessionId: unknown, fields: SessionFields): Promise<void> {
     const be = ctx.be();
     const id = localId(sessionId);
     if (id === null) return;
-    await be.updateSession(id, fields);
-    await sync.syncEnqueueSessionById(id, fields);
+    const row = await be.sessionById(id);
+    const change = row ? ctx.changes.session(row.profile_id, { ...row, ...fields }) : null;
+    await ctx.write([change], (outbox) => be.updateSession(id, fields, outbox));
   }
 
   function dropSession(sessionId: unknown): Promise<void> {
@@ -106,14 +109,15 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
             sameId(r.profile_id, pid) && String(r.topic_id) === topic && String(r.question_id) === question,
         );
         if (found && found.id !== null) {
+          const id = found.id;
           const fields = { status: 'open', wrong_at: now, updated_at: now, kind, layer, last_result: null };
-          await be.updateWrong(found.id, fields);
-          sync.syncEnqueueWrong(pid, { ...found, ...fields });
+          await ctx.write([ctx.changes.wrong(pid, { ...found, ...fields })], (outbox) =>
+            be.updateWrong(id, fields, outbox),
+          );
           return;
         }
         const row = ctx.deps.db.blankWrong(pid, topic, question, kind, layer, now);
-        await be.insertWrong(row);
-        sync.syncEnqueueWrong(pid, row);
+        await ctx.write([ctx.changes.wrong(pid, row)], (outbox) => be.insertWrong(row, outbox));
       });
     },
 
@@ -132,10 +136,12 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
       const pid = String(profileId);
       const found = (await profileWrong(pid)).find((r) => sameId(r.id, recordId));
       if (!found || found.id === null) return;
+      const id = found.id;
       const now = nowIso();
       const fields = { status: 'cleared', last_result: 'manual', updated_at: now };
-      await be.updateWrong(found.id, fields);
-      sync.syncEnqueueWrong(pid, { ...found, ...fields });
+      await ctx.write([ctx.changes.wrong(pid, { ...found, ...fields })], (outbox) =>
+        be.updateWrong(id, fields, outbox),
+      );
     },
 
     /** Settles a finished retest question by question, once per known session. */
@@ -154,9 +160,22 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
       }
       const ids = [...byQid.keys()];
       const sid = present(sessionId) ? (sessionId as number | string) : await findRetestSession(pid, ids);
-      await be.applyRetestByQuestions(pid, [...byQid.values()], sid, nowIso());
-      for (const rec of await profileWrong(pid))
-        if (byQid.has(String(rec.question_id))) sync.syncEnqueueWrong(pid, rec);
+      const settle = [...byQid.values()];
+      const at = nowIso();
+      // Every record of the questions is handed over, changed or not, as the settlement will leave it; a
+      // session settled before changes nothing.
+      const marker = retestMarker(sid);
+      const plan = retestPlan(settle);
+      const settledBefore = marker !== null && (await be.getSetting(marker)) !== null;
+      const changes = (await profileWrong(pid))
+        .filter((r) => plan.has(String(r.question_id)))
+        .map((r) =>
+          ctx.changes.wrong(
+            pid,
+            !settledBefore && r.status === 'open' ? settledWrong(r, plan.get(String(r.question_id))!, at) : r,
+          ),
+        );
+      await ctx.write(changes, (outbox) => be.applyRetestByQuestions(pid, settle, sid, at, outbox));
     },
 
     /** Inserts an open session (or finds the one with the same natural key) and resolves its local id. */
@@ -191,6 +210,14 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
       const key = row.kind === 'retest' ? retestKey(pid, retestQuestionIds(row.targets)) : null;
 
       const insert = (async () => {
+        const change = ctx.changes.session(pid, row as Partial<SessionRow>);
+        const staged = change ? await ctx.stage([change]) : null;
+        if (staged) {
+          // Queued only with a new row: a taken key keeps the stored session, queued when it was written.
+          const id = await be.insertSession(row, staged.outbox);
+          ctx.settle(staged);
+          return id;
+        }
         const id = await be.insertSession(row);
         // When the key was taken, the stored session is the truth: handing over the new row would
         // overwrite its answers and status elsewhere with an empty open round.
@@ -241,15 +268,17 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
           continue;
         }
         const rowId = sessionRowId(s);
-        if (rowId !== null)
-          ctx.handOff(
-            'sessions',
-            pid,
-            'delete',
-            { id: rowId, data: { kind: s.kind, targets: s.targets, started_at: s.started_at } },
-            true,
-          );
-        await be.deleteSession(s.id);
+        const change: Change | null =
+          rowId === null
+            ? null
+            : {
+                domain: 'sessions',
+                pid,
+                kind: 'delete',
+                row: { id: rowId, data: { kind: s.kind, targets: s.targets, started_at: s.started_at } },
+                defer: true,
+              };
+        await ctx.write([change], (outbox) => be.deleteSession(s.id, outbox));
       }
     },
 

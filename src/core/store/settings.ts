@@ -4,7 +4,7 @@
  * members that pass straight through to the backend.
  */
 import type { LedgerEntry, SessionFields, SessionRow, WordProgressRow, WrongRecord } from '../db/types';
-import type { SkipSet, StoreContext } from './context';
+import type { Change, SkipSet, StoreContext } from './context';
 import {
   DEVICE_ID_KEY,
   FX_KEYS,
@@ -12,10 +12,8 @@ import {
   isSyncedSetting,
   present,
   STATS_CACHE_PREFIX,
-  sessionRowId,
   settingOwner,
   settingText,
-  wrongRowId,
 } from './keys';
 
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -40,25 +38,23 @@ function requireKey(key: unknown): string {
 }
 
 export function settingsMembers(ctx: StoreContext) {
-  const { deps } = ctx;
-  const strip = (row: object) => deps.db.stripProfile(row);
   let deviceId: string | null = null;
   let deviceIdPending: Promise<string> | null = null;
 
+  const give = (c: Change | null, skip?: SkipSet) => {
+    if (c) ctx.handOff(c.domain, c.pid, c.kind, c.row, c.defer, skip);
+  };
+
   function syncEnqueueWordProgress(pid: unknown, row: WordProgressRow, skip?: SkipSet): void {
-    ctx.handOff('word_progress', pid, 'upsert', { id: String(row.word_id), data: strip(row) }, false, skip);
+    give(ctx.changes.progress(pid, row), skip);
   }
 
   function syncEnqueueWrong(pid: unknown, row: Partial<WrongRecord>, skip?: SkipSet): void {
-    const id = wrongRowId(row);
-    if (id === null) return;
-    ctx.handOff('wrong_records', pid, 'upsert', { id, data: strip(row) }, false, skip);
+    give(ctx.changes.wrong(pid, row), skip);
   }
 
   function syncEnqueueSession(pid: unknown, row: Partial<SessionRow>, skip?: SkipSet): void {
-    const id = sessionRowId(row);
-    if (id === null) return;
-    ctx.handOff('sessions', pid, 'upsert', { id, data: strip(row) }, false, skip);
+    give(ctx.changes.session(pid, row), skip);
   }
 
   /** Hands over the stored session with `fields` laid over it; a session that is gone hands over nothing. */
@@ -71,12 +67,12 @@ export function settingsMembers(ctx: StoreContext) {
   async function saveSetting(key: string, value: unknown): Promise<void> {
     const k = requireKey(key);
     const text = settingText(value);
-    const result = await ctx.be().setSetting(k, text);
-    if (isSyncedSetting(k)) {
-      const owner = settingOwner(k, ctx.currentChildId);
-      if (owner) ctx.handOff('settings', owner, 'upsert', { id: k, data: { value: text } });
-    }
-    return result;
+    const owner = isSyncedSetting(k) ? settingOwner(k, ctx.currentChildId) : null;
+    const change: Change | null = owner
+      ? { domain: 'settings', pid: owner, kind: 'upsert', row: { id: k, data: { value: text } } }
+      : null;
+    const be = ctx.be();
+    return ctx.write([change], (outbox) => be.setSetting(k, text, outbox));
   }
 
   async function readFx(key: unknown): Promise<string | null> {

@@ -3,8 +3,8 @@
  * the page's chain of pending answers, today's new-word quota on the study day, and clearing progress.
  */
 import type { UserWordRow, WordLogRow, WordProgressRow } from '../db/types';
-import type { StoreSyncApi } from '../store-sync';
-import { keyedSerial, nowIso, type StoreContext } from './context';
+import { type StoreSyncApi, wordLogData } from '../store-sync';
+import { type Change, keyedSerial, nowIso, type StoreContext } from './context';
 import { present, WORD_KEYS } from './keys';
 import type { recordMembers } from './records';
 import { type settingsMembers, timedId } from './settings';
@@ -152,7 +152,25 @@ export function wordMembers(ctx: StoreContext, self: () => WordLogQueue, deps: D
   ): Promise<number | null> {
     const progress: WordProgressRow = { ...progressRow, profile_id: pid };
     const log: WordLogRow = { ...logRow, profile_id: pid };
-    const logId = await ctx.be().commitWordAnswer(progress, log);
+    const be = ctx.be();
+    const logChange: Change = {
+      domain: 'word_logs',
+      pid,
+      kind: 'upsert',
+      row: { id: '', data: wordLogData(log) },
+      defer: true,
+    };
+    const staged = await ctx.stage([ctx.changes.progress(pid, progress), logChange]);
+    if (staged) {
+      // Both rows and both operations in one transaction; the backend gives the log's operation its row id.
+      const deviceId = await self().syncDeviceId();
+      const logOp = staged.outbox.ops.pop()!;
+      staged.outbox.wordLog = { op: logOp, deviceId };
+      const id = await be.commitWordAnswer(progress, log, staged.outbox);
+      ctx.settle(staged);
+      return id ?? null;
+    }
+    const logId = await be.commitWordAnswer(progress, log);
     deps.syncEnqueueWordProgress(pid, progress);
     if (logId === null || logId === undefined) return null;
     try {
@@ -258,8 +276,13 @@ export function wordMembers(ctx: StoreContext, self: () => WordLogQueue, deps: D
           ipa: trimmedOrNull(input?.ipa),
           created_at: nowIso(),
         };
-        await be.saveUserWord(row);
-        ctx.handOff('user_words', pid, 'upsert', { id: row.id, data: ctx.deps.db.stripProfile(row) });
+        const change: Change = {
+          domain: 'user_words',
+          pid,
+          kind: 'upsert',
+          row: { id: row.id, data: ctx.deps.db.stripProfile(row) },
+        };
+        await ctx.write([change], (outbox) => be.saveUserWord(row, outbox));
         return entryOf(row);
       });
     },
@@ -332,12 +355,24 @@ export function wordMembers(ctx: StoreContext, self: () => WordLogQueue, deps: D
       const be = ctx.be();
       const pid = String(profileId);
       const [rows, logs] = await Promise.all([be.wordProgress(pid), be.wordLogs(pid)]);
-      // The deletes go first: without a sync engine this throws before anything is deleted, so the rows
-      // cannot come back from the server after a clear that never reached it.
-      for (const r of rows)
-        ctx.handOff('word_progress', pid, 'delete', { id: String(r.word_id), data: { word_id: r.word_id } });
-      if (logs.length > 0) ctx.handOff('word_logs', pid, 'delete', { id: '*', data: {} });
-      await be.clearWordData(pid);
+      const deletes: Change[] = rows.map((r) => ({
+        domain: 'word_progress',
+        pid,
+        kind: 'delete',
+        row: { id: String(r.word_id), data: { word_id: r.word_id } },
+      }));
+      if (logs.length > 0)
+        deletes.push({ domain: 'word_logs', pid, kind: 'delete', row: { id: '*', data: {} } });
+      const staged = await ctx.stage(deletes);
+      if (staged) {
+        await be.clearWordData(pid, staged.outbox);
+        ctx.settle(staged);
+      } else {
+        // The deletes go first: without a sync engine this throws before anything is deleted, so the rows
+        // cannot come back from the server after a clear that never reached it.
+        for (const d of deletes) ctx.handOff(d.domain, d.pid, d.kind, d.row);
+        await be.clearWordData(pid);
+      }
       for (const s of await be.sessions(pid))
         if (s.kind === 'words' && s.status === 'open') await deps.dropSession(s.id);
     },
