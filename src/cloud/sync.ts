@@ -265,6 +265,7 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
   function queued(write: OutboxWrite, defer?: boolean): Promise<FlushResult | undefined> {
     const q = queue();
     if (!q) return Promise.resolve(undefined);
+    // Also after a failed write: that ends the write's hold on the outbox.
     q.adopt(write);
     if (write.stored !== true) return Promise.resolve(undefined);
     if (defer) {
@@ -787,23 +788,39 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
       if (!Array.isArray(rows)) return;
       const list = rows.filter(isObj) as SyncRow[];
       if (cloudIds) for (const r of list) if (r.id != null) cloudIds.add(String(r.id));
-      const res = await applyPage(pid, domain, list);
+      const lastRev = Number(list.at(-1)?.rev);
+      const more = reply.has_more === true && list.length > 0 && Number.isFinite(lastRev) && lastRev > cur;
+      /**
+       * Lands the page, its dead letters and the watermark its tombstones raise. A page with deleted rows
+       * lands while no write stands between stamping and storing its operations, so that every write is
+       * wholly before the local deletes (its watermark below them) or wholly after (above them).
+       */
+      const land = async (): Promise<{ res: PageOutcome; pausedNow: boolean; error?: unknown }> => {
+        const res = await applyPage(pid, domain, list);
+        try {
+          if (res.failed.length) {
+            const now = new Date().toISOString();
+            await q.deadAdd(res.failed.map((f) => applyDead(pid, domain, f, now)));
+          }
+          const pausedNow = domPaused(pid, domain);
+          // Every page applied whole raises the watermark to its tombstones, so that what this device
+          // writes from now on is known to come after those deletes, however many pages the domain took.
+          if (res.handled && res.appliedOk && !res.failed.length && !(more && pausedNow)) {
+            let top = -1;
+            for (const r of list) if (r.deleted === true && Number(r.rev) > top) top = Number(r.rev);
+            if (top >= 0) await q.watermarkSet(pid, domain, top);
+          }
+          return { res, pausedNow };
+        } catch (error) {
+          return { res, pausedNow: false, error };
+        }
+      };
+      const deletes = list.some((r) => r.deleted === true);
+      const { res, pausedNow, error } =
+        deletes && typeof q.exclusive === 'function' ? await q.exclusive(land) : await land();
+      const clean = res.handled && res.appliedOk;
       try {
-        if (res.failed.length) {
-          const now = new Date().toISOString();
-          await q.deadAdd(res.failed.map((f) => applyDead(pid, domain, f, now)));
-        }
-        const pausedNow = domPaused(pid, domain);
-        const clean = res.handled && res.appliedOk;
-        const lastRev = Number(list.at(-1)?.rev);
-        const more = reply.has_more === true && list.length > 0 && Number.isFinite(lastRev) && lastRev > cur;
-        // Every page applied whole raises the watermark to its tombstones, so that what this device writes
-        // from now on is known to come after those deletes, however many pages the domain took.
-        if (clean && !res.failed.length && !(more && pausedNow)) {
-          let top = -1;
-          for (const r of list) if (r.deleted === true && Number(r.rev) > top) top = Number(r.rev);
-          if (top >= 0) await q.watermarkSet(pid, domain, top);
-        }
+        if (error !== undefined) throw error;
         if (more) {
           if (pausedNow) {
             if (clean) await q.cursorSet(name, lastRev);

@@ -189,6 +189,53 @@ describe('table mode: queueing', () => {
   });
 });
 
+describe('table mode: writes that store their own operations', () => {
+  beforeEach(() => withStore());
+
+  it('stamps without storing, takes the operations once the write stored them, and nothing of a failed one', async () => {
+    const q = queue();
+    const w = (await q.prepare([up('a', 'w1'), del('b', 'w2')]))!;
+    expect(w.ops.map((o) => [o.op_id, o.client_seq, o.device_id])).toEqual([
+      ['a', 1, 'dev-test-abc123'],
+      ['b', 2, 'dev-test-abc123'],
+    ]);
+    expect(w.cursors).toEqual([{ name: '_wm.p1.word_progress.seq', rev: 2 }]);
+    expect(be.outbox).toEqual([]);
+    expect(q.ops()).toEqual([]);
+    w.stored = true;
+    q.adopt(w);
+    expect(ids(q.ops())).toEqual(['a', 'b']);
+    expect(q.watermarkGet('p1', 'word_progress')).toEqual({ rev: 0, seq: 2 });
+    const failed = (await q.prepare([up('c', 'w3')]))!;
+    q.adopt(failed);
+    expect(ids(q.ops())).toEqual(['a', 'b']);
+  });
+
+  it('lands an exclusive step only between prepared writes: a write is wholly before it or wholly after', async () => {
+    const q = queue();
+    const order: string[] = [];
+    const open = (await q.prepare([up('a', 'w1')]))!;
+    const landing = q.exclusive(async () => {
+      order.push('land');
+      await q.watermarkSet('p1', 'word_progress', 40);
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(order).toEqual([]);
+    const later = q.prepare([up('b', 'w1')]).then((w) => {
+      order.push('prepared');
+      return w!;
+    });
+    open.stored = true;
+    q.adopt(open);
+    await landing;
+    const b = await later;
+    expect(order).toEqual(['land', 'prepared']);
+    expect(open.ops[0]!.watermark_rev).toBe(0);
+    expect(b.ops[0]!.watermark_rev).toBe(40);
+    q.adopt(b);
+  });
+});
+
 describe('table mode: cursors, last upload and dead letters', () => {
   beforeEach(() => withStore());
 

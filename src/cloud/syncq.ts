@@ -210,8 +210,10 @@ export interface SyncQApi {
   add(ops: readonly NewOp[], options?: { replace?: boolean }): Promise<number>;
   /** Stamps operations that a business write stores itself, in its own transaction; null in fallback mode. */
   prepare(ops: readonly NewOp[]): Promise<OutboxWrite | null>;
-  /** Takes a prepared write's operations into the queue once the write has stored them. */
+  /** Ends a prepared write, taking its operations into the queue when the write has stored them. */
   adopt(write: OutboxWrite): void;
+  /** Runs `fn` while no prepared write is open (the pull's landing of deleted rows). */
+  exclusive<T>(fn: () => Promise<T>): Promise<T>;
   drop(opIds: readonly string[]): Promise<void>;
   ops(): SyncOp[];
   count(profileId?: string | number | null): number;
@@ -507,27 +509,76 @@ export function createNibSyncQ(core: Pick<NibCoreApi, 'storage'>): SyncQApi {
   const preparedRaises = new WeakMap<OutboxWrite, Raise[]>();
 
   /**
+   * Writes between `prepare` and `adopt`, and the running exclusive section (see `exclusive`). A prepared
+   * write holds a lease until it is adopted, so that its watermark and its write fall on one side of a
+   * delete that a pull lands: both before it or both after it.
+   */
+  let leases = 0;
+  let leaseFree: (() => void) | null = null;
+  let gate: Promise<unknown> | null = null;
+
+  const release = () => {
+    leases -= 1;
+    if (leases === 0) leaseFree?.();
+  };
+
+  /**
+   * Runs `fn` while no prepared write is open and none is being prepared: the pull applies deleted rows
+   * and raises the delete watermark inside it.
+   */
+  async function exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    while (gate) await gate.catch(() => {});
+    const run = (async () => {
+      if (leases > 0)
+        await new Promise<void>((resolve) => {
+          leaseFree = resolve;
+        });
+      leaseFree = null;
+      return fn();
+    })();
+    gate = run;
+    try {
+      return await run;
+    } finally {
+      gate = null;
+    }
+  }
+
+  /**
    * Stamps operations for a business write that stores them in its own transaction (the backend's
    * `outbox` argument), so that the change and its queue entry land together or not at all. Null when
    * the queue does not live in the page's backend (fallback mode): the caller then queues after writing.
+   * The caller hands the write to `adopt` once it has resolved or failed.
    */
   async function prepare(ops: readonly NewOp[]): Promise<OutboxWrite | null> {
     await ready();
+    while (gate) await gate.catch(() => {});
     if (!backend) return null;
-    const norm = normalizeNew(ops);
-    const raises = await stampOps(norm);
-    const write: OutboxWrite = {
-      ops: norm,
-      cursors: raises.map(({ pid, domain, w }) => ({ name: `_wm.${pid}.${domain}.seq`, rev: w.seq })),
-    };
-    preparedRaises.set(write, raises);
-    return write;
+    leases += 1;
+    try {
+      const norm = normalizeNew(ops);
+      const raises = await stampOps(norm);
+      const write: OutboxWrite = {
+        ops: norm,
+        cursors: raises.map(({ pid, domain, w }) => ({ name: `_wm.${pid}.${domain}.seq`, rev: w.seq })),
+      };
+      preparedRaises.set(write, raises);
+      return write;
+    } catch (err) {
+      release();
+      throw err;
+    }
   }
 
-  /** Takes the operations of a write that has stored them (see `prepare`) into the mirror, to be pushed. */
+  /**
+   * Ends a prepared write: when it stored its operations, takes them into the mirror to be pushed; a
+   * write that failed (or stored none) leaves nothing.
+   */
   function adopt(write: OutboxWrite): void {
-    const raises = preparedRaises.get(write) ?? [];
+    const raises = preparedRaises.get(write);
+    if (!raises) return;
     preparedRaises.delete(write);
+    release();
     if (write.stored !== true) return;
     const have = new Set(mirror.ops.map((o) => o.op_id));
     for (const op of write.wordLog ? [...write.ops, write.wordLog.op] : write.ops)
@@ -998,6 +1049,7 @@ export function createNibSyncQ(core: Pick<NibCoreApi, 'storage'>): SyncQApi {
     add,
     prepare,
     adopt,
+    exclusive,
     drop,
     ops,
     count,

@@ -183,7 +183,10 @@ export function createContext(deps: StoreDeps) {
     }
   }
 
-  /** After the staged write resolved: the engine takes its operations and pushes; not waited for. */
+  /**
+   * After the staged write resolved or failed (always called): the engine takes the operations the
+   * write stored and pushes; not waited for.
+   */
   function settle(staged: Staged): void {
     staged.engine.queued!(staged.outbox, staged.defer).then(undefined, (err) =>
       console.warn('[sync] 推送失败（操作已在队列中）：', err),
@@ -206,9 +209,11 @@ export function createContext(deps: StoreDeps) {
       for (const c of given) handOff(c.domain, c.pid, c.kind, c.row, c.defer);
       return result;
     }
-    const result = await run(staged.outbox);
-    settle(staged);
-    return result;
+    try {
+      return await run(staged.outbox);
+    } finally {
+      settle(staged);
+    }
   }
 
   return {

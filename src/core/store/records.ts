@@ -214,9 +214,11 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
         const staged = change ? await ctx.stage([change]) : null;
         if (staged) {
           // Queued only with a new row: a taken key keeps the stored session, queued when it was written.
-          const id = await be.insertSession(row, staged.outbox);
-          ctx.settle(staged);
-          return id;
+          try {
+            return await be.insertSession(row, staged.outbox);
+          } finally {
+            ctx.settle(staged);
+          }
         }
         const id = await be.insertSession(row);
         // When the key was taken, the stored session is the truth: handing over the new row would

@@ -163,12 +163,14 @@ export function wordMembers(ctx: StoreContext, self: () => WordLogQueue, deps: D
     const staged = await ctx.stage([ctx.changes.progress(pid, progress), logChange]);
     if (staged) {
       // Both rows and both operations in one transaction; the backend gives the log's operation its row id.
-      const deviceId = await self().syncDeviceId();
-      const logOp = staged.outbox.ops.pop()!;
-      staged.outbox.wordLog = { op: logOp, deviceId };
-      const id = await be.commitWordAnswer(progress, log, staged.outbox);
-      ctx.settle(staged);
-      return id ?? null;
+      try {
+        const deviceId = await self().syncDeviceId();
+        const logOp = staged.outbox.ops.pop()!;
+        staged.outbox.wordLog = { op: logOp, deviceId };
+        return (await be.commitWordAnswer(progress, log, staged.outbox)) ?? null;
+      } finally {
+        ctx.settle(staged);
+      }
     }
     const logId = await be.commitWordAnswer(progress, log);
     deps.syncEnqueueWordProgress(pid, progress);
@@ -365,8 +367,11 @@ export function wordMembers(ctx: StoreContext, self: () => WordLogQueue, deps: D
         deletes.push({ domain: 'word_logs', pid, kind: 'delete', row: { id: '*', data: {} } });
       const staged = await ctx.stage(deletes);
       if (staged) {
-        await be.clearWordData(pid, staged.outbox);
-        ctx.settle(staged);
+        try {
+          await be.clearWordData(pid, staged.outbox);
+        } finally {
+          ctx.settle(staged);
+        }
       } else {
         // The deletes go first: without a sync engine this throws before anything is deleted, so the rows
         // cannot come back from the server after a clear that never reached it.
