@@ -1,14 +1,16 @@
 // Devices against one server stand-in over real HTTP, each device in a process of its own with its own
 // database (two on SQLite, one on the key-value backend): what one device writes reaches the others, a
 // delete propagates, and nothing is lost or doubled — also while the network loses, delays, fails and
-// repeats exchanges at random.
+// repeats exchanges at random, while the devices' pages die at random moments, while one child's records
+// are refused for good, and when a clear meets a device that was offline.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEV_AUTH_CODE, type HeheServer, type HeheServerOptions, startHeheServer } from '../../server/app';
 import { seeded } from '../../server/faults';
-import { Device } from '../../tests/support/devices';
+import type { DeviceConfig } from '../../tests/support/device-process';
+import { Device, DeviceDied } from '../../tests/support/devices';
 import type { WordProgressRow } from '../core/db/types';
 
 const PID = 'kid-1';
@@ -27,15 +29,30 @@ async function boot(options: HeheServerOptions = {}) {
   server = await startHeheServer(options);
 }
 
-async function device(name: string, backend: 'sqlite' | 'kv'): Promise<Device> {
+/** A device's lasting storage (database file, key-value file), kept across restarts of its page. */
+function deviceConfig(
+  name: string,
+  backend: 'sqlite' | 'kv',
+  children: DeviceConfig['children'] = CHILDREN,
+): DeviceConfig {
   const dir = mkdtempSync(join(tmpdir(), `hehe-${name}-`));
-  const d = await Device.spawn(name, {
+  return {
     backend,
     dbPath: join(dir, 'nibapp.sqlite'),
+    storagePath: join(dir, 'local-storage.json'),
     serverUrl: server.url,
-    children: CHILDREN,
-  });
+    children,
+  };
+}
+
+async function spawn(name: string, config: DeviceConfig): Promise<Device> {
+  const d = await Device.spawn(name, config);
   devices.push(d);
+  return d;
+}
+
+async function device(name: string, backend: 'sqlite' | 'kv'): Promise<Device> {
+  const d = await spawn(name, deviceConfig(name, backend));
   await d.call('NibHehe', 'verifyCode', DEV_AUTH_CODE);
   return d;
 }
@@ -55,7 +72,7 @@ const stamp = () => {
 };
 
 /** Answers a word on a device: its next progress row from the one it holds, and the log. */
-async function answer(d: Device, word: string, correct = true): Promise<void> {
+async function answer(d: Device, word: string, correct = true): Promise<Obj> {
   const at = stamp();
   const held = ((await d.call('NibStore', 'listWordProgress', PID)) as WordProgressRow[]).find(
     (r) => r.word_id === word,
@@ -98,6 +115,7 @@ async function answer(d: Device, word: string, correct = true): Promise<void> {
     answered_at: at,
   };
   await d.call('NibStore', 'recordWordAnswer', PID, row, log);
+  return log;
 }
 
 type Obj = Record<string, unknown>;
@@ -161,6 +179,33 @@ function serverState() {
 }
 
 const pending = async (d: Device) => (await d.call('NibSync', 'pendingCount', PID)) as number;
+
+/** Another family's device writes the profile first, which binds its id to that family's auth code. */
+async function otherFamilyBinds(code: string, pid: string): Promise<void> {
+  const call = async (path: string, body: unknown, token?: string) => {
+    const res = await fetch(server.url + path, {
+      method: 'POST',
+      headers: {
+        'X-Hehe-App': 'study',
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(200);
+    return (await res.json()) as Obj;
+  };
+  const { token } = await call('/api/auth', { code });
+  await call(
+    '/api/sync/push',
+    {
+      profile_id: pid,
+      domain: 'profiles',
+      ops: [{ op_id: `other-${pid}`, kind: 'upsert', row: { id: pid, data: { id: pid, name: '别家孩子' } } }],
+    },
+    String(token),
+  );
+}
 
 describe('devices against one server', () => {
   it('carry every kind of record from one device to the others, propagate a clear, and double nothing', async () => {
@@ -226,11 +271,15 @@ describe('devices against one server', () => {
     expect(serverState().logs).toEqual([]);
   }, 60_000);
 
-  it('end in the same rows as the server when the network loses, delays, fails and repeats exchanges', async () => {
+  it('end in the same rows as the server through network faults, page deaths, a refused child and a clear racing an offline device', async () => {
+    // Another seed: SYNC_FAULT_SEED=… npx vitest run src/cloud/sync-devices
+    const seed = Number(process.env.SYNC_FAULT_SEED ?? 20260302);
+    const OTHER_CODE = 'OTHR-0002-FAML';
+    const KID2 = 'kid-2';
     await boot({
+      authCodes: [DEV_AUTH_CODE, OTHER_CODE],
       faults: {
-        // Another seed: SYNC_FAULT_SEED=… npx vitest run src/cloud/sync-devices
-        seed: Number(process.env.SYNC_FAULT_SEED ?? 20260302),
+        seed,
         dropBefore: 0.06,
         dropAfter: 0.06,
         failBefore: 0.05,
@@ -243,69 +292,196 @@ describe('devices against one server', () => {
       },
     });
     server.faults!.enabled = false;
-    const a = await device('A', 'sqlite');
-    const b = await device('B', 'kv');
-    await join_(a);
-    await join_(b);
-    server.faults!.enabled = true;
+    // The second child's profile id was bound by another family first: its records are refused for good.
+    await otherFamilyBinds(OTHER_CODE, KID2);
+    const kids = [...CHILDREN, { id: KID2, name: '小苗', grade: 2 }];
+    const configs = { A: deviceConfig('A', 'sqlite', kids), B: deviceConfig('B', 'kv', kids) };
+    const live = { A: await spawn('A', configs.A), B: await spawn('B', configs.B) };
+    for (const d of Object.values(live)) await d.call('NibHehe', 'verifyCode', DEV_AUTH_CODE);
+    await join_(live.A);
+    await join_(live.B);
 
+    // A clear racing an offline device: B answers cleared words while it cannot reach the server.
+    for (const w of ['c1', 'c2', 'c3']) await answer(live.A, w);
+    await tick(live.A);
+    await tick(live.B);
+    await live.B.call('NibHehe', 'clearToken');
+    await answer(live.B, 'c1');
+    await answer(live.B, 'c2', false);
+    await answer(live.B, 'c4');
+    expect(await pending(live.B)).toBe(6);
+    await live.A.call('NibStore', 'clearWordProgress', PID);
+    await tick(live.A);
+    await live.B.call('NibHehe', 'verifyCode', DEV_AUTH_CODE);
+    await tick(live.B);
+    await tick(live.B);
+    await tick(live.A);
+    const afterClear = await state(live.A);
+    // The cleared words stay cleared everywhere; only the word A never had survives, without history.
+    expect(afterClear.progress.map((p) => p.word_id)).toEqual(['c4']);
+    expect(afterClear.logs).toEqual([]);
+    expect(await state(live.B)).toEqual(afterClear);
+    const { settings: _c, ...clearedOnServer } = afterClear;
+    expect(serverState()).toEqual(clearedOnServer);
+    const stale = ((await live.B.call('NibSyncQ', 'deads')) as Obj[]).filter((d) => d.reason === 'stale');
+    expect(stale.length).toBeGreaterThanOrEqual(4);
+
+    // Random work under network faults, with pages that die at random moments and a child refused for good.
+    server.faults!.enabled = true;
     const rnd = seeded(Number(process.env.SYNC_FAULT_SEED ?? 7));
     const pickOf = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!;
     const WORDS = Array.from({ length: 40 }, (_, i) => `w${i}`);
-    const mine = new Map<Device, number[]>([
-      [a, []],
-      [b, []],
-    ]);
-    let actions = 0;
-    let answers = 0;
-    for (let i = 0; i < 320; i++) {
-      const d = i % 3 === 2 ? b : a;
-      const r = rnd();
-      if (r < 0.55) {
-        await answer(d, pickOf(WORDS), rnd() < 0.8);
-        answers++;
-      } else if (r < 0.65) {
-        const sid = (await d.call('NibStore', 'startSession', PID, 'practice', { n: i })) as number;
-        mine.get(d)!.push(sid);
-      } else if (r < 0.75 && mine.get(d)!.length) {
-        const sid = pickOf(mine.get(d)!);
-        await d.call('NibStore', 'saveAnswers', sid, [{ q: i, ok: rnd() < 0.5 ? 1 : 0 }]);
-        if (rnd() < 0.4) await d.call('NibStore', 'finishSession', sid, { done: 1, total: 1 });
-      } else if (r < 0.88) {
-        const n = Math.floor(rnd() * 15);
-        await d.call('NibStore', 'addWrong', PID, `ksm_t${n}`, `ksm_t${n}_q1`, 'practice', '目标');
-      } else if (r < 0.93) {
-        const open = ((await d.call('NibStore', 'listWrong', PID)) as Obj[]).filter(
-          (w) => w.status === 'open',
-        );
-        if (open.length) await d.call('NibStore', 'markCleared', PID, pickOf(open).id);
-      } else if (r < 0.97) {
-        await d.call('NibStore', 'addUserWord', PID, { word: `word ${i}` }).catch(() => {});
-      } else {
-        await d.call('NibStore', 'saveWordSettings', PID, { dailyNew: 5 + (i % 20) });
+    const mine = { A: [] as number[], B: [] as number[] };
+    const acked = {
+      logs: new Set<string>(),
+      wrong: new Set<string>(),
+      sessions: new Set<string>(),
+      words: new Set<string>(),
+    };
+    const figures = { actions: 0, ticks: 0, kills: 0, killsAfterWrite: 0, refused: 0 };
+    const armed = { A: false, B: false };
+    type Name = keyof typeof live;
+    /** Runs a step on a device; when the device's page dies under it, starts the page again (false). */
+    const on = async <T>(
+      name: Name,
+      step: (d: Device) => Promise<T>,
+    ): Promise<{ ok: true; value: T } | { ok: false }> => {
+      try {
+        return { ok: true, value: await step(live[name]) };
+      } catch (err) {
+        if (!(err instanceof DeviceDied) && !live[name].dead) throw err;
+        figures.kills++;
+        armed[name] = false;
+        live[name] = await spawn(name, configs[name]);
+        await join_(live[name]);
+        return { ok: false };
       }
-      actions++;
-      if (i % 7 === 6) await tick(d);
+    };
+    for (let i = 0; i < 320; i++) {
+      const name: Name = i % 3 === 2 ? 'B' : 'A';
+      if (!armed[name] && rnd() < 0.06) {
+        armed[name] = true;
+        const right = rnd() < 0.4;
+        if (right) figures.killsAfterWrite++;
+        await live[name].arm(
+          right ? { afterRecordWrite: true } : { afterWrites: 1 + Math.floor(rnd() * 40) },
+        );
+      }
+      const r = rnd();
+      if (r < 0.5) {
+        const word = pickOf(WORDS);
+        const correct = rnd() < 0.8;
+        const done = await on(name, (d) => answer(d, word, correct));
+        if (done.ok) acked.logs.add(logKey(done.value));
+      } else if (r < 0.58) {
+        const done = await on(name, async (d) => {
+          const sid = (await d.call('NibStore', 'startSession', PID, 'practice', { n: i })) as number;
+          mine[name].push(sid);
+          return sid;
+        });
+        if (done.ok) acked.sessions.add(`practice|${JSON.stringify({ n: i })}`);
+      } else if (r < 0.66 && mine[name].length) {
+        const sid = pickOf(mine[name]);
+        const ok = rnd() < 0.5 ? 1 : 0;
+        const finish = rnd() < 0.4;
+        await on(name, async (d) => {
+          await d.call('NibStore', 'saveAnswers', sid, [{ q: i, ok }]);
+          if (finish) await d.call('NibStore', 'finishSession', sid, { done: 1, total: 1 });
+        });
+      } else if (r < 0.78) {
+        const n = Math.floor(rnd() * 15);
+        const done = await on(name, (d) =>
+          d.call('NibStore', 'addWrong', PID, `ksm_t${n}`, `ksm_t${n}_q1`, 'practice', '目标'),
+        );
+        if (done.ok) acked.wrong.add(`ksm_t${n}|ksm_t${n}_q1`);
+      } else if (r < 0.83) {
+        const pick = rnd();
+        await on(name, async (d) => {
+          const open = ((await d.call('NibStore', 'listWrong', PID)) as Obj[]).filter(
+            (w) => w.status === 'open',
+          );
+          if (open.length)
+            await d.call('NibStore', 'markCleared', PID, open[Math.floor(pick * open.length)]!.id);
+        });
+      } else if (r < 0.87) {
+        const done = await on(name, (d) =>
+          d.call('NibStore', 'addUserWord', PID, { word: `word ${i}` }).catch((err: unknown) => {
+            if (err instanceof DeviceDied) throw err;
+            return null;
+          }),
+        );
+        if (done.ok && done.value) acked.words.add(String((done.value as Obj).id));
+      } else if (r < 0.9) {
+        await on(name, (d) => d.call('NibStore', 'saveWordSettings', PID, { dailyNew: 5 + (i % 20) }));
+      } else {
+        // The refused child: its records stay queued on the device, paused, and hold nothing else up.
+        figures.refused++;
+        await on(name, (d) =>
+          rnd() < 0.5
+            ? d.call('NibStore', 'addWrong', KID2, `ksm_k${i}`, `ksm_k${i}_q1`, 'practice', '目标')
+            : d.call('NibStore', 'startSession', KID2, 'practice', { kid2: i }),
+        );
+      }
+      figures.actions++;
+      if (i % 7 === 6) {
+        figures.ticks++;
+        await on(name, tick);
+      }
     }
-    expect(actions).toBe(320);
+    expect(figures.actions).toBe(320);
+    expect(figures.kills).toBeGreaterThan(3);
     expect(server.faults!.counts.dropAfter + server.faults!.counts.duplicate).toBeGreaterThan(5);
 
-    // The network heals: a few rounds of ticks bring both devices and the server together.
+    // The network heals and no page dies any more: a few rounds of ticks bring both devices and the server together.
     server.faults!.enabled = false;
+    for (const d of Object.values(live)) await d.arm(null);
     for (let round = 0; round < 6; round++) {
-      await tick(a);
-      await tick(b);
+      figures.ticks += 2;
+      await tick(live.A);
+      await tick(live.B);
     }
-    expect(await pending(a)).toBe(0);
-    expect(await pending(b)).toBe(0);
-    const sa = await state(a);
-    const sb = await state(b);
+    const sa = await state(live.A);
+    const sb = await state(live.B);
     expect(sb).toEqual(sa);
     const { settings: _s, ...onServer } = sa;
-    expect(serverState()).toEqual(onServer);
-    // Every answer is there exactly once: one log per answer, none doubled by retries or bootstraps.
-    expect(new Set(sa.logs).size).toBe(answers);
-    expect(sa.logs).toHaveLength(answers);
-    for (const d of [a, b]) expect((await d.call('NibSync', 'deadCount', PID)) as number).toBe(0);
-  }, 180_000);
+    const cloud = serverState();
+    expect(cloud).toEqual(onServer);
+
+    // Nothing acknowledged is lost, nothing is doubled, nothing of the first child is left waiting.
+    const lost = [
+      ...[...acked.logs].filter((k) => !cloud.logs.includes(k)),
+      ...[...acked.wrong].filter((k) => !cloud.wrong.some((w) => `${w.topic_id}|${w.question_id}` === k)),
+      ...[...acked.sessions].filter((k) => !cloud.sessions.some((x) => `${x.kind}|${x.targets}` === k)),
+      ...[...acked.words].filter((k) => !cloud.words.some((w) => w.id === k)),
+    ];
+    const doubled = cloud.logs.length - new Set(cloud.logs).size;
+    const stuck = (await pending(live.A)) + (await pending(live.B));
+    expect(lost).toEqual([]);
+    expect(doubled).toBe(0);
+    expect(stuck).toBe(0);
+    // The refused child's records wait, paused and shown, and none of them reached the other family's profile.
+    for (const d of Object.values(live)) {
+      const waiting = (await d.call('NibSync', 'pendingCount', KID2)) as number;
+      const paused = (await d.call('NibSync', 'pausedDomains', KID2)) as string[];
+      if (waiting > 0) expect(paused.length).toBeGreaterThan(0);
+      const letters = (await d.call('NibSyncQ', 'deads')) as Obj[];
+      for (const l of letters)
+        expect(l.profile_id === KID2 ? l.kind : l.reason, JSON.stringify(l)).toBe(
+          l.profile_id === KID2 ? 'push' : 'stale',
+        );
+    }
+    expect(figures.refused).toBeGreaterThan(0);
+    expect([...server.store.liveRows(KID2, 'wrong_records').keys()]).toEqual([]);
+    const compared =
+      2 * (sa.progress.length + sa.logs.length + sa.sessions.length + sa.wrong.length + sa.words.length) +
+      acked.logs.size +
+      acked.wrong.size +
+      acked.sessions.size +
+      acked.words.size;
+    console.log(
+      `[faults] seed ${seed}: ${figures.actions} actions, ${figures.ticks} tick rounds, ${figures.kills} page deaths ` +
+        `(${figures.killsAfterWrite} armed right after a write), ${figures.refused} writes of a refused child, ` +
+        `${compared} records compared, lost ${lost.length}, doubled ${doubled}, stuck ${stuck}`,
+    );
+  }, 240_000);
 });

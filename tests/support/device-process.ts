@@ -4,9 +4,10 @@
  * key-value storage, and the app's modules installed in page order. The test drives it over IPC by
  * calling members of its namespaces.
  */
+import { KV_KEY } from '../../src/core/db/kv-backend';
 import { type GlobalName, lookup } from '../../src/core/globals';
 import { installDeviceModules } from './device-stack';
-import { MemoryStorage } from './memory-storage';
+import { FileStorage, MemoryStorage } from './memory-storage';
 
 export interface DeviceConfig {
   /** 'sqlite' runs on the shell's database; 'kv' on the key-value backend. */
@@ -16,20 +17,66 @@ export interface DeviceConfig {
   serverUrl: string;
   /** Children of the registry, so that both devices know the same child ids. */
   children: { id: string; name: string; grade: number }[];
+  /** Key-value storage file, kept across restarts of the device (in memory when absent). */
+  storagePath?: string;
 }
+
+/**
+ * When the device's page dies: right after its next write of learning records, or after this many more
+ * writes of any kind (SQL statements, key-value writes).
+ */
+export type KillPoint = { afterRecordWrite: true } | { afterWrites: number };
 
 export type Request =
   | { id: number; op: 'setup'; config: DeviceConfig }
+  | { id: number; op: 'arm'; kill: KillPoint | null }
   | { id: number; op: 'call'; ns: string; fn: string; args: unknown[] }
   | { id: number; op: 'backend'; fn: string; args: unknown[] };
 
 let storage: MemoryStorage | null = null;
+let kill: KillPoint | null = null;
+
+const RECORD_WRITE =
+  /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|UPDATE|DELETE\s+FROM)\s+(?:wrong_records|sessions|word_progress|word_logs|user_words|settings)\b/i;
+/** The learning records of the key-value record: everything but the sync queue's own members. */
+function recordsOf(text: string | null): string {
+  const {
+    sync_outbox: _o,
+    sync_cursor: _c,
+    sync_dead_letter: _d,
+    sync_seq: _s,
+    ...rest
+  } = JSON.parse(text || '{}');
+  return JSON.stringify(rest);
+}
+
+/** After a write: the page dies here when its kill point is reached, as a tablet app killed by the system. */
+function wrote(recordWrite: boolean): void {
+  if (!kill) return;
+  if ('afterWrites' in kill) kill = { afterWrites: kill.afterWrites - 1 };
+  if (('afterRecordWrite' in kill && recordWrite) || ('afterWrites' in kill && kill.afterWrites <= 0))
+    process.kill(process.pid, 'SIGKILL');
+}
 
 async function handle(req: Request): Promise<unknown> {
   if (req.op === 'setup') {
-    storage = new MemoryStorage();
+    storage = req.config.storagePath ? new FileStorage(req.config.storagePath) : new MemoryStorage();
+    let records = recordsOf(storage.getItem(KV_KEY));
+    storage.afterWrite = (key, value) => {
+      let changed = false;
+      if (key === KV_KEY) {
+        const now = recordsOf(value);
+        changed = now !== records;
+        records = now;
+      }
+      wrote(changed);
+    };
     (globalThis as { localStorage?: Storage }).localStorage = storage;
-    await installDeviceModules(req.config, storage);
+    await installDeviceModules(req.config, storage, (sql) => wrote(RECORD_WRITE.test(sql)));
+    return true;
+  }
+  if (req.op === 'arm') {
+    kill = req.kill;
     return true;
   }
   if (req.op === 'backend') {

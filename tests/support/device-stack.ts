@@ -12,7 +12,14 @@ import { installNibRewards } from '../../src/core/rewards';
 import { NodeShellDatabase } from '../../src/shell/node-sqlite';
 import type { DeviceConfig } from './device-process';
 
-export async function installDeviceModules(config: DeviceConfig, storage: Storage): Promise<void> {
+/** Runs after every SQL statement that the device's database carried out (not after reads). */
+export type AfterSql = (sql: string) => void;
+
+export async function installDeviceModules(
+  config: DeviceConfig,
+  storage: Storage,
+  afterSql: AfterSql = () => {},
+): Promise<void> {
   storage.setItem(
     CHILDREN_KEY,
     JSON.stringify({
@@ -29,6 +36,18 @@ export async function installDeviceModules(config: DeviceConfig, storage: Storag
   );
   if (config.backend === 'sqlite') {
     const database = new NodeShellDatabase({ location: config.dbPath ?? ':memory:' });
+    const run = database.run.bind(database);
+    const execSet = database.execSet.bind(database);
+    database.run = async (name, sql, values) => {
+      const r = await run(name, sql, values);
+      afterSql(sql);
+      return r;
+    };
+    database.execSet = async (name, set) => {
+      const r = await execSet(name, set);
+      for (const st of set) afterSql(st.sql);
+      return r;
+    };
     publish('HeheShell', { isNative: () => true, database });
   }
   installKsmChildren();

@@ -1,7 +1,10 @@
 /** The test's side of multi-device tests: spawns device processes and calls into them. */
 import { type ChildProcess, fork } from 'node:child_process';
 import { join } from 'node:path';
-import type { DeviceConfig, Request } from './device-process';
+import type { DeviceConfig, KillPoint, Request } from './device-process';
+
+/** The rejection of a call whose device process ended (killed on purpose by a test). */
+export class DeviceDied extends Error {}
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
@@ -20,8 +23,9 @@ export class Device {
       if (m.ok) p.resolve(m.value);
       else p.reject(new Error(`${this.name}: ${m.error}`));
     });
-    child.on('exit', (code) => {
-      for (const p of this.pending.values()) p.reject(new Error(`${this.name} 进程退出（${code}）`));
+    child.on('exit', (code, signal) => {
+      for (const p of this.pending.values())
+        p.reject(new DeviceDied(`${this.name} 进程退出（${signal ?? code}）`));
       this.pending.clear();
     });
   }
@@ -40,6 +44,7 @@ export class Device {
 
   private send(req: DistributiveOmit<Request, 'id'>): Promise<unknown> {
     const id = ++this.seq;
+    if (this.dead) return Promise.reject(new DeviceDied(`${this.name} 已退出`));
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.child.send({ ...req, id } as Request);
@@ -52,6 +57,16 @@ export class Device {
     return this.send({ op: 'call', ns, fn, args }) as Promise<T>;
   }
 
+  /** Sets when the device's page dies (null: it lives on). */
+  arm(kill: KillPoint | null): Promise<unknown> {
+    return this.send({ op: 'arm', kill });
+  }
+
+  /** Whether the device's process has ended. */
+  get dead(): boolean {
+    return this.child.exitCode !== null || this.child.signalCode !== null;
+  }
+
   /** Calls a member of the device's storage backend. */
   // biome-ignore lint/suspicious/noExplicitAny: results are backend rows
   backend<T = any>(fn: string, ...args: unknown[]): Promise<T> {
@@ -60,7 +75,7 @@ export class Device {
 
   close(): Promise<void> {
     return new Promise((resolve) => {
-      if (this.child.exitCode !== null) return resolve();
+      if (this.dead) return resolve();
       this.child.once('exit', () => resolve());
       this.child.kill();
     });
