@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEV_AUTH_CODE, startHeheServer } from '../../server/app';
 import { MemoryStorage } from '../../tests/support/memory-storage';
 import { MemorySyncBackend } from '../../tests/support/sync-backend';
-import { ApiError } from './hehe';
+import { ApiError, createNibHehe } from './hehe';
 import { BOOT_MARK, createNibSync, type NibSyncApi, PUSH_MAX_BYTES, type SyncRow } from './sync';
 import { createNibSyncQ, type NewOp, type SyncQApi } from './syncq';
 
@@ -404,6 +405,41 @@ describe('refusals that retrying cannot mend', () => {
     expect(sync.pausedDomains('p1')).toEqual([]);
     expect(q.deads()).toEqual([]);
   });
+});
+
+describe('against the server stand-in', () => {
+  it('sends 40 rows of 900 kB, over its body limit together, in requests it takes; a refused child waits apart', async () => {
+    const server = await startHeheServer({ authCodes: [DEV_AUTH_CODE, 'OTHR-0002-FAML'] });
+    try {
+      const otherKv = new MemoryStorage();
+      const other = createNibHehe({ defaultBase: server.url, location: null, storage: () => otherKv });
+      await other.verifyCode('OTHR-0002-FAML');
+      await other.syncPush('p2', 'settings', [
+        { op_id: 'x', kind: 'upsert', row: { id: 'k', data: { value: '1' } } },
+      ]);
+      const real = createNibHehe({ defaultBase: server.url, location: null, storage: () => kv });
+      await real.verifyCode(DEV_AUTH_CODE);
+      g.NibHehe = real;
+      await q.add([
+        ...opsOf('sessions', 2, 'p2'),
+        ...Array.from({ length: 40 }, (_, i) => ({
+          op_id: `hw-${i}`,
+          profile_id: 'p1',
+          domain: 'homework',
+          kind: 'upsert',
+          row: row(`sub-${i}`, { photo: 'x'.repeat(900_000), n: i }),
+        })),
+        ...opsOf('sessions', 3),
+      ]);
+      expect(await sync.flush()).toEqual({ ok: true });
+      expect(server.store.liveRows('p1', 'homework').size).toBe(40);
+      expect(server.store.liveRows('p1', 'sessions').size).toBe(3);
+      expect(queued()).toEqual(['sessions-p2-0', 'sessions-p2-1']);
+      expect(sync.pausedDomains('p2')).toEqual(['sessions']);
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
 });
 
 describe('the last-upload time', () => {
