@@ -1,6 +1,7 @@
 // The store with the real sync engine and outbox in place of the recording stand-in: what the store hands
 // over lands in the backend's outbox, stamped, and outlives the page.
 import { afterEach, describe, expect, it } from 'vitest';
+import { KV_KEY, RECORD_WRITE, recordsOf } from '../../tests/support/record-writes';
 import { uninstallSync } from '../../tests/support/recording-sync';
 import {
   BACKENDS,
@@ -14,7 +15,6 @@ import {
 } from '../../tests/support/store-harness';
 import { createNibSync } from '../cloud/sync';
 import { createNibSyncQ } from '../cloud/syncq';
-import { KV_KEY } from './db/kv-backend';
 import { wordLogRowId } from './db/word-rules';
 import { publish, unpublish } from './globals';
 import { hash64 } from './store-sync';
@@ -57,20 +57,6 @@ describe.each(BACKENDS)('with the sync engine and its outbox on %s', (kind) => {
     expect(next.queue.ops().map((o) => o.domain)).toEqual(['word_progress', 'word_logs']);
   });
 });
-
-const RECORD_WRITE =
-  /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|UPDATE|DELETE\s+FROM)\s+(?:wrong_records|sessions|word_progress|word_logs|user_words|settings)\b/i;
-/** The learning records of the key-value record: everything but the sync queue's own members. */
-const recordsOf = (text: string | null) => {
-  const {
-    sync_outbox: _o,
-    sync_cursor: _c,
-    sync_dead_letter: _d,
-    sync_seq: _s,
-    ...rest
-  } = JSON.parse(text ?? '{}');
-  return JSON.stringify(rest);
-};
 
 /**
  * Ends the page right after its next write of learning records: from then on every write of the device

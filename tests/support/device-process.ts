@@ -4,10 +4,10 @@
  * key-value storage, and the app's modules installed in page order. The test drives it over IPC by
  * calling members of its namespaces.
  */
-import { KV_KEY } from '../../src/core/db/kv-backend';
 import { type GlobalName, lookup } from '../../src/core/globals';
 import { installDeviceModules } from './device-stack';
 import { FileStorage, MemoryStorage } from './memory-storage';
+import { KV_KEY, RECORD_WRITE, recordsOf } from './record-writes';
 
 export interface DeviceConfig {
   /** 'sqlite' runs on the shell's database; 'kv' on the key-value backend. */
@@ -35,20 +35,6 @@ export type Request =
 
 let storage: MemoryStorage | null = null;
 let kill: KillPoint | null = null;
-
-const RECORD_WRITE =
-  /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|UPDATE|DELETE\s+FROM)\s+(?:wrong_records|sessions|word_progress|word_logs|user_words|settings)\b/i;
-/** The learning records of the key-value record: everything but the sync queue's own members. */
-function recordsOf(text: string | null): string {
-  const {
-    sync_outbox: _o,
-    sync_cursor: _c,
-    sync_dead_letter: _d,
-    sync_seq: _s,
-    ...rest
-  } = JSON.parse(text || '{}');
-  return JSON.stringify(rest);
-}
 
 /** After a write: the page dies here when its kill point is reached, as a tablet app killed by the system. */
 function wrote(recordWrite: boolean): void {

@@ -130,38 +130,20 @@ export function createContext(deps: StoreDeps) {
       (r as Promise<unknown>).then(undefined, (err) => console.warn(`[sync] ${domain} 排队失败：`, err));
   }
 
+  /** An upsert of a row under its sync row id; null (never handed over) without one. */
+  const upsert = (domain: string, pid: unknown, id: string | null, row: object): Change | null =>
+    id === null
+      ? null
+      : { domain, pid: String(pid ?? ''), kind: 'upsert', row: { id, data: deps.db.stripProfile(row) } };
+
   /** The change of a row of the store's domains, as the sync rows of each domain are built. */
   const changes = {
-    progress: (pid: unknown, row: WordProgressRow): Change => ({
-      domain: 'word_progress',
-      pid: String(pid ?? ''),
-      kind: 'upsert',
-      row: { id: String(row.word_id), data: deps.db.stripProfile(row) },
-    }),
-    /** Null for a record without a topic or question id: it is never handed over. */
-    wrong: (pid: unknown, row: Partial<WrongRecord>): Change | null => {
-      const id = wrongRowId(row);
-      return id === null
-        ? null
-        : {
-            domain: 'wrong_records',
-            pid: String(pid ?? ''),
-            kind: 'upsert',
-            row: { id, data: deps.db.stripProfile(row) },
-          };
-    },
+    progress: (pid: unknown, row: WordProgressRow): Change =>
+      upsert('word_progress', pid, String(row.word_id), row)!,
+    /** Null for a record without a topic or question id. */
+    wrong: (pid: unknown, row: Partial<WrongRecord>) => upsert('wrong_records', pid, wrongRowId(row), row),
     /** Null for a session without kind, targets or start time. */
-    session: (pid: unknown, row: Partial<SessionRow>): Change | null => {
-      const id = sessionRowId(row);
-      return id === null
-        ? null
-        : {
-            domain: 'sessions',
-            pid: String(pid ?? ''),
-            kind: 'upsert',
-            row: { id, data: deps.db.stripProfile(row) },
-          };
-    },
+    session: (pid: unknown, row: Partial<SessionRow>) => upsert('sessions', pid, sessionRowId(row), row),
   };
 
   /**
