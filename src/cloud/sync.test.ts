@@ -639,6 +639,30 @@ describe('pull', () => {
     expect(q.watermarkGet('p1', 'word_progress').rev).toBe(1);
   });
 
+  it('lands deleted rows only while no write stands between stamping and storing its operations', async () => {
+    const store = storeWith();
+    cloud.put('p1', 'word_progress', 'w1', { word_id: 'w1' }, true);
+    const up = (id: string): NewOp => ({
+      op_id: id,
+      profile_id: 'p1',
+      domain: 'word_progress',
+      kind: 'upsert',
+      row: row('w1'),
+    });
+    const open = (await q.prepare([up('before')]))!;
+    const pulling = sync.pull('p1');
+    await new Promise((r) => setTimeout(r, 20));
+    const landed = () => store.syncApplyRows.mock.calls.some((c) => c[1] === 'word_progress');
+    expect(landed()).toBe(false);
+    open.stored = true;
+    q.adopt(open);
+    await pulling;
+    expect(landed()).toBe(true);
+    const after = (await q.prepare([up('after')]))!;
+    expect([open.ops[0]!.watermark_rev, after.ops[0]!.watermark_rev]).toEqual([0, 1]);
+    q.adopt(after);
+  });
+
   it('turns failed rows into apply dead letters, still moves the cursor, but raises no watermark for the page', async () => {
     cloud.put('p1', 'sessions', 'a');
     cloud.put('p1', 'sessions', 'b', {}, true);

@@ -815,9 +815,11 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
           return { res, pausedNow: false, error };
         }
       };
-      const deletes = list.some((r) => r.deleted === true);
+      // The store's writes are the ones that stamp before they store (see `prepare`).
+      const guarded =
+        (STORE_SET.has(domain) || domain === 'settings') && list.some((r) => r.deleted === true);
       const { res, pausedNow, error } =
-        deletes && typeof q.exclusive === 'function' ? await q.exclusive(land) : await land();
+        guarded && typeof q.exclusive === 'function' ? await q.exclusive(land) : await land();
       const clean = res.handled && res.appliedOk;
       try {
         if (error !== undefined) throw error;

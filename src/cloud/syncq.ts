@@ -524,7 +524,8 @@ export function createNibSyncQ(core: Pick<NibCoreApi, 'storage'>): SyncQApi {
 
   /**
    * Runs `fn` while no prepared write is open and none is being prepared: the pull applies deleted rows
-   * and raises the delete watermark inside it.
+   * and raises the delete watermark inside it. `fn` itself must make no such write (it would wait for
+   * `fn`): pulled rows are written straight to the tables.
    */
   async function exclusive<T>(fn: () => Promise<T>): Promise<T> {
     while (gate) await gate.catch(() => {});
