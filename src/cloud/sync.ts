@@ -7,13 +7,13 @@
  * request per profile and domain, and only operations the server has taken or refused for good leave the
  * outbox. A refusal that no retry can mend never holds up the rest: a request too large is split (a single
  * operation too large becomes a dead letter), and a group the server refuses as a whole (its profile bound
- * to another auth code, say) is paused — its operations stay queued, a dead letter of kind "push" shows the
- * pause — while the other groups go on; the group is tried again on the next page, at a wake-up or through
- * `retryRejected`. A tick every 30 s pushes, then pulls the current profile's domains page by page and hands each
- * page to the module that applies it; rows that cannot be applied become dead letters and never hold up
- * their domain. Nothing of the engine outlives the page: what must last is kept by the outbox.
+ * to another auth code, say) is paused — its operations stay queued, a dead letter of kind "push" shows
+ * the pause — while the other groups go on; the group is tried again on the next page, at a wake-up or
+ * through `retryRejected`. A tick every 30 s pushes, then pulls the current profile's domains page by page
+ * and hands each page to the module that applies it; rows that cannot be applied become dead letters and
+ * never hold up their domain. Nothing of the engine outlives the page: what must last is kept by the
+ * outbox.
  */
-
 import type { OutboxWrite } from '../core/db/types';
 import { type GlobalName, lookup, publish } from '../core/globals';
 import type { NibCoreApi } from '../core/nibcore';

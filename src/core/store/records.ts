@@ -1,7 +1,6 @@
 /**
  * Wrong records (the wrongbook), retest settlement once per session, and sessions.
  */
-
 import { retestMarker, retestPlan, settledWrong } from '../db/shared';
 import type { NewSessionRow, SessionFields, SessionRow, WrongRecord } from '../db/types';
 import { sameId } from '../profile-sync';
@@ -9,10 +8,7 @@ import { type Change, keyedSerial, nowIso, type StoreContext } from './context';
 import { present, retestKey, retestQuestionIds, sessionRowId } from './keys';
 import type { settingsMembers } from './settings';
 
-type Handoffs = Pick<
-  ReturnType<typeof settingsMembers>,
-  'syncEnqueueWrong' | 'syncEnqueueSession' | 'syncEnqueueSessionById'
->;
+type Handoffs = Pick<ReturnType<typeof settingsMembers>, 'syncEnqueueSession'>;
 
 export interface RetestInput {
   qid?: unknown;
