@@ -9,8 +9,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { dayRules } from './days';
 import { type FaultOptions, Faults } from './faults';
 import { progressMerge } from './merge';
+import { pointsFeature } from './points';
 import { BODY_MAX_BYTES, HttpError } from './protocol';
 import {
   type Feature,
@@ -24,6 +27,7 @@ import {
   type Route,
   type VersionSettings,
 } from './routes';
+import { statsFeature } from './stats';
 import { type ProgressMerge, SyncStore } from './store';
 import { syncFeature } from './sync-routes';
 import { versionFeature } from './version';
@@ -52,6 +56,10 @@ export interface HeheServerOptions {
   version?: VersionSettings;
   /** A second listener over HTTPS (same routes), for downloads the app takes only over HTTPS. */
   tls?: { key: string | Buffer; cert: string | Buffer; port?: number };
+  /** The family's time zone (IANA name) for study days; the process's own when absent. */
+  timeZone?: string;
+  /** The folder of the shipped textbook packs; the project's data/textbooks when absent, none with null. */
+  textbookDir?: string | null;
 }
 
 export interface HeheServer {
@@ -66,10 +74,12 @@ export interface HeheServer {
   close(): Promise<void>;
 }
 
+const DEFAULT_TEXTBOOKS = join(import.meta.dirname, '..', 'data', 'textbooks');
+
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 /** The server's features, in the order their routes are matched. A new feature adds its factory here. */
-const FEATURES: readonly FeatureFactory[] = [syncFeature, versionFeature];
+const FEATURES: readonly FeatureFactory[] = [syncFeature, versionFeature, pointsFeature, statsFeature];
 
 export async function startHeheServer(options: HeheServerOptions = {}): Promise<HeheServer> {
   const codes = options.authCodes?.length ? options.authCodes : [DEV_AUTH_CODE];
@@ -87,6 +97,8 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
     now: options.now ?? (() => new Date()),
     origins: () => ({ ...origins }),
     version: options.version ?? {},
+    days: dayRules(options.timeZone),
+    textbookDir: options.textbookDir === undefined ? DEFAULT_TEXTBOOKS : options.textbookDir,
   };
   const features: Feature[] = FEATURES.map((make) => make(env));
   const routes: Route[] = features.flatMap((f) => f.routes);

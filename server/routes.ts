@@ -6,6 +6,7 @@
  */
 import type { IncomingHttpHeaders } from 'node:http';
 import type Database from 'better-sqlite3';
+import type { DayRules } from './days';
 import { HttpError } from './protocol';
 import type { SyncStore } from './store';
 
@@ -62,6 +63,10 @@ export interface FeatureEnv {
   origins(): { http: string; https: string | null };
   /** The update manifest's settings and the bank package the server offers. */
   version: VersionSettings;
+  /** Study days in the family's time zone. */
+  days: DayRules;
+  /** The folder of the shipped textbook packs, or null. */
+  textbookDir: string | null;
 }
 
 /** What `GET /api/version` announces; a missing field is left out of the manifest. */
@@ -109,6 +114,16 @@ export function findRoute(
 
 export const isObj = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The value of a key, made and stored first when the map has none. */
+export function slot<K, V>(map: Map<K, V>, key: K, make: () => V): V {
+  let v = map.get(key);
+  if (v === undefined) {
+    v = make();
+    map.set(key, v);
+  }
+  return v;
+}
 
 export function parseJson(text: string): unknown {
   try {

@@ -221,6 +221,19 @@ export class SyncStore {
     return hit ? hit.family : null;
   }
 
+  /**
+   * Refuses (409) a profile that belongs to another family; true when it belongs to no family yet. Every
+   * feature that reads or writes a profile's records asks this first.
+   */
+  checkOwner(family: string, profileId: string): boolean {
+    return this.ownerCheck(family, profileId);
+  }
+
+  /** Binds a profile that belongs to no family yet to this one. */
+  claimProfile(family: string, profileId: string): void {
+    this.q.claim.run(profileId, family, new Date().toISOString());
+  }
+
   /** Refuses a profile of another family; true when the profile belongs to no family yet. */
   private ownerCheck(family: string, profileId: string): boolean {
     const owner = this.q.owner.get(profileId)?.family;

@@ -15,6 +15,7 @@ import { publish } from './globals';
 import { createContext, type StoreDeps } from './store/context';
 import { profileMembers } from './store/profiles';
 import { recordMembers } from './store/records';
+import { rewardMembers } from './store/rewards';
 import { settingsMembers } from './store/settings';
 import { wordMembers } from './store/words';
 import { createStoreSync, type StoreSyncApi } from './store-sync';
@@ -36,7 +37,10 @@ function storeMembers(deps: StoreDeps, self: () => NibStoreApi) {
     mergeProgress: (local, remote, canSpell) => deps.db.mergeProgress(local, remote, canSpell)!,
     stripProfile: deps.db.stripProfile,
   });
-  return { start, members: { backend, ...profiles, ...settings, ...records, ...words, ...sync } };
+  return {
+    start,
+    members: { backend, ...profiles, ...settings, ...records, ...words, ...sync, ...rewardMembers() },
+  };
 }
 
 type StoreMembers = ReturnType<typeof storeMembers>['members'];

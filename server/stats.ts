@@ -1,0 +1,74 @@
+/**
+ * GET /api/stats: the statistics package of one profile (./stats-package.ts), computed when asked from
+ * the rows its devices have synced and from its points. Query: `pid`, then optionally `textbook`,
+ * `book`, `default_book` and `month`.
+ */
+import { PointsBook } from './points';
+import { HttpError } from './protocol';
+import type { FeatureFactory } from './routes';
+import { buildPackage, type ProfileRows } from './stats-package';
+import { Textbooks } from './textbooks';
+
+const DOMAIN_FIELD = {
+  word_progress: 'progress',
+  word_logs: 'logs',
+  sessions: 'sessions',
+  wrong_records: 'wrong',
+  user_words: 'userWords',
+} as const;
+
+const MONTH = /^\d{4}-\d{2}$/;
+
+export const statsFeature: FeatureFactory = ({ store, db, now, days, textbookDir }) => {
+  const book = new PointsBook(db, days);
+  const textbooks = new Textbooks(textbookDir);
+  const q = {
+    rows: db.prepare<[string], { domain: keyof typeof DOMAIN_FIELD; data: string }>(
+      `SELECT domain, data FROM rows WHERE profile_id = ? AND deleted = 0
+       AND domain IN ('word_progress', 'word_logs', 'sessions', 'wrong_records', 'user_words')`,
+    ),
+    rev: db.prepare<[string], { r: number | null }>('SELECT MAX(rev) AS r FROM rows WHERE profile_id = ?'),
+  };
+
+  /** The profile's live rows of the store's domains. */
+  function profileRows(pid: string): ProfileRows {
+    const out: ProfileRows = { progress: [], logs: [], sessions: [], wrong: [], userWords: [] };
+    for (const r of q.rows.iterate(pid)) {
+      const data: unknown = JSON.parse(r.data);
+      if (data && typeof data === 'object') out[DOMAIN_FIELD[r.domain]].push(data as Record<string, unknown>);
+    }
+    return out;
+  }
+
+  return {
+    routes: [
+      {
+        method: 'GET',
+        path: '/api/stats',
+        handle(ctx) {
+          const p = ctx.url.searchParams;
+          const pid = p.get('pid') ?? '';
+          if (!pid || pid.length > 200) throw new HttpError(400, '缺少 pid');
+          const month = p.get('month') || null;
+          if (month !== null && !MONTH.test(month)) throw new HttpError(400, 'month 必须是 YYYY-MM');
+          store.checkOwner(ctx.family, pid);
+          const at = now();
+          const textbook = p.get('textbook');
+          const scope = textbook ? textbooks.book(textbook, p.get('book') || p.get('default_book')) : null;
+          return {
+            status: 200,
+            body: buildPackage({
+              rows: profileRows(pid),
+              points: book.state(pid, at),
+              now: at.getTime(),
+              days,
+              rev: q.rev.get(pid)?.r ?? 0,
+              month,
+              scope: textbook && !scope ? undefined : scope,
+            }),
+          };
+        },
+      },
+    ],
+  };
+};
