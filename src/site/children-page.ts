@@ -5,6 +5,7 @@ import '../shell/install';
 import '../core/ui.css';
 import './site.css';
 import { installNibHehe } from '../cloud/hehe';
+import { installNibStats } from '../cloud/stats';
 import { installNibSync } from '../cloud/sync';
 import { installNibSyncQ } from '../cloud/syncq';
 import { installBackKey } from '../core/backkey';
@@ -18,8 +19,8 @@ import { SITE_ABOUT_URL, SITE_ISSUE_URL } from './site-config';
 import { installStemCompat } from './stemcompat';
 
 // Shared stack. The storage mirror NibKgSync goes first (it hooks key-value writes as it loads);
-// NibStore joins between NibRewards and NibSyncQ, and NibStats and the statistics glue after NibSync;
-// the glue must be installed before the registry publishes KsmChildren.
+// NibStore joins between NibRewards and NibSyncQ, and the statistics glue after NibStats; the glue
+// must be installed before the registry publishes KsmChildren.
 const core = installNibCore();
 installNibDb(core);
 installNibProfileSync();
@@ -27,6 +28,7 @@ installNibRewards(core);
 installNibSyncQ(core);
 installNibHehe();
 installNibSync(core);
+installNibStats(core);
 
 // The site's own modules and the controller.
 installStemCompat();

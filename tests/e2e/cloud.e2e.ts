@@ -7,7 +7,7 @@ let browser: Browser;
 let server: HeheServer;
 beforeAll(async () => {
   browser = await launch();
-  server = await startHeheServer();
+  server = await startHeheServer({ timeZone: 'Asia/Shanghai' });
 });
 afterAll(async () => {
   await browser?.close();
@@ -45,6 +45,63 @@ describe('cloud developer page against the server stand-in', () => {
       const rows = [...server.store.liveRows('dev-child', 'user_words').values()];
       expect(rows).toContainEqual({ word: 'apple', zh: '苹果', ipa: null });
       // The refused code shows as a failed resource (401) in the console; nothing else may fail.
+      const failures = logs.filter((l) => l.startsWith('pageerror') || l.startsWith('error'));
+      expect(failures.filter((l) => !l.includes('Failed to load resource'))).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each([
+    ['browser mode', 'dev/cloud.html?shell=0', 'kv'],
+    ['shell mode', 'dev/cloud.html?shell=1', 'sqlite'],
+  ])(
+    "%s: shows the current child's statistics and points once an answer is synced",
+    async (_l, path, store) => {
+      const { page, context, logs } = await openContext(browser);
+      const kid = `kid-${store}`;
+      await context.addInitScript(
+        ([base, id]) => {
+          localStorage.setItem('hehe_server_base', base);
+          const child = {
+            id,
+            name: '小禾',
+            grade: '三年级',
+            textbook: '人教版',
+            createdAt: '2026-01-01T00:00:00.000Z',
+          };
+          if (!localStorage.getItem('ksmChildren.v1'))
+            localStorage.setItem('ksmChildren.v1', JSON.stringify({ v: 1, current: id, children: [child] }));
+        },
+        [server.url, kid] as const,
+      );
+      await page.goto(url(path));
+      await expect.poll(() => page.textContent('#child')).toBe(`小禾（${kid}）`);
+      await expect.poll(() => page.textContent('#stats-state')).toBe('none');
+      expect(await page.textContent('#stats-words')).toBe('—');
+      expect(await page.textContent('#points-total')).toBe('—');
+
+      await page.click('#answer');
+      await page.fill('.hehe-input', DEV_AUTH_CODE);
+      await page.press('.hehe-input', 'Enter');
+      await expect.poll(() => page.textContent('#result'), { timeout: 30_000 }).toBe('{"ok":true}');
+      await expect
+        .poll(() => page.textContent('#stats-words'), { timeout: 30_000 })
+        .toBe('学过 1 词 · 已掌握 0 词');
+      await expect.poll(() => page.textContent('#stats-state')).toBe('fresh');
+      expect(await page.textContent('#stats-week')).toBe('今天到期 1 · 本周答题 1');
+      await expect.poll(() => page.textContent('#points-total')).toMatch(/^\d+$/);
+      const token = await page.evaluate(() => localStorage.getItem('hehe_auth_token'));
+      const res = await fetch(`${server.url}/api/points/snapshot?profile_id=${kid}`, {
+        headers: { 'X-Hehe-App': 'study', Authorization: `Bearer ${token}` },
+      });
+      const snapshot = (await res.json()) as { total: number };
+      expect(snapshot.total).toBeGreaterThan(0);
+      const shown = snapshot.total;
+      expect(await page.textContent('#points-total')).toBe(String(shown));
+      expect(await page.textContent('#stats-points')).toBe(`${shown} 分 · 连续 1 天`);
+      expect(await page.textContent('#points-pending')).toBe('0');
+      expect(await page.textContent('#points-state')).toBe('done');
+      await screenshot(page, `cloud-stats-points-${store}`);
       const failures = logs.filter((l) => l.startsWith('pageerror') || l.startsWith('error'));
       expect(failures.filter((l) => !l.includes('Failed to load resource'))).toEqual([]);
       await context.close();
