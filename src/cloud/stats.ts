@@ -253,14 +253,22 @@ export function createNibStats(core: Pick<NibCoreApi, 'dayKey'>) {
     }
   }
 
-  /** Whether one of the ten blocks of the scope is not fresh; pending writes mark the profile dirty. */
+  /**
+   * Whether one of the ten blocks of the scope is not fresh; pending writes mark the profile dirty. A block
+   * that the last fetch wrote without content (the server left it out) counts by that fetch's freshness:
+   * asking again would bring no more.
+   */
   async function needsFetch(pid: string, scope: StatsScope): Promise<boolean> {
     const pending = pendingOf(pid);
     if (pending > 0) markDirty(pid);
     const s = await store();
     const now = Date.now();
     const raw = await Promise.all(BLOCKS.map((b) => s.cacheGet(keyOf(pid, b, scope))));
-    return raw.some((r) => classify(pid, safeParse(r), now, pending) !== 'fresh');
+    return raw.some((r) => {
+      const entry = safeParse(r);
+      const fetched = isObj(entry) && entry.data == null && entry.fetched_at !== undefined;
+      return classify(pid, fetched ? { ...entry, data: true } : entry, now, pending) !== 'fresh';
+    });
   }
 
   function heldBack(pid: string, scope: StatsScope): boolean {
@@ -286,8 +294,7 @@ export function createNibStats(core: Pick<NibCoreApi, 'dayKey'>) {
     if (pending > 0) markDirty(id);
     const state = classify(id, entry, Date.now(), pending);
     if (state !== 'fresh' && pending === 0 && client()?.hasAuth() && !heldBack(id, sc)) {
-      const known = (BLOCKS as readonly string[]).includes(block);
-      void (known ? Promise.resolve(true) : needsFetch(id, sc))
+      void needsFetch(id, sc)
         .then((need) => (need && !heldBack(id, sc) ? fetch(id, sc) : null))
         .catch((err) => console.warn('NibStats 后台拉取失败：', err));
     }

@@ -88,7 +88,9 @@ function drawPoints(): void {
   text('points-state', [v.migration, v.conflict, v.error].filter(Boolean).join(' · '));
   const list = document.getElementById('points-badges');
   list?.replaceChildren(
-    ...(snap?.achievements ?? []).map((b) => h('span', { class: 'chip' }, `${String(b.icon ?? '')}${String(b.name ?? b.badge_id)} `)),
+    ...(snap?.achievements ?? []).map((b) =>
+      h('span', { class: 'chip' }, `${String(b.icon ?? '')}${String(b.name ?? b.badge_id)} `),
+    ),
   );
 }
 
