@@ -166,7 +166,13 @@ export function createNibStats(core: Pick<NibCoreApi, 'dayKey'>) {
   };
 
   const client = () => lookup('NibHehe') as ClientForStats | undefined;
-  const engine = () => lookup('NibSync') as SyncForStats | undefined;
+  /** The sync engine when the page has one that counts pending writes and keeps pull cursors. */
+  const engine = (): SyncForStats | undefined => {
+    const e = lookup('NibSync') as Partial<SyncForStats> | undefined;
+    return typeof e?.pendingCount === 'function' && typeof e.lastRev === 'function'
+      ? (e as SyncForStats)
+      : undefined;
+  };
 
   async function store(): Promise<StoreForStats> {
     const s = lookup('NibStore') as StoreForStats | undefined;
