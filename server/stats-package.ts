@@ -275,6 +275,11 @@ function ledgerBlock(s: Scoped, sessions: Obj[], month: string, days: DayRules):
     m.set(id, c);
   }
   for (const [d, m] of reviews) for (const [id, c] of m) dayEntry(d).reviews.push({ ...info(id), ...c });
+  const byWord = (a: { word: string }, b: { word: string }) => a.word.localeCompare(b.word);
+  for (const e of byDay.values()) {
+    e.newWords.sort(byWord);
+    e.reviews.sort(byWord);
+  }
   for (const [d, x] of extra) dayEntry(d).extra = { words: x.words.size, questions: x.questions };
   const quizByDay: Record<string, { name: string; count: number; time: string }[]> = {};
   for (const r of [...sessions].sort((a, b) => text(a.started_at).localeCompare(text(b.started_at)))) {
