@@ -146,11 +146,12 @@ describe('points over HTTP', () => {
   afterEach(() => server.close());
 
   // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field
+  type Body = any;
   async function call(
     path: string,
     body?: unknown,
     token = tokens['AAAA-1111'],
-  ): Promise<{ status: number; body: any }> {
+  ): Promise<{ status: number; body: Body }> {
     const headers: Record<string, string> = { 'X-Hehe-App': 'study', 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
     const res = await fetch(server.url + path, {

@@ -206,7 +206,11 @@ describe('the statistics package from synced rows', () => {
         extra: { words: 0, questions: 0 },
       },
     ]);
-    expect(ledger.quizByDay).toEqual({ '2026-03-10': [{ name: '练习', count: 6, time: '09:30' }] });
+    expect(ledger.quizByDay).toEqual({
+      '2026-03-08': [{ name: '科学', count: 2, time: '10:00' }],
+      '2026-03-09': [{ name: '科学', count: 1, time: '10:00' }],
+      '2026-03-10': [{ name: '练习', count: 6, time: '09:30' }],
+    });
     const feb = (await call('/api/stats?pid=k1&textbook=pep&book=g3&month=2026-02')).body.blocks.ledger;
     expect(feb.days.map((d: { key: string }) => d.key)).toEqual(['2026-02-20']);
     expect((await call('/api/stats?pid=k1&month=March')).status).toBe(400);
