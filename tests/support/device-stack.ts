@@ -1,5 +1,7 @@
 /** The modules of one test device, installed in the order of an app page. */
 import { createNibHehe } from '../../src/cloud/hehe';
+import { installNibPointSync } from '../../src/cloud/pointsync';
+import { installNibStats } from '../../src/cloud/stats';
 import { createNibSync } from '../../src/cloud/sync';
 import { installNibSyncQ } from '../../src/cloud/syncq';
 import { CHILDREN_KEY, installKsmChildren } from '../../src/core/children';
@@ -60,6 +62,8 @@ export async function installDeviceModules(
   publish('NibHehe', createNibHehe({ defaultBase: config.serverUrl, location: null }));
   // The engine without its page listeners and timer: the test runs the ticks.
   const sync = publish('NibSync', createNibSync(core));
+  installNibStats(core);
+  installNibPointSync(core);
   // Stands in for the graph-site mirror, which applies the settings rows of the store's synced keys.
   sync.onApply('settings', async (_pid, rows) => {
     for (const r of rows) {
