@@ -28,20 +28,34 @@ export function dayRules(timeZone?: string): DayRules {
     second: '2-digit',
     hourCycle: 'h23',
   });
-  /** Local wall-clock time of an instant, read as if it were UTC. */
-  const wall = (ms: number): number => {
-    const p: Record<string, number> = {};
-    for (const part of fmt.formatToParts(ms)) if (part.type !== 'literal') p[part.type] = Number(part.value);
-    return Date.UTC(
-      p.year ?? 1970,
-      (p.month ?? 1) - 1,
-      p.day ?? 1,
-      p.hour ?? 0,
-      p.minute ?? 0,
-      p.second ?? 0,
-    );
+  /** The zone's offset from UTC at an instant, kept per hour (offsets change on whole quarter hours). */
+  const offsets = new Map<number, number>();
+  const offsetAt = (ms: number): number => {
+    const hour = Math.floor(ms / 3_600_000);
+    let off = offsets.get(hour);
+    if (off === undefined) {
+      const at = hour * 3_600_000;
+      const p: Record<string, number> = {};
+      for (const part of fmt.formatToParts(at))
+        if (part.type !== 'literal') p[part.type] = Number(part.value);
+      const y = p.year ?? 1970;
+      off = Date.UTC(y, (p.month ?? 1) - 1, p.day ?? 1, p.hour ?? 0, p.minute ?? 0, p.second ?? 0) - at;
+      offsets.set(hour, off);
+    }
+    return off;
   };
-  const dayOf = (ms: number) => new Date(wall(ms - CUTOFF_MS)).toISOString().slice(0, 10);
+  /** Local wall-clock time of an instant, read as if it were UTC. */
+  const wall = (ms: number): number => ms + offsetAt(ms);
+  const keys = new Map<number, string>();
+  const dayOf = (ms: number) => {
+    const n = Math.floor(wall(ms - CUTOFF_MS) / DAY_MS);
+    let key = keys.get(n);
+    if (key === undefined) {
+      key = new Date(n * DAY_MS).toISOString().slice(0, 10);
+      keys.set(n, key);
+    }
+    return key;
+  };
   const startOf = (day: string) => {
     const local = Date.parse(`${day}T00:00:00Z`) + CUTOFF_MS;
     // The offset at a guess, then at the instant found (correct across a change of offset).

@@ -73,9 +73,16 @@ const timeMs = (v: unknown) => (typeof v === 'string' ? Date.parse(v) : Number.N
 export function buildPackage(input: PackageInput): StatsPackage {
   const { rows, points, now, days } = input;
   const today = days.dayOf(now);
+  // Each time text is read by several blocks: its day is worked out once.
+  const dayCache = new Map<unknown, string>();
   const dayOfText = (v: unknown) => {
-    const t = timeMs(v);
-    return Number.isFinite(t) ? days.dayOf(t) : '';
+    let d = dayCache.get(v);
+    if (d === undefined) {
+      const t = timeMs(v);
+      d = Number.isFinite(t) ? days.dayOf(t) : '';
+      dayCache.set(v, d);
+    }
+    return d;
   };
   const blocks: Partial<BlockData> = {
     rewards: rewardsBlock(rows, points, today, dayOfText),
