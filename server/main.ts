@@ -2,7 +2,8 @@
  * Starts the stand-in server from the environment:
  *   HEHE_SERVER_HOST (127.0.0.1), HEHE_SERVER_PORT (8787), HEHE_SERVER_DB (.server-data/hehe.sqlite),
  *   HEHE_AUTH_CODES (comma-separated auth codes; the development code when unset),
- *   HEHE_ALLOWED_ORIGINS (comma-separated page origins besides the loopback ones).
+ *   HEHE_ALLOWED_ORIGINS (comma-separated page origins besides the loopback ones),
+ *   HEHE_SERVER_TZ (the families' time zone for study days; the machine's own when unset).
  * The update check (./version.ts):
  *   HEHE_SERVER_TLS_PORT (the HTTPS listener for package downloads; HEHE_SERVER_PORT + 1, "off" for none),
  *   HEHE_TLS_CERT and HEHE_TLS_KEY (PEM files; a self-signed certificate for the host when unset),
@@ -97,6 +98,7 @@ export async function startFromEnv(
     port,
     authCodes: codes,
     allowedOrigins: list(env.HEHE_ALLOWED_ORIGINS),
+    timeZone: env.HEHE_SERVER_TZ || undefined,
     tls,
     version: {
       appVersion: env.HEHE_APP_VERSION || undefined,
