@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { serverCall } from '../tests/support/server-call';
 import { type HeheServer, startHeheServer } from './app';
 import { dayRules } from './days';
 import { computePoints, levelOf, type StoredEvent } from './points-rules';
@@ -145,22 +146,8 @@ describe('points over HTTP', () => {
   });
   afterEach(() => server.close());
 
-  // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field
-  type Body = any;
-  async function call(
-    path: string,
-    body?: unknown,
-    token = tokens['AAAA-1111'],
-  ): Promise<{ status: number; body: Body }> {
-    const headers: Record<string, string> = { 'X-Hehe-App': 'study', 'Content-Type': 'application/json' };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const res = await fetch(server.url + path, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: res.status, body: await res.json() };
-  }
+  const call = (path: string, body?: unknown, token = tokens['AAAA-1111']) =>
+    serverCall(server.url, path, body, token);
   const ev = (
     key: string,
     payload: object = { new_words: 2, answers: 6, perfect: false },

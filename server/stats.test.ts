@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serverCall } from '../tests/support/server-call';
 import { type HeheServer, startHeheServer } from './app';
 
 // 2026-03-10 14:00 in Shanghai (study day 2026-03-10).
@@ -25,17 +26,7 @@ writeFileSync(
   }),
 );
 
-// biome-ignore lint/suspicious/noExplicitAny: replies are read field by field
-async function call(path: string, body?: unknown): Promise<{ status: number; body: any }> {
-  const headers: Record<string, string> = { 'X-Hehe-App': 'study', 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(server.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: await res.json() };
-}
+const call = (path: string, body?: unknown) => serverCall(server.url, path, body, token);
 
 let n = 0;
 async function push(domain: string, rows: { id: string; data: object }[]) {
