@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bankFiles } from '../gen-bank';
-import { questionProblems } from './check';
+import { bankProblems, questionProblems } from './check';
 import { evaluate } from './expr';
 import { checkSvg, svg, text } from './svg';
 
@@ -42,17 +42,68 @@ describe('answer checks', () => {
       { key: 'A', text: '1/2' },
       { key: 'B', text: '0.5' },
       { key: 'C', text: '2' },
+      { key: 'D', text: '3' },
     ];
     expect(questionProblems({ ...base, type: 'choice', answer: 'A', choices, verify: '1÷2' })).toEqual([
       'ksm_x_q1: 干扰项 0.5 也等于正确值',
     ]);
-    expect(questionProblems({ ...base, type: 'choice', answer: 'D', choices })).toHaveLength(1);
+    expect(questionProblems({ ...base, type: 'choice', answer: 'E', choices })).toHaveLength(1);
+    expect(questionProblems({ ...base, type: 'choice', answer: 'A', choices: choices.slice(0, 3) })).toEqual([
+      'ksm_x_q1: 选项应为 4 个，实有 3 个',
+    ]);
+    // a sign written by the child is checked against its comparison like a number
+    expect(questionProblems({ ...base, type: 'short', answer: '＜', verify: 'cmp(2/3,3/4)' })).toEqual([]);
+    expect(questionProblems({ ...base, type: 'short', answer: '＞', verify: 'cmp(2/3,3/4)' })).toHaveLength(
+      1,
+    );
     // typed as an answer, an option text "b" would name option B
     const letters = [
       { key: 'A', text: 'a' },
       { key: 'B', text: 'b' },
     ];
-    expect(questionProblems({ ...base, type: 'choice', answer: 'A', choices: letters })).toHaveLength(2);
+    expect(
+      questionProblems({ ...base, type: 'choice', answer: 'A', choices: [...letters, ...choices.slice(2)] }),
+    ).toHaveLength(2);
+  });
+});
+
+describe('topic checks', () => {
+  const topic = (id: string) => ({
+    id,
+    name: id,
+    grade: 1,
+    semester: '上',
+    chapter: '一年级上册 第1单元 x',
+    external: false,
+    root_reason: '起点',
+    diagnostic_question: { question: '', answer: '' },
+  });
+  const q = (n: number, type: string, d: string, extra: Record<string, unknown> = {}) => ({
+    id: `ksm_a_q${n}`,
+    topicId: 'ksm_a',
+    difficulty: d,
+    type,
+    prompt: `题${n}`,
+    explanation: 'e',
+    ...(type === 'choice'
+      ? {
+          answer: 'A',
+          choices: ['1', '2', '3', '4'].map((t, i) => ({ key: 'ABCD'[i] as string, text: t + n })),
+        }
+      : type === 'numeric'
+        ? { answer: String(n), verify: String(n) }
+        : { answer: '对' }),
+    ...extra,
+  });
+  const problems = (questions: ReturnType<typeof q>[]) =>
+    bankProblems({ topics: [topic('ksm_a')], dependencies: [], questions }, { ksm_: 1 });
+
+  it('wants at least half of a topic typed, and a 对/错 verdict does not count as typed', () => {
+    const mix = [q(1, 'choice', 'basic'), q(2, 'numeric', 'standard'), q(3, 'choice', 'challenge')];
+    expect(problems([...mix, q(4, 'numeric', 'basic')])).toEqual([]);
+    expect(problems([...mix, q(4, 'choice', 'basic')])).toEqual(['填写题不足一半 ksm_a（1/4）']);
+    expect(problems([...mix, q(4, 'short', 'basic')])).toEqual(['填写题不足一半 ksm_a（1/4）']);
+    expect(problems([...mix, q(4, 'short', 'basic', { answer: '北' })])).toEqual([]);
   });
 });
 

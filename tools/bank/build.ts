@@ -102,8 +102,11 @@ export function buildBank(defs: TopicDef[], seed = SEED): BuiltBank {
     }
   }
   const bank = { topics, dependencies, questions };
-  const problems = bankProblems(bank, START_GRADE);
-  if (problems.length) throw new Error(`题库检查未通过：\n${problems.slice(0, 40).join('\n')}`);
+  const problems = process.env.BANK_NOCHECK ? [] : bankProblems(bank, START_GRADE);
+  if (problems.length)
+    throw new Error(
+      `题库检查未通过：\n${problems.slice(0, Number(process.env.BANK_PROBLEMS ?? 40)).join('\n')}`,
+    );
   return {
     ...bank,
     upstream: {

@@ -2,7 +2,7 @@
 // computation, choice keys, figures, ids, links, cycles, counts.
 import { evaluate } from './expr';
 import { Q } from './rational';
-import { CMP_TEXT } from './spec';
+import { CMP_TEXT, VERDICT_WORDS } from './spec';
 import { checkSvg } from './svg';
 
 export interface OutTopic {
@@ -52,6 +52,12 @@ export function leadingValue(text: string): Q | null {
   return Q.parse(m[0]);
 }
 
+/** A typed answer that cannot be guessed: a number or a written text, not a 对/错 verdict. */
+export function isTyped(q: OutQuestion): boolean {
+  if (q.type === 'numeric') return true;
+  return q.type === 'short' && !(VERDICT_WORDS as readonly string[]).includes(q.answer);
+}
+
 /** Problems of one question, as texts. */
 export function questionProblems(q: OutQuestion): string[] {
   const out: string[] = [];
@@ -65,7 +71,7 @@ export function questionProblems(q: OutQuestion): string[] {
   }
   if (q.type === 'choice') {
     const cs = q.choices ?? [];
-    if (cs.length < 2) say('选项不足');
+    if (cs.length !== 4) say(`选项应为 4 个，实有 ${cs.length} 个`);
     const keys = cs.map((c) => c.key);
     if (new Set(keys).size !== keys.length || new Set(cs.map((c) => c.text)).size !== cs.length)
       say('选项重复');
@@ -89,6 +95,11 @@ export function questionProblems(q: OutQuestion): string[] {
       }
     }
   } else if (q.choices) say('非选择题带选项');
+  if (q.type === 'short' && q.verify) {
+    const v = leadingValue(q.answer);
+    const want = evaluate(q.verify);
+    if (!v?.eq(want)) say(`答案 ${q.answer} 与算式 ${q.verify} 的值 ${want.frac()} 不符`);
+  }
   if (q.type === 'numeric') {
     if (!q.verify) say('计算题缺少验算式');
     else {
@@ -168,6 +179,8 @@ export function bankProblems(b: BankOut, startGrade: Record<string, number>): st
     }
     if (list.length < 4) out.push(`题目少于 4 道 ${t.id}`);
     if (new Set(list.map((q) => q.difficulty)).size < 3) out.push(`难度不足三档 ${t.id}`);
+    const typed = list.filter(isTyped).length;
+    if (typed * 2 < list.length) out.push(`填写题不足一半 ${t.id}（${typed}/${list.length}）`);
     const same = list.map((q) =>
       JSON.stringify([q.prompt, q.figure ?? '', (q.choices ?? []).map((c) => c.text).sort()]),
     );

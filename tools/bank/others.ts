@@ -2,7 +2,11 @@
 import type { Maker, TopicDef } from './spec';
 import { choice, judge, short } from './spec';
 import { type Ch, ch, T } from './topic';
-import { fc, pick, wp } from './tpl';
+import { fc, fs, pick, typed, wp } from './tpl';
+
+/** A pair of linking words written into two gaps; the child may write them in any usual way. */
+const conj = (prompt: string, a: string, b: string, explain: string): Maker =>
+  fs(prompt, `${a},${b}`, explain, [`${a}${b}`, `${a}……${b}……`, `${a}……${b}`]);
 
 // ---------------------------------------------------------------- English
 
@@ -222,6 +226,18 @@ const ENGLISH: TopicDef[] = [
           );
         },
       ],
+      [
+        'basic',
+        1,
+        (r) => {
+          const up = String.fromCharCode(65 + r.int(0, 25));
+          return short(
+            `写出大写字母 ${up} 对应的小写字母。`,
+            up.toLowerCase(),
+            `${up} 的小写是 ${up.toLowerCase()}。`,
+          );
+        },
+      ],
     ],
   ),
 
@@ -233,7 +249,7 @@ const ENGLISH: TopicDef[] = [
     '会认读和拼写常见的颜色单词。',
     [['3a01', 'hard', '拼写单词要先会字母。']],
     [
-      ['basic', 2, colors.meaning],
+      ['basic', 2, typed(colors.meaning)],
       ['standard', 2, colors.spell],
       [
         'challenge',
@@ -306,7 +322,7 @@ const ENGLISH: TopicDef[] = [
     '会认读和拼写常见的动物单词。',
     [['3a01', 'hard', '拼写单词要先会字母。']],
     [
-      ['basic', 2, animals.meaning],
+      ['basic', 2, typed(animals.meaning)],
       ['standard', 2, animals.spell],
       [
         'challenge',
@@ -329,28 +345,30 @@ const ENGLISH: TopicDef[] = [
     '会用英语介绍家人、打招呼和告别。',
     [['3a01', 'hard', '认读单词要先会字母。']],
     [
-      ['basic', 2, family.meaning],
+      ['basic', 2, typed(family.meaning)],
       [
         'standard',
         2,
-        pick(
-          fc(
-            '早上见到老师，应该说？',
-            'Good morning!',
-            ['Good night!', 'Goodbye!', 'Thank you!'],
-            '早上问好用 Good morning。',
-          ),
-          fc(
-            '和同学分别时，应该说？',
-            'Goodbye!',
-            ['Hello!', 'Good morning!', 'Sorry!'],
-            '告别时说 Goodbye 或 Bye。',
-          ),
-          fc(
-            '别人说“Thank you!”，你应该回答？',
-            "You're welcome.",
-            ['Thank you.', 'Goodbye.', 'I am fine.'],
-            "回答感谢用 You're welcome。",
+        typed(
+          pick(
+            fc(
+              '早上见到老师，应该说？',
+              'Good morning!',
+              ['Good night!', 'Goodbye!', 'Thank you!'],
+              '早上问好用 Good morning。',
+            ),
+            fc(
+              '和同学分别时，应该说？',
+              'Goodbye!',
+              ['Hello!', 'Good morning!', 'Sorry!'],
+              '告别时说 Goodbye 或 Bye。',
+            ),
+            fc(
+              '别人说“Thank you!”，你应该回答？',
+              "You're welcome.",
+              ['Thank you.', 'Goodbye.', 'I am fine.'],
+              "回答感谢用 You're welcome。",
+            ),
           ),
         ),
       ],
@@ -415,50 +433,56 @@ const ENGLISH: TopicDef[] = [
       [
         'basic',
         2,
-        (r) => {
-          const [subj, be] = r.pick([
-            ['I', 'am'],
-            ['She', 'is'],
-            ['He', 'is'],
-            ['They', 'are'],
-            ['We', 'are'],
-            ['You', 'are'],
-          ] as const);
-          return choice(
-            r,
-            `${subj} ___ a student.（选择正确的词）`.replace(
-              ' a student',
-              subj === 'They' || subj === 'We' ? ' students' : subj === 'You' ? ' a student' : ' a student',
-            ),
-            be,
-            ['am', 'is', 'are'].filter((x) => x !== be),
-            { explain: `主语是 ${subj}，be 动词用 ${be}。` },
-          );
-        },
+        typed(
+          (r) => {
+            const [subj, be] = r.pick([
+              ['I', 'am'],
+              ['She', 'is'],
+              ['He', 'is'],
+              ['They', 'are'],
+              ['We', 'are'],
+              ['You', 'are'],
+            ] as const);
+            return choice(
+              r,
+              `${subj} ___ a student.（选择正确的词）`.replace(
+                ' a student',
+                subj === 'They' || subj === 'We' ? ' students' : subj === 'You' ? ' a student' : ' a student',
+              ),
+              be,
+              ['am', 'is', 'are'].filter((x) => x !== be),
+              { explain: `主语是 ${subj}，be 动词用 ${be}。` },
+            );
+          },
+          { prompt: (p) => p.replace('（选择正确的词）', '（填 am、is 或 are）') },
+        ),
       ],
       [
         'standard',
         2,
-        (r) => {
-          const [thing, be] = r.pick([
-            ['The cat', 'is'],
-            ['The books', 'are'],
-            ['My mother', 'is'],
-            ['Tom and Amy', 'are'],
-            ['The apple', 'is'],
-            ['My shoes', 'are'],
-          ] as const);
-          return choice(
-            r,
-            `${thing} ___ on the desk.（选择正确的词）`.replace(
-              ' on the desk',
-              thing.startsWith('My mother') || thing.startsWith('Tom') ? ' at home' : ' on the desk',
-            ),
-            be,
-            ['am', 'is', 'are'].filter((x) => x !== be),
-            { explain: `${thing} 是${be === 'is' ? '单数' : '复数'}，用 ${be}。` },
-          );
-        },
+        typed(
+          (r) => {
+            const [thing, be] = r.pick([
+              ['The cat', 'is'],
+              ['The books', 'are'],
+              ['My mother', 'is'],
+              ['Tom and Amy', 'are'],
+              ['The apple', 'is'],
+              ['My shoes', 'are'],
+            ] as const);
+            return choice(
+              r,
+              `${thing} ___ on the desk.（选择正确的词）`.replace(
+                ' on the desk',
+                thing.startsWith('My mother') || thing.startsWith('Tom') ? ' at home' : ' on the desk',
+              ),
+              be,
+              ['am', 'is', 'are'].filter((x) => x !== be),
+              { explain: `${thing} 是${be === 'is' ? '单数' : '复数'}，用 ${be}。` },
+            );
+          },
+          { prompt: (p) => p.replace('（选择正确的词）', '（填 am、is 或 are）') },
+        ),
       ],
       [
         'challenge',
@@ -483,7 +507,7 @@ const ENGLISH: TopicDef[] = [
       [
         'basic',
         2,
-        (r) => {
+        typed((r) => {
           const i = r.int(0, 5);
           return choice(
             r,
@@ -495,12 +519,12 @@ const ENGLISH: TopicDef[] = [
             ),
             { explain: `一周的顺序：${DAYS.join('、')}。` },
           );
-        },
+        }),
       ],
       [
         'standard',
         2,
-        (r) => {
+        typed((r) => {
           const i = r.int(0, 11);
           return choice(
             r,
@@ -512,7 +536,7 @@ const ENGLISH: TopicDef[] = [
             ),
             { explain: `第 ${i + 1} 个月是 ${MONTHS[i]}。` },
           );
-        },
+        }),
       ],
       [
         'challenge',
@@ -552,14 +576,17 @@ const ENGLISH: TopicDef[] = [
       [
         'standard',
         2,
-        (r) => {
-          const v = r.pick(['watch', 'wash', 'go', 'do', 'study', 'fly', 'have']);
-          const t = thirdPerson(v);
-          const wrong = [v + 's', v, v + 'ing'].filter((x) => x !== t);
-          return choice(r, `She ___ (${v}) after school. 括号里动词的正确形式是？`, t, wrong, {
-            explain: `第三人称单数：${v} → ${t}。`,
-          });
-        },
+        typed(
+          (r) => {
+            const v = r.pick(['watch', 'wash', 'go', 'do', 'study', 'fly', 'have']);
+            const t = thirdPerson(v);
+            const wrong = [v + 's', v, v + 'ing'].filter((x) => x !== t);
+            return choice(r, `She ___ (${v}) after school. 括号里动词的正确形式是？`, t, wrong, {
+              explain: `第三人称单数：${v} → ${t}。`,
+            });
+          },
+          { prompt: (p) => p.replace('括号里动词的正确形式是？', '写出括号里动词的正确形式。') },
+        ),
       ],
       [
         'challenge',
@@ -597,14 +624,14 @@ const ENGLISH: TopicDef[] = [
       [
         'standard',
         2,
-        (r) => {
+        typed((r) => {
           const n = r.pick([5, 8, 9, 12, 20] as const);
           const base = NUM_WORDS[n] as string;
           const wrong = [base + 'th', base, base + 'st'].filter((x) => x !== ORDINALS[n]);
           return choice(r, `“第${n}”的英文序数词是？`, ORDINALS[n] as string, wrong, {
             explain: `${base} 变序数词是特殊变化：${ORDINALS[n]}。`,
           });
-        },
+        }),
       ],
       [
         'challenge',
@@ -877,15 +904,14 @@ const CHINESE: TopicDef[] = [
         'standard',
         2,
         (r) => {
-          const right = r.pick(FINALS);
-          return choice(
-            r,
-            '下面哪一个是韵母？',
-            `“${right}”`,
-            r.sample(INITIALS, 3).map((x) => `“${x}”`),
-            {
-              explain: `${right} 是韵母；其他几个都是声母。`,
-            },
+          const [ini, fin] = [
+            r.pick(['b', 'p', 'm', 'f', 'd', 't', 'n', 'l', 'h']),
+            r.pick(['a', 'u', 'ai', 'ao', 'an', 'ang']),
+          ];
+          return short(
+            `音节“${ini}${fin}”的声母是什么？`,
+            ini,
+            `“${ini}${fin}”由声母 ${ini} 和韵母 ${fin} 拼成。`,
           );
         },
       ],
@@ -898,6 +924,21 @@ const CHINESE: TopicDef[] = [
           {},
           { unit: '个', explain: '单韵母是 a、o、e、i、u、ü，共6个。' },
         ),
+      ],
+      [
+        'advanced',
+        1,
+        (r) => {
+          const [ini, fin] = [
+            r.pick(['b', 'm', 'd', 'l', 'h', 'g']),
+            r.pick(['ai', 'ao', 'ou', 'an', 'ang', 'eng']),
+          ];
+          return short(
+            `音节“${ini}${fin}”的韵母是什么？`,
+            fin,
+            `“${ini}${fin}”由声母 ${ini} 和韵母 ${fin} 拼成。`,
+          );
+        },
       ],
     ],
     { root: '拼音是入学后语文学习的起点。' },
@@ -936,11 +977,13 @@ const CHINESE: TopicDef[] = [
       [
         'challenge',
         1,
-        fc(
-          '“ü”和 j、q、x 相拼时，ü 上的两点要怎样？',
-          '去掉',
-          ['保留', '改成一点', '改写成 u 再加两点'],
-          '小ü见到j、q、x，去掉两点还念ü。',
+        typed(
+          fc(
+            '“ü”和 j、q、x 相拼时，ü 上的两点要怎样？',
+            '去掉',
+            ['保留', '改成一点', '改写成 u 再加两点'],
+            '小ü见到j、q、x，去掉两点还念ü。',
+          ),
         ),
       ],
     ],
@@ -1012,33 +1055,37 @@ const CHINESE: TopicDef[] = [
       [
         'basic',
         2,
-        pairQ(
-          RADICALS,
-          (a) => `“${a}”字的偏旁是？`,
-          (a, b) => `“${a}”的偏旁是“${b}”。`,
+        typed(
+          pairQ(
+            RADICALS,
+            (a) => `“${a}”字的偏旁是？`,
+            (a, b) => `“${a}”的偏旁是“${b}”。`,
+          ),
         ),
       ],
       [
         'standard',
         2,
-        pick(
-          fc(
-            '带“氵”的字大多和什么有关？',
-            '水',
-            ['火', '手', '口'],
-            '“氵”是三点水，表示与水有关，如河、湖、海。',
-          ),
-          fc(
-            '带“扌”的字大多和什么有关？',
-            '手',
-            ['水', '草', '心'],
-            '“扌”是提手旁，表示与手的动作有关，如打、拍、拉。',
-          ),
-          fc(
-            '带“艹”的字大多和什么有关？',
-            '草木',
-            ['水', '火', '人'],
-            '“艹”是草字头，表示与草本植物有关，如花、草、苗。',
+        typed(
+          pick(
+            fc(
+              '带“氵”的字大多和什么有关？',
+              '水',
+              ['火', '手', '口'],
+              '“氵”是三点水，表示与水有关，如河、湖、海。',
+            ),
+            fc(
+              '带“扌”的字大多和什么有关？',
+              '手',
+              ['水', '草', '心'],
+              '“扌”是提手旁，表示与手的动作有关，如打、拍、拉。',
+            ),
+            fc(
+              '带“艹”的字大多和什么有关？',
+              '草木',
+              ['水', '火', '人'],
+              '“艹”是草字头，表示与草本植物有关，如花、草、苗。',
+            ),
           ),
         ),
       ],
@@ -1066,19 +1113,23 @@ const CHINESE: TopicDef[] = [
       [
         'basic',
         2,
-        pairQ(
-          MEASURES,
-          (a) => `一（　　）${a}，括号里填哪个量词最合适？`,
-          (a, b) => `我们说“一${b}${a}”。`,
+        typed(
+          pairQ(
+            MEASURES,
+            (a) => `一（　　）${a}，括号里填哪个量词最合适？`,
+            (a, b) => `我们说“一${b}${a}”。`,
+          ),
         ),
       ],
       [
         'standard',
         2,
-        pairQ(
-          MEASURES,
-          (a) => `“${a}”前面用哪个量词？`,
-          (a, b) => `“一${b}${a}”是正确的搭配。`,
+        typed(
+          pairQ(
+            MEASURES,
+            (a) => `“${a}”前面用哪个量词？`,
+            (a, b) => `“一${b}${a}”是正确的搭配。`,
+          ),
         ),
       ],
       [
@@ -1100,10 +1151,12 @@ const CHINESE: TopicDef[] = [
       [
         'basic',
         2,
-        pairQ(
-          OPPOSITES,
-          (a) => `“${a}”的反义词是？`,
-          (a, b) => `“${a}”和“${b}”意思相反。`,
+        typed(
+          pairQ(
+            OPPOSITES,
+            (a) => `“${a}”的反义词是？`,
+            (a, b) => `“${a}”和“${b}”意思相反。`,
+          ),
         ),
       ],
       [
@@ -1133,10 +1186,12 @@ const CHINESE: TopicDef[] = [
       [
         'basic',
         2,
-        pairQ(
-          SYNONYMS,
-          (a) => `“${a}”的近义词是？`,
-          (a, b) => `“${a}”和“${b}”意思相近。`,
+        typed(
+          pairQ(
+            SYNONYMS,
+            (a) => `“${a}”的近义词是？`,
+            (a, b) => `“${a}”和“${b}”意思相近。`,
+          ),
         ),
       ],
       [
@@ -1151,11 +1206,13 @@ const CHINESE: TopicDef[] = [
       [
         'challenge',
         1,
-        fc(
-          '“他做作业很（　　），一道题也没错。”填哪个词最合适？',
-          '认真',
-          ['马虎', '着急', '难过'],
-          '一道题也没错，说明做作业很认真（仔细）。',
+        typed(
+          fc(
+            '“他做作业很（　　），一道题也没错。”填哪个词最合适？',
+            '认真',
+            ['马虎', '着急', '难过'],
+            '一道题也没错，说明做作业很认真（仔细）。',
+          ),
         ),
       ],
     ],
@@ -1192,21 +1249,31 @@ const CHINESE: TopicDef[] = [
         'standard',
         2,
         pick(
-          fc(
-            '“妈妈问：（　　）你作业写完了吗？”冒号后面要用什么标点把说的话引起来？',
-            '“',
-            ['，', '。', '？'],
-            '说的话放在引号里：“你作业写完了吗？”',
+          fs('一句话表示疑问，句末用什么标点？写出标点的名称。', '问号', '问句的末尾用问号“？”。'),
+          fs(
+            '一句话表示强烈的感情，句末用什么标点？写出标点的名称。',
+            '感叹号',
+            '表示强烈感情的句子末尾用感叹号“！”，也叫叹号。',
+            ['叹号'],
           ),
-          fc(
-            '表示停顿较短的并列词语之间，用什么标点？如“桃花（　　）杏花和梨花”',
-            '、',
-            ['，', '。', '；'],
-            '并列的词语之间用顿号。',
+          fs(
+            '并列的词语之间表示较短的停顿，用什么标点？写出标点的名称。',
+            '顿号',
+            '并列词语之间用顿号“、”。',
           ),
+          fs('引用别人说的话，话的前后用什么标点？写出标点的名称。', '引号', '直接引用的话要加引号“”。'),
         ),
       ],
       ['challenge', 1, judge('“明天你去不去公园？”这句话末尾用问号是对的。', true, '这是问句，末尾用问号。')],
+      [
+        'advanced',
+        1,
+        fs(
+          '“我今天很高兴”是一句陈述的话，句末用什么标点？写出标点的名称。',
+          '句号',
+          '陈述句的末尾用句号“。”。',
+        ),
+      ],
     ],
   ),
 
@@ -1235,9 +1302,32 @@ const CHINESE: TopicDef[] = [
         'standard',
         2,
         pick(
-          fc('“睡觉”的“觉”读？', 'jiào', ['jué', 'jiǎo', 'xué'], '“睡觉”的“觉”读 jiào，“觉得”的“觉”读 jué。'),
-          fc('“重新”的“重”读？', 'chóng', ['zhòng', 'zhōng', 'chōng'], '“重新”表示再一次，读 chóng。'),
-          fc('“重要”的“重”读？', 'zhòng', ['chóng', 'zhǒng', 'chòng'], '“重要”的“重”读 zhòng。'),
+          fs(
+            '“长”读 cháng 时，可以组什么词？写一个。',
+            '长短',
+            '“长”读 cháng 表示长度大，如长短、长江、长城。',
+            ['长江', '长城', '长度', '很长', '长久', '长方形', '长颈鹿'],
+          ),
+          fs('“乐”读 lè 时，可以组什么词？写一个。', '快乐', '“乐”读 lè 表示高兴，如快乐、乐园。', [
+            '乐园',
+            '欢乐',
+            '乐意',
+            '可乐',
+            '娱乐',
+          ]),
+          fs('“觉”读 jué 时，可以组什么词？写一个。', '觉得', '“觉”读 jué 与感觉有关，如觉得、感觉。', [
+            '感觉',
+            '发觉',
+            '觉醒',
+            '自觉',
+            '知觉',
+          ]),
+          fs('“重”读 chóng 时，可以组什么词？写一个。', '重新', '“重”读 chóng 表示再一次，如重新、重复。', [
+            '重复',
+            '重叠',
+            '重阳',
+            '重来',
+          ]),
         ),
       ],
       [
@@ -1249,6 +1339,18 @@ const CHINESE: TopicDef[] = [
           ['长大、长城', '音乐、快乐', '重新、重要'],
           '“长城”“长江”的“长”都读 cháng。',
         ),
+      ],
+      [
+        'advanced',
+        1,
+        fs('“长”读 zhǎng 时，可以组什么词？写一个。', '长大', '“长”读 zhǎng 表示生长或年长，如长大、校长。', [
+          '校长',
+          '生长',
+          '班长',
+          '家长',
+          '成长',
+          '长辈',
+        ]),
       ],
     ],
   ),
@@ -1264,7 +1366,7 @@ const CHINESE: TopicDef[] = [
       [
         'basic',
         2,
-        (r) => {
+        typed((r) => {
           const [title, author] = r.pick(POEMS);
           return choice(
             r,
@@ -1276,12 +1378,12 @@ const CHINESE: TopicDef[] = [
             ),
             { explain: `《${title}》是${author}写的。` },
           );
-        },
+        }),
       ],
       [
         'standard',
         2,
-        (r) => {
+        typed((r) => {
           const [title, , line, next] = r.pick(POEMS);
           return choice(
             r,
@@ -1293,7 +1395,7 @@ const CHINESE: TopicDef[] = [
             ),
             { explain: `“${line}，${next}。”` },
           );
-        },
+        }),
       ],
       [
         'challenge',
@@ -1317,36 +1419,40 @@ const CHINESE: TopicDef[] = [
       [
         'basic',
         2,
-        pick(
-          fc(
-            '“弯弯的月亮像一条小船。”用了什么修辞手法？',
-            '比喻',
-            ['拟人', '夸张', '排比'],
-            '把月亮比作小船，是比喻。',
-          ),
-          fc(
-            '“小草从泥土里探出头来，好奇地张望。”用了什么修辞手法？',
-            '拟人',
-            ['比喻', '夸张', '反问'],
-            '小草像人一样“探头”“张望”，是拟人。',
+        typed(
+          pick(
+            fc(
+              '“弯弯的月亮像一条小船。”用了什么修辞手法？',
+              '比喻',
+              ['拟人', '夸张', '排比'],
+              '把月亮比作小船，是比喻。',
+            ),
+            fc(
+              '“小草从泥土里探出头来，好奇地张望。”用了什么修辞手法？',
+              '拟人',
+              ['比喻', '夸张', '反问'],
+              '小草像人一样“探头”“张望”，是拟人。',
+            ),
           ),
         ),
       ],
       [
         'standard',
         2,
-        pick(
-          fc(
-            '“他的嗓门大得能把屋顶掀翻。”用了什么修辞手法？',
-            '夸张',
-            ['比喻', '拟人', '排比'],
-            '把嗓门大说得超过实际，是夸张。',
-          ),
-          fc(
-            '“春风轻轻地抚摸着我的脸。”用了什么修辞手法？',
-            '拟人',
-            ['比喻', '夸张', '排比'],
-            '春风像人一样“抚摸”，是拟人。',
+        typed(
+          pick(
+            fc(
+              '“他的嗓门大得能把屋顶掀翻。”用了什么修辞手法？',
+              '夸张',
+              ['比喻', '拟人', '排比'],
+              '把嗓门大说得超过实际，是夸张。',
+            ),
+            fc(
+              '“春风轻轻地抚摸着我的脸。”用了什么修辞手法？',
+              '拟人',
+              ['比喻', '夸张', '排比'],
+              '春风像人一样“抚摸”，是拟人。',
+            ),
           ),
         ),
       ],
@@ -1373,7 +1479,7 @@ const CHINESE: TopicDef[] = [
       [
         'basic',
         2,
-        (r) => {
+        typed((r) => {
           const [head, last] = r.pick(IDIOMS);
           return choice(
             r,
@@ -1385,7 +1491,7 @@ const CHINESE: TopicDef[] = [
             ),
             { explain: `成语是“${head}${last}”。` },
           );
-        },
+        }),
       ],
       [
         'standard',
@@ -1449,17 +1555,29 @@ const CHINESE: TopicDef[] = [
         'standard',
         2,
         pick(
-          fc(
-            '“（　　）明天天晴，我们（　　）去郊游。”填哪组关联词？',
-            '如果……就……',
-            ['虽然……但是……', '因为……所以……', '不但……而且……'],
-            '前面是假设的条件，用“如果……就……”。',
+          conj(
+            '“（　　）很累，他（　　）坚持跑完了全程。”括号里依次填什么关联词？',
+            '虽然',
+            '但是',
+            '前后意思相反，表示转折，用“虽然……但是……”。',
           ),
-          fc(
-            '“她（　　）会唱歌，（　　）会跳舞。”填哪组关联词？',
-            '不但……而且……',
-            ['因为……所以……', '虽然……但是……', '如果……就……'],
-            '后面比前面更进一层，用“不但……而且……”。',
+          conj(
+            '“（　　）下雨了，（　　）运动会推迟了。”括号里依次填什么关联词？',
+            '因为',
+            '所以',
+            '前面是原因，后面是结果，用“因为……所以……”。',
+          ),
+          conj(
+            '“她（　　）会唱歌，（　　）会跳舞。”括号里依次填什么关联词？',
+            '不但',
+            '而且',
+            '后一层意思比前一层更进一步，用“不但……而且……”。',
+          ),
+          conj(
+            '“（　　）明天天晴，我们（　　）去郊游。”括号里依次填什么关联词？',
+            '如果',
+            '就',
+            '前面是假设，后面是结果，用“如果……就……”。',
           ),
         ),
       ],
@@ -1470,6 +1588,16 @@ const CHINESE: TopicDef[] = [
           '“即使遇到再大的困难，我们也不放弃。”这里关联词用得对。',
           true,
           '“即使……也……”表示假设的让步，用得正确。',
+        ),
+      ],
+      [
+        'advanced',
+        1,
+        conj(
+          '“（　　）你认真练习，（　　）能学会游泳。”括号里依次填什么关联词？',
+          '只要',
+          '就',
+          '满足了条件就有结果，用“只要……就……”。',
         ),
       ],
     ],
@@ -1625,32 +1753,41 @@ const PHYSICS: TopicDef[] = [
       [
         'basic',
         2,
-        pick(
-          fc('冰变成水，是什么物态变化？', '熔化', ['凝固', '汽化', '液化'], '固态变液态是熔化。'),
-          fc('湿衣服晾干，是什么物态变化？', '汽化', ['液化', '熔化', '凝华'], '液态变气态是汽化（蒸发）。'),
-          fc(
-            '冬天窗玻璃上结的冰花，是什么物态变化？',
-            '凝华',
-            ['凝固', '升华', '液化'],
-            '水蒸气直接变成固态的冰，是凝华。',
+        typed(
+          pick(
+            fc('冰变成水，是什么物态变化？', '熔化', ['凝固', '汽化', '液化'], '固态变液态是熔化。'),
+            fc(
+              '湿衣服晾干，是什么物态变化？',
+              '汽化',
+              ['液化', '熔化', '凝华'],
+              '液态变气态是汽化（蒸发）。',
+            ),
+            fc(
+              '冬天窗玻璃上结的冰花，是什么物态变化？',
+              '凝华',
+              ['凝固', '升华', '液化'],
+              '水蒸气直接变成固态的冰，是凝华。',
+            ),
           ),
         ),
       ],
       [
         'standard',
         2,
-        pick(
-          fc(
-            '烧开水时壶嘴冒出的“白气”是什么？',
-            '小水珠',
-            ['水蒸气', '空气', '烟'],
-            '水蒸气遇冷液化成小水珠，就是看到的“白气”。',
-          ),
-          fc(
-            '衣柜里的樟脑丸变小了，是什么物态变化？',
-            '升华',
-            ['熔化', '汽化', '凝华'],
-            '固态直接变成气态是升华。',
+        typed(
+          pick(
+            fc(
+              '烧开水时壶嘴冒出的“白气”是什么？',
+              '小水珠',
+              ['水蒸气', '空气', '烟'],
+              '水蒸气遇冷液化成小水珠，就是看到的“白气”。',
+            ),
+            fc(
+              '衣柜里的樟脑丸变小了，是什么物态变化？',
+              '升华',
+              ['熔化', '汽化', '凝华'],
+              '固态直接变成气态是升华。',
+            ),
           ),
         ),
       ],
@@ -1960,20 +2097,22 @@ const PHYSICS: TopicDef[] = [
       [
         'standard',
         2,
-        pick(
-          fc(
-            '用筷子夹菜，筷子是什么杠杆？',
-            '费力杠杆',
-            ['省力杠杆', '等臂杠杆', '不是杠杆'],
-            '动力臂小于阻力臂，是费力杠杆，但省距离。',
+        typed(
+          pick(
+            fc(
+              '用筷子夹菜，筷子是什么杠杆？',
+              '费力杠杆',
+              ['省力杠杆', '等臂杠杆', '不是杠杆'],
+              '动力臂小于阻力臂，是费力杠杆，但省距离。',
+            ),
+            fc(
+              '用撬棒撬石头，撬棒是什么杠杆？',
+              '省力杠杆',
+              ['费力杠杆', '等臂杠杆', '不是杠杆'],
+              '动力臂大于阻力臂，是省力杠杆。',
+            ),
+            fc('天平是什么杠杆？', '等臂杠杆', ['省力杠杆', '费力杠杆', '不是杠杆'], '天平两边的力臂相等。'),
           ),
-          fc(
-            '用撬棒撬石头，撬棒是什么杠杆？',
-            '省力杠杆',
-            ['费力杠杆', '等臂杠杆', '不是杠杆'],
-            '动力臂大于阻力臂，是省力杠杆。',
-          ),
-          fc('天平是什么杠杆？', '等臂杠杆', ['省力杠杆', '费力杠杆', '不是杠杆'], '天平两边的力臂相等。'),
         ),
       ],
       [

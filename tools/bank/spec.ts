@@ -181,9 +181,9 @@ export function choiceNum(
 
 export const CMP_TEXT = { '-1': '＜', '0': '＝', '1': '＞' } as const;
 
-/** "在（　）里填＞、＜或＝": a choice among the three signs. */
+/** "在（　）里填＞、＜或＝": the child writes the sign; the sign is checked against the computation. */
 export function compare(
-  r: Rng,
+  _r: Rng,
   left: string,
   right: string,
   o: { explain?: string; shown?: [string, string] } = {},
@@ -191,12 +191,13 @@ export function compare(
   const c = evaluate(`cmp(${left},${right})`);
   const sign = CMP_TEXT[String(c.n) as '-1' | '0' | '1'];
   const [l, rt] = o.shown ?? [show(left), show(right)];
-  const others = ['＞', '＜', '＝'].filter((x) => x !== sign);
-  return choice(r, `比较大小：${l}（　　）${rt}`, sign, others, {
-    explain: o.explain ?? `${l}${sign}${rt}`,
+  return {
+    type: 'short',
+    prompt: `在（　　）里填“＞”“＜”或“＝”：${l}（　　）${rt}`,
+    answer: sign,
+    explanation: o.explain ?? `${l}${sign}${rt}`,
     verify: `cmp(${left},${right})`,
-    keepOrder: false,
-  });
+  };
 }
 
 /** A short answer written by the child, with other right forms accepted. */
@@ -206,17 +207,17 @@ export function short(prompt: string, answer: string, explain: string, accept: s
   return s;
 }
 
-/** A true-or-false statement as a two-way choice. */
+/** The answers of a true-or-false statement: too easy to guess to count as a typed answer. */
+export const VERDICT_WORDS = ['对', '错'] as const;
+
+/** A true-or-false statement; the child writes 对 or 错. */
 export function judge(statement: string, isTrue: boolean, explain: string): Spec {
   return {
-    type: 'choice',
-    prompt: `判断：${statement}`,
-    answer: isTrue ? 'A' : 'B',
+    type: 'short',
+    prompt: `判断对错（对的写“对”，错的写“错”）：${statement}`,
+    answer: isTrue ? '对' : '错',
     explanation: explain,
-    choices: [
-      { key: 'A', text: '对' },
-      { key: 'B', text: '错' },
-    ],
+    accept: isTrue ? ['√', '正确'] : ['×', '错误'],
   };
 }
 

@@ -225,3 +225,24 @@ export const fs =
 
 export type { ChoiceOut, Maker, Spec };
 export { choice };
+
+/**
+ * The same question with the answer written instead of picked: the text of the right option becomes
+ * the reference (a number, with or without a counting word, becomes a numeric answer).
+ */
+export const typed =
+  (make: Maker | Spec, o: { prompt?: (p: string) => string; accept?: string[] } = {}): Maker =>
+  (r) => {
+    const s = typeof make === 'function' ? make(r) : make;
+    if (s.type !== 'choice') return s;
+    const right = s.choices?.find((c) => c.key === s.answer)?.text ?? '';
+    const answer = right.replace(/^“(.*)”$/, '$1');
+    const prompt = o.prompt ? o.prompt(s.prompt) : s.prompt;
+    const n = /^(\d+(?:\.\d+)?(?:\/\d+)?)[个条画本只次种面]?$/.exec(answer);
+    const out: Spec = n
+      ? { type: 'numeric', prompt, answer, explanation: s.explanation, verify: n[1] as string }
+      : short(prompt, answer, s.explanation, o.accept ?? []);
+    if (n && o.accept?.length) out.accept = o.accept;
+    if (s.figure) out.figure = s.figure;
+    return out;
+  };
