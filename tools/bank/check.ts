@@ -42,9 +42,11 @@ const SIGN_VALUE: Record<string, number> = Object.fromEntries(
   Object.entries(CMP_TEXT).map(([k, v]) => [v, Number(k)]),
 );
 
-/** The number at the start of an answer or option text ("36厘米" → 36), or null. */
+/** The number at the start of an answer or option text ("36厘米" → 36, "(2,3)" → 2), or null. */
 export function leadingValue(text: string): Q | null {
   if (text in SIGN_VALUE) return new Q(SIGN_VALUE[text] as number);
+  // the first part of a pair "(2,3)" or of named parts "x=2,y=3"
+  text = text.replace(/^\(|^[a-z]=/, '');
   const m = /^-?(?:\d+又)?\d+(?:\.\d+)?(?:\/\d+)?/.exec(text);
   if (!m) return null;
   const rest = text.slice(m[0].length);

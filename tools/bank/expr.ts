@@ -1,8 +1,8 @@
 // A small exact evaluator for the `verify` expressions that every computed question carries: the
 // answer is checked against the expression's value, independently of the code that wrote the answer.
 //
-// Grammar: sums of products of factors; operators + - × ÷ * (÷ and × as in the prompts); a fraction
-// literal is digits "/" digits with nothing between; functions gcd, lcm, idiv, mod, cmp, pow, max, min.
+// Grammar: sums of products of factors; operators + - × ÷ * / (÷ and × as in the prompts); a fraction
+// literal is digits "/" digits with nothing between (6÷3/4 is 8); functions gcd, lcm, idiv, mod, cmp, pow, max, min.
 import { Q } from './rational';
 
 type Tok = { t: 'num'; v: Q } | { t: 'op'; v: string } | { t: 'id'; v: string };
@@ -28,8 +28,9 @@ function tokens(src: string): Tok[] {
       i += id[0].length;
       continue;
     }
-    if ('+-×÷*(),'.includes(c)) {
-      out.push({ t: 'op', v: c });
+    if ('+-×÷*/(),'.includes(c)) {
+      // a slash between digits is read above as a fraction literal; anywhere else it divides
+      out.push({ t: 'op', v: c === '/' ? '÷' : c });
       i++;
       continue;
     }
