@@ -511,7 +511,7 @@ export const G7: TopicDef[] = [
         'basic',
         2,
         gen(
-          { a: [2, 9], b: [2, 9], c: [1, 9] },
+          { a: [2, 9], b: [2, 9], c: [2, 9] },
           (n) => {
             const ans = poly([[n.a + n.b - n.c, 'x']]);
             return alg(
