@@ -28,6 +28,8 @@ describe('answer checks', () => {
     ['mod(17,5)', '2'],
     ['lcm(4,6)+gcd(12,18)', '18'],
     ['cmp(2/3,3/4)', '-1'],
+    ['20/0.5', '40'],
+    ['(1+2)/3', '1'],
     ['3.14*2*2', '314/25'],
   ])('evaluates %s exactly', (src, want) => {
     expect(evaluate(src).frac()).toBe(want);

@@ -44,7 +44,14 @@ function questionsOf(t: TopicDef, seed: string): OutQuestion[] {
     for (let k = 0; k < count; k++) {
       let s: Spec | null = null;
       for (let tries = 0; tries < 80 && !s; tries++) {
-        const c = typeof make === 'function' ? make(r) : make;
+        let c: Spec;
+        try {
+          c = typeof make === 'function' ? make(r) : make;
+        } catch (e) {
+          throw new Error(
+            `${t.id}「${t.name}」的 ${d} 题出错：${e instanceof Error ? e.message : String(e)}`,
+          );
+        }
         if (!seen.has(sameness(c))) s = c;
       }
       if (!s) throw new Error(`${t.id}「${t.name}」的 ${d} 题抽不出 ${count} 道不同的题`);

@@ -16,7 +16,8 @@ function tokens(src: string): Tok[] {
       i++;
       continue;
     }
-    const num = /^\d+(?:\.\d+)?(?:\/\d+)?/.exec(src.slice(i));
+    // a fraction literal ends at its last digit: 20/0.5 is 20 divided by 0.5
+    const num = /^\d+(?:\.\d+)?(?:\/\d+(?![.\d]))?/.exec(src.slice(i));
     if (num) {
       out.push({ t: 'num', v: Q.parse(num[0]) });
       i += num[0].length;

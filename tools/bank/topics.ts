@@ -4,8 +4,20 @@ import { G2 } from './math-g2';
 import { G3 } from './math-g3';
 import { G4 } from './math-g4';
 import { G7, G7B } from './math-g7';
+import { G8, G8B } from './math-g8';
 import { G56 } from './math-g56';
 import { OTHER_TOPICS } from './others';
 import type { TopicDef } from './spec';
 
-export const ALL_TOPICS: TopicDef[] = [...G1, ...G2, ...G3, ...G4, ...G56, ...G7, ...G7B, ...OTHER_TOPICS];
+export const ALL_TOPICS: TopicDef[] = [
+  ...G1,
+  ...G2,
+  ...G3,
+  ...G4,
+  ...G56,
+  ...G7,
+  ...G7B,
+  ...G8,
+  ...G8B,
+  ...OTHER_TOPICS,
+];
