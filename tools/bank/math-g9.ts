@@ -18,11 +18,13 @@ const c29 = jch(9, '下', 29, '投影与视图', '图形与几何');
 
 /** (x－p)(x－q) written out: x²－(p＋q)x＋pq. */
 const quad = (p: number, q: number) =>
-  poly([
-    [1, 'x²'],
-    [-(p + q), 'x'],
-    [p * q, ''],
-  ]);
+  pretty(
+    poly([
+      [1, 'x²'],
+      [-(p + q), 'x'],
+      [p * q, ''],
+    ]),
+  );
 
 /** The two roots as an answer: any order, "或" or a comma between. */
 function roots(prompt: string, p: number, q: number, explain: string): Spec {
