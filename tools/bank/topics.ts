@@ -1,4 +1,6 @@
-// Every topic of the shipped bank, in the order of the topics file.
+// Every topic of the shipped bank, in the order of the topics file: subject by subject, then grade,
+// term and textbook unit, so a grade's chapters list in book order. Within a unit the tables' order
+// stands.
 import { G1 } from './math-g1';
 import { G2 } from './math-g2';
 import { G3 } from './math-g3';
@@ -7,15 +9,57 @@ import { G7, G7B } from './math-g7';
 import { G8, G8B } from './math-g8';
 import { G9, G9B } from './math-g9';
 import { G56 } from './math-g56';
+import { PRIMARY_MORE } from './math-primary';
 import { OTHER_TOPICS } from './others';
 import type { TopicDef } from './spec';
 
-export const ALL_TOPICS: TopicDef[] = [
+const SUBJECT_ORDER = ['ksm_', 'kse_', 'ksc_', 'ksp_'];
+const NUMERALS = '零一二三四五六七八九十';
+
+/** 第十三章 → 13, 第3单元 → 3; review units after the numbered ones. */
+export function unitOrder(chapter: string): number {
+  const unit = /第(\d+)单元/.exec(chapter);
+  if (unit) return Number(unit[1]);
+  const chap = /第([一二三四五六七八九十]+)章/.exec(chapter);
+  if (chap) {
+    const t = chap[1] as string;
+    const i = t.indexOf('十');
+    if (i < 0) return NUMERALS.indexOf(t);
+    return (
+      (i === 0 ? 1 : NUMERALS.indexOf(t[0] as string)) * 10 +
+      (t[i + 1] ? NUMERALS.indexOf(t[i + 1] as string) : 0)
+    );
+  }
+  return 100;
+}
+
+function key(t: TopicDef): number[] {
+  return [
+    SUBJECT_ORDER.indexOf(t.id.slice(0, 4)),
+    t.grade,
+    t.semester === '下' ? 1 : 0,
+    unitOrder(t.chapter),
+  ];
+}
+
+export function textbookOrder(list: TopicDef[]): TopicDef[] {
+  return list
+    .map((t, i) => ({ t, i, k: key(t) }))
+    .sort((a, b) => {
+      for (let j = 0; j < a.k.length; j++)
+        if (a.k[j] !== b.k[j]) return (a.k[j] as number) - (b.k[j] as number);
+      return a.i - b.i;
+    })
+    .map((x) => x.t);
+}
+
+export const ALL_TOPICS: TopicDef[] = textbookOrder([
   ...G1,
   ...G2,
   ...G3,
   ...G4,
   ...G56,
+  ...PRIMARY_MORE,
   ...G7,
   ...G7B,
   ...G8,
@@ -23,4 +67,4 @@ export const ALL_TOPICS: TopicDef[] = [
   ...G9,
   ...G9B,
   ...OTHER_TOPICS,
-];
+]);
