@@ -826,7 +826,7 @@ export const PRIMARY_MORE: TopicDef[] = [
           'gcd({a},{b})',
           { a: [12, 60], b: [8, 48] },
           {
-            where: (n) => n.a !== n.b,
+            where: (n) => n.a !== n.b && gcd(n.a, n.b) > 2,
             unit: '厘米',
             explain: '边长是{a}和{b}的公因数，最大是{=(gcd({a},{b}))}。',
           },
@@ -1395,7 +1395,7 @@ export const PRIMARY_MORE: TopicDef[] = [
       [
         'basic',
         2,
-        gen({ n: [3, 12] }, (n) =>
+        gen({ n: [5, 12] }, (n) =>
           num(`1＋3＋5＋…＋${2 * n.n - 1}（连续${n.n}个奇数）的和是多少？`, `${n.n}*${n.n}`, {
             explain: `从1开始连续n个奇数的和是n²：${n.n}²＝${n.n * n.n}。`,
           }),
@@ -1599,10 +1599,10 @@ export const PRIMARY_MORE: TopicDef[] = [
         1,
         typed(
           fc(
-            '单价一定，总价和数量成什么比例？',
+            '每天看的页数一定，看的总页数和天数成什么比例？',
             '正比例',
             ['反比例', '不成比例', '无法判断'],
-            '总价÷数量＝单价（一定），比值一定，成正比例。',
+            '总页数÷天数＝每天看的页数（一定），比值一定，成正比例。',
           ),
           { accept: ['成正比例'] },
         ),
