@@ -1,6 +1,6 @@
 // Every topic of the shipped bank, in the order of the topics file: subject by subject, then grade,
-// term and textbook unit, so a grade's chapters list in book order. Within a unit the tables' order
-// stands.
+// term, textbook unit and section, so a grade's chapters list in book order. Within a section the
+// tables' order stands.
 import { G1 } from './math-g1';
 import { G2 } from './math-g2';
 import { G3 } from './math-g3';
@@ -11,6 +11,7 @@ import { G9, G9B } from './math-g9';
 import { G56 } from './math-g56';
 import { PRIMARY_MORE } from './math-primary';
 import { OTHER_TOPICS } from './others';
+import { PHYSICS_MORE } from './physics';
 import type { TopicDef } from './spec';
 
 const SUBJECT_ORDER = ['ksm_', 'kse_', 'ksc_', 'ksp_'];
@@ -33,12 +34,19 @@ export function unitOrder(chapter: string): number {
   return 100;
 }
 
+/** The section of a junior-school chapter ("… 13.2" → 2), 0 when there is none. */
+function sectionOrder(chapter: string): number {
+  const m = /\d+\.(\d+)$/.exec(chapter);
+  return m ? Number(m[1]) : 0;
+}
+
 function key(t: TopicDef): number[] {
   return [
     SUBJECT_ORDER.indexOf(t.id.slice(0, 4)),
     t.grade,
     t.semester === '下' ? 1 : 0,
     unitOrder(t.chapter),
+    sectionOrder(t.chapter),
   ];
 }
 
@@ -67,4 +75,5 @@ export const ALL_TOPICS: TopicDef[] = textbookOrder([
   ...G9,
   ...G9B,
   ...OTHER_TOPICS,
+  ...PHYSICS_MORE,
 ]);
