@@ -1,6 +1,7 @@
 // Every topic of the shipped bank, in the order of the topics file: subject by subject, then grade,
 // term, textbook unit and section, so a grade's chapters list in book order. Within a section the
 // tables' order stands.
+import { ENGLISH_MORE } from './english';
 import { G1 } from './math-g1';
 import { G2 } from './math-g2';
 import { G3 } from './math-g3';
@@ -75,5 +76,6 @@ export const ALL_TOPICS: TopicDef[] = textbookOrder([
   ...G9,
   ...G9B,
   ...OTHER_TOPICS,
+  ...ENGLISH_MORE,
   ...PHYSICS_MORE,
 ]);

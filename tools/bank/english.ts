@@ -1,0 +1,2233 @@
+// English grammar and usage, grades 3–9: the units after those in others.ts.
+import type { Maker, TopicDef } from './spec';
+import { ch, T } from './topic';
+import { fc, fs, pick } from './tpl';
+
+const en = (grade: number, sem: '上' | '下', no: number, name: string) =>
+  ch(grade, sem, no, name, '语言知识', 'kse_');
+
+/** [prompt, answer, explanation, other accepted answers]: the child writes the word or words. */
+type Blank = [string, string, string, string[]?];
+const blanks = (...items: Blank[]): Maker => pick(...items.map(([p, a, e, acc]) => fs(p, a, e, acc ?? [])));
+
+/** [prompt, right option, wrong options, explanation]. */
+type Opt = [string, string, string[], string];
+const opts = (...items: Opt[]): Maker => pick(...items.map(([p, a, w, e]) => fc(p, a, w, e)));
+
+export const ENGLISH_MORE: TopicDef[] = [
+  // ---- 三年级
+  T(
+    en(3, '上', 4, 'School things 文具'),
+    '3a04',
+    '文具单词和 a/an',
+    'conceptual',
+    '会认读和拼写常见文具单词，会在名词前用 a 或 an。',
+    [['3a01', 'hard', '拼写单词要先会字母。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['写出“钢笔”的英文单词（首字母是 p）。', 'pen', '“钢笔”是 pen。'],
+          ['写出“书”的英文单词（首字母是 b）。', 'book', '“书”是 book。'],
+          ['写出“尺子”的英文单词（首字母是 r）。', 'ruler', '“尺子”是 ruler。'],
+          ['写出“书包”的英文单词（首字母是 b）。', 'bag', '“书包”是 bag。'],
+          ['写出“铅笔”的英文单词（首字母是 p）。', 'pencil', '“铅笔”是 pencil。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          ['填 a 或 an：I have ___ eraser.', 'an', 'eraser 以元音音素开头，用 an。'],
+          ['填 a 或 an：This is ___ ruler.', 'a', 'ruler 以辅音音素开头，用 a。'],
+          ['填 a 或 an：It is ___ apple.', 'an', 'apple 以元音音素开头，用 an。'],
+          ['填 a 或 an：I have ___ book.', 'a', 'book 以辅音音素开头，用 a。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          ['单词 crayon 的意思是？', '蜡笔', ['橡皮', '铅笔盒', '尺子'], 'crayon 是蜡笔。'],
+          ['单词 eraser 的意思是？', '橡皮', ['蜡笔', '书包', '钢笔'], 'eraser 是橡皮。'],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          ['填 a 或 an：He is ___ honest boy.', 'an', 'honest 的 h 不发音，以元音音素开头，用 an。'],
+          ['填 a 或 an：It is ___ orange pencil box.', 'an', 'orange 以元音音素开头，用 an。'],
+          ['填 a 或 an：She has ___ useful book.', 'a', 'useful 的开头读 /juː/，是辅音音素，用 a。'],
+        ),
+      ],
+    ],
+  ),
+
+  T(
+    en(3, '下', 3, 'Fruit 水果'),
+    '3b03',
+    '水果单词和 I like …',
+    'conceptual',
+    '会认读和拼写常见水果单词，会用 I like … 表达喜好。',
+    [['3b01', 'hard', '名词复数和动物单词一起学过的拼读规律。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['写出“苹果”的英文单词（首字母是 a）。', 'apple', '“苹果”是 apple。'],
+          ['写出“香蕉”的英文单词（首字母是 b）。', 'banana', '“香蕉”是 banana。'],
+          ['写出“梨”的英文单词（首字母是 p）。', 'pear', '“梨”是 pear。'],
+          ['写出“葡萄”的英文单词（首字母是 g）。', 'grape', '“葡萄”是 grape，复数 grapes。', ['grapes']],
+          ['写出“西瓜”的英文单词（首字母是 w）。', 'watermelon', '“西瓜”是 watermelon。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          ['I like ___ (banana). 用括号里单词的复数填空。', 'bananas', '说喜欢某类水果用复数：bananas。'],
+          ['I like ___ (pear). 用括号里单词的复数填空。', 'pears', '说喜欢某类水果用复数：pears。'],
+          ['I like ___ (peach). 用括号里单词的复数填空。', 'peaches', 'peach 以 ch 结尾加 es：peaches。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            '“Do you like oranges?” 肯定回答是？',
+            'Yes, I do.',
+            ['Yes, I am.', 'No, I like.', 'Yes, it is.'],
+            '用 Do 提问，用 do 回答。',
+          ],
+          [
+            '“Do you like grapes?” 否定回答是？',
+            'No, I do not.',
+            ['No, I am not.', 'No, I like.', 'No, it is not.'],
+            '用 Do 提问，否定回答用 do not（don’t）。',
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          ['写出“草莓”的英文单词（首字母是 s）。', 'strawberry', '“草莓”是 strawberry。', ['strawberries']],
+          ['写出“橙子”的英文单词（首字母是 o）。', 'orange', '“橙子”是 orange。', ['oranges']],
+        ),
+      ],
+    ],
+  ),
+
+  T(
+    en(3, '下', 4, 'This and that 指示代词'),
+    '3b04',
+    'this、that、these、those',
+    'procedural',
+    '会用 this、that 指近处和远处的单个东西，用 these、those 指多个。',
+    [['3b03', 'hard', '要先认识名词的单复数。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['this 的复数形式是什么？', 'these', 'this → these。'],
+          ['that 的复数形式是什么？', 'those', 'that → those。'],
+          ['these 的单数形式是什么？', 'this', 'these → this。'],
+          ['those 的单数形式是什么？', 'that', 'those → that。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          ['填 is 或 are：These ___ my books.', 'are', 'these 指多个，用 are。'],
+          ['填 is 或 are：That ___ a cat.', 'is', 'that 指单个，用 is。'],
+          ['填 is 或 are：Those ___ apples.', 'are', 'those 指多个，用 are。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            '指着远处的一只鸟说“那是一只鸟”，应该说？',
+            'That is a bird.',
+            ['This is a bird.', 'These are a bird.', 'Those is a bird.'],
+            '远处单个用 that is。',
+          ],
+          [
+            '指着手里的几支笔说“这些是我的钢笔”，应该说？',
+            'These are my pens.',
+            ['This are my pens.', 'Those is my pens.', 'That are my pens.'],
+            '近处多个用 these are。',
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          [
+            '把句子变成复数：This is a dog. → These are ___.（填一个词）',
+            'dogs',
+            'this is a dog 变复数是 these are dogs。',
+          ],
+          ['把句子变成复数：That is a box. → Those are ___.（填一个词）', 'boxes', 'box 以 x 结尾加 es。'],
+        ),
+      ],
+    ],
+  ),
+
+  // ---- 四年级
+  T(
+    en(4, '上', 3, 'There is / There are'),
+    '4a03',
+    'There be 句型',
+    'procedural',
+    '会用 There is / There are 描述某处有某物。',
+    [
+      ['4a02', 'hard', 'There be 句型中的 be 要和后面的名词保持一致。'],
+      ['4a01', 'hard', '要判断名词是单数还是复数。'],
+    ],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['填 is 或 are：There ___ a desk in the room.', 'is', 'a desk 是单数，用 is。'],
+          ['填 is 或 are：There ___ two chairs in the room.', 'are', 'two chairs 是复数，用 are。'],
+          ['填 is 或 are：There ___ some milk in the cup.', 'is', 'milk 不可数，用 is。'],
+          ['填 is 或 are：There ___ many birds in the tree.', 'are', 'many birds 是复数，用 are。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            '“桌子上有一个苹果和两个梨。”正确的是？',
+            'There is an apple and two pears on the table.',
+            [
+              'There are an apple and two pears on the table.',
+              'There have an apple and two pears on the table.',
+              'There is a apple and two pear on the table.',
+            ],
+            'There be 的就近原则：紧跟的是 an apple，用 is。',
+          ],
+          [
+            '“公园里有很多花。”正确的是？',
+            'There are many flowers in the park.',
+            [
+              'There is many flowers in the park.',
+              'There has many flowers in the park.',
+              'There are many flower in the park.',
+            ],
+            'many flowers 是复数，用 are。',
+          ],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          [
+            '把句子变成否定句：There is a cat. → There ___ a cat.（填一个词，用缩写以外的形式）',
+            'is not',
+            '否定句在 is 后加 not。',
+            ['isnot'],
+          ],
+          [
+            '把句子变成一般疑问句：There are some pens. → ___ there any pens?（填一个词）',
+            'Are',
+            '一般疑问句把 are 提前，some 改成 any。',
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          [
+            '填 is 或 are：There ___ a pen and two books on the desk.',
+            'is',
+            '就近原则：紧跟的 a pen 是单数。',
+          ],
+          [
+            '填 is 或 are：There ___ two books and a pen on the desk.',
+            'are',
+            '就近原则：紧跟的 two books 是复数。',
+          ],
+        ),
+      ],
+    ],
+  ),
+
+  T(
+    en(4, '上', 4, 'Where is it? 方位介词'),
+    '4a04',
+    '方位介词 in、on、under、behind',
+    'conceptual',
+    '会用 in、on、under、behind、next to 等介词说明物品的位置。',
+    [['4a03', 'hard', '描述位置常用 There be 句型。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['写出表示“在……里面”的介词。', 'in', 'in 表示在里面。'],
+          ['写出表示“在……上面（接触表面）”的介词。', 'on', 'on 表示在表面上。'],
+          ['写出表示“在……下面”的介词。', 'under', 'under 表示在正下方。'],
+          ['写出表示“在……后面”的介词。', 'behind', 'behind 表示在后面。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          ['The cat is ___ the box.（猫在盒子里）', 'in', '在里面用 in。'],
+          ['The book is ___ the desk.（书在桌子上）', 'on', '在桌面上用 on。'],
+          ['The ball is ___ the chair.（球在椅子下面）', 'under', '在下面用 under。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            '“next to” 的意思是？',
+            '在……旁边',
+            ['在……上面', '在……里面', '在……对面'],
+            'next to 表示紧挨着、在旁边。',
+          ],
+          [
+            '“in front of” 的意思是？',
+            '在……前面',
+            ['在……后面', '在……中间', '在……下面'],
+            'in front of 表示在前面。',
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          ['Where is my pen? It is ___ your bag.（在你的书包里）', 'in', '在书包里面用 in。'],
+          ['Where are the shoes? They are ___ the bed.（在床下面）', 'under', '在下面用 under。'],
+        ),
+      ],
+    ],
+  ),
+
+  T(
+    en(4, '下', 2, 'What time is it? 时间'),
+    '4b02',
+    '整点和时间表达',
+    'procedural',
+    '会用英语说整点、半点，会问答时间。',
+    [
+      ['3a03', 'hard', '说时间要用数字单词。'],
+      ['ksm_1b16', 'soft', '会认钟面上的整时和半时。'],
+    ],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          [
+            '用英语单词写出时间 7:00（写成“数字单词 o’clock”中的数字单词）。',
+            'seven',
+            '7:00 读作 seven o’clock。',
+          ],
+          [
+            '用英语单词写出时间 9:00（写成“数字单词 o’clock”中的数字单词）。',
+            'nine',
+            '9:00 读作 nine o’clock。',
+          ],
+          [
+            '用英语单词写出时间 11:00（写成“数字单词 o’clock”中的数字单词）。',
+            'eleven',
+            '11:00 读作 eleven o’clock。',
+          ],
+          [
+            '用英语单词写出时间 3:00（写成“数字单词 o’clock”中的数字单词）。',
+            'three',
+            '3:00 读作 three o’clock。',
+          ],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          ['It’s time ___ breakfast.（填介词）', 'for', 'It’s time for＋名词。'],
+          ['It’s time ___ go to school.（填一个词）', 'to', 'It’s time to＋动词原形。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            '询问“现在几点了？”应该说？',
+            'What time is it?',
+            ['How old is it?', 'What day is it?', 'Where is it?'],
+            '问时间用 What time is it?',
+          ],
+          ['“It’s half past six.” 表示几点？', '6:30', ['6:00', '6:15', '5:30'], 'half past six 是六点半。'],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          [
+            '用英语写出 8:30（写成 half past 加数字单词，只写数字单词）。',
+            'eight',
+            '8:30 是 half past eight。',
+          ],
+          [
+            '用英语写出 4:30（写成 half past 加数字单词，只写数字单词）。',
+            'four',
+            '4:30 是 half past four。',
+          ],
+        ),
+      ],
+    ],
+  ),
+
+  T(
+    en(4, '下', 3, 'Can you …? 情态动词 can'),
+    '4b03',
+    '情态动词 can',
+    'procedural',
+    '会用 can 表达能力，知道 can 后面接动词原形。',
+    [['4a02', 'hard', 'can 句型的问答与 be 动词句型对照学习。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['He can ___ (swim). 写出括号里动词的正确形式。', 'swim', 'can 后面用动词原形。'],
+          ['She can ___ (dance). 写出括号里动词的正确形式。', 'dance', 'can 后面用动词原形。'],
+          ['They can ___ (sing). 写出括号里动词的正确形式。', 'sing', 'can 后面用动词原形。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          ['“Can you ride a bike?” 的肯定回答：Yes, I ___.', 'can', '用 can 提问，用 can 回答。'],
+          [
+            '“Can he play football?” 的否定回答：No, he ___.',
+            'cannot',
+            'can 的否定是 cannot（can’t）。',
+            ['can not'],
+          ],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            '下面句子正确的是？',
+            'My sister can draw.',
+            ['My sister can draws.', 'My sister cans draw.', 'My sister can drawing.'],
+            'can 没有人称变化，后接动词原形。',
+          ],
+          [
+            '“我会说英语。”正确的是？',
+            'I can speak English.',
+            ['I can speaks English.', 'I can to speak English.', 'I am can speak English.'],
+            'can 后接动词原形。',
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          [
+            '把句子变成否定句：I can fly a kite. → I ___ fly a kite.（填一个词）',
+            'cannot',
+            'can 的否定形式是 cannot。',
+            ['can not'],
+          ],
+          ['把句子变成一般疑问句：She can cook. → ___ she cook?', 'Can', '一般疑问句把 can 提到句首。'],
+        ),
+      ],
+    ],
+  ),
+
+  // ---- 五年级
+  T(
+    en(5, '上', 2, 'How often? 频度副词'),
+    '5a02',
+    '频度副词',
+    'conceptual',
+    '会用 always、usually、often、sometimes、never 描述做事的频率。',
+    [['5a01', 'hard', '频度副词常和一般现在时连用。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['写出表示“总是”的频度副词。', 'always', 'always 表示总是、一直。'],
+          ['写出表示“通常”的频度副词。', 'usually', 'usually 表示通常。'],
+          ['写出表示“有时”的频度副词。', 'sometimes', 'sometimes 表示有时。'],
+          ['写出表示“从不”的频度副词。', 'never', 'never 表示从不。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            '下面频度从高到低排列正确的是？',
+            'always, usually, sometimes, never',
+            [
+              'never, sometimes, usually, always',
+              'usually, always, never, sometimes',
+              'sometimes, always, never, usually',
+            ],
+            '频率：always＞usually＞often＞sometimes＞never。',
+          ],
+          [
+            '询问做某事的频率用哪个短语？',
+            'How often',
+            ['How many', 'How old', 'How much'],
+            'How often 问频率。',
+          ],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          [
+            'She often ___ (read) books after dinner. 写出括号里动词的正确形式。',
+            'reads',
+            '主语 she，一般现在时用三单形式。',
+          ],
+          ['Tom usually ___ (go) to school by bus. 写出括号里动词的正确形式。', 'goes', 'go 的三单是 goes。'],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          [
+            'I ___ eat vegetables, because I don’t like them at all.（填一个频度副词）',
+            'never',
+            '一点也不喜欢，所以“从不”吃。',
+          ],
+          [
+            'He ___ gets up at six every day, even on Sunday.（填一个频度副词）',
+            'always',
+            '每天都这样，连星期天也是，用“总是”。',
+          ],
+        ),
+      ],
+    ],
+  ),
+
+  T(
+    en(5, '上', 3, 'I and me 人称代词'),
+    '5a03',
+    '人称代词的主格和宾格',
+    'procedural',
+    '会用人称代词的主格作主语、宾格作宾语。',
+    [['4a02', 'hard', '主格代词在 be 动词句型中已经使用。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['写出 I 的宾格。', 'me', 'I → me。'],
+          ['写出 he 的宾格。', 'him', 'he → him。'],
+          ['写出 she 的宾格。', 'her', 'she → her。'],
+          ['写出 we 的宾格。', 'us', 'we → us。'],
+          ['写出 they 的宾格。', 'them', 'they → them。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          ['Please help ___ (I). 写出括号里代词的正确形式。', 'me', '动词后作宾语用宾格。'],
+          ['Look at ___ (they). 写出括号里代词的正确形式。', 'them', '介词后作宾语用宾格。'],
+          ['Can you see ___ (he)? 写出括号里代词的正确形式。', 'him', '动词后作宾语用宾格。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            '下面句子正确的是？',
+            'She likes him.',
+            ['Her likes he.', 'She likes he.', 'Her likes him.'],
+            '主语用主格 she，宾语用宾格 him。',
+          ],
+          [
+            '下面句子正确的是？',
+            'We often play with them.',
+            ['Us often play with they.', 'We often play with they.', 'Us often play with them.'],
+            '主语用 we，介词后用 them。',
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          [
+            '___ (we) teacher often tells ___ stories. 第二个空填 we 的宾格。',
+            'us',
+            '作宾语用宾格 us（第一个空是 Our）。',
+          ],
+          ['My mother loves me, and I love ___ (she) too.', 'her', '作宾语用宾格 her。'],
+        ),
+      ],
+    ],
+  ),
+
+  T(
+    en(5, '下', 2, 'What are you doing? 现在进行时'),
+    '5b02',
+    '现在进行时',
+    'procedural',
+    '会用 be＋动词-ing 表示正在进行的动作，会写动词的 -ing 形式。',
+    [
+      ['4a02', 'hard', '现在进行时要用 be 动词。'],
+      ['5a01', 'soft', '动词变形的规则在三单形式中已经学过。'],
+    ],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['写出 read 的现在分词（-ing 形式）。', 'reading', '一般直接加 ing。'],
+          ['写出 write 的现在分词（-ing 形式）。', 'writing', '以不发音的 e 结尾，去 e 加 ing。'],
+          [
+            '写出 swim 的现在分词（-ing 形式）。',
+            'swimming',
+            '重读闭音节末尾只有一个辅音字母，双写再加 ing。',
+          ],
+          ['写出 run 的现在分词（-ing 形式）。', 'running', '双写 n 再加 ing。'],
+          ['写出 dance 的现在分词（-ing 形式）。', 'dancing', '去 e 加 ing。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          [
+            'Look! The boys ___ (play) football. 写出括号里动词的正确形式（两个词）。',
+            'are playing',
+            'Look 提示正在进行，主语复数用 are playing。',
+          ],
+          [
+            'Listen! She ___ (sing) in the room. 写出括号里动词的正确形式（两个词）。',
+            'is singing',
+            'Listen 提示正在进行，主语 she 用 is singing。',
+          ],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            '“What are you doing?” 正确的回答是？',
+            'I am cooking dinner.',
+            ['I cook dinner.', 'I am cook dinner.', 'I cooking dinner.'],
+            '问正在做什么，用现在进行时回答。',
+          ],
+          [
+            '下面句子是现在进行时的是？',
+            'My father is reading a newspaper now.',
+            [
+              'My father reads a newspaper every day.',
+              'My father read a newspaper yesterday.',
+              'My father can read a newspaper.',
+            ],
+            'be＋动词-ing 表示正在进行。',
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          ['写出 sit 的现在分词（-ing 形式）。', 'sitting', '双写 t 再加 ing。'],
+          ['写出 lie 的现在分词（-ing 形式）。', 'lying', '以 ie 结尾，变 ie 为 y 再加 ing。'],
+          ['写出 make 的现在分词（-ing 形式）。', 'making', '去 e 加 ing。'],
+        ),
+      ],
+    ],
+  ),
+
+  T(
+    en(5, '下', 3, 'Whose is it? 物主代词'),
+    '5b03',
+    '形容词性和名词性物主代词',
+    'procedural',
+    '会用 my、your、his、her 等修饰名词，会用 mine、yours 等单独作主语或宾语。',
+    [['5a03', 'hard', '物主代词和人称代词一一对应。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['写出 I 的形容词性物主代词。', 'my', 'I → my。'],
+          ['写出 he 的形容词性物主代词。', 'his', 'he → his。'],
+          ['写出 they 的形容词性物主代词。', 'their', 'they → their。'],
+          ['写出 we 的形容词性物主代词。', 'our', 'we → our。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          ['写出 my 对应的名词性物主代词。', 'mine', 'my → mine。'],
+          ['写出 your 对应的名词性物主代词。', 'yours', 'your → yours。'],
+          ['写出 her 对应的名词性物主代词。', 'hers', 'her → hers。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            'This book is not ___. It is Tom’s.',
+            'mine',
+            ['my', 'me', 'myself'],
+            '后面没有名词，用名词性物主代词 mine。',
+          ],
+          ['Is this ___ pen?', 'your', ['yours', 'you', 'yourself'], '后面有名词 pen，用形容词性物主代词。'],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          ['询问“这是谁的书包？”：___ bag is this?（填一个词）', 'Whose', '问“谁的”用 whose。'],
+          ['The red coat is ___ (she).（用名词性物主代词）', 'hers', '后面没有名词，用 hers。'],
+        ),
+      ],
+    ],
+  ),
+
+  // ---- 六年级
+  T(
+    en(6, '上', 2, 'Be going to 一般将来时'),
+    '6a02',
+    'be going to 表示将来',
+    'procedural',
+    '会用 be going to＋动词原形表示打算和计划。',
+    [
+      ['5b02', 'hard', 'be going to 也用 be 动词。'],
+      ['4b03', 'soft', 'to 后接动词原形，和 can 后接原形一样。'],
+    ],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['I ___ going to visit my grandma tomorrow.（填 be 动词）', 'am', '主语 I 用 am。'],
+          ['They ___ going to have a picnic next Sunday.（填 be 动词）', 'are', '主语 they 用 are。'],
+          ['She ___ going to buy a new dress.（填 be 动词）', 'is', '主语 she 用 is。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          [
+            'We are going to ___ (watch) a film tonight. 写出括号里动词的正确形式。',
+            'watch',
+            'going to 后接动词原形。',
+          ],
+          ['He is going to ___ (take) a trip. 写出括号里动词的正确形式。', 'take', 'going to 后接动词原形。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            '下面表示将来的时间是？',
+            'next week',
+            ['last week', 'yesterday', 'just now'],
+            'next week 表示下周，是将来时间。',
+          ],
+          [
+            '“What are you going to do this weekend?” 正确的回答是？',
+            'I am going to play basketball.',
+            ['I played basketball.', 'I am playing basketball.', 'I play basketball yesterday.'],
+            '用 be going to 回答打算。',
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          ['把句子变成一般疑问句：He is going to swim. → ___ he going to swim?', 'Is', '把 is 提到句首。'],
+          [
+            '把句子变成否定句：They are going to fly kites. → They ___ going to fly kites.（两个词）',
+            'are not',
+            '在 are 后加 not。',
+            ['aren’t'],
+          ],
+        ),
+      ],
+    ],
+  ),
+
+  T(
+    en(6, '上', 3, 'Irregular verbs 不规则动词过去式'),
+    '6a03',
+    '不规则动词的过去式',
+    'procedural',
+    '会写常见不规则动词的过去式，会用 did 构成问句和否定句。',
+    [['6a01', 'hard', '不规则动词在规则动词之后学习。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['写出 go 的过去式。', 'went', 'go → went。'],
+          ['写出 see 的过去式。', 'saw', 'see → saw。'],
+          ['写出 eat 的过去式。', 'ate', 'eat → ate。'],
+          ['写出 buy 的过去式。', 'bought', 'buy → bought。'],
+          ['写出 take 的过去式。', 'took', 'take → took。'],
+          ['写出 write 的过去式。', 'wrote', 'write → wrote。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          ['写出 is 的过去式。', 'was', 'is → was（are → were）。'],
+          ['写出 are 的过去式。', 'were', 'are → were。'],
+          ['写出 have 的过去式。', 'had', 'have/has → had。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            '“Did you go to the zoo yesterday?” 否定回答是？',
+            'No, I did not.',
+            ['No, I do not.', 'No, I was not.', 'No, I went not.'],
+            '用 did 提问，用 did 回答。',
+          ],
+          [
+            '下面句子正确的是？',
+            'She did not go to school yesterday.',
+            [
+              'She did not went to school yesterday.',
+              'She not went to school yesterday.',
+              'She does not went to school yesterday.',
+            ],
+            'did not 后接动词原形。',
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          ['Did he ___ (get) up early this morning? 写出括号里动词的正确形式。', 'get', 'did 后接动词原形。'],
+          [
+            'Last Sunday I ___ (swim) in the river. 写出括号里动词的正确形式。',
+            'swam',
+            'swim 的过去式是 swam。',
+          ],
+          [
+            'My mother ___ (make) a cake yesterday. 写出括号里动词的正确形式。',
+            'made',
+            'make 的过去式是 made。',
+          ],
+        ),
+      ],
+    ],
+  ),
+
+  T(
+    en(6, '下', 2, 'The biggest 形容词最高级'),
+    '6b02',
+    '形容词最高级',
+    'procedural',
+    '会写形容词的最高级，知道最高级前用 the，用于三者或三者以上的比较。',
+    [['6b01', 'hard', '最高级和比较级的变化规则相似。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['写出 tall 的最高级。', 'tallest', '一般加 est。'],
+          ['写出 big 的最高级。', 'biggest', '双写 g 再加 est。'],
+          ['写出 nice 的最高级。', 'nicest', '以 e 结尾加 st。'],
+          ['写出 happy 的最高级。', 'happiest', '辅音字母加 y 结尾，变 y 为 i 再加 est。'],
+          ['写出 long 的最高级。', 'longest', '一般加 est。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          ['写出 good 的最高级。', 'best', 'good → better → best。'],
+          ['写出 bad 的最高级。', 'worst', 'bad → worse → worst。'],
+          ['写出 many 的最高级。', 'most', 'many → more → most。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            'Tom is ___ boy in our class.',
+            'the tallest',
+            ['taller', 'tallest', 'the taller'],
+            '在全班中比较用最高级，前面加 the。',
+          ],
+          [
+            'This is ___ book of the three.',
+            'the most interesting',
+            ['more interesting', 'the interestingest', 'most interesting than'],
+            '多音节形容词最高级用 the most。',
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          [
+            '写出 beautiful 的最高级（两个词）。',
+            'most beautiful',
+            '多音节形容词前加 most。',
+            ['the most beautiful'],
+          ],
+          ['写出 thin 的最高级。', 'thinnest', '双写 n 再加 est。'],
+        ),
+      ],
+    ],
+  ),
+
+  T(
+    en(6, '下', 3, 'Wh- questions 特殊疑问句'),
+    '6b03',
+    '特殊疑问词',
+    'procedural',
+    '会根据回答选用 what、where、when、who、why、how 提问。',
+    [['5a01', 'hard', '提问要会用助动词 do/does。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['问地点用哪个疑问词？', 'where', 'where 问地点。'],
+          ['问时间用哪个疑问词？（when 或 what time 中写 when）', 'when', 'when 问时间。'],
+          ['问人用哪个疑问词？', 'who', 'who 问人。'],
+          ['问原因用哪个疑问词？', 'why', 'why 问原因，回答常用 because。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          ['___ is your birthday? — It’s on May 3rd.（填一个疑问词）', 'When', '回答是日期，问“什么时候”。'],
+          ['___ do you go to school? — By bike.（填一个疑问词）', 'How', '回答是方式，问“怎样”用 how。'],
+          ['___ is the boy under the tree? — He is my brother.（填一个疑问词）', 'Who', '回答是人，问“谁”。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            '对划线部分提问：I like red.（划线部分 red）',
+            'What colour do you like?',
+            ['What do you like colour?', 'Where do you like?', 'How colour do you like?'],
+            '问颜色用 What colour。',
+          ],
+          [
+            '对划线部分提问：She is twelve.（划线部分 twelve）',
+            'How old is she?',
+            ['How many is she?', 'What old is she?', 'How is she?'],
+            '问年龄用 How old。',
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          ['___ many books do you have? — Ten.（填一个疑问词）', 'How', 'How many 问可数名词的数量。'],
+          [
+            '___ are you late? — Because I missed the bus.（填一个疑问词）',
+            'Why',
+            '回答用 because，问原因用 why。',
+          ],
+        ),
+      ],
+    ],
+  ),
+
+  // ---- 七年级
+  T(
+    en(7, '上', 1, 'Possessives 名词所有格'),
+    '7a01',
+    '名词所有格',
+    'procedural',
+    '会用 ’s 和 of 表示所属关系。',
+    [['5b03', 'hard', '所有格和物主代词都表示“谁的”。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          [
+            '“汤姆的书”：This is ___ book.（写出 Tom 的所有格）',
+            'Tom’s',
+            '单数名词加 ’s。',
+            ["Tom's", 'Toms'],
+          ],
+          [
+            '“我妈妈的包”：This is my ___ bag.（写出 mother 的所有格）',
+            'mother’s',
+            '单数名词加 ’s。',
+            ["mother's", 'mothers'],
+          ],
+          [
+            '“莉莉的猫”：That is ___ cat.（写出 Lily 的所有格）',
+            'Lily’s',
+            '单数名词加 ’s。',
+            ["Lily's", 'Lilys'],
+          ],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            '“老师们的办公室”正确的是？',
+            'the teachers’ office',
+            ['the teachers’s office', 'the teacher’s office', 'the teachers office’s'],
+            '以 s 结尾的复数名词只加 ’。',
+          ],
+          [
+            '“儿童节”正确的是？',
+            'Children’s Day',
+            ['Childrens’ Day', 'Children Day', 'Childs’ Day'],
+            '不以 s 结尾的复数名词加 ’s。',
+          ],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          ['“地图的一部分”：a part ___ the map（填介词）', 'of', '无生命的东西常用 of 表示所属。'],
+          ['“房间的门”：the door ___ the room（填介词）', 'of', '无生命的东西常用 of 表示所属。'],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        opts(
+          [
+            '“露西和莉莉的卧室”（两人共用一间）正确的是？',
+            'Lucy and Lily’s bedroom',
+            ['Lucy’s and Lily’s bedroom', 'Lucy and Lily bedroom', 'Lucys and Lilys bedroom'],
+            '共有的东西只在最后一个名词后加 ’s。',
+          ],
+          [
+            '“吉姆和汤姆的自行车”（各人一辆）正确的是？',
+            'Jim’s and Tom’s bikes',
+            ['Jim and Tom’s bikes', 'Jim and Tom bikes', 'Jims and Toms bikes'],
+            '各自拥有时每个名词后都加 ’s。',
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks([
+          '“两周的假期”：two ___ holiday（写出 weeks 的所有格）',
+          'weeks’',
+          '以 s 结尾的复数名词加 ’。',
+          ["weeks'"],
+        ]),
+      ],
+    ],
+  ),
+
+  T(
+    en(7, '上', 2, 'How much? 可数与不可数名词'),
+    '7a02',
+    '可数名词和不可数名词',
+    'conceptual',
+    '能区分可数名词和不可数名词，会用 how many 和 how much 提问。',
+    [['4a01', 'hard', '可数名词有复数形式。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['问数量：How ___ apples do you want?（填 many 或 much）', 'many', 'apples 可数，用 many。'],
+          ['问数量：How ___ milk do you want?（填 many 或 much）', 'much', 'milk 不可数，用 much。'],
+          ['问数量：How ___ water is in the bottle?（填 many 或 much）', 'much', 'water 不可数，用 much。'],
+          ['问数量：How ___ students are there?（填 many 或 much）', 'many', 'students 可数，用 many。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          ['下面是不可数名词的是？', 'bread', ['egg', 'banana', 'tomato'], 'bread 不可数，其他三个可数。'],
+          ['下面是不可数名词的是？', 'rice', ['carrot', 'hamburger', 'orange'], 'rice 不可数。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          ['问价格：How ___ is the T-shirt?（填一个词）', 'much', '问价格用 how much。'],
+          [
+            '“两杯茶”：two ___ of tea（填一个词）',
+            'cups',
+            '不可数名词用量词表示数量，量词变复数。',
+            ['glasses'],
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          ['写出 tomato 的复数形式。', 'tomatoes', 'tomato、potato 加 es。'],
+          ['写出 potato 的复数形式。', 'potatoes', 'tomato、potato 加 es。'],
+          ['写出 strawberry 的复数形式。', 'strawberries', '辅音字母加 y，变 y 为 i 加 es。'],
+        ),
+      ],
+    ],
+  ),
+
+  T(
+    en(7, '上', 3, 'Imperatives 祈使句'),
+    '7a03',
+    '祈使句',
+    'procedural',
+    '会用动词原形开头表示请求和命令，会用 Don’t 表示禁止，会用 Let’s 提建议。',
+    [['4b03', 'hard', '祈使句以动词原形开头。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['___ (be) quiet, please. 写出括号里动词的正确形式。', 'Be', '祈使句用动词原形开头。'],
+          ['Please ___ (open) the window. 写出括号里动词的正确形式。', 'open', '祈使句用动词原形。'],
+          ['___ (close) the door, please. 写出括号里动词的正确形式。', 'Close', '祈使句用动词原形开头。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          [
+            '把句子变成否定句：Run in the hallway. → ___ run in the hallway.（填一个词，写成缩写以外的形式也可）',
+            'Don’t',
+            '祈使句的否定在句首加 Don’t。',
+            ["Don't", 'Do not'],
+          ],
+          [
+            '把句子变成否定句：Be late. → ___ be late.',
+            'Don’t',
+            '祈使句的否定在句首加 Don’t。',
+            ["Don't", 'Do not'],
+          ],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            '“我们去公园吧！”正确的是？',
+            'Let’s go to the park!',
+            ['Let’s going to the park!', 'Let us goes to the park!', 'Let’s to go to the park!'],
+            'Let’s 后接动词原形。',
+          ],
+          [
+            '下面是祈使句的是？',
+            'Don’t talk in class.',
+            ['He doesn’t talk in class.', 'Does he talk in class?', 'He is talking in class.'],
+            '祈使句省略主语，以动词或 Don’t 开头。',
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          [
+            'Let’s ___ (play) basketball after school. 写出括号里动词的正确形式。',
+            'play',
+            'Let’s 后接动词原形。',
+          ],
+          ['Don’t ___ (eat) in the library. 写出括号里动词的正确形式。', 'eat', 'Don’t 后接动词原形。'],
+        ),
+      ],
+    ],
+  ),
+
+  T(
+    en(7, '上', 4, 'In, on, at 时间介词'),
+    '7a04',
+    '时间介词 in、on、at',
+    'conceptual',
+    '会用 at 接钟点、on 接具体某一天、in 接月份年份和季节。',
+    [['4a04', 'hard', 'in、on、at 也是方位介词，这里用于时间。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['填 in、on 或 at：___ seven o’clock', 'at', '钟点前用 at。'],
+          ['填 in、on 或 at：___ Monday', 'on', '星期前用 on。'],
+          ['填 in、on 或 at：___ May', 'in', '月份前用 in。'],
+          ['填 in、on 或 at：___ 2020', 'in', '年份前用 in。'],
+          ['填 in、on 或 at：___ summer', 'in', '季节前用 in。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          ['填 in、on 或 at：___ May 1st', 'on', '具体某一天用 on。'],
+          ['填 in、on 或 at：___ the morning', 'in', '泛指上午用 in the morning。'],
+          ['填 in、on 或 at：___ night', 'at', 'at night 是固定用法。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            '“在星期天的早上”正确的是？',
+            'on Sunday morning',
+            ['in Sunday morning', 'at Sunday morning', 'in the Sunday morning'],
+            '具体某一天的上午用 on。',
+          ],
+          ['“在中午”正确的是？', 'at noon', ['in noon', 'on noon', 'in the noon'], 'at noon 是固定用法。'],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          ['填 in、on 或 at：My birthday is ___ October 5th.', 'on', '具体日期用 on。'],
+          [
+            '填 in、on 或 at：We have a school trip ___ the afternoon of May 2nd.',
+            'on',
+            '具体某一天的下午用 on。',
+          ],
+        ),
+      ],
+    ],
+  ),
+
+  T(
+    en(7, '下', 1, 'Adverbs 副词的构成'),
+    '7b01',
+    '形容词变副词',
+    'procedural',
+    '会由形容词加 -ly 构成副词，知道副词修饰动词。',
+    [['6b02', 'soft', '形容词的变化规则与最高级相似。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['写出 quick 的副词形式。', 'quickly', '一般加 ly。'],
+          ['写出 careful 的副词形式。', 'carefully', '一般加 ly。'],
+          ['写出 slow 的副词形式。', 'slowly', '一般加 ly。'],
+          ['写出 quiet 的副词形式。', 'quietly', '一般加 ly。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          ['写出 happy 的副词形式。', 'happily', '辅音字母加 y 结尾，变 y 为 i 再加 ly。'],
+          ['写出 easy 的副词形式。', 'easily', '变 y 为 i 再加 ly。'],
+          ['写出 good 的副词形式。', 'well', 'good 的副词是 well。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            'He runs very ___.',
+            'fast',
+            ['fastly', 'faster than', 'most fast'],
+            'fast 既是形容词也是副词，没有 fastly。',
+          ],
+          ['Please listen ___.', 'carefully', ['careful', 'care', 'carefull'], '修饰动词 listen 用副词。'],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          ['She sings ___ (beautiful). 写出括号里单词的正确形式。', 'beautifully', '修饰动词 sings 用副词。'],
+          ['The old man walks ___ (slow). 写出括号里单词的正确形式。', 'slowly', '修饰动词 walks 用副词。'],
+        ),
+      ],
+    ],
+  ),
+
+  T(
+    en(7, '下', 2, 'Past simple 一般过去时的问句'),
+    '7b02',
+    '一般过去时的句式',
+    'procedural',
+    '会用 was/were 和 did 构成一般过去时的否定句和疑问句。',
+    [['6a03', 'hard', '要先会动词的过去式。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['填 was 或 were：I ___ at home last night.', 'was', '主语 I 用 was。'],
+          ['填 was 或 were：They ___ in Beijing last year.', 'were', '主语 they 用 were。'],
+          ['填 was 或 were：The weather ___ fine yesterday.', 'was', '主语单数用 was。'],
+          ['填 was 或 were：You ___ late this morning.', 'were', '主语 you 用 were。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          ['___ you visit the museum last week?（填助动词）', 'Did', '实义动词的过去时问句用 did。'],
+          ['Where ___ you go on vacation?（填助动词）', 'did', '特殊疑问句也用 did 帮助提问。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            '把 He watched TV last night. 变成否定句，正确的是？',
+            'He didn’t watch TV last night.',
+            [
+              'He didn’t watched TV last night.',
+              'He wasn’t watch TV last night.',
+              'He doesn’t watch TV last night.',
+            ],
+            'didn’t 后接动词原形。',
+          ],
+          [
+            '把 She was busy. 变成一般疑问句，正确的是？',
+            'Was she busy?',
+            ['Did she busy?', 'Did she was busy?', 'Is she busy?'],
+            '含 was 的句子把 was 提前。',
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          [
+            'What ___ you do last weekend? — I ___ my homework. 第二个空填 do 的过去式。',
+            'did',
+            'do 的过去式是 did。',
+          ],
+          ['How ___ your trip? — It was great.（填 be 动词）', 'was', '回答用 was，问句也用 was。'],
+        ),
+      ],
+    ],
+  ),
+
+  T(
+    en(7, '下', 3, 'Want to / would like to'),
+    '7b03',
+    '动词不定式作宾语',
+    'procedural',
+    '会用 want to、would like to、decide to 等表达愿望和决定。',
+    [['6a02', 'hard', 'to 后接动词原形，和 be going to 一样。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          [
+            'I want ___ (be) a doctor. 写出括号里动词的正确形式（两个词）。',
+            'to be',
+            'want to do 是固定搭配。',
+          ],
+          [
+            'She would like ___ (drink) some tea. 写出括号里动词的正确形式（两个词）。',
+            'to drink',
+            'would like to do。',
+          ],
+          ['They decided ___ (go) by train. 写出括号里动词的正确形式（两个词）。', 'to go', 'decide to do。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            '“Would you like to come to my party?” 礼貌的肯定回答是？',
+            'Yes, I would love to.',
+            ['Yes, I would.', 'Yes, I like.', 'Yes, I want.'],
+            '接受邀请常说 I’d love to。',
+          ],
+          [
+            '下面句子正确的是？',
+            'He wants to learn English.',
+            ['He wants learn English.', 'He want to learns English.', 'He wants learning English.'],
+            'want to＋动词原形，主语三单 wants。',
+          ],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          ['I hope ___ (see) you again. 写出括号里动词的正确形式（两个词）。', 'to see', 'hope to do。'],
+          [
+            'We plan ___ (visit) the Great Wall. 写出括号里动词的正确形式（两个词）。',
+            'to visit',
+            'plan to do。',
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          [
+            'It’s too cold ___ (swim). 写出括号里动词的正确形式（两个词）。',
+            'to swim',
+            'too … to … 表示“太……而不能……”。',
+          ],
+          [
+            'The box is too heavy for me ___ (carry). 写出括号里动词的正确形式（两个词）。',
+            'to carry',
+            'too … to …。',
+          ],
+        ),
+      ],
+    ],
+  ),
+
+  T(
+    en(7, '下', 4, 'Rules 情态动词 must 和 have to'),
+    '7b04',
+    '情态动词 must、have to、can’t',
+    'procedural',
+    '会用 must、have to 表示必须，用 can’t/mustn’t 表示禁止。',
+    [['7a03', 'hard', '规则常用祈使句或情态动词表达。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['We must ___ (wear) uniforms. 写出括号里动词的正确形式。', 'wear', 'must 后接动词原形。'],
+          ['You must ___ (be) on time. 写出括号里动词的正确形式。', 'be', 'must 后接动词原形。'],
+          ['He has to ___ (clean) his room. 写出括号里动词的正确形式。', 'clean', 'have to 后接动词原形。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          ['She ___ to practice the piano every day.（填 have 或 has）', 'has', '主语 she，用 has to。'],
+          ['I ___ to get up at six.（填 have 或 has）', 'have', '主语 I，用 have to。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            '“Must I finish it today?” 否定回答是？',
+            'No, you needn’t.',
+            ['No, you mustn’t.', 'No, you must.', 'No, you can.'],
+            'must 提问的否定回答用 needn’t 或 don’t have to。',
+          ],
+          [
+            '“禁止在教室里吃东西。”正确的是？',
+            'You mustn’t eat in the classroom.',
+            [
+              'You needn’t eat in the classroom.',
+              'You must eat in the classroom.',
+              'You have to eat in the classroom.',
+            ],
+            'mustn’t 表示禁止。',
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          [
+            '把句子变成一般疑问句：He has to wash the dishes. → ___ he have to wash the dishes?',
+            'Does',
+            'have to 的问句借助 do/does。',
+          ],
+          [
+            '把句子变成否定句：I have to go. → I ___ have to go.（写成两个词）',
+            'do not',
+            'have to 的否定借助 do not。',
+            ['don’t', "don't"],
+          ],
+        ),
+      ],
+    ],
+  ),
+
+  // ---- 八年级
+  T(
+    en(8, '上', 1, 'Comparatives 比较级的用法'),
+    '8a01',
+    '比较级和最高级的用法',
+    'procedural',
+    '会用比较级＋than 比较两者，用 the＋最高级比较三者以上，会写多音节词的比较级。',
+    [
+      ['6b01', 'hard', '比较级的变化规则在小学已学过。'],
+      ['6b02', 'hard', '最高级的变化规则在小学已学过。'],
+    ],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['写出 popular 的比较级（两个词）。', 'more popular', '多音节形容词前加 more。'],
+          ['写出 important 的比较级（两个词）。', 'more important', '多音节形容词前加 more。'],
+          ['写出 far 的比较级（指距离）。', 'farther', 'far → farther → farthest。', ['further']],
+          ['写出 little 的比较级。', 'less', 'little → less → least。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          ['Tom is ___ (tall) than Jim. 写出括号里单词的正确形式。', 'taller', '两者比较用比较级。'],
+          [
+            'This question is ___ (easy) than that one. 写出括号里单词的正确形式。',
+            'easier',
+            '变 y 为 i 加 er。',
+          ],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            'Which is ___, the sun, the moon or the earth?',
+            'the biggest',
+            ['bigger', 'the bigger', 'biggest than'],
+            '三者比较用最高级。',
+          ],
+          [
+            'The more you read, ___ you know.',
+            'the more',
+            ['the most', 'more', 'most'],
+            '“the＋比较级，the＋比较级”表示“越……越……”。',
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          ['Lucy is as ___ (tall) as her sister. 写出括号里单词的正确形式。', 'tall', 'as … as 中间用原级。'],
+          [
+            'It is getting ___ and ___. (warm) 写出括号里单词的正确形式（只写一个）。',
+            'warmer',
+            '“比较级 and 比较级”表示越来越……。',
+          ],
+        ),
+      ],
+    ],
+  ),
+
+  T(
+    en(8, '上', 2, 'Will 一般将来时'),
+    '8a02',
+    'will 表示将来',
+    'procedural',
+    '会用 will＋动词原形表达对将来的预测。',
+    [['6a02', 'hard', 'will 和 be going to 都表示将来。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          [
+            'People will ___ (live) to be 200 years old. 写出括号里动词的正确形式。',
+            'live',
+            'will 后接动词原形。',
+          ],
+          [
+            'There will ___ (be) more trees. 写出括号里动词的正确形式。',
+            'be',
+            'There will be 表示将来会有。',
+          ],
+          ['It will ___ (rain) tomorrow. 写出括号里动词的正确形式。', 'rain', 'will 后接动词原形。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          ['will not 的缩写形式是什么？', 'won’t', 'will not → won’t。', ["won't"]],
+          ['I will 的缩写形式是什么？', 'I’ll', 'I will → I’ll。', ["I'll"]],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            '“Will you be free tomorrow?” 肯定回答是？',
+            'Yes, I will.',
+            ['Yes, I do.', 'Yes, I am will.', 'Yes, I would.'],
+            '用 will 提问，用 will 回答。',
+          ],
+          [
+            '下面句子正确的是？',
+            'There will be fewer cars in the future.',
+            [
+              'There will have fewer cars in the future.',
+              'There will are fewer cars in the future.',
+              'There will be less cars in the future.',
+            ],
+            'There will be＋可数名词复数，用 fewer。',
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          [
+            'If it ___ (rain) tomorrow, we will stay at home. 写出括号里动词的正确形式。',
+            'rains',
+            'if 条件句中用一般现在时表示将来（主将从现）。',
+          ],
+          [
+            'I will call you when he ___ (come) back. 写出括号里动词的正确形式。',
+            'comes',
+            'when 引导的时间状语从句用一般现在时表示将来。',
+          ],
+        ),
+      ],
+    ],
+  ),
+
+  T(
+    en(8, '上', 3, 'Should 提建议'),
+    '8a03',
+    '情态动词 should 和提建议的句型',
+    'procedural',
+    '会用 should、Why not …、How about … 提建议。',
+    [['7b04', 'hard', 'should 和 must 都是情态动词。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['You should ___ (drink) more water. 写出括号里动词的正确形式。', 'drink', 'should 后接动词原形。'],
+          [
+            'You shouldn’t ___ (stay) up late. 写出括号里动词的正确形式。',
+            'stay',
+            'shouldn’t 后接动词原形。',
+          ],
+          ['He should ___ (see) a doctor. 写出括号里动词的正确形式。', 'see', 'should 后接动词原形。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          ['How about ___ (go) swimming? 写出括号里动词的正确形式。', 'going', 'How about 后接动词-ing。'],
+          ['What about ___ (take) a walk? 写出括号里动词的正确形式。', 'taking', 'What about 后接动词-ing。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          ['Why not ___ a taxi?', 'take', ['taking', 'to take', 'took'], 'Why not 后接动词原形。'],
+          [
+            'I have a cold. — You ___ go to bed early.',
+            'should',
+            ['shouldn’t', 'can’t', 'mustn’t'],
+            '给出建议用 should。',
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          [
+            'You had better ___ (not, play) computer games too long. 写出括号里的正确形式（两个词）。',
+            'not play',
+            'had better not＋动词原形。',
+          ],
+          [
+            'It’s a good idea ___ (exercise) every day. 写出括号里动词的正确形式（两个词）。',
+            'to exercise',
+            'It’s a good idea to do。',
+          ],
+        ),
+      ],
+    ],
+  ),
+
+  T(
+    en(8, '下', 1, 'Past continuous 过去进行时'),
+    '8b01',
+    '过去进行时',
+    'procedural',
+    '会用 was/were＋动词-ing 表示过去某时正在进行的动作，会用 when 和 while 连接。',
+    [
+      ['5b02', 'hard', '过去进行时和现在进行时结构相同。'],
+      ['7b02', 'hard', 'was 和 were 的用法在一般过去时已学过。'],
+    ],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          [
+            'At eight last night, I ___ (read) a book. 写出括号里动词的正确形式（两个词）。',
+            'was reading',
+            '过去某时正在进行，用 was reading。',
+          ],
+          [
+            'They ___ (play) basketball at that time. 写出括号里动词的正确形式（两个词）。',
+            'were playing',
+            '主语复数，用 were playing。',
+          ],
+          [
+            'She ___ (cook) when I came in. 写出括号里动词的正确形式（两个词）。',
+            'was cooking',
+            '动作正在进行时另一动作发生。',
+          ],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          [
+            'While I was walking home, it ___ (begin) to rain. 写出括号里动词的正确形式。',
+            'began',
+            'while 引导进行中的背景，主句用一般过去时。',
+          ],
+          [
+            'When the phone ___ (ring), I was taking a shower. 写出括号里动词的正确形式。',
+            'rang',
+            '短暂动作用一般过去时。',
+          ],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            'What ___ you doing at 9 a.m. yesterday?',
+            'were',
+            ['did', 'are', 'was'],
+            '过去某时正在做什么，用 were you doing。',
+          ],
+          [
+            '下面句子是过去进行时的是？',
+            'He was sleeping when the storm came.',
+            ['He slept well last night.', 'He is sleeping now.', 'He has slept for two hours.'],
+            'was＋动词-ing 是过去进行时。',
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks([
+          'I ___ (wait) for the bus when I saw an accident. 写出括号里动词的正确形式（两个词）。',
+          'was waiting',
+          '正在等车时看见事故。',
+        ]),
+      ],
+    ],
+  ),
+
+  T(
+    en(8, '下', 2, 'Present perfect 现在完成时'),
+    '8b02',
+    '现在完成时',
+    'procedural',
+    '会写动词的过去分词，会用 have/has＋过去分词表示已经完成或持续到现在的动作。',
+    [['6a03', 'hard', '不规则动词的过去分词与过去式对照记忆。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['写出 see 的过去分词。', 'seen', 'see → saw → seen。'],
+          ['写出 go 的过去分词。', 'gone', 'go → went → gone。'],
+          ['写出 eat 的过去分词。', 'eaten', 'eat → ate → eaten。'],
+          ['写出 write 的过去分词。', 'written', 'write → wrote → written。'],
+          ['写出 finish 的过去分词。', 'finished', '规则动词过去分词加 ed。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          ['I ___ already finished my homework.（填 have 或 has）', 'have', '主语 I 用 have。'],
+          ['She ___ never been to Shanghai.（填 have 或 has）', 'has', '主语 she 用 has。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          ['He has lived here ___ 2015.', 'since', ['for', 'in', 'ago'], 'since＋时间点。'],
+          ['They have studied English ___ five years.', 'for', ['since', 'ago', 'in'], 'for＋时间段。'],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          [
+            'Have you ever ___ (be) to Beijing? 写出括号里动词的正确形式。',
+            'been',
+            'have been to 表示去过。',
+          ],
+          [
+            'I have ___ (know) him for ten years. 写出括号里动词的正确形式。',
+            'known',
+            'know → knew → known。',
+          ],
+        ),
+      ],
+    ],
+  ),
+
+  // ---- 九年级
+  T(
+    en(9, '上', 1, 'The passive voice 被动语态'),
+    '9a01',
+    '被动语态',
+    'procedural',
+    '会用 be＋过去分词构成一般现在时和一般过去时的被动语态。',
+    [['8b02', 'hard', '被动语态要用过去分词。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          [
+            'English ___ (speak) in many countries. 写出括号里动词的正确形式（两个词）。',
+            'is spoken',
+            '一般现在时被动：is＋过去分词。',
+          ],
+          [
+            'This bridge ___ (build) in 1990. 写出括号里动词的正确形式（两个词）。',
+            'was built',
+            '一般过去时被动：was＋过去分词。',
+          ],
+          [
+            'Tea ___ (grow) in the south. 写出括号里动词的正确形式（两个词）。',
+            'is grown',
+            '一般现在时被动：is＋过去分词。',
+          ],
+          [
+            'These photos ___ (take) by my father. 写出括号里动词的正确形式（两个词）。',
+            'were taken',
+            '主语复数，一般过去时被动：were＋过去分词。',
+          ],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            'The window ___ by Tom yesterday.',
+            'was broken',
+            ['broke', 'is broken', 'was broke'],
+            '窗户被打破，过去时被动：was broken。',
+          ],
+          ['Paper ___ from wood.', 'is made', ['makes', 'made', 'is making'], '纸由木头制成，be made from。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          [
+            'The work must ___ (finish) today. 写出括号里动词的正确形式（两个词）。',
+            'be finished',
+            '含情态动词的被动：must be＋过去分词。',
+          ],
+          [
+            'The trees should ___ (water) every day. 写出括号里动词的正确形式（两个词）。',
+            'be watered',
+            '含情态动词的被动：should be＋过去分词。',
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(
+          [
+            '改为被动语态：They clean the room every day. → The room ___ every day.（两个词）',
+            'is cleaned',
+            '一般现在时被动。',
+          ],
+          [
+            '改为被动语态：Lily wrote the letter. → The letter ___ by Lily.（两个词）',
+            'was written',
+            '一般过去时被动。',
+          ],
+        ),
+      ],
+    ],
+  ),
+
+  T(
+    en(9, '上', 2, 'Object clauses 宾语从句'),
+    '9a02',
+    '宾语从句',
+    'reasoning',
+    '会用 that、if/whether 和疑问词引导宾语从句，知道从句用陈述语序。',
+    [['6b03', 'hard', '用疑问词引导的宾语从句要先会特殊疑问句。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          [
+            'I don’t know ___ he will come or not.（填 if 或 whether）',
+            'whether',
+            '与 or not 连用时用 whether。',
+          ],
+          ['I think ___ English is useful.（填连接词）', 'that', '陈述句作宾语用 that 引导，that 可以省略。'],
+          ['Can you tell me ___ the station is?（填疑问词，问地点）', 'where', '问地点用 where。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            'Could you tell me ___?',
+            'where the library is',
+            ['where is the library', 'where the library was it', 'the library is where'],
+            '宾语从句用陈述语序。',
+          ],
+          [
+            'I wonder ___.',
+            'what time the film starts',
+            ['what time does the film start', 'what time did the film start', 'the film starts what time'],
+            '宾语从句用陈述语序。',
+          ],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          [
+            'He said that he ___ (be) busy then. 写出括号里动词的正确形式。',
+            'was',
+            '主句是过去时，从句用相应的过去时态。',
+          ],
+          [
+            'She asked me if I ___ (like) music. 写出括号里动词的正确形式。',
+            'liked',
+            '主句是过去时，从句用一般过去时。',
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks([
+          'The teacher told us that the earth ___ (go) around the sun. 写出括号里动词的正确形式。',
+          'goes',
+          '客观真理在宾语从句中仍用一般现在时。',
+        ]),
+      ],
+    ],
+  ),
+
+  T(
+    en(9, '上', 3, 'Attributive clauses 定语从句'),
+    '9a03',
+    '定语从句 who、which、that',
+    'reasoning',
+    '会用 who 修饰人、which 修饰物、that 修饰人或物引导定语从句。',
+    [['9a02', 'hard', '定语从句和宾语从句都是复合句。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['I like the girl ___ is singing.（填 who 或 which）', 'who', '先行词是人，用 who。'],
+          ['This is the book ___ I bought yesterday.（填 who 或 which）', 'which', '先行词是物，用 which。'],
+          ['He is the man ___ helped me.（填 who 或 which）', 'who', '先行词是人，用 who。'],
+          ['I have a dog ___ has long ears.（填 who 或 which）', 'which', '先行词是物，用 which。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            'This is the best film ___ I have ever seen.',
+            'that',
+            ['which', 'who', 'what'],
+            '先行词被最高级修饰时，只能用 that。',
+          ],
+          ['All ___ we need is time.', 'that', ['which', 'what', 'who'], '先行词是 all 时，只能用 that。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          [
+            'The students who ___ (be) from Class 1 won the game. 写出括号里动词的正确形式。',
+            'were',
+            '从句主语是先行词 students，复数。',
+          ],
+          [
+            'I know the boy who ___ (live) next door. 写出括号里动词的正确形式。',
+            'lives',
+            '先行词 the boy 是单数，一般现在时用三单。',
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks(['I prefer music ___ I can dance to.（填 which 或 who）', 'which', '先行词 music 是物。']),
+      ],
+    ],
+  ),
+
+  T(
+    en(9, '上', 4, 'Tag questions 反意疑问句'),
+    '9a04',
+    '反意疑问句',
+    'reasoning',
+    '会根据“前肯后否、前否后肯”写出反意疑问句的简短问句。',
+    [['7b02', 'hard', '简短问句要用 be 动词或助动词。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['She is a teacher, ___ she?（填一个词）', 'isn’t', '前肯后否：isn’t she。', ["isn't"]],
+          ['You like music, ___ you?（填一个词）', 'don’t', '前肯后否：don’t you。', ["don't"]],
+          ['They didn’t go, ___ they?（填一个词）', 'did', '前否后肯：did they。'],
+          ['He can swim, ___ he?（填一个词）', 'can’t', '前肯后否：can’t he。', ["can't"]],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            'Let’s go home, ___?',
+            'shall we',
+            ['will you', 'don’t we', 'shan’t we'],
+            'Let’s 开头的反意疑问句用 shall we。',
+          ],
+          [
+            'He never tells lies, ___?',
+            'does he',
+            ['doesn’t he', 'is he', 'isn’t he'],
+            'never 表示否定，后面用肯定：does he。',
+          ],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          [
+            'Tom has finished his work, ___ he?（填一个词）',
+            'hasn’t',
+            '现在完成时用 has：hasn’t he。',
+            ["hasn't"],
+          ],
+          [
+            'There is a cat, ___ there?（填一个词）',
+            'isn’t',
+            'There be 句型用 there：isn’t there。',
+            ["isn't"],
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks([
+          '— You aren’t a student, are you? — ___, I am. I study in No. 5 Middle School.（填 Yes 或 No）',
+          'Yes',
+          '事实上是学生，回答 Yes，意思是“不，我是”。',
+        ]),
+      ],
+    ],
+  ),
+
+  T(
+    en(9, '下', 1, 'Used to 过去常常'),
+    '9b01',
+    'used to 和 be used to',
+    'procedural',
+    '会用 used to do 表示过去常常，分清 be used to doing。',
+    [['7b02', 'hard', 'used to 说的是过去的情况。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          [
+            'I used to ___ (be) afraid of the dark. 写出括号里动词的正确形式。',
+            'be',
+            'used to 后接动词原形。',
+          ],
+          ['He used to ___ (play) the piano. 写出括号里动词的正确形式。', 'play', 'used to 后接动词原形。'],
+          [
+            'They used to ___ (live) in the country. 写出括号里动词的正确形式。',
+            'live',
+            'used to 后接动词原形。',
+          ],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          [
+            'She is used to ___ (get) up early. 写出括号里动词的正确形式。',
+            'getting',
+            'be used to 后接动词-ing，表示习惯于。',
+          ],
+          [
+            'I’m not used to ___ (eat) spicy food. 写出括号里动词的正确形式。',
+            'eating',
+            'be used to doing。',
+          ],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          ['___ you use to have long hair?', 'Did', ['Do', 'Were', 'Are'], 'used to 的问句借助 did。'],
+          [
+            'He ___ short, but now he is tall.',
+            'used to be',
+            ['is used to be', 'used to being', 'use to was'],
+            '过去矮，现在高：used to be。',
+          ],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks([
+          '把句子变成否定句：I used to watch TV. → I ___ use to watch TV.（填一个词）',
+          'didn’t',
+          'used to 的否定可用 didn’t use to。',
+          ["didn't", 'did not'],
+        ]),
+      ],
+    ],
+  ),
+
+  T(
+    en(9, '下', 2, 'Exclamations 感叹句'),
+    '9b02',
+    '感叹句 what 和 how',
+    'reasoning',
+    '会用 what 修饰名词、how 修饰形容词或副词构成感叹句。',
+    [['8a01', 'soft', '感叹句常用形容词表达强烈的感情。']],
+    [
+      [
+        'basic',
+        2,
+        blanks(
+          ['___ a beautiful flower it is!（填 What 或 How）', 'What', '中心词是名词 flower，用 what。'],
+          ['___ beautiful the flower is!（填 What 或 How）', 'How', '中心词是形容词 beautiful，用 how。'],
+          ['___ fast he runs!（填 What 或 How）', 'How', '中心词是副词 fast，用 how。'],
+          ['___ nice weather it is!（填 What 或 How）', 'What', 'weather 是不可数名词，用 what。'],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        opts(
+          [
+            '___ interesting story it is!',
+            'What an',
+            ['What a', 'How an', 'How'],
+            '名词单数 story 前用 what an（interesting 以元音音素开头）。',
+          ],
+          [
+            '___ clever the boys are!',
+            'How',
+            ['What', 'What a', 'What an'],
+            '中心词是形容词 clever，用 how。',
+          ],
+        ),
+      ],
+      [
+        'standard',
+        1,
+        blanks(
+          ['___ lovely children they are!（填 What 或 How）', 'What', '中心词是名词复数 children，用 what。'],
+          ['___ hard they work!（填 What 或 How）', 'How', '中心词是副词 hard，用 how。'],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        blanks([
+          '把句子改成感叹句：The film is very exciting. → ___ exciting the film is!',
+          'How',
+          '中心词是形容词，用 how。',
+        ]),
+      ],
+    ],
+  ),
+];
