@@ -1,18 +1,10 @@
 // English grammar and usage, grades 3–9: the units after those in others.ts.
-import type { Maker, TopicDef } from './spec';
+import type { TopicDef } from './spec';
 import { ch, T } from './topic';
-import { fc, fs, pick } from './tpl';
+import { blanks, opts } from './tpl';
 
 const en = (grade: number, sem: '上' | '下', no: number, name: string) =>
   ch(grade, sem, no, name, '语言知识', 'kse_');
-
-/** [prompt, answer, explanation, other accepted answers]: the child writes the word or words. */
-type Blank = [string, string, string, string[]?];
-const blanks = (...items: Blank[]): Maker => pick(...items.map(([p, a, e, acc]) => fs(p, a, e, acc ?? [])));
-
-/** [prompt, right option, wrong options, explanation]. */
-type Opt = [string, string, string[], string];
-const opts = (...items: Opt[]): Maker => pick(...items.map(([p, a, w, e]) => fc(p, a, w, e)));
 
 export const ENGLISH_MORE: TopicDef[] = [
   // ---- 三年级

@@ -1,6 +1,7 @@
 // Every topic of the shipped bank, in the order of the topics file: subject by subject, then grade,
 // term, textbook unit and section, so a grade's chapters list in book order. Within a section the
 // tables' order stands.
+import { CHINESE_MORE } from './chinese';
 import { ENGLISH_MORE } from './english';
 import { G1 } from './math-g1';
 import { G2 } from './math-g2';
@@ -77,5 +78,6 @@ export const ALL_TOPICS: TopicDef[] = textbookOrder([
   ...G9B,
   ...OTHER_TOPICS,
   ...ENGLISH_MORE,
+  ...CHINESE_MORE,
   ...PHYSICS_MORE,
 ]);

@@ -225,6 +225,15 @@ export const fs =
   (_r: Rng): Spec =>
     short(prompt, answer, explain, accept);
 
+/** [prompt, answer, explanation, other accepted answers]: one of several fixed written questions. */
+export type Blank = [string, string, string, string[]?];
+export const blanks = (...items: Blank[]): Maker =>
+  pick(...items.map(([p, a, e, acc]) => fs(p, a, e, acc ?? [])));
+
+/** [prompt, right option, wrong options, explanation]: one of several fixed choice questions. */
+export type Opt = [string, string, string[], string];
+export const opts = (...items: Opt[]): Maker => pick(...items.map(([p, a, w, e]) => fc(p, a, w, e)));
+
 export type { ChoiceOut, Maker, Spec };
 export { choice };
 
