@@ -1362,6 +1362,56 @@ export const G7: TopicDef[] = [
       ],
     ],
   ),
+  T(
+    c2('2.2'),
+    '7a26',
+    '多项式的升幂和降幂排列',
+    'procedural',
+    '会把多项式按某个字母的升幂或降幂排列，能说出最高次项和常数项。',
+    [['7a10', 'hard', '排列要看每一项的次数。']],
+    [
+      [
+        'basic',
+        2,
+        gen({ a: [2, 9], b: [2, 9], c: [1, 9] }, (n) =>
+          alg(
+            `把多项式 ${n.c}－${n.b}x＋${n.a}x² 按 x 的降幂排列。`,
+            `${n.a}x^2-${n.b}x+${n.c}`,
+            '次数从高到低排列，移动时带着前面的符号。',
+            [`${n.a}x²-${n.b}x+${n.c}`],
+          ),
+        ),
+      ],
+      [
+        'standard',
+        1,
+        gen({ a: [2, 9], b: [2, 9], c: [1, 9] }, (n) =>
+          num(`多项式 ${n.a}x²－${n.b}x³＋x－${n.c} 的常数项是多少？`, `-${n.c}`, {
+            explain: `不含字母的项是－${n.c}，连同符号。`,
+          }),
+        ),
+      ],
+      [
+        'standard',
+        1,
+        fc(
+          '把 3x－2x³＋1 按 x 的升幂排列，正确的是？',
+          '1＋3x－2x³',
+          ['－2x³＋3x＋1', '1－3x＋2x³', '3x＋1－2x³'],
+          '升幂：次数从低到高，各项带着自己的符号。',
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        gen({ a: [2, 9], b: [2, 9] }, (n) =>
+          num(`多项式 ${n.a}x²－${n.b}x³＋x－1 按 x 的降幂排列后，第一项的系数是多少？`, `-${n.b}`, {
+            explain: `最高次项是－${n.b}x³，系数是－${n.b}。`,
+          }),
+        ),
+      ],
+    ],
+  ),
 ];
 
 export const G7B: TopicDef[] = [
@@ -2706,6 +2756,76 @@ export const G7B: TopicDef[] = [
           '{n}*({k}-{c})/{k}',
           { k: ['20', '40', '50'], b: [1, 5], c: '{k}-{b}', n: ['1000', '2000'] },
           { unit: '袋' },
+        ),
+      ],
+    ],
+  ),
+  T(
+    c6('6.3'),
+    '7b24',
+    '实数与数轴',
+    'conceptual',
+    '知道实数与数轴上的点一一对应，会在数轴上比较实数的大小。',
+    [['7b07', 'hard', '先会估算无理数的大小。']],
+    [
+      [
+        'basic',
+        2,
+        gen(
+          { n: [2, 80] },
+          (n) => {
+            const k = Math.floor(Math.sqrt(n.n));
+            const m = n.n % 2 ? k : k + 1;
+            const sign = m === k ? '＞' : '＜';
+            return {
+              type: 'short',
+              prompt: `在（　　）里填“＞”或“＜”：√${n.n}（　　）${m}`,
+              answer: sign,
+              explanation: `${m}²＝${m * m}，${n.n}${sign}${m * m}，所以 √${n.n}${sign}${m}。`,
+              verify: `cmp(${n.n},${m * m})`,
+            };
+          },
+          (n) => !Number.isInteger(Math.sqrt(n.n)),
+        ),
+      ],
+      [
+        'standard',
+        1,
+        fc(
+          '下面说法正确的是？',
+          '实数与数轴上的点一一对应',
+          ['有理数与数轴上的点一一对应', '数轴上只有有理数', '无理数不能在数轴上表示'],
+          '每个实数都能用数轴上的一个点表示，反过来也一样。',
+        ),
+      ],
+      [
+        'standard',
+        1,
+        gen(
+          { n: [2, 50] },
+          (n) =>
+            num(
+              `数轴上表示 √${n.n} 的点在哪两个相邻整数之间？写出较小的那个整数。`,
+              `${Math.floor(Math.sqrt(n.n))}`,
+              { explain: `${Math.floor(Math.sqrt(n.n))}²＜${n.n}＜${Math.floor(Math.sqrt(n.n)) + 1}²。` },
+            ),
+          (n) => !Number.isInteger(Math.sqrt(n.n)),
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        gen(
+          { n: [2, 8] },
+          (n) =>
+            num(
+              `数轴上表示 －√${n.n} 的点在哪两个相邻整数之间？写出较小的那个整数。`,
+              `-${Math.floor(Math.sqrt(n.n)) + 1}`,
+              {
+                explain: `${Math.floor(Math.sqrt(n.n))}＜√${n.n}＜${Math.floor(Math.sqrt(n.n)) + 1}，所以 －${Math.floor(Math.sqrt(n.n)) + 1}＜－√${n.n}＜－${Math.floor(Math.sqrt(n.n))}。`,
+              },
+            ),
+          (n) => !Number.isInteger(Math.sqrt(n.n)),
         ),
       ],
     ],
