@@ -1,5 +1,5 @@
 // Developer page: loads the question bank (the stored hot-updated one when it is sound, else the shipped
-// files) and shows what it holds; runs the update check against the server (the stand-in in a debug run);
+// files) and shows what it holds, by subject and, with ?grade=N, a grade's chapters and topics; runs the update check against the server (the stand-in in a debug run);
 // fires every effect of the effects engine so a person can see and hear them.
 import '../shell/install';
 import '../core/ui.css';
@@ -8,7 +8,7 @@ import { installNibFx } from '../core/fx';
 import { installNibBankStore } from '../graph/bank-store';
 import { installNibBankUpdate } from '../graph/bank-update';
 import { installDiagEngine } from '../graph/diag-engine';
-import { installNibData } from '../graph/nib-data';
+import { type BankData, installNibData } from '../graph/nib-data';
 import { installNibUpdate } from '../graph/update';
 import { installNibVersion } from '../graph/version';
 import { installNibSubject } from '../practice/subject';
@@ -26,6 +26,45 @@ const fx = installNibFx();
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const status = $('bank-status');
 const list = $('bank-subjects');
+const NUMERALS = '零一二三四五六七八九十';
+
+/** The grade asked for in the address (?grade=8), or null. */
+function askedGrade(): number | null {
+  const g = Number(new URLSearchParams(location.search).get('grade'));
+  return Number.isInteger(g) && g >= 1 && g <= 9 ? g : null;
+}
+
+/** Per subject, the chapters of the grade with their topics, as a child of that grade would find them. */
+function showGrade(bank: BankData, grade: number): void {
+  const counts = data.questionCountByTopic(bank);
+  const heading = document.createElement('h3');
+  heading.textContent = `${NUMERALS[grade]}年级的知识点`;
+  const parts: HTMLElement[] = [heading];
+  for (const s of subjects.SUBJECTS) {
+    const section = document.createElement('section');
+    section.dataset.gradeSubject = s.key;
+    const title = document.createElement('h4');
+    const chapters = data.chapters(bank, grade, s.key);
+    title.textContent = `${s.label}（${chapters.length} 个章节）`;
+    const ul = document.createElement('ul');
+    for (const c of chapters) {
+      const li = document.createElement('li');
+      const names = data
+        .topicsOfChapter(bank, c, s.key)
+        .map((id) => `${bank.topicById.get(id)?.name ?? id}（${counts.get(id) ?? 0} 题）`);
+      li.textContent = `${c}：${names.join('、')}`;
+      ul.append(li);
+    }
+    if (!chapters.length) {
+      const li = document.createElement('li');
+      li.textContent = '这个年级没有';
+      ul.append(li);
+    }
+    section.append(title, ul);
+    parts.push(section);
+  }
+  $('bank-grade').replaceChildren(...parts);
+}
 
 function show(): void {
   data.load('../').then(
@@ -43,6 +82,8 @@ function show(): void {
       );
       const first = bank.questions[0];
       $('bank-first').textContent = first ? `第一题（${first.id}）：${first.prompt ?? ''}` : '';
+      const grade = askedGrade();
+      if (grade !== null) showGrade(bank, grade);
     },
     (err: unknown) => {
       status.textContent = `题库未加载：${err instanceof Error ? err.message : String(err)}`;

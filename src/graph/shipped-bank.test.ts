@@ -1,4 +1,5 @@
-// The bank that ships in data/: sound for the loader and the engine, and big enough to learn from.
+// The bank that ships in data/: sound for the loader and the engine, and big enough to learn from in
+// every subject and grade the pages offer.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -15,6 +16,7 @@ const deps: Dependency[] = read('dependencies.json');
 const questions: Question[] = read('questions.json');
 const info = read('UPSTREAM.json');
 const graph = DiagEngine.buildGraph(topics, deps, questions);
+const NUMERALS = '零一二三四五六七八九';
 
 describe('shipped bank', () => {
   it('passes the structure check and builds a complete graph without cycles', () => {
@@ -50,19 +52,28 @@ describe('shipped bank', () => {
     for (const d of deps) expect(d.reason?.trim(), `${d.topicId}←${d.prerequisiteId}`).toBeTruthy();
   });
 
-  it('gives every subject of the subject table content, and math all six grades in both terms', () => {
-    const bySubject = new Map<string, number>();
-    for (const t of topics)
-      bySubject.set(subjectOfTopic(t.id), (bySubject.get(subjectOfTopic(t.id)) ?? 0) + 1);
+  it('covers math grades 1–9 in both terms, English 3–9, Chinese 1–9 and physics 8–9, each subject in depth', () => {
+    const bySubject = new Map<string, Topic[]>();
+    for (const t of topics) {
+      const s = subjectOfTopic(t.id);
+      bySubject.set(s, [...(bySubject.get(s) ?? []), t]);
+    }
     expect(bySubject.get('')).toBeUndefined();
-    for (const s of ['math', 'english', 'chinese', 'physics']) expect(bySubject.get(s), s).toBeGreaterThan(0);
-    expect(bySubject.get('math')).toBeGreaterThanOrEqual(150);
-    const terms = new Set(
-      topics.filter((t) => t.id.startsWith('ksm_')).map((t) => `${t.grade}${t.semester}`),
-    );
-    for (let g = 1; g <= 6; g++)
-      for (const s of ['上', '下']) expect(terms.has(`${g}${s}`), `${g}${s}`).toBe(true);
-    expect(questions.length).toBeGreaterThanOrEqual(800);
+    const want: [string, number, number[], string[]][] = [
+      ['math', 350, [1, 2, 3, 4, 5, 6, 7, 8, 9], ['上', '下']],
+      ['english', 40, [3, 4, 5, 6, 7, 8, 9], ['上', '下']],
+      ['chinese', 40, [1, 2, 3, 4, 5, 6, 7, 8, 9], ['上', '下']],
+      ['physics', 40, [8], ['上', '下']],
+      ['physics', 40, [9], ['全']],
+    ];
+    for (const [subject, least, grades, semesters] of want) {
+      const list = bySubject.get(subject) ?? [];
+      expect(list.length, subject).toBeGreaterThanOrEqual(least);
+      const terms = new Set(list.map((t) => `${t.grade}${t.semester}`));
+      for (const g of grades)
+        for (const s of semesters) expect(terms.has(`${g}${s}`), `${subject} ${g}${s}`).toBe(true);
+    }
+    expect(questions.length).toBeGreaterThanOrEqual(2000);
   });
 
   it('has at least four questions per testable topic over at least three difficulties, of the three types', () => {
@@ -75,11 +86,30 @@ describe('shipped bank', () => {
     expect(new Set(questions.map((q) => q.type))).toEqual(new Set(['choice', 'numeric', 'short']));
   });
 
-  it('writes chapters as textbook chapter texts', () => {
-    const unit = /^[一二三四五六七八九]年级[上下全]册 (第\d+单元|综合与实践|复习) .+$/;
-    const physics = /^八[上下] 第[一二三四五六七八九十]+章 \S+ \S+$/;
-    for (const t of topics)
-      expect(unit.test(t.chapter ?? '') || physics.test(t.chapter ?? ''), `${t.id} ${t.chapter}`).toBe(true);
+  it('cannot be passed by guessing: four options per choice, and at least half of every topic written', () => {
+    const fewOptions = questions
+      .filter((q) => q.type === 'choice' && q.choices?.length !== 4)
+      .map((q) => q.id);
+    expect(fewOptions).toEqual([]);
+    // a written 对 or 错 is a guess between two
+    const written = (q: Question) =>
+      q.type === 'numeric' || (q.type === 'short' && q.answer !== '对' && q.answer !== '错');
+    const thin: string[] = [];
+    for (const t of topics) {
+      const qs = graph.bank.get(t.id) ?? [];
+      if (qs.filter(written).length * 2 < qs.length) thin.push(t.id);
+    }
+    expect(thin).toEqual([]);
+  });
+
+  it('puts every topic in a chapter of its own grade and term', () => {
+    const wrong: string[] = [];
+    for (const t of topics) {
+      const { volume, chapterNo } = DiagEngine.parseChapter(t.chapter);
+      if (volume !== `${NUMERALS[t.grade ?? 0]}${t.semester}` || !chapterNo)
+        wrong.push(`${t.id} ${t.chapter}`);
+    }
+    expect(wrong).toEqual([]);
   });
 
   it('judges every reference answer, every accepted form and the text of every right option as correct', () => {
@@ -109,5 +139,15 @@ describe('shipped bank', () => {
       '八年级下册',
     ]);
     expect(volumeOptions(graph, 2, 'english', DiagEngine)).toEqual([]);
+    // a grade-8 child finds every subject; grade-9 physics is one whole-year book
+    for (const s of ['math', 'english', 'chinese', 'physics'])
+      expect(
+        volumeOptions(graph, 8, s, DiagEngine).map((v) => v.key),
+        s,
+      ).toEqual(['八年级', '八上', '八下']);
+    expect(volumeOptions(graph, 9, 'physics', DiagEngine).map((v) => v.label)).toEqual([
+      '九年级',
+      '九年级全一册',
+    ]);
   });
 });

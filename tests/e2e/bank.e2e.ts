@@ -28,6 +28,30 @@ describe('question bank in the browser', () => {
     await context.close();
   });
 
+  it('lists the chapters and topics of every subject for a grade-8 child', async () => {
+    const { page, context, logs } = await openContext(browser);
+    await page.goto(url('dev/bank.html?grade=8'));
+    await page.locator('[data-grade-subject="physics"] li').first().waitFor({ timeout: 20_000 });
+    expect(await page.textContent('#bank-grade h3')).toBe('八年级的知识点');
+    for (const [s, chapter] of [
+      ['math', '八上 第十一章 三角形'],
+      ['english', '八年级上册'],
+      ['chinese', '八年级上册'],
+      ['physics', '八下 第九章 压强'],
+    ]) {
+      const items = await page.locator(`[data-grade-subject="${s}"] li`).allTextContents();
+      expect(items.length, s).toBeGreaterThan(1);
+      expect(
+        items.some((t) => t.includes(chapter as string)),
+        s,
+      ).toBe(true);
+      for (const t of items) expect(t, s).toMatch(/（[1-9]\d* 题）/);
+    }
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await screenshot(page, 'bank-grade-8');
+    await context.close();
+  });
+
   it('shows the overlay while the data files are blocked, and recovers with 重试', async () => {
     const { page, context } = await openContext(browser);
     await page.route('**/data/*.json', (route) => route.abort());

@@ -1,6 +1,6 @@
 // Math, grade 8.
 import { triangle } from './fig';
-import { alg, gen, jch, mono, plane, poly, pretty, rightTri } from './junior';
+import { alg, gen, jch, plane, poly, pretty, rightTri } from './junior';
 import type { TopicDef } from './spec';
 import { choice, num } from './spec';
 import { T } from './topic';
