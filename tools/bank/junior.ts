@@ -68,6 +68,26 @@ export const val = (q: Q | number, dec = false): string => {
   return dec && v.terminates() ? v.dec() : v.frac();
 };
 
+/** Whole-number right triangles [leg, leg, hypotenuse]; the first five are the usual textbook ones. */
+export const TRIPLES: [number, number, number][] = [
+  [3, 4, 5],
+  [6, 8, 10],
+  [5, 12, 13],
+  [8, 15, 17],
+  [9, 12, 15],
+  [7, 24, 25],
+  [12, 16, 20],
+  [20, 21, 29],
+];
+/** The triples in lowest terms, for ratios of sides. */
+export const PRIMITIVE_TRIPLES: [number, number, number][] = [
+  [3, 4, 5],
+  [5, 12, 13],
+  [8, 15, 17],
+  [7, 24, 25],
+  [20, 21, 29],
+];
+
 /** A question made from drawn numbers by a function; `where` redraws until it holds. */
 export const gen =
   (ranges: Ranges, make: (n: Nums, v: Vars, r: Rng) => Spec, where?: (n: Nums) => boolean) =>

@@ -1,6 +1,6 @@
 // Math, grade 8.
 import { triangle } from './fig';
-import { alg, gen, jch, plane, poly, pretty, rightTri } from './junior';
+import { alg, gen, jch, plane, poly, pretty, rightTri, TRIPLES } from './junior';
 import type { TopicDef } from './spec';
 import { choice, num } from './spec';
 import { T } from './topic';
@@ -22,18 +22,6 @@ const SUP = ['', '', '²', '³', '⁴', '⁵', '⁶', '⁷', '⁸', '⁹'];
 const pw = (v: string, k: number) => (k === 0 ? '' : k === 1 ? v : `${v}${SUP[k] ?? `^${k}`}`);
 /** The same as an answer is typed: x, x^2 … */
 const pa = (v: string, k: number) => (k === 0 ? '' : k === 1 ? v : `${v}^${k}`);
-
-/** Pythagorean triples, scaled. */
-const TRIPLES: [number, number, number][] = [
-  [3, 4, 5],
-  [6, 8, 10],
-  [5, 12, 13],
-  [8, 15, 17],
-  [9, 12, 15],
-  [7, 24, 25],
-  [12, 16, 20],
-  [20, 21, 29],
-];
 
 export const G8: TopicDef[] = [
   // ---- 八年级上册
@@ -1303,21 +1291,14 @@ export const G8: TopicDef[] = [
       [
         'basic',
         2,
-        gen({ i: [0, 5] }, (n) => {
-          const [a, b, c] = [
-            [3, 4, 5],
-            [6, 8, 10],
-            [5, 12, 13],
-            [8, 15, 17],
-            [9, 12, 15],
-            [12, 16, 20],
-          ][n.i] as number[];
+        gen({ i: [0, 4] }, (n) => {
+          const [a, b, c] = TRIPLES[n.i] as [number, number, number];
           return num(
-            `A、B两村在河的同侧，A到河岸的距离是1千米，B到河岸的距离是${(b as number) - 1}千米，两村沿河岸方向相距${a}千米。在河岸上建水站P使PA＋PB最短，最短距离是多少千米？`,
+            `A、B两村在河的同侧，A到河岸的距离是1千米，B到河岸的距离是${b - 1}千米，两村沿河岸方向相距${a}千米。在河岸上建水站P使PA＋PB最短，最短距离是多少千米？`,
             `${c}`,
             {
               unit: '千米',
-              explain: `作A关于河岸的对称点A′，A′B的竖直距离是1＋${(b as number) - 1}＝${b}，最短距离＝√(${a}²＋${b}²)＝${c}。`,
+              explain: `作A关于河岸的对称点A′，A′B的竖直距离是1＋${b - 1}＝${b}，最短距离＝√(${a}²＋${b}²)＝${c}。`,
             },
           );
         }),
@@ -2593,11 +2574,14 @@ export const G8B: TopicDef[] = [
         'basic',
         2,
         gen({ i: [0, 2], x: [-2, 2], y: [-2, 2] }, (n) => {
-          const [a, b, c] = [
-            [3, 4, 5],
-            [4, 3, 5],
-            [6, 8, 10],
-          ][n.i] as number[];
+          // both ways round, so the steps go right-and-up in either order
+          const [a, b, c] = (
+            [
+              [3, 4, 5],
+              [4, 3, 5],
+              [6, 8, 10],
+            ] as [number, number, number][]
+          )[n.i] as [number, number, number];
           return num(
             `点A(${n.x}，${n.y})和点B(${n.x + (a as number)}，${n.y + (b as number)})之间的距离是多少？`,
             `${c}`,
@@ -2626,12 +2610,7 @@ export const G8B: TopicDef[] = [
         gen(
           { i: [0, 3] },
           (n) => {
-            const [a, b, c] = [
-              [3, 4, 5],
-              [6, 8, 10],
-              [5, 12, 13],
-              [8, 15, 17],
-            ][n.i] as number[];
+            const [a, b, c] = TRIPLES[n.i] as number[];
             return num(`点P(${a}，${b})到原点的距离是多少？`, `${c}`, {
               figure: plane([['P', a as number, b as number]]),
               explain: `√(${a}²＋${b}²)＝${c}。`,

@@ -1,5 +1,17 @@
 // Math, grade 9.
-import { alg, centralAngle, gen, jch, par, plane, poly, pretty, rightTri } from './junior';
+import {
+  alg,
+  centralAngle,
+  gen,
+  jch,
+  PRIMITIVE_TRIPLES,
+  par,
+  plane,
+  poly,
+  pretty,
+  rightTri,
+  TRIPLES,
+} from './junior';
 import { gcd } from './rational';
 import type { Spec, TopicDef } from './spec';
 import { choice, num } from './spec';
@@ -737,13 +749,7 @@ export const G9: TopicDef[] = [
         'basic',
         2,
         gen({ i: [0, 4] }, (n) => {
-          const [a, b, c] = [
-            [3, 4, 5],
-            [6, 8, 10],
-            [5, 12, 13],
-            [8, 15, 17],
-            [9, 12, 15],
-          ][n.i] as number[];
+          const [a, b, c] = TRIPLES[n.i] as number[];
           return num(`⊙O的半径是${c}，弦AB的弦心距是${a}，弦AB的长是多少？`, `2*${b}`, {
             explain: `半弦长＝√(${c}²－${a}²)＝${b}，AB＝${2 * (b as number)}。`,
           });
@@ -753,13 +759,7 @@ export const G9: TopicDef[] = [
         'standard',
         1,
         gen({ i: [0, 4] }, (n) => {
-          const [a, b, c] = [
-            [3, 4, 5],
-            [6, 8, 10],
-            [5, 12, 13],
-            [8, 15, 17],
-            [9, 12, 15],
-          ][n.i] as number[];
+          const [a, b, c] = TRIPLES[n.i] as number[];
           return num(`⊙O中，弦AB＝${2 * (b as number)}，圆心到AB的距离是${a}，⊙O的半径是多少？`, `${c}`, {
             explain: `r＝√(${b}²＋${a}²)＝${c}。`,
           });
@@ -782,13 +782,7 @@ export const G9: TopicDef[] = [
         'challenge',
         1,
         gen({ i: [0, 4] }, (n) => {
-          const [a, b, c] = [
-            [3, 4, 5],
-            [6, 8, 10],
-            [5, 12, 13],
-            [8, 15, 17],
-            [9, 12, 15],
-          ][n.i] as number[];
+          const [a, b, c] = TRIPLES[n.i] as number[];
           return num(
             `一个圆柱形排水管的截面半径是${c}分米，水面宽${2 * (b as number)}分米，水最深处是多少分米？（水面低于圆心）`,
             `${c}-${a}`,
@@ -899,13 +893,7 @@ export const G9: TopicDef[] = [
         'challenge',
         1,
         gen({ i: [0, 4] }, (n) => {
-          const [a, b, c] = [
-            [3, 4, 5],
-            [6, 8, 10],
-            [5, 12, 13],
-            [8, 15, 17],
-            [9, 12, 15],
-          ][n.i] as number[];
+          const [a, b, c] = TRIPLES[n.i] as number[];
           return num(`Rt△ABC中，∠C＝90°，两条直角边是${a}和${b}，它的外接圆半径是多少？`, `${c}/2`, {
             form: 'dec',
             explain: `直角三角形外接圆的圆心是斜边中点，半径是斜边的一半：${c}÷2。`,
@@ -927,13 +915,7 @@ export const G9: TopicDef[] = [
         'basic',
         2,
         gen({ i: [0, 4] }, (n) => {
-          const [a, b, c] = [
-            [3, 4, 5],
-            [6, 8, 10],
-            [5, 12, 13],
-            [8, 15, 17],
-            [9, 12, 15],
-          ][n.i] as number[];
+          const [a, b, c] = TRIPLES[n.i] as number[];
           return num(`PA切⊙O于A，⊙O的半径是${a}，PO＝${c}，切线长PA是多少？`, `${b}`, {
             explain: `OA⊥PA，PA＝√(${c}²－${a}²)＝${b}。`,
           });
@@ -1465,11 +1447,7 @@ export const G9: TopicDef[] = [
         'challenge',
         1,
         gen({ i: [0, 2] }, (n) => {
-          const [a, b, c] = [
-            [3, 4, 5],
-            [6, 8, 10],
-            [5, 12, 13],
-          ][n.i] as number[];
+          const [a, b, c] = TRIPLES[n.i] as number[];
           return num(`点P(${a}，${b})绕原点旋转任意角度后，到原点的距离是多少？`, `${c}`, {
             explain: `旋转不改变到中心的距离：√(${a}²＋${b}²)＝${c}。`,
           });
@@ -1493,13 +1471,7 @@ export const G9: TopicDef[] = [
         'basic',
         2,
         gen({ i: [0, 4] }, (n) => {
-          const [a, b, c] = [
-            [3, 4, 5],
-            [6, 8, 10],
-            [5, 12, 13],
-            [8, 15, 17],
-            [9, 12, 15],
-          ][n.i] as number[];
+          const [a, b, c] = TRIPLES[n.i] as number[];
           return num(`直角三角形的三边是${a}、${b}、${c}，它的内切圆半径是多少？`, `(${a}+${b}-${c})/2`, {
             explain: `r＝(a＋b－c)÷2＝(${a}＋${b}－${c})÷2。`,
           });
@@ -1584,12 +1556,7 @@ export const G9: TopicDef[] = [
         'standard',
         1,
         gen({ i: [0, 3] }, (n) => {
-          const [a, b, c] = [
-            [3, 4, 5],
-            [6, 8, 10],
-            [5, 12, 13],
-            [9, 12, 15],
-          ][n.i] as number[];
+          const [a, b, c] = TRIPLES[n.i] as number[];
           return num(`圆锥的底面半径是${a}，高是${b}，母线长是多少？`, `${c}`, {
             explain: `母线＝√(${a}²＋${b}²)＝${c}。`,
           });
@@ -2080,13 +2047,7 @@ export const G9B: TopicDef[] = [
         'basic',
         2,
         gen({ i: [0, 4] }, (n) => {
-          const [a, b, c] = [
-            [3, 4, 5],
-            [5, 12, 13],
-            [8, 15, 17],
-            [7, 24, 25],
-            [20, 21, 29],
-          ][n.i] as number[];
+          const [a, b, c] = PRIMITIVE_TRIPLES[n.i] as number[];
           return num('如图，Rt△ABC中∠C＝90°，求 sinA 的值。', `${a}/${c}`, {
             figure: rightTri(String(a), String(b), String(c)),
             explain: `sinA＝∠A的对边/斜边＝BC/AB＝${a}/${c}。`,
@@ -2097,13 +2058,7 @@ export const G9B: TopicDef[] = [
         'standard',
         1,
         gen({ i: [0, 4] }, (n) => {
-          const [a, b, c] = [
-            [3, 4, 5],
-            [5, 12, 13],
-            [8, 15, 17],
-            [7, 24, 25],
-            [20, 21, 29],
-          ][n.i] as number[];
+          const [a, b, c] = PRIMITIVE_TRIPLES[n.i] as number[];
           return num(`Rt△ABC中，∠C＝90°，BC＝${a}，AC＝${b}，tanA 等于多少？`, `${a}/${b}`, {
             explain: `tanA＝对边/邻边＝${a}/${b}；斜边是${c}。`,
           });
@@ -2113,13 +2068,7 @@ export const G9B: TopicDef[] = [
         'standard',
         1,
         gen({ i: [0, 4] }, (n) => {
-          const [a, b, c] = [
-            [3, 4, 5],
-            [5, 12, 13],
-            [8, 15, 17],
-            [7, 24, 25],
-            [20, 21, 29],
-          ][n.i] as number[];
+          const [a, b, c] = PRIMITIVE_TRIPLES[n.i] as number[];
           return num(`Rt△ABC中，∠C＝90°，BC＝${a}，AB＝${c}，cosA 等于多少？`, `${b}/${c}`, {
             explain: `AC＝√(${c}²－${a}²)＝${b}，cosA＝邻边/斜边＝${b}/${c}。`,
           });
@@ -2435,13 +2384,7 @@ export const G9B: TopicDef[] = [
         'basic',
         2,
         gen({ i: [0, 4] }, (n) => {
-          const [a, , c] = [
-            [3, 4, 5],
-            [5, 12, 13],
-            [8, 15, 17],
-            [7, 24, 25],
-            [20, 21, 29],
-          ][n.i] as number[];
+          const [a, , c] = PRIMITIVE_TRIPLES[n.i] as number[];
           return num(`Rt△ABC中∠C＝90°，sinA＝${a}/${c}，cosB 等于多少？`, `${a}/${c}`, {
             explain: '∠A＋∠B＝90°，sinA＝cosB。',
           });
@@ -2451,13 +2394,7 @@ export const G9B: TopicDef[] = [
         'standard',
         1,
         gen({ i: [0, 4] }, (n) => {
-          const [a, b, c] = [
-            [3, 4, 5],
-            [5, 12, 13],
-            [8, 15, 17],
-            [7, 24, 25],
-            [20, 21, 29],
-          ][n.i] as number[];
+          const [a, b, c] = PRIMITIVE_TRIPLES[n.i] as number[];
           return num(`锐角A满足 sinA＝${a}/${c}，cosA 等于多少？`, `${b}/${c}`, {
             explain: `cosA＝√(1－sin²A)＝${b}/${c}。`,
           });
@@ -2467,13 +2404,7 @@ export const G9B: TopicDef[] = [
         'standard',
         1,
         gen({ i: [0, 4] }, (n) => {
-          const [a, b, c] = [
-            [3, 4, 5],
-            [5, 12, 13],
-            [8, 15, 17],
-            [7, 24, 25],
-            [20, 21, 29],
-          ][n.i] as number[];
+          const [a, b, c] = PRIMITIVE_TRIPLES[n.i] as number[];
           return num(`锐角A满足 sinA＝${a}/${c}，cosA＝${b}/${c}，tanA 等于多少？`, `${a}/${b}`, {
             explain: 'tanA＝sinA÷cosA。',
           });
