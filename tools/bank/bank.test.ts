@@ -2,9 +2,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bankFiles } from '../gen-bank';
+import { buildBank } from './build';
 import { bankProblems, questionProblems } from './check';
 import { evaluate } from './expr';
 import { checkSvg, svg, text } from './svg';
+import { ALL_TOPICS } from './topics';
 
 const dataDir = join(import.meta.dirname, '..', '..', 'data');
 
@@ -14,6 +16,16 @@ describe('shipped bank files', () => {
       expect(readFileSync(join(dataDir, name), 'utf8'), name).toBe(want);
     }
   });
+});
+
+describe('seeded generator', () => {
+  // bank packages draw further questions from the same tables under other seeds
+  it.each(['other-seed-1', 'other-seed-2', 'other-seed-3'])(
+    'draws a bank that passes every check under %s',
+    (seed) => {
+      expect(() => buildBank(ALL_TOPICS, seed)).not.toThrow();
+    },
+  );
 });
 
 describe('answer checks', () => {

@@ -629,9 +629,9 @@ export const G3: TopicDef[] = [
           return fc(
             '涂色部分占整条的几分之几？',
             `${k}/${d}`,
-            [`${d}/${k}`, `${k}/${d + 1}`, `${d - k}/${d}`].filter(
-              (x, i, a) => a.indexOf(x) === i && x !== `${k}/${d}`,
-            ),
+            [`${d}/${k}`, `${k}/${d + 1}`, `${d - k}/${d}`, `${k + 1}/${d + 1}`, `${k}/${d + 2}`]
+              .filter((x, i, a) => a.indexOf(x) === i && x !== `${k}/${d}`)
+              .slice(0, 3),
             `平均分成${d}份，涂色${k}份，是${k}/${d}。`,
             { figure: fracBar(d, k) },
           )(r);

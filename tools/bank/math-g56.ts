@@ -586,29 +586,20 @@ export const G56: TopicDef[] = [
         'standard',
         2,
         (r) => {
-          const cand = [...new Set([r.int(100, 999), r.int(100, 999), r.int(100, 999), r.int(100, 999)])];
           const target = r.pick([2, 3, 5]);
-          const right = cand.find((x) => x % target === 0);
-          if (right === undefined)
-            return judge(
-              `${cand[0]}是${target}的倍数。`,
-              (cand[0] as number) % target === 0,
-              `${cand[0]}÷${target}＝${Math.floor((cand[0] as number) / target)}……${(cand[0] as number) % target}，有余数，不是${target}的倍数。`,
-            );
-          const wrong = cand.filter((x) => x % target !== 0);
-          if (wrong.length < 1)
-            return judge(
-              `${right}是${target}的倍数。`,
-              true,
-              `${right}÷${target}＝${right / target}，没有余数。`,
-            );
+          const right = target * r.int(Math.ceil(100 / target), Math.floor(999 / target));
+          const wrong = new Set<number>();
+          while (wrong.size < 3) {
+            const x = r.int(100, 999);
+            if (x % target !== 0) wrong.add(x);
+          }
           const rule = { 2: '个位上是0、2、4、6、8', 3: '各位上数的和是3的倍数', 5: '个位上是0或5' }[
             target as 2 | 3 | 5
           ];
           return fc(
             `下面哪个数是${target}的倍数？`,
             String(right),
-            wrong.map(String),
+            [...wrong].map(String),
             `${target}的倍数的特征：${rule}。${right}÷${target}＝${right / target}。`,
           )(r);
         },
