@@ -32,6 +32,14 @@ const mime: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/**
+ * A validator that changes whenever the file does, so the browser keeps its copy of the data and asks
+ * again at each load with a request that costs one answer without a body while nothing changed.
+ */
+function etagOf(size: number, mtimeMs: number): string {
+  return `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
+}
+
 /** Shipped content lives in data/ and is served at /data/: from disk while developing, copied on build. */
 function shippedData(): Plugin {
   return {
@@ -40,8 +48,20 @@ function shippedData(): Plugin {
       server.middlewares.use('/data', (req, res, next) => {
         const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
         const file = resolve(dataDir, '.' + path);
-        if (!file.startsWith(dataDir + sep) || !existsSync(file) || !statSync(file).isFile()) return next();
+        if (!file.startsWith(dataDir + sep) || !existsSync(file)) return next();
+        const stats = statSync(file);
+        if (!stats.isFile()) return next();
+        const etag = etagOf(stats.size, stats.mtimeMs);
+        res.setHeader('Cache-Control', 'no-cache');
+        res.setHeader('ETag', etag);
+        res.setHeader('Last-Modified', stats.mtime.toUTCString());
+        if (req.headers['if-none-match'] === etag) {
+          res.statusCode = 304;
+          res.end();
+          return;
+        }
         res.setHeader('Content-Type', mime[extname(file)] ?? 'application/octet-stream');
+        res.setHeader('Content-Length', stats.size);
         createReadStream(file).pipe(res);
       });
     },
@@ -51,12 +71,32 @@ function shippedData(): Plugin {
   };
 }
 
+/**
+ * Caching of the built pages: files under /assets/ carry a hash of their content in their name, so
+ * the browser keeps them for good and never asks again (the SQLite worker and its WebAssembly among
+ * them); pages and the shipped data keep their names across versions and are revalidated at each load
+ * against their validators.
+ */
+function builtCaching(): Plugin {
+  return {
+    name: 'hehe-built-caching',
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if ((req.url ?? '').startsWith('/assets/'))
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else if ((req.url ?? '').startsWith('/data/')) res.setHeader('Cache-Control', 'no-cache');
+        next();
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root: pagesDir,
   base: '/',
   publicDir: false,
   envDir: here,
-  plugins: [shippedData()],
+  plugins: [shippedData(), builtCaching()],
   server: { host: '127.0.0.1', fs: { allow: [here] } },
   preview: { host: '127.0.0.1' },
   worker: { format: 'es' },

@@ -2,9 +2,21 @@
  * Dedicated worker of the browser stand-in: SQLite in WebAssembly on the OPFS "SAH pool" file system,
  * so databases persist across reloads without cross-origin isolation headers.
  *
+ * The worker loads SQLite and acquires the pool as soon as it starts (the page starts it as it loads),
+ * so the first database call finds both ready.
+ *
  * Only one page at a time can hold the pool's files. During a page change the previous page's worker
  * may still hold them for a moment, so acquiring the pool is retried for a few seconds, and a failed
  * attempt keeps the pool's files (the library's default would delete them).
+ *
+ * Every connection runs as a mobile app's SQLite does: the connection keeps the database locked for
+ * itself (the pool gives one page the files anyway), commits go to a write-ahead log, and a commit is
+ * written to the file without waiting for the disk (synchronous=NORMAL). Once the page has sent nothing
+ * for a moment, the log is copied into the database, the disk is synced and the log emptied, so the
+ * next page opens without reading a long log back. A committed transaction therefore survives the
+ * page, the worker or the browser going away at any moment; only a crash of the operating system or a
+ * power cut can take the commits made since the last such pause, and it never leaves the database
+ * damaged. Without the write-ahead log (a file system that refuses it) every commit waits for the disk.
  */
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
@@ -20,8 +32,6 @@ const POOL_NAME = 'hehe-sahpool';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-let engine: Promise<{ sqlite3: Sqlite3; pool: Pool }> | null = null;
 
 async function start(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
   const sqlite3 = await sqlite3InitModule();
@@ -39,16 +49,57 @@ async function start(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
       if (/Missing required OPFS APIs/i.test(message))
         throw new Error('此浏览器不支持 OPFS，外壳模式无法保存数据（地址加 ?shell=0 可回到浏览器模式）');
       if (Date.now() >= deadline) throw new Error(`数据库文件被占用（可能另一页仍开着）：${message}`);
-      await sleep(Math.min(100 * 2 ** attempt, 800));
+      // The previous page's worker lets go within moments of its page closing: look again soon.
+      await sleep(Math.min(10 * 2 ** attempt, 400));
     }
   }
 }
+
+const engine = start();
+engine.catch(() => {}); // reported to every request instead
 
 interface Conn {
   db: Db;
   open: boolean;
 }
+
+/** Exclusive locking first: a write-ahead log without shared memory needs it before the first read. */
+function configure(db: Db): void {
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  const mode = String(db.selectValue('PRAGMA journal_mode = WAL') ?? '').toLowerCase();
+  db.exec(mode === 'wal' ? 'PRAGMA synchronous = NORMAL' : 'PRAGMA synchronous = FULL');
+  // A burst of writes without a pause copies the log back once it holds this many pages, which keeps
+  // the log that the next page has to read short.
+  db.exec('PRAGMA wal_autocheckpoint = 32');
+}
+
 const conns = new Map<string, Conn>();
+
+/** How long the page must have sent nothing before the log is copied into the database. */
+const IDLE_MS = 250;
+let idle: ReturnType<typeof setTimeout> | undefined;
+let written = false;
+
+/** Copies the log into the database and empties it. A failure only leaves the log as it was. */
+function checkpoint(): void {
+  if (!written) return;
+  written = false;
+  for (const { db } of conns.values()) {
+    try {
+      db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    } catch (err) {
+      console.warn('数据库日志未能写回，下次再试：', err);
+      written = true;
+    }
+  }
+}
+
+/** Plain reads leave the log as it is; everything else may have written. */
+const mayWrite = (req: WorkerRequest) =>
+  req.op === 'execScript' ||
+  req.op === 'run' ||
+  req.op === 'execSet' ||
+  (req.op === 'query' && !/^\s*SELECT\b/i.test(req.sql));
 
 function conn(name: string): Conn {
   const c = conns.get(name);
@@ -61,13 +112,18 @@ function execOne(db: Db, sql: string, values: SqlValue[] | undefined) {
 }
 
 async function handle(req: WorkerRequest): Promise<unknown> {
-  engine ??= start();
-  const { sqlite3 } = await engine;
+  const { sqlite3, pool } = await engine;
   switch (req.op) {
     case 'create': {
       if (conns.has(req.name)) throw new Error(`database ${req.name} already exists`);
-      const { pool } = await engine;
-      conns.set(req.name, { db: new pool.OpfsSAHPoolDb(`/${req.name}.sqlite3`), open: false });
+      const db = new pool.OpfsSAHPoolDb(`/${req.name}.sqlite3`);
+      try {
+        configure(db);
+      } catch (err) {
+        db.close();
+        throw err;
+      }
+      conns.set(req.name, { db, open: false });
       return null;
     }
     case 'open': {
@@ -110,10 +166,12 @@ async function handle(req: WorkerRequest): Promise<unknown> {
   }
 }
 
-// Requests run strictly one after another, in the order they arrive.
+// Requests run strictly one after another, in the order they arrive; the checkpoint takes its turn
+// in the same line once the page has been quiet for a moment.
 let chain: Promise<unknown> = Promise.resolve();
 scope.onmessage = (e: MessageEvent<WorkerRequest>) => {
   const req = e.data;
+  clearTimeout(idle);
   chain = chain.then(async () => {
     let reply: WorkerReply;
     try {
@@ -121,6 +179,11 @@ scope.onmessage = (e: MessageEvent<WorkerRequest>) => {
     } catch (err) {
       reply = { id: req.id, ok: false, message: err instanceof Error ? err.message : String(err) };
     }
+    if (mayWrite(req)) written = true;
     scope.postMessage(reply);
+    clearTimeout(idle);
+    idle = setTimeout(() => {
+      chain = chain.then(checkpoint);
+    }, IDLE_MS);
   });
 };

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../../tests/support/memory-storage';
 import { lookup, publish, unpublish } from '../core/globals';
 import type { ShellDatabase } from './bridge';
-import { installShellStandIn, lazyWasmDatabase, readShellMode, SHELL_MODE_KEY } from './standin';
+import { installShellStandIn, readShellMode, SHELL_MODE_KEY, startWasmDatabase } from './standin';
 
 afterEach(() => {
   unpublish('HeheShell');
@@ -59,13 +59,20 @@ describe('stand-in bridge', () => {
     expect(seen).toHaveBeenCalledTimes(1);
   });
 
-  it('loads the WebAssembly database on the first call only', async () => {
+  it('starts the WebAssembly database at once; calls wait for it, and a failed start fails each call', async () => {
+    let finish: (db: ShellDatabase) => void = () => {};
     const inner = { create: vi.fn(async () => {}), query: vi.fn(async () => [{ one: 1 }]) };
-    const load = vi.fn(async () => inner as unknown as ShellDatabase);
-    const db = lazyWasmDatabase(load);
-    expect(load).not.toHaveBeenCalled();
-    await db.create('nibapp');
+    const load = vi.fn(() => new Promise<ShellDatabase>((r) => (finish = r)));
+    const db = startWasmDatabase(load);
+    expect(load).toHaveBeenCalledTimes(1);
+    const created = db.create('nibapp');
+    finish(inner as unknown as ShellDatabase);
+    await created;
     expect(await db.query('nibapp', 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
     expect(load).toHaveBeenCalledTimes(1);
+
+    const broken = startWasmDatabase(() => Promise.reject(new Error('数据库线程无法运行')));
+    await expect(broken.open('nibapp')).rejects.toThrow('数据库线程无法运行');
+    await expect(broken.run('nibapp', 'SELECT 1')).rejects.toThrow('数据库线程无法运行');
   });
 });

@@ -6,6 +6,7 @@
  */
 import { lookup, publish } from '../core/globals';
 import type { BackKeyEvent, ShellBridge, ShellDatabase } from './bridge';
+import { WasmShellDatabase } from './wasm-sqlite';
 
 /** The stand-in's own key (not one of the app's `hehe_` keys). */
 export const SHELL_MODE_KEY = 'standin.shellMode';
@@ -24,23 +25,23 @@ export function readShellMode(search: string, storage: Storage | null): boolean 
   }
 }
 
-/** A database that loads the WebAssembly adapter on its first call, so browser mode stays light. */
-export function lazyWasmDatabase(
-  load: () => Promise<ShellDatabase> = () => import('./wasm-sqlite').then((m) => new m.WasmShellDatabase()),
-) {
-  let db: Promise<ShellDatabase> | null = null;
-  const get = () => {
-    db ??= load();
-    return db;
-  };
+/**
+ * The WebAssembly database, started at once: the worker loads SQLite and acquires its files while the
+ * page's own scripts run, so the start-up's first call finds it ready. Calls wait for it.
+ */
+export function startWasmDatabase(
+  load: () => Promise<ShellDatabase> = async () => new WasmShellDatabase(),
+): ShellDatabase {
+  const ready = load();
+  ready.catch(() => {}); // every call reports the failure
   const database: ShellDatabase = {
-    create: (name, options) => get().then((d) => d.create(name, options)),
-    open: (name) => get().then((d) => d.open(name)),
-    execScript: (name, script) => get().then((d) => d.execScript(name, script)),
-    query: (name, sql, values) => get().then((d) => d.query(name, sql, values)),
-    run: (name, sql, values) => get().then((d) => d.run(name, sql, values)),
-    execSet: (name, set) => get().then((d) => d.execSet(name, set)),
-    close: (name) => get().then((d) => d.close?.(name)),
+    create: (name, options) => ready.then((d) => d.create(name, options)),
+    open: (name) => ready.then((d) => d.open(name)),
+    execScript: (name, script) => ready.then((d) => d.execScript(name, script)),
+    query: (name, sql, values) => ready.then((d) => d.query(name, sql, values)),
+    run: (name, sql, values) => ready.then((d) => d.run(name, sql, values)),
+    execSet: (name, set) => ready.then((d) => d.execSet(name, set)),
+    close: (name) => ready.then((d) => d.close?.(name)),
   };
   return database;
 }
@@ -74,14 +75,17 @@ function safeStorage(): Storage | null {
   }
 }
 
-/** Publishes the stand-in bridge in shell mode; never replaces a bridge the real shell injected. */
+/**
+ * Publishes the stand-in bridge in shell mode, starting its database; never replaces a bridge the real
+ * shell injected. Browser mode loads nothing of SQLite.
+ */
 export function installShellStandIn(): ShellBridge | undefined {
   const existing = lookup('HeheShell');
   if (existing) return existing;
   if (typeof location === 'undefined' || !readShellMode(location.search, safeStorage())) return undefined;
   return publish('HeheShell', {
     isNative: () => true,
-    database: lazyWasmDatabase(),
+    database: startWasmDatabase(),
     onBackKey,
     exitApp,
     openExternal,

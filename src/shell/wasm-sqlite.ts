@@ -1,6 +1,7 @@
 /**
  * The shell's SQLite connection in a desktop browser: the page's side of the SQLite worker
- * (./sqlite-worker.ts). Loaded only in shell mode, on the first database call.
+ * (./sqlite-worker.ts), made as a shell-mode page starts. Browser mode never makes it, so never loads
+ * the worker or the WebAssembly.
  */
 import { bindValues, type RunResult, type ShellDatabase, type SqlRow, type SqlStatement } from './bridge';
 import type { WorkerReply, WorkerRequest } from './wasm-protocol';
