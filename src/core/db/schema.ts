@@ -209,10 +209,46 @@ export const ADDED_COLUMNS: readonly (readonly [table: string, column: string, d
  * Indexes over columns that later versions added. They are made after the added-columns step: in the
  * schema script they would fail on an older table that still lacks the columns and stop every start.
  */
-export const LATE_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS idx_hw_items_snap ON homework_items (submission_id, revision_added, revision_voided)',
-  'CREATE INDEX IF NOT EXISTS idx_hw_photos_snap ON homework_photos (submission_id, revision_added, revision_voided)',
+export const LATE_INDEXES: readonly (readonly [name: string, statement: string])[] = [
+  [
+    'idx_hw_items_snap',
+    'CREATE INDEX IF NOT EXISTS idx_hw_items_snap ON homework_items (submission_id, revision_added, revision_voided)',
+  ],
+  [
+    'idx_hw_photos_snap',
+    'CREATE INDEX IF NOT EXISTS idx_hw_photos_snap ON homework_photos (submission_id, revision_added, revision_voided)',
+  ],
 ];
+
+/**
+ * The stored schema in one read: a row per table and index with its creation statement, and a row per
+ * column of every table. The start-up reads it once and then only sends the statements that would
+ * change something, instead of trying every column and index one round trip at a time.
+ */
+export const CATALOGUE_QUERY = `SELECT type, name, sql, NULL AS col FROM sqlite_master WHERE type IN ('table', 'index')
+UNION ALL
+SELECT 'column', m.name, NULL, c.name FROM sqlite_master AS m, pragma_table_info(m.name) AS c WHERE m.type = 'table'`;
+
+/** What the catalogue read tells: the columns of each table and the creation statement of each table or index. */
+export interface Catalogue {
+  columns: Map<string, Set<string>>;
+  tables: Map<string, string>;
+  indexes: Map<string, string>;
+}
+
+export function readCatalogue(rows: readonly Record<string, unknown>[]): Catalogue {
+  const cat: Catalogue = { columns: new Map(), tables: new Map(), indexes: new Map() };
+  for (const r of rows) {
+    const name = String(r.name ?? '');
+    if (r.type === 'column') {
+      const cols = cat.columns.get(name) ?? new Set<string>();
+      cols.add(String(r.col));
+      cat.columns.set(name, cols);
+    } else if (r.type === 'table') cat.tables.set(name, String(r.sql ?? ''));
+    else if (r.type === 'index') cat.indexes.set(name, String(r.sql ?? ''));
+  }
+  return cat;
+}
 
 export const addColumnStatement = (table: string, column: string, declaration: string) =>
   `ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`;

@@ -19,6 +19,24 @@ describe('SQLite transactions', () => {
     expect(await backend.commitWordAnswer(progress, log)).toBe(1);
   });
 
+  it('writes an answer in one round trip and resolves its log id; a repeated log costs one look-up', async () => {
+    const { db, backend } = await startBackend();
+    // Logs pulled earlier put the log ids ahead of the progress table's row ids.
+    await backend.insertWordLogs([1, 2, 3].map((n) => logRow({ word_id: `w${n}`, answered_at: `t${n}` })));
+    db.calls = [];
+    expect(await backend.commitWordAnswer(progress, log)).toBe(4);
+    expect(db.calls.map((c) => c.op)).toEqual(['execSet']);
+    db.calls = [];
+    expect(await backend.commitWordAnswer(progressRow({ reps: 2 }), log)).toBe(4);
+    expect(db.calls.map((c) => c.op)).toEqual(['execSet', 'query']);
+    expect((await backend.getWordProgress('p1', 'w1'))?.reps).toBe(2);
+    // Without the content key every answer is stored, and the newest is the one resolved.
+    db.raw.exec('DROP INDEX uniq_word_logs_natural');
+    const newest = await backend.commitWordAnswer(progress, log);
+    const stored = db.raw.prepare('SELECT MAX(id) AS id, COUNT(*) AS n FROM word_logs WHERE answered_at = ?');
+    expect(stored.get(log.answered_at)).toEqual({ id: newest, n: 2 });
+  });
+
   it('replaces a ledger of 450 rows in three transactions and survives a failed one', async () => {
     const { db, backend } = await startBackend();
     const rows = (n: number, p: string) =>

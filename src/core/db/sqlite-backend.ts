@@ -14,8 +14,11 @@ import {
   ACHIEVEMENTS_REBUILD,
   ADDED_COLUMNS,
   addColumnStatement,
+  CATALOGUE_QUERY,
+  type Catalogue,
   DB_NAME,
   LATE_INDEXES,
+  readCatalogue,
   SCHEMA_SCRIPT,
   SESSIONS_DEDUPE,
   SESSIONS_INDEX,
@@ -166,6 +169,12 @@ export class SqliteBackend implements SqliteStorageBackend {
     return this.db.execScript(DB_NAME, sql);
   }
 
+  /**
+   * The eight steps, one after another. After the schema script one read of the stored schema tells
+   * which columns, indexes and tables are already in place, so a database that is up to date opens in
+   * four round trips; only what is missing is sent, still one statement at a time. When that read
+   * fails, every step asks the database itself, as an older shell's SQLite needs.
+   */
   private async startUp(): Promise<void> {
     bootMsg('连接数据库…');
     try {
@@ -178,37 +187,43 @@ export class SqliteBackend implements SqliteStorageBackend {
     bootMsg('准备表结构…');
     await this.script(SCHEMA_SCRIPT);
     bootMsg('检查老数据…');
-    await this.addLaterColumns();
+    const cat = await this.read(CATALOGUE_QUERY).then(readCatalogue, () => null);
+    await this.addLaterColumns(cat);
     bootMsg('检查成就表主键…');
-    await this.ensureAchievementsKey();
+    await this.ensureAchievementsKey(cat);
     bootMsg('检查答题日志唯一键…');
-    await this.ensureWordLogsUnique();
+    await this.ensureWordLogsUnique(cat);
     bootMsg('检查会话唯一键…');
-    await this.ensureSessionsUnique();
+    await this.ensureSessionsUnique(cat);
     bootMsg('检查同步队列表…');
     await ensureSyncTables(
       { query: (sql) => this.read(sql), run: (sql) => this.exec(sql), script: (sql) => this.script(sql) },
       bootMsg,
       KV_STORAGE_NAME,
+      cat,
     );
   }
 
-  private async addLaterColumns(): Promise<void> {
+  private async addLaterColumns(cat: Catalogue | null = null): Promise<void> {
     for (const [table, column, decl] of ADDED_COLUMNS) {
+      if (cat?.columns.get(table)?.has(column)) continue;
       try {
         await this.exec(addColumnStatement(table, column, decl));
       } catch (err) {
         if (!/duplicate column/i.test(messageOf(err))) throw err;
       }
     }
-    for (const sql of LATE_INDEXES) await this.exec(sql);
+    for (const [name, sql] of LATE_INDEXES) if (!cat?.indexes.has(name)) await this.exec(sql);
   }
 
-  private async ensureAchievementsKey(): Promise<void> {
-    const rows = await this.read(
-      "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'achievements'",
-    );
-    if (/PRIMARY\s+KEY/i.test(String(rows[0]?.sql ?? ''))) return;
+  private async ensureAchievementsKey(cat: Catalogue | null = null): Promise<void> {
+    const def = cat
+      ? (cat.tables.get('achievements') ?? '')
+      : String(
+          (await this.read("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'achievements'"))[0]
+            ?.sql ?? '',
+        );
+    if (/PRIMARY\s+KEY/i.test(def)) return;
     bootMsg('achievements 缺主键，重建去重…');
     try {
       await this.script(ACHIEVEMENTS_REBUILD);
@@ -233,13 +248,17 @@ export class SqliteBackend implements SqliteStorageBackend {
     }
   }
 
-  async ensureWordLogsUnique(): Promise<void> {
+  async ensureWordLogsUnique(cat: Catalogue | null = null): Promise<void> {
     try {
-      const rows = await this.read(
-        "SELECT sql FROM sqlite_master WHERE type = 'index' AND name = 'uniq_word_logs_natural'",
-      );
-      if (rows.length === 0) return this.ensureUniqueIndex('word_logs', WORD_LOGS_INDEX, WORD_LOGS_DEDUPE);
-      const def = String(rows[0]?.sql ?? '');
+      let def: string | undefined;
+      if (cat) def = cat.indexes.get('uniq_word_logs_natural');
+      else {
+        const rows = await this.read(
+          "SELECT sql FROM sqlite_master WHERE type = 'index' AND name = 'uniq_word_logs_natural'",
+        );
+        if (rows.length > 0) def = String(rows[0]?.sql ?? '');
+      }
+      if (def === undefined) return this.ensureUniqueIndex('word_logs', WORD_LOGS_INDEX, WORD_LOGS_DEDUPE);
       if (/\bcorrect\b/i.test(def) && /\brating\b/i.test(def)) return;
       bootMsg('word_logs 旧唯一键缺少答题结果，重建为内容键…');
       await this.script(`DROP INDEX uniq_word_logs_natural;\n${WORD_LOGS_DEDUPE};\n${WORD_LOGS_INDEX};`);
@@ -248,7 +267,8 @@ export class SqliteBackend implements SqliteStorageBackend {
     }
   }
 
-  ensureSessionsUnique(): Promise<void> {
+  async ensureSessionsUnique(cat: Catalogue | null = null): Promise<void> {
+    if (cat?.indexes.has('uniq_sessions_natural')) return;
     return this.ensureUniqueIndex('sessions', SESSIONS_INDEX, SESSIONS_DEDUPE);
   }
 
@@ -585,7 +605,10 @@ export class SqliteBackend implements SqliteStorageBackend {
 
   /**
    * The progress row and its log in one transaction, with their queue entries; resolves the newest log of
-   * that content. The log's entry gets its row id inside the transaction, from the log's id.
+   * that content. The log's entry gets its row id inside the transaction, from the log's id. Without queue
+   * entries the set ends with the log's insert: the replace always changes one row, so a second change is
+   * the new log and the set's last row id is its id, and the answer takes one round trip. With them, or
+   * for a log that repeats a stored answer, the id is looked up.
    */
   async commitWordAnswer(
     progress: WordProgressRow,
@@ -609,8 +632,8 @@ export class SqliteBackend implements SqliteStorageBackend {
           ),
         );
     }
-    await this.runMany(set);
-    const id = await this.logId(l.values, 'DESC');
+    const r = await this.runMany(set);
+    const id = !outbox && r.changes >= 2 ? r.lastId : await this.logId(l.values, 'DESC');
     if (outbox) {
       outbox.stored = true;
       const wl = outbox.wordLog;

@@ -77,9 +77,16 @@ describe('start-up of a new database', () => {
       'idx_hw_sub_profile_date',
     ])
       expect(names).toContain(t);
-    // Step 4 met "duplicate column" for all 16 columns and added none.
-    const alters = db.calls.filter((c) => c.sql.startsWith('ALTER TABLE'));
-    expect(alters).toHaveLength(16);
+    // Every added column is already in the new tables: none is sent.
+    expect(db.calls.filter((c) => c.sql.startsWith('ALTER TABLE'))).toEqual([]);
+  });
+
+  it('opens a database that is up to date in four round trips', async () => {
+    const { db } = await startBackend();
+    db.calls = [];
+    await startBackend(db);
+    expect(db.calls.map((c) => c.op)).toEqual(['create', 'open', 'execScript', 'query']);
+    expect(texts()).toEqual(STEPS);
   });
 
   it('gives no automatic-backup notice for anything it writes', async () => {
@@ -105,6 +112,42 @@ describe('start-up of a new database', () => {
     const { db } = await startBackend();
     await startBackend(db);
     expect(texts()).toEqual(STEPS);
+  });
+});
+
+const OLD_WORD_PROGRESS = `CREATE TABLE word_progress (profile_id TEXT NOT NULL, word_id TEXT NOT NULL,
+  word TEXT NOT NULL, zh TEXT, type TEXT NOT NULL, snapshot TEXT NOT NULL DEFAULT '{}', state INTEGER NOT NULL DEFAULT 1,
+  fsrs_state INTEGER NOT NULL DEFAULT 0, due TEXT, stability REAL NOT NULL DEFAULT 0, difficulty REAL NOT NULL DEFAULT 0,
+  scheduled_days INTEGER NOT NULL DEFAULT 0, learning_steps INTEGER NOT NULL DEFAULT 0, reps INTEGER NOT NULL DEFAULT 0,
+  lapses INTEGER NOT NULL DEFAULT 0, correct_days TEXT NOT NULL DEFAULT '[]', correct_count INTEGER NOT NULL DEFAULT 0,
+  last_review TEXT, last_correct INTEGER, created_at TEXT NOT NULL, PRIMARY KEY (profile_id, word_id));`;
+
+/** An older database with something for every start-up step to mend. */
+const OLD_DATABASE = `${OLD_WORD_PROGRESS}
+  CREATE TABLE achievements (profile_id TEXT, badge_id TEXT, unlocked_at TEXT, seen INTEGER, progress TEXT);
+  INSERT INTO achievements VALUES ('p1','b1','2026-01-01',0,NULL), ('p1','b1','2026-01-02',1,NULL);
+  CREATE TABLE word_logs (id INTEGER PRIMARY KEY AUTOINCREMENT, profile_id TEXT NOT NULL, word_id TEXT NOT NULL,
+    qtype TEXT NOT NULL, correct INTEGER NOT NULL, rating INTEGER, answered_at TEXT NOT NULL);
+  CREATE UNIQUE INDEX uniq_word_logs_natural ON word_logs (profile_id, word_id, qtype, answered_at);
+  CREATE TABLE sync_outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, op_id TEXT NOT NULL UNIQUE, profile_id TEXT NOT NULL
+    DEFAULT '', domain TEXT NOT NULL, kind TEXT NOT NULL, row_id TEXT, payload TEXT NOT NULL, created_at TEXT NOT NULL);
+  CREATE TABLE sync_cursor (name TEXT PRIMARY KEY);`;
+
+describe('the one-query schema look', () => {
+  it('leaves an old database exactly as the step-by-step start-up of an older SQLite does', async () => {
+    const quick = new TestDatabase();
+    await arrange(quick, OLD_DATABASE);
+    await startBackend(quick);
+    const withLook = texts();
+
+    const slow = new TestDatabase();
+    await arrange(slow, OLD_DATABASE);
+    slow.fail('query', /sqlite_master AS m/, 'no such table: pragma_table_info');
+    await startBackend(slow);
+    expect(texts()).toEqual(withLook);
+    expect(dump(quick)).toEqual(dump(slow));
+    expect(withLook).toContain('同步队列表 sync_cursor 结构损坏，重建（队列回落 localStorage）…');
+    expect(columns(quick, 'word_progress')).toContain('last_kind');
   });
 });
 
@@ -315,7 +358,10 @@ describe('faults during start-up', () => {
       '检查成就表主键…',
     ],
   ] as const)('%s rejects with the shell error and stops', async (_label, op, match, message, lastStep) => {
-    const db = new TestDatabase().fail(op, match, message);
+    const db = new TestDatabase();
+    // An older database, whose columns the start-up adds, read without the one-query schema look.
+    await arrange(db, OLD_WORD_PROGRESS);
+    db.fail('query', /sqlite_master AS m/, 'no such table: pragma_table_info').fail(op, match, message);
     newPage();
     const start = new SqliteBackend(db).init();
     await expect(start).rejects.toThrow(message);
@@ -338,7 +384,7 @@ describe('faults during start-up', () => {
     db.fail('execScript', /achievements_v2/, 'database or disk is full')
       .fail('run', /uniq_word_logs_natural/, 'database is locked')
       .fail('execScript', /DELETE FROM sessions/, 'database or disk is full')
-      .fail('query', /table_info\(sync_cursor\)/, 'database is locked');
+      .fail('run', /CREATE TABLE IF NOT EXISTS sync_cursor/, 'database is locked');
     const { backend } = await startBackend(db);
     expect(backend.kind).toBe('sqlite');
     expect(texts()).toEqual([

@@ -6,6 +6,7 @@
  * afresh. No fault here ever fails the start-up; the sync queue then falls back to key-value storage.
  */
 import type { SqlRow, SqlStatement } from '../../shell/bridge';
+import type { Catalogue } from './schema';
 import type { DeadLetter, DeadLetterInput, OutboxWrite, SyncOp, SyncOpInput } from './types';
 
 /** Most rows per outbox statement set (11 bound values a row). */
@@ -155,13 +156,21 @@ function indexName(statement: string): string {
 }
 
 /** The start-up step "检查同步队列表…": heals the four tables in order; never rejects. */
-export async function ensureSyncTables(db: SyncTableDb, log: (text: string) => void, kvName: string) {
+export async function ensureSyncTables(
+  db: SyncTableDb,
+  log: (text: string) => void,
+  kvName: string,
+  known: Pick<Catalogue, 'columns' | 'indexes'> | null = null,
+) {
   for (const t of SYNC_TABLES) {
     try {
       const info = `PRAGMA table_info(${t.name})`;
-      let have = columnNames(await db.query(info));
+      // The start-up's read of the stored schema answers the first look; a table it finds complete,
+      // with its index, needs no statement at all.
+      let have = known ? new Set(known.columns.get(t.name)) : columnNames(await db.query(info));
       const complete = () => t.columns.every((c) => have.has(c));
-      if (!complete()) {
+      const whole = complete();
+      if (!whole) {
         if (have.size === 0) await db.run(t.create);
         else {
           for (const [col, decl] of t.later) {
@@ -179,7 +188,8 @@ export async function ensureSyncTables(db: SyncTableDb, log: (text: string) => v
           }
         }
       }
-      if (t.index) await db.run(t.index);
+      // A table made or rebuilt here has lost any index the first look saw.
+      if (t.index && !(whole && known?.indexes.has(indexName(t.index)))) await db.run(t.index);
     } catch (err) {
       log(`同步队列表 ${t.name} 自愈未完成（同步回落，学习不受影响）：${messageOf(err)}`);
     }
