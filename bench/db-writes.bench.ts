@@ -1,12 +1,11 @@
-// Word answers and ledger replacement on both backends, each beside the same work done straight on the
-// adapter underneath (the Node SQLite adapter, or the key-value storage with the record handled by hand).
+// Word answers and ledger replacement on the SQLite backend, each beside the same statements sent straight
+// to the Node adapter underneath. The key-value backend's figures are taken in Chromium over its real
+// localStorage (browser.bench.ts): an in-memory storage would hide what a write of the record costs.
 
-import { KV_KEY, KvBackend } from '../src/core/db/kv-backend';
 import { SqliteBackend } from '../src/core/db/sqlite-backend';
 import type { LedgerEntry, WordLogRow, WordProgressRow } from '../src/core/db/types';
 import { unpublish } from '../src/core/globals';
 import { NodeShellDatabase } from '../src/shell/node-sqlite';
-import { MemoryStorage } from '../tests/support/memory-storage';
 import type { BenchCase } from './lib';
 
 const ANSWERS = 10_000;
@@ -72,47 +71,6 @@ const PROGRESS_COLS = Object.keys(answers[0]![0]);
 const LOG_COLS = ['profile_id', 'word_id', 'qtype', 'correct', 'rating', 'answered_at'] as const;
 const REPLACE = `INSERT OR REPLACE INTO word_progress (${PROGRESS_COLS.join(', ')}) VALUES (${PROGRESS_COLS.map(() => '?').join(', ')})`;
 const LOG = `INSERT OR IGNORE INTO word_logs (${LOG_COLS.join(', ')}) VALUES (?, ?, ?, ?, ?, ?)`;
-const LOG_ID = `SELECT id FROM word_logs WHERE profile_id = ? AND word_id = ? AND qtype = ? AND answered_at = ?
-  AND correct = ? AND rating IS ? ORDER BY id DESC LIMIT 1`;
-
-/** A key-value record handled by hand: what the backend does, without its checks and normalising. */
-function kvByHand(storage: Storage) {
-  const rec = {
-    progress: [] as WordProgressRow[],
-    logs: [] as (WordLogRow & { id: number })[],
-    ledger: [] as object[],
-    seq: 1,
-  };
-  return {
-    rec,
-    commit(p: WordProgressRow, l: WordLogRow) {
-      const i = rec.progress.findIndex((r) => r.profile_id === p.profile_id && r.word_id === p.word_id);
-      if (i >= 0) rec.progress.splice(i, 1);
-      rec.progress.push({ ...p });
-      const found = rec.logs.find(
-        (r) =>
-          r.profile_id === l.profile_id &&
-          r.word_id === l.word_id &&
-          r.qtype === l.qtype &&
-          r.answered_at === l.answered_at &&
-          r.correct === l.correct &&
-          r.rating === l.rating,
-      );
-      if (!found) rec.logs.push({ id: rec.seq++, ...l });
-      storage.setItem(KV_KEY, JSON.stringify(rec));
-    },
-    replaceLedger(pid: string, rows: LedgerEntry[]) {
-      rec.ledger = rec.ledger.filter((r) => (r as { profile_id: string }).profile_id !== pid);
-      const seen = new Set<string>();
-      for (const r of rows) {
-        if (seen.has(r.idem_key)) continue;
-        seen.add(r.idem_key);
-        rec.ledger.push({ id: rec.seq++, profile_id: pid, ...r });
-      }
-      storage.setItem(KV_KEY, JSON.stringify(rec));
-    },
-  };
-}
 
 export function cases(): BenchCase[] {
   const n = ANSWERS.toLocaleString('en');
@@ -134,33 +92,10 @@ export function cases(): BenchCase[] {
               { sql: REPLACE, values: PROGRESS_COLS.map((c) => p[c as keyof WordProgressRow]) },
               { sql: LOG, values: lv },
             ]);
-            await db.query('nibapp', LOG_ID, [
-              l.profile_id,
-              l.word_id,
-              l.qtype,
-              l.answered_at,
-              l.correct,
-              l.rating,
-            ]);
           }
         },
       },
       runs: 3,
-    },
-    {
-      name: `键值记录：${n} 次 commitWordAnswer`,
-      setup: async () => ({ backend: await new KvBackend(new MemoryStorage()).init() }),
-      run: async ({ backend }: { backend: KvBackend }) => {
-        for (const [p, l] of answers) await backend.commitWordAnswer(p, l);
-      },
-      baseline: {
-        name: '同样的记录直接写入键值存储',
-        setup: () => kvByHand(new MemoryStorage()),
-        run: (kv: ReturnType<typeof kvByHand>) => {
-          for (const [p, l] of answers) kv.commit(p, l);
-        },
-      },
-      runs: 1,
     },
     {
       name: `SQLite：替换 ${m} 行积分明细`,
@@ -189,27 +124,6 @@ export function cases(): BenchCase[] {
           ];
           for (let i = 0; i < set.length; i += 200) await db.execSet('nibapp', set.slice(i, i + 200));
         },
-      },
-      runs: 15,
-    },
-    {
-      name: `键值记录：替换 ${m} 行积分明细`,
-      setup: async () => {
-        const backend = await new KvBackend(new MemoryStorage()).init();
-        await backend.setPointLedgerCache('p1', oldLedger);
-        return { backend };
-      },
-      run: async ({ backend }: { backend: KvBackend }) => {
-        await backend.setPointLedgerCache('p1', newLedger);
-      },
-      baseline: {
-        name: '同样的记录直接写入键值存储',
-        setup: () => {
-          const kv = kvByHand(new MemoryStorage());
-          kv.replaceLedger('p1', oldLedger);
-          return kv;
-        },
-        run: (kv: ReturnType<typeof kvByHand>) => kv.replaceLedger('p1', newLedger),
       },
       runs: 15,
     },

@@ -1,6 +1,9 @@
 /**
  * A small benchmark kit: each benchmark times its work and a baseline (the same work done the plainest
  * way, e.g. straight on the SQLite adapter) and reports both with their ratio.
+ *
+ * A case and its baseline take turns, one sample each, after one warm-up of each: a machine that slows
+ * down for a moment slows both alike, and each figure is the median of its samples.
  */
 
 export interface BenchCase {
@@ -15,52 +18,79 @@ export interface BenchCase {
     name: string;
     setup?: () => unknown | Promise<unknown>;
     run: (state: never) => unknown | Promise<unknown>;
+    teardown?: (state: never) => unknown | Promise<unknown>;
   };
-  /** Timed runs (after one warm-up run); default 5. */
+  /** Samples of each side (after one warm-up of each); default 5. */
   runs?: number;
+  /**
+   * The runs time themselves: each resolves with its sample in ms (e.g. the moment a page became usable,
+   * taken inside the page), instead of being timed from outside.
+   */
+  selfTimed?: boolean;
   /** Optional target in ms per run, printed beside the figure. */
   targetMs?: number;
+  /** Optional target: the case may take at most this many ms more than its baseline. */
+  maxOverMs?: number;
   teardown?: (state: never) => unknown | Promise<unknown>;
 }
 
 export interface BenchResult {
   name: string;
   ms: number;
+  samples: number;
   baselineName?: string;
   baselineMs?: number;
   ratio?: number;
   targetMs?: number;
+  maxOverMs?: number;
 }
 
-async function timeOne(
-  setup: (() => unknown) | undefined,
-  run: (s: never) => unknown,
-  runs: number,
-  teardown?: (s: never) => unknown,
-): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i <= runs; i++) {
-    const state = (setup ? await setup() : undefined) as never;
-    const t0 = performance.now();
-    await run(state);
-    const dt = performance.now() - t0;
-    if (teardown) await teardown(state);
-    if (i > 0) times.push(dt); // the first run warms up
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? 0; // median
+type Side = {
+  setup?: () => unknown;
+  run: (s: never) => unknown;
+  teardown?: (s: never) => unknown;
+};
+
+async function sample(side: Side, selfTimed: boolean): Promise<number> {
+  const state = (side.setup ? await side.setup() : undefined) as never;
+  const t0 = performance.now();
+  const out = await side.run(state);
+  const dt = performance.now() - t0;
+  if (side.teardown) await side.teardown(state);
+  if (!selfTimed) return dt;
+  if (typeof out !== 'number' || !Number.isFinite(out)) throw new Error('自计时的基准没有给出毫秒数');
+  return out;
+}
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  if (sorted.length === 0) return 0;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 export async function measure(c: BenchCase): Promise<BenchResult> {
   const runs = c.runs ?? 5;
-  const ms = await timeOne(c.setup, c.run, runs, c.teardown);
-  const out: BenchResult = { name: c.name, ms };
+  const self = c.selfTimed === true;
+  const main: Side = { setup: c.setup, run: c.run, teardown: c.teardown };
+  const base: Side | undefined = c.baseline;
+  // one warm-up of each side, then the samples in turn
+  await sample(main, self);
+  if (base) await sample(base, self);
+  const mine: number[] = [];
+  const theirs: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    mine.push(await sample(main, self));
+    if (base) theirs.push(await sample(base, self));
+  }
+  const out: BenchResult = { name: c.name, ms: median(mine), samples: runs };
   if (c.targetMs !== undefined) out.targetMs = c.targetMs;
-  if (c.baseline) {
-    const b = await timeOne(c.baseline.setup, c.baseline.run, runs);
+  if (c.maxOverMs !== undefined) out.maxOverMs = c.maxOverMs;
+  if (c.baseline && base) {
+    const b = median(theirs);
     out.baselineName = c.baseline.name;
     out.baselineMs = b;
-    out.ratio = b > 0 ? ms / b : Number.POSITIVE_INFINITY;
+    out.ratio = b > 0 ? out.ms / b : Number.POSITIVE_INFINITY;
   }
   return out;
 }
@@ -72,5 +102,9 @@ export function format(r: BenchResult): string {
     line += `（目标 ≤ ${r.targetMs} ms${r.ms <= r.targetMs ? '，达标' : '，未达标'}）`;
   if (r.baselineMs !== undefined)
     line += `  | 基线 ${r.baselineName}: ${f(r.baselineMs)} ms/次  | 比值 ${r.ratio?.toFixed(2)}×`;
-  return line;
+  if (r.maxOverMs !== undefined && r.baselineMs !== undefined) {
+    const over = r.ms - r.baselineMs;
+    line += `  | 多 ${f(over)} ms（目标 ≤ ${r.maxOverMs} ms${over <= r.maxOverMs ? '，达标' : '，未达标'}）`;
+  }
+  return `${line}  | 各 ${r.samples} 次交替`;
 }

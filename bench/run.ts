@@ -13,12 +13,18 @@ const results: BenchResult[] = [];
 for (const file of files) {
   const mod = (await import(pathToFileURL(join(dir, file)).href)) as {
     cases: () => Promise<BenchCase[]> | BenchCase[];
+    /** Releases what the cases shared (a browser, a server), after the last case. */
+    done?: () => unknown;
   };
   console.log(`\n# ${file}`);
-  for (const c of await mod.cases()) {
-    const r = await measure(c);
-    results.push(r);
-    console.log(format(r));
+  try {
+    for (const c of await mod.cases()) {
+      const r = await measure(c);
+      results.push(r);
+      console.log(format(r));
+    }
+  } finally {
+    await mod.done?.();
   }
 }
 mkdirSync(join(dir, 'results'), { recursive: true });

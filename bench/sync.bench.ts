@@ -1,8 +1,10 @@
 // 10,000 queued word logs pushed from one device through the server stand-in (real HTTP, SQLite on both
-// sides) and pulled into a second device's database. The baseline posts the same bytes in one plain HTTP
-// request to a server that only echoes them back: the floor of moving those bytes up and down.
+// sides) and pulled into a second device's database. The baseline does the same work the plainest way:
+// the same bytes posted in one request to a server that inserts the rows in one transaction, then
+// fetched back in one request and inserted on the second device in one transaction.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../server/app';
 import { createNibHehe } from '../src/cloud/hehe';
 import { createNibSync, wireOp } from '../src/cloud/sync';
@@ -80,6 +82,45 @@ const logOps = (): NewOp[] =>
     },
   }));
 
+/** The plainest server: one table, a POST inserts its rows in one transaction, a GET returns them all. */
+function plainServer() {
+  const db = new Database(':memory:');
+  db.exec('CREATE TABLE rows (op_id TEXT PRIMARY KEY, id TEXT NOT NULL, data TEXT NOT NULL)');
+  const insert = db.prepare('INSERT OR IGNORE INTO rows (op_id, id, data) VALUES (?, ?, ?)');
+  const all = db.prepare('SELECT id, data FROM rows ORDER BY rowid');
+  const store = db.transaction((ops: { op_id: string; row: { id: string; data: unknown } }[]) => {
+    for (const op of ops) insert.run(op.op_id, op.row.id, JSON.stringify(op.row.data));
+  });
+  const http = createServer((req, res) => {
+    if (req.method !== 'POST') {
+      res.setHeader('Content-Type', 'application/json');
+      res.end(JSON.stringify(all.all()));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      store((JSON.parse(Buffer.concat(chunks).toString('utf8')) as { ops: never[] }).ops);
+      res.end('{"ok":true}');
+    });
+  });
+  return { http, db };
+}
+
+/** The plainest receiving device: the pulled rows inserted into its own table in one transaction. */
+function plainDevice() {
+  const db = new Database(':memory:');
+  db.exec('CREATE TABLE word_logs (id TEXT PRIMARY KEY, data TEXT NOT NULL)');
+  const insert = db.prepare('INSERT OR IGNORE INTO word_logs (id, data) VALUES (?, ?)');
+  return {
+    db,
+    insert: db.transaction((rows: { id: string; data: string }[]) => {
+      for (const r of rows) insert.run(r.id, r.data);
+    }),
+    count: () => (db.prepare('SELECT COUNT(*) AS n FROM word_logs').get() as { n: number }).n,
+  };
+}
+
 export async function cases(): Promise<BenchCase[]> {
   return [
     {
@@ -111,7 +152,7 @@ export async function cases(): Promise<BenchCase[]> {
       },
       teardown: ({ server }: { server: HeheServer }) => server.close(),
       baseline: {
-        name: '同样字节的一次普通 HTTP POST（对方原样回送）',
+        name: '同样字节一次请求上传、对方一个事务写入，再一次请求取回、本机一个事务写入',
         setup: async () => {
           const ops = logOps().map((o, i) =>
             wireOp({
@@ -129,32 +170,41 @@ export async function cases(): Promise<BenchCase[]> {
             }),
           );
           const body = JSON.stringify({ profile_id: PID, domain: 'word_logs', ops });
-          const echo = createServer((req, res) => {
-            const chunks: Buffer[] = [];
-            req.on('data', (c: Buffer) => chunks.push(c));
-            req.on('end', () => res.end(Buffer.concat(chunks)));
-          });
-          await new Promise<void>((r) => echo.listen(0, '127.0.0.1', () => r()));
-          const url = `http://127.0.0.1:${(echo.address() as AddressInfo).port}/`;
-          return { body, url, echo };
+          const plain = plainServer();
+          await new Promise<void>((r) => plain.http.listen(0, '127.0.0.1', () => r()));
+          const url = `http://127.0.0.1:${(plain.http.address() as AddressInfo).port}/`;
+          return { body, url, plain, device: plainDevice() };
         },
         run: async ({
           body,
           url,
-          echo,
+          device,
         }: {
           body: string;
           url: string;
-          echo: ReturnType<typeof createServer>;
+          device: ReturnType<typeof plainDevice>;
         }) => {
-          const res = await fetch(url, {
+          const up = await fetch(url, {
             method: 'POST',
             body,
             headers: { 'Content-Type': 'application/json' },
           });
-          const back = await res.text();
-          echo.close();
-          if (back.length !== body.length) throw new Error('echo lost bytes');
+          if (!up.ok) throw new Error('upload failed');
+          await up.text();
+          const rows = (await (await fetch(url)).json()) as { id: string; data: string }[];
+          device.insert(rows);
+          if (device.count() !== N) throw new Error(`stored ${device.count()} rows`);
+        },
+        teardown: ({
+          plain,
+          device,
+        }: {
+          plain: ReturnType<typeof plainServer>;
+          device: ReturnType<typeof plainDevice>;
+        }) => {
+          plain.http.close();
+          plain.db.close();
+          device.db.close();
         },
       },
     },

@@ -20,7 +20,7 @@ export interface BankData {
   deps: Dependency[];
   questions: Question[];
   graph: KnowledgeGraph;
-  topicById: Map<string, Topic>;
+  topicById: ReadonlyMap<string, Topic>;
   /** Questions per topic id, counted at the first request. */
   questionCounts?: Map<string, number>;
 }
@@ -125,6 +125,15 @@ function builtInSubject(id: unknown): string {
   return FALLBACK_PREFIXES.find(([p]) => id.startsWith(p))?.[1] ?? '';
 }
 
+/**
+ * A shipped file's body, parsed once from its text. The body is taken whole as a blob and read as text
+ * in one piece, which in the browser costs less than draining it chunk by chunk as text() and json()
+ * do; a file of several megabytes is parsed on the page's thread either way.
+ */
+async function parseBody(res: Response): Promise<unknown> {
+  return JSON.parse(await (await res.blob()).text());
+}
+
 export interface NibDataOptions {
   /** The HTTP client (default: the page's fetch). */
   fetch?: typeof fetch;
@@ -150,7 +159,8 @@ export function createNibData(engine: Pick<DiagEngineApi, 'buildGraph'>, opts: N
       deps,
       questions,
       graph,
-      topicById: new Map(topics.map((t) => [t.id, t])),
+      // A complete graph holds each topic once under its id: its map is the id map.
+      topicById: graph.byId,
     };
     cached = data;
     return data;
@@ -199,7 +209,7 @@ export function createNibData(engine: Pick<DiagEngineApi, 'buildGraph'>, opts: N
         const path = base + file;
         const res = await get()(path, { signal });
         if (!res.ok) throw new Error(`读取 ${path}失败：${res.status}`);
-        return (await res.json()) as unknown;
+        return parseBody(res);
       }),
     );
     const [topics, deps, questions] = lists as [Topic[], Dependency[], Question[]];

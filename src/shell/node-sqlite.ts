@@ -3,7 +3,6 @@
  *
  * Like the native shell, one adapter instance outlives the pages that use it: `create` of a name made
  * earlier on the same instance fails with "… already exists", and `open` then reuses the connection.
- * A database in a file runs with a write-ahead log and synchronous=NORMAL, as in the browser stand-in.
  */
 import Database from 'better-sqlite3';
 import { bindValues, type RunResult, type ShellDatabase, type SqlRow, type SqlStatement } from './bridge';
@@ -38,10 +37,6 @@ export class NodeShellDatabase implements ShellDatabase {
   async create(name: string): Promise<void> {
     if (this.conns.has(name)) throw new Error(`database ${name} already exists`);
     const db = new Database(this.location(name));
-    if (!db.memory) {
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = NORMAL');
-    }
     const c: Conn = {
       db,
       open: false,

@@ -21,7 +21,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './bridge';
-import type { WorkerReply, WorkerRequest } from './wasm-protocol';
+import type { WorkerReply, WorkerRequest, WorkerWasm } from './wasm-protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -33,8 +33,31 @@ const POOL_NAME = 'hehe-sahpool';
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The compiled WebAssembly from the page, which sends it before any request. */
+let receiveWasm: (module: WebAssembly.Module | null) => void = () => {};
+const pageWasm = new Promise<WebAssembly.Module | null>((resolve) => {
+  receiveWasm = resolve;
+});
+
+async function loadSqlite(): Promise<Sqlite3> {
+  const module = await pageWasm;
+  if (!module) return sqlite3InitModule();
+  // The module's own loader takes a way to instantiate, which its typings leave out.
+  const init = sqlite3InitModule as unknown as (options: {
+    instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void): object;
+  }) => Promise<Sqlite3>;
+  return new Promise<Sqlite3>((resolve, reject) => {
+    init({
+      instantiateWasm(imports, done) {
+        WebAssembly.instantiate(module, imports).then(done, reject);
+        return {};
+      },
+    }).then(resolve, reject);
+  });
+}
+
 async function start(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loadSqlite();
   const deadline = Date.now() + ACQUIRE_MS;
   for (let attempt = 0; ; attempt++) {
     try {
@@ -169,7 +192,8 @@ async function handle(req: WorkerRequest): Promise<unknown> {
 // Requests run strictly one after another, in the order they arrive; the checkpoint takes its turn
 // in the same line once the page has been quiet for a moment.
 let chain: Promise<unknown> = Promise.resolve();
-scope.onmessage = (e: MessageEvent<WorkerRequest>) => {
+scope.onmessage = (e: MessageEvent<WorkerRequest | WorkerWasm>) => {
+  if (e.data.op === 'wasm') return receiveWasm(e.data.module);
   const req = e.data;
   clearTimeout(idle);
   chain = chain.then(async () => {

@@ -8,5 +8,14 @@ export type WorkerRequest = { id: number; name: string } & (
   | { op: 'execSet'; set: { sql: string; values: SqlValue[] }[] }
 );
 
+/**
+ * The page's first message: SQLite's WebAssembly, fetched and compiled on the page while the worker
+ * starts (null when that failed: the worker then fetches it itself).
+ */
+export interface WorkerWasm {
+  op: 'wasm';
+  module: WebAssembly.Module | null;
+}
+
 export type WorkerReply =
   { id: number; ok: true; result: unknown } | { id: number; ok: false; message: string };

@@ -3,8 +3,9 @@
  * (./sqlite-worker.ts), made as a shell-mode page starts. Browser mode never makes it, so never loads
  * the worker or the WebAssembly.
  */
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { bindValues, type RunResult, type ShellDatabase, type SqlRow, type SqlStatement } from './bridge';
-import type { WorkerReply, WorkerRequest } from './wasm-protocol';
+import type { WorkerReply, WorkerRequest, WorkerWasm } from './wasm-protocol';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 type Body = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -34,6 +35,11 @@ export class WasmShellDatabase implements ShellDatabase {
       this.fail(new Error(`数据库线程无法运行：${e.message || '加载失败'}`));
     };
     this.worker.onmessageerror = () => this.fail(new Error('数据库线程的回复无法读取'));
+    // While the worker thread starts, the WebAssembly is fetched and compiled here; the worker only
+    // instantiates it.
+    const send = (module: WebAssembly.Module | null) =>
+      this.worker.postMessage({ op: 'wasm', module } satisfies WorkerWasm);
+    WebAssembly.compileStreaming(fetch(wasmUrl)).then(send, () => send(null));
   }
 
   private fail(err: Error) {

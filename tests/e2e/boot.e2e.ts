@@ -1,6 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openContext, screenshot, url } from './browser';
+import { logRow, progressRow } from '../support/word-rows';
+import { chromiumPath, launch, openContext, screenshot, url } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -65,6 +69,66 @@ describe('developer boot page', () => {
     await page.goto(url('dev/boot.html?shell=0'));
     await expect.poll(() => page.textContent('#mode')).toBe('浏览器模式（键值存储）');
     await context.close();
+  });
+
+  it('in shell mode keeps every committed write when the page or the browser closes right after it', async () => {
+    type Backend = {
+      setSetting(k: string, v: string): Promise<void>;
+      getSetting(k: string): Promise<string | null>;
+      commitWordAnswer(p: unknown, l: unknown): Promise<number | null>;
+      wordLogs(pid: string): Promise<unknown[]>;
+    };
+    type PageWithDb = { NibDb: { openBackend(): Promise<Backend> } };
+    /** Writes, and returns at once: the page closes before the database pauses to copy its log back. */
+    const write = (page: Page, n: number) =>
+      page.evaluate(
+        async ({ n, rows }) => {
+          const b = await (globalThis as unknown as PageWithDb).NibDb.openBackend();
+          await b.setSetting('kept', String(n));
+          return b.commitWordAnswer(rows.progress, rows.log);
+        },
+        { n, rows: { progress: progressRow(), log: logRow({ answered_at: `2026-03-0${n}T08:00:00.000Z` }) } },
+      );
+    const read = (page: Page) =>
+      page.evaluate(async () => {
+        const b = await (globalThis as unknown as PageWithDb).NibDb.openBackend();
+        return { kept: await b.getSetting('kept'), logs: (await b.wordLogs('p1')).length };
+      });
+
+    // The page closes.
+    const { page, context } = await openContext(browser);
+    await page.goto(url('dev/boot.html?shell=1'));
+    await bootLines(page);
+    expect(await write(page, 1)).toBe(1);
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(url('dev/boot.html'));
+    expect(await bootLines(next)).toContainEqual(expect.stringMatching(/就绪：sqlite/));
+    expect(await read(next)).toEqual({ kept: '1', logs: 1 });
+    await context.close();
+
+    // The whole browser closes, with its database on disk.
+    const dir = mkdtempSync(join(tmpdir(), 'hehe-profile-'));
+    try {
+      const start = async () => {
+        const ctx = await chromium.launchPersistentContext(dir, {
+          executablePath: chromiumPath(),
+          headless: true,
+        });
+        const p = ctx.pages()[0] ?? (await ctx.newPage());
+        await p.goto(url('dev/boot.html?shell=1'));
+        await bootLines(p);
+        return { ctx, p };
+      };
+      const first = await start();
+      await write(first.p, 2);
+      await first.ctx.close();
+      const second = await start();
+      expect(await read(second.p)).toEqual({ kept: '2', logs: 1 });
+      await second.ctx.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('in browser mode starts on the key-value record and sets an unreadable one aside', async () => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../../../tests/support/memory-storage';
 import { newPage, TestDatabase } from '../../../tests/support/sqlite-db';
 import { logRow, progressRow, T0 } from '../../../tests/support/word-rows';
-import { KvBackend } from './kv-backend';
+import { KV_KEY, KvBackend } from './kv-backend';
 import { SqliteBackend } from './sqlite-backend';
 import type { OutboxWrite, StorageBackendBase, SyncOp, WrongRecord } from './types';
 import { wordLogRowId } from './word-rules';
@@ -12,6 +12,25 @@ interface Harness {
   b: StorageBackendBase;
   /** The backend of a new page over the same stored data. */
   reopen(): Promise<StorageBackendBase>;
+  /** Writes whose stored text differs from the record in memory (the key-value backend). */
+  wrongWrites?: () => number;
+}
+
+/**
+ * Key-value storage that checks every write of the record: the text must be exactly JSON.stringify of
+ * the record in memory, which the backend builds from the rows' kept texts.
+ */
+class CheckedStorage extends MemoryStorage {
+  owner: KvBackend | null = null;
+  wrong = 0;
+  override setItem(key: string, value: string): void {
+    if (key === KV_KEY && this.owner && value !== JSON.stringify(this.owner.data)) this.wrong++;
+    super.setItem(key, value);
+  }
+  async open(): Promise<KvBackend> {
+    this.owner = new KvBackend(this);
+    return this.owner.init();
+  }
 }
 
 const backends: [string, () => Promise<Harness>][] = [
@@ -32,8 +51,8 @@ const backends: [string, () => Promise<Harness>][] = [
   [
     'kv',
     async () => {
-      const storage = new MemoryStorage();
-      return { b: await new KvBackend(storage).init(), reopen: () => new KvBackend(storage).init() };
+      const storage = new CheckedStorage();
+      return { b: await storage.open(), reopen: () => storage.open(), wrongWrites: () => storage.wrong };
     },
   ],
 ];
@@ -73,7 +92,10 @@ describe.each(backends)('%s backend', (_name, make) => {
     h = await make();
     b = h.b;
   });
-  afterEach(() => newPage());
+  afterEach(() => {
+    newPage();
+    expect(h.wrongWrites?.() ?? 0).toBe(0);
+  });
 
   describe('profiles', () => {
     it('inserts a whole profile, then updates only the fields given', async () => {

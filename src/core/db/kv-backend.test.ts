@@ -277,3 +277,21 @@ describe('the written record', () => {
     expect((await again.outboxAll())[0]!.row).toEqual({ nested: { a: 1 } });
   });
 });
+
+describe('the written text', () => {
+  it('is the text JSON.stringify gives, for a record of another version and rows of any content', async () => {
+    const { storage, backend: b } = await start({
+      later_member: { nested: [1, 'two', null] },
+      settings: { '10': 'ten', '2': 'two', 'x"y': 'a\nb\u2028c' },
+      profiles: [{ id: 'p1', name: '"引号" \\ 斜杠 😀', grade: 1, created_at: T0 }],
+      seq: 7,
+      sync_seq: 3,
+    });
+    const same = () => expect(storage.getItem(KV_KEY)).toBe(JSON.stringify(b.data));
+    same();
+    await b.reserveSyncSeq(2);
+    await b.setSetting('1', 'one');
+    await b.commitWordAnswer({ ...progress, zh: '\u0000\ud800' }, log);
+    same();
+  });
+});

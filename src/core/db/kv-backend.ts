@@ -6,6 +6,10 @@
  *
  * A write that the storage refuses fails the operation with the storage's error; the change stays in
  * memory and lands with the next successful write (`insertWordLogs` alone takes its rows back).
+ *
+ * Rows in the record are replaced, never changed in place, so each row's JSON text is kept beside it
+ * and a write serialises only the rows that are new since the previous one; the text stored is exactly
+ * that of JSON.stringify of the whole record.
  */
 import { tellAutoBackup } from './local-write';
 import { columnsOf, fillMissing, storable, storableFields, type TableName } from './rows';
@@ -70,6 +74,8 @@ const DATA_LISTS = [
   'point_ledger',
 ] as const satisfies readonly TableName[];
 const SYNC_LISTS = ['sync_outbox', 'sync_cursor', 'sync_dead_letter'] as const;
+/** The members that hold lists of rows. */
+const ROW_LISTS: ReadonlySet<string> = new Set([...DATA_LISTS, ...SYNC_LISTS]);
 /** The lists whose rows take their ids from `seq`. */
 const NUMBERED = ['wrong_records', 'sessions', 'word_logs', 'point_ledger'] as const;
 
@@ -251,8 +257,41 @@ export class KvBackend implements KvStorageBackend {
   }
 
   private save(notify: boolean): void {
-    this.storage.setItem(KV_KEY, JSON.stringify(this.data));
+    this.storage.setItem(KV_KEY, this.recordText());
     if (notify && !this.starting) tellAutoBackup();
+  }
+
+  /** The JSON text of each stored row, while that row object is in the record. */
+  private readonly rowTexts = new WeakMap<object, string>();
+
+  /** The record as JSON.stringify writes it, member by member in the same order, rows from their kept text. */
+  recordText(): string {
+    const d = this.data as unknown as Row;
+    const parts: string[] = [];
+    for (const key of Object.keys(d)) {
+      const v = d[key];
+      const text = ROW_LISTS.has(key) && Array.isArray(v) ? this.listText(v) : JSON.stringify(v);
+      if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+    }
+    return `{${parts.join(',')}}`;
+  }
+
+  private listText(rows: readonly unknown[]): string {
+    const out = new Array<string>(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const r = rows[i];
+      if (typeof r !== 'object' || r === null) {
+        out[i] = JSON.stringify(r) ?? 'null';
+        continue;
+      }
+      let t = this.rowTexts.get(r);
+      if (t === undefined) {
+        t = JSON.stringify(r) ?? 'null';
+        this.rowTexts.set(r, t);
+      }
+      out[i] = t;
+    }
+    return `[${out.join(',')}]`;
   }
 
   /** Writes the whole record, then tells the automatic backup (not during start-up). */

@@ -1,0 +1,495 @@
+// The built pages in headless Chromium, served as `npm start` serves them: how soon a page is usable in
+// shell mode (SQLite in the worker) and in browser mode, cold and warm; a page with a bank of the full
+// production size; word answers and settings in shell mode and in the key-value record over the
+// browser's own localStorage. Every case beside a floor that does the same work the plainest way.
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { PreviewServer } from 'vite';
+import { columnsOf } from '../src/core/db/rows';
+import { launch } from '../tests/support/chromium';
+import { logRow, progressRow } from '../tests/support/word-rows';
+import { startApp } from '../tools/serve.mjs';
+import { syntheticBank } from '../tools/synthetic-bank';
+import type { BenchCase } from './lib';
+
+const root = join(import.meta.dirname, '..');
+const APP = 'dist-bench/app';
+const BANK = 'dist-bench/bank';
+/** Answers or settings per sample; the figure is per answer. */
+const PER_SAMPLE = 20;
+/** Word logs already in the key-value record when answers are timed. */
+const KV_LOGS = 10_000;
+/** Rows of a points ledger replaced at once. */
+const LEDGER = 2_000;
+/** A pause before each warm sample, as a person takes between pages; not timed. */
+const PAUSE_MS = 400;
+
+const BLANK = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>空白页</title></head>
+<body><p id="ready">就绪</p></body></html>`;
+
+/** The floor of the bank page: the three files fetched and parsed, nothing else. */
+const BANK_FLOOR = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>题库下限</title></head>
+<body><p id="bank-status">加载中…</p><script type="module">
+const files = ['topics', 'dependencies', 'questions'].map((f) => '../data/' + f + '.json');
+const lists = await Promise.all(files.map(async (f) => JSON.parse(await (await fetch(f)).text())));
+document.getElementById('bank-status').textContent = '题库已加载：' + lists[0].length;
+</script></body></html>`;
+
+/** Builds the pages once into dist-bench/, and a copy whose shipped bank has the full production size. */
+function build(): void {
+  rmSync(join(root, 'dist-bench'), { recursive: true, force: true });
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, HEHE_OUT_DIR: APP },
+  });
+  if (r.status !== 0) throw new Error('页面构建失败');
+  cpSync(join(root, APP), join(root, BANK), { recursive: true });
+  const bank = syntheticBank();
+  const data = join(root, BANK, 'data');
+  writeFileSync(join(data, 'topics.json'), JSON.stringify(bank.topics));
+  writeFileSync(join(data, 'dependencies.json'), JSON.stringify(bank.dependencies));
+  writeFileSync(join(data, 'questions.json'), JSON.stringify(bank.questions));
+  for (const dir of [APP, BANK]) {
+    mkdirSync(join(root, dir, 'dev'), { recursive: true });
+    writeFileSync(join(root, dir, 'dev', 'blank.html'), BLANK);
+    writeFileSync(join(root, dir, 'dev', 'bank-floor.html'), BANK_FLOOR);
+  }
+}
+
+/** Records, inside the page, the moment it becomes usable: the boot log says ready, the bank is loaded. */
+function markUsable(): void {
+  const w = window as unknown as { __usableAt?: number; __usableText?: string };
+  const check = () => {
+    if (w.__usableAt !== undefined) return;
+    const boot = document.getElementById('bootmsg')?.textContent ?? '';
+    const bank = document.getElementById('bank-status')?.textContent ?? '';
+    const done =
+      /就绪|启动失败/.test(boot) || /题库(已|未)加载/.test(bank) || !!document.getElementById('ready');
+    if (!done) return;
+    w.__usableAt = performance.now();
+    w.__usableText = `${boot}${bank}`;
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  document.addEventListener('DOMContentLoaded', check);
+}
+
+let browser: Browser | null = null;
+const servers: PreviewServer[] = [];
+const contexts: BrowserContext[] = [];
+
+async function serve(outDir: string): Promise<string> {
+  const server = await startApp({ root, port: 0, quiet: true, outDir });
+  servers.push(server);
+  const base = server.resolvedUrls?.local[0];
+  if (!base) throw new Error('页面服务没有给出地址');
+  return base;
+}
+
+async function newPage(): Promise<Page> {
+  if (!browser) throw new Error('浏览器未启动');
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  contexts.push(context);
+  // Functions handed to the page lose the name helper the TypeScript loader wraps them with.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  await context.addInitScript(markUsable);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`页面出错：${e.message}`));
+  return page;
+}
+
+async function closePage(page: Page): Promise<void> {
+  const context = page.context();
+  contexts.splice(contexts.indexOf(context), 1);
+  await context.close();
+}
+
+/** Navigates (or reloads) and resolves with the moment, in ms since the navigation began, the page was usable. */
+async function usableAfter(page: Page, go: () => Promise<unknown>): Promise<number> {
+  await go();
+  await page.waitForFunction(() => (window as { __usableAt?: number }).__usableAt !== undefined, null, {
+    timeout: 60_000,
+  });
+  const { at, text } = await page.evaluate(() => {
+    const w = window as unknown as { __usableAt: number; __usableText: string };
+    return { at: w.__usableAt, text: w.__usableText };
+  });
+  if (/启动失败|题库未加载/.test(text)) throw new Error(`页面没有就绪：${text}`);
+  return at;
+}
+
+const pause = () => new Promise((r) => setTimeout(r, PAUSE_MS));
+
+/** A page opened once and reloaded for every sample (the browser's cache and the database are warm). */
+function warm(address: () => string) {
+  let page: Promise<Page> | null = null;
+  const get = () => {
+    page ??= newPage().then(async (p) => {
+      await usableAfter(p, () => p.goto(address()));
+      return p;
+    });
+    return page;
+  };
+  return {
+    setup: async () => {
+      const p = await get();
+      await pause();
+      return p;
+    },
+    run: (p: Page) => usableAfter(p, () => p.reload()),
+  };
+}
+
+/** A new context (empty cache, empty storage) for every sample. */
+function cold(address: () => string) {
+  return {
+    setup: () => newPage(),
+    run: (p: Page) => usableAfter(p, () => p.goto(address())),
+    teardown: (p: Page) => closePage(p),
+  };
+}
+
+/** A boot page that has opened its backend, for the write figures. */
+function opened(address: () => string, prepare?: (page: Page) => Promise<void>) {
+  let page: Promise<Page> | null = null;
+  return async () => {
+    page ??= newPage().then(async (p) => {
+      await usableAfter(p, () => p.goto(address()));
+      await p.evaluate(() => {
+        const g = globalThis as unknown as PageGlobals;
+        g.__benchBackend = g.NibDb.openBackend();
+      });
+      await prepare?.(p);
+      return p;
+    });
+    return page;
+  };
+}
+
+const PROGRESS_COLS = columnsOf('word_progress');
+const LOG_COLS = columnsOf('word_logs');
+const PROGRESS_SQL = `INSERT OR REPLACE INTO word_progress (${PROGRESS_COLS.join(', ')}) VALUES (${PROGRESS_COLS.map(() => '?').join(', ')})`;
+const LOG_SQL = `INSERT OR IGNORE INTO word_logs (${LOG_COLS.join(', ')}) VALUES (${LOG_COLS.map(() => '?').join(', ')})`;
+
+/** The rows of one sample's answers: new answer times each sample, words cycling over 200. */
+let answerClock = Date.UTC(2026, 2, 1, 8);
+function answers(n: number) {
+  return Array.from({ length: n }, () => {
+    answerClock += 9_000;
+    const at = new Date(answerClock).toISOString();
+    const word = `w${(answerClock / 9_000) % 200}`;
+    return {
+      progress: progressRow({ word_id: word, last_review: at, due: at }) as unknown as Record<
+        string,
+        unknown
+      >,
+      log: logRow({ word_id: word, answered_at: at }) as unknown as Record<string, unknown>,
+    };
+  });
+}
+
+type Answers = ReturnType<typeof answers>;
+
+interface PageBackend {
+  commitWordAnswer(p: unknown, l: unknown): Promise<unknown>;
+  setPointLedgerCache(pid: string, rows: unknown[]): Promise<number>;
+  setSetting(k: string, v: string): Promise<void>;
+  insertWordLogs(rows: unknown[]): Promise<unknown>;
+}
+type PageGlobals = {
+  NibDb: { openBackend(): Promise<PageBackend> };
+  /** The one backend the benchmark opens on the page (a second key-value backend would overwrite the first). */
+  __benchBackend?: Promise<PageBackend>;
+  HeheShell: {
+    database: {
+      execSet(name: string, set: { sql: string; values: unknown[] }[]): Promise<unknown>;
+      run(name: string, sql: string, values: unknown[]): Promise<unknown>;
+    };
+  };
+};
+
+/** Word answers through the page's backend, ms per answer measured in the page. */
+function backendAnswers(page: Page, rows: Answers): Promise<number> {
+  return page.evaluate(async (rows) => {
+    const g = globalThis as unknown as PageGlobals;
+    const b = await (g.__benchBackend as Promise<PageBackend>);
+    const t0 = performance.now();
+    for (const r of rows) await b.commitWordAnswer(r.progress, r.log);
+    return (performance.now() - t0) / rows.length;
+  }, rows);
+}
+
+/** The same two statements of each answer, straight on the shell's database in the page. */
+function rawAnswers(page: Page, rows: Answers): Promise<number> {
+  return page.evaluate(
+    async ({ rows, sql }) => {
+      const db = (globalThis as unknown as PageGlobals).HeheShell.database;
+      const t0 = performance.now();
+      for (const r of rows)
+        await db.execSet('nibapp', [
+          {
+            sql: sql.progress,
+            values: sql.progressCols.map((c) => (r.progress as Record<string, unknown>)[c]),
+          },
+          { sql: sql.log, values: sql.logCols.map((c) => (r.log as Record<string, unknown>)[c]) },
+        ]);
+      return (performance.now() - t0) / rows.length;
+    },
+    { rows, sql: { progress: PROGRESS_SQL, log: LOG_SQL, progressCols: PROGRESS_COLS, logCols: LOG_COLS } },
+  );
+}
+
+let settingNo = 0;
+function backendSettings(page: Page): Promise<number> {
+  settingNo += PER_SAMPLE;
+  const from = settingNo;
+  return page.evaluate(
+    async ({ from, n }) => {
+      const g = globalThis as unknown as PageGlobals;
+      const b = await (g.__benchBackend as Promise<PageBackend>);
+      const t0 = performance.now();
+      for (let i = 0; i < n; i++) await b.setSetting(`bench.${i % 5}`, String(from + i));
+      return (performance.now() - t0) / n;
+    },
+    { from, n: PER_SAMPLE },
+  );
+}
+
+function rawSettings(page: Page): Promise<number> {
+  settingNo += PER_SAMPLE;
+  const from = settingNo;
+  return page.evaluate(
+    async ({ from, n }) => {
+      const db = (globalThis as unknown as PageGlobals).HeheShell.database;
+      const t0 = performance.now();
+      for (let i = 0; i < n; i++)
+        await db.run('nibapp', 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [
+          `bench.${i % 5}`,
+          String(from + i),
+        ]);
+      return (performance.now() - t0) / n;
+    },
+    { from, n: PER_SAMPLE },
+  );
+}
+
+/** Fills the key-value record with word logs through the backend, as years of study would. */
+async function seedLogs(page: Page): Promise<void> {
+  await page.evaluate(async (n) => {
+    const g = globalThis as unknown as PageGlobals;
+    const b = await (g.__benchBackend as Promise<PageBackend>);
+    const t0 = Date.UTC(2025, 0, 1);
+    const rows = Array.from({ length: n }, (_, i) => ({
+      profile_id: 'p1',
+      word_id: `w${i % 2000}`,
+      qtype: 'see_zh',
+      correct: i % 3 ? 1 : 0,
+      rating: (i % 4) + 1,
+      answered_at: new Date(t0 + i * 60_000).toISOString(),
+    }));
+    await b.insertWordLogs(rows);
+  }, KV_LOGS);
+}
+
+/**
+ * The key-value record handled by hand on the same storage: the record the backend wrote, the same
+ * changes made to its lists, and the whole record serialised and written for every answer or setting.
+ */
+function byHandAnswers(page: Page, rows: Answers): Promise<number> {
+  return page.evaluate(async (rows) => {
+    type Rec = {
+      word_progress: Record<string, unknown>[];
+      word_logs: Record<string, unknown>[];
+      seq: number;
+    };
+    const w = window as unknown as { __rec?: Rec };
+    w.__rec ??= JSON.parse(localStorage.getItem('nibapp.store.v1') ?? '{}') as Rec;
+    const rec = w.__rec;
+    const t0 = performance.now();
+    for (const { progress: p, log: l } of rows) {
+      const i = rec.word_progress.findIndex((r) => r.profile_id === p.profile_id && r.word_id === p.word_id);
+      if (i >= 0) rec.word_progress.splice(i, 1);
+      rec.word_progress.push({ ...p });
+      rec.word_logs.push({ id: rec.seq++, ...l });
+      localStorage.setItem('nibapp.store.v1', JSON.stringify(rec));
+    }
+    return (performance.now() - t0) / rows.length;
+  }, rows);
+}
+
+function byHandSettings(page: Page): Promise<number> {
+  settingNo += PER_SAMPLE;
+  const from = settingNo;
+  return page.evaluate(
+    async ({ from, n }) => {
+      type Rec = { settings: Record<string, string> };
+      const w = window as unknown as { __rec?: Rec };
+      w.__rec ??= JSON.parse(localStorage.getItem('nibapp.store.v1') ?? '{}') as Rec;
+      const rec = w.__rec;
+      const t0 = performance.now();
+      for (let i = 0; i < n; i++) {
+        rec.settings[`bench.${i % 5}`] = String(from + i);
+        localStorage.setItem('nibapp.store.v1', JSON.stringify(rec));
+      }
+      return (performance.now() - t0) / n;
+    },
+    { from, n: PER_SAMPLE },
+  );
+}
+
+/** A profile's whole points ledger, as the server sends it: new keys every sample. */
+let ledgerNo = 0;
+function ledger() {
+  ledgerNo++;
+  return Array.from({ length: LEDGER }, (_, i) => ({
+    points: (i % 5) + 1,
+    kind: 'word_session',
+    reason: '单词学习',
+    idem_key: `l${ledgerNo}-${i}`,
+    created_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+  }));
+}
+
+function backendLedger(page: Page): Promise<number> {
+  return page.evaluate(async (rows) => {
+    const g = globalThis as unknown as PageGlobals;
+    const b = await (g.__benchBackend as Promise<PageBackend>);
+    const t0 = performance.now();
+    await b.setPointLedgerCache('p1', rows);
+    return performance.now() - t0;
+  }, ledger());
+}
+
+function byHandLedger(page: Page): Promise<number> {
+  return page.evaluate(async (rows) => {
+    type Rec = { point_ledger: Record<string, unknown>[]; seq: number };
+    const w = window as unknown as { __rec?: Rec };
+    w.__rec ??= JSON.parse(localStorage.getItem('nibapp.store.v1') ?? '{}') as Rec;
+    const rec = w.__rec;
+    const t0 = performance.now();
+    rec.point_ledger = rec.point_ledger.filter((r) => r.profile_id !== 'p1');
+    const seen = new Set<string>();
+    for (const r of rows) {
+      if (seen.has(r.idem_key)) continue;
+      seen.add(r.idem_key);
+      rec.point_ledger.push({ id: rec.seq++, profile_id: 'p1', ...r });
+    }
+    localStorage.setItem('nibapp.store.v1', JSON.stringify(rec));
+    return performance.now() - t0;
+  }, ledger());
+}
+
+export async function cases(): Promise<BenchCase[]> {
+  build();
+  browser = await launch();
+  const app = await serve(APP);
+  const big = await serve(BANK);
+  const at = (base: string, path: string) => () => new URL(path, base).href;
+
+  const shellBoot = at(app, 'dev/boot.html?shell=1');
+  const kvBoot = at(app, 'dev/boot.html?shell=0');
+  const shellPage = opened(shellBoot);
+  const shellRaw = opened(shellBoot);
+  const kvPage = opened(kvBoot, seedLogs);
+  const kvHand = opened(kvBoot, seedLogs);
+  const n = KV_LOGS.toLocaleString('en');
+
+  return [
+    {
+      name: '外壳模式页面（启动检查页）再次打开到可用',
+      ...warm(shellBoot),
+      baseline: { name: '浏览器模式同一页', ...warm(kvBoot) },
+      selfTimed: true,
+      maxOverMs: 150,
+      runs: 9,
+    },
+    {
+      name: '外壳模式页面首次打开到可用（空缓存、空数据库）',
+      ...cold(shellBoot),
+      baseline: { name: '浏览器模式同一页', ...cold(kvBoot) },
+      selfTimed: true,
+      runs: 7,
+    },
+    {
+      name: '浏览器模式页面首次打开到可用',
+      ...cold(kvBoot),
+      baseline: { name: '空白页首次打开', ...cold(at(app, 'dev/blank.html')) },
+      selfTimed: true,
+      runs: 7,
+    },
+    {
+      name: '全量规模题库页（浏览器模式）再次打开到题库可用',
+      ...warm(at(big, 'dev/bank.html?shell=0')),
+      baseline: { name: '只取回并解析同样三个文件的页', ...warm(at(big, 'dev/bank-floor.html')) },
+      selfTimed: true,
+      targetMs: 150,
+      runs: 9,
+    },
+    {
+      name: '全量规模题库页（外壳模式）再次打开到题库可用',
+      ...warm(at(big, 'dev/bank.html?shell=1')),
+      baseline: { name: '只取回并解析同样三个文件的页', ...warm(at(big, 'dev/bank-floor.html')) },
+      selfTimed: true,
+      targetMs: 150,
+      runs: 9,
+    },
+    {
+      name: '外壳模式：一次答题 commitWordAnswer（每次）',
+      setup: shellPage,
+      run: (p: Page) => backendAnswers(p, answers(PER_SAMPLE)),
+      baseline: {
+        name: '同样两条语句直接在外壳数据库上',
+        setup: shellRaw,
+        run: (p: Page) => rawAnswers(p, answers(PER_SAMPLE)),
+      },
+      selfTimed: true,
+      runs: 7,
+    },
+    {
+      name: '外壳模式：写一项设置 setSetting（每次）',
+      setup: shellPage,
+      run: backendSettings,
+      baseline: { name: '同样语句直接在外壳数据库上', setup: shellRaw, run: rawSettings },
+      selfTimed: true,
+      runs: 7,
+    },
+    {
+      name: `键值记录（浏览器 localStorage，已有 ${n} 条答题日志）：一次答题（每次）`,
+      setup: kvPage,
+      run: (p: Page) => backendAnswers(p, answers(PER_SAMPLE)),
+      baseline: {
+        name: '同样的记录手工改动、整条序列化写入',
+        setup: kvHand,
+        run: (p: Page) => byHandAnswers(p, answers(PER_SAMPLE)),
+      },
+      selfTimed: true,
+      runs: 7,
+    },
+    {
+      name: `键值记录（浏览器 localStorage，已有 ${n} 条答题日志）：写一项设置（每次）`,
+      setup: kvPage,
+      run: backendSettings,
+      baseline: { name: '同样的记录手工改动、整条序列化写入', setup: kvHand, run: byHandSettings },
+      selfTimed: true,
+      runs: 7,
+    },
+    {
+      name: `键值记录（浏览器 localStorage，已有 ${n} 条答题日志）：替换 ${LEDGER.toLocaleString('en')} 行积分明细`,
+      setup: kvPage,
+      run: backendLedger,
+      baseline: { name: '同样的记录手工改动、整条序列化写入', setup: kvHand, run: byHandLedger },
+      selfTimed: true,
+      runs: 7,
+    },
+  ];
+}
+
+export async function done(): Promise<void> {
+  for (const c of contexts.splice(0)) await c.close().catch(() => {});
+  await browser?.close();
+  browser = null;
+  for (const s of servers.splice(0)) await s.close();
+}
