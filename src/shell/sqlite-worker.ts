@@ -91,9 +91,10 @@ function configure(db: Db): void {
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   const mode = String(db.selectValue('PRAGMA journal_mode = WAL') ?? '').toLowerCase();
   db.exec(mode === 'wal' ? 'PRAGMA synchronous = NORMAL' : 'PRAGMA synchronous = FULL');
-  // A burst of writes without a pause copies the log back once it holds this many pages, which keeps
-  // the log that the next page has to read short.
-  db.exec('PRAGMA wal_autocheckpoint = 32');
+  // The log is copied back when the page pauses (below). A burst of writes without a pause copies it
+  // back once it holds this many pages (1 MB), which bounds what the next page has to read; a new
+  // database's tables stay below it, so the first start does not wait for the copy.
+  db.exec('PRAGMA wal_autocheckpoint = 128');
 }
 
 const conns = new Map<string, Conn>();
