@@ -65,6 +65,9 @@ async function start(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
         name: POOL_NAME,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
+        // A pool still held by the previous page is retried here, and every failure reaches the page
+        // as the rejection of its call: the library's own console lines would only repeat them.
+        verbosity: 0,
       } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
       return { sqlite3, pool };
     } catch (err) {
