@@ -1,0 +1,219 @@
+// The unit sources' item lines and how each becomes a science question.
+//
+// One item a line, its fields split by " | ", an optional explanation after " # ":
+//   T <statement>                          true statement (判断题, 对); the statement explains itself
+//   F <statement> | <the right statement>  false statement (判断题, 错)
+//   C <stem> | <right> | <wrong> …         one right option among two to four (选择题)
+//   M <stem> | *<right> | <wrong> | *<right> …   several right options (选择题，多选)
+//   B <stem with （　）> | <answer> / <other accepted form> …   text blank (填空题)
+//   b <stem with （　）> | <answer> / …     text blank of the short kind
+//   P <stem> | <left>=<right> | …          matching (连线题), three or four pairs
+//   N <stem with （　）> | <value> | <unit>  number blank (填空题); the unit is printed after the input
+//   K <stem with （　）> | <value> | <unit>  number worked out (计算题)
+// Number lines are templates: {a:8..15} draws a whole number (a step as {a:1..4:0.5}), {o=铅笔/橡皮}
+// draws a word, {a} shows a drawn value and {=b-a} a computed one; the value field is an expression
+// over the drawn names. Every draw comes from the item's own seeded stream.
+
+import type { ScienceAnswerKey, ScienceOption, ScienceQuestion } from '../../src/practice/science-types';
+import { evaluate } from '../bank/expr';
+import { Q } from '../bank/rational';
+import { Rng } from '../bank/rng';
+
+export const BLANK = '（　）';
+const LETTERS = ['A', 'B', 'C', 'D'] as const;
+
+export type ItemCode = 'T' | 'F' | 'C' | 'M' | 'B' | 'b' | 'P' | 'N' | 'K';
+
+/** A question before it has its place in a paper (its id and number). */
+export type Draft = Omit<ScienceQuestion, 'id' | 'sourceId'> & { code: ItemCode };
+
+export function itemCode(line: string): ItemCode {
+  const c = line[0];
+  if (!c || !'TFCMBbPNK'.includes(c) || line[1] !== ' ') throw new Error(`条目开头不对：${line}`);
+  return c as ItemCode;
+}
+
+function split(line: string): { fields: string[]; note: string } {
+  const body = line.slice(2);
+  const at = body.indexOf(' # ');
+  const main = at < 0 ? body : body.slice(0, at);
+  const note = at < 0 ? '' : body.slice(at + 3).trim();
+  return { fields: main.split(' | ').map((f) => f.trim()), note };
+}
+
+const period = (s: string) => (/[。！？]$/.test(s) ? s : `${s}。`);
+
+/** Draws the template's values and writes its texts. */
+class Template {
+  private vars = new Map<string, Q | string>();
+  constructor(private rng: Rng) {}
+
+  private draw(name: string, spec: string): Q | string {
+    if (spec.startsWith('=')) {
+      const words = spec.slice(1).split('/');
+      return this.rng.pick(words);
+    }
+    const m = /^(-?[\d.]+)\.\.(-?[\d.]+)(?::([\d.]+))?$/.exec(spec.slice(1));
+    if (!m) throw new Error(`取值范围写错：{${name}${spec}}`);
+    const lo = Q.parse(m[1]!);
+    const hi = Q.parse(m[2]!);
+    const step = Q.parse(m[3] ?? '1');
+    const n = Number(hi.sub(lo).div(step).toNumber().toFixed(6));
+    if (!Number.isInteger(n) || n < 0) throw new Error(`取值范围写错：{${name}${spec}}`);
+    return lo.add(step.mul(this.rng.int(0, n)));
+  }
+
+  private shown(v: Q | string): string {
+    return typeof v === 'string' ? v : v.dec();
+  }
+
+  value(expr: string): Q {
+    const src = expr.replace(/[a-z]+/g, (name) => {
+      const v = this.vars.get(name);
+      if (v === undefined || typeof v === 'string') throw new Error(`算式里的「${name}」没有取值：${expr}`);
+      return `(${v.dec()})`;
+    });
+    return evaluate(src.replace(/\//g, '÷'));
+  }
+
+  text(s: string): string {
+    return s.replace(/\{([a-z]+)((?::|=)[^}]*)?\}|\{=([^}]+)\}/g, (_all, name, spec, expr) => {
+      if (expr) return this.value(expr).dec();
+      if (spec) {
+        if (this.vars.has(name)) throw new Error(`「${name}」取了两次值：${s}`);
+        this.vars.set(name, this.draw(name, spec));
+      }
+      const v = this.vars.get(name);
+      if (v === undefined) throw new Error(`「${name}」还没取值：${s}`);
+      return this.shown(v);
+    });
+  }
+}
+
+function numberDraft(code: 'N' | 'K', fields: string[], note: string, rng: Rng): Draft {
+  const [stem, valueExpr, unit = ''] = fields;
+  if (!stem || !valueExpr || fields.length > 3)
+    throw new Error(`数值题要有题干、答案和单位：${fields.join(' | ')}`);
+  // A draw that gives no clean positive answer (at most two decimal places) is drawn again.
+  for (let tries = 0; tries < 200; tries++) {
+    const t = new Template(rng);
+    const question = t.text(stem);
+    const v = t.value(valueExpr);
+    if (v.cmp(0) <= 0 || !v.terminates() || !v.mul(100).isInt()) continue;
+    const value = v.dec();
+    const explanation = note ? period(t.text(note)) : `答案是 ${value}${unit}。`;
+    return {
+      code,
+      type: code === 'N' ? 'fill_blank' : 'calculation',
+      question,
+      explanation,
+      difficulty: code === 'N' ? 2 : 3,
+      answer: {
+        kind: 'number',
+        value,
+        unit,
+        prefix: '',
+        tolerance: '0',
+        display: `${value}${unit}`,
+        source: `${value}${unit}`,
+      },
+    };
+  }
+  throw new Error(`数值题取不到合适的数：${stem}`);
+}
+
+function options(texts: string[], rng: Rng): { opts: ScienceOption[]; order: number[] } {
+  if (texts.length < 2 || texts.length > 4) throw new Error(`选项要有 2 到 4 个：${texts.join(' | ')}`);
+  const order = rng.shuffle(texts.map((_, i) => i));
+  return { opts: order.map((from, i) => ({ id: LETTERS[i]!, text: texts[from]! })), order };
+}
+
+/** One item line as a draft question; `seed` names its stream of draws. */
+export function draftOf(line: string, seed: string): Draft {
+  const code = itemCode(line);
+  const { fields, note } = split(line);
+  const rng = new Rng(seed);
+  const [stem = ''] = fields;
+  if (code === 'N' || code === 'K') return numberDraft(code, fields, note, rng);
+  if (code === 'T' || code === 'F') {
+    if (code === 'T' && fields.length !== 1) throw new Error(`对的判断题只写一句：${line}`);
+    if (code === 'F' && fields.length !== 2) throw new Error(`错的判断题要写出正确说法：${line}`);
+    const explanation = period(note || (code === 'T' ? stem : fields[1]!));
+    const answer: ScienceAnswerKey = {
+      kind: 'bool',
+      value: code === 'T',
+      display: code === 'T' ? '对' : '错',
+      source: code === 'T' ? '√' : '×',
+    };
+    return { code, type: 'true_false', question: stem, explanation, difficulty: 1, answer };
+  }
+  if (code === 'C' || code === 'M') {
+    const texts = fields.slice(1).map((f) => f.replace(/^\*/, ''));
+    const right = fields.slice(1).map((f, i) => (code === 'C' ? i === 0 : f.startsWith('*')));
+    const { opts, order } = options(texts, rng);
+    const ids = order
+      .map((from, i) => (right[from] ? LETTERS[i]! : null))
+      .filter((x): x is (typeof LETTERS)[number] => !!x);
+    if (code === 'M' && ids.length < 2) throw new Error(`多选题至少两个对的选项：${line}`);
+    const shown = ids.map((id) => `${id}. ${opts.find((o) => o.id === id)!.text}`).join('；');
+    const display = code === 'C' ? opts.find((o) => o.id === ids[0])!.text : shown;
+    const explanation = period(note || `正确答案是${code === 'C' ? `「${display}」` : shown}`);
+    const answer: ScienceAnswerKey =
+      code === 'C'
+        ? { kind: 'single', optionIds: ids, display, source: ids.join('') }
+        : { kind: 'multi', optionIds: ids, display, source: ids.join('') };
+    return {
+      code,
+      type: 'choice',
+      question: stem,
+      explanation,
+      difficulty: code === 'C' ? 1 : 2,
+      options: opts,
+      answer,
+    };
+  }
+  if (code === 'B' || code === 'b') {
+    if (!stem.includes(BLANK)) throw new Error(`填空题要有空「${BLANK}」：${line}`);
+    const accepted = (fields[1] ?? '')
+      .split(' / ')
+      .map((a) => a.trim())
+      .filter(Boolean);
+    if (fields.length !== 2 || !accepted.length) throw new Error(`填空题要写答案：${line}`);
+    const explanation = period(note || stem.replace(BLANK, accepted[0]!));
+    return {
+      code,
+      type: code === 'B' ? 'fill_blank_text' : 'fill_blank',
+      question: stem,
+      explanation,
+      difficulty: 2,
+      answer: { kind: 'text', accepted, display: accepted[0]!, source: accepted.join('/') },
+    };
+  }
+  // P: matching
+  const pairs = fields.slice(1).map((f) => {
+    const [l, r] = f.split('=').map((x) => x.trim());
+    if (!l || !r) throw new Error(`连线要写成「左=右」：${line}`);
+    return [l, r] as const;
+  });
+  if (pairs.length < 3 || pairs.length > 4) throw new Error(`连线题要有 3 到 4 对：${line}`);
+  const leftItems = pairs.map(([l], i) => ({ id: `L${i + 1}`, text: l }));
+  // Several left items may share one right item (two changes of one kind, say): it is listed once.
+  const rights = rng.shuffle([...new Set(pairs.map(([, r]) => r))]);
+  const rightItems = rights.map((text, i) => ({ id: `R${i + 1}`, text }));
+  const keyPairs = pairs.map(([, r], i) => ({ leftId: `L${i + 1}`, rightId: `R${rights.indexOf(r) + 1}` }));
+  const display = pairs.map(([l, r]) => `${l}—${r}`).join('；');
+  return {
+    code,
+    type: 'matching',
+    question: stem,
+    explanation: period(note || display),
+    difficulty: 2,
+    options: { leftItems, rightItems },
+    answer: {
+      kind: 'matching',
+      pairs: keyPairs,
+      display,
+      source: keyPairs.map((p) => `${p.leftId}-${p.rightId}`).join(','),
+    },
+  };
+}
