@@ -1,0 +1,36 @@
+// The science page. The back key comes first; then the shared stack in its fixed order, the page kit,
+// the cloud modules, and science practice; the navigation bar goes on the body before the page starts.
+import '../shell/install';
+import '../core/ui.css';
+import './science.css';
+import { installNibHehe } from '../cloud/hehe';
+import { installNibSync } from '../cloud/sync';
+import { installNibSyncQ } from '../cloud/syncq';
+import { installBackKey } from '../core/backkey';
+import { installKsmChildren } from '../core/children';
+import { installNibCore } from '../core/nibcore';
+import { installNibDb } from '../core/nibdb';
+import { installNibStore } from '../core/nibstore';
+import { installNibProfileSync } from '../core/profile-sync';
+import { installNibRewards } from '../core/rewards';
+import { installNibUi } from '../core/ui';
+import { installNibScience } from './science';
+
+installBackKey();
+installKsmChildren();
+const core = installNibCore();
+// The storage mirror NibKgSync joins here, before the database module.
+const db = installNibDb(core);
+const rewards = installNibRewards(core);
+const profileSync = installNibProfileSync();
+installNibStore({ db, profileSync, rewards, core });
+installNibSyncQ(core);
+const ui = installNibUi();
+// The confetti animation, the effects engine NibFx and the daily backup NibAutoBackup join here.
+installNibHehe();
+installNibSync(core);
+// The statistics cache NibStats and points sync NibPointSync join here.
+const science = installNibScience();
+
+document.body.appendChild(ui.tabbar('practice'));
+void science.boot();
