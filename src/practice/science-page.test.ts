@@ -69,7 +69,7 @@ let fx: {
 };
 let stats: ScienceStats | undefined;
 let listeners: [string, EventListenerOrEventListenerObject][];
-let reload: ReturnType<typeof vi.fn>;
+let reload: ReturnType<typeof vi.fn<() => void>>;
 
 const root = () => document.getElementById('root')!;
 const text = () => root().textContent ?? '';
@@ -153,7 +153,7 @@ const rows = async (): Promise<SessionRow[]> => page.store.scienceSessions('c1')
 const entriesOf = (r: SessionRow) => JSON.parse(r.answers) as ScienceAnswerEntry[];
 
 /** Answers the question on screen right or wrong through the screen, as a child would. */
-function answer(right: boolean): void {
+function answer(right: boolean) {
   const id = root().querySelector('.sci-question')!.getAttribute('data-question')!;
   const targets = JSON.parse(latestTargets) as ScienceTargets;
   const q = targets.paperSnapshot.questions.find((x) => x.id === id)!;
@@ -224,7 +224,7 @@ beforeEach(() => {
     },
   );
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  reload = vi.fn();
+  reload = vi.fn<() => void>();
   stats = undefined;
   fx = {
     STREAK_AT: 3,
