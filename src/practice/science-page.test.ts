@@ -706,6 +706,7 @@ describe('loading failures and late answers', () => {
     release();
     await new Promise((r) => setTimeout(r, 30));
     expect(document.querySelector('.sci-feedback')).toBeNull();
+    expect(fx.correct).not.toHaveBeenCalled();
     expect(entriesOf((await rows())[0]!)).toHaveLength(1);
   });
 });
