@@ -218,6 +218,18 @@ describe('push', () => {
     expect(serverRow.body.rejected[0].reason).toBe('read_only_domain');
   });
 
+  it('takes a session whose row id carries a long targets text (a science run freezes its questions there)', async () => {
+    const token = await login();
+    const targets = JSON.stringify({ mode: 'science-v1', paperSnapshot: { questions: 'x'.repeat(20_000) } });
+    const id = `science|${targets}|2026-03-01T08:00:00.000Z`;
+    const r = await push(token, 'p1', 'sessions', [
+      op('upsert', id, { kind: 'science', targets, status: 'open' }, 'long'),
+    ]);
+    expect(r.body).toMatchObject({ accepted: ['long'], rejected: [] });
+    const rows = (await pull(token, 'p1', 'sessions')).body.rows as PulledRow[];
+    expect(rows.map((x) => x.id)).toEqual([id]);
+  });
+
   it('is idempotent by op id and gives each change of a row a new revision', async () => {
     const token = await login();
     const first = op('upsert', 'word.daily_new.p1', { value: '8' });

@@ -63,5 +63,10 @@ export const PAGE_MAX = 1000;
 export const PUSH_MAX_OPS = 2000;
 /** Size of one row's data as JSON text. */
 export const ROW_MAX_BYTES = 1_000_000;
+/**
+ * Length of a row id. A session's row id carries its targets text, and a science run freezes its whole
+ * question list there, so an id may be as long as a row.
+ */
+export const ROW_ID_MAX_CHARS = ROW_MAX_BYTES;
 /** Size of a request body. */
 export const BODY_MAX_BYTES = 32_000_000;

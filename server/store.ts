@@ -38,6 +38,7 @@ import {
   type PulledRow,
   type PullReply,
   type PushReply,
+  ROW_ID_MAX_CHARS,
   ROW_MAX_BYTES,
   SERVER_DOMAINS,
 } from './protocol';
@@ -307,7 +308,7 @@ export class SyncStore {
           unclaimed = false;
         }
         const row = op.row as Obj;
-        const rowId = idText(row.id, 512)!;
+        const rowId = idText(row.id, ROW_ID_MAX_CHARS)!;
         const outcome =
           op.kind === 'delete'
             ? this.applyDelete(profileId, domain, rowId, row.data, now)
@@ -339,8 +340,8 @@ export class SyncStore {
     if (SERVER_DOMAINS.has(domain)) return 'read_only_domain';
     if (op.kind !== 'upsert' && op.kind !== 'delete') return 'bad_kind';
     const row = op.row;
-    if (!isObj(row) || !idText(row.id, 512)) return 'bad_row';
-    const rowId = idText(row.id, 512)!;
+    if (!isObj(row) || !idText(row.id, ROW_ID_MAX_CHARS)) return 'bad_row';
+    const rowId = idText(row.id, ROW_ID_MAX_CHARS)!;
     if (domain === 'profiles' && rowId !== profileId) return 'profile_mismatch';
     const data = row.data;
     if (op.kind === 'upsert') {
