@@ -366,7 +366,7 @@ export class SyncStore {
     if (op.kind !== 'upsert' || typeof op.client_seq !== 'number' || typeof op.watermark_rev !== 'number')
       return null;
     const row = op.row as Obj;
-    const rowId = idText(row.id, 512)!;
+    const rowId = idText(row.id, ROW_ID_MAX_CHARS)!;
     if (domain === 'word_logs') {
       // A log the server holds already (another device's bootstrap sends it again) changes nothing.
       const key = isObj(row.data) ? wordLogKey(row.data) : null;

@@ -7,6 +7,7 @@
  * nothing.
  */
 import type { ProfileRow, SessionRow } from '../core/db/types';
+import type { NibFxApi } from '../core/fx';
 import type { NibUiApi } from '../core/ui';
 import { renderQuestion } from './science-quiz';
 import {
@@ -80,18 +81,19 @@ export interface ScienceStats {
 }
 
 /** What the page uses of the effects engine, looked up when called. */
-export interface ScienceFx {
-  STREAK_AT: number;
-  init(get: (key: string) => Promise<string | null>): unknown;
-  resetStreakTiers(): void;
-  ring(fraction: number): Element | null;
-  correct(el: Element, streak: number): void;
-  wrong(el: Element): void;
-  streakBanner(n: number): void;
-  sessionDone(card: Element, earned: number): void;
-  flame(streak: unknown): Element | null;
-  badgeBanner(badge: never): void;
-}
+export type ScienceFx = Pick<
+  NibFxApi,
+  | 'STREAK_AT'
+  | 'init'
+  | 'resetStreakTiers'
+  | 'ring'
+  | 'correct'
+  | 'wrong'
+  | 'streakBanner'
+  | 'sessionDone'
+  | 'flame'
+  | 'badgeBanner'
+>;
 
 export interface SciencePageDeps {
   store: ScienceStore | null;

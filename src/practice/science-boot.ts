@@ -2,14 +2,14 @@
 import { type GlobalName, lookup, need } from '../core/globals';
 import { storage } from '../core/nibcore';
 import { PAGES } from '../core/ui';
-import { createSciencePage, type ScienceFx, type ScienceStats, type ScienceStore } from './science-app';
+import { createSciencePage, type ScienceStats, type ScienceStore } from './science-app';
 
 export function bootSciencePage(): Promise<void> {
   const page = createSciencePage({
     store: (lookup('NibStore') as unknown as ScienceStore | undefined) ?? null,
     ui: need('NibUi'),
     stats: () => lookup('NibStats' as GlobalName) as unknown as ScienceStats | undefined,
-    fx: () => lookup('NibFx' as GlobalName) as unknown as ScienceFx | undefined,
+    fx: () => lookup('NibFx'),
     storage,
     homeHref: PAGES.home,
   });

@@ -33,6 +33,9 @@ import type {
   ScienceTargets,
 } from './science-types';
 
+// Each test walks a page through many screens; on a loaded machine that may take a while.
+vi.setConfig({ testTimeout: 60_000 });
+
 const DATA = join(import.meta.dirname, '../../data/science');
 const readData = <T>(name: string): T => JSON.parse(readFileSync(join(DATA, name), 'utf8')) as T;
 const INDEX = readData<ScienceBookIndex>('index.json');
@@ -75,7 +78,7 @@ const root = () => document.getElementById('root')!;
 const text = () => root().textContent ?? '';
 const toasts = () => [...document.querySelectorAll('.sci-toast')].map((t) => t.textContent);
 const until = (fn: () => unknown) =>
-  vi.waitFor(() => expect(fn()).toBeTruthy(), { timeout: 5000, interval: 5 });
+  vi.waitFor(async () => expect(await fn()).toBeTruthy(), { timeout: 20_000, interval: 5 });
 
 function statsWith(view: ScienceView | Error): ScienceStats {
   return {

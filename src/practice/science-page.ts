@@ -8,6 +8,7 @@ import { installNibSync } from '../cloud/sync';
 import { installNibSyncQ } from '../cloud/syncq';
 import { installBackKey } from '../core/backkey';
 import { installKsmChildren } from '../core/children';
+import { installNibFx } from '../core/fx';
 import { installNibCore } from '../core/nibcore';
 import { installNibDb } from '../core/nibdb';
 import { installNibStore } from '../core/nibstore';
@@ -26,7 +27,8 @@ const profileSync = installNibProfileSync();
 installNibStore({ db, profileSync, rewards, core });
 installNibSyncQ(core);
 const ui = installNibUi();
-// The confetti animation, the effects engine NibFx and the daily backup NibAutoBackup join here.
+// The effects engine brings the confetti animation with it. The daily backup NibAutoBackup joins here.
+installNibFx();
 installNibHehe();
 installNibSync(core);
 // The statistics cache NibStats and points sync NibPointSync join here.

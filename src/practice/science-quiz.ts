@@ -3,6 +3,8 @@
  * submission that is graded and saved before anything moves on, the feedback with the explanation and
  * effects, and the summary that finishes the run and shows the points line.
  */
+
+import type { Badge } from '../core/fx';
 import type { PageState, ScienceCtx, ScienceRun, SettleResult } from './science-app';
 import { TITLE } from './science-app';
 import { grade } from './science-grade';
@@ -432,7 +434,7 @@ export function renderSummary(ctx: ScienceCtx, run: ScienceRun): void {
       const flame = fx?.flame(result?.streak);
       if (flame) card.insertBefore(flame, row);
       card.insertBefore(h('p', { class: 'sci-points' }, text), row);
-      if (fx) for (const b of Array.isArray(result?.badges) ? result.badges : []) fx.badgeBanner(b as never);
+      if (fx) for (const b of Array.isArray(result?.badges) ? result.badges : []) fx.badgeBanner(b as Badge);
     } catch (err) {
       console.warn('[science] 积分结算失败：', err);
     }
