@@ -311,16 +311,26 @@ export function createSciencePage(deps: SciencePageDeps) {
     renderQuestion(ctx, { id, targets, answers: [], consec: 0 });
   }
 
-  async function paperRoute(token: number, paperId: string): Promise<void> {
+  /** What the paper and retry routes read together: the child's rows and the paper in the book files. */
+  async function runInputs(paperId: string): Promise<[SessionRow[], FoundPaper | null]> {
     const [, rows, found] = await Promise.all([
       readIndex(),
       store().scienceSessions(pid()),
       findPaperCached(paperId),
     ]);
+    return [rows, found];
+  }
+
+  function paperGone(): void {
+    go('#/books');
+    toast('找不到这卷题，已返回书架');
+  }
+
+  async function paperRoute(token: number, paperId: string): Promise<void> {
+    const [rows, found] = await runInputs(paperId);
     if (token !== screen) return;
     if (!found) {
-      go('#/books');
-      toast('找不到这卷题，已返回书架');
+      paperGone();
       return;
     }
     const usable = (found.paper.questions ?? []).filter((q) => q?.answer?.kind);
@@ -343,11 +353,7 @@ export function createSciencePage(deps: SciencePageDeps) {
   }
 
   async function retryRoute(token: number, paperId: string): Promise<void> {
-    const [, rows, found] = await Promise.all([
-      readIndex(),
-      store().scienceSessions(pid()),
-      findPaperCached(paperId),
-    ]);
+    const [rows, found] = await runInputs(paperId);
     if (token !== screen) return;
     const sessions = dedupeSessions(rows);
     await finishComplete(sessions, paperId, ['retry']);
@@ -368,8 +374,7 @@ export function createSciencePage(deps: SciencePageDeps) {
       return;
     }
     if (!found) {
-      go('#/books');
-      toast('找不到这卷题，已返回书架');
+      paperGone();
       return;
     }
     await startRun(token, found, questions, 'retry', sessions);

@@ -9,26 +9,18 @@ import type { PageState, ScienceCtx, ScienceRun, SettleResult } from './science-
 import { TITLE } from './science-app';
 import { grade } from './science-grade';
 import { summarize } from './science-runs';
-import type {
-  ScienceAnswerEntry,
-  ScienceMatchingOptions,
-  ScienceOption,
-  ScienceQuestion,
+import {
+  type ScienceAnswerEntry,
+  type ScienceMatchingOptions,
+  type ScienceOption,
+  type ScienceQuestion,
+  TYPE_LABELS,
 } from './science-types';
 
 export const FOCUS_MS = 50;
 
-const QUESTION_LABELS: Record<string, string> = {
-  choice: '选择题',
-  true_false: '判断题',
-  fill_blank: '填空题',
-  fill_blank_text: '填空题',
-  calculation: '计算题',
-  matching: '连线题',
-};
-
 export function typeLabel(q: ScienceQuestion): string {
-  const base = QUESTION_LABELS[q.type] ?? '题目';
+  const base = TYPE_LABELS[q.type] ?? '题目';
   return q.type === 'choice' && q.answer?.kind === 'multi' ? `${base}（多选）` : base;
 }
 

@@ -6,22 +6,18 @@
 import type { ScienceCtx, ScienceView } from './science-app';
 import { TITLE } from './science-app';
 import { currentWrong, resumeSession, type ScienceLogicalSession } from './science-runs';
-import type { ScienceBookEntry, ScienceBookIndex, ScienceBookPack, SciencePaper } from './science-types';
+import {
+  type ScienceBookEntry,
+  type ScienceBookIndex,
+  type ScienceBookPack,
+  type SciencePaper,
+  TYPE_LABELS,
+} from './science-types';
 
 export const SYSTEMS = [
   { key: '6-3', label: '六三制' },
   { key: '5-4', label: '五四制（青岛版）' },
 ] as const;
-
-/** The label of a question type on the units screen; other types have none there. */
-export const TYPE_LABELS: Record<string, string> = {
-  choice: '选择题',
-  true_false: '判断题',
-  fill_blank: '填空题',
-  fill_blank_text: '填空题',
-  calculation: '计算题',
-  matching: '连线题',
-};
 
 /** The counterpart of a book in a school system: the same grade and volume there, or null. */
 export function sysTarget(books: readonly ScienceBookEntry[], bookId: string, system: string): string | null {
@@ -63,19 +59,26 @@ export function renderBooks(ctx: ScienceCtx, index: ScienceBookIndex, lastBookId
     );
     return;
   }
-  const remember = (b: ScienceBookEntry) => () => {
-    if (child) ctx.writeLastBook(child.id, b.id);
-  };
-  const card = (b: ScienceBookEntry) =>
+  /** A book's card; tapping it remembers the book as the child's last one, then the units screen opens. */
+  const card = (b: ScienceBookEntry, old = false) =>
     h(
       'a',
-      { class: 'sci-book', href: `#/book/${b.id}`, onclick: remember(b), 'data-book': b.id },
-      h('span', { class: 'sci-book-icon', 'aria-hidden': 'true' }, '🔬'),
-      h('span', { class: 'sci-book-name' }, bookName(b)),
+      {
+        class: old ? 'sci-book old' : 'sci-book',
+        href: `#/book/${b.id}`,
+        'data-book': b.id,
+        onclick: () => {
+          if (child) ctx.writeLastBook(child.id, b.id);
+        },
+      },
+      old ? null : h('span', { class: 'sci-book-icon', 'aria-hidden': 'true' }, '🔬'),
+      h('span', { class: 'sci-book-name' }, old ? `${b.title}（${b.editionLabel}）` : bookName(b)),
       h(
         'span',
         { class: 'sci-book-meta' },
-        `${b.unitCount} 单元 · ${b.paperCount} 卷 · ${b.questionCount} 题`,
+        old
+          ? `${b.questionCount} 题 · 历史进度保留`
+          : `${b.unitCount} 单元 · ${b.paperCount} 卷 · ${b.questionCount} 题`,
       ),
     );
   const groups = [
@@ -92,7 +95,11 @@ export function renderBooks(ctx: ScienceCtx, index: ScienceBookIndex, lastBookId
         'section',
         { class: 'sci-group' },
         h('h2', { class: 'sci-group-title' }, g.title),
-        h('div', { class: 'sci-grid' }, ordered.map(card)),
+        h(
+          'div',
+          { class: 'sci-grid' },
+          ordered.map((b) => card(b)),
+        ),
       ),
     );
   }
@@ -106,14 +113,7 @@ export function renderBooks(ctx: ScienceCtx, index: ScienceBookIndex, lastBookId
         h(
           'div',
           { class: 'sci-grid' },
-          old.map((b) =>
-            h(
-              'a',
-              { class: 'sci-book old', href: `#/book/${b.id}`, onclick: remember(b), 'data-book': b.id },
-              h('span', { class: 'sci-book-name' }, `${b.title}（${b.editionLabel}）`),
-              h('span', { class: 'sci-book-meta' }, `${b.questionCount} 题 · 历史进度保留`),
-            ),
-          ),
+          old.map((b) => card(b, true)),
         ),
       ),
     );

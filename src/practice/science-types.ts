@@ -36,6 +36,16 @@ export interface ScienceMatchingOptions {
   rightItems: ScienceOption[];
 }
 
+/** The name of each question type as the screens show it. */
+export const TYPE_LABELS: Readonly<Record<string, string>> = {
+  choice: '选择题',
+  true_false: '判断题',
+  fill_blank: '填空题',
+  fill_blank_text: '填空题',
+  calculation: '计算题',
+  matching: '连线题',
+};
+
 export type ScienceQuestionType =
   'choice' | 'true_false' | 'fill_blank' | 'fill_blank_text' | 'calculation' | 'matching';
 
