@@ -6,6 +6,8 @@
  * has moved on (a file read, a row read, the statistics, a save) sees that its screen is gone and draws
  * nothing.
  */
+
+import type { BlockData, NibStatsApi, StatsView } from '../cloud/stats';
 import type { ProfileRow, SessionRow } from '../core/db/types';
 import type { NibFxApi } from '../core/fx';
 import type { NibUiApi } from '../core/ui';
@@ -66,19 +68,11 @@ export interface SettleResult {
   streak?: unknown;
 }
 
-/** A statistics view as the page reads it. */
-export interface ScienceView {
-  state: string;
-  data?: unknown;
-  pending?: unknown;
-  guest?: boolean;
-}
+/** A statistics view of block `science`. */
+export type ScienceView = StatsView<BlockData['science']> | StatsView;
 
 /** What the page uses of the statistics cache, looked up when called. */
-export interface ScienceStats {
-  get(profileId: unknown, block: string): Promise<ScienceView>;
-  tag(ui: unknown, view: ScienceView): Element | null;
-}
+export type ScienceStats = Pick<NibStatsApi, 'get' | 'tag'>;
 
 /** What the page uses of the effects engine, looked up when called. */
 export type ScienceFx = Pick<

@@ -1,14 +1,14 @@
 // Builds the science page from the modules the page has loaded, and starts it.
-import { type GlobalName, lookup, need } from '../core/globals';
+import { lookup, need } from '../core/globals';
 import { storage } from '../core/nibcore';
 import { PAGES } from '../core/ui';
-import { createSciencePage, type ScienceStats, type ScienceStore } from './science-app';
+import { createSciencePage, type ScienceStore } from './science-app';
 
 export function bootSciencePage(): Promise<void> {
   const page = createSciencePage({
     store: (lookup('NibStore') as unknown as ScienceStore | undefined) ?? null,
     ui: need('NibUi'),
-    stats: () => lookup('NibStats' as GlobalName) as unknown as ScienceStats | undefined,
+    stats: () => lookup('NibStats'),
     fx: () => lookup('NibFx'),
     storage,
     homeHref: PAGES.home,

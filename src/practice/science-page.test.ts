@@ -13,7 +13,9 @@ import {
   type Page,
   putChildren,
 } from '../../tests/support/store-harness';
+import { createNibStats } from '../cloud/stats';
 import type { SessionRow } from '../core/db/types';
+import { NibCore } from '../core/nibcore';
 import { NibUi } from '../core/ui';
 import {
   createSciencePage,
@@ -80,25 +82,14 @@ const toasts = () => [...document.querySelectorAll('.sci-toast')].map((t) => t.t
 const until = (fn: () => unknown) =>
   vi.waitFor(async () => expect(await fn()).toBeTruthy(), { timeout: 20_000, interval: 5 });
 
-function statsWith(view: ScienceView | Error): ScienceStats {
+/** The statistics cache answering one view (or failing); its note is the real cache's. */
+function statsWith(view: Omit<ScienceView, 'seq'> | Error): ScienceStats {
   return {
     get: vi.fn(async () => {
       if (view instanceof Error) throw view;
-      return view;
-    }),
-    // The cache's own note: for a guest the profile hint, without figures the missing-figures note.
-    tag: (_ui, v) =>
-      v.state === 'fresh'
-        ? null
-        : NibUi.h(
-            'p',
-            { class: 'sub stats-note' },
-            v.guest
-              ? '建档后可同步'
-              : v.state === 'none'
-                ? '暂无统计数据，联网后自动同步'
-                : '数据待更新，联网后自动同步',
-          ),
+      return { seq: 1, ...view };
+    }) as never,
+    tag: createNibStats(NibCore).tag,
   };
 }
 
@@ -485,6 +476,10 @@ describe.each(BACKENDS)('runs on the %s backend', (kind) => {
       ['回单元', `#/book/${BOOK}`],
       ['错题重做', `#/retry/${PAPER.id}`],
     ]);
+    // without points sync on the page the settlement has no snapshot
+    await until(() => root().querySelector('.sci-points'));
+    expect(root().querySelector('.sci-points')!.textContent).toBe('积分 +0 · 累计 — 分 · Lv.? 待确认');
+    expect(fx.sessionDone).toHaveBeenCalledWith(root().querySelector('.sci-summary'), 0);
     await until(async () => (await rows())[0]!.status === 'done');
     const done = (await rows())[0]!;
     expect(JSON.parse(done.summary!)).toMatchObject({ total: 6, correct: 5, wrong: 1 });
@@ -682,12 +677,12 @@ describe('loading failures and late answers', () => {
 
   it('late statistics draw no units screen over a newer one', async () => {
     let answerStats!: (v: ScienceView) => void;
-    stats = { get: () => new Promise<ScienceView>((r) => (answerStats = r)), tag: () => null };
+    stats = { get: (() => new Promise<ScienceView>((r) => (answerStats = r))) as never, tag: () => null };
     await open({ hash: `#/book/${BOOK}` });
     await until(() => answerStats);
     go('#/books');
     await until(() => root().querySelector('.sci-book'));
-    answerStats({ state: 'fresh', data: {}, pending: 0 });
+    answerStats({ state: 'fresh', data: {}, pending: 0, seq: 1 });
     await new Promise((r) => setTimeout(r, 30));
     expect(root().querySelector('.sci-paper')).toBeNull();
   });

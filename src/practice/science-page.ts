@@ -4,6 +4,8 @@ import '../shell/install';
 import '../core/ui.css';
 import './science.css';
 import { installNibHehe } from '../cloud/hehe';
+import { installNibPointSync } from '../cloud/pointsync';
+import { installNibStats } from '../cloud/stats';
 import { installNibSync } from '../cloud/sync';
 import { installNibSyncQ } from '../cloud/syncq';
 import { installBackKey } from '../core/backkey';
@@ -31,7 +33,8 @@ const ui = installNibUi();
 installNibFx();
 installNibHehe();
 installNibSync(core);
-// The statistics cache NibStats and points sync NibPointSync join here.
+installNibStats(core);
+installNibPointSync(core);
 const science = installNibScience();
 
 document.body.appendChild(ui.tabbar('practice'));

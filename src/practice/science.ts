@@ -5,7 +5,8 @@
  * Loading the module does nothing but publish the namespace: the home and parent pages load it for
  * `homeSummary` alone, and the page itself is fetched only when `boot` is called.
  */
-import { type GlobalName, lookup, publish } from '../core/globals';
+import '../cloud/stats';
+import { lookup, publish } from '../core/globals';
 import {
   canonNumber,
   grade,
@@ -21,20 +22,15 @@ import {
   latestAnswers,
   resumeSession,
   type ScienceHomeSummary,
-  type ScienceStatsView,
   sessionFingerprint,
 } from './science-runs';
-
-interface StatsReader {
-  get(profileId: unknown, block: string): Promise<ScienceStatsView>;
-}
 
 /** The home screen's science figures for a profile, from the statistics cache; the store is not used. */
 async function homeSummary(
   _store: unknown,
   profile: { id?: unknown } | null | undefined,
 ): Promise<ScienceHomeSummary> {
-  const stats = lookup('NibStats' as GlobalName) as unknown as StatsReader | undefined;
+  const stats = lookup('NibStats');
   if (!stats) throw new Error('本页未加载 NibStats');
   return homeFigures(await stats.get(profile?.id, 'science'));
 }

@@ -168,8 +168,42 @@ describe('science page', () => {
         );
       await expect.poll(() => done().length, { timeout: 60_000 }).toBe(1);
       expect(JSON.parse(String(done()[0]!.summary))).toMatchObject({ total: 6, correct: 6, wrong: 0 });
+      expect(await tab.textContent('.sci-points')).toMatch(/^积分 \+0 · 累计 (—|\d+) 分 · /);
+
+      // the server's statistics package counts the run, and the units screen shows its figures
+      const science = async () => {
+        const res = await fetch(`${server.url}/api/stats?pid=${childId}`, {
+          headers: { 'X-Hehe-App': 'study', Authorization: `Bearer ${token}` },
+        });
+        return ((await res.json()) as { blocks: { science?: { best?: Record<string, unknown> } } }).blocks
+          .science;
+      };
+      await expect.poll(async () => (await science())?.best?.[PAPER.id]).toEqual({ correct: 6, total: 6 });
+      await tab.setViewportSize({ width: 1280, height: 800 });
+      // The page refetches the package after a sync tick that brought rows back; until then the units
+      // screen shows what it has. Moving between screens reads the cache again, without a reload.
+      const badges = tab.locator(`[data-paper="${PAPER.id}"] .sci-badges`);
+      await expect
+        .poll(
+          async () => {
+            await tab.evaluate(() => {
+              location.hash = '#/books';
+            });
+            await tab.locator('.sci-book').first().waitFor(WAIT);
+            await tab.evaluate((book) => {
+              location.hash = `#/book/${book}`;
+            }, BOOK);
+            await badges.waitFor(WAIT);
+            return badges.textContent();
+          },
+          { timeout: 120_000, interval: 2_000 },
+        )
+        .toBe('最好 6/6');
+      await screenshot(tab, `science-units-stats-${store}`);
       expect(pageErrors(logs)).toEqual([]);
       await ctx.close();
     },
+    // the statistics arrive with the sync tick, every 30 s
+    240_000,
   );
 });
