@@ -6,6 +6,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../server/app';
+import { SyncStore } from '../server/store';
 import { createNibHehe } from '../src/cloud/hehe';
 import { createNibSync, wireOp } from '../src/cloud/sync';
 import { createNibSyncQ, type NewOp } from '../src/cloud/syncq';
@@ -121,8 +122,52 @@ function plainDevice() {
   };
 }
 
+/** One push request of the stand-in: 2,000 new word logs, its largest request. */
+const PUSH_OPS = 2_000;
+function pushBody() {
+  return {
+    profile_id: PID,
+    domain: 'word_logs',
+    ops: logOps()
+      .slice(0, PUSH_OPS)
+      .map((o, i) => ({ ...o, client_seq: i + 1, device_id: 'dev-a', watermark_rev: 0, watermark_seq: 0 })),
+  };
+}
+
 export async function cases(): Promise<BenchCase[]> {
   return [
+    {
+      name: `服务端替身：一次推送 ${PUSH_OPS.toLocaleString('en')} 条新答题日志（SyncStore.push）`,
+      setup: () => {
+        const store = new SyncStore({ authCodes: [DEV_AUTH_CODE] });
+        const family = store.familyOf(store.authenticate(DEV_AUTH_CODE)!)!;
+        return { store, family, body: pushBody() };
+      },
+      run: ({ store, family, body }: { store: SyncStore; family: string; body: object }) => {
+        const reply = store.push(family, body);
+        if (reply.accepted.length !== PUSH_OPS) throw new Error('push refused rows');
+      },
+      teardown: ({ store }: { store: SyncStore }) => store.close(),
+      baseline: {
+        name: '同样的行一个事务写入（每行一次序列化、一条插入）',
+        setup: () => {
+          const db = new Database(':memory:');
+          db.exec('CREATE TABLE rows (op_id TEXT PRIMARY KEY, id TEXT NOT NULL, data TEXT NOT NULL)');
+          return { db, body: pushBody() };
+        },
+        run: ({ db, body }: { db: Database.Database; body: ReturnType<typeof pushBody> }) => {
+          const insert = db.prepare('INSERT OR IGNORE INTO rows (op_id, id, data) VALUES (?, ?, ?)');
+          db.transaction(() => {
+            for (const op of body.ops) {
+              const row = op.row as { id: string; data: unknown };
+              insert.run(op.op_id, row.id, JSON.stringify(row.data));
+            }
+          })();
+        },
+        teardown: ({ db }: { db: Database.Database }) => db.close(),
+      },
+      runs: 15,
+    },
     {
       name: `同步：${N.toLocaleString('en')} 条排队操作经服务端替身推送，再拉到另一台设备（SQLite）`,
       runs: 3,

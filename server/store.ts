@@ -158,18 +158,23 @@ export class SyncStore {
         `SELECT device_id, client_seq FROM ops WHERE profile_id = ? AND domain = ? AND row_id = ? AND kind = 'delete'
          ORDER BY rowid DESC LIMIT 1`,
       ),
-      opSeen: db.prepare<[string, string], { outcome: string }>(
-        'SELECT outcome FROM ops WHERE profile_id = ? AND op_id = ?',
-      ),
-      opInsert: db.prepare(
-        `INSERT INTO ops (profile_id, op_id, domain, kind, row_id, device_id, client_seq, watermark_rev,
+      // An operation is taken by inserting it: a second push of the same op id inserts nothing.
+      opTake: db.prepare(
+        `INSERT OR IGNORE INTO ops (profile_id, op_id, domain, kind, row_id, device_id, client_seq, watermark_rev,
            watermark_seq, outcome, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
+      opDrop: db.prepare('DELETE FROM ops WHERE profile_id = ? AND op_id = ?'),
+      opOutcome: db.prepare('UPDATE ops SET outcome = ? WHERE profile_id = ? AND op_id = ?'),
       row: db.prepare<[string, string, string], StoredRow>(
         'SELECT row_id, rev, deleted, data, content_key FROM rows WHERE profile_id = ? AND domain = ? AND row_id = ?',
       ),
       rowByContent: db.prepare<[string, string, string], { row_id: string }>(
         'SELECT row_id FROM rows WHERE profile_id = ? AND domain = ? AND content_key = ?',
+      ),
+      // A row that is new by both its id and its content key; any stored one makes it insert nothing.
+      writeNew: db.prepare(
+        `INSERT OR IGNORE INTO rows (profile_id, domain, row_id, rev, deleted, data, content_key, updated_at)
+         VALUES (?, ?, ?, ?, 0, ?, ?, ?)`,
       ),
       write: db.prepare(
         `INSERT INTO rows (profile_id, domain, row_id, rev, deleted, data, content_key, updated_at)
@@ -288,33 +293,14 @@ export class SyncStore {
       // The first operation that writes a row binds an unclaimed profile; an empty or refused push binds nothing.
       let unclaimed = this.ownerCheck(family, profileId);
       const now = new Date().toISOString();
+      const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
+      // The clear of all word logs, looked up once for the whole request until a delete in it changes rows.
+      const covers = new Map<string, StoredRow | undefined>();
       for (const op of ops) {
         const opId = idText(op.op_id, 200)!;
-        if (this.q.opSeen.get(profileId, opId)) {
-          reply.accepted.push(opId);
-          continue;
-        }
-        const refusal = this.refusal(profileId, domain, op) ?? this.staleness(profileId, domain, op);
-        if (refusal) {
-          reply.rejected.push({ op_id: opId, reason: refusal, retryable: false });
-          continue;
-        }
-        if (this.deferOp?.(profileId, domain, opId)) {
-          reply.rejected.push({ op_id: opId, reason: 'busy', retryable: true });
-          continue;
-        }
-        if (unclaimed) {
-          this.q.claim.run(profileId, family, now);
-          unclaimed = false;
-        }
-        const row = op.row as Obj;
-        const rowId = idText(row.id, ROW_ID_MAX_CHARS)!;
-        const outcome =
-          op.kind === 'delete'
-            ? this.applyDelete(profileId, domain, rowId, row.data, now)
-            : this.applyUpsert(profileId, domain, rowId, row.data as Obj, now);
-        const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
-        this.q.opInsert.run(
+        const row = isObj(op.row) ? op.row : null;
+        const rowId = row ? idText(row.id, ROW_ID_MAX_CHARS) : null;
+        const taken = this.q.opTake.run(
           profileId,
           opId,
           domain,
@@ -324,9 +310,46 @@ export class SyncStore {
           num(op.client_seq),
           num(op.watermark_rev),
           num(op.watermark_seq),
-          outcome,
+          'applied',
           now,
         );
+        if (taken.changes === 0) {
+          // taken before: answered as accepted, changes nothing
+          reply.accepted.push(opId);
+          continue;
+        }
+        // The pushed row's one serialisation: its stored form, also what its size is checked on.
+        const data = row?.data;
+        const pushedText = op.kind === 'upsert' && isObj(data) ? canonicalJson(data) : null;
+        // The row as stored, read once for the staleness check and the upsert (not for word logs, which
+        // are covered by the clear of all logs and are inserted by their content key).
+        const stored =
+          op.kind === 'upsert' && rowId && domain !== 'word_logs'
+            ? this.q.row.get(profileId, domain, rowId)
+            : undefined;
+        const refusal =
+          this.refusal(profileId, domain, op, pushedText) ??
+          this.staleness(profileId, domain, op, stored, covers);
+        if (refusal) {
+          this.q.opDrop.run(profileId, opId);
+          reply.rejected.push({ op_id: opId, reason: refusal, retryable: false });
+          continue;
+        }
+        if (this.deferOp?.(profileId, domain, opId)) {
+          this.q.opDrop.run(profileId, opId);
+          reply.rejected.push({ op_id: opId, reason: 'busy', retryable: true });
+          continue;
+        }
+        if (unclaimed) {
+          this.q.claim.run(profileId, family, now);
+          unclaimed = false;
+        }
+        let outcome: Outcome;
+        if (op.kind === 'delete') {
+          outcome = this.applyDelete(profileId, domain, rowId!, data, now);
+          covers.clear();
+        } else outcome = this.applyUpsert(profileId, domain, rowId!, data as Obj, pushedText!, stored, now);
+        if (outcome !== 'applied') this.q.opOutcome.run(outcome, profileId, opId);
         reply.accepted.push(opId);
       }
       reply.server_rev = this.serverRev(profileId, domain);
@@ -336,7 +359,7 @@ export class SyncStore {
   }
 
   /** Why one operation is refused for good, or null when it can be applied. */
-  private refusal(profileId: string, domain: Domain, op: Obj): string | null {
+  private refusal(profileId: string, domain: Domain, op: Obj, pushedText: string | null): string | null {
     if (SERVER_DOMAINS.has(domain)) return 'read_only_domain';
     if (op.kind !== 'upsert' && op.kind !== 'delete') return 'bad_kind';
     const row = op.row;
@@ -352,7 +375,8 @@ export class SyncStore {
     }
     if (isObj(data)) {
       if (data.profile_id != null && String(data.profile_id) !== profileId) return 'profile_mismatch';
-      if (JSON.stringify(data).length > ROW_MAX_BYTES) return 'row_too_large';
+      // The canonical text has the same length as any other serialisation of the row.
+      if ((pushedText ?? JSON.stringify(data)).length > ROW_MAX_BYTES) return 'row_too_large';
     }
     return null;
   }
@@ -362,19 +386,29 @@ export class SyncStore {
    * tombstone, or for a word log the clear of all logs. An operation without a watermark (queued by an
    * older app) cannot tell and is taken as before.
    */
-  private staleness(profileId: string, domain: Domain, op: Obj): string | null {
+  private staleness(
+    profileId: string,
+    domain: Domain,
+    op: Obj,
+    stored: StoredRow | undefined,
+    covers: Map<string, StoredRow | undefined>,
+  ): string | null {
     if (op.kind !== 'upsert' || typeof op.client_seq !== 'number' || typeof op.watermark_rev !== 'number')
       return null;
     const row = op.row as Obj;
     const rowId = idText(row.id, ROW_ID_MAX_CHARS)!;
+    const coverId = domain === 'word_logs' ? '*' : rowId;
+    let cover = stored;
+    if (domain === 'word_logs') {
+      if (!covers.has(coverId)) covers.set(coverId, this.q.row.get(profileId, domain, coverId));
+      cover = covers.get(coverId);
+    }
+    if (!cover?.deleted || op.watermark_rev >= cover.rev) return null;
     if (domain === 'word_logs') {
       // A log the server holds already (another device's bootstrap sends it again) changes nothing.
       const key = isObj(row.data) ? wordLogKey(row.data) : null;
       if (key && this.q.rowByContent.get(profileId, domain, key)) return null;
     }
-    const coverId = domain === 'word_logs' ? '*' : rowId;
-    const cover = this.q.row.get(profileId, domain, coverId);
-    if (!cover?.deleted || op.watermark_rev >= cover.rev) return null;
     const del = this.q.lastDelete.get(profileId, domain, coverId);
     const ownLater =
       !!del &&
@@ -397,19 +431,37 @@ export class SyncStore {
     this.q.write.run(profileId, domain, rowId, this.nextRev(), deleted ? 1 : 0, data, key, now);
   }
 
-  private applyUpsert(profileId: string, domain: Domain, rowId: string, data: Obj, now: string): Outcome {
-    const stored = this.q.row.get(profileId, domain, rowId);
-    const live = stored && !stored.deleted ? (JSON.parse(stored.data) as Obj) : null;
-    const pushedText = canonicalJson(data);
+  /**
+   * `pushedText` is the row's canonical text; `stored` the stored row when the caller read it (word logs
+   * come without). A word log new by its id and its content is one insert; a log that meets a stored
+   * one, and every other row, is compared with what is stored.
+   */
+  private applyUpsert(
+    profileId: string,
+    domain: Domain,
+    rowId: string,
+    data: Obj,
+    pushedText: string,
+    known: StoredRow | undefined,
+    now: string,
+  ): Outcome {
     let key: string | null = null;
     if (domain === 'word_logs') {
       key = wordLogKey(data);
+      const rev = this.nextRev();
+      if (this.q.writeNew.run(profileId, domain, rowId, rev, pushedText, key, now).changes === 1)
+        return 'applied';
+      this.rev! -= 1; // nothing took that revision
+    }
+    const stored = domain === 'word_logs' ? this.q.row.get(profileId, domain, rowId) : known;
+    const live = stored && !stored.deleted ? (JSON.parse(stored.data) as Obj) : null;
+    if (domain === 'word_logs') {
       const same = key ? this.q.rowByContent.get(profileId, domain, key) : undefined;
       if (same && same.row_id !== rowId) return 'duplicate';
     }
     if (live && stored!.data === pushedText) return 'unchanged';
     const keep = live ? this.resolve(domain, live, data) : data;
-    const keepText = canonicalJson(keep);
+    const keepText = keep === data ? pushedText : canonicalJson(keep);
     if (live && keepText === stored!.data) {
       // The stored row wins; a new revision sends it back to the device that pushed the losing row.
       this.write(profileId, domain, rowId, false, stored!.data, stored!.content_key, now);
