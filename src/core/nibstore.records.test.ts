@@ -198,6 +198,29 @@ describe.each(BACKENDS)('sessions on %s', (kind) => {
     expect(await s().openSessions('k1')).toEqual([]);
   });
 
+  it('apply answer saves issued without waiting in their order, also when an early write is slow', async () => {
+    const id = (await s().startSession('k1', 'practice', { items: 3 }))!;
+    const be = s().backend()!;
+    const write = be.updateSession.bind(be);
+    let first = true;
+    // The first write stalls until later saves have been issued.
+    vi.spyOn(be, 'updateSession').mockImplementation(async (...args) => {
+      if (first) {
+        first = false;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      return write(...args);
+    });
+    at.page.sync!.clear();
+    const saves = [['a'], ['a', 'b'], ['a', 'b', 'c']].map((list) => s().saveAnswers(id, list));
+    const finish = s().finishSession(id, { asked: 3 });
+    await Promise.all([...saves, finish]);
+
+    expect(await row(id)).toMatchObject({ answers: '["a","b","c"]', status: 'done' });
+    const sent = at.page.sync!.of('sessions').map((o) => (o.row!.data as { answers: string }).answers);
+    expect(sent).toEqual(['["a"]', '["a","b"]', '["a","b","c"]', '["a","b","c"]']);
+  });
+
   it('pass over a session whose answers do not parse', async () => {
     const id = (await s().startSession('k1', 'practice', ['q1']))!;
     await s().backend()!.updateSession(id, { answers: '[broken' });

@@ -44,14 +44,22 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
     return (await ctx.be().allWrong()).filter((r) => sameId(r.profile_id, pid));
   }
 
-  /** Writes fields of a session by local id, handing the stored row over with them laid over it. */
+  const sessionSerial = keyedSerial();
+
+  /**
+   * Writes fields of a session by local id, handing the stored row over with them laid over it. The
+   * writes of one session run one after another in call order, so a page that saves its whole answer
+   * list after every change without waiting never has an older list land over a newer one.
+   */
   async function updateById(sessionId: unknown, fields: SessionFields): Promise<void> {
     const be = ctx.be();
     const id = localId(sessionId);
     if (id === null) return;
-    const row = await be.sessionById(id);
-    const change = row ? ctx.changes.session(row.profile_id, { ...row, ...fields }) : null;
-    await ctx.write([change], (outbox) => be.updateSession(id, fields, outbox));
+    await sessionSerial(String(id), async () => {
+      const row = await be.sessionById(id);
+      const change = row ? ctx.changes.session(row.profile_id, { ...row, ...fields }) : null;
+      await ctx.write([change], (outbox) => be.updateSession(id, fields, outbox));
+    });
   }
 
   function dropSession(sessionId: unknown): Promise<void> {
