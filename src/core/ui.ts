@@ -11,6 +11,7 @@ export const PAGES = {
   children: '/vendor-site/children/index.html',
   words: '/words.html',
   practice: '/practice.html',
+  wrongbook: '/wrongbook.html',
   homework: '/homework.html',
 } as const;
 

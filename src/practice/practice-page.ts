@@ -1,0 +1,74 @@
+// The practice page. The back key comes first, then the graph engine and the shared stack in its fixed
+// order, the subject table, the round logic and the bank loader, the page kit and the effects, the cloud
+// modules, the bank's update modules, and the controller last; the bottom navigation bar follows it.
+import '../shell/install';
+import '../core/ui.css';
+import './subject.css';
+import './practice.css';
+import { installNibHehe } from '../cloud/hehe';
+import { installNibHeheAuth } from '../cloud/hehe-auth';
+import { installNibSync } from '../cloud/sync';
+import { installNibSyncQ } from '../cloud/syncq';
+import { installBackKey } from '../core/backkey';
+import { installKsmChildren } from '../core/children';
+import { installNibFx } from '../core/fx';
+import { lookup } from '../core/globals';
+import { installNibCore } from '../core/nibcore';
+import { installNibDb } from '../core/nibdb';
+import { installNibStore } from '../core/nibstore';
+import { installNibProfileSync } from '../core/profile-sync';
+import { installNibRewards } from '../core/rewards';
+import { installNibUi, PAGES } from '../core/ui';
+import { installNibBankStore } from '../graph/bank-store';
+import { installNibBankUpdate } from '../graph/bank-update';
+import { installDiagEngine } from '../graph/diag-engine';
+import { installNibData } from '../graph/nib-data';
+import { installNibVersion } from '../graph/version';
+import { installNibOneRound } from './one-round';
+import type { PracticeDemo, PracticeStats } from './practice-types';
+import { createPracticePage } from './practice-view';
+import { installNibSubject } from './subject';
+
+installBackKey();
+const engine = installDiagEngine();
+installKsmChildren();
+const core = installNibCore();
+// The storage mirror NibKgSync joins here, before the database module.
+const db = installNibDb(core);
+const rewards = installNibRewards(core);
+const profileSync = installNibProfileSync();
+const store = installNibStore({ db, profileSync, rewards, core });
+installNibSyncQ(core);
+// The daily backup NibAutoBackup joins here.
+const subjects = installNibSubject();
+const round = installNibOneRound(engine);
+const data = installNibData(engine);
+const ui = installNibUi();
+installNibFx();
+const hehe = installNibHehe();
+installNibSync(core);
+// The statistics cache NibStats and points sync NibPointSync join here.
+installNibHeheAuth(hehe);
+// The explanation panel NibExplain joins here.
+installNibVersion();
+installNibBankStore();
+installNibBankUpdate();
+// The demo modules NibMathStore, NibMathUpdate and NibMathDemo join here.
+
+const page = createPracticePage({
+  store,
+  data,
+  engine,
+  subjects,
+  round,
+  ui,
+  fx: () => lookup('NibFx'),
+  sync: () => lookup('NibSync'),
+  stats: () => lookup('NibStats' as never) as PracticeStats | undefined,
+  demo: () => lookup('NibMathDemo' as never) as PracticeDemo | undefined,
+  search: location.search,
+  reload: () => location.reload(),
+  pages: { home: PAGES.home, practice: PAGES.practice, wrongbook: PAGES.wrongbook },
+});
+void page.boot();
+document.body.append(ui.tabbar('practice'));
