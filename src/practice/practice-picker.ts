@@ -48,6 +48,12 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
+/** Runs `fn` after the next frame has been drawn (at once where there are no frames). */
+function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
 export function createScopePicker(env: PickerEnv) {
   const { deps, bank, profile } = env;
   const { h } = deps.ui;
@@ -99,11 +105,19 @@ export function createScopePicker(env: PickerEnv) {
       deps.subjects.applyTheme(next);
       render();
     });
-    for (const s of deps.subjects.SUBJECTS) {
-      const b = bar.querySelector<HTMLElement>(`[data-subject="${s.key}"]`);
-      const sc = scopeOf(s.key);
-      b?.append(h('span', { class: 'subject-count' }, `${sc.topics.length} 个考点 · ${sc.questions} 题`));
-    }
+    // The shown subject's count now; the others' once the picker is on screen, as they cost a walk of
+    // the bank each.
+    const countOn = (k: SubjectKey) => {
+      const sc = scopeOf(k);
+      bar
+        .querySelector(`[data-subject="${k}"]`)
+        ?.append(h('span', { class: 'subject-count' }, `${sc.topics.length} 个考点 · ${sc.questions} 题`));
+    };
+    countOn(key);
+    afterPaint(() => {
+      if (token !== drawing) return;
+      for (const s of deps.subjects.SUBJECTS) if (s.key !== key) countOn(s.key);
+    });
 
     const wrongTitle = h('strong', { class: 'wrong-title' }, '树下落了…');
     const wrongSub = h('span', { class: 'wrong-sub' }, '');

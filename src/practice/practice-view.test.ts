@@ -337,7 +337,7 @@ describe('resuming a round', () => {
     const { page } = await open({ rows: [storedRound(9, fifteen, five)] });
     expect(page.state.rowId).toBe(9);
     expect(text('.progress-pos')).toBe('6/15');
-    expect(text('.resume-notice span')).toBe('上次做到第 5 题，已自动接上');
+    expect(text('.notice-text span')).toBe('上次做到第 5 题，已自动接上');
     await click($$('.opt')[0]!);
     await click(primary());
     expect(text('.progress-pos')).toBe('7/15');

@@ -359,14 +359,18 @@ export function createPracticePage(deps: PracticePageDeps) {
     return h(
       'div',
       { class: 'resume-notice', role: 'status' },
-      notice.partial && notice.n > 0 ? h('span', null, `上次做到第 ${notice.n} 题，已自动接上`) : null,
-      notice.gone > 0
-        ? h(
-            'span',
-            null,
-            `题库更新后，本轮有 ${notice.gone} 道题的知识点已不在题库里，这些题跳过，不计入结果`,
-          )
-        : null,
+      h(
+        'span',
+        { class: 'notice-text' },
+        notice.partial && notice.n > 0 ? h('span', null, `上次做到第 ${notice.n} 题，已自动接上`) : null,
+        notice.gone > 0
+          ? h(
+              'span',
+              null,
+              `题库更新后，本轮有 ${notice.gone} 道题的知识点已不在题库里，这些题跳过，不计入结果`,
+            )
+          : null,
+      ),
       restart,
       status,
     );

@@ -1,0 +1,331 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/app';
+import type { Question, Topic } from '../../src/graph/engine/types';
+import { launch, openContext, screenshot, url } from './browser';
+
+let browser: Browser;
+let server: HeheServer;
+beforeAll(async () => {
+  browser = await launch();
+  server = await startHeheServer();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const MODES = [
+  ['browser mode', '?shell=0'],
+  ['shell mode', '?shell=1'],
+] as const;
+
+// A small grade-three bank, served in place of the shipped files: two units of three topics, each topic
+// with questions of one kind, so a round holds typed, choice, self-judged and open-ended answers.
+const U1 = '三年级上册 第1单元 时、分、秒';
+const U2 = '三年级上册 第2单元 万以内的加法和减法';
+const TOPICS: Topic[] = [
+  ['ksm_3a01', '秒的认识', U1],
+  ['ksm_3a02', '经过时间的计算', U1],
+  ['ksm_3a03', '时间单位的换算', U1],
+  ['ksm_3a04', '几百几十的口算加法', U2],
+  ['ksm_3a05', '几百几十的口算减法', U2],
+  ['ksm_3a06', '估算', U2],
+].map(([id, name, chapter]) => ({ id: id!, name, chapter, grade: 3, semester: '上', external: false }));
+
+function questionsOf(t: Topic, n: number): Question[] {
+  const k = Number(t.id.slice(-1));
+  return Array.from({ length: n }, (_, i) => {
+    const base = {
+      id: `${t.id}_q${i + 1}`,
+      topicId: t.id,
+      difficulty: ['standard', 'basic', 'challenge'][i],
+    };
+    const a = 100 * k + 10 * (i + 1);
+    if (k === 2 || k === 5)
+      return {
+        ...base,
+        type: 'choice',
+        prompt: `${a}＋${a}＝？`,
+        answer: 'B',
+        choices: [
+          { key: 'A', text: String(a) },
+          { key: 'B', text: String(2 * a) },
+          { key: 'C', text: String(3 * a) },
+        ],
+        explanation: `${a}加${a}得${2 * a}。`,
+      };
+    if (k === 3 && i === 1) return { ...base, type: 'self', prompt: '说一说1时是多少分，再和同桌核对。' };
+    if (k === 6 && i === 1)
+      return { ...base, type: 'short', prompt: '写出一种估算的方法。', answer: '看作整百数' };
+    return {
+      ...base,
+      type: 'numeric',
+      prompt: `计算：${a}＋${k}＝（　　）`,
+      answer: String(a + k),
+      explanation: '按数位相加。',
+    };
+  });
+}
+
+interface Bank {
+  topics: Topic[];
+  dependencies: unknown[];
+  questions: Question[];
+}
+const fullBank = (): Bank => ({
+  topics: TOPICS,
+  dependencies: [{ topicId: 'ksm_3a02', prerequisiteId: 'ksm_3a01', strength: 'hard' }],
+  questions: TOPICS.flatMap((t) => questionsOf(t, 3)),
+});
+const withoutTopic = (bank: Bank, id: string): Bank => ({
+  topics: bank.topics.filter((t) => t.id !== id),
+  dependencies: (bank.dependencies as { topicId: string; prerequisiteId: string }[]).filter(
+    (d) => d.topicId !== id && d.prerequisiteId !== id,
+  ),
+  questions: bank.questions.filter((q) => q.topicId !== id),
+});
+
+/** Serves `current()` as the shipped bank on this context, for every load and reload. */
+async function serveBank(context: BrowserContext, current: () => Bank) {
+  for (const [file, key] of [
+    ['topics', 'topics'],
+    ['dependencies', 'dependencies'],
+    ['questions', 'questions'],
+  ] as const)
+    await context.route(`**/data/${file}.json`, (r) => r.fulfill({ json: current()[key] }));
+}
+
+/** The device signed in to the stand-in and, when an id is given, a grade-three child in the registry. */
+async function withChild(context: BrowserContext, id: string | null) {
+  const token = server.store.authenticate(DEV_AUTH_CODE);
+  await context.addInitScript(
+    ({ id, base, token }) => {
+      localStorage.setItem('hehe_server_base', base);
+      localStorage.setItem('hehe_auth_token', token!);
+      if (!id || localStorage.getItem('ksmChildren.v1')) return;
+      const child = {
+        id,
+        name: '小禾',
+        grade: '三年级',
+        textbook: '人教版',
+        createdAt: '2026-01-01T00:00:00.000Z',
+      };
+      localStorage.setItem('ksmChildren.v1', JSON.stringify({ v: 1, current: id, children: [child] }));
+    },
+    { id, base: server.url, token },
+  );
+}
+
+async function openPractice(query: string, childId: string | null, bank: () => Bank = fullBank) {
+  const s = await openContext(browser);
+  await s.page.setViewportSize({ width: 1280, height: 800 });
+  await serveBank(s.context, bank);
+  await withChild(s.context, childId);
+  await s.page.goto(url(`practice.html${query}`));
+  return s;
+}
+
+/** Both tablet orientations, the page scrolled to its top. */
+async function shots(page: Page, name: string) {
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await screenshot(page, `${name}-1280x800`);
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await screenshot(page, `${name}-800x1280`);
+  await page.setViewportSize({ width: 1280, height: 800 });
+}
+
+const pageErrors = (logs: string[]) =>
+  logs.filter(
+    (l) => l.startsWith('pageerror') || (l.startsWith('error') && !l.includes('Failed to load resource')),
+  );
+
+const questionById = (bank: Bank, qid: string) => bank.questions.find((q) => q.id === qid)!;
+
+/**
+ * Answers the shown question right or wrong by its kind; with `assess`, an open-ended question gets an
+ * answer the child has to assess.
+ */
+async function answer(page: Page, right: boolean, assess = false): Promise<string> {
+  const card = page.locator('.q-card');
+  await card.waitFor({ timeout: 20_000 });
+  const q = questionById(fullBank(), (await card.getAttribute('data-qid'))!);
+  if (q.type === 'choice') await page.click(`.opt:has(.opt-key:text-is("${right ? q.answer : 'A'}"))`);
+  else if (q.type === 'self') await page.click(`.self-btn:text-is("${right ? '我答对了' : '我答错了'}")`);
+  else if (q.type === 'short') await page.fill('.answer-input', right && !assess ? q.answer! : '先想一想');
+  else await page.fill('.answer-input', right ? q.answer! : `${q.answer}0`);
+  return q.type ?? '';
+}
+
+const position = (page: Page) => page.textContent('.progress-pos');
+
+/** Picks the first whole-volume or chapter option, the count, and starts. */
+async function startRound(page: Page, option: number, count: string) {
+  await page.locator('.topic-btn').first().waitFor({ timeout: 20_000 });
+  await page.click('.scope-more summary');
+  await page.click(`.scope-opt >> nth=${option}`);
+  await page.click(`.count-btn:text-is("${count}")`);
+  await page.click('.start-btn');
+  await expect.poll(() => position(page)).toMatch(/^1\/\d+$/);
+}
+
+/** The stored answers of the open practice round, as the page's own store reads them. */
+const storedAnswered = (page: Page, pid: string) =>
+  page.evaluate(async (id) => {
+    const store = (
+      globalThis as unknown as {
+        NibStore: { unfinishedSession(p: string, k: string): Promise<{ answers: string } | null> };
+      }
+    ).NibStore;
+    const row = await store.unfinishedSession(id, 'practice');
+    return row ? (JSON.parse(row.answers) as { value: unknown }[]).filter((a) => a.value !== null).length : 0;
+  }, pid);
+
+describe('practice page', () => {
+  it('without a child shows only the no-profile card and starts no sync', async () => {
+    const { page, context, logs } = await openPractice('?shell=0', null);
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith(server.url)) calls.push(r.url());
+    });
+    await page.reload();
+    await page.locator('.nib-no-profile').waitFor({ timeout: 20_000 });
+    expect(await page.locator('#root > *').count()).toBe(1);
+    expect(await page.textContent('.nib-no-profile h2')).toBe('还没有孩子的档案');
+    expect(await page.locator('.nib-tabbar .tab.active').textContent()).toBe('🎯练习');
+    await shots(page, 'practice-no-profile');
+    expect(calls).toEqual([]);
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
+
+  it.each(MODES)(
+    '%s: a grade-three child answers a round, submits, sees the results, and the records reach the stand-in',
+    async (_l, query) => {
+      const pid = `kid-round-${query.slice(-1)}`;
+      const { page, context, logs } = await openPractice(`${query}&seed=e2e`, pid);
+      await page.locator('.topic-btn').first().waitFor({ timeout: 20_000 });
+      expect(await page.textContent('.hero-line')).toBe('三年级 · 共 6 个考点 · 18 题');
+      expect(await page.textContent('.nib-title')).toBe('数学练习');
+      if (query.endsWith('0')) await shots(page, 'practice-picker');
+
+      await startRound(page, 0, '12 题');
+      expect(await position(page)).toBe('1/12');
+      const kinds = new Set<string>();
+      for (let i = 0; i < 12; i++) {
+        kinds.add(await answer(page, i % 3 !== 1, true));
+        if (i === 0 && query.endsWith('0')) await shots(page, 'practice-question-typed');
+        if (i < 11) await page.click('.primary-btn');
+      }
+      expect([...kinds].sort()).toEqual(['choice', 'numeric', 'self', 'short']);
+      await page.click('.primary-btn');
+
+      // The open-ended answer waits for the child's own verdict.
+      await page.locator('.review-card').waitFor({ timeout: 20_000 });
+      expect(await page.locator('.lead-card').count()).toBe(0);
+      if (query.endsWith('0')) await shots(page, 'practice-self-assessment');
+      await page.click('.review-row .btn:text-is("我答错了")');
+      await page.locator('.lead-card').waitFor({ timeout: 20_000 });
+      expect(await page.textContent('.lead-card h2')).toBe('练习完成，共答 12 题');
+      const badges = await page.locator('.result-entry .badge').allTextContents();
+      expect(badges).toHaveLength(12);
+      const missed = badges.filter((b) => b !== '对').length;
+      expect(missed).toBeGreaterThan(0);
+      if (query.endsWith('0')) await shots(page, 'practice-results');
+
+      const wrong = await page.evaluate(
+        async (id) =>
+          (
+            await (
+              globalThis as unknown as { NibStore: { listWrong(p: string): Promise<{ status: string }[]> } }
+            ).NibStore.listWrong(id)
+          ).filter((r) => r.status === 'open').length,
+        pid,
+      );
+      expect(wrong).toBe(missed);
+      await expect
+        .poll(() => [...server.store.liveRows(pid, 'sessions').values()].map((r) => [r.kind, r.status]))
+        .toEqual([['practice', 'done']]);
+      await expect.poll(() => server.store.liveRows(pid, 'wrong_records').size).toBe(missed);
+      expect(pageErrors(logs)).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each(MODES)('%s: a round with 5 of 15 answered reopens on item 6 with the notice', async (_l, query) => {
+    const pid = `kid-resume-${query.slice(-1)}`;
+    const { page, context, logs } = await openPractice(query, pid);
+    await startRound(page, 0, '15 题');
+    expect(await position(page)).toBe('1/15');
+    for (let i = 0; i < 5; i++) {
+      await answer(page, true);
+      await page.click('.primary-btn');
+    }
+    await expect.poll(() => storedAnswered(page, pid)).toBe(5);
+    await page.reload();
+    await expect.poll(() => position(page)).toBe('6/15');
+    expect(await page.textContent('.notice-text span')).toBe('上次做到第 5 题，已自动接上');
+    expect(await page.textContent('.answered-chip')).toBe('已答 5 题');
+    if (query.endsWith('0')) await shots(page, 'practice-resumed');
+    await answer(page, true);
+    await page.click('.primary-btn');
+    expect(await page.locator('.resume-notice').count()).toBe(0);
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
+
+  it('a resumed round whose topic left the bank says so, and is handed in without it', async () => {
+    const pid = 'kid-gone';
+    let bank = fullBank();
+    const { page, context, logs } = await openPractice('?shell=0&seed=gone', pid, () => bank);
+    await startRound(page, 1, '8 题');
+    await answer(page, true);
+    await page.click('.primary-btn');
+    await expect.poll(() => storedAnswered(page, pid)).toBe(1);
+    const later = await page.evaluate(async (id) => {
+      const store = (
+        globalThis as unknown as {
+          NibStore: { unfinishedSession(p: string, k: string): Promise<{ targets: string }> };
+        }
+      ).NibStore;
+      return (
+        JSON.parse((await store.unfinishedSession(id, 'practice')).targets).items as { topicId: string }[]
+      ).map((i) => i.topicId);
+    }, pid);
+    const gone = later[1]!;
+    bank = withoutTopic(bank, gone);
+
+    await page.reload();
+    await page.locator('.resume-notice').waitFor({ timeout: 20_000 });
+    const n = later.filter((t) => t === gone).length;
+    expect(await page.textContent('.resume-notice')).toContain(`本轮有 ${n} 道题的知识点已不在题库里`);
+    await shots(page, 'practice-topic-gone');
+    for (let i = 0; i < later.length - n - 1; i++) {
+      await answer(page, true);
+      await page.click('.primary-btn');
+    }
+    await page.locator('.lead-card').waitFor({ timeout: 20_000 });
+    expect(await page.textContent('.lead-card h2')).toBe(`练习完成，共答 ${later.length - n} 题`);
+    expect(await page.textContent('.lead-card .note')).toBe(
+      `有 ${n} 道题的知识点已不在题库里，没有计入这次结果。`,
+    );
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
+
+  it('the shipped bank gives a grade-three child topics to practise and a question to answer', async () => {
+    const s = await openContext(browser);
+    await s.page.setViewportSize({ width: 1280, height: 800 });
+    await withChild(s.context, 'kid-shipped');
+    await s.page.goto(url('practice.html?shell=0'));
+    await s.page.locator('.topic-btn').first().waitFor({ timeout: 20_000 });
+    expect(await s.page.textContent('.hero-line')).toMatch(/^三年级 · 共 [1-9]\d* 个考点 · [1-9]\d* 题$/);
+    await shots(s.page, 'practice-picker-shipped');
+    await s.page.click('.topic-btn >> nth=0');
+    await s.page.click('.start-btn');
+    await s.page.locator('.q-card').waitFor({ timeout: 20_000 });
+    expect(await s.page.textContent('.q-prompt')).not.toBe('');
+    expect(pageErrors(s.logs)).toEqual([]);
+    await s.context.close();
+  });
+});
