@@ -7,24 +7,15 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { KvBackend } from '../src/core/db/kv-backend';
-import { SqliteBackend } from '../src/core/db/sqlite-backend';
 import type { StorageBackend } from '../src/core/db/types';
-import { publish, unpublish } from '../src/core/globals';
-import { NibCore } from '../src/core/nibcore';
-import { createNibDb } from '../src/core/nibdb';
-import { createNibStore, type NibStoreApi } from '../src/core/nibstore';
-import { NibProfileSync } from '../src/core/profile-sync';
-import { createNibRewards } from '../src/core/rewards';
+import type { NibStoreApi } from '../src/core/nibstore';
 import { DiagEngine } from '../src/graph/diag-engine';
 import type { Dependency, Question, Topic } from '../src/graph/engine/types';
 import { type AnswerValue, createNibOneRound, type RoundItem } from '../src/practice/one-round';
-import { NodeShellDatabase } from '../src/shell/node-sqlite';
 import { chromiumPath } from '../tests/e2e/browser';
-import { MemoryStorage } from '../tests/support/memory-storage';
-import { installRecordingSync } from '../tests/support/recording-sync';
 import { startApp } from '../tools/serve.mjs';
 import type { BenchCase } from './lib';
+import { kvBackend, sqliteBackend, storeOver } from './stores';
 
 const root = join(import.meta.dirname, '..');
 const OUT = 'dist-bench';
@@ -142,14 +133,6 @@ function judgeShown(values: AnswerValue[], idx: number): number {
   return streak;
 }
 
-async function backendOf(kind: 'sqlite' | 'kv'): Promise<StorageBackend> {
-  if (kind === 'kv') return (await new KvBackend(new MemoryStorage()).init()) as unknown as StorageBackend;
-  unpublish('__bootLog');
-  unpublish('__bootStep');
-  SqliteBackend.forgetStartup();
-  return (await new SqliteBackend(new NodeShellDatabase()).init()) as unknown as StorageBackend;
-}
-
 interface RoundState {
   store: NibStoreApi;
   backend: StorageBackend;
@@ -157,18 +140,8 @@ interface RoundState {
 }
 
 async function roundOver(kind: 'sqlite' | 'kv'): Promise<RoundState> {
-  const backend = await backendOf(kind);
-  const db = { ...createNibDb(NibCore), openBackend: async () => backend };
-  const store = createNibStore({
-    db,
-    profileSync: NibProfileSync,
-    rewards: createNibRewards(NibCore),
-    core: NibCore,
-  });
-  publish('NibStore', store);
-  installRecordingSync();
-  await store.open();
-  await store.syncDeviceId();
+  const backend = await (kind === 'kv' ? kvBackend() : sqliteBackend());
+  const store = await storeOver(backend);
   const targets = { mode: 'oneRound', ids: scope, limit: 30, seed: 'bench', label: '三年级', items: ITEMS };
   const id = (await store.startSession('k1', 'practice', targets))!;
   return { store, backend, id };

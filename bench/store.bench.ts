@@ -1,19 +1,10 @@
 // 2,000 word answers recorded through the store (commit, progress hand-off, device id, deferred log
 // hand-off, pending-answer chain) with the recording sync engine, against the same commits made straight
 // on the backend. One answer after another, as a child gives them.
-import { KvBackend } from '../src/core/db/kv-backend';
-import { SqliteBackend } from '../src/core/db/sqlite-backend';
 import type { StorageBackend, WordLogRow, WordProgressRow } from '../src/core/db/types';
-import { publish, unpublish } from '../src/core/globals';
-import { NibCore } from '../src/core/nibcore';
-import { createNibDb } from '../src/core/nibdb';
-import { createNibStore, type NibStoreApi } from '../src/core/nibstore';
-import { NibProfileSync } from '../src/core/profile-sync';
-import { createNibRewards } from '../src/core/rewards';
-import { NodeShellDatabase } from '../src/shell/node-sqlite';
-import { MemoryStorage } from '../tests/support/memory-storage';
-import { installRecordingSync } from '../tests/support/recording-sync';
+import type { NibStoreApi } from '../src/core/nibstore';
 import type { BenchCase } from './lib';
+import { kvBackend, sqliteBackend, storeOver } from './stores';
 
 const ANSWERS = 2_000;
 const WORDS = 400;
@@ -61,34 +52,6 @@ function answer(i: number): [WordProgressRow, WordLogRow] {
 }
 
 const ROWS = Array.from({ length: ANSWERS }, (_, i) => answer(i));
-
-async function sqliteBackend(): Promise<StorageBackend> {
-  unpublish('__bootLog');
-  unpublish('__bootStep');
-  SqliteBackend.forgetStartup();
-  return (await new SqliteBackend(new NodeShellDatabase()).init()) as unknown as StorageBackend;
-}
-
-async function kvBackend(): Promise<StorageBackend> {
-  return (await new KvBackend(new MemoryStorage()).init()) as unknown as StorageBackend;
-}
-
-/** A store over the backend with the recording engine, or with an engine that keeps nothing (the store's own share). */
-async function storeOver(backend: StorageBackend, keepsNothing = false): Promise<NibStoreApi> {
-  const db = { ...createNibDb(NibCore), openBackend: async () => backend };
-  const store = createNibStore({
-    db,
-    profileSync: NibProfileSync,
-    rewards: createNibRewards(NibCore),
-    core: NibCore,
-  });
-  publish('NibStore', store);
-  const sync = installRecordingSync();
-  if (keepsNothing) sync.enqueue = () => Promise.resolve();
-  await store.open();
-  await store.syncDeviceId();
-  return store;
-}
 
 function pair(label: string, make: () => Promise<StorageBackend>, keepsNothing = false): BenchCase {
   const engine = keepsNothing ? '不记录的同步引擎' : '记录型同步引擎';

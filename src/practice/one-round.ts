@@ -8,6 +8,7 @@
  * the writing.
  */
 import { publish } from '../core/globals';
+import type { NibStoreApi } from '../core/nibstore';
 import type { DiagEngineApi } from '../graph/diag-engine';
 import { hashStr } from '../graph/engine/rng';
 import type {
@@ -139,17 +140,7 @@ export interface WrongRow {
 }
 
 /** What settlement writes through. */
-export interface RoundStore {
-  addWrong(
-    profileId: unknown,
-    topicId: unknown,
-    questionId: unknown,
-    kind: string,
-    layer: string,
-  ): Promise<void>;
-  finishSession(sessionId: unknown, summary: unknown): Promise<void>;
-  applyRetestByQuestions(profileId: unknown, results: readonly RoundResult[]): Promise<void>;
-}
+export type RoundStore = Pick<NibStoreApi, 'addWrong' | 'finishSession' | 'applyRetestByQuestions'>;
 
 export type RoundEngine = Pick<
   DiagEngineApi,
