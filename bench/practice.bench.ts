@@ -1,45 +1,87 @@
-// The practice page in headless Chromium: from the start of the navigation until the scope picker can be
-// used (its topics drawn, its start button there), for a grade-three child over the shipped bank, against a
-// static page from the same server. And one answer on the question screen: the live judging of the shown
+// The practice page in headless Chromium, warm: from the start of the navigation until the scope picker can
+// be used (its topics drawn, its start button there), for a grade-three child over the shipped bank, against
+// a static page from the same server; and over a bank of the full production size, against a page that
+// only fetches and parses the bank. And one answer on the question screen: the live judging of the shown
 // item (with its run of right answers) and the save of the whole answer list through the store, against
 // the same write straight on the backend.
-import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import type { PreviewServer } from 'vite';
 import type { StorageBackend } from '../src/core/db/types';
 import type { NibStoreApi } from '../src/core/nibstore';
 import { DiagEngine } from '../src/graph/diag-engine';
 import type { Dependency, Question, Topic } from '../src/graph/engine/types';
 import { type AnswerValue, createNibOneRound, type RoundItem } from '../src/practice/one-round';
-import { chromiumPath } from '../tests/e2e/browser';
+import { launch } from '../tests/support/chromium';
 import { startApp } from '../tools/serve.mjs';
+import { syntheticBank } from '../tools/synthetic-bank';
 import type { BenchCase } from './lib';
 import { kvBackend, sqliteBackend, storeOver } from './stores';
 
 const root = join(import.meta.dirname, '..');
-const OUT = 'dist-bench';
-const READY = `
-  window.__ready = new Promise((resolve) => {
-    const seen = () => document.querySelector('.topic-btn') && document.querySelector('.start-btn, #static-ready');
-    const done = () => resolve(performance.now());
-    if (seen()) return done();
-    new MutationObserver((_, o) => { if (seen()) { o.disconnect(); done(); } })
-      .observe(document, { childList: true, subtree: true });
-  });`;
+const APP = 'dist-bench/practice';
+const BANK = 'dist-bench/practice-bank';
+/** A pause before each warm sample, as a child takes between pages; not timed. */
+const PAUSE_MS = 400;
 const STATIC = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>静态页</title></head>
-<body><main><button class="topic-btn">秒的认识</button><button id="static-ready">开始练习</button></main></body></html>`;
+<body><main><button class="topic-btn">秒的认识</button><button class="start-btn">开始练习</button></main></body></html>`;
+/** The floor of a page over the bank: the three files fetched and parsed, one button drawn. */
+const BANK_FLOOR = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>题库下限</title></head>
+<body><main></main><script type="module">
+const files = ['topics', 'dependencies', 'questions'].map((f) => '/data/' + f + '.json');
+const lists = await Promise.all(files.map(async (f) => JSON.parse(await (await fetch(f)).text())));
+document.querySelector('main').innerHTML = '<button class="topic-btn">' + lists[0].length + '</button><button class="start-btn">开始</button>';
+</script></body></html>`;
+
+/** Builds the pages once, and a copy whose shipped bank has the full production size. */
+function build(): void {
+  for (const dir of [APP, BANK]) rmSync(join(root, dir), { recursive: true, force: true });
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, HEHE_OUT_DIR: APP },
+  });
+  if (r.status !== 0) throw new Error('页面构建失败');
+  cpSync(join(root, APP), join(root, BANK), { recursive: true });
+  const bank = syntheticBank();
+  const data = join(root, BANK, 'data');
+  writeFileSync(join(data, 'topics.json'), JSON.stringify(bank.topics));
+  writeFileSync(join(data, 'dependencies.json'), JSON.stringify(bank.dependencies));
+  writeFileSync(join(data, 'questions.json'), JSON.stringify(bank.questions));
+  for (const dir of [APP, BANK]) {
+    writeFileSync(join(root, dir, 'static.html'), STATIC);
+    writeFileSync(join(root, dir, 'bank-floor.html'), BANK_FLOOR);
+  }
+}
+
+/** Records, inside the page, the moment the picker can be used: topics drawn and the start button there. */
+function markUsable(): void {
+  const w = window as unknown as { __usableAt?: number };
+  const check = () => {
+    if (
+      w.__usableAt === undefined &&
+      document.querySelector('.topic-btn') &&
+      document.querySelector('.start-btn')
+    )
+      w.__usableAt = performance.now();
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true });
+  document.addEventListener('DOMContentLoaded', check);
+}
 
 let browser: Browser | null = null;
+const servers: PreviewServer[] = [];
 
-async function pageOn(base: string): Promise<Page> {
-  browser ??= await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu'],
-  });
+/** A page opened once with a grade-three child and reloaded for every sample (cache and storage warm). */
+async function warm(address: string) {
+  if (!browser) throw new Error('浏览器未启动');
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   await context.addInitScript(() => {
+    if (localStorage.getItem('ksmChildren.v1')) return;
     const child = {
       id: 'c1',
       name: '小禾',
@@ -49,59 +91,60 @@ async function pageOn(base: string): Promise<Page> {
     };
     localStorage.setItem('ksmChildren.v1', JSON.stringify({ v: 1, current: 'c1', children: [child] }));
   });
-  await context.addInitScript(READY);
+  await context.addInitScript(markUsable);
   const page = await context.newPage();
-  await page.goto(`${base}static.html`);
-  return page;
+  page.on('pageerror', (e) => console.error(`页面出错：${e.message}`));
+  const usable = async (go: () => Promise<unknown>) => {
+    await go();
+    await page.waitForFunction(() => (window as { __usableAt?: number }).__usableAt !== undefined, null, {
+      timeout: 60_000,
+    });
+    return page.evaluate(() => (window as unknown as { __usableAt: number }).__usableAt);
+  };
+  await usable(() => page.goto(address));
+  return {
+    setup: () => new Promise((r) => setTimeout(r, PAUSE_MS)),
+    run: () => usable(() => page.reload()),
+  };
 }
 
-const RUNS = 9;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+async function serve(outDir: string): Promise<string> {
+  const server = await startApp({ root, port: 0, quiet: true, outDir });
+  servers.push(server);
+  const base = server.resolvedUrls?.local[0];
+  if (!base) throw new Error('页面服务没有给出地址');
+  return base;
+}
 
 async function startupCases(): Promise<BenchCase[]> {
-  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
-    cwd: root,
-    env: { ...process.env, HEHE_OUT_DIR: OUT },
-    stdio: 'inherit',
-  });
-  writeFileSync(join(root, OUT, 'static.html'), STATIC);
-  const server = await startApp({ root, port: 0, quiet: true, outDir: OUT });
-  const base = server.resolvedUrls!.local[0]!;
-  const page = await pageOn(base);
-  const open = (url: string) => async () => {
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.evaluate(() => (window as unknown as { __ready: Promise<number> }).__ready);
-  };
-  const practice = open(`${base}practice.html?shell=0`);
-  const plain = open(`${base}static.html`);
-  // The goal is the static page's time and 150 ms more.
-  const warm: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    const t0 = performance.now();
-    await plain();
-    warm.push(performance.now() - t0);
-  }
-  let baselineRuns = 0;
+  build();
+  browser = await launch();
+  const app = await serve(APP);
+  const big = await serve(BANK);
   return [
     {
-      name: '练习页：从开始导航到选题可用（浏览器模式，三年级，包内题库）',
-      run: practice,
-      baseline: {
-        name: '同一服务器上的静态页',
-        run: async () => {
-          await plain();
-          // The baseline runs last (a warm-up and RUNS timed runs): then the browser and server go.
-          if (++baselineRuns === RUNS + 1) {
-            await browser?.close();
-            browser = null;
-            await server.close();
-          }
-        },
-      },
-      runs: RUNS,
-      targetMs: Math.round(median(warm) + 150),
+      name: '练习页：开始导航到选题可用（浏览器模式，三年级，包内题库，页内计时）',
+      ...(await warm(`${app}practice.html?shell=0`)),
+      baseline: { name: '同一服务器上的静态页', ...(await warm(`${app}static.html`)) },
+      selfTimed: true,
+      runs: 9,
+      maxOverMs: 150,
+    },
+    {
+      name: '练习页：同上，题库为正式规模（约 4,200 个考点、17,000 道题）',
+      ...(await warm(`${big}practice.html?shell=0`)),
+      baseline: { name: '只取回并解析三个题库文件的页', ...(await warm(`${big}bank-floor.html`)) },
+      selfTimed: true,
+      runs: 9,
     },
   ];
+}
+
+/** Closes the browser and the servers after the last case. */
+export async function done(): Promise<void> {
+  await browser?.close();
+  browser = null;
+  for (const s of servers.splice(0)) await s.close();
 }
 
 // ---- one answer --------------------------------------------------------------------------------------
@@ -147,33 +190,39 @@ async function roundOver(kind: 'sqlite' | 'kv'): Promise<RoundState> {
   return { store, backend, id };
 }
 
+/** Answers every item of a round one after another; ms per answer. */
+async function perAnswer(answer: (values: AnswerValue[], i: number) => Promise<void>): Promise<number> {
+  const values: AnswerValue[] = ITEMS.map(() => null);
+  const t0 = performance.now();
+  for (let i = 0; i < ITEMS.length; i++) {
+    values[i] = valueFor(ITEMS[i]!, i);
+    await answer(values, i);
+  }
+  return (performance.now() - t0) / ITEMS.length;
+}
+
+const answerList = (values: AnswerValue[]) =>
+  ITEMS.map((it, j) => ({ qid: it.qid, value: values[j] ?? null }));
+
 function answerCase(kind: 'sqlite' | 'kv', label: string): BenchCase {
   return {
-    name: `${label}：一轮 ${ITEMS.length} 题，每次作答的现场判题与整表存档（每题一次，经 NibStore）`,
+    name: `${label}：一次作答的现场判题与整表存档（经 NibStore，${ITEMS.length} 题的一轮，每题一次）`,
     setup: () => roundOver(kind),
-    run: async ({ store, id }: RoundState) => {
-      const values: AnswerValue[] = ITEMS.map(() => null);
-      for (let i = 0; i < ITEMS.length; i++) {
-        values[i] = valueFor(ITEMS[i]!, i);
+    run: ({ store, id }: RoundState) =>
+      perAnswer(async (values, i) => {
         judgeShown(values, i);
-        await store.saveAnswers(
-          id,
-          ITEMS.map((it, j) => ({ qid: it.qid, value: values[j] })),
-        );
-      }
-    },
+        await store.saveAnswers(id, answerList(values));
+      }),
     baseline: {
       name: '同样的会话写入直接在后端',
       setup: () => roundOver(kind),
-      run: async ({ backend, id }: RoundState) => {
-        const values: AnswerValue[] = ITEMS.map(() => null);
-        for (let i = 0; i < ITEMS.length; i++) {
-          values[i] = valueFor(ITEMS[i]!, i);
-          const answers = JSON.stringify(ITEMS.map((it, j) => ({ qid: it.qid, value: values[j] })));
+      run: ({ backend, id }: RoundState) =>
+        perAnswer(async (values) => {
+          const answers = JSON.stringify(answerList(values));
           await backend.updateSession(id, { answers, updated_at: new Date().toISOString() });
-        }
-      },
+        }),
     },
+    selfTimed: true,
     runs: 7,
   };
 }
