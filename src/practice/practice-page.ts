@@ -7,6 +7,8 @@ import './subject.css';
 import './practice.css';
 import { installNibHehe } from '../cloud/hehe';
 import { installNibHeheAuth } from '../cloud/hehe-auth';
+import { installNibPointSync } from '../cloud/pointsync';
+import { installNibStats } from '../cloud/stats';
 import { installNibSync } from '../cloud/sync';
 import { installNibSyncQ } from '../cloud/syncq';
 import { installBackKey } from '../core/backkey';
@@ -25,7 +27,7 @@ import { installDiagEngine } from '../graph/diag-engine';
 import { installNibData } from '../graph/nib-data';
 import { installNibVersion } from '../graph/version';
 import { installNibOneRound } from './one-round';
-import type { PracticeDemo, PracticeStats } from './practice-types';
+import type { PracticeDemo } from './practice-types';
 import { createPracticePage } from './practice-view';
 import { installNibSubject } from './subject';
 
@@ -47,7 +49,8 @@ const ui = installNibUi();
 installNibFx();
 const hehe = installNibHehe();
 installNibSync(core);
-// The statistics cache NibStats and points sync NibPointSync join here.
+installNibStats(core);
+installNibPointSync(core);
 installNibHeheAuth(hehe);
 // The explanation panel NibExplain joins here.
 installNibVersion();
@@ -64,7 +67,7 @@ const page = createPracticePage({
   ui,
   fx: () => lookup('NibFx'),
   sync: () => lookup('NibSync'),
-  stats: () => lookup('NibStats' as never) as PracticeStats | undefined,
+  stats: () => lookup('NibStats'),
   demo: () => lookup('NibMathDemo' as never) as PracticeDemo | undefined,
   search: location.search,
   reload: () => location.reload(),

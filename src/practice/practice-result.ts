@@ -171,11 +171,9 @@ export function createResultScreen(env: ResultEnv) {
     const longest = longestRun(outcome.results);
     if (outcome.kind === 'retest' && outcome.passed > 0) fx.celebrate(`🎉 消灭错题 ${outcome.passed} 题！`);
     else if (longest >= fx.STREAK_AT) fx.streakBanner(longest);
-    const settle = deps.store.settleRewards;
-    const pending: Promise<SettleLike> =
-      typeof settle === 'function'
-        ? Promise.resolve().then(() => settle.call(deps.store, String(profile.id)))
-        : Promise.reject(new Error('本页的存储没有积分结算'));
+    const pending: Promise<SettleLike> = Promise.resolve().then(() =>
+      deps.store.settleRewards(String(profile.id)),
+    );
     pending.then(
       (res) => {
         const earned = (res.credits ?? []).reduce((sum, c) => {

@@ -53,7 +53,7 @@ export interface PracticeStore extends RoundStore {
   fxGet(key: string): Promise<string | null>;
   gradeLabel(n: unknown): string;
   /** Flushes point events and reads the server's snapshot; computes no points. */
-  settleRewards?(profileId: string): Promise<SettleLike>;
+  settleRewards(profileId: unknown): Promise<SettleLike>;
 }
 
 export type PracticeFx = Pick<

@@ -97,8 +97,8 @@ async function serveBank(context: BrowserContext, current: () => Bank) {
 }
 
 /** The device signed in to the stand-in and, when an id is given, a grade-three child in the registry. */
-async function withChild(context: BrowserContext, id: string | null) {
-  const token = server.store.authenticate(DEV_AUTH_CODE);
+async function withChild(context: BrowserContext, id: string | null): Promise<string> {
+  const token = server.store.authenticate(DEV_AUTH_CODE)!;
   await context.addInitScript(
     ({ id, base, token }) => {
       localStorage.setItem('hehe_server_base', base);
@@ -115,19 +115,43 @@ async function withChild(context: BrowserContext, id: string | null) {
     },
     { id, base: server.url, token },
   );
+  return token;
+}
+
+/** The stand-in's statistics package of a profile, as the app asks for it. */
+async function statsOf(token: string, pid: string) {
+  const res = await fetch(`${server.url}/api/stats?pid=${encodeURIComponent(pid)}`, {
+    headers: { Authorization: `Bearer ${token}`, 'X-Hehe-App': 'study' },
+  });
+  return (await res.json()) as {
+    blocks: {
+      wrong: { bySubject: Record<string, { open: number }> };
+      calendar: { days: Record<string, { sessions: number }> };
+      ledger: { quizByDay: Record<string, { name: string; count: number }[]> };
+    };
+  };
 }
 
 async function openPractice(query: string, childId: string | null, bank: () => Bank = fullBank) {
   const s = await openContext(browser);
   await s.page.setViewportSize({ width: 1280, height: 800 });
   await serveBank(s.context, bank);
-  await withChild(s.context, childId);
+  const token = await withChild(s.context, childId);
   await s.page.goto(url(`practice.html${query}`));
-  return s;
+  return { ...s, token };
 }
 
-/** Both tablet orientations, the page scrolled to its top. */
+/** Both tablet orientations, the page scrolled to its top, once its short animations have ended. */
 async function shots(page: Page, name: string) {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+            .length,
+      ),
+    )
+    .toBe(0);
   await page.evaluate(() => window.scrollTo(0, 0));
   await screenshot(page, `${name}-1280x800`);
   await page.setViewportSize({ width: 800, height: 1280 });
@@ -203,7 +227,7 @@ describe('practice page', () => {
     '%s: a grade-three child answers a round, submits, sees the results, and the records reach the stand-in',
     async (_l, query) => {
       const pid = `kid-round-${query.slice(-1)}`;
-      const { page, context, logs } = await openPractice(`${query}&seed=e2e`, pid);
+      const { page, context, logs, token } = await openPractice(`${query}&seed=e2e`, pid);
       await page.locator('.topic-btn').first().waitFor({ timeout: 20_000 });
       expect(await page.textContent('.hero-line')).toBe('三年级 · 共 6 个考点 · 18 题');
       expect(await page.textContent('.nib-title')).toBe('数学练习');
@@ -232,6 +256,7 @@ describe('practice page', () => {
       const missed = badges.filter((b) => b !== '对').length;
       expect(missed).toBeGreaterThan(0);
       if (query.endsWith('0')) await shots(page, 'practice-results');
+      expect(logs.filter((l) => l.includes('practice rewards settle failed'))).toEqual([]);
 
       const wrong = await page.evaluate(
         async (id) =>
@@ -247,6 +272,34 @@ describe('practice page', () => {
         .poll(() => [...server.store.liveRows(pid, 'sessions').values()].map((r) => [r.kind, r.status]))
         .toEqual([['practice', 'done']]);
       await expect.poll(() => server.store.liveRows(pid, 'wrong_records').size).toBe(missed);
+
+      // The child's statistics: the server counts them from what was synced, and the picker shows them.
+      const stats = await statsOf(token, pid);
+      expect(stats.blocks.wrong.bySubject.math?.open).toBe(missed);
+      expect(Object.values(stats.blocks.calendar.days).map((d) => d.sessions)).toEqual([1]);
+      expect(Object.values(stats.blocks.ledger.quizByDay).flat()).toMatchObject([
+        { name: '练习', count: 12 },
+      ]);
+      await page.click('.result-links a:text-is("再来一轮")');
+      await page.locator('.topic-btn').first().waitFor({ timeout: 20_000 });
+      // A sync tick (as when the page is shown again) brings the package into the statistics cache.
+      const cached = (id: string) =>
+        page.evaluate(async (pid) => {
+          const g = globalThis as unknown as {
+            NibSync: { wake(): Promise<void> };
+            NibStats: { get(p: string, b: string): Promise<{ state: string; data: unknown }> };
+          };
+          await g.NibSync.wake();
+          const view = await g.NibStats.get(pid, 'wrong');
+          const open = (view.data as { bySubject?: { math?: { open?: number } } } | null)?.bySubject?.math
+            ?.open;
+          return `${view.state}:${open ?? 0}`;
+        }, id);
+      await expect.poll(() => cached(pid)).toBe(`fresh:${missed}`);
+      await page.reload();
+      await expect.poll(() => page.textContent('.wrong-title')).toBe(`树下落了 ${missed} 片枯叶`);
+      expect(await page.textContent('.wrong-sub')).toBe(`${missed} 道待重测 · 0 道可变式`);
+      if (query.endsWith('0')) await shots(page, 'practice-picker-with-wrong');
       expect(pageErrors(logs)).toEqual([]);
       await context.close();
     },
