@@ -2,8 +2,7 @@
 // shell mode (SQLite in the worker) and in browser mode, cold and warm; a page with a bank of the full
 // production size; word answers and settings in shell mode and in the key-value record over the
 // browser's own localStorage. Every case beside a floor that does the same work the plainest way.
-import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
@@ -11,7 +10,7 @@ import { columnsOf } from '../src/core/db/rows';
 import { launch } from '../tests/support/chromium';
 import { logRow, progressRow } from '../tests/support/word-rows';
 import { startApp } from '../tools/serve.mjs';
-import { syntheticBank } from '../tools/synthetic-bank';
+import { buildPages } from './build-pages';
 import type { BenchCase } from './lib';
 
 const root = join(import.meta.dirname, '..');
@@ -40,19 +39,7 @@ document.getElementById('bank-status').textContent = '题库已加载：' + list
 /** Builds the pages once into dist-bench/, and a copy whose shipped bank has the full production size. */
 function build(): void {
   rmSync(join(root, 'dist-bench'), { recursive: true, force: true });
-  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, HEHE_OUT_DIR: APP },
-  });
-  if (r.status !== 0) throw new Error('页面构建失败');
-  cpSync(join(root, APP), join(root, BANK), { recursive: true });
-  const bank = syntheticBank();
-  const data = join(root, BANK, 'data');
-  writeFileSync(join(data, 'topics.json'), JSON.stringify(bank.topics));
-  writeFileSync(join(data, 'dependencies.json'), JSON.stringify(bank.dependencies));
-  writeFileSync(join(data, 'questions.json'), JSON.stringify(bank.questions));
+  buildPages(root, APP, BANK);
   for (const dir of [APP, BANK]) {
     mkdirSync(join(root, dir, 'dev'), { recursive: true });
     writeFileSync(join(root, dir, 'dev', 'blank.html'), BLANK);

@@ -4,8 +4,7 @@
 // only fetches and parses the bank. And one answer on the question screen: the live judging of the shown
 // item (with its run of right answers) and the save of the whole answer list through the store, against
 // the same write straight on the backend.
-import { spawnSync } from 'node:child_process';
-import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { PreviewServer } from 'vite';
@@ -16,7 +15,7 @@ import type { Dependency, Question, Topic } from '../src/graph/engine/types';
 import { type AnswerValue, createNibOneRound, type RoundItem } from '../src/practice/one-round';
 import { launch } from '../tests/support/chromium';
 import { startApp } from '../tools/serve.mjs';
-import { syntheticBank } from '../tools/synthetic-bank';
+import { buildPages } from './build-pages';
 import type { BenchCase } from './lib';
 import { kvBackend, sqliteBackend, storeOver } from './stores';
 
@@ -37,20 +36,7 @@ document.querySelector('main').innerHTML = '<button class="topic-btn">' + lists[
 
 /** Builds the pages once, and a copy whose shipped bank has the full production size. */
 function build(): void {
-  for (const dir of [APP, BANK]) rmSync(join(root, dir), { recursive: true, force: true });
-  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, HEHE_OUT_DIR: APP },
-  });
-  if (r.status !== 0) throw new Error('页面构建失败');
-  cpSync(join(root, APP), join(root, BANK), { recursive: true });
-  const bank = syntheticBank();
-  const data = join(root, BANK, 'data');
-  writeFileSync(join(data, 'topics.json'), JSON.stringify(bank.topics));
-  writeFileSync(join(data, 'dependencies.json'), JSON.stringify(bank.dependencies));
-  writeFileSync(join(data, 'questions.json'), JSON.stringify(bank.questions));
+  buildPages(root, APP, BANK);
   for (const dir of [APP, BANK]) {
     writeFileSync(join(root, dir, 'static.html'), STATIC);
     writeFileSync(join(root, dir, 'bank-floor.html'), BANK_FLOOR);
