@@ -286,9 +286,14 @@ export class SqliteBackend implements SqliteStorageBackend {
     return r;
   }
 
-  /** A set of statements as one transaction; one notice when any of them writes user data. */
-  async runMany(set: readonly SqlStatement[]): Promise<RunResult> {
-    const r = await this.db.execSet(DB_NAME, set);
+  /**
+   * A set of statements as one transaction; one notice when any of them writes user data. With queue
+   * entries (stamped by `prepare` of the sync queue), they are stored in the same transaction.
+   */
+  async runMany(set: readonly SqlStatement[], outbox?: OutboxWrite): Promise<RunResult> {
+    const all = outbox ? [...set, ...outboxStatements(outbox, nowIso())] : set;
+    const r = await this.db.execSet(DB_NAME, all);
+    if (outbox) outbox.stored = true;
     if (!this.starting && set.some((s) => countsAsLocalWrite(s.sql))) tellAutoBackup();
     return r;
   }

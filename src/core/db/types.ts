@@ -326,7 +326,8 @@ export interface SqliteStorageBackend extends StorageBackendBase {
   readonly kind: 'sqlite';
   query(sql: string, values?: readonly unknown[]): Promise<SqlRow[]>;
   run(sql: string, values?: readonly unknown[]): Promise<RunResult>;
-  runMany(set: readonly SqlStatement[]): Promise<RunResult>;
+  /** The set as one transaction; with queue entries, they are stored in it too (and `stored` is set). */
+  runMany(set: readonly SqlStatement[], outbox?: OutboxWrite): Promise<RunResult>;
   repointWordData(fromId: string, toId: string): Promise<void>;
   migrateWordSettings(fromId: string, toId: string): Promise<void>;
   /** Deletes the rows whose column is one of the values (known tables and columns only). */
