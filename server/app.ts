@@ -12,6 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { dayRules } from './days';
 import { type FaultOptions, Faults } from './faults';
+import { homeworkFeature } from './homework';
 import { progressMerge } from './merge';
 import { pointsFeature } from './points';
 import { BODY_MAX_BYTES, HttpError } from './protocol';
@@ -79,7 +80,13 @@ const DEFAULT_TEXTBOOKS = join(import.meta.dirname, '..', 'data', 'textbooks');
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 /** The server's features, in the order their routes are matched. A new feature adds its factory here. */
-const FEATURES: readonly FeatureFactory[] = [syncFeature, versionFeature, pointsFeature, statsFeature];
+const FEATURES: readonly FeatureFactory[] = [
+  syncFeature,
+  versionFeature,
+  pointsFeature,
+  statsFeature,
+  homeworkFeature,
+];
 
 export async function startHeheServer(options: HeheServerOptions = {}): Promise<HeheServer> {
   const codes = options.authCodes?.length ? options.authCodes : [DEV_AUTH_CODE];

@@ -212,8 +212,7 @@ export class SyncStore {
 
   /** Exchanges an auth code for a new bearer token; null for a code that is not accepted. */
   authenticate(code: unknown): string | null {
-    if (typeof code !== 'string' || code === '') return null;
-    const family = this.families.get(sha256(code));
+    const family = this.familyOfCode(code);
     if (!family) return null;
     const token = randomBytes(24).toString('base64url');
     this.q.tokenInsert.run(sha256(token), family, new Date().toISOString());
@@ -225,6 +224,12 @@ export class SyncStore {
     if (!token) return null;
     const hit = this.q.tokenFamily.get(sha256(token));
     return hit ? hit.family : null;
+  }
+
+  /** The family of an accepted auth code, or null. */
+  familyOfCode(code: unknown): string | null {
+    if (typeof code !== 'string' || code === '') return null;
+    return this.families.get(sha256(code)) ?? null;
   }
 
   /**

@@ -19,6 +19,11 @@ export interface DeviceConfig {
   children: { id: string; name: string; grade: number }[];
   /** Key-value storage file, kept across restarts of the device (in memory when absent). */
   storagePath?: string;
+  /**
+   * Load the homework module and attach it (SQLite only): its instance is the device namespace
+   * `Homework`, and `DeviceNet` switches the device's network (`set('timeout')` makes photo uploads time out).
+   */
+  homework?: boolean;
 }
 
 /**

@@ -11,6 +11,8 @@ import { installNibDb } from '../../src/core/nibdb';
 import { installNibStore } from '../../src/core/nibstore';
 import { installNibProfileSync } from '../../src/core/profile-sync';
 import { installNibRewards } from '../../src/core/rewards';
+import { installJudgeWords } from '../../src/homework/judge-words';
+import { installNibHomework } from '../../src/homework/nibhomework';
 import { NodeShellDatabase } from '../../src/shell/node-sqlite';
 import type { DeviceConfig } from './device-process';
 
@@ -59,7 +61,7 @@ export async function installDeviceModules(
   const profileSync = installNibProfileSync();
   const store = installNibStore({ db, profileSync, rewards, core });
   installNibSyncQ(core);
-  publish('NibHehe', createNibHehe({ defaultBase: config.serverUrl, location: null }));
+  publish('NibHehe', createNibHehe({ defaultBase: config.serverUrl, location: null, fetch: deviceFetch }));
   // The engine without its page listeners and timer: the test runs the ticks.
   const sync = publish('NibSync', createNibSync(core));
   installNibStats(core);
@@ -73,4 +75,26 @@ export async function installDeviceModules(
     return true;
   });
   await store.open();
+  if (config.homework) {
+    installJudgeWords();
+    const hw = installNibHomework().attach(store.backend());
+    (globalThis as Record<string, unknown>).Homework = hw;
+  }
 }
+
+/** The device's network: what photo uploads meet (the test switches it through `DeviceNet`). */
+const net = { photoUploads: null as 'timeout' | null };
+(globalThis as Record<string, unknown>).DeviceNet = {
+  set(mode: 'timeout' | null) {
+    net.photoUploads = mode;
+    return true;
+  },
+};
+
+/** The platform's fetch, except that a photo upload runs out of time while the test says so. */
+const deviceFetch: typeof fetch = (input, init) => {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  if (net.photoUploads === 'timeout' && init?.method === 'POST' && url.endsWith('/api/homework/photo'))
+    return Promise.reject(new DOMException('The operation timed out.', 'TimeoutError'));
+  return fetch(input, init);
+};
