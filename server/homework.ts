@@ -104,6 +104,23 @@ export const homeworkFeature: FeatureFactory = ({ store, db, now }) => {
     return raw;
   }
 
+  /**
+   * A parent's decision on one submission: the body, the child and the submission, with the parent
+   * password checked; `grant` logs an approval and sets the points it grants, resolving the new total.
+   */
+  function parentCall(ctx: RequestContext) {
+    const b = jsonBody(ctx);
+    const pid = profile(ctx.family, b.profile_id);
+    const sid = submission(b.submission_id);
+    checkPass(ctx.family, pid, b.parent_pass);
+    const entry = (kind: string) => ({ submissionId: sid, revision: b.revision, hwDate: b.hw_date, kind });
+    const grant = (kind: string, score: number, comment?: unknown) => {
+      records.logReview(pid, { ...entry(kind), decision: 'pass', score, comment });
+      return records.grant(pid, sid, score);
+    };
+    return { b, pid, sid, entry, grant };
+  }
+
   const multipart = (ctx: RequestContext) =>
     parseMultipart(ctx.body, String(ctx.headers['content-type'] ?? ''));
 
@@ -129,76 +146,46 @@ export const homeworkFeature: FeatureFactory = ({ store, db, now }) => {
         method: 'POST',
         path: '/api/homework/review',
         handle(ctx) {
-          const b = jsonBody(ctx);
-          const pid = profile(ctx.family, b.profile_id);
-          const sid = submission(b.submission_id);
-          checkPass(ctx.family, pid, b.parent_pass);
+          const call = parentCall(ctx);
+          const { b } = call;
           inWindow(b.hw_date);
           if (b.decision !== 'pass' && b.decision !== 'reject')
             throw new HttpError(400, '审核结果只能是 pass 或 reject');
-          const score = b.decision === 'pass' ? scoreOf(b.score) : null;
-          if (b.decision === 'pass' && score === null) throw new HttpError(400, '通过必须选 1、2 或 3 分');
-          records.logReview(pid, {
-            submissionId: sid,
-            revision: b.revision,
-            hwDate: b.hw_date,
-            kind: 'review',
-            decision: b.decision,
-            score,
-            comment: b.comment,
-          });
-          if (score === null) return ok({ score: 0, total: records.total(pid) });
-          return ok({ score, total: records.grant(pid, sid, score) });
+          if (b.decision === 'reject') {
+            records.logReview(call.pid, { ...call.entry('review'), decision: 'reject', comment: b.comment });
+            return ok({ score: 0, total: records.total(call.pid) });
+          }
+          const score = scoreOf(b.score);
+          if (score === null) throw new HttpError(400, '通过必须选 1、2 或 3 分');
+          return ok({ score, total: call.grant('review', score, b.comment) });
         },
       },
       {
         method: 'POST',
         path: '/api/homework/review/confirm',
         handle(ctx) {
-          const b = jsonBody(ctx);
-          const pid = profile(ctx.family, b.profile_id);
-          const sid = submission(b.submission_id);
-          checkPass(ctx.family, pid, b.parent_pass);
-          const score = scoreOf(b.score);
+          const call = parentCall(ctx);
+          const score = scoreOf(call.b.score);
           if (score === null) throw new HttpError(400, '补验需要离线通过时选的分数（1、2 或 3）');
-          records.logReview(pid, {
-            submissionId: sid,
-            revision: b.revision,
-            hwDate: b.hw_date,
-            kind: 'confirm',
-            decision: 'pass',
-            score,
-          });
-          return ok({ score, total: records.grant(pid, sid, score) });
+          return ok({ score, total: call.grant('confirm', score) });
         },
       },
       {
         method: 'POST',
         path: '/api/homework/score/adjust',
         handle(ctx) {
-          const b = jsonBody(ctx);
-          const pid = profile(ctx.family, b.profile_id);
-          const sid = submission(b.submission_id);
-          checkPass(ctx.family, pid, b.parent_pass);
-          inWindow(b.hw_date);
-          const score = scoreOf(b.new_score);
+          const call = parentCall(ctx);
+          inWindow(call.b.hw_date);
+          const score = scoreOf(call.b.new_score);
           if (score === null) throw new HttpError(400, '新分数只能是 1、2 或 3');
-          if (records.granted(pid, sid) === null)
+          if (records.granted(call.pid, call.sid) === null)
             return ok({
               ok: false,
               rejected: [{ reason: '这份作业还没在服务端审核通过，不能改分' }],
               score: null,
-              total: records.total(pid),
+              total: records.total(call.pid),
             });
-          records.logReview(pid, {
-            submissionId: sid,
-            revision: b.revision,
-            hwDate: b.hw_date,
-            kind: 'adjust',
-            decision: 'pass',
-            score,
-          });
-          return ok({ ok: true, rejected: [], score, total: records.grant(pid, sid, score) });
+          return ok({ ok: true, rejected: [], score, total: call.grant('adjust', score) });
         },
       },
       {

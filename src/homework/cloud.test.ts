@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   fakeJpeg,
   type HomeworkPage,
+  homeworkEach,
   homeworkPage,
-  leaveHomeworkPage,
   photo,
 } from '../../tests/support/homework-page';
 import { ApiError } from '../cloud/hehe';
@@ -15,19 +15,12 @@ const PID = 'kid-1';
 let page: HomeworkPage;
 let day: string;
 
-beforeEach(async () => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  page = await homeworkPage();
-  page.hehe.auth = false;
-  day = page.ns.today();
-});
-afterEach(() => {
-  leaveHomeworkPage();
-  vi.useRealTimers();
+homeworkEach((p) => {
+  page = p;
+  day = p.ns.today();
 });
 
-const rows = (sql: string, ...v: unknown[]) =>
-  page.db.raw.prepare(sql).all(...v) as Record<string, unknown>[];
+const rows = (sql: string, ...v: unknown[]) => page.rows(sql, ...v);
 const one = (sql: string, ...v: unknown[]) => rows(sql, ...v)[0] as Record<string, unknown>;
 const handIn = async (over: Record<string, unknown> = {}) =>
   (

@@ -1,21 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type HomeworkPage, homeworkPage, leaveHomeworkPage, photo } from '../../tests/support/homework-page';
+import { describe, expect, it } from 'vitest';
+import { type HomeworkPage, homeworkEach, photo } from '../../tests/support/homework-page';
 import { addDays } from './calendar';
 
 const PID = 'kid-1';
 let page: HomeworkPage;
 let day: string;
 
-beforeEach(async () => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  page = await homeworkPage();
-  page.hehe.auth = false;
-  day = page.ns.today();
+homeworkEach((p) => {
+  page = p;
+  day = p.ns.today();
 });
-afterEach(() => leaveHomeworkPage());
 
-const rows = (sql: string, ...v: unknown[]) =>
-  page.db.raw.prepare(sql).all(...v) as Record<string, unknown>[];
+const rows = (sql: string, ...v: unknown[]) => page.rows(sql, ...v);
 const handIn = async (back: number, sizes: number[], pid = PID) =>
   (await page.hw.submit({ profileId: pid, hwDate: addDays(day, -back), photos: sizes.map((n) => photo(n)) }))
     .submission_id;

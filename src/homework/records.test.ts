@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   fakeJpeg,
   type HomeworkPage,
+  homeworkEach,
   homeworkPage,
-  leaveHomeworkPage,
   photo,
 } from '../../tests/support/homework-page';
 import { MemoryStorage } from '../../tests/support/memory-storage';
@@ -16,19 +16,13 @@ const BUDGET = 524_288_000;
 let page: HomeworkPage;
 let day: string;
 
-beforeEach(async () => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  page = await homeworkPage();
-  page.hehe.auth = false;
-  day = page.ns.today();
+homeworkEach((p) => {
+  page = p;
+  day = p.ns.today();
 });
-afterEach(() => leaveHomeworkPage());
 
 const raw = () => page.db.raw;
-const rows = (sql: string, ...values: unknown[]) =>
-  raw()
-    .prepare(sql)
-    .all(...values) as Record<string, unknown>[];
+const rows = (sql: string, ...values: unknown[]) => page.rows(sql, ...values);
 const hand = (over: Record<string, unknown> = {}) =>
   page.hw.submit({
     profileId: PID,

@@ -37,7 +37,7 @@ const ITEMS_AT = `SELECT * FROM homework_items WHERE submission_id = ? AND revis
   AND (revision_voided IS NULL OR revision_voided > ?) ORDER BY revision_added, created_at, rowid`;
 const PHOTOS_AT = `SELECT * FROM homework_photos WHERE submission_id = ? AND revision_added <= ?
   AND (revision_voided IS NULL OR revision_voided > ?) ORDER BY created_at, rowid`;
-const LIST = `SELECT s.*,
+export const LIST_SQL = `SELECT s.*,
   (SELECT COUNT(*) FROM homework_items i WHERE i.submission_id = s.id AND i.revision_voided IS NULL) AS item_count,
   (SELECT COUNT(*) FROM homework_photos p WHERE p.submission_id = s.id AND p.revision_voided IS NULL
      AND p.image_purged_at IS NULL) AS photo_count,
@@ -212,7 +212,7 @@ export function recordMembers(ctx: HomeworkContext) {
   }
 
   async function list(profileId: string): Promise<ListRow[]> {
-    const rows = await query<ListRow>(LIST, [String(profileId)]);
+    const rows = await query<ListRow>(LIST_SQL, [String(profileId)]);
     return rows.map((r) => ({
       ...r,
       score: r.score === null || r.score === undefined ? null : Number(r.score),

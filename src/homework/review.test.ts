@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type HomeworkPage, homeworkPage, leaveHomeworkPage, photo } from '../../tests/support/homework-page';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type HomeworkPage, homeworkEach, photo } from '../../tests/support/homework-page';
 import { passNotice } from './nibhomework';
 import type { ReviewOptions } from './review';
 
@@ -7,16 +7,12 @@ const PID = 'kid-1';
 let page: HomeworkPage;
 let sid: string;
 
+homeworkEach((p) => {
+  page = p;
+});
 beforeEach(async () => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  page = await homeworkPage();
-  page.hehe.auth = false;
   sid = (await page.hw.submit({ profileId: PID, hwDate: page.ns.today(), photos: [photo(10)] }))
     .submission_id;
-});
-afterEach(() => {
-  leaveHomeworkPage();
-  vi.unstubAllGlobals();
 });
 
 const sub = () =>

@@ -2,7 +2,7 @@
  * A homework page for unit tests: the SQLite backend on a fresh in-memory database, the real outbox and
  * sync engine over it, a scripted server client, and the homework module attached to the backend.
  */
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { BOOT_MARK, createNibSync, type NibSyncApi } from '../../src/cloud/sync';
 import { createNibSyncQ, type SyncOp, type SyncQApi } from '../../src/cloud/syncq';
 import type { SqliteBackend } from '../../src/core/db/sqlite-backend';
@@ -62,6 +62,8 @@ export interface HomeworkPage {
   hw: HomeworkApi;
   /** The operations stored in the outbox table (not the queue's memory). */
   stored(domain?: string): Promise<SyncOp[]>;
+  /** Rows of a statement run straight on the database. */
+  rows(sql: string, ...values: unknown[]): Record<string, unknown>[];
 }
 
 const GLOBALS = ['NibStore', 'NibSyncQ', 'NibSync', 'NibHehe', 'NibHomework', 'HeheShell'] as const;
@@ -107,6 +109,7 @@ export async function homeworkPage(opts: PageOptions = {}): Promise<HomeworkPage
     ns,
     hw,
     stored: async (domain) => (await backend.outboxAll()).filter((o) => !domain || o.domain === domain),
+    rows: (sql, ...values) => db.raw.prepare(sql).all(...values) as Record<string, unknown>[],
   };
 }
 
@@ -114,11 +117,26 @@ export function leaveHomeworkPage(): void {
   for (const g of GLOBALS) unpublish(g as GlobalName);
 }
 
+/**
+ * The hooks of a homework test file: before each test a fresh page without a server token (so nothing is
+ * pushed and the outbox can be read), console warnings silenced; the page globals and clocks reset after.
+ */
+export function homeworkEach(take: (page: HomeworkPage) => void): void {
+  beforeEach(async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const page = await homeworkPage();
+    page.hehe.auth = false;
+    take(page);
+  });
+  afterEach(() => {
+    leaveHomeworkPage();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+}
+
 /** Base64 of n bytes of a repeated pattern (not a real JPEG: the module never decodes images). */
 export const fakeJpeg = (n: number, seed = 0): string =>
   Buffer.from(Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff)).toString('base64');
 
 export const photo = (n: number, kind = 'work', seed = 0) => ({ kind, base64: fakeJpeg(n, seed), bytes: n });
-
-/** Today as the module's calendar sees it. */
-export const todayKey = (ns: NibHomeworkApi) => ns.today();
