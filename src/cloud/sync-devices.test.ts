@@ -360,12 +360,15 @@ describe('devices against one server', () => {
     for (let i = 0; i < 320; i++) {
       const name: Name = i % 3 === 2 ? 'B' : 'A';
       if (!armed[name] && rnd() < 0.06) {
-        armed[name] = true;
         const right = rnd() < 0.4;
-        if (right) figures.killsAfterWrite++;
-        await live[name].arm(
-          right ? { afterRecordWrite: true } : { afterWrites: 1 + Math.floor(rnd() * 40) },
-        );
+        const kill = right
+          ? { afterRecordWrite: true as const }
+          : { afterWrites: 1 + Math.floor(rnd() * 40) };
+        // An armed page can die between steps too (a retry of its own writes), so arming goes through `on`.
+        if ((await on(name, (d) => d.arm(kill))).ok) {
+          armed[name] = true;
+          if (right) figures.killsAfterWrite++;
+        }
       }
       const r = rnd();
       if (r < 0.5) {
@@ -434,7 +437,7 @@ describe('devices against one server', () => {
 
     // The network heals and no page dies any more: a few rounds of ticks bring both devices and the server together.
     server.faults!.enabled = false;
-    for (const d of Object.values(live)) await d.arm(null);
+    for (const name of ['A', 'B'] as const) await on(name, (d) => d.arm(null));
     for (let round = 0; round < 6; round++) {
       figures.ticks += 2;
       await tick(live.A);
