@@ -4,13 +4,14 @@
 // straight on the Node SQLite adapter (the hand-in without its outbox entries).
 import { createNibSync } from '../src/cloud/sync';
 import { createNibSyncQ } from '../src/cloud/syncq';
-import { SqliteBackend } from '../src/core/db/sqlite-backend';
+import type { SqliteBackend } from '../src/core/db/sqlite-backend';
 import { publish, unpublish } from '../src/core/globals';
 import { createNibHomework, type HomeworkApi } from '../src/homework/nibhomework';
 import { LIST_SQL } from '../src/homework/records';
-import { NodeShellDatabase } from '../src/shell/node-sqlite';
+import type { NodeShellDatabase } from '../src/shell/node-sqlite';
 import { MemoryStorage } from '../tests/support/memory-storage';
 import type { BenchCase } from './lib';
+import { sqliteBackend } from './stores';
 
 const PHOTOS = 20;
 const PHOTO_BYTES = 300 * 1024;
@@ -32,10 +33,8 @@ interface Page {
 
 /** A fresh page: database, outbox and engine (no token, so nothing is pushed), homework attached. */
 async function page(): Promise<Page> {
-  for (const g of ['__bootLog', 'NibStore', 'NibSyncQ', 'NibSync', 'NibHehe'] as const) unpublish(g);
-  SqliteBackend.forgetStartup();
-  const db = new NodeShellDatabase();
-  const backend = await new SqliteBackend(db).init();
+  for (const g of ['NibStore', 'NibSyncQ', 'NibSync', 'NibHehe'] as const) unpublish(g);
+  const backend = await sqliteBackend();
   const kv = new MemoryStorage();
   const store = { open: async () => store, backend: () => backend, syncDeviceId: async () => 'dev-bench' };
   publish('NibStore', store as never);
@@ -43,6 +42,7 @@ async function page(): Promise<Page> {
   const q = publish('NibSyncQ', createNibSyncQ({ storage: () => kv }));
   await q.ready();
   publish('NibSync', createNibSync({ storage: () => kv }));
+  const db = (backend as unknown as SqliteBackend).db as NodeShellDatabase;
   return { db, hw: createNibHomework().attach(backend) };
 }
 
