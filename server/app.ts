@@ -10,6 +10,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { backupFeature } from './backup';
 import { dayRules } from './days';
 import { type FaultOptions, Faults } from './faults';
 import { homeworkFeature } from './homework';
@@ -86,6 +87,7 @@ const FEATURES: readonly FeatureFactory[] = [
   pointsFeature,
   statsFeature,
   homeworkFeature,
+  backupFeature,
 ];
 
 export async function startHeheServer(options: HeheServerOptions = {}): Promise<HeheServer> {

@@ -321,6 +321,30 @@ const idList = (v: unknown) => Array.isArray(v) && v.every(isValidId);
 const wholeCount = (v: unknown) => Number.isInteger(v) && (v as number) >= 0;
 
 /**
+ * Why one child fails the registry's checks of a stored child (the message of the first failed check),
+ * or null when it passes. Names need not be unique here, and `updatedAt` may hold anything. With `deep`,
+ * a member named like a prototype slot anywhere in the child fails it too (the archive check searches
+ * the whole list at once instead).
+ */
+export function childRefusal(c: unknown, deep = true): string | null {
+  if (
+    !isObj(c) ||
+    !isValidId(c.id) ||
+    !isText(c.name) ||
+    c.name.trim() === '' ||
+    c.name.length > MAX_NAME ||
+    !includes(GRADES, c.grade) ||
+    !includes(TEXTBOOKS, c.textbook) ||
+    !isValidTime(c.createdAt)
+  )
+    return MSG.childInvalid;
+  if (has(c, 'progress') && !isValidProgress(c.progress)) return MSG.progressInvalid;
+  if (has(c, 'editions') && !isValidEditions(c.editions)) return MSG.editionsInvalid;
+  if (deep && hasForbiddenMember(c)) return MSG.forbiddenField;
+  return null;
+}
+
+/**
  * The file and device check over a child list and a records object, first failure wins. Throws a
  * `ChildrenError` with the message of the failed check.
  */
@@ -338,22 +362,10 @@ export function checkArchive(list: unknown, records: unknown, allowEmpty: boolea
   const r = records as Obj;
   const ids = new Set<string>();
   for (const c of l.children) {
-    if (
-      !isObj(c) ||
-      !isValidId(c.id) ||
-      ids.has(c.id) ||
-      !isText(c.name) ||
-      c.name.trim() === '' ||
-      c.name.length > MAX_NAME ||
-      !includes(GRADES, c.grade) ||
-      !includes(TEXTBOOKS, c.textbook) ||
-      !isValidTime(c.createdAt)
-    )
-      fail(MSG.childInvalid);
-    const child = c as Obj & { id: string };
-    ids.add(child.id);
-    if (has(child, 'progress') && !isValidProgress(child.progress)) fail(MSG.progressInvalid);
-    if (has(child, 'editions') && !isValidEditions(child.editions)) fail(MSG.editionsInvalid);
+    if (isObj(c) && isValidId(c.id) && ids.has(c.id)) fail(MSG.childInvalid);
+    const refused = childRefusal(c, false);
+    if (refused) fail(refused);
+    ids.add((c as { id: string }).id);
   }
   if (!(l.current === null || (isText(l.current) && ids.has(l.current)))) fail(MSG.currentMissing);
   for (const id of Object.keys(r)) {

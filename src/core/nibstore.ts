@@ -9,9 +9,10 @@
  *
  * The sync members of the store's five domains (the word log's row id and queuing, the application of
  * pulled rows, the bootstrap, restore's progress landing) come from ./store-sync over the same backend and
- * hand-off.
+ * hand-off; the backup members (export, upload body, restore) from ./store/backup.
  */
 import { publish } from './globals';
+import { backupMembers } from './store/backup';
 import { createContext, type StoreDeps } from './store/context';
 import { profileMembers } from './store/profiles';
 import { recordMembers } from './store/records';
@@ -37,9 +38,23 @@ function storeMembers(deps: StoreDeps, self: () => NibStoreApi) {
     mergeProgress: (local, remote, canSpell) => deps.db.mergeProgress(local, remote, canSpell)!,
     stripProfile: deps.db.stripProfile,
   });
+  const backup = backupMembers(ctx, {
+    wordSettings: words.wordSettings,
+    saveWordSettings: words.saveWordSettings,
+    syncFromChildren: profiles.syncFromChildren,
+  });
   return {
     start,
-    members: { backend, ...profiles, ...settings, ...records, ...words, ...sync, ...rewardMembers() },
+    members: {
+      backend,
+      ...profiles,
+      ...settings,
+      ...records,
+      ...words,
+      ...sync,
+      ...rewardMembers(),
+      ...backup,
+    },
   };
 }
 

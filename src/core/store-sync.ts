@@ -105,6 +105,29 @@ export function canSpellOf(row: { snapshot?: unknown } | null | undefined): bool
   }
 }
 
+/**
+ * The row to store for a downloaded or restored progress row of a profile: a copy under the profile (its
+ * correct days as JSON text, a creation time when it has none) when the profile has no row for the
+ * word, else the merge with the local row.
+ */
+export function landedProgress(
+  pid: string,
+  data: Obj,
+  local: WordProgressRow | null | undefined,
+  merge: StoreSyncDeps['mergeProgress'],
+): WordProgressRow {
+  const copy: Obj = { ...data, profile_id: pid };
+  if (copy.correct_days !== undefined && typeof copy.correct_days !== 'string')
+    copy.correct_days = JSON.stringify(copy.correct_days ?? []);
+  const remote = copy as unknown as WordProgressRow;
+  if (!local) {
+    if (!isTime(copy.created_at)) copy.created_at = nowIso();
+    return remote;
+  }
+  const canSpell = canSpellOf(local) ?? canSpellOf(remote);
+  return { ...merge(local, remote, canSpell), profile_id: pid };
+}
+
 export function createStoreSync(deps: StoreSyncDeps) {
   const be = (): StorageBackend => {
     const b = deps.backend();
@@ -123,7 +146,7 @@ export function createStoreSync(deps: StoreSyncDeps) {
     return Promise.resolve().then(() => deps.syncEnqueue('word_logs', pid, 'upsert', row, true, skip));
   }
 
-  /** Lands one progress row as a restore does: inserted when new, else merged with the local row. */
+  /** Lands progress rows as a restore does: inserted when new, else merged with the local row. */
   async function restoreWordProgress(
     pid: string,
     rows: readonly Obj[],
@@ -132,20 +155,10 @@ export function createStoreSync(deps: StoreSyncDeps) {
     let added = 0;
     let updated = 0;
     for (const data of rows) {
-      const copy: Obj = { ...data, profile_id: pid };
-      if (copy.correct_days !== undefined && typeof copy.correct_days !== 'string')
-        copy.correct_days = JSON.stringify(copy.correct_days ?? []);
-      const remote = copy as unknown as WordProgressRow;
-      const local = await b.getWordProgress(pid, String(copy.word_id));
-      if (!local) {
-        if (!isTime(copy.created_at)) copy.created_at = nowIso();
-        await b.upsertWordProgress(remote);
-        added++;
-      } else {
-        const canSpell = canSpellOf(local) ?? canSpellOf(remote);
-        await b.upsertWordProgress({ ...deps.mergeProgress(local, remote, canSpell), profile_id: pid });
-        updated++;
-      }
+      const local = await b.getWordProgress(pid, String(data.word_id));
+      await b.upsertWordProgress(landedProgress(pid, data, local, deps.mergeProgress));
+      if (local) updated++;
+      else added++;
     }
     return { added, updated };
   }

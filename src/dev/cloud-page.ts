@@ -5,6 +5,7 @@ import '../shell/install';
 import '../core/ui.css';
 import { installNibHehe } from '../cloud/hehe';
 import { installNibHeheAuth } from '../cloud/hehe-auth';
+import { installNibKgSync } from '../cloud/kgsync';
 import { installNibPointSync } from '../cloud/pointsync';
 import { installNibStats, type StatsMultiView } from '../cloud/stats';
 import { installNibSync } from '../cloud/sync';
@@ -20,6 +21,7 @@ import { h, installNibUi } from '../core/ui';
 
 const registry = installKsmChildren();
 const core = installNibCore();
+installNibKgSync();
 const db = installNibDb(core);
 const rewards = installNibRewards(core);
 const profileSync = installNibProfileSync();

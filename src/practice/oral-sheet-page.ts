@@ -1,10 +1,14 @@
 // The oral-sheet page. The back key comes first; then the graph engine, the shared stack in its fixed
 // order (no points catalogue and no bank record store here, so the bank loader reads the shipped files),
-// the page kit, the sheet generator and the effects, and the controller last.
+// the cloud modules with the storage mirror and the daily backup, the page kit, the sheet generator and
+// the effects, and the controller last.
 import '../shell/install';
 import '../core/ui.css';
 import './oral-sheet.css';
+import { installNibAutoBackup } from '../cloud/autobackup';
 import { installNibHehe } from '../cloud/hehe';
+import { installNibKgSync } from '../cloud/kgsync';
+import { installNibStats } from '../cloud/stats';
 import { installNibSync } from '../cloud/sync';
 import { installNibSyncQ } from '../cloud/syncq';
 import { installBackKey } from '../core/backkey';
@@ -24,14 +28,15 @@ installBackKey();
 const engine = installDiagEngine();
 installKsmChildren();
 const core = installNibCore();
-// The storage mirror NibKgSync joins here, before the database module.
+installNibKgSync();
 const db = installNibDb(core);
 const profileSync = installNibProfileSync();
 const store = installNibStore({ db, profileSync, core });
 installNibSyncQ(core);
 installNibHehe();
 installNibSync(core);
-// The statistics cache NibStats and the daily backup NibAutoBackup join here.
+installNibStats(core);
+installNibAutoBackup();
 const data = installNibData(engine);
 const ui = installNibUi();
 const sheet = installOralSheet();

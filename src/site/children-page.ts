@@ -5,6 +5,7 @@ import '../shell/install';
 import '../core/ui.css';
 import './site.css';
 import { installNibHehe } from '../cloud/hehe';
+import { installNibKgSync } from '../cloud/kgsync';
 import { installNibStats } from '../cloud/stats';
 import { installNibSync } from '../cloud/sync';
 import { installNibSyncQ } from '../cloud/syncq';
@@ -12,19 +13,21 @@ import { installBackKey } from '../core/backkey';
 import { installKsmChildren } from '../core/children';
 import { installNibCore } from '../core/nibcore';
 import { installNibDb } from '../core/nibdb';
+import { installNibStore } from '../core/nibstore';
 import { installNibProfileSync } from '../core/profile-sync';
 import { installNibRewards } from '../core/rewards';
 import { startChildrenPage } from './children-view';
 import { SITE_ABOUT_URL, SITE_ISSUE_URL } from './site-config';
 import { installStemCompat } from './stemcompat';
 
-// Shared stack. The storage mirror NibKgSync goes first (it hooks key-value writes as it loads);
-// NibStore joins between NibRewards and NibSyncQ, and the statistics glue after NibStats; the glue
-// must be installed before the registry publishes KsmChildren.
+// Shared stack. The storage mirror NibKgSync goes first (it hooks key-value writes as it loads); the
+// statistics glue joins after NibStats, before the registry publishes KsmChildren.
+installNibKgSync();
 const core = installNibCore();
-installNibDb(core);
-installNibProfileSync();
-installNibRewards(core);
+const db = installNibDb(core);
+const profileSync = installNibProfileSync();
+const rewards = installNibRewards(core);
+installNibStore({ db, profileSync, rewards, core });
 installNibSyncQ(core);
 installNibHehe();
 installNibSync(core);

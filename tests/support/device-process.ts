@@ -24,6 +24,8 @@ export interface DeviceConfig {
    * `Homework`, and `DeviceNet` switches the device's network (`set('timeout')` makes photo uploads time out).
    */
   homework?: boolean;
+  /** Loads the daily automatic backup, as the app's study pages do. */
+  autoBackup?: boolean;
 }
 
 /**

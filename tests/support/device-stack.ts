@@ -1,5 +1,7 @@
 /** The modules of one test device, installed in the order of an app page. */
+import { installNibAutoBackup } from '../../src/cloud/autobackup';
 import { createNibHehe } from '../../src/cloud/hehe';
+import { installNibKgSync } from '../../src/cloud/kgsync';
 import { installNibPointSync } from '../../src/cloud/pointsync';
 import { installNibStats } from '../../src/cloud/stats';
 import { createNibSync } from '../../src/cloud/sync';
@@ -24,20 +26,22 @@ export async function installDeviceModules(
   storage: Storage,
   afterSql: AfterSql = () => {},
 ): Promise<void> {
-  storage.setItem(
-    CHILDREN_KEY,
-    JSON.stringify({
-      v: 1,
-      current: config.children[0]?.id ?? null,
-      children: config.children.map((c) => ({
-        id: c.id,
-        name: c.name,
-        grade: `${'一二三四五六'[c.grade - 1] ?? '三'}年级`,
-        textbook: '人教版',
-        createdAt: '2026-01-01T00:00:00.000Z',
-      })),
-    }),
-  );
+  // The children a device held before this page; a device started again keeps the list it has.
+  if (storage.getItem(CHILDREN_KEY) === null)
+    storage.setItem(
+      CHILDREN_KEY,
+      JSON.stringify({
+        v: 1,
+        current: config.children[0]?.id ?? null,
+        children: config.children.map((c) => ({
+          id: c.id,
+          name: c.name,
+          grade: `${'一二三四五六'[c.grade - 1] ?? '三'}年级`,
+          textbook: '人教版',
+          createdAt: '2026-01-01T00:00:00.000Z',
+        })),
+      }),
+    );
   if (config.backend === 'sqlite') {
     const database = new NodeShellDatabase({ location: config.dbPath ?? ':memory:' });
     const run = database.run.bind(database);
@@ -56,6 +60,7 @@ export async function installDeviceModules(
   }
   installKsmChildren();
   const core = installNibCore();
+  installNibKgSync();
   const db = installNibDb(core);
   const rewards = installNibRewards(core);
   const profileSync = installNibProfileSync();
@@ -66,15 +71,11 @@ export async function installDeviceModules(
   const sync = publish('NibSync', createNibSync(core));
   installNibStats(core);
   installNibPointSync(core);
-  // Stands in for the graph-site mirror, which applies the settings rows of the store's synced keys.
-  sync.onApply('settings', async (_pid, rows) => {
-    for (const r of rows) {
-      const data = r.data as { value?: unknown } | null | undefined;
-      await store.applySetting(String(r.id), r.deleted || data?.value == null ? null : String(data.value));
-    }
-    return true;
-  });
+  if (config.autoBackup) installNibAutoBackup();
   await store.open();
+  // The storage mirror has started by now, and with it the engine for the current child; the test runs
+  // the ticks itself.
+  sync.stop();
   if (config.homework) {
     installJudgeWords();
     const hw = installNibHomework().attach(store.backend());

@@ -472,6 +472,11 @@ export class KvBackend implements KvStorageBackend {
     this.save(true);
   }
 
+  async insertWrongs(rows: readonly NewWrongRecord[]): Promise<number> {
+    const given = rows.map((row) => storable('wrong_records', row as never, columnsOf('wrong_records')));
+    return this.appendNew(this.data.wrong_records, given, wrongKey);
+  }
+
   async updateWrong(id: number, fields: WrongFields, outbox?: OutboxWrite): Promise<void> {
     this.update('wrong_records', id, fields as Row, wrongKey, UNIQUE_WRONG, outbox);
   }
@@ -535,6 +540,14 @@ export class KvBackend implements KvStorageBackend {
     return id;
   }
 
+  async insertSessions(rows: readonly NewSessionRow[]): Promise<number> {
+    return this.appendNew(
+      this.data.sessions,
+      rows.map((row) => newSessionRow(row as Row)),
+      sessionKey,
+    );
+  }
+
   async updateSession(id: number, fields: SessionFields, outbox?: OutboxWrite): Promise<void> {
     this.update('sessions', id, fields as Row, sessionKey, UNIQUE_SESSION, outbox);
   }
@@ -594,6 +607,22 @@ export class KvBackend implements KvStorageBackend {
     this.save(true);
   }
 
+  async upsertWordProgressMany(rows: readonly WordProgressRow[]): Promise<void> {
+    if (!rows.length) return;
+    const given = new Map<string, Row>();
+    for (const row of rows) {
+      const r = storable('word_progress', row as never, columnsOf('word_progress'));
+      const k = JSON.stringify([String(r.profile_id), r.word_id]);
+      given.delete(k);
+      given.set(k, r);
+    }
+    const kept = this.data.word_progress.filter(
+      (r) => !given.has(JSON.stringify([String(r.profile_id), r.word_id])),
+    );
+    this.data.word_progress = [...kept, ...given.values()];
+    this.save(true);
+  }
+
   async deleteWordProgress(profileId: string, wordId: string): Promise<void> {
     const old = this.findProgress(String(profileId), String(wordId));
     if (old) this.data.word_progress.splice(this.data.word_progress.indexOf(old), 1);
@@ -614,25 +643,33 @@ export class KvBackend implements KvStorageBackend {
     return id;
   }
 
-  /** Appends the logs whose content key is new; when the write fails, takes them back before failing. */
+  /** Appends the logs whose content key is new. */
   async insertWordLogs(rows: readonly WordLogRow[]): Promise<number> {
     const given = (rows ?? []).map((row) => storable('word_logs', row as never, columnsOf('word_logs')));
+    return this.appendNew(this.data.word_logs, given, (r) => wordLogKey(r as never));
+  }
+
+  /**
+   * Appends, under new ids, the rows whose key the list does not hold yet (the first of repeats), in one
+   * write; when the write fails, takes them back before failing. Resolves the number added.
+   */
+  private appendNew(list: Row[], given: readonly Row[], keyOf: (r: Row) => string): number {
     if (given.length === 0) return 0;
-    const keys = new Set(this.data.word_logs.map((r) => wordLogKey(r as never)));
+    const keys = new Set(list.map(keyOf));
     const added: Row[] = [];
     const seq = this.data.seq;
     for (const r of given) {
-      const k = wordLogKey(r as never);
+      const k = keyOf(r);
       if (keys.has(k)) continue;
       keys.add(k);
       added.push({ id: this.nextId(), ...r });
     }
     if (added.length === 0) return 0;
-    this.data.word_logs.push(...added);
+    list.push(...added);
     try {
       this.save(true);
     } catch (err) {
-      this.data.word_logs.splice(this.data.word_logs.length - added.length, added.length);
+      list.splice(list.length - added.length, added.length);
       this.data.seq = seq;
       throw err;
     }

@@ -463,6 +463,13 @@ export class SqliteBackend implements SqliteStorageBackend {
     );
   }
 
+  async insertWrongs(rows: readonly NewWrongRecord[]): Promise<number> {
+    return this.insertMany(
+      'wrong_records',
+      rows.map((row) => storable('wrong_records', row as never, columnsOf('wrong_records'))),
+    );
+  }
+
   async updateWrong(id: number, fields: WrongFields, outbox?: OutboxWrite): Promise<void> {
     await this.update('wrong_records', id, fields as Record<string, unknown>, outbox);
   }
@@ -531,6 +538,23 @@ export class SqliteBackend implements SqliteStorageBackend {
     return found[0] ? Number(found[0].id) : null;
   }
 
+  async insertSessions(rows: readonly NewSessionRow[]): Promise<number> {
+    return this.insertMany(
+      'sessions',
+      rows.map((row) => newSessionRow(row as Record<string, unknown>)),
+    );
+  }
+
+  /** Insert-or-ignore of stored rows of one table as one transaction; resolves the number added. */
+  private async insertMany(table: 'wrong_records' | 'sessions', rows: readonly Record<string, unknown>[]) {
+    if (!rows.length) return 0;
+    const set = rows.map((r) => ({
+      sql: insertSql('INSERT OR IGNORE', table, Object.keys(r)),
+      values: Object.values(r),
+    }));
+    return (await this.runMany(set)).changes;
+  }
+
   async updateSession(id: number, fields: SessionFields, outbox?: OutboxWrite): Promise<void> {
     await this.update('sessions', id, fields as Record<string, unknown>, outbox);
   }
@@ -576,6 +600,10 @@ export class SqliteBackend implements SqliteStorageBackend {
   async upsertWordProgress(row: WordProgressRow): Promise<void> {
     const s = progressReplace(row);
     await this.run(s.sql, s.values);
+  }
+
+  async upsertWordProgressMany(rows: readonly WordProgressRow[]): Promise<void> {
+    if (rows.length) await this.runMany(rows.map(progressReplace));
   }
 
   async deleteWordProgress(profileId: string, wordId: string): Promise<void> {

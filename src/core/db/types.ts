@@ -271,6 +271,8 @@ export interface StorageBackendBase {
 
   allWrong(): Promise<WrongRecord[]>;
   insertWrong(row: NewWrongRecord, outbox?: OutboxWrite): Promise<void>;
+  /** Insert-or-ignore each by profile, topic and question, one write; resolves the number added. */
+  insertWrongs(rows: readonly NewWrongRecord[]): Promise<number>;
   updateWrong(id: number, fields: WrongFields, outbox?: OutboxWrite): Promise<void>;
   applyRetestByQuestions(
     profileId: string,
@@ -283,6 +285,8 @@ export interface StorageBackendBase {
 
   /** Id of the row that holds the natural key, or null. The outbox entry is stored only when the row is new. */
   insertSession(row: NewSessionRow, outbox?: OutboxWrite): Promise<number | null>;
+  /** Insert-or-ignore each by natural key, one write; resolves the number added. */
+  insertSessions(rows: readonly NewSessionRow[]): Promise<number>;
   updateSession(id: number, fields: SessionFields, outbox?: OutboxWrite): Promise<void>;
   deleteSession(id: number, outbox?: OutboxWrite): Promise<void>;
   /** Highest id first. */
@@ -294,6 +298,8 @@ export interface StorageBackendBase {
   dueWordProgress(profileId: string, nowIso: string): Promise<WordProgressRow[]>;
   getWordProgress(profileId: string, wordId: string): Promise<WordProgressRow | null>;
   upsertWordProgress(row: WordProgressRow): Promise<void>;
+  /** Writes each row as `upsertWordProgress` does, all in one write. */
+  upsertWordProgressMany(rows: readonly WordProgressRow[]): Promise<void>;
   deleteWordProgress(profileId: string, wordId: string): Promise<void>;
   /** Id of the row that holds the content key, or null. */
   insertWordLog(row: WordLogRow): Promise<number | null>;

@@ -1,0 +1,739 @@
+/**
+ * `NibKgSync`: the mirror of the graph site's key-value records to the cloud.
+ *
+ * The site's stores, the child registry and the science page write their records to key-value storage
+ * and never talk to the cloud. As this module loads it replaces the write and removal operations of the
+ * storage type itself, so every key-value store of the page goes through it; of a write to one of the
+ * watched keys it cuts rows per child and queues them in two sync domains: `profiles` (one row per child)
+ * and `settings` (the site's record keys and the science-book choice). The way back: the sync engine hands
+ * it the pulled rows of both domains, which it merges into the keys; values it writes itself are never
+ * queued again.
+ *
+ * What comes down is checked before anything is written: a child must pass the registry's checks of a
+ * stored child, and a settings row may write only keys of the profile it was pulled for. A row that fails
+ * is refused as a row (the engine keeps it as a dead letter with the reason); a key the storage refuses
+ * to take leaves the whole page of rows to be pulled again.
+ *
+ * Nothing of the mirror is stored: its memory of what was queued lives for one page.
+ */
+import { CHILDREN_KEY, childRefusal, isValidId } from '../core/children';
+import { lookup, publish } from '../core/globals';
+import { storage as pageStorage } from '../core/nibcore';
+import type { NibStoreApi } from '../core/nibstore';
+import { settingOwner } from '../core/store/keys';
+import type { NibHeheApi } from './hehe';
+import { mergeActivity, mergeBlind, mergeEnglish, mergeRecords, mergeWrong } from './kg-merge';
+import type { NibSyncApi } from './sync';
+import type { SyncQApi } from './syncq';
+
+export type Scope = 'bucket' | 'device';
+export interface KeyEntry {
+  row: string;
+  scope: Scope;
+}
+
+/** The site's record keys the mirror carries, in table order, with their settings row and scope. */
+export const KEYS: Readonly<Record<string, KeyEntry>> = Object.freeze({
+  'ksmChildren.records.v1': { row: 'ksm.records', scope: 'bucket' },
+  'ksmWrong.v1': { row: 'ksm.wrong', scope: 'bucket' },
+  'ksmActivity.v1': { row: 'ksm.activity', scope: 'bucket' },
+  'ksmEnglish.v1': { row: 'ksm.english', scope: 'bucket' },
+  'ksmBlind.local.v1': { row: 'ksm.blind', scope: 'device' },
+  'ksmFinals.v1': { row: 'ksm.finals', scope: 'device' },
+  'ksmDiagnose.settings.v2': { row: 'ksmDiagnose.settings', scope: 'device' },
+});
+
+/** The diagnose settings that travel; the others stay on the device. */
+export const PREF_FIELDS = ['limit', 'screenLimit', 'confirm'] as const;
+export const SCIENCE_PREFIX = 'science.book.';
+/** Per-session marker of the one reload when the first children reach the device. */
+export const RELOAD_KEY = 'hehe.kgsync.reloaded';
+/** Settings of the store that mark a domain's migration as handed to the queue. */
+export const MIG_PREFIX = 'sync.mig.';
+
+export const merge = Object.freeze({
+  'ksm.records': mergeRecords,
+  'ksm.wrong': mergeWrong,
+  'ksm.activity': mergeActivity,
+  'ksm.english': mergeEnglish,
+  'ksm.blind': mergeBlind,
+});
+
+const GUEST = 'guest';
+const START_TRIES = 50;
+const START_EVERY_MS = 100;
+const HOOK_MARK = Symbol.for('hehe.kgsync.hook');
+
+type Obj = Record<string, unknown>;
+type MirrorRow = { id?: unknown; rev?: unknown; deleted?: boolean; data?: unknown };
+
+const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+const KEY_OF_ROW = new Map(Object.entries(KEYS).map(([key, e]) => [e.row, key]));
+
+/** "op-", the time in base 36, "-", eight base-36 digits of a random fraction (fewer when shorter). */
+const freshOpId = (now: number, random: number) =>
+  `op-${now.toString(36)}-${random.toString(36).split('.')[1]?.slice(0, 8) ?? ''}`;
+
+export const migrationOpId = (pid: string, domain: string, rowId: string) => `mig-${pid}-${domain}-${rowId}`;
+
+/** The children of a stored list value that have an id; null for a value that is no child list at all. */
+function childrenOf(value: unknown): Obj[] | null {
+  if (!isObj(value) || !Array.isArray(value.children)) return null;
+  return value.children.filter((c): c is Obj => isObj(c) && present(c.id));
+}
+
+/** The slice of a stored value that travels for one profile; undefined when there is none. */
+export function sliceFor(entry: KeyEntry, value: unknown, pid: string): unknown {
+  if (entry.scope === 'bucket') return isObj(value) && Object.hasOwn(value, pid) ? value[pid] : undefined;
+  if (entry.row === 'ksmDiagnose.settings') {
+    if (!isObj(value)) return undefined;
+    const out: Obj = {};
+    for (const f of PREF_FIELDS) if (Object.hasOwn(value, f)) out[f] = value[f];
+    return out;
+  }
+  return value === null || value === undefined ? undefined : value;
+}
+
+/** Why a pulled child row may not be written into the registry, or null. */
+function childRowRefusal(row: MirrorRow): string | null {
+  const id = typeof row.id === 'number' ? String(row.id) : row.id;
+  if (!isValidId(id)) return `云端孩子档案的 ID 不合规：${String(row.id)}`;
+  if (row.deleted) return null;
+  const data = row.data;
+  if (!isObj(data)) return `云端孩子档案不完整：${id}`;
+  if (present(data.id) && String(data.id) !== id) return `云端孩子档案的 ID 与行不一致：${id}`;
+  const why = childRefusal({ ...data, id });
+  return why ? `云端孩子档案 ${id} 未写入：${why}` : null;
+}
+
+/** A profile id that may own a bucket of the site's stores (the guest bucket never comes from the cloud). */
+const bucketOwner = (pid: string) => isValidId(pid) && pid !== GUEST;
+
+export interface KgSyncDeps {
+  /** The page's key-value storage; the storage helper of NibCore by default. */
+  storage?: () => Storage | null;
+  /** The per-session storage, for the one reload. */
+  session?: () => Storage | null;
+  reload?: () => void;
+  document?: Document | null;
+  window?: EventTarget | null;
+  now?: () => number;
+  random?: () => number;
+}
+
+interface HandOffResult {
+  added: number;
+  ok: boolean;
+}
+
+interface PlanEntry {
+  pid: string;
+  rowId: string;
+  data: unknown;
+  kind?: 'upsert' | 'delete';
+}
+
+export function createNibKgSync(deps: KgSyncDeps = {}) {
+  const local = deps.storage ?? pageStorage;
+  const session =
+    deps.session ??
+    (() => {
+      try {
+        return (globalThis as { sessionStorage?: Storage }).sessionStorage ?? null;
+      } catch {
+        return null;
+      }
+    });
+  const reload = deps.reload ?? (() => (globalThis as { location?: Location }).location?.reload());
+  const now = deps.now ?? Date.now;
+  const random = deps.random ?? Math.random;
+  const doc = () =>
+    deps.document !== undefined ? deps.document : ((globalThis as { document?: Document }).document ?? null);
+  const win = () =>
+    deps.window !== undefined ? deps.window : ((globalThis as { window?: EventTarget }).window ?? null);
+
+  const queue = (): SyncQApi | undefined => lookup('NibSyncQ');
+  const engine = (): Partial<NibSyncApi> | undefined => lookup('NibSync');
+  const store = (): Partial<NibStoreApi> | undefined => lookup('NibStore');
+  const hehe = (): Partial<NibHeheApi> | undefined => lookup('NibHehe');
+
+  /** Row name (profile|domain|row id) → JSON text of the data last queued or written for it. */
+  const seen = new Map<string, string>();
+  /** Child id → JSON text of the child as last queued, found at start-up or written from the cloud. */
+  const lastChild = new Map<string, string>();
+  let initialPids: string[] = [];
+  let applying = false;
+  let startedFor: string | null = null;
+  let refreshing = false;
+  let listening = false;
+  let started = false;
+
+  // ---- reading the keys --------------------------------------------------------------------------------
+
+  function read(key: string): unknown {
+    try {
+      const raw = local()?.getItem(key);
+      return raw === null || raw === undefined ? null : JSON.parse(raw);
+    } catch {
+      return null;
+    }
+  }
+
+  const parse = (raw: string | null): unknown => {
+    if (raw === null) return null;
+    try {
+      return JSON.parse(raw);
+    } catch {
+      return null;
+    }
+  };
+
+  function currentPid(): string | null {
+    const value = read(CHILDREN_KEY);
+    const list = childrenOf(value) ?? [];
+    if (!isObj(value) || !present(value.current)) return null;
+    const cur = String(value.current);
+    return list.some((c) => String(c.id) === cur) ? cur : null;
+  }
+
+  /** A write of the mirror itself, which the hook ignores; false when the storage refuses it. */
+  function ownWrite(key: string, text: string | null): boolean {
+    const st = local();
+    if (!st) return false;
+    applying = true;
+    try {
+      if (text === null) st.removeItem(key);
+      else st.setItem(key, text);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      applying = false;
+    }
+  }
+
+  // ---- queue hand-off ----------------------------------------------------------------------------------
+
+  async function handOff(
+    pid: string | null,
+    domain: string,
+    rowId: string,
+    data: unknown,
+    opId?: string,
+    kind: 'upsert' | 'delete' = 'upsert',
+  ): Promise<HandOffResult> {
+    const q = queue();
+    if (!q) return { added: 0, ok: false };
+    if (pid === null || pid === undefined) return { added: 0, ok: true };
+    const name = `${pid}|${domain}|${rowId}`;
+    try {
+      const text = JSON.stringify(data ?? null);
+      if (!opId && seen.get(name) === text) return { added: 0, ok: true };
+      seen.set(name, text);
+      const op = {
+        op_id: opId ?? freshOpId(now(), random()),
+        profile_id: String(pid),
+        domain,
+        kind,
+        row_id: rowId,
+        row: { id: rowId, data: data ?? null },
+      };
+      const added = await q.add([op], { replace: true });
+      if (added !== 0) {
+        const e = engine();
+        if (typeof e?.flush === 'function') e.flush().catch(() => {});
+      }
+      return { added, ok: true };
+    } catch (err) {
+      console.warn(`[kg-sync] 入队失败，这条不会上云：${name}`, err);
+      return { added: 0, ok: false };
+    }
+  }
+
+  /** Hands one row to the sync queue; resolves the number of operations the queue took. */
+  const push = (
+    pid: string | null,
+    domain: string,
+    rowId: string,
+    data: unknown,
+    opId?: string,
+    kind?: 'upsert' | 'delete',
+  ): Promise<number> => handOff(pid, domain, rowId, data, opId, kind).then((r) => r.added);
+
+  const pushSetting = (pid: string, rowId: string, value: unknown) => push(pid, 'settings', rowId, { value });
+
+  function pushDeviceKeys(pid: string): void {
+    for (const [key, entry] of Object.entries(KEYS)) {
+      if (entry.scope !== 'device') continue;
+      const slice = sliceFor(entry, read(key), pid);
+      if (slice !== undefined) void pushSetting(pid, entry.row, slice);
+    }
+  }
+
+  // ---- writes of the page ------------------------------------------------------------------------------
+
+  function ensureStarted(): void {
+    const e = engine();
+    const cur = currentPid();
+    if (typeof e?.start !== 'function' || !cur || cur === startedFor) return;
+    startedFor = cur;
+    try {
+      Promise.resolve(e.start(cur)).catch(() => {});
+    } catch {
+      // the engine starts itself again at the next page
+    }
+  }
+
+  function onChildren(raw: string | null): void {
+    const list = childrenOf(parse(raw));
+    // A removed or unreadable list is a wiped device, not a wish to delete every child in the cloud:
+    // the mirror forgets what it knew, so that a new list later deletes nothing.
+    if (list === null) {
+      lastChild.clear();
+      return;
+    }
+    const hadAny = lastChild.size > 0;
+    const ops: { id: string; data: Obj | null; kind: 'upsert' | 'delete' }[] = [];
+    const ids = new Set<string>();
+    for (const c of list) {
+      const id = String(c.id);
+      ids.add(id);
+      const text = JSON.stringify(c);
+      if (lastChild.get(id) === text) continue;
+      lastChild.set(id, text);
+      ops.push({ id, data: c, kind: 'upsert' });
+    }
+    for (const id of [...lastChild.keys()]) {
+      if (ids.has(id)) continue;
+      lastChild.delete(id);
+      ops.push({ id, data: null, kind: 'delete' });
+    }
+    const cur = currentPid();
+    if (!hadAny && list.length > 0 && cur) pushDeviceKeys(cur);
+    for (const op of ops) void push(op.id, 'profiles', op.id, op.data, undefined, op.kind);
+    ensureStarted();
+  }
+
+  function onSlice(entry: KeyEntry, raw: string | null): void {
+    const value = parse(raw);
+    if (entry.scope === 'device') {
+      const cur = currentPid();
+      if (!cur) return;
+      const slice = value === null ? null : sliceFor(entry, value, cur);
+      if (slice !== undefined) void pushSetting(cur, entry.row, slice);
+      return;
+    }
+    if (!isObj(value)) return;
+    for (const member of Object.keys(value))
+      if (member !== GUEST) void pushSetting(member, entry.row, value[member]);
+  }
+
+  /** The hook's handling of one write (`raw` the written text) or removal (`raw` null) of a watched key. */
+  function onWrite(key: string, raw: string | null): void {
+    if (applying) return;
+    try {
+      if (key === CHILDREN_KEY) onChildren(raw);
+      else if (key.startsWith(SCIENCE_PREFIX)) {
+        if (raw !== null) void pushSetting(key.slice(SCIENCE_PREFIX.length), key, raw);
+      } else {
+        const entry = KEYS[key];
+        if (entry && Object.hasOwn(KEYS, key)) onSlice(entry, raw);
+      }
+    } catch (err) {
+      console.warn(`[kg-sync] 钩子处理失败（本地写入已成功，不上云）${key}`, err);
+    }
+  }
+
+  const watched = (key: string) =>
+    key === CHILDREN_KEY || Object.hasOwn(KEYS, key) || key.startsWith(SCIENCE_PREFIX);
+
+  /** The storage type whose operations are replaced: the prototype of the page's storage object. */
+  function storageType(): Storage | null {
+    const st = local();
+    if (!st) return null;
+    const proto = Object.getPrototypeOf(st) as Storage | null;
+    return proto && typeof proto.setItem === 'function' ? proto : null;
+  }
+
+  function install(): boolean {
+    const proto = storageType();
+    if (!proto) return false;
+    const write = proto.setItem as Storage['setItem'] & { [HOOK_MARK]?: true };
+    if (write[HOOK_MARK]) return true;
+    const remove = proto.removeItem;
+    const wipe = proto.clear;
+    // Each replacement runs the storage's own operation first: a write the storage refuses throws to
+    // its writer as before, and only one that stood is handed on.
+    const hookedWrite = function (this: Storage, key: string, value: string): void {
+      write.call(this, key, value);
+      const k = String(key);
+      if (watched(k)) onWrite(k, String(value));
+    } as Storage['setItem'] & { [HOOK_MARK]?: true };
+    hookedWrite[HOOK_MARK] = true;
+    proto.setItem = hookedWrite;
+    proto.removeItem = function (this: Storage, key: string): void {
+      remove.call(this, key);
+      const k = String(key);
+      if (watched(k)) onWrite(k, null);
+    };
+    if (typeof wipe === 'function')
+      proto.clear = function (this: Storage): void {
+        const held = this.getItem(CHILDREN_KEY) !== null;
+        wipe.call(this);
+        if (held) onWrite(CHILDREN_KEY, null);
+      };
+    boot();
+    return true;
+  }
+
+  // ---- the way back ------------------------------------------------------------------------------------
+
+  function pendingOps() {
+    try {
+      return queue()?.ops() ?? [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Whether a migration operation of the profile (of any profile for null) still waits in the queue. */
+  function migPending(pid: string | number | null): boolean {
+    return pendingOps().some(
+      (o) =>
+        o.op_id.startsWith('mig-') &&
+        o.domain !== 'points' &&
+        o.domain !== 'hw_photo' &&
+        (pid === null || String(o.profile_id) === String(pid)),
+    );
+  }
+
+  const hasPending = (pid: string, row: string) =>
+    pendingOps().some(
+      (o) => o.domain === 'settings' && String(o.row_id) === row && String(o.profile_id) === pid,
+    );
+
+  function reloadOnce(): void {
+    let s: Storage | null = null;
+    try {
+      s = session();
+      if (!s || s.getItem(RELOAD_KEY) !== null) return;
+      s.setItem(RELOAD_KEY, String(now()));
+    } catch {
+      return;
+    }
+    reload();
+  }
+
+  async function applyProfiles(pid: string | number | null, rows: readonly MirrorRow[]): Promise<boolean> {
+    if (migPending(pid)) return false;
+    const given = (rows ?? []).filter(isObj) as MirrorRow[];
+    const take: MirrorRow[] = [];
+    for (const row of given) {
+      const why = childRowRefusal(row);
+      if (!why) take.push(row);
+      else if (pid !== null) throw new Error(why);
+      else console.warn(`[kg-sync] ${why}`);
+    }
+    const stored = read(CHILDREN_KEY);
+    const value: Obj =
+      isObj(stored) && Array.isArray(stored.children)
+        ? { ...stored, children: [...stored.children] }
+        : { v: 1, current: null, children: [] };
+    const list = value.children as unknown[];
+    const hadAny = list.length > 0;
+    for (const row of take) {
+      const id = String(row.id);
+      const at = list.findIndex((c) => isObj(c) && present(c.id) && String(c.id) === id);
+      if (row.deleted) {
+        if (at >= 0) list.splice(at, 1);
+        continue;
+      }
+      const child = { ...(row.data as Obj) };
+      if (!present(child.id)) child.id = id;
+      if (at >= 0) list[at] = child;
+      else list.push(child);
+    }
+    const kids = list.filter((c): c is Obj => isObj(c) && present(c.id));
+    if (!present(value.current) || !kids.some((c) => String(c.id) === String(value.current))) {
+      let first: Obj | null = null;
+      for (const c of kids) {
+        const t = typeof c.createdAt === 'string' ? c.createdAt : '';
+        const f = first && typeof first.createdAt === 'string' ? first.createdAt : '';
+        if (!first || t < f) first = c;
+      }
+      value.current = first ? first.id : null;
+    }
+    if (!ownWrite(CHILDREN_KEY, JSON.stringify(value))) return false;
+    lastChild.clear();
+    for (const c of kids) lastChild.set(String(c.id), JSON.stringify(c));
+    const s = store();
+    if (typeof s?.syncFromChildren === 'function') {
+      try {
+        await s.open?.();
+        await s.syncFromChildren(kids);
+      } catch {
+        // the next page start runs the profile mirror again
+      }
+    }
+    if (!hadAny && kids.length > 0) reloadOnce();
+    return true;
+  }
+
+  /** Writes one pulled row into its site key; false when the storage refused the write. */
+  function applyMirror(pid: string, entry: KeyEntry, key: string, value: unknown, deleted: boolean): boolean {
+    const localValue = read(key);
+    const name = `${pid}|settings|${entry.row}`;
+    const none = deleted || value === undefined;
+    if (entry.scope === 'bucket') {
+      const all: Obj = isObj(localValue) ? { ...localValue } : {};
+      let member: unknown;
+      if (none) delete all[pid];
+      else {
+        const rule = merge[entry.row as keyof typeof merge];
+        member = rule(all[pid], value);
+        all[pid] = member;
+      }
+      if (!ownWrite(key, JSON.stringify(all))) return false;
+      if (!none) seen.set(name, JSON.stringify({ value: member }));
+      return true;
+    }
+    // The device's own value has still to go up.
+    if (hasPending(pid, entry.row)) return true;
+    if (entry.row === 'ksm.blind') {
+      const result = none ? localValue : mergeBlind(localValue, value);
+      const text = JSON.stringify(result);
+      if (result === null || result === undefined || text === JSON.stringify(localValue)) return true;
+      if (!ownWrite(key, text)) return false;
+      seen.set(name, JSON.stringify({ value: result }));
+      return true;
+    }
+    if (entry.row === 'ksm.finals') {
+      const gone = deleted || value === null || value === undefined;
+      if (!ownWrite(key, gone ? null : JSON.stringify(value))) return false;
+      if (value !== undefined) seen.set(name, JSON.stringify({ value }));
+      return true;
+    }
+    const prefs: Obj = isObj(localValue) ? { ...localValue } : {};
+    for (const f of PREF_FIELDS) {
+      if (isObj(value) && Object.hasOwn(value, f)) prefs[f] = value[f];
+      else if (deleted) delete prefs[f];
+    }
+    if (!ownWrite(key, JSON.stringify(prefs))) return false;
+    seen.set(name, JSON.stringify({ value: sliceFor(entry, prefs, pid) }));
+    return true;
+  }
+
+  type SettingPlan =
+    | { kind: 'mirror'; key: string; entry: KeyEntry }
+    | { kind: 'science' }
+    | { kind: 'store' }
+    | { kind: 'ignore' };
+
+  /** Where a pulled settings row goes; throws the reason when it may not be written at all. */
+  function settingPlan(pid: string, id: string): SettingPlan {
+    const refuse = (): never => {
+      throw new Error(`设置行 ${id} 不属于档案 ${pid}，未写入`);
+    };
+    const key = KEY_OF_ROW.get(id);
+    if (key) {
+      const entry = KEYS[key]!;
+      if (entry.scope === 'bucket' && !bucketOwner(pid)) refuse();
+      return { kind: 'mirror', key, entry };
+    }
+    if (id.startsWith(SCIENCE_PREFIX)) {
+      if (id.slice(SCIENCE_PREFIX.length) !== pid) refuse();
+      return { kind: 'science' };
+    }
+    const s = store();
+    if (typeof s?.isSyncedSetting === 'function' && s.isSyncedSetting(id)) {
+      const owner = settingOwner(id, () => currentPid());
+      if (owner !== pid) refuse();
+      return { kind: 'store' };
+    }
+    return { kind: 'ignore' };
+  }
+
+  async function applySettings(pidIn: string | number, rows: readonly MirrorRow[]): Promise<boolean> {
+    if (migPending(pidIn)) return false;
+    const pid = String(pidIn);
+    const given = (rows ?? []).filter(isObj) as MirrorRow[];
+    const plans = given.map((r) => settingPlan(pid, String(r.id)));
+    let written = true;
+    for (let i = 0; i < given.length; i++) {
+      const row = given[i]!;
+      const plan = plans[i]!;
+      const id = String(row.id);
+      const deleted = row.deleted === true;
+      const value = isObj(row.data) ? row.data.value : undefined;
+      if (plan.kind === 'mirror') {
+        if (!applyMirror(pid, plan.entry, plan.key, value, deleted)) written = false;
+      } else if (plan.kind === 'science') {
+        if (deleted || value === undefined || value === null) continue;
+        if (!ownWrite(id, String(value))) written = false;
+      } else if (plan.kind === 'store') {
+        const s = store()!;
+        await s.open?.();
+        await s.applySetting!(id, deleted || value === undefined || value === null ? null : value);
+      }
+    }
+    return written;
+  }
+
+  async function refreshProfiles(): Promise<boolean | null> {
+    const h = hehe();
+    if (typeof h?.syncProfiles !== 'function' || typeof h.hasAuth !== 'function' || refreshing) return null;
+    if (!h.hasAuth()) return null;
+    refreshing = true;
+    try {
+      const reply = await h.syncProfiles();
+      const rows = isObj(reply) && Array.isArray(reply.rows) ? (reply.rows as MirrorRow[]) : [];
+      if (rows.length === 0) return null;
+      return await applyProfiles(null, rows);
+    } catch {
+      return null;
+    } finally {
+      refreshing = false;
+    }
+  }
+
+  // ---- migration ---------------------------------------------------------------------------------------
+
+  async function migrate(
+    domain: 'profiles' | 'settings',
+    build: () => Promise<PlanEntry[]>,
+  ): Promise<number> {
+    const s = store();
+    if (!s?.open) return 0;
+    try {
+      await s.open();
+      const be = s.backend?.();
+      if (!be) throw new Error('本地数据库未打开');
+      if ((await be.getSetting(MIG_PREFIX + domain)) === 'done') return 0;
+      const plan = await build();
+      const handed = await Promise.all(
+        plan.map((e) =>
+          handOff(e.pid, domain, e.rowId, e.data, migrationOpId(e.pid, domain, e.rowId), e.kind),
+        ),
+      );
+      // Only a pass in which every row reached the queue counts: otherwise the next start tries again.
+      if (!handed.every((r) => r.ok)) throw new Error('有迁移行未能入队');
+      await be.setSetting(MIG_PREFIX + domain, 'done');
+      return plan.length;
+    } catch (err) {
+      console.warn(`[kg-sync] 迁移失败，下次启动再试：${domain}`, err);
+      return 0;
+    }
+  }
+
+  async function planProfiles(): Promise<PlanEntry[]> {
+    const list = childrenOf(read(CHILDREN_KEY)) ?? [];
+    return initialPids.map((pid) => {
+      const child = list.find((c) => String(c.id) === pid);
+      // A child that left the list since start-up migrates as gone, never as an empty child.
+      return child
+        ? { pid, rowId: pid, data: child }
+        : { pid, rowId: pid, data: null, kind: 'delete' as const };
+    });
+  }
+
+  async function planSettings(): Promise<PlanEntry[]> {
+    const plan: PlanEntry[] = [];
+    const cur = currentPid();
+    for (const [key, entry] of Object.entries(KEYS)) {
+      const value = read(key);
+      const pids = entry.scope === 'bucket' ? initialPids : cur ? [cur] : [];
+      for (const pid of pids) {
+        const slice = sliceFor(entry, value, pid);
+        if (slice !== undefined) plan.push({ pid, rowId: entry.row, data: { value: slice } });
+      }
+    }
+    const st = local();
+    if (st) {
+      const ids = new Set(initialPids);
+      for (let i = 0; i < st.length; i++) {
+        const key = st.key(i);
+        if (key === null || !key.startsWith(SCIENCE_PREFIX)) continue;
+        const pid = key.slice(SCIENCE_PREFIX.length);
+        if (ids.has(pid)) plan.push({ pid, rowId: key, data: { value: st.getItem(key) } });
+      }
+    }
+    const s = store();
+    if (typeof s?.syncableSettings === 'function')
+      for (const e of await s.syncableSettings())
+        plan.push({ pid: e.pid, rowId: e.rowId, data: { value: e.data } });
+    return plan;
+  }
+
+  // ---- start-up ----------------------------------------------------------------------------------------
+
+  function snapshot(): void {
+    const list = childrenOf(read(CHILDREN_KEY)) ?? [];
+    initialPids = list.map((c) => String(c.id));
+    lastChild.clear();
+    for (const c of list) lastChild.set(String(c.id), JSON.stringify(c));
+  }
+
+  function startUp(): boolean {
+    const e = engine();
+    if (typeof e?.onApply !== 'function' || !queue() || !store()) return false;
+    started = true;
+    snapshot();
+    e.onApply('profiles', (pid, rows) => applyProfiles(pid, rows as MirrorRow[]));
+    e.onApply('settings', (pid, rows) => applySettings(pid, rows as MirrorRow[]));
+    const next = <T>(p: Promise<T>, f: () => Promise<unknown>) => p.then(f, f);
+    void next(
+      next(migrate('profiles', planProfiles), () => migrate('settings', planSettings)),
+      refreshProfiles,
+    );
+    ensureStarted();
+    if (!listening) {
+      listening = true;
+      const d = doc();
+      d?.addEventListener('visibilitychange', () => {
+        if (d.visibilityState === 'visible') void refreshProfiles();
+      });
+      win()?.addEventListener('online', () => void refreshProfiles());
+    }
+    return true;
+  }
+
+  /** Tries the start-up step at once, then every 100 ms, at most 50 more times; then gives up silently. */
+  function boot(): void {
+    let tries = 0;
+    const attempt = () => {
+      if (started || startUp()) return;
+      if (tries++ < START_TRIES) setTimeout(attempt, START_EVERY_MS);
+    };
+    const d = doc();
+    if (d && d.readyState === 'loading') d.addEventListener('DOMContentLoaded', attempt, { once: true });
+    // After the entry script's own module installs: the modules the step needs load right after this one.
+    else void Promise.resolve().then(attempt);
+  }
+
+  return {
+    install,
+    onWrite,
+    applyProfiles,
+    applySettings,
+    refreshProfiles,
+    migPending,
+    KEYS,
+    merge,
+  };
+}
+
+export type NibKgSyncApi = ReturnType<typeof createNibKgSync>;
+
+declare module '../core/globals' {
+  interface PageGlobals {
+    NibKgSync: NibKgSyncApi;
+  }
+}
+
+/** Publishes the mirror and hooks the page's key-value storage: load it before any page code writes. */
+export function installNibKgSync(deps?: KgSyncDeps): NibKgSyncApi {
+  const api = publish('NibKgSync', createNibKgSync(deps));
+  api.install();
+  return api;
+}
