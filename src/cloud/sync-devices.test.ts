@@ -11,6 +11,7 @@ import { DEV_AUTH_CODE, type HeheServer, type HeheServerOptions, startHeheServer
 import { seeded } from '../../server/faults';
 import type { DeviceConfig } from '../../tests/support/device-process';
 import { Device, DeviceDied } from '../../tests/support/devices';
+import { serverCall } from '../../tests/support/server-call';
 import type { WordProgressRow } from '../core/db/types';
 
 const PID = 'kid-1';
@@ -487,4 +488,134 @@ describe('devices against one server', () => {
         `${compared} records compared, lost ${lost.length}, doubled ${doubled}, stuck ${stuck}`,
     );
   }, 240_000);
+});
+
+describe('children and backups across devices', () => {
+  const profileRow = (id: string) =>
+    server.store.db
+      .prepare<[string, string], { deleted: number; data: string }>(
+        `SELECT deleted, data FROM rows WHERE profile_id = ? AND domain = 'profiles' AND row_id = ?`,
+      )
+      .get(id, id);
+  const ids = (list: unknown) => (list as Obj[]).map((c) => c.id);
+
+  it('a child added on one device reaches another after its download and reload; a delete is a tombstone on both; a wipe deletes nothing', async () => {
+    await boot();
+    const a = await device('A', 'sqlite');
+    const bConfig = deviceConfig('B', 'kv');
+    let b = await spawn('B', bConfig);
+    await b.call('NibHehe', 'verifyCode', DEV_AUTH_CODE);
+    await join_(a);
+    await join_(b);
+
+    const added = (await a.call('KsmChildren', 'add', { name: '小苗', grade: '二年级' })) as {
+      ok: boolean;
+      child: Obj;
+    };
+    expect(added.ok).toBe(true);
+    const kid = String(added.child.id);
+    await a.call('NibSync', 'flush');
+    expect(JSON.parse(profileRow(kid)!.data)).toEqual(added.child);
+
+    await b.call('NibKgSync', 'refreshProfiles');
+    expect(ids(await b.call('KsmChildren', 'list'))).toEqual([PID, kid]);
+    await b.close();
+    b = await spawn('B', bConfig);
+    expect(ids(await b.call('NibStore', 'profiles'))).toContain(kid);
+
+    await a.call('KsmChildren', 'remove', kid);
+    await a.call('NibSync', 'flush');
+    expect(profileRow(kid)!.deleted).toBe(1);
+    await b.call('NibKgSync', 'refreshProfiles');
+    expect(ids(await b.call('KsmChildren', 'list'))).toEqual([PID]);
+    expect(ids(await b.call('NibStore', 'profiles'))).toEqual([PID]);
+
+    // A wiped child list on B queues no delete: the child stays in the cloud and comes back.
+    await b.call('localStorage', 'removeItem', 'ksmChildren.v1');
+    await b.call('NibSync', 'flush');
+    const queued = (await b.call('NibSyncQ', 'ops')) as Obj[];
+    expect(queued.filter((o) => o.domain === 'profiles')).toEqual([]);
+    expect(profileRow(PID)!.deleted).toBe(0);
+    await b.call('NibKgSync', 'refreshProfiles');
+    expect(ids(await b.call('KsmChildren', 'list'))).toEqual([PID]);
+  }, 60_000);
+
+  it('pulled rows that fail the checks become dead letters that say why; the rest lands', async () => {
+    await boot();
+    const a = await device('A', 'sqlite');
+    await join_(a);
+    // A broken device of the same family pushed rows this device must not write.
+    const { body: auth } = await serverCall(server.url, '/api/auth', { code: DEV_AUTH_CODE });
+    const push = (pid: string, domain: string, ops: Obj[]) =>
+      serverCall(server.url, '/api/sync/push', { profile_id: pid, domain, ops }, auth.token);
+    await push(PID, 'profiles', [
+      { op_id: 'x-1', kind: 'upsert', row: { id: PID, data: { id: PID, name: '', grade: '三年级' } } },
+    ]);
+    await push('__proto__', 'profiles', [
+      { op_id: 'x-2', kind: 'upsert', row: { id: '__proto__', data: { id: '__proto__', name: '坏' } } },
+    ]);
+    await push(PID, 'settings', [
+      { op_id: 'x-3', kind: 'upsert', row: { id: 'word.textbook.kid-2', data: { value: 'pep' } } },
+      { op_id: 'x-4', kind: 'upsert', row: { id: 'word.daily_new.kid-1', data: { value: '20' } } },
+    ]);
+    await tick(a);
+    const letters = ((await a.call('NibSyncQ', 'deads')) as Obj[]).filter((d) => d.kind === 'apply');
+    expect(letters.map((d) => [d.domain, d.row_id, d.reason]).sort()).toEqual([
+      ['profiles', PID, `云端孩子档案 ${PID} 未写入：孩子资料不完整、ID 重复，或年级和教材版本不正确。`],
+      ['settings', 'word.textbook.kid-2', '设置行 word.textbook.kid-2 不属于档案 kid-1，未写入'],
+    ]);
+    expect(await a.call('NibStore', 'cacheGet', 'word.textbook.kid-2')).toBeNull();
+    expect(await a.call('NibStore', 'cacheGet', 'word.daily_new.kid-1')).toBe('20');
+    // The whole-list refresh passes over what it may not write and keeps the device's own child.
+    expect(await a.call('NibKgSync', 'refreshProfiles')).toBe(true);
+    expect(await a.call('KsmChildren', 'list')).toEqual([expect.objectContaining({ id: PID, name: '小禾' })]);
+  }, 60_000);
+
+  it('a restore on a third device brings back the same records, and a second restore adds nothing', async () => {
+    await boot();
+    const a = await spawn('A', { ...deviceConfig('A', 'sqlite'), autoBackup: true });
+    await a.call('NibHehe', 'verifyCode', DEV_AUTH_CODE);
+    await join_(a);
+    await answer(a, 'apple');
+    await answer(a, 'pear');
+    await answer(a, 'apple', false);
+    const sid = await a.call('NibStore', 'startSession', PID, 'words', { words: ['apple', 'pear'] });
+    await a.call('NibStore', 'finishSession', sid, { done: 2, total: 2 });
+    await a.call('NibStore', 'addWrong', PID, 'ksm_add', 'ksm_add_q1', 'practice', '目标');
+    await a.call('NibStore', 'addWrong', PID, 'ksm_sub', 'ksm_sub_q2', 'practice', '目标');
+    await a.call('NibStore', 'addUserWord', PID, { word: 'Kiwi Fruit', zh: '猕猴桃' });
+    await a.call('NibStore', 'saveWordSettings', PID, { dailyNew: 12, textbook: 'pep' });
+    await a.call('NibAutoBackup', 'run');
+    expect(await a.call('NibAutoBackup', 'status')).toMatchObject({ pending: false, error: '' });
+
+    const c = await spawn('C', deviceConfig('C', 'sqlite', []));
+    await c.call('NibHehe', 'verifyCode', DEV_AUTH_CODE);
+    await c.call('NibKgSync', 'refreshProfiles');
+    const { data } = (await c.call('NibHehe', 'fetchBackup', PID)) as { data: Obj };
+    const first = await c.call('NibStore', 'importPart', data);
+    expect(first).toMatchObject({
+      wrongAdded: 2,
+      logAdded: 3,
+      userWordAdded: 1,
+      progressAdded: 2,
+      sessionAdded: 1,
+      wordSettingsAction: 'restored',
+      pointsSource: 'truth',
+      child: { action: 'existed' },
+    });
+    const want = await state(a);
+    expect(await state(c)).toEqual(want);
+
+    const second = await c.call('NibStore', 'importPart', data);
+    expect(second).toMatchObject({
+      wrongAdded: 0,
+      logAdded: 0,
+      userWordAdded: 0,
+      progressAdded: 0,
+      progressUpdated: 2,
+      sessionAdded: 0,
+      badgeAdded: 0,
+    });
+    expect(await state(c)).toEqual(want);
+  }, 60_000);
 });

@@ -337,7 +337,8 @@ export function backupMembers(ctx: StoreContext, deps: Deps) {
     if (!(await be.profiles()).some((r) => sameId(r.id, pid))) {
       await be.saveProfile({
         id: pid,
-        name: present(p.name) ? String(p.name) : pid,
+        // The name as the registry would hold it, so that the profile mirror finds a child of that name.
+        name: cleanName(text(p.name)) || pid,
         grade: Number(p.grade) || 1,
         ...(present(p.created_at) ? { created_at: String(p.created_at) } : {}),
         source: 'restore',
