@@ -105,7 +105,13 @@ describe('merge of pulled graph-site values into the device', () => {
     const pulled = JSON.parse('{"v":1,"byId":{"__proto__":{"lastAt":"x","hits":1,"wrongs":0}}}');
     const out = mergeBlind({ v: 1, byId: {} }, pulled);
     expect(Object.keys(out.byId)).toEqual(['__proto__']);
-    expect(JSON.parse(JSON.stringify(out)).byId.__proto__.hits).toBe(1);
+    expect(Object.getOwnPropertyDescriptor(JSON.parse(JSON.stringify(out)).byId, '__proto__')?.value).toEqual(
+      {
+        lastAt: 'x',
+        hits: 1,
+        wrongs: 0,
+      },
+    );
     expect(({} as { hits?: unknown }).hits).toBeUndefined();
   });
 

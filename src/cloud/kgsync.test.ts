@@ -99,6 +99,17 @@ const child = (id: string, extra: Obj = {}) => ({
 const listOf = (current: string | null, ...ids: string[]) =>
   JSON.stringify({ v: 1, current, children: ids.map((id) => child(id)) });
 
+/** A settings operation of the profile waiting in the queue (a migration one with a "mig-" id). */
+const waiting = (pid: string, rowId: string, opId = 'op-x') =>
+  queue.list.push({
+    op_id: opId,
+    profile_id: pid,
+    domain: 'settings',
+    kind: 'upsert',
+    row_id: rowId,
+    row: { id: rowId, data: {} },
+  });
+
 /** Storage of one page: a type of its own, so that the hook each test installs stays with that test. */
 const pageStorage = () => new (class PageStorage extends MemoryStorage {})();
 
@@ -527,14 +538,7 @@ describe('pulled profiles', () => {
     expect(stored().children.map((c) => c.id)).toEqual(['c1', 'c8']);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('bad id'));
 
-    queue.list.push({
-      op_id: 'mig-c1-settings-ksm.wrong',
-      profile_id: 'c1',
-      domain: 'settings',
-      kind: 'upsert',
-      row_id: 'ksm.wrong',
-      row: { id: 'ksm.wrong', data: {} },
-    });
+    waiting('c1', 'ksm.wrong', 'mig-c1-settings-ksm.wrong');
     const before = st.getItem(CHILDREN_KEY);
     expect(await m.refreshProfiles()).toBe(false);
     expect(st.getItem(CHILDREN_KEY)).toBe(before);
@@ -549,16 +553,6 @@ describe('pulled settings rows', () => {
     data: value === undefined ? null : { value },
   });
   const read = (key: string) => JSON.parse(st.getItem(key) ?? 'null');
-  const waiting = (pid: string, rowId: string) =>
-    queue.list.push({
-      op_id: 'op-x',
-      profile_id: pid,
-      domain: 'settings',
-      kind: 'upsert',
-      row_id: rowId,
-      row: { id: rowId, data: {} },
-    });
-
   it("bucket rows merge into the profile's bucket, also while a local operation waits", async () => {
     const m = await startedPage();
     st.setItem('ksmActivity.v1', JSON.stringify({ c1: ['2024-05-02', '2024-05-01'], c2: ['x'] }));
@@ -669,14 +663,7 @@ describe('pulled settings rows', () => {
 
   it('wait while a migration operation of the profile is queued', async () => {
     const m = await startedPage();
-    queue.list.push({
-      op_id: 'mig-c1-settings-ksm.wrong',
-      profile_id: 'c1',
-      domain: 'settings',
-      kind: 'upsert',
-      row_id: 'ksm.wrong',
-      row: { id: 'ksm.wrong', data: {} },
-    });
+    waiting('c1', 'ksm.wrong', 'mig-c1-settings-ksm.wrong');
     expect(await m.applySettings('c1', [row('science.book.c1', 'b')])).toBe(false);
     expect(st.getItem('science.book.c1')).toBeNull();
     expect(await m.applySettings('c2', [row('science.book.c2', 'b')])).toBe(true);

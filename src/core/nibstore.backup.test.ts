@@ -12,6 +12,7 @@ import {
   storeTestHooks,
   T0,
 } from '../../tests/support/store-harness';
+import { wrongRow } from '../../tests/support/word-rows';
 import type { StorageBackend } from './db/types';
 import type { BackupPart } from './store/backup';
 
@@ -19,19 +20,8 @@ storeTestHooks();
 
 const be = (page: Page) => page.store.backend() as StorageBackend;
 
-const wrong = (topic: string, question: string, over: Record<string, unknown> = {}) => ({
-  profile_id: 'k1',
-  topic_id: topic,
-  question_id: question,
-  wrong_at: T0,
-  kind: 'practice',
-  layer: '目标',
-  status: 'open',
-  retest_count: 0,
-  last_result: null,
-  updated_at: T0,
-  ...over,
-});
+const wrong = (topic: string, question: string, over: Record<string, unknown> = {}) =>
+  wrongRow({ profile_id: 'k1', topic_id: topic, question_id: question, ...over });
 
 const session = (started: string, over: Record<string, unknown> = {}) => ({
   profile_id: 'k1',

@@ -1,5 +1,6 @@
-// Word rows for backend tests: a complete progress row and its answer log, with fields to override.
-import type { WordLogRow, WordProgressRow } from '../../src/core/db/types';
+// Rows for backend tests: a complete progress row and its answer log, a wrong record and a session, with
+// fields to override.
+import type { WordLogRow, WordProgressRow, WrongRecord } from '../../src/core/db/types';
 
 export const T0 = '2026-03-01T08:00:00.000Z';
 
@@ -36,5 +37,19 @@ export const logRow = (over: Partial<WordLogRow> = {}): WordLogRow => ({
   correct: 1,
   rating: 3,
   answered_at: T0,
+  ...over,
+});
+
+export const wrongRow = (over: Partial<WrongRecord> = {}) => ({
+  profile_id: 'p1',
+  topic_id: 't1',
+  question_id: 'q1',
+  wrong_at: T0,
+  kind: 'practice',
+  layer: '目标',
+  status: 'open',
+  retest_count: 0,
+  last_result: null,
+  updated_at: T0,
   ...over,
 });

@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../../../tests/support/memory-storage';
 import { newPage, TestDatabase } from '../../../tests/support/sqlite-db';
-import { logRow, progressRow, T0 } from '../../../tests/support/word-rows';
+import { logRow, progressRow, T0, wrongRow } from '../../../tests/support/word-rows';
 import { KV_KEY, KvBackend } from './kv-backend';
 import { SqliteBackend } from './sqlite-backend';
-import type { OutboxWrite, StorageBackendBase, SyncOp, WrongRecord } from './types';
+import type { OutboxWrite, StorageBackendBase, SyncOp } from './types';
 import { wordLogRowId } from './word-rules';
 
 interface Harness {
@@ -60,19 +60,7 @@ const backends: [string, () => Promise<Harness>][] = [
 const progress = progressRow;
 const log = logRow;
 
-const wrong = (over: Partial<WrongRecord> = {}) => ({
-  profile_id: 'p1',
-  topic_id: 't1',
-  question_id: 'q1',
-  wrong_at: T0,
-  kind: 'practice',
-  layer: '目标',
-  status: 'open',
-  retest_count: 0,
-  last_result: null,
-  updated_at: T0,
-  ...over,
-});
+const wrong = wrongRow;
 
 const session = (over: Record<string, unknown> = {}) => ({
   profile_id: 'p1',
@@ -149,6 +137,62 @@ describe.each(backends)('%s backend', (_name, make) => {
         { key: 'activeProfile', value: '7' },
         { key: 'word.daily_new.p1', value: '15' },
       ]);
+    });
+  });
+
+  describe('lists in one write', () => {
+    it('add the wrong records and sessions whose key is new, the first of repeats, and count them', async () => {
+      await b.insertWrong(wrong());
+      await b.insertSession(session());
+      const wrongs = [
+        wrong({ layer: '重测' }),
+        wrong({ question_id: 'q2' }),
+        wrong({ question_id: 'q2', status: 'cleared' }),
+      ];
+      expect(await b.insertWrongs(wrongs)).toBe(1);
+      expect(await b.insertWrongs(wrongs)).toBe(0);
+      expect((await b.allWrong()).map((w) => [w.question_id, w.layer, w.status])).toEqual([
+        ['q1', '目标', 'open'],
+        ['q2', '目标', 'open'],
+      ]);
+      const sessions = [
+        session({ status: 'done' }),
+        session({ started_at: '2026-03-02T00:00:00.000Z' }),
+        session({ started_at: '2026-03-02T00:00:00.000Z' }),
+      ];
+      expect(await b.insertSessions(sessions)).toBe(1);
+      expect(await b.insertSessions([])).toBe(0);
+      expect((await b.sessions('p1')).map((x) => [x.started_at, x.status])).toEqual([
+        ['2026-03-02T00:00:00.000Z', 'open'],
+        [T0, 'open'],
+      ]);
+    });
+
+    it('write progress rows, the last of repeats winning, and refuse the whole list for one bad row', async () => {
+      await b.upsertWordProgress(progress({ reps: 1 }));
+      await b.upsertWordProgressMany([
+        progress({ reps: 4 }),
+        progress({ word_id: 'w2' }),
+        progress({ word_id: 'w2', reps: 7 }),
+      ]);
+      expect((await b.wordProgress('p1')).map((r) => [r.word_id, r.reps]).sort()).toEqual([
+        ['w1', 4],
+        ['w2', 7],
+      ]);
+      await expect(
+        b.upsertWordProgressMany([
+          progress({ word_id: 'w3' }),
+          progress({ word_id: 'w4', word: undefined as never }),
+        ]),
+      ).rejects.toThrow('NOT NULL constraint failed: word_progress.word');
+      await expect(
+        b.insertWrongs([
+          wrong({ question_id: 'q8' }),
+          wrong({ question_id: 'q9', kind: undefined as never }),
+        ]),
+      ).rejects.toThrow('NOT NULL constraint failed: wrong_records.kind');
+      expect((await b.wordProgress('p1')).map((r) => r.word_id).sort()).toEqual(['w1', 'w2']);
+      expect(await b.allWrong()).toEqual([]);
     });
   });
 
