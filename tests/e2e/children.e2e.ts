@@ -308,7 +308,10 @@ describe('child profile page (browser mode)', () => {
       .poll(() => fresh.evaluate(() => typeof (globalThis as { BackKey?: unknown }).BackKey))
       .toBe('object');
     const asked: string[] = [];
-    fresh.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    // Only navigations: the page's own loads (the database worker, the bank) may still be under way.
+    fresh.on('request', (r) => {
+      if (r.isNavigationRequest()) asked.push(new URL(r.url()).pathname);
+    });
     await fresh.keyboard.press('Escape');
     await expect.poll(() => asked[0]).toBe('/index.html');
     await context.close();
