@@ -4,7 +4,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HeheServer, startHeheServer } from '../../server/app';
 import { serverCall } from '../support/server-call';
-import { launch, openContext, screenshot, url } from './browser';
+import { launch, openContext, screenshot, signedIn, url } from './browser';
 
 const HOUR = 3_600_000;
 
@@ -25,24 +25,13 @@ afterAll(async () => {
 });
 
 /** A device signed in to the stand-in, with one child, whose last backup was `lastBackup` ms ago. */
-async function signedIn(context: BrowserContext, token: string, kid: string, lastBackup: number | null) {
-  await context.addInitScript(
-    ([base, tok, id, last]) => {
-      localStorage.setItem('hehe_server_base', base as string);
-      localStorage.setItem('hehe_auth_token', tok as string);
-      if (last !== null) localStorage.setItem('hehe_last_backup_at', String(Date.now() - (last as number)));
-      const child = {
-        id,
-        name: '小禾',
-        grade: '三年级',
-        textbook: '人教版',
-        createdAt: '2026-01-01T00:00:00.000Z',
-      };
-      if (!localStorage.getItem('ksmChildren.v1'))
-        localStorage.setItem('ksmChildren.v1', JSON.stringify({ v: 1, current: id, children: [child] }));
-    },
-    [server.url, token, kid, lastBackup] as const,
-  );
+async function device(context: BrowserContext, token: string, childId: string, lastBackup: number | null) {
+  await signedIn(context, { base: server.url, token, childId });
+  if (lastBackup !== null)
+    await context.addInitScript(
+      (ago) => localStorage.setItem('hehe_last_backup_at', String(Date.now() - ago)),
+      lastBackup,
+    );
 }
 
 const failures = (logs: string[]) =>
@@ -61,7 +50,7 @@ describe('daily automatic backup', () => {
       const kid = `kid-auto-${kind}`;
       const token = tokens[family]!;
       // The last backup is 23.5 hours old when the page starts: nothing is due yet.
-      await signedIn(context, token, kid, 23.5 * HOUR);
+      await device(context, token, kid, 23.5 * HOUR);
       await page.clock.install();
       await page.goto(url(`oral-sheet.html${query}`));
       await page.locator('.os-type input').first().waitFor({ timeout: 30_000 });
@@ -114,7 +103,7 @@ describe('storage mirror on the child profile page', () => {
     '%s: a child added on the page reaches the cloud; the privacy line says so',
     async (_l, query, kind, family) => {
       const { page, context, logs } = await openContext(browser);
-      await signedIn(context, tokens[family]!, `kid-page-${kind}`, null);
+      await device(context, tokens[family]!, `kid-page-${kind}`, null);
       await page.clock.install();
       await page.goto(url(`vendor-site/children/index.html${query}`));
       await expect.poll(() => page.locator('#child-list .kid-card').count()).toBe(1);

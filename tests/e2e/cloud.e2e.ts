@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/app';
-import { launch, openContext, screenshot, url } from './browser';
+import { launch, openContext, screenshot, signedIn, url } from './browser';
 
 let browser: Browser;
 let server: HeheServer;
@@ -59,21 +59,7 @@ describe('cloud developer page against the server stand-in', () => {
     async (_l, path, store) => {
       const { page, context, logs } = await openContext(browser);
       const kid = `kid-${store}`;
-      await context.addInitScript(
-        ([base, id]) => {
-          localStorage.setItem('hehe_server_base', base);
-          const child = {
-            id,
-            name: '小禾',
-            grade: '三年级',
-            textbook: '人教版',
-            createdAt: '2026-01-01T00:00:00.000Z',
-          };
-          if (!localStorage.getItem('ksmChildren.v1'))
-            localStorage.setItem('ksmChildren.v1', JSON.stringify({ v: 1, current: id, children: [child] }));
-        },
-        [server.url, kid] as const,
-      );
+      await signedIn(context, { base: server.url, childId: kid });
       await page.goto(url(path));
       await expect.poll(() => page.textContent('#child')).toBe(`小禾（${kid}）`);
       await expect.poll(() => page.textContent('#stats-state')).toBe('none');

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/app';
 import type { Question, Topic } from '../../src/graph/engine/types';
-import { launch, openContext, screenshot, url } from './browser';
+import { launch, openContext, screenshot, signedIn, url } from './browser';
 
 let browser: Browser;
 let server: HeheServer;
@@ -99,22 +99,7 @@ async function serveBank(context: BrowserContext, current: () => Bank) {
 /** The device signed in to the stand-in and, when an id is given, a grade-three child in the registry. */
 async function withChild(context: BrowserContext, id: string | null): Promise<string> {
   const token = server.store.authenticate(DEV_AUTH_CODE)!;
-  await context.addInitScript(
-    ({ id, base, token }) => {
-      localStorage.setItem('hehe_server_base', base);
-      localStorage.setItem('hehe_auth_token', token!);
-      if (!id || localStorage.getItem('ksmChildren.v1')) return;
-      const child = {
-        id,
-        name: '小禾',
-        grade: '三年级',
-        textbook: '人教版',
-        createdAt: '2026-01-01T00:00:00.000Z',
-      };
-      localStorage.setItem('ksmChildren.v1', JSON.stringify({ v: 1, current: id, children: [child] }));
-    },
-    { id, base: server.url, token },
-  );
+  await signedIn(context, { base: server.url, token, childId: id });
   return token;
 }
 

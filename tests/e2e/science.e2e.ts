@@ -8,7 +8,7 @@ import type {
   ScienceMatchingOptions,
   ScienceQuestion,
 } from '../../src/practice/science-types';
-import { launch, screenshot, url } from './browser';
+import { launch, screenshot, signedIn, url } from './browser';
 
 const BOOK = 'science-g3up-2026';
 const PACK = JSON.parse(
@@ -29,24 +29,8 @@ afterAll(async () => {
 });
 
 /** One child in the registry, the stand-in as the server and a token of its development family. */
-async function prepare(context: BrowserContext, childId: string, token: string) {
-  await context.addInitScript(
-    ([id, base, tok]) => {
-      if (localStorage.getItem('ksmChildren.v1')) return;
-      const child = {
-        id,
-        name: '小禾',
-        grade: '三年级',
-        textbook: '人教版',
-        createdAt: '2026-01-01T00:00:00.000Z',
-      };
-      localStorage.setItem('ksmChildren.v1', JSON.stringify({ v: 1, current: id, children: [child] }));
-      localStorage.setItem('hehe_server_base', base!);
-      localStorage.setItem('hehe_auth_token', tok!);
-    },
-    [childId, server.url, token],
-  );
-}
+const prepare = (context: BrowserContext, childId: string, token: string) =>
+  signedIn(context, { base: server.url, token, childId });
 
 /** Answers the question on screen right, through its answer zone, and waits for the feedback. */
 async function answerRight(page: Page): Promise<void> {

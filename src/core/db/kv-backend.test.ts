@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryStorage, quotaError } from '../../../tests/support/memory-storage';
-import { logRow, progressRow, T0 } from '../../../tests/support/word-rows';
+import { logRow, progressRow, T0, wrongRow } from '../../../tests/support/word-rows';
 import { publish, unpublish } from '../globals';
 import { KV_CORRUPT_KEY, KV_KEY, KvBackend } from './kv-backend';
 
@@ -235,18 +235,7 @@ describe('the written record', () => {
     await b.saveProfile({ id: 'p2', name: '乙', grade: 2, created_at: T0 });
     await b.saveProfile({ id: 'p1', grade: 3 });
     same();
-    await b.insertWrong({
-      ...log,
-      topic_id: 't',
-      question_id: 'q',
-      wrong_at: T0,
-      kind: 'practice',
-      layer: '目标',
-      status: 'open',
-      retest_count: 0,
-      last_result: null,
-      updated_at: T0,
-    });
+    await b.insertWrong(wrongRow({ topic_id: 't', question_id: 'q' }));
     const [w] = await b.allWrong();
     await b.updateWrong(w!.id!, { layer: '重测' });
     await b.applyRetestByQuestions('p1', [{ qid: 'q', result: 'wrong' }], 1, T0);
@@ -268,6 +257,13 @@ describe('the written record', () => {
     await b.cursorSet('c', 2);
     await b.outboxAdd([{ op_id: 'o', domain: 'd', kind: 'upsert', row: { nested: { a: 1 } } }]);
     (await b.outboxAll())[0]!.row = 'changed by a caller';
+    same();
+    await b.insertWrongs([wrongRow({ question_id: 'q2' }), wrongRow({ topic_id: 't', question_id: 'q' })]);
+    await b.insertSessions([{ profile_id: 'p1', kind: 'k', targets: '[1]', started_at: T0, updated_at: T0 }]);
+    await b.upsertWordProgressMany([
+      { ...progress, reps: 9 },
+      { ...progress, word_id: 'w2' },
+    ]);
     same();
     await b.repointProfile('p2', 'p1');
     same();
