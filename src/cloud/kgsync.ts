@@ -171,15 +171,7 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
 
   // ---- reading the keys --------------------------------------------------------------------------------
 
-  function read(key: string): unknown {
-    try {
-      const raw = local()?.getItem(key);
-      return raw === null || raw === undefined ? null : JSON.parse(raw);
-    } catch {
-      return null;
-    }
-  }
-
+  /** A stored text as JSON; a missing key or text that does not parse reads as null. */
   const parse = (raw: string | null): unknown => {
     if (raw === null) return null;
     try {
@@ -188,6 +180,14 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
       return null;
     }
   };
+
+  function read(key: string): unknown {
+    try {
+      return parse(local()?.getItem(key) ?? null);
+    } catch {
+      return null;
+    }
+  }
 
   function currentPid(): string | null {
     const value = read(CHILDREN_KEY);
