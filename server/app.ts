@@ -10,6 +10,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { aiFeature } from './ai';
 import { backupFeature } from './backup';
 import { dayRules } from './days';
 import { type FaultOptions, Faults } from './faults';
@@ -88,6 +89,7 @@ const FEATURES: readonly FeatureFactory[] = [
   statsFeature,
   homeworkFeature,
   backupFeature,
+  aiFeature,
 ];
 
 export async function startHeheServer(options: HeheServerOptions = {}): Promise<HeheServer> {

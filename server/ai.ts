@@ -1,0 +1,90 @@
+/**
+ * `POST /api/variant` and `POST /api/explain` (JSON): variant questions and explanations, answered by
+ * the stand-in itself from the shipped bank (./ai-bank.ts) instead of a language model. A question the
+ * bank cannot vary gets a reply with an empty `question`, which the app treats as "no variant"; one the
+ * bank does not hold gets a short generic explanation that says it comes from the stand-in.
+ *
+ * Every call is recorded per family in `ai_calls`, for the usage figures of an auth code.
+ */
+import { join } from 'node:path';
+import { AiBank, type ExplainRequest, STAND_IN_EXPLANATION, type VariantRequest } from './ai-bank';
+import { HttpError } from './protocol';
+import { type FeatureFactory, isObj, ok, type RequestContext } from './routes';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS ai_calls (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  family TEXT NOT NULL, kind TEXT NOT NULL, day TEXT NOT NULL, at TEXT NOT NULL,
+  answered INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS ai_calls_family ON ai_calls (family, kind, day);
+`;
+
+/** A request is one question's texts; nothing needs more. */
+const BODY_MAX = 64 * 1024;
+
+const DATA_DIR = join(import.meta.dirname, '..', 'data');
+
+/** The bank is read once per process, at the first request that needs it. */
+let bank: Promise<AiBank> | null = null;
+function loadBank(): Promise<AiBank> {
+  bank ??= AiBank.load(DATA_DIR);
+  bank.catch(() => {
+    bank = null;
+  });
+  return bank;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+function requestOf(ctx: RequestContext): VariantRequest {
+  const body = ctx.json();
+  if (!isObj(body)) throw new HttpError(400, '请求体必须是 JSON 对象');
+  const question = text(body.question);
+  if (!question.trim()) throw new HttpError(400, '缺少题目 question');
+  const grade = Number(body.grade);
+  return {
+    question,
+    answer: text(body.answer),
+    subject: text(body.subject),
+    grade: Number.isFinite(grade) ? grade : 0,
+    topic: text(body.topic),
+    mastery: text(body.mastery),
+  };
+}
+
+export const aiFeature: FeatureFactory = ({ db, now, days }) => {
+  db.exec(SCHEMA);
+  const insert = db.prepare('INSERT INTO ai_calls (family, kind, day, at, answered) VALUES (?, ?, ?, ?, ?)');
+  const record = (family: string, kind: 'explain' | 'variant', answered: boolean) => {
+    const at = now();
+    insert.run(family, kind, days.dayOf(at.getTime()), at.toISOString(), answered ? 1 : 0);
+  };
+
+  return {
+    routes: [
+      {
+        method: 'POST',
+        path: '/api/variant',
+        maxBody: BODY_MAX,
+        async handle(ctx) {
+          const req = requestOf(ctx);
+          const made = (await loadBank()).variant(req);
+          record(ctx.family, 'variant', made !== null);
+          return ok(made ?? { question: '', answer: '', explanation: '' });
+        },
+      },
+      {
+        method: 'POST',
+        path: '/api/explain',
+        maxBody: BODY_MAX,
+        async handle(ctx) {
+          const { question, answer, subject, grade, mastery } = requestOf(ctx);
+          const req: ExplainRequest = { question, answer, subject, grade, mastery };
+          const found = (await loadBank()).explain(req);
+          record(ctx.family, 'explain', found !== null);
+          return ok(found ?? { about: '', explanation: STAND_IN_EXPLANATION, answer });
+        },
+      },
+    ],
+  };
+};
