@@ -136,6 +136,29 @@ describe('auth-code gate', () => {
     expect(dialog()).toBeNull();
   });
 
+  it('never runs the step of a dialog cancelled while its exchange was pending, though the exchange ends', async () => {
+    const { gate, calls } = client();
+    const step = vi.fn();
+    gate.ensure(step);
+    type('LATE-CODE');
+    okButton().click();
+    buttons()[1]!.click();
+    expect(dialog()).toBeNull();
+    calls[0]!.resolve();
+    await settle();
+    expect(step).not.toHaveBeenCalled();
+    expect(dialog()).toBeNull();
+    // The next opening is a fresh dialog whose own exchange runs its own step.
+    const next = vi.fn();
+    gate.openModal(next);
+    type('NEXT-CODE');
+    okButton().click();
+    calls[1]!.resolve();
+    await settle();
+    expect(next).toHaveBeenCalledTimes(1);
+    expect(step).not.toHaveBeenCalled();
+  });
+
   it('closes on cancel without running the step; a tap on the dimmed layer does nothing', () => {
     const { gate } = client();
     const step = vi.fn();

@@ -53,6 +53,8 @@ export function createNibHeheAuth(
     overlay.append(box);
 
     let pending = false;
+    /** Set by "取消": an exchange still under way may store its token, but the step no longer runs. */
+    let cancelled = false;
     const submit = () => {
       if (pending) return;
       const code = input.value.trim();
@@ -68,7 +70,7 @@ export function createNibHeheAuth(
         () => {
           pending = false;
           overlay.remove();
-          onReady();
+          if (!cancelled) onReady();
         },
         (err: { needAuth?: boolean; message?: string }) => {
           pending = false;
@@ -87,7 +89,10 @@ export function createNibHeheAuth(
         submit();
       }
     });
-    cancel.addEventListener('click', () => overlay.remove());
+    cancel.addEventListener('click', () => {
+      cancelled = true;
+      overlay.remove();
+    });
 
     doc.body.append(overlay);
     input.focus();
