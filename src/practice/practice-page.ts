@@ -1,6 +1,7 @@
 // The practice page. The back key comes first, then the graph engine and the shared stack in its fixed
 // order, the subject table, the round logic and the bank loader, the page kit and the effects, the cloud
-// modules, the bank's update modules, and the controller last; the bottom navigation bar follows it.
+// modules with the auth-code dialog and the explanation panel, the bank's update modules, the retests,
+// and the controller last; the bottom navigation bar follows it.
 import '../shell/install';
 import '../core/ui.css';
 import './subject.css';
@@ -26,9 +27,11 @@ import { installNibBankUpdate } from '../graph/bank-update';
 import { installDiagEngine } from '../graph/diag-engine';
 import { installNibData } from '../graph/nib-data';
 import { installNibVersion } from '../graph/version';
+import { installNibExplain } from './explain';
 import { installNibOneRound } from './one-round';
 import type { PracticeDemo } from './practice-types';
 import { createPracticePage } from './practice-view';
+import { createRetest } from './retest';
 import { installNibSubject } from './subject';
 
 installBackKey();
@@ -51,13 +54,26 @@ const hehe = installNibHehe();
 installNibSync(core);
 installNibStats(core);
 installNibPointSync(core);
-installNibHeheAuth(hehe);
-// The explanation panel NibExplain joins here.
+const auth = installNibHeheAuth(hehe);
+const explain = installNibExplain(hehe, auth);
 installNibVersion();
 installNibBankStore();
 installNibBankUpdate();
 // The demo modules NibMathStore, NibMathUpdate and NibMathDemo join here.
 
+const pages = { home: PAGES.home, practice: PAGES.practice, wrongbook: PAGES.wrongbook };
+const retest = createRetest({
+  store,
+  engine,
+  round,
+  subjects,
+  ui,
+  hehe,
+  auth,
+  explain,
+  pages,
+  host: () => page.host,
+});
 const page = createPracticePage({
   store,
   data,
@@ -69,9 +85,10 @@ const page = createPracticePage({
   sync: () => lookup('NibSync'),
   stats: () => lookup('NibStats'),
   demo: () => lookup('NibMathDemo' as never) as PracticeDemo | undefined,
+  addOns: () => retest,
   search: location.search,
   reload: () => location.reload(),
-  pages: { home: PAGES.home, practice: PAGES.practice, wrongbook: PAGES.wrongbook },
+  pages,
 });
 void page.boot();
 document.body.append(ui.tabbar('practice'));

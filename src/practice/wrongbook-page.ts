@@ -4,6 +4,7 @@
 // the bottom navigation bar follows it.
 import '../shell/install';
 import '../core/ui.css';
+import './subject.css';
 import './wrongbook.css';
 import { installNibHehe } from '../cloud/hehe';
 import { installNibHeheAuth } from '../cloud/hehe-auth';
