@@ -8,24 +8,59 @@ import { launch, screenshot, url } from './browser';
 interface BankQuestion {
   id: string;
   topicId: string;
+  type: string;
   prompt: string;
+  answer: string;
   explanation: string;
   figure?: string;
 }
 const QUESTIONS = JSON.parse(
   readFileSync(join(import.meta.dirname, '../../data/questions.json'), 'utf8'),
 ) as BankQuestion[];
-/** Grade-3 math questions without figures, from two topics. */
-const g3 = QUESTIONS.filter((q) => q.topicId.startsWith('ksm_3a') && !q.figure);
-const A = g3.filter((q) => q.topicId === g3[0]!.topicId).slice(0, 2);
-const B = g3.find((q) => q.topicId !== A[0]!.topicId)!;
+const TOPIC_NAMES = new Map(
+  (
+    JSON.parse(readFileSync(join(import.meta.dirname, '../../data/topics.json'), 'utf8')) as {
+      id: string;
+      name: string;
+    }[]
+  ).map((t) => [t.id, t.name]),
+);
 const WAIT = { timeout: 20_000 };
 
 let browser: Browser;
 let server: HeheServer;
+/** Two typed grade-3 math questions of one topic and one of another, all of which the stand-in can vary. */
+let A: BankQuestion[];
+let B: BankQuestion;
 beforeAll(async () => {
   browser = await launch();
   server = await startHeheServer();
+  const token = server.store.authenticate(DEV_AUTH_CODE)!;
+  const varies = async (q: BankQuestion) => {
+    const res = await fetch(`${server.url}/api/variant`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'X-Hehe-App': 'study',
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({
+        question: q.prompt,
+        answer: q.answer,
+        subject: '数学',
+        grade: 3,
+        topic: TOPIC_NAMES.get(q.topicId),
+        mastery: '做错过一次',
+      }),
+    });
+    return ((await res.json()) as { question: string }).question !== '';
+  };
+  const typed = QUESTIONS.filter((q) => q.topicId.startsWith('ksm_3a') && q.type === 'numeric' && !q.figure);
+  const ok: BankQuestion[] = [];
+  for (const q of typed) if (await varies(q)) ok.push(q);
+  const first = ok.find((q) => ok.filter((x) => x.topicId === q.topicId).length >= 2)!;
+  A = ok.filter((q) => q.topicId === first.topicId).slice(0, 2);
+  B = ok.find((q) => q.topicId !== first.topicId)!;
 });
 afterAll(async () => {
   await browser?.close();
@@ -91,7 +126,7 @@ describe('wrongbook page', () => {
     ['browser mode', '?shell=0', 'wb-kv'],
     ['shell mode', '?shell=1', 'wb-sqlite'],
   ])(
-    '%s: without statistics the bar shows dashes; the explanation asks for the code, then answers',
+    '%s: without statistics the bar shows dashes; the explanation asks for the code, then answers; a variant retest passes',
     async (_l, query, childId) => {
       const { context, page, logs } = await open(query, childId, null);
       await page.locator('.wb-empty').waitFor(WAIT);
@@ -104,6 +139,9 @@ describe('wrongbook page', () => {
       expect(await page.locator('.wb-retest a').first().textContent()).toBe('原题重测（3 题）');
       expect(await page.locator('.wb-group').count()).toBe(2);
       await screenshot(page, `wrongbook-${childId}`);
+      await page.setViewportSize({ width: 800, height: 1280 });
+      await screenshot(page, `wrongbook-${childId}-800x1280`);
+      await page.setViewportSize({ width: 1280, height: 800 });
 
       const item = page.locator(`.wb-item[data-qid="${A[0]!.id}"]`);
       await item.getByRole('button', { name: '讲解' }).click();
@@ -124,12 +162,37 @@ describe('wrongbook page', () => {
       // A variant on the spot, now that a token is stored.
       const other = page.locator(`.wb-item[data-qid="${B.id}"]`);
       await other.getByRole('button', { name: 'AI 变式' }).click();
-      await other.locator('.ai-variant, .ai-error').waitFor(WAIT);
+      await other.locator('.ai-variant').waitFor(WAIT);
+      expect(await other.locator('.ai-variant').textContent()).toMatch(/^变式题：./);
 
       // The child takes one out by hand.
       await item.getByRole('button', { name: '已掌握了，移出' }).click();
       await expect.poll(() => page.locator('.wb-retest a').first().textContent()).toBe('原题重测（2 题）');
       expect(await page.locator('.wb-toggle').textContent()).toBe('展开已过关（1）');
+
+      // A variant retest of the two left: the stand-in varies both, and the variants' answers pass them.
+      const made = new Map<string, string>();
+      page.on('response', async (r) => {
+        if (!r.url().endsWith('/api/variant') || !r.ok()) return;
+        const v = (await r.json()) as { question: string; answer: string };
+        made.set(v.question, v.answer);
+      });
+      await page.click('.wb-retest a:text-is("变式重测")');
+      await expect.poll(() => page.textContent('.variant-status')).toBe('变式出好了，开始！');
+      for (let i = 0; i < 2; i++) {
+        await expect.poll(() => page.textContent('.progress-pos')).toBe(`${i + 1}/2`);
+        expect(await page.locator('.q-card .chip').allTextContents()).toContain('变式题');
+        const prompt = (await page.textContent('.q-prompt'))!;
+        expect([A[1]!.prompt, B.prompt]).not.toContain(prompt);
+        await expect.poll(() => made.has(prompt)).toBe(true);
+        await page.fill('.answer-input', made.get(prompt)!);
+        await expect.poll(() => page.textContent('.feedback')).toMatch(/^✓ 答对了/);
+        if (i === 0) await screenshot(page, `retest-variant-${childId}`);
+        await page.click('.primary-btn');
+      }
+      await page.locator('.lead-card').waitFor(WAIT);
+      expect(await page.textContent('.lead-card h2')).toBe('重测完成：重测 2 题，过关 2 题');
+      expect(await page.locator('.result-entry .chip').allTextContents()).toEqual(['变式题', '变式题']);
       expect(pageErrors(logs)).toEqual([]);
       await context.close();
     },
