@@ -32,7 +32,9 @@ beforeAll(async () => {
   server = await startHeheServer({ authCodes: ['AAAA-1111-AAAA', 'BBBB-2222-BBBB'] });
   token = server.store.authenticate('AAAA-1111-AAAA')!;
   other = server.store.authenticate('BBBB-2222-BBBB')!;
-});
+  // The bank and its templates are read at the first request; on a loaded machine that takes a while.
+  await post('/api/explain', { question: '预热' });
+}, 60_000);
 afterAll(() => server?.close());
 
 // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field in the assertions
