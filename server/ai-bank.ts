@@ -82,9 +82,6 @@ const typed = (answer: string): Question => ({ id: 'variant', topicId: '', type:
 
 export class AiBank {
   private readonly byText = new Map<string, Entry[]>();
-  private readonly byId = new Map<string, Entry>();
-  /** Whether a question can be varied, by id, worked out once. */
-  private readonly varies = new Map<string, boolean>();
 
   constructor(questions: readonly OutQuestion[], topics: readonly OutTopic[], defs: readonly TopicDef[]) {
     const topicById = new Map(topics.map((t) => [t.id, t]));
@@ -101,7 +98,6 @@ export class AiBank {
       const topic = topicById.get(q.topicId);
       if (!topic) continue;
       const entry: Entry = { q, topic, maker: makers.get(`${q.id}|${q.difficulty}`) ?? null };
-      this.byId.set(q.id, entry);
       const key = this.key(q.prompt, q.answer);
       const list = this.byText.get(key);
       if (list) list.push(entry);
@@ -135,17 +131,6 @@ export class AiBank {
     if (!hit?.maker) return null;
     const seed = JSON.stringify([req.question, req.answer, req.subject, req.topic, req.grade, req.mastery]);
     return this.draw(hit, `variant|${seed}`);
-  }
-
-  /** Whether the bank question of this id has a template that gives typed variants. */
-  canVary(qid: string): boolean {
-    let known = this.varies.get(qid);
-    if (known === undefined) {
-      const hit = this.byId.get(qid);
-      known = hit?.maker ? this.draw(hit, `can-vary|${qid}`) !== null : false;
-      this.varies.set(qid, known);
-    }
-    return known;
   }
 
   private draw(hit: Entry, seed: string): VariantReply | null {

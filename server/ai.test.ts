@@ -169,37 +169,3 @@ describe('requests', () => {
     expect(added[0]!.family).not.toBe(rows()[0]?.family);
   });
 });
-
-describe('the statistics package', () => {
-  it('counts the open wrong questions of each subject that the stand-in can vary', async () => {
-    const place = PLACE;
-    const written = bankQ('ksm_1a04_q5');
-    const drawn = bankQ('ksm_1a01_q1');
-    const english = QUESTIONS.find((q) => q.topicId.startsWith('kse_') && q.type !== 'choice')!;
-    const rows = [
-      [place, 'open'],
-      [written, 'open'],
-      [drawn, 'open'],
-      [english, 'open'],
-      [QUESTIONS.find((q) => q.topicId === place.topicId && q.id !== place.id)!, 'cleared'],
-    ] as const;
-    const ops = rows.map(([q, status], i) => ({
-      op_id: `w-${i}`,
-      kind: 'upsert',
-      row: { id: `${q.topicId}|${q.id}`, data: { topic_id: q.topicId, question_id: q.id, status } },
-    }));
-    expect((await post('/api/sync/push', { profile_id: 'kid-v', domain: 'wrong_records', ops })).status).toBe(
-      200,
-    );
-    const res = await fetch(`${server.url}/api/stats?pid=kid-v`, {
-      headers: { Authorization: `Bearer ${token}`, 'X-Hehe-App': 'study' },
-    });
-    const { bySubject } = (
-      (await res.json()) as { blocks: { wrong: { bySubject: Record<string, unknown> } } }
-    ).blocks.wrong;
-    expect(bySubject).toEqual({
-      math: { open: 3, cleared: 1, variant: 1 },
-      english: { open: 1, cleared: 0, variant: 1 },
-    });
-  });
-});

@@ -4,12 +4,9 @@
  * bank cannot vary gets a reply with an empty `question`, which the app treats as "no variant"; one the
  * bank does not hold gets a short generic explanation that says it comes from the stand-in.
  *
- * Every call is recorded per family in `ai_calls`, for the usage figures of an auth code. The same
- * bank tells the statistics package how many open wrong questions can be varied.
+ * Every call is recorded per family in `ai_calls`, for the usage figures of an auth code.
  */
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { subjectOfTopic } from '../src/practice/subject';
 import { AiBank, type ExplainRequest, STAND_IN_EXPLANATION, type VariantRequest } from './ai-bank';
 import { HttpError } from './protocol';
 import { type FeatureFactory, isObj, ok, type RequestContext } from './routes';
@@ -38,34 +35,6 @@ function loadBank(): Promise<AiBank> {
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
-/** The ids of the shipped questions, read once: only those can be varied. */
-let ids: Set<string> | null = null;
-function shippedIds(): Set<string> {
-  ids ??= new Set(
-    (JSON.parse(readFileSync(join(DATA_DIR, 'questions.json'), 'utf8')) as { id: string }[]).map((q) => q.id),
-  );
-  return ids;
-}
-
-/**
- * Open wrong records whose question the stand-in can vary, per subject key: the `variant` counts of the
- * statistics package. The templates are loaded only when an open record names a shipped question.
- */
-export async function variantCounts(
-  wrong: readonly Record<string, unknown>[],
-): Promise<Record<string, number>> {
-  const ids = shippedIds();
-  const open = wrong.filter((w) => w.status === 'open' && ids.has(text(w.question_id)));
-  const counts: Record<string, number> = {};
-  if (!open.length) return counts;
-  const known = await loadBank();
-  for (const w of open) {
-    const subject = subjectOfTopic(text(w.topic_id)) || 'other';
-    if (known.canVary(text(w.question_id))) counts[subject] = (counts[subject] ?? 0) + 1;
-  }
-  return counts;
-}
 
 function requestOf(ctx: RequestContext): VariantRequest {
   const body = ctx.json();

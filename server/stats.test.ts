@@ -212,9 +212,9 @@ describe('the statistics package from synced rows', () => {
     expect(wrong).toEqual({
       open: 3,
       bySubject: {
-        math: { open: 2, cleared: 0, variant: 0 },
-        chinese: { open: 0, cleared: 1, variant: 0 },
-        physics: { open: 1, cleared: 0, variant: 0 },
+        math: { open: 2, cleared: 0 },
+        chinese: { open: 0, cleared: 1 },
+        physics: { open: 1, cleared: 0 },
       },
       bySubjectLoose: {
         math: { open: 2, cleared: 0 },

@@ -1,10 +1,8 @@
 /**
  * GET /api/stats: the statistics package of one profile (./stats-package.ts), computed when asked from
- * the rows its devices have synced and from its points, and, for the wrong questions, from what the
- * variant maker can vary (./ai.ts). Query: `pid`, then optionally `textbook`, `book`, `default_book` and
- * `month`.
+ * the rows its devices have synced and from its points. Query: `pid`, then optionally `textbook`,
+ * `book`, `default_book` and `month`.
  */
-import { variantCounts } from './ai';
 import { PointsBook } from './points';
 import { HttpError } from './protocol';
 import type { FeatureFactory } from './routes';
@@ -47,7 +45,7 @@ export const statsFeature: FeatureFactory = ({ store, db, now, days, textbookDir
       {
         method: 'GET',
         path: '/api/stats',
-        async handle(ctx) {
+        handle(ctx) {
           const p = ctx.url.searchParams;
           const pid = p.get('pid') ?? '';
           if (!pid || pid.length > 200) throw new HttpError(400, '缺少 pid');
@@ -57,20 +55,18 @@ export const statsFeature: FeatureFactory = ({ store, db, now, days, textbookDir
           const at = now();
           const textbook = p.get('textbook');
           const scope = textbook ? textbooks.book(textbook, p.get('book') || p.get('default_book')) : null;
-          const rows = profileRows(pid);
-          const body = buildPackage({
-            rows,
-            points: book.state(pid, at),
-            now: at.getTime(),
-            days,
-            rev: q.rev.get(pid)?.r ?? 0,
-            month,
-            scope: textbook && !scope ? undefined : scope,
-          });
-          const vary = await variantCounts(rows.wrong);
-          for (const [subject, counts] of Object.entries(body.blocks.wrong?.bySubject ?? {}))
-            counts.variant = vary[subject] ?? 0;
-          return { status: 200, body };
+          return {
+            status: 200,
+            body: buildPackage({
+              rows: profileRows(pid),
+              points: book.state(pid, at),
+              now: at.getTime(),
+              days,
+              rev: q.rev.get(pid)?.r ?? 0,
+              month,
+              scope: textbook && !scope ? undefined : scope,
+            }),
+          };
         },
       },
     ],
