@@ -66,3 +66,23 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path, fullPage: true });
   return path;
 }
+
+/**
+ * Keeps every text that an element matching `selector` shows on each page of the context, so that a state
+ * the page passes through quickly (a line shown for a moment before the next screen) can still be checked.
+ */
+export async function recordTexts(context: BrowserContext, selector: string): Promise<void> {
+  await context.addInitScript((sel) => {
+    const seen: string[] = [];
+    (globalThis as unknown as { __recordedTexts: string[] }).__recordedTexts = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector(sel)?.textContent ?? null;
+      if (text !== null && seen[seen.length - 1] !== text) seen.push(text);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, selector);
+}
+
+/** The texts kept by `recordTexts` on the page shown now, in the order they appeared. */
+export function recordedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (globalThis as unknown as { __recordedTexts?: string[] }).__recordedTexts ?? []);
+}

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/app';
 import type { Question, Topic } from '../../src/graph/engine/types';
-import { launch, openContext, screenshot, url } from './browser';
+import { launch, openContext, recordedTexts, recordTexts, screenshot, url } from './browser';
 
 let browser: Browser;
 let server: HeheServer;
@@ -86,6 +86,7 @@ describe('retests', () => {
       const { page, context, logs } = await openContext(browser);
       await page.setViewportSize({ width: 1280, height: 800 });
       await prepare(context, pid);
+      await recordTexts(context, '.variant-status');
       await page.goto(url(`practice.html${query}`));
 
       // A practice round of the unit, every answer wrong.
@@ -123,10 +124,14 @@ describe('retests', () => {
       // A variant retest while the server cannot be reached: every question asked as it is.
       await context.route(`${server.url}/api/variant`, (r) => r.abort('connectionrefused'));
       await page.click('.wb-retest a:text-is("变式重测")');
-      await page.locator('.variant-card').waitFor(WAIT);
       await expect
-        .poll(() => page.textContent('.variant-status'))
-        .toBe('变式出好了（3 道没生成成功，考原题），开始！');
+        .poll(() => recordedTexts(page))
+        .toEqual([
+          '正在出第 1 / 3 题的变式…',
+          '正在出第 2 / 3 题的变式…',
+          '正在出第 3 / 3 题的变式…',
+          '变式出好了（3 道没生成成功，考原题），开始！',
+        ]);
       await expect.poll(() => page.textContent('.progress-pos'), WAIT).toBe('1/3');
       expect(await page.locator('.q-card .chip').allTextContents()).toContain('变式没生成，考原题');
       if (query.endsWith('0')) await screenshot(page, 'retest-variant-fallback');

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/app';
-import { launch, screenshot, url } from './browser';
+import { launch, recordedTexts, recordTexts, screenshot, url } from './browser';
 
 interface BankQuestion {
   id: string;
@@ -98,6 +98,7 @@ async function open(query: string, childId: string, token: string | null) {
   page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
   await prepare(context, childId, token);
+  await recordTexts(context, '.variant-status');
   await page.goto(url(`wrongbook.html${query}`));
   return { context, page, logs };
 }
@@ -178,7 +179,7 @@ describe('wrongbook page', () => {
         made.set(v.question, v.answer);
       });
       await page.click('.wb-retest a:text-is("变式重测")');
-      await expect.poll(() => page.textContent('.variant-status')).toBe('变式出好了，开始！');
+      await expect.poll(async () => (await recordedTexts(page)).at(-1)).toBe('变式出好了，开始！');
       for (let i = 0; i < 2; i++) {
         await expect.poll(() => page.textContent('.progress-pos')).toBe(`${i + 1}/2`);
         expect(await page.locator('.q-card .chip').allTextContents()).toContain('变式题');
