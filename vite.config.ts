@@ -1,10 +1,16 @@
 import { cpSync, createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
 const here = import.meta.dirname;
 const pagesDir = resolve(here, 'pages');
 const dataDir = resolve(here, 'data');
+// The recorded clips are made by `npm run audio` into this cache (see tools/words/audio.ts) and served
+// at /assets/words/, /assets/sentences/ and /assets/phonemes/.
+const audioDir = resolve(here, '.cache', 'audio');
+const AUDIO_FOLDERS = ['words', 'sentences', 'phonemes'];
+const CLIP_PATH = new RegExp(`^/assets/(${AUDIO_FOLDERS.join('|')})/`);
 // The browser tests build into dist-test/ (HEHE_OUT_DIR) so they never replace what `npm start` serves.
 const outDir = resolve(here, process.env.HEHE_OUT_DIR ?? 'dist');
 
@@ -40,33 +46,45 @@ function etagOf(size: number, mtimeMs: number): string {
   return `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
 }
 
-/** Shipped content lives in data/ and is served at /data/: from disk while developing, copied on build. */
+/** Serves the files below `dir` at the middleware's mount point (never outside it), revalidated by their validator. */
+function serveFolder(dir: string) {
+  return (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
+    const file = resolve(dir, '.' + path);
+    if (!file.startsWith(dir + sep) || !existsSync(file)) return next();
+    const stats = statSync(file);
+    if (!stats.isFile()) return next();
+    const etag = etagOf(stats.size, stats.mtimeMs);
+    res.setHeader('Cache-Control', 'no-cache');
+    res.setHeader('ETag', etag);
+    res.setHeader('Last-Modified', stats.mtime.toUTCString());
+    if (req.headers['if-none-match'] === etag) {
+      res.statusCode = 304;
+      res.end();
+      return;
+    }
+    res.setHeader('Content-Type', mime[extname(file)] ?? 'application/octet-stream');
+    res.setHeader('Content-Length', stats.size);
+    createReadStream(file).pipe(res);
+  };
+}
+
+/**
+ * Shipped content lives in data/ and is served at /data/, the recorded clips at /assets/: from disk while
+ * developing, copied on build.
+ */
 function shippedData(): Plugin {
   return {
     name: 'hehe-shipped-data',
     configureServer(server) {
-      server.middlewares.use('/data', (req, res, next) => {
-        const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
-        const file = resolve(dataDir, '.' + path);
-        if (!file.startsWith(dataDir + sep) || !existsSync(file)) return next();
-        const stats = statSync(file);
-        if (!stats.isFile()) return next();
-        const etag = etagOf(stats.size, stats.mtimeMs);
-        res.setHeader('Cache-Control', 'no-cache');
-        res.setHeader('ETag', etag);
-        res.setHeader('Last-Modified', stats.mtime.toUTCString());
-        if (req.headers['if-none-match'] === etag) {
-          res.statusCode = 304;
-          res.end();
-          return;
-        }
-        res.setHeader('Content-Type', mime[extname(file)] ?? 'application/octet-stream');
-        res.setHeader('Content-Length', stats.size);
-        createReadStream(file).pipe(res);
-      });
+      server.middlewares.use('/data', serveFolder(dataDir));
+      for (const f of AUDIO_FOLDERS) server.middlewares.use(`/assets/${f}`, serveFolder(join(audioDir, f)));
     },
     closeBundle() {
       if (existsSync(dataDir)) cpSync(dataDir, join(outDir, 'data'), { recursive: true });
+      for (const f of AUDIO_FOLDERS)
+        if (existsSync(join(audioDir, f)))
+          cpSync(join(audioDir, f), join(outDir, 'assets', f), { recursive: true });
     },
   };
 }
@@ -74,17 +92,17 @@ function shippedData(): Plugin {
 /**
  * Caching of the built pages: files under /assets/ carry a hash of their content in their name, so
  * the browser keeps them for good and never asks again (the SQLite worker and its WebAssembly among
- * them); pages and the shipped data keep their names across versions and are revalidated at each load
- * against their validators.
+ * them); pages, the shipped data and the recorded clips keep their names across versions and are
+ * revalidated at each load against their validators.
  */
 function builtCaching(): Plugin {
   return {
     name: 'hehe-built-caching',
     configurePreviewServer(server) {
       server.middlewares.use((req, res, next) => {
-        if ((req.url ?? '').startsWith('/assets/'))
-          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        else if ((req.url ?? '').startsWith('/data/')) res.setHeader('Cache-Control', 'no-cache');
+        const url = req.url ?? '';
+        if (url.startsWith('/data/') || CLIP_PATH.test(url)) res.setHeader('Cache-Control', 'no-cache');
+        else if (url.startsWith('/assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         next();
       });
     },

@@ -1,4 +1,4 @@
-// `npm run words`: writes the shipped word content (data/textbooks/, data/phonics.json,
+// `npm run words`: writes the shipped word content (data/textbooks/, data/phonics.json, data/wordcards-v2.json,
 // data/phonics_quiz.json) from the sources in tools/words/, after checking every entry.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

@@ -14,6 +14,7 @@ import type {
 } from '../../src/words/engine/types';
 import { PEP2012_BOOKS } from './books-2012';
 import { PEP2026_NEW_BOOKS } from './books-2026';
+import { buildWordCards, wordCardsText } from './cards';
 import { ipaOf, vowelGroups } from './ipa';
 import { lexicon } from './lexicon';
 import { holeOf, phonicsFile, RULES, rulesFor } from './phonics';
@@ -308,5 +309,8 @@ export function wordFiles(): Record<string, string> {
     'phonics_quiz.json': json(soundBank(packs[0] as TextbookPack)),
   };
   for (const p of packs) out[`textbooks/${p.id}.json`] = json(p);
+  out['wordcards-v2.json'] = wordCardsText(
+    buildWordCards(packs[1] as TextbookPack, packs[0] as TextbookPack),
+  );
   return out;
 }
