@@ -13,6 +13,9 @@ export const PAGES = {
   practice: '/practice.html',
   wrongbook: '/wrongbook.html',
   homework: '/homework.html',
+  points: '/points.html',
+  dictionary: '/dictionary.html',
+  wordLedger: '/word-ledger.html',
 } as const;
 
 export type Child = Node | string | number | boolean | null | undefined | readonly Child[];

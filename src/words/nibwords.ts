@@ -1,7 +1,9 @@
 /**
- * `NibWords`: the words engine, the pure half of the words module. It reads no clock, no storage and no
- * global random source: the caller passes the instant, the FSRS scheduler and a seeded random source,
- * and stores the rows it gets back.
+ * `NibWords`: the words module. Its engine, the pure half, reads no clock, no storage and no global random
+ * source: the caller passes the instant, the FSRS scheduler and a seeded random source, and stores the rows
+ * it gets back. Beside it the module publishes what other pages use without the scheduler (the profile's
+ * textbook scope, its statistics scope and the home summary), the page's audio player and the start-up
+ * repair of today's session; the words page adds its `boot`.
  */
 import { publish } from '../core/globals';
 import * as Near from './engine/near';
@@ -10,6 +12,9 @@ import * as Sched from './engine/schedule';
 import * as Scope from './engine/scope';
 import * as Struct from './engine/structures';
 import * as T from './engine/text';
+import { createWordsLoader, type WordsLoader } from './loader';
+import { AudioMgr } from './page/audio';
+import { backfillTodayWordSession } from './sessions';
 
 export type {
   AnswerContext,
@@ -102,7 +107,28 @@ export const NibWordsEngine = {
   soundOf: Q.soundOf,
 } as const;
 
-export type NibWordsApi = typeof NibWordsEngine;
+export type NibWordsEngineApi = typeof NibWordsEngine;
+
+/** The members beside the engine: loading, scopes, the home summary, the player and the repair. */
+function moduleMembers(loader: WordsLoader) {
+  return {
+    fetchJson: loader.fetchJson,
+    buildTb: loader.buildTb,
+    loadTextbook: loader.loadTextbook,
+    resolveTextbookScope: loader.resolveTextbookScope,
+    statsScope: loader.statsScope,
+    scopeOf: loader.scopeOf,
+    homeSummary: loader.homeSummary,
+    AudioMgr,
+    backfillTodayWordSession,
+  };
+}
+
+export type NibWordsApi = NibWordsEngineApi &
+  ReturnType<typeof moduleMembers> & {
+    /** The words page's start-up; present on the words page only. */
+    boot?: () => Promise<void>;
+  };
 
 declare module '../core/globals' {
   interface PageGlobals {
@@ -110,7 +136,7 @@ declare module '../core/globals' {
   }
 }
 
-/** Publishes the engine as `NibWords`; the words pages add their own members beside it. */
-export function installNibWords(): NibWordsApi {
-  return publish('NibWords', { ...NibWordsEngine });
+/** Publishes the words module as `NibWords`; the words page adds its `boot` beside it. */
+export function installNibWords(loader: WordsLoader = createWordsLoader()): NibWordsApi {
+  return publish('NibWords', { ...NibWordsEngine, ...moduleMembers(loader) });
 }

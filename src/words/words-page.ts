@@ -1,0 +1,50 @@
+// The words page. The back key comes first; then the shared stack in its fixed order, the page kit, the
+// effects, the cloud modules, the FSRS scheduler package, the words module and the word card, and the
+// controller last; the navigation bar is appended after the start-up has begun.
+import '../shell/install';
+import '../core/ui.css';
+import './wordcard.css';
+import './words.css';
+import { installNibHehe } from '../cloud/hehe';
+import { installNibSync } from '../cloud/sync';
+import { installNibSyncQ } from '../cloud/syncq';
+import { installBackKey } from '../core/backkey';
+import { installKsmChildren } from '../core/children';
+import { installNibFx } from '../core/fx';
+import { installNibCore } from '../core/nibcore';
+import { installNibDb } from '../core/nibdb';
+import { installNibStore } from '../core/nibstore';
+import { installNibProfileSync } from '../core/profile-sync';
+import { installNibRewards } from '../core/rewards';
+import { installNibUi } from '../core/ui';
+import { createWordsLoader } from './loader';
+import { installNibWords } from './nibwords';
+import { createWordsPage } from './page/controller';
+import { installFsrsPackage, pageScheduler } from './scheduler';
+import { installNibWordCard } from './wordcard';
+
+installBackKey();
+installKsmChildren();
+const core = installNibCore();
+// The storage mirror NibKgSync joins here, before the database module.
+const db = installNibDb(core);
+const rewards = installNibRewards(core);
+const profileSync = installNibProfileSync();
+const store = installNibStore({ db, profileSync, rewards, core });
+installNibSyncQ(core);
+const ui = installNibUi();
+installNibFx();
+installNibHehe();
+// The daily backup NibAutoBackup joins here.
+installNibSync(core);
+// The statistics cache NibStats and points sync NibPointSync join here.
+installFsrsPackage();
+const loader = createWordsLoader();
+const words = installNibWords(loader);
+installNibWordCard();
+
+const root = document.getElementById('words-root') as HTMLElement;
+const page = createWordsPage({ root, store, ui, words, loader, scheduler: pageScheduler });
+words.boot = page.boot;
+void words.boot();
+document.body.append(ui.tabbar('words'));
