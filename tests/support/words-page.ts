@@ -70,6 +70,8 @@ export function silentAudio() {
 }
 
 export interface WordsPageOptions {
+  /** The backend of a new device (key-value when not given). */
+  kind?: BackendKind;
   grade?: string;
   /** Before the page starts: writes through the device's store. */
   seed?: (page: Page) => Promise<void>;
@@ -98,7 +100,7 @@ export interface WordsPage {
 
 /** Opens the words page of a device (a new device with one child unless one is given). */
 export async function openWordsPage(opts: WordsPageOptions = {}, device?: Device): Promise<WordsPage> {
-  const kind: BackendKind = device?.kind ?? 'kv';
+  const kind: BackendKind = device?.kind ?? opts.kind ?? 'kv';
   const dev = device ?? newDevice(kind);
   if (!device) putChildren(dev, [child('k1', '小明', opts.grade ?? '四年级')], 'k1');
   const page = await openPage(dev);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BACKENDS, progressRow, storeTestHooks } from '../../../tests/support/store-harness';
+import { BACKENDS, type Page, progressRow, storeTestHooks } from '../../../tests/support/store-harness';
 import {
   answer,
   click,
@@ -26,7 +26,7 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-const dailyNew = (n: number) => async (p: { store: { saveWordSettings: Function } }) => {
+const dailyNew = (n: number) => async (p: Page) => {
   await p.store.saveWordSettings('k1', { dailyNew: n });
 };
 
@@ -35,22 +35,9 @@ const sessions = async (w: WordsPage): Promise<SessionRow[]> =>
 
 const toasts = () => [...document.querySelectorAll('.toast')].map((t) => t.textContent);
 
-/** Takes the run forward: learn cards are passed with "记住了", questions answered by `rights` in order. */
-async function runThrough(w: WordsPage, rights: boolean[]): Promise<number[]> {
-  const waits: number[] = [];
-  for (const right of rights) {
-    if (screen(w) === 'learn') known(w);
-    expect(screen(w)).toBe('question');
-    await answer(w, right);
-    waits.push(w.step());
-  }
-  return waits;
-}
-
 describe.each(BACKENDS)('a daily run (%s)', (kind) => {
   it('learns, answers right and wrong, asks the wrong word again after the main list, then settles', async () => {
-    const w = await openWordsPage({ seed: dailyNew(2) }, undefined);
-    void kind;
+    const w = await openWordsPage({ kind, seed: dailyNew(2) });
     await start(w);
     expect(screen(w)).toBe('learn');
     expect(w.text('.nib-title')).toBe('背单词 · 新词');
@@ -93,6 +80,7 @@ describe.each(BACKENDS)('a daily run (%s)', (kind) => {
 
   it('an empty task inserts a row that ends abandoned, reads "完成 0 题，答对 0 题" and reports nothing', async () => {
     const w = await openWordsPage({
+      kind,
       seed: async (p) => {
         await dailyNew(1)(p);
         const id = 'pep2026-g4s1-u1-classroom';
@@ -124,7 +112,7 @@ describe.each(BACKENDS)('a daily run (%s)', (kind) => {
   });
 
   it('resumes after leaving: same remaining items, counts and seed, so the same question; streaks restart', async () => {
-    const w = await openWordsPage({ seed: dailyNew(3) });
+    const w = await openWordsPage({ kind, seed: dailyNew(3) });
     await start(w);
     known(w);
     await answer(w, true);
@@ -145,7 +133,7 @@ describe.each(BACKENDS)('a daily run (%s)', (kind) => {
   });
 
   it('resumes a run left after its last answer straight into the summary, which settles and reports it', async () => {
-    const w = await openWordsPage({ seed: dailyNew(1) });
+    const w = await openWordsPage({ kind, seed: dailyNew(1) });
     await start(w);
     known(w);
     await answer(w, true);
