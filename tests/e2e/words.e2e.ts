@@ -1,0 +1,317 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/app';
+import { launch, openContext, screenshot, url } from './browser';
+
+let kids = 0;
+/** A child of its own for every test, so that tests never share rows on the stand-in. */
+const newKid = () => `kid-words-${++kids}`;
+const TABLET = { width: 1280, height: 800 };
+const PORTRAIT = { width: 800, height: 1280 };
+
+let browser: Browser;
+let server: HeheServer;
+beforeAll(async () => {
+  browser = await launch();
+  server = await startHeheServer();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const BACKENDS = [
+  ['browser mode', '0', 'kv'],
+  ['shell mode', '1', 'sqlite'],
+] as const;
+
+/** A device of the family: one grade-4 child in the registry, the stand-in's address and a token. */
+async function device(
+  kid: string,
+): Promise<{ page: Page; context: BrowserContext; logs: string[]; kid: string }> {
+  const s = await openContext(browser);
+  await s.page.setViewportSize(TABLET);
+  // Functions handed to the page lose the name helper the TypeScript loader wraps them with.
+  await s.context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  const token = server.store.authenticate(DEV_AUTH_CODE) ?? '';
+  await s.context.addInitScript(
+    ({ kid, base, token }) => {
+      if (localStorage.getItem('ksmChildren.v1')) return;
+      localStorage.setItem(
+        'ksmChildren.v1',
+        JSON.stringify({
+          v: 1,
+          current: kid,
+          children: [
+            {
+              id: kid,
+              name: '小禾',
+              grade: '四年级',
+              textbook: '人教版',
+              createdAt: '2026-01-01T00:00:00.000Z',
+            },
+          ],
+        }),
+      );
+      localStorage.setItem('hehe_server_base', base);
+      localStorage.setItem('hehe_auth_token', token);
+    },
+    { kid, base: server.url, token },
+  );
+  return { ...s, kid };
+}
+
+const open = async (page: Page, shell: string) => {
+  await page.goto(url(`words.html?shell=${shell}`));
+  await page.locator('#words-start').waitFor({ timeout: 60_000 });
+};
+
+/** The book of grade 4 for today's term, as the home screen names it. */
+function grade4Label(): string {
+  const m = new Date().getMonth() + 1;
+  return m >= 8 || m === 1 ? '四年级上册（新版）' : '四年级下册（新版）';
+}
+
+type Store = {
+  saveWordSettings(pid: string, f: Record<string, unknown>): Promise<void>;
+  listWordProgress(pid: string): Promise<{ word_id: string }[]>;
+  listWordLogs(pid: string): Promise<unknown[]>;
+  recordWordAnswer(pid: string, p: unknown, l: unknown): Promise<unknown>;
+  backend(): { sessions(pid: string): Promise<{ kind: string; status: string; summary: string | null }[]> };
+  open(): Promise<unknown>;
+};
+/** Runs the test's function (with `arg`) on the page's store for the page's current child. */
+const inStore = <T, A = null>(page: Page, fn: (store: Store, kid: string, arg: A) => Promise<T>, arg?: A) =>
+  page.evaluate(
+    async ({ src, arg }) => {
+      const g = globalThis as unknown as {
+        NibStore: Store;
+        KsmChildren: { current(): { id: string } | null };
+      };
+      await g.NibStore.open();
+      // The test's own function, sent to the page as text.
+      const fn = new Function(`return (${src})`)();
+      return fn(g.NibStore, String(g.KsmChildren.current()?.id), arg);
+    },
+    { src: fn.toString(), arg: arg ?? null },
+  ) as Promise<T>;
+
+const sessions = (page: Page) => inStore(page, (s, kid) => s.backend().sessions(kid));
+const progressCount = (page: Page) => inStore(page, async (s, kid) => (await s.listWordProgress(kid)).length);
+const logCount = (page: Page) => inStore(page, async (s, kid) => (await s.listWordLogs(kid)).length);
+
+/** The new words of a run (fewer makes a short run); the page is opened again so the home reads them. */
+async function dailyNew(page: Page, shell: string, n: number) {
+  await inStore(page, (s, kid, daily) => s.saveWordSettings(kid, { dailyNew: daily }).then(() => null), n);
+  await open(page, shell);
+}
+
+/** The meaning shown on the learn card, then "记住了". */
+async function learn(page: Page): Promise<string> {
+  await page.locator('.wc-card').waitFor({ timeout: 60_000 });
+  const zh = (await page.textContent('.wc-meaning')) ?? '';
+  await page.click('.wc-action.primary');
+  await page.locator('.q-card').waitFor({ timeout: 60_000 });
+  return zh;
+}
+
+/** Answers the question on screen by the meaning: the right one, or another. */
+async function answer(page: Page, zh: string, right: boolean) {
+  const options = page.locator('.q-opt');
+  await expect.poll(() => options.count()).toBe(4);
+  const texts = await page.locator('.q-opt .q-text').allTextContents();
+  const index = right ? texts.indexOf(zh) : texts.findIndex((t) => t !== zh);
+  expect(index).toBeGreaterThanOrEqual(0);
+  await options.nth(index).click();
+  await expect.poll(() => page.locator('.q-reward').count()).toBe(1);
+}
+
+/** Waits until the question screen shows another position than `count`, or another screen. */
+async function next(page: Page, count: string) {
+  await expect
+    .poll(async () => {
+      if (await page.locator('.wc-card, .words-done').count()) return 'moved';
+      const now = await page
+        .locator('.q-count')
+        .textContent()
+        .catch(() => null);
+      return now && now !== count ? 'moved' : 'waiting';
+    })
+    .toBe('moved');
+}
+
+describe.each(BACKENDS)('the words page (%s) on a tablet against the stand-in', (_label, shell, store) => {
+  it('a new grade-4 child learns and answers words, right and wrong, finishes and sees the summary; the records reach the stand-in and another device', async () => {
+    const { page, context, logs, kid } = await device(newKid());
+    await open(page, shell);
+    expect(await page.title()).toBe('背单词 · 禾禾学习助手');
+    expect(await page.textContent('.words-book')).toBe(`当前教材：${grade4Label()}`);
+    expect(await page.textContent('.words-line')).toContain('还可以学 8 个新词');
+    await dailyNew(page, shell, 3);
+    await screenshot(page, `words-home-${store}`);
+
+    await page.click('#words-start');
+    // The learn card plays the word clip through its one audio element, slowed with the pitch kept.
+    await page.locator('.wc-card').waitFor({ timeout: 60_000 });
+    await screenshot(page, `words-learn-${store}`);
+    const clip = () =>
+      page.evaluate(() => {
+        const a = document.querySelector('.wc-card audio') as HTMLAudioElement | null;
+        return a && { src: a.src, rate: a.playbackRate, pitch: a.preservesPitch, failed: a.error !== null };
+      });
+    await expect.poll(clip).toMatchObject({
+      src: expect.stringMatching(/\/assets\/words\/pep-20(12|26)\/.+\.mp3$/),
+      rate: 0.75,
+      pitch: true,
+    });
+    await page.click('.wc-ex-btn');
+    await expect.poll(async () => (await clip())?.src).toMatch(/\/assets\/sentences\/pep2026-.+\.mp3$/);
+    expect((await clip())?.rate).toBe(0.75);
+    await page.click('.wc-split-btn');
+    await page.locator('.wc-block:not(.dim)').first().click();
+    await expect.poll(async () => (await clip())?.src).toMatch(/\/assets\/phonemes\/[a-z_-]+\.mp3$/);
+    expect((await clip())?.rate).toBe(1);
+    // The clips are there: none has failed, so the word button is not faded.
+    await page.click('.wc-word-btn');
+    await expect.poll(async () => (await clip())?.failed).toBe(false);
+    expect(await page.locator('.wc-word-btn.mute').count()).toBe(0);
+
+    const first = await learn(page);
+    expect(await page.textContent('.q-count')).toMatch(/^第 1 题 · 共 3 题$/);
+    await screenshot(page, `words-question-${store}`);
+    await answer(page, first, true);
+    await screenshot(page, `words-right-${store}`);
+    await next(page, '第 1 题 · 共 3 题');
+    const second = await learn(page);
+    await answer(page, second, false);
+    expect(await page.textContent('.q-reward b')).toBe('正确答案已标出');
+    await next(page, '第 2 题 · 共 3 题');
+    const third = await learn(page);
+    await answer(page, third, true);
+    await next(page, '第 3 题 · 共 3 题');
+    // The wrong word again, after the main list.
+    await expect.poll(() => page.textContent('.q-kind-text')).toBe('回炉再来一次');
+    expect(await page.textContent('.q-count')).toBe('第 4 题 · 共 4 题');
+    expect(await page.textContent('.q-word')).not.toBe('');
+    await answer(page, second, true);
+    await page.locator('.words-done').waitFor({ timeout: 60_000 });
+    expect(await page.textContent('.words-done h2')).toBe('今天到这里！');
+    expect(await page.textContent('.words-done-line')).toBe('完成 4 题，答对 3 题');
+    await screenshot(page, `words-summary-${store}`);
+    await expect
+      .poll(async () => (await sessions(page)).map((s) => [s.kind, s.status, s.summary]))
+      .toEqual([['words', 'done', '{"done":4,"correct":3}']]);
+
+    // Portrait screenshots of the same screens.
+    await page.setViewportSize(PORTRAIT);
+    await screenshot(page, `words-summary-portrait-${store}`);
+    await page.click('.words-done .btn.primary');
+    await page.locator('.words-home').waitFor({ timeout: 60_000 });
+    await screenshot(page, `words-home-portrait-${store}`);
+
+    // The word rows go up with the next push; the stand-in then holds them.
+    await page.evaluate(() =>
+      (globalThis as unknown as { NibSync: { flush(): Promise<unknown> } }).NibSync.flush(),
+    );
+    await expect.poll(() => server.store.liveRows(kid, 'word_progress').size).toBe(3);
+    await expect.poll(() => server.store.liveRows(kid, 'word_logs').size).toBe(4);
+    const words = [...server.store.liveRows(kid, 'word_progress').values()].map((r) => r.word);
+    expect(words).toHaveLength(3);
+
+    // Another device of the family pulls them.
+    const other = await device(kid);
+    await open(other.page, shell);
+    await expect.poll(() => progressCount(other.page)).toBe(3);
+    await expect.poll(() => logCount(other.page)).toBe(4);
+
+    const failures = [...logs, ...other.logs].filter(
+      (l) => l.startsWith('pageerror') || l.startsWith('error'),
+    );
+    expect(failures).toEqual([]);
+    await other.context.close();
+    await context.close();
+  });
+
+  it('resumes after a reload mid-run, with the word that was on screen', async () => {
+    const { page, context } = await device(newKid());
+    await open(page, shell);
+    await dailyNew(page, shell, 2);
+    await page.click('#words-start');
+    const first = await learn(page);
+    await answer(page, first, true);
+    await next(page, '第 1 题 · 共 2 题');
+    await page.locator('.wc-card').waitFor({ timeout: 60_000 });
+    const word = await page.textContent('.wc-word');
+    await page.reload();
+    await page.locator('#words-start').waitFor({ timeout: 60_000 });
+    await page.click('#words-start');
+    await page.locator('.wc-card').waitFor({ timeout: 60_000 });
+    expect(await page.textContent('.wc-word')).toBe(word);
+    await learn(page);
+    expect(await page.textContent('.q-count')).toBe('第 2 题 · 共 2 题');
+    await context.close();
+  });
+
+  it('an empty run ends abandoned with "完成 0 题，答对 0 题" and sends no points event', async () => {
+    const { page, context } = await device(newKid());
+    await open(page, shell);
+    // Today's one new word was learned already (yesterday's answer synced in), and nothing is due.
+    await inStore(page, async (s, kid) => {
+      const id = 'pep2026-g4s1-u1-classroom';
+      const now = new Date().toISOString();
+      await s.saveWordSettings(kid, { dailyNew: 1 });
+      await s.saveWordSettings(kid, { book: 'g4-s1' });
+      await s.recordWordAnswer(
+        kid,
+        {
+          profile_id: kid,
+          word_id: id,
+          word: 'classroom',
+          zh: '教室',
+          type: 'four',
+          created_at: now,
+          due: '2099-01-01T00:00:00.000Z',
+          reps: 1,
+          state: 1,
+        },
+        {
+          profile_id: kid,
+          word_id: id,
+          qtype: 'see_zh',
+          correct: 1,
+          rating: 3,
+          answered_at: new Date(Date.now() - 2 * 86_400_000).toISOString(),
+        },
+      );
+      return null;
+    });
+    await open(page, shell);
+    await page.click('#words-start');
+    await page.locator('.words-done').waitFor({ timeout: 60_000 });
+    expect(await page.textContent('.words-done-line')).toBe('完成 0 题，答对 0 题');
+    await expect
+      .poll(async () => (await sessions(page)).map((s) => [s.kind, s.status]))
+      .toEqual([['words', 'abandoned']]);
+    const queued = await page.evaluate(() => {
+      const q = (globalThis as unknown as { NibSyncQ: { ops(): { domain: string }[] } }).NibSyncQ;
+      return q.ops().filter((op) => op.domain === 'points').length;
+    });
+    expect(queued).toBe(0);
+    await context.close();
+  });
+
+  it('without the scheduler package shows the read-only page', async () => {
+    const { page, context } = await device(newKid());
+    await context.addInitScript(() => {
+      // The page loads without its scheduler package.
+      Object.defineProperty(globalThis, 'FSRS', { get: () => undefined, set: () => {}, configurable: false });
+    });
+    await page.goto(url(`words.html?shell=${shell}`));
+    await page.locator('.words-readonly').waitFor({ timeout: 60_000 });
+    expect(await page.textContent('.words-readonly h2')).toBe('记忆调度组件不可用');
+    expect(await page.textContent('.words-readonly p')).toBe('已学过的进度还在，修好组件后可以继续复习。');
+    await expect.poll(() => page.textContent('.nib-who')).toBe('小禾');
+    await screenshot(page, `words-readonly-${store}`);
+    await context.close();
+  });
+});
