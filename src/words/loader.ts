@@ -8,7 +8,7 @@
  * is forgotten and tried again by the next caller).
  */
 import type { ProfileRow } from '../core/db/types';
-import { type GlobalName, lookup } from '../core/globals';
+import { lookup } from '../core/globals';
 import type { NibStoreApi } from '../core/nibstore';
 import type { WordSettings } from '../core/store/words';
 import { applyBookScope, defaultBookId } from './engine/scope';
@@ -57,28 +57,6 @@ export interface StatsScope {
 
 export type StatsState = 'none' | 'stale' | 'fresh';
 
-export interface StatsViewLike {
-  state: StatsState;
-  pending: number;
-  guest?: boolean;
-  blocks?: Record<string, unknown>;
-  states?: Record<string, StatsState>;
-  seq?: number;
-}
-
-/** What the words pages use of the statistics cache `NibStats`, looked up when called. */
-export interface StatsCacheLike {
-  getMany(pid: unknown, blocks: readonly string[], scope: unknown): Promise<StatsViewLike>;
-  live(
-    pid: unknown,
-    blocks: readonly string[],
-    scope: unknown,
-    cb: (view: StatsViewLike) => void,
-  ): () => void;
-  note(view: Partial<StatsViewLike> | null | undefined): string;
-  tag(ui: unknown, view: Partial<StatsViewLike> | null | undefined): HTMLElement | null;
-}
-
 export interface WordHomeSummary {
   state: StatsState;
   pending: number;
@@ -92,8 +70,8 @@ export interface WordHomeSummary {
   newDoneToday: number;
 }
 
-export const statsCache = (): StatsCacheLike | undefined =>
-  lookup('NibStats' as GlobalName) as unknown as StatsCacheLike | undefined;
+/** The statistics cache, when the page has it. */
+export const statsCache = () => lookup('NibStats');
 
 const isObj = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -113,15 +91,28 @@ export function createWordsLoader(deps: LoaderDeps = {}) {
   const doFetch = (url: string) => (deps.fetch ?? ((u: string) => globalThis.fetch(u)))(url);
   const now = () => (deps.now ? deps.now() : new Date());
   const files = new Map<string, Promise<unknown>>();
+  const early = new Map<string, Promise<Response>>();
+
+  /** Starts fetching files that will be needed soon, without reading them yet. */
+  function prefetch(paths: readonly string[]): void {
+    for (const path of paths) {
+      if (files.has(path) || early.has(path)) continue;
+      const r = doFetch(path);
+      r.catch(() => {});
+      early.set(path, r);
+    }
+  }
 
   /** A shipped file relative to the page, parsed; "<path> 加载失败" when it cannot be had or read. */
   function fetchJson(path: string): Promise<unknown> {
     let p = files.get(path);
     if (!p) {
+      const started = early.get(path);
+      early.delete(path);
       p = (async () => {
         let res: Response;
         try {
-          res = await doFetch(path);
+          res = await (started ?? doFetch(path));
         } catch {
           throw new Error(`${path} 加载失败`);
         }
@@ -296,7 +287,12 @@ export function createWordsLoader(deps: LoaderDeps = {}) {
     const [view, quota] = await Promise.all([
       cache
         ? cache.getMany(profile.id, ['words', 'week'], query)
-        : Promise.resolve<StatsViewLike>({ state: 'none', pending: 0, guest: false, blocks: {} }),
+        : Promise.resolve({
+            state: 'none' as const,
+            pending: 0,
+            guest: false,
+            blocks: {} as Record<string, unknown>,
+          }),
       store.wordTodayQuota(profile.id, now(), scopedIds),
     ]);
     const none = view.state === 'none';
@@ -319,6 +315,7 @@ export function createWordsLoader(deps: LoaderDeps = {}) {
 
   return {
     fetchJson,
+    prefetch,
     buildTb,
     loadTextbook,
     resolveTextbookScope,

@@ -5,7 +5,7 @@
  * lost. Points are never computed here: only raw facts are reported.
  */
 import type { SessionRow, WordLogRow, WordProgressRow } from '../core/db/types';
-import { type GlobalName, lookup } from '../core/globals';
+import { lookup } from '../core/globals';
 import type { NibStoreApi } from '../core/nibstore';
 import { logicalDay, tsIsoZ } from './engine/schedule';
 import { isScopedId } from './engine/scope';
@@ -16,17 +16,10 @@ export function targetsOf(mode: 'words-v1' | 'extra-v1', scope: { textbook: stri
   return { mode, textbook: scope.textbook, book: scope.book ?? null };
 }
 
-/** What the words pages use of points sync `NibPointSync`, looked up when called. */
-export interface PointSyncLike {
-  recordWordSession(pid: string, facts: Record<string, unknown>): Promise<unknown>;
-  summary(pid: string): unknown;
-}
-
-export const pointSync = (): PointSyncLike | undefined => {
-  const p = lookup('NibPointSync' as GlobalName) as unknown as Partial<PointSyncLike> | undefined;
-  return p && typeof p.recordWordSession === 'function' && typeof p.summary === 'function'
-    ? (p as PointSyncLike)
-    : undefined;
+/** Points sync, when the page has it with the members the words pages use. */
+export const pointSync = () => {
+  const p = lookup('NibPointSync');
+  return p && typeof p.recordWordSession === 'function' && typeof p.summary === 'function' ? p : undefined;
 };
 
 /** A points report that did something (its flush was not skipped). */

@@ -6,6 +6,8 @@ import '../core/ui.css';
 import './wordcard.css';
 import './words.css';
 import { installNibHehe } from '../cloud/hehe';
+import { installNibPointSync } from '../cloud/pointsync';
+import { installNibStats } from '../cloud/stats';
 import { installNibSync } from '../cloud/sync';
 import { installNibSyncQ } from '../cloud/syncq';
 import { installBackKey } from '../core/backkey';
@@ -37,7 +39,8 @@ installNibFx();
 installNibHehe();
 // The daily backup NibAutoBackup joins here.
 installNibSync(core);
-// The statistics cache NibStats and points sync NibPointSync join here.
+installNibStats(core);
+installNibPointSync(core);
 installFsrsPackage();
 const loader = createWordsLoader();
 const words = installNibWords(loader);

@@ -96,6 +96,25 @@ const inStore = <T, A = null>(page: Page, fn: (store: Store, kid: string, arg: A
     { src: fn.toString(), arg: arg ?? null },
   ) as Promise<T>;
 
+/** The points facts the stand-in holds for a child. */
+const serverEvents = (kid: string) =>
+  server.store.db
+    .prepare('SELECT type, idem_key, payload FROM points_events WHERE profile_id = ? ORDER BY seq')
+    .all(kid) as { type: string; idem_key: string; payload: string }[];
+
+/** Queued points facts of the page's outbox. */
+const queuedEvents = (page: Page) =>
+  page.evaluate(() => {
+    const q = (globalThis as unknown as { NibSyncQ: { ops(): { domain: string; row: unknown }[] } }).NibSyncQ;
+    return q
+      .ops()
+      .filter((op) => op.domain === 'points')
+      .map((op) => op.row as { idem_key: string });
+  });
+
+/** The page becomes visible again: the sync engine wakes up, and with it points sync. */
+const wake = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+
 const sessions = (page: Page) => inStore(page, (s, kid) => s.backend().sessions(kid));
 const progressCount = (page: Page) => inStore(page, async (s, kid) => (await s.listWordProgress(kid)).length);
 const logCount = (page: Page) => inStore(page, async (s, kid) => (await s.listWordLogs(kid)).length);
@@ -202,6 +221,16 @@ describe.each(BACKENDS)('the words page (%s) on a tablet against the stand-in', 
       .poll(async () => (await sessions(page)).map((s) => [s.kind, s.status, s.summary]))
       .toEqual([['words', 'done', '{"done":4,"correct":3}']]);
 
+    // The run's facts go to points sync as one word-session event keyed on the row; the server counts it.
+    await expect.poll(async () => (await queuedEvents(page)).length + serverEvents(kid).length).toBe(1);
+    await wake(page);
+    await expect
+      .poll(() => serverEvents(kid).map((e) => [e.type, JSON.parse(e.payload)]))
+      .toEqual([['word_session', { new_words: 3, answers: 4, perfect: false }]]);
+    expect(serverEvents(kid)[0]?.idem_key).toMatch(
+      /^ws:words\|\{"mode":"words-v1","textbook":"pep-2026","book":"g4-s\d"\}\|/,
+    );
+
     // Portrait screenshots of the same screens.
     await page.setViewportSize(PORTRAIT);
     await screenshot(page, `words-summary-portrait-${store}`);
@@ -215,9 +244,6 @@ describe.each(BACKENDS)('the words page (%s) on a tablet against the stand-in', 
     );
     await expect.poll(() => server.store.liveRows(kid, 'word_progress').size).toBe(3);
     await expect.poll(() => server.store.liveRows(kid, 'word_logs').size).toBe(4);
-    const words = [...server.store.liveRows(kid, 'word_progress').values()].map((r) => r.word);
-    expect(words).toHaveLength(3);
-
     // Another device of the family pulls them.
     const other = await device(kid);
     await open(other.page, shell);
@@ -253,7 +279,7 @@ describe.each(BACKENDS)('the words page (%s) on a tablet against the stand-in', 
   });
 
   it('an empty run ends abandoned with "完成 0 题，答对 0 题" and sends no points event', async () => {
-    const { page, context } = await device(newKid());
+    const { page, context, kid } = await device(newKid());
     await open(page, shell);
     // Today's one new word was learned already (yesterday's answer synced in), and nothing is due.
     await inStore(page, async (s, kid) => {
@@ -292,11 +318,13 @@ describe.each(BACKENDS)('the words page (%s) on a tablet against the stand-in', 
     await expect
       .poll(async () => (await sessions(page)).map((s) => [s.kind, s.status]))
       .toEqual([['words', 'abandoned']]);
-    const queued = await page.evaluate(() => {
-      const q = (globalThis as unknown as { NibSyncQ: { ops(): { domain: string }[] } }).NibSyncQ;
-      return q.ops().filter((op) => op.domain === 'points').length;
-    });
-    expect(queued).toBe(0);
+    await wake(page);
+    await page.evaluate(() =>
+      (globalThis as unknown as { NibSync: { flush(): Promise<unknown> } }).NibSync.flush(),
+    );
+    await expect.poll(() => server.store.liveRows(kid, 'sessions').size).toBe(1);
+    expect(await queuedEvents(page)).toEqual([]);
+    expect(serverEvents(kid)).toEqual([]);
     await context.close();
   });
 

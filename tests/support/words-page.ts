@@ -55,6 +55,18 @@ export class RecordingPoints {
       ? { total: 10, level: { level: 1, name: '新芽' }, streak: 1, longest: 1, pending: 0 }
       : null;
   }
+  async flush() {
+    return { ok: true };
+  }
+  snapshot() {
+    return this.active ? { total: 10 } : null;
+  }
+  pending() {
+    return [];
+  }
+  view() {
+    return { migration: this.active ? 'done' : 'pending', snapshot: this.snapshot() };
+  }
 }
 
 /** An audio element that records what it plays and never sounds. */

@@ -3,7 +3,15 @@
  * record, the first screen) and the parts that draw the screens, run a study session and end it.
  */
 import { PAGES } from '../../core/ui';
-import { INDEX_PATH, PHONICS_PATH, SOUND_BANK_PATH, WORD_CARDS_PATH } from '../loader';
+import {
+  INDEX_PATH,
+  NEW_PACK,
+  OLD_PACK,
+  PHONICS_PATH,
+  SOUND_BANK_PATH,
+  TEXTBOOK_DIR,
+  WORD_CARDS_PATH,
+} from '../loader';
 import { repairTodayWordSession } from '../sessions';
 import { AudioMgr } from './audio';
 import { screenMembers } from './screens';
@@ -34,6 +42,7 @@ export function createWordsPage(env: WordsEnv): WordsController & { addScreens(s
     scheduler: null,
     cards: null,
     settled: Promise.resolve(),
+    firstDrawn: () => {},
     screens: {},
     saves: Promise.resolve(),
   };
@@ -64,9 +73,11 @@ export function createWordsPage(env: WordsEnv): WordsController & { addScreens(s
 
   async function boot(): Promise<void> {
     const { store, ui, root, loader } = env;
-    // The shipped files load while the store starts; each is fetched once per page.
+    // The shipped files load while the store starts; each is fetched once per page. Of the packs only the
+    // answers are taken early: which one is read depends on the profile.
     for (const path of [INDEX_PATH, PHONICS_PATH, SOUND_BANK_PATH, WORD_CARDS_PATH])
       loader.fetchJson(path).catch(() => {});
+    loader.prefetch([NEW_PACK, OLD_PACK].map((id) => `${TEXTBOOK_DIR}${id}.json`));
     const scheduler = env.scheduler();
     if (!scheduler) {
       await readOnly();
@@ -99,14 +110,26 @@ export function createWordsPage(env: WordsEnv): WordsController & { addScreens(s
         psOff: null,
       };
       if (notice) ctl.toast(notice);
-      const dropped = store.dropEmptyWordSessions(profile.id);
-      const repair = repairTodayWordSession(store, profile.id, scope, st.env.now());
-      dropped.catch((err) => console.warn('[words] dropEmptyWordSessions failed', err));
-      repair.done.catch((err) => console.warn('[words] start-up repair failed', err));
-      st.settled = Promise.allSettled([dropped, repair.local]);
+      // The start-up's own session writes run without being waited for; they begin once the first screen
+      // has had its reads, so they never hold it up, and a run started from it waits for them.
+      const now = st.env.now();
+      let begin: () => void = () => {};
+      const first = new Promise<void>((r) => {
+        begin = r;
+      });
+      st.firstDrawn = begin;
+      st.settled = first.then(() => {
+        const dropped = store.dropEmptyWordSessions(profile.id);
+        const repair = repairTodayWordSession(store, profile.id, scope, now);
+        dropped.catch((err) => console.warn('[words] dropEmptyWordSessions failed', err));
+        repair.done.catch((err) => console.warn('[words] start-up repair failed', err));
+        return Promise.allSettled([dropped, repair.local]);
+      });
       st.cards = await loader.loadWordCards();
-      if (st.env.hash() === '#settings' && st.screens.renderSettings) ctl.renderSettings();
-      else ctl.renderHome();
+      if (st.env.hash() === '#settings' && st.screens.renderSettings) {
+        ctl.renderSettings();
+        begin();
+      } else ctl.renderHome();
     } catch (err) {
       root.replaceChildren(`背单词打开失败：${errorText(err)}`);
     }

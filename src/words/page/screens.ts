@@ -15,7 +15,6 @@ import {
   type PageState,
   type QuestionCounts,
   type QuestionKind,
-  type RewardReadouts,
   type WordsController,
 } from './state';
 
@@ -144,15 +143,13 @@ export function screenMembers(ctl: WordsController, st: PageState) {
   /** The points line of the home card, from the server's figures; left out when they cannot be read. */
   async function pointsRow(card: HTMLElement): Promise<void> {
     const r = rt();
-    const readouts = r.store as unknown as Partial<RewardReadouts>;
-    if (typeof readouts.rewardSummary !== 'function') return;
-    const sum = await readouts.rewardSummary(r.profile.id);
+    const sum = await r.store.rewardSummary(r.profile.id);
     if (!card.isConnected) return;
     const total = sum.total;
     let text: string;
     if (total === null || total === undefined) text = '⭐ — 分 · 积分待同步';
     else {
-      text = `⭐ ${total} 分 · Lv.${sum.level?.level ?? '?'} ${sum.level?.name ?? ''}`.trimEnd();
+      text = `⭐ ${total} 分 · Lv.${sum.level.level} ${sum.level.name}`.trimEnd();
       if (sum.pending > 0) text += `（${sum.pending} 条待确认）`;
     }
     const row = h('a', { class: 'words-points', href: PAGES.points }, h('span', null, text));
@@ -182,8 +179,12 @@ export function screenMembers(ctl: WordsController, st: PageState) {
           anchor = card;
           env.root.append(card);
           pointsRow(card).catch((err) => console.warn('[words] points row', err));
+          st.firstDrawn();
         },
-        (err) => console.warn('[words] home summary failed', err),
+        (err) => {
+          console.warn('[words] home summary failed', err);
+          st.firstDrawn();
+        },
       );
     };
     const cache = statsCache();

@@ -6,6 +6,7 @@ import {
   click,
   known,
   openWordsPage,
+  RecordingPoints,
   resetWordsPageGlobals,
   screen,
   start,
@@ -14,6 +15,7 @@ import {
   type WordsPage,
 } from '../../../tests/support/words-page';
 import type { SessionRow } from '../../core/db/types';
+import { publish, unpublish } from '../../core/globals';
 import { RIGHT_NEXT_MS, WRONG_NEXT_MS } from './session';
 
 storeTestHooks();
@@ -142,6 +144,25 @@ describe.each(BACKENDS)('a daily run (%s)', (kind) => {
     expect(screen(again)).toBe('summary');
     expect(again.text('.words-done-line')).toBe('完成 1 题，答对 1 题');
     await until(() => expect(again.points?.facts.at(-1)?.facts.answers).toBe(1));
+  });
+});
+
+describe('the summary card', () => {
+  it.each([
+    [true, '积分已入账 · 累计 10 分 · Lv.1 新芽'],
+    [false, '积分待确认 · 联网后自动同步'],
+  ])('points sync active %s: "%s", and the records still to sync', async (active, line) => {
+    const points = new RecordingPoints();
+    points.active = active;
+    const w = await openWordsPage({ seed: dailyNew(1), points });
+    await start(w);
+    known(w);
+    await answer(w, true);
+    publish('NibSyncQ', { count: () => 2 } as never);
+    w.step();
+    await until(() => expect(w.text('.words-done-points')).toBe(line));
+    expect(w.text('#sync-pending-note')).toBe('待同步 2 条学习记录 · 联网后自动补传');
+    unpublish('NibSyncQ');
   });
 });
 

@@ -7,7 +7,7 @@ import { PAGES } from '../../core/ui';
 import { countSessionNewWords } from '../engine/schedule';
 import { isScopedId } from '../engine/scope';
 import { notSkipped, pointSync, targetsOf } from '../sessions';
-import { fx, type PageState, type RewardReadouts, syncQ, type WordsController } from './state';
+import { fx, type PageState, syncQ, type WordsController } from './state';
 
 export function settleMembers(ctl: WordsController, st: PageState) {
   const env = st.env;
@@ -99,10 +99,11 @@ export function settleMembers(ctl: WordsController, st: PageState) {
 
     report
       .then(async () => {
-        const readouts = store as unknown as Partial<RewardReadouts>;
-        if (typeof readouts.settleRewards !== 'function') throw new Error('本页没有积分结算');
-        const res = await readouts.settleRewards(pid);
-        const earned = (res.credits ?? []).reduce((n, c) => n + (Number(c?.points) || 0), 0);
+        const res = await store.settleRewards(pid);
+        const earned = (res.credits as { points?: unknown }[]).reduce(
+          (n, c) => n + (Number(c?.points) || 0),
+          0,
+        );
         const effects = fx();
         if (effects) {
           effects.sessionDone(card, earned);
@@ -114,7 +115,7 @@ export function settleMembers(ctl: WordsController, st: PageState) {
           line = '积分待确认 · 联网后自动同步';
           if (res.pending > 0) line += `（待传 ${res.pending} 条）`;
         } else {
-          const level = res.level ? `Lv.${res.level.level} ${res.level.name ?? ''}`.trimEnd() : '等级待同步';
+          const level = res.level ? `Lv.${res.level.level} ${res.level.name}`.trimEnd() : '等级待同步';
           line = `积分已入账 · 累计 ${res.total ?? '—'} 分 · ${level}`;
         }
         before(h('p', { class: 'words-done-points' }, line));
@@ -127,7 +128,7 @@ export function settleMembers(ctl: WordsController, st: PageState) {
               `待同步 ${waiting} 条学习记录 · 联网后自动补传`,
             ),
           );
-        for (const b of res.badges ?? []) effects?.badgeBanner(b as never);
+        for (const b of res.badges as unknown[]) effects?.badgeBanner(b as never);
       })
       .catch((err) => console.warn('rewards settle failed', err));
 

@@ -113,35 +113,14 @@ export interface PageState {
   cards: Map<string, WordCard> | null;
   /** Settles once the start-up's own session writes (empty rows dropped, today repaired) are done. */
   settled: Promise<unknown>;
+  /** Told when the first screen has been drawn (or could not be): the start-up's writes begin then. */
+  firstDrawn: () => void;
   screens: ExtraScreens;
   /** Snapshot writes of the run, one after another in call order. */
   saves: Promise<void>;
 }
 
 /** The optional modules, looked up when called. */
-export interface SettleResult {
-  credits?: { points?: unknown }[];
-  badges?: unknown[];
-  total: number | null;
-  level: { level: unknown; name?: string } | null;
-  streak: number;
-  pending: number;
-  unconfirmed?: boolean;
-}
-
-export interface RewardSummary {
-  total: number | null;
-  streak: number;
-  level: { level: unknown; name?: string } | null;
-  pending: number;
-}
-
-/** The store's reward read-outs, present once the page has points sync and statistics. */
-export interface RewardReadouts {
-  settleRewards(pid: string): Promise<SettleResult>;
-  rewardSummary(pid: string): Promise<RewardSummary>;
-}
-
 export const fx = () => lookup('NibFx');
 export const syncQ = () => lookup('NibSyncQ');
 export const cardLib = () => lookup('NibWordCard');

@@ -1,0 +1,278 @@
+// The words page in headless Chromium, served as `npm start` serves it: how soon its home screen is
+// usable on a reload (browser mode and shell mode) beside a static page of the same server, and one answer
+// as the page applies and saves it (the day's logs and progress read, the scheduler stepped, both rows
+// committed and queued) beside the same two rows written straight through the page's backend.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { PreviewServer } from 'vite';
+import { launch } from '../tests/support/chromium';
+import { startApp } from '../tools/serve.mjs';
+import type { BenchCase } from './lib';
+
+const root = join(import.meta.dirname, '..');
+const OUT = 'dist-bench/words';
+/** Answers per sample; the figure is per answer. */
+const PER_SAMPLE = 10;
+const PAUSE_MS = 400;
+const KID = 'bench-kid';
+
+const STATIC = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>静态页</title></head>
+<body><p id="ready">就绪</p></body></html>`;
+
+function build(): void {
+  rmSync(join(root, OUT), { recursive: true, force: true });
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, HEHE_OUT_DIR: OUT },
+  });
+  if (r.status !== 0) throw new Error('页面构建失败');
+  mkdirSync(join(root, OUT, 'dev'), { recursive: true });
+  writeFileSync(join(root, OUT, 'dev', 'static.html'), STATIC);
+}
+
+/** Records, inside the page, the moment it becomes usable: the words home shows its start button. */
+function markUsable(): void {
+  const w = window as unknown as { __usableAt?: number; __usableText?: string };
+  const check = () => {
+    if (w.__usableAt !== undefined) return;
+    const home = document.getElementById('words-start');
+    const failed = document.getElementById('words-root')?.textContent?.startsWith('背单词打开失败');
+    if (!home && !failed && !document.getElementById('ready')) return;
+    w.__usableAt = performance.now();
+    w.__usableText = failed ? (document.getElementById('words-root')?.textContent ?? '') : '';
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  document.addEventListener('DOMContentLoaded', check);
+}
+
+function seedChild(kid: string): void {
+  if (localStorage.getItem('ksmChildren.v1')) return;
+  localStorage.setItem(
+    'ksmChildren.v1',
+    JSON.stringify({
+      v: 1,
+      current: kid,
+      children: [
+        { id: kid, name: '小禾', grade: '四年级', textbook: '人教版', createdAt: '2026-01-01T00:00:00.000Z' },
+      ],
+    }),
+  );
+}
+
+let browser: Browser | null = null;
+let server: PreviewServer | null = null;
+const contexts: BrowserContext[] = [];
+
+async function newPage(): Promise<Page> {
+  if (!browser) throw new Error('浏览器未启动');
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  contexts.push(context);
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  await context.addInitScript(markUsable);
+  await context.addInitScript(seedChild, KID);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`页面出错：${e.message}`));
+  return page;
+}
+
+async function usableAfter(page: Page, go: () => Promise<unknown>): Promise<number> {
+  await go();
+  await page.waitForFunction(() => (window as { __usableAt?: number }).__usableAt !== undefined, null, {
+    timeout: 60_000,
+  });
+  const { at, text } = await page.evaluate(() => {
+    const w = window as unknown as { __usableAt: number; __usableText: string };
+    return { at: w.__usableAt, text: w.__usableText };
+  });
+  if (text) throw new Error(`页面没有就绪：${text}`);
+  return at;
+}
+
+const pause = () => new Promise((r) => setTimeout(r, PAUSE_MS));
+
+/** A page opened once and reloaded for every sample (the browser's cache and the database are warm). */
+function warm(address: () => string) {
+  let page: Promise<Page> | null = null;
+  const get = () => {
+    page ??= newPage().then(async (p) => {
+      await usableAfter(p, () => p.goto(address()));
+      return p;
+    });
+    return page;
+  };
+  return {
+    setup: async () => {
+      const p = await get();
+      await pause();
+      return p;
+    },
+    run: (p: Page) => usableAfter(p, () => p.reload()),
+  };
+}
+
+/** A words page whose home is usable, for the answer figures. */
+function opened(address: () => string) {
+  let page: Promise<Page> | null = null;
+  return () => {
+    page ??= newPage().then(async (p) => {
+      await usableAfter(p, () => p.goto(address()));
+      return p;
+    });
+    return page;
+  };
+}
+
+let clock = Date.UTC(2026, 9, 15, 2);
+
+/** One sample of answers the way the page's answer road takes them, ms per answer measured in the page. */
+function pageAnswers(page: Page): Promise<number> {
+  clock += 3_600_000;
+  return page.evaluate(
+    async ({ n, kid, start }) => {
+      type Row = Record<string, unknown>;
+      const g = globalThis as unknown as {
+        FSRS: { fsrs(p: unknown): unknown; generatorParameters(o: unknown): unknown };
+        NibWords: {
+          applyAnswer(o: Row | null, e: Row, q: Row, a: Row, c: Row): { progress: Row; log: Row };
+          logicalDay(d: Date): string;
+        };
+        NibStore: {
+          listWordLogs(pid: string): Promise<Row[]>;
+          listWordProgress(pid: string): Promise<Row[]>;
+          recordWordAnswer(pid: string, p: Row, l: Row): Promise<unknown>;
+        };
+      };
+      const scheduler = g.FSRS.fsrs(g.FSRS.generatorParameters({ enable_fuzz: true }));
+      const t0 = performance.now();
+      for (let i = 0; i < n; i++) {
+        const now = new Date(start + i * 9_000);
+        const entry = { id: `w${i % 40}`, word: `word${i % 40}`, zh: '词', type: 'four' };
+        const logs = await g.NibStore.listWordLogs(kid);
+        const today = g.NibWords.logicalDay(now);
+        const wrong = logs.filter(
+          (l) =>
+            l.word_id === entry.id &&
+            l.correct === 0 &&
+            g.NibWords.logicalDay(new Date(String(l.answered_at))) === today,
+        ).length;
+        const old = (await g.NibStore.listWordProgress(kid)).find((r) => r.word_id === entry.id) ?? null;
+        const r = g.NibWords.applyAnswer(
+          old,
+          entry,
+          { qtype: 'see_zh', answerId: entry.id },
+          { optionId: i % 3 ? entry.id : 'other', sameDayWrongCount: wrong },
+          { now, scheduler, profileId: kid },
+        );
+        await g.NibStore.recordWordAnswer(kid, r.progress, r.log);
+      }
+      return (performance.now() - t0) / n;
+    },
+    { n: PER_SAMPLE, kid: KID, start: clock },
+  );
+}
+
+/** The same two rows of each answer written straight through the page's backend. */
+function backendAnswers(page: Page): Promise<number> {
+  clock += 3_600_000;
+  return page.evaluate(
+    async ({ n, kid, start }) => {
+      const g = globalThis as unknown as {
+        NibStore: { backend(): { commitWordAnswer(p: unknown, l: unknown): Promise<unknown> } };
+      };
+      const be = g.NibStore.backend();
+      const t0 = performance.now();
+      for (let i = 0; i < n; i++) {
+        const at = new Date(start + i * 9_000).toISOString();
+        const id = `b${i % 40}`;
+        await be.commitWordAnswer(
+          {
+            profile_id: kid,
+            word_id: id,
+            word: id,
+            zh: '词',
+            type: 'four',
+            snapshot: '{}',
+            state: 1,
+            fsrs_state: 1,
+            due: at,
+            stability: 1,
+            difficulty: 5,
+            scheduled_days: 0,
+            learning_steps: 1,
+            reps: 1,
+            lapses: 0,
+            correct_days: '[]',
+            correct_count: 1,
+            kind_stats: '{"see_zh":1}',
+            last_kind: 'see_zh',
+            last_review: at,
+            last_correct: 1,
+            created_at: at,
+          },
+          { profile_id: kid, word_id: id, qtype: 'see_zh', correct: 1, rating: 3, answered_at: at },
+        );
+      }
+      return (performance.now() - t0) / n;
+    },
+    { n: PER_SAMPLE, kid: KID, start: clock },
+  );
+}
+
+export async function cases(): Promise<BenchCase[]> {
+  build();
+  browser = await launch();
+  server = await startApp({ root, port: 0, quiet: true, outDir: OUT });
+  const base = server.resolvedUrls?.local[0];
+  if (!base) throw new Error('页面服务没有给出地址');
+  const at = (path: string) => () => new URL(path, base).href;
+  const kvWords = at('words.html?shell=0');
+  const shellWords = at('words.html?shell=1');
+  const kvPage = opened(kvWords);
+  const shellPage = opened(shellWords);
+  return [
+    {
+      name: '背单词页（浏览器模式）再次打开到首页可用',
+      ...warm(kvWords),
+      baseline: { name: '同一服务上的静态页', ...warm(at('dev/static.html')) },
+      selfTimed: true,
+      maxOverMs: 150,
+      runs: 9,
+    },
+    {
+      name: '背单词页（外壳模式）再次打开到首页可用',
+      ...warm(shellWords),
+      baseline: { name: '同一服务上的静态页', ...warm(at('dev/static.html')) },
+      selfTimed: true,
+      maxOverMs: 150,
+      runs: 9,
+    },
+    {
+      name: '背单词页（浏览器模式）：一次作答排程并保存（每次）',
+      setup: kvPage,
+      run: pageAnswers,
+      baseline: { name: '同样两行直接经后端写入', setup: kvPage, run: backendAnswers },
+      selfTimed: true,
+      runs: 7,
+    },
+    {
+      name: '背单词页（外壳模式）：一次作答排程并保存（每次）',
+      setup: shellPage,
+      run: pageAnswers,
+      baseline: { name: '同样两行直接经后端写入', setup: shellPage, run: backendAnswers },
+      selfTimed: true,
+      runs: 7,
+    },
+  ];
+}
+
+export async function done(): Promise<void> {
+  for (const c of contexts.splice(0)) await c.close().catch(() => {});
+  await browser?.close();
+  browser = null;
+  await server?.close();
+  server = null;
+}
