@@ -102,7 +102,8 @@ function builtCaching(): Plugin {
       server.middlewares.use((req, res, next) => {
         const url = req.url ?? '';
         if (url.startsWith('/data/') || CLIP_PATH.test(url)) res.setHeader('Cache-Control', 'no-cache');
-        else if (url.startsWith('/assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else if (url.startsWith('/assets/'))
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         next();
       });
     },
