@@ -4,7 +4,7 @@
 // browser's own localStorage. Every case beside a floor that does the same work the plainest way.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
 import { columnsOf } from '../src/core/db/rows';
 import { launch } from '../tests/support/chromium';
@@ -12,6 +12,7 @@ import { logRow, progressRow } from '../tests/support/word-rows';
 import { startApp } from '../tools/serve.mjs';
 import { buildPages } from './build-pages';
 import type { BenchCase } from './lib';
+import { pageTiming } from './page-timing';
 
 const root = join(import.meta.dirname, '..');
 const APP = 'dist-bench/app';
@@ -22,8 +23,6 @@ const PER_SAMPLE = 20;
 const KV_LOGS = 10_000;
 /** Rows of a points ledger replaced at once. */
 const LEDGER = 2_000;
-/** A pause before each warm sample, as a person takes between pages; not timed. */
-const PAUSE_MS = 400;
 
 const BLANK = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>空白页</title></head>
 <body><p id="ready">就绪</p></body></html>`;
@@ -66,7 +65,14 @@ function markUsable(): void {
 
 let browser: Browser | null = null;
 const servers: PreviewServer[] = [];
-const contexts: BrowserContext[] = [];
+const timing = pageTiming({
+  browser: () => browser,
+  prepare: async (context) => {
+    await context.addInitScript(markUsable);
+  },
+  failed: (text) => /启动失败|题库未加载/.test(text),
+});
+const { warm, cold } = timing;
 
 async function serve(outDir: string): Promise<string> {
   const server = await startApp({ root, port: 0, quiet: true, outDir });
@@ -76,84 +82,15 @@ async function serve(outDir: string): Promise<string> {
   return base;
 }
 
-async function newPage(): Promise<Page> {
-  if (!browser) throw new Error('浏览器未启动');
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
-  contexts.push(context);
-  // Functions handed to the page lose the name helper the TypeScript loader wraps them with.
-  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-  await context.addInitScript(markUsable);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error(`页面出错：${e.message}`));
-  return page;
-}
-
-async function closePage(page: Page): Promise<void> {
-  const context = page.context();
-  contexts.splice(contexts.indexOf(context), 1);
-  await context.close();
-}
-
-/** Navigates (or reloads) and resolves with the moment, in ms since the navigation began, the page was usable. */
-async function usableAfter(page: Page, go: () => Promise<unknown>): Promise<number> {
-  await go();
-  await page.waitForFunction(() => (window as { __usableAt?: number }).__usableAt !== undefined, null, {
-    timeout: 60_000,
-  });
-  const { at, text } = await page.evaluate(() => {
-    const w = window as unknown as { __usableAt: number; __usableText: string };
-    return { at: w.__usableAt, text: w.__usableText };
-  });
-  if (/启动失败|题库未加载/.test(text)) throw new Error(`页面没有就绪：${text}`);
-  return at;
-}
-
-const pause = () => new Promise((r) => setTimeout(r, PAUSE_MS));
-
-/** A page opened once and reloaded for every sample (the browser's cache and the database are warm). */
-function warm(address: () => string) {
-  let page: Promise<Page> | null = null;
-  const get = () => {
-    page ??= newPage().then(async (p) => {
-      await usableAfter(p, () => p.goto(address()));
-      return p;
-    });
-    return page;
-  };
-  return {
-    setup: async () => {
-      const p = await get();
-      await pause();
-      return p;
-    },
-    run: (p: Page) => usableAfter(p, () => p.reload()),
-  };
-}
-
-/** A new context (empty cache, empty storage) for every sample. */
-function cold(address: () => string) {
-  return {
-    setup: () => newPage(),
-    run: (p: Page) => usableAfter(p, () => p.goto(address())),
-    teardown: (p: Page) => closePage(p),
-  };
-}
-
 /** A boot page that has opened its backend, for the write figures. */
 function opened(address: () => string, prepare?: (page: Page) => Promise<void>) {
-  let page: Promise<Page> | null = null;
-  return async () => {
-    page ??= newPage().then(async (p) => {
-      await usableAfter(p, () => p.goto(address()));
-      await p.evaluate(() => {
-        const g = globalThis as unknown as PageGlobals;
-        g.__benchBackend = g.NibDb.openBackend();
-      });
-      await prepare?.(p);
-      return p;
+  return timing.opened(address, async (p) => {
+    await p.evaluate(() => {
+      const g = globalThis as unknown as PageGlobals;
+      g.__benchBackend = g.NibDb.openBackend();
     });
-    return page;
-  };
+    await prepare?.(p);
+  });
 }
 
 const PROGRESS_COLS = columnsOf('word_progress');
@@ -475,7 +412,7 @@ export async function cases(): Promise<BenchCase[]> {
 }
 
 export async function done(): Promise<void> {
-  for (const c of contexts.splice(0)) await c.close().catch(() => {});
+  await timing.closeAll();
   await browser?.close();
   browser = null;
   for (const s of servers.splice(0)) await s.close();

@@ -5,17 +5,18 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
 import { launch } from '../tests/support/chromium';
+import { logRow, progressRow } from '../tests/support/word-rows';
 import { startApp } from '../tools/serve.mjs';
 import type { BenchCase } from './lib';
+import { pageTiming } from './page-timing';
 
 const root = join(import.meta.dirname, '..');
 const OUT = 'dist-bench/words';
 /** Answers per sample; the figure is per answer. */
 const PER_SAMPLE = 10;
-const PAUSE_MS = 400;
 const KID = 'bench-kid';
 
 const STATIC = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>静态页</title></head>
@@ -65,66 +66,14 @@ function seedChild(kid: string): void {
 
 let browser: Browser | null = null;
 let server: PreviewServer | null = null;
-const contexts: BrowserContext[] = [];
-
-async function newPage(): Promise<Page> {
-  if (!browser) throw new Error('浏览器未启动');
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
-  contexts.push(context);
-  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-  await context.addInitScript(markUsable);
-  await context.addInitScript(seedChild, KID);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error(`页面出错：${e.message}`));
-  return page;
-}
-
-async function usableAfter(page: Page, go: () => Promise<unknown>): Promise<number> {
-  await go();
-  await page.waitForFunction(() => (window as { __usableAt?: number }).__usableAt !== undefined, null, {
-    timeout: 60_000,
-  });
-  const { at, text } = await page.evaluate(() => {
-    const w = window as unknown as { __usableAt: number; __usableText: string };
-    return { at: w.__usableAt, text: w.__usableText };
-  });
-  if (text) throw new Error(`页面没有就绪：${text}`);
-  return at;
-}
-
-const pause = () => new Promise((r) => setTimeout(r, PAUSE_MS));
-
-/** A page opened once and reloaded for every sample (the browser's cache and the database are warm). */
-function warm(address: () => string) {
-  let page: Promise<Page> | null = null;
-  const get = () => {
-    page ??= newPage().then(async (p) => {
-      await usableAfter(p, () => p.goto(address()));
-      return p;
-    });
-    return page;
-  };
-  return {
-    setup: async () => {
-      const p = await get();
-      await pause();
-      return p;
-    },
-    run: (p: Page) => usableAfter(p, () => p.reload()),
-  };
-}
-
-/** A words page whose home is usable, for the answer figures. */
-function opened(address: () => string) {
-  let page: Promise<Page> | null = null;
-  return () => {
-    page ??= newPage().then(async (p) => {
-      await usableAfter(p, () => p.goto(address()));
-      return p;
-    });
-    return page;
-  };
-}
+const timing = pageTiming({
+  browser: () => browser,
+  prepare: async (context) => {
+    await context.addInitScript(markUsable);
+    await context.addInitScript(seedChild, KID);
+  },
+  failed: (text) => text !== '',
+});
 
 let clock = Date.UTC(2026, 9, 15, 2);
 
@@ -178,48 +127,23 @@ function pageAnswers(page: Page): Promise<number> {
 /** The same two rows of each answer written straight through the page's backend. */
 function backendAnswers(page: Page): Promise<number> {
   clock += 3_600_000;
-  return page.evaluate(
-    async ({ n, kid, start }) => {
-      const g = globalThis as unknown as {
-        NibStore: { backend(): { commitWordAnswer(p: unknown, l: unknown): Promise<unknown> } };
-      };
-      const be = g.NibStore.backend();
-      const t0 = performance.now();
-      for (let i = 0; i < n; i++) {
-        const at = new Date(start + i * 9_000).toISOString();
-        const id = `b${i % 40}`;
-        await be.commitWordAnswer(
-          {
-            profile_id: kid,
-            word_id: id,
-            word: id,
-            zh: '词',
-            type: 'four',
-            snapshot: '{}',
-            state: 1,
-            fsrs_state: 1,
-            due: at,
-            stability: 1,
-            difficulty: 5,
-            scheduled_days: 0,
-            learning_steps: 1,
-            reps: 1,
-            lapses: 0,
-            correct_days: '[]',
-            correct_count: 1,
-            kind_stats: '{"see_zh":1}',
-            last_kind: 'see_zh',
-            last_review: at,
-            last_correct: 1,
-            created_at: at,
-          },
-          { profile_id: kid, word_id: id, qtype: 'see_zh', correct: 1, rating: 3, answered_at: at },
-        );
-      }
-      return (performance.now() - t0) / n;
-    },
-    { n: PER_SAMPLE, kid: KID, start: clock },
-  );
+  const rows = Array.from({ length: PER_SAMPLE }, (_, i) => {
+    const at = new Date(clock + i * 9_000).toISOString();
+    const word = `b${i % 40}`;
+    return {
+      progress: progressRow({ profile_id: KID, word_id: word, last_review: at, due: at, created_at: at }),
+      log: logRow({ profile_id: KID, word_id: word, answered_at: at }),
+    };
+  });
+  return page.evaluate(async (rows) => {
+    const g = globalThis as unknown as {
+      NibStore: { backend(): { commitWordAnswer(p: unknown, l: unknown): Promise<unknown> } };
+    };
+    const be = g.NibStore.backend();
+    const t0 = performance.now();
+    for (const r of rows) await be.commitWordAnswer(r.progress, r.log);
+    return (performance.now() - t0) / rows.length;
+  }, rows);
 }
 
 export async function cases(): Promise<BenchCase[]> {
@@ -231,21 +155,21 @@ export async function cases(): Promise<BenchCase[]> {
   const at = (path: string) => () => new URL(path, base).href;
   const kvWords = at('words.html?shell=0');
   const shellWords = at('words.html?shell=1');
-  const kvPage = opened(kvWords);
-  const shellPage = opened(shellWords);
+  const kvPage = timing.opened(kvWords);
+  const shellPage = timing.opened(shellWords);
   return [
     {
       name: '背单词页（浏览器模式）再次打开到首页可用',
-      ...warm(kvWords),
-      baseline: { name: '同一服务上的静态页', ...warm(at('dev/static.html')) },
+      ...timing.warm(kvWords),
+      baseline: { name: '同一服务上的静态页', ...timing.warm(at('dev/static.html')) },
       selfTimed: true,
       maxOverMs: 150,
       runs: 9,
     },
     {
       name: '背单词页（外壳模式）再次打开到首页可用',
-      ...warm(shellWords),
-      baseline: { name: '同一服务上的静态页', ...warm(at('dev/static.html')) },
+      ...timing.warm(shellWords),
+      baseline: { name: '同一服务上的静态页', ...timing.warm(at('dev/static.html')) },
       selfTimed: true,
       maxOverMs: 150,
       runs: 9,
@@ -270,7 +194,7 @@ export async function cases(): Promise<BenchCase[]> {
 }
 
 export async function done(): Promise<void> {
-  for (const c of contexts.splice(0)) await c.close().catch(() => {});
+  await timing.closeAll();
   await browser?.close();
   browser = null;
   await server?.close();

@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { publish, unpublish } from '../../src/core/globals';
 import { NibUi } from '../../src/core/ui';
 import { createWordsLoader, type WordsLoader } from '../../src/words/loader';
@@ -24,6 +24,7 @@ import {
   openPage,
   type Page,
   putChildren,
+  storeTestHooks,
 } from './store-harness';
 
 const dataDir = join(import.meta.dirname, '..', '..', 'data');
@@ -219,7 +220,25 @@ export async function start(w: WordsPage): Promise<void> {
   });
 }
 
-export function resetWordsPageGlobals(): void {
-  unpublish('NibPointSync' as never);
-  unpublish('NibWordCard');
+/** The toasts on the page now. */
+export const toasts = () => [...document.querySelectorAll('.toast')].map((t) => t.textContent);
+
+/**
+ * The hooks of a words page test file: the store harness's, one study day for the whole file (the clock
+ * still moves, so answers get their own times), and the page's globals and body cleared after each test.
+ */
+export function wordsPageTestHooks(): void {
+  storeTestHooks();
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['Date'],
+      shouldAdvanceTime: true,
+      now: new Date('2026-10-15T10:00:00+08:00'),
+    });
+  });
+  afterEach(() => {
+    for (const name of ['NibPointSync', 'NibWordCard', 'NibStats', 'NibFx', 'NibSyncQ'] as const)
+      unpublish(name as never);
+    document.body.replaceChildren();
+  });
 }

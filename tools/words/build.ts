@@ -16,6 +16,7 @@ import { PEP2012_BOOKS } from './books-2012';
 import { PEP2026_NEW_BOOKS } from './books-2026';
 import { buildWordCards, wordCardsText } from './cards';
 import { ipaOf, vowelGroups } from './ipa';
+import { VOWEL_TOKENS } from './letters';
 import { lexicon } from './lexicon';
 import { holeOf, phonicsFile, RULES, rulesFor } from './phonics';
 import type { BookSource } from './types';
@@ -193,27 +194,8 @@ export function textbookIndex(packs: readonly TextbookPack[]) {
 
 // ---- the sound bank ----
 
-const IPA_NUCLEI = [
-  'aɪ',
-  'aʊ',
-  'eɪ',
-  'əʊ',
-  'ɔɪ',
-  'iː',
-  'uː',
-  'ɑː',
-  'ɔː',
-  'ɜː',
-  'æ',
-  'e',
-  'ɪ',
-  'ɒ',
-  'ʌ',
-  'ʊ',
-  'ə',
-  'i',
-  'u',
-];
+/** The vowels of a reading, longest spellings first. */
+const IPA_NUCLEI = VOWEL_TOKENS;
 
 /** The vowels of a reading in order, each with whether it carries the main stress. */
 function nuclei(ipa: string): { v: string; stressed: boolean }[] {

@@ -19,7 +19,8 @@ export interface Sound {
   ipa: string;
 }
 
-const VOWEL_TOKENS = [
+/** The vowels of the readings, two-symbol ones first. */
+export const VOWEL_TOKENS: readonly string[] = [
   'aɪ',
   'aʊ',
   'eɪ',

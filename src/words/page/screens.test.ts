@@ -1,31 +1,22 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logRow, newDevice, progressRow, storeTestHooks } from '../../../tests/support/store-harness';
+import { describe, expect, it, vi } from 'vitest';
+import { logRow, newDevice, progressRow } from '../../../tests/support/store-harness';
 import {
   click,
   known,
   openWordsPage,
-  resetWordsPageGlobals,
   screen,
   start,
+  toasts,
   until,
   type WordsPage,
+  wordsPageTestHooks,
 } from '../../../tests/support/words-page';
 import { createNibFx } from '../../core/fx';
 import { publish, unpublish } from '../../core/globals';
 import { AudioMgr, NO_CLIP_MESSAGE, PLAY_FAILED_MESSAGE } from './audio';
 
-storeTestHooks();
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true, now: new Date('2026-10-15T10:00:00+08:00') });
-});
-afterEach(() => {
-  resetWordsPageGlobals();
-  for (const n of ['NibStats', 'NibFx'] as const) unpublish(n as never);
-  document.body.replaceChildren();
-});
-
-const toasts = () => [...document.querySelectorAll('.toast')].map((t) => t.textContent);
+wordsPageTestHooks();
 
 /** A statistics cache that delivers the view the test sets, now and on `push`. */
 function fakeStats(view: Record<string, unknown>) {

@@ -1,32 +1,25 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BACKENDS, type Page, progressRow, storeTestHooks } from '../../../tests/support/store-harness';
+import { describe, expect, it } from 'vitest';
+import { BACKENDS, type Page, progressRow } from '../../../tests/support/store-harness';
 import {
   answer,
   click,
   known,
   openWordsPage,
   RecordingPoints,
-  resetWordsPageGlobals,
   screen,
   start,
   tapHome,
+  toasts,
   until,
   type WordsPage,
+  wordsPageTestHooks,
 } from '../../../tests/support/words-page';
 import type { SessionRow } from '../../core/db/types';
 import { publish, unpublish } from '../../core/globals';
 import { RIGHT_NEXT_MS, WRONG_NEXT_MS } from './session';
 
-storeTestHooks();
-beforeEach(() => {
-  // One study day for the whole file; the clock still moves, so answers get their own times.
-  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true, now: new Date('2026-10-15T10:00:00+08:00') });
-});
-afterEach(() => {
-  resetWordsPageGlobals();
-  document.body.replaceChildren();
-});
+wordsPageTestHooks();
 
 const dailyNew = (n: number) => async (p: Page) => {
   await p.store.saveWordSettings('k1', { dailyNew: n });
@@ -34,8 +27,6 @@ const dailyNew = (n: number) => async (p: Page) => {
 
 const sessions = async (w: WordsPage): Promise<SessionRow[]> =>
   (await w.page.store.backend()!.sessions('k1')) as SessionRow[];
-
-const toasts = () => [...document.querySelectorAll('.toast')].map((t) => t.textContent);
 
 describe.each(BACKENDS)('a daily run (%s)', (kind) => {
   it('learns, answers right and wrong, asks the wrong word again after the main list, then settles', async () => {
