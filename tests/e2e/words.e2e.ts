@@ -176,7 +176,15 @@ describe.each(BACKENDS)('the words page (%s) on a tablet against the stand-in', 
     const clip = () =>
       page.evaluate(() => {
         const a = document.querySelector('.wc-card audio') as HTMLAudioElement | null;
-        return a && { src: a.src, rate: a.playbackRate, pitch: a.preservesPitch, failed: a.error !== null };
+        return (
+          a && {
+            src: a.src,
+            rate: a.playbackRate,
+            pitch: a.preservesPitch,
+            failed: a.error !== null,
+            ended: a.ended,
+          }
+        );
       });
     await expect.poll(clip).toMatchObject({
       src: expect.stringMatching(/\/assets\/words\/pep-20(12|26)\/.+\.mp3$/),
@@ -190,9 +198,10 @@ describe.each(BACKENDS)('the words page (%s) on a tablet against the stand-in', 
     await page.locator('.wc-block:not(.dim)').first().click();
     await expect.poll(async () => (await clip())?.src).toMatch(/\/assets\/phonemes\/[a-z_-]+\.mp3$/);
     expect((await clip())?.rate).toBe(1);
-    // The clips are there: none has failed, so the word button is not faded.
+    // The word clip is there: it plays to its end, and the word button is not faded.
     await page.click('.wc-word-btn');
-    await expect.poll(async () => (await clip())?.failed).toBe(false);
+    await expect.poll(async () => (await clip())?.ended).toBe(true);
+    expect((await clip())?.failed).toBe(false);
     expect(await page.locator('.wc-word-btn.mute').count()).toBe(0);
 
     const first = await learn(page);
