@@ -222,7 +222,8 @@ describe.each(BACKENDS)('word settings and custom words on %s', (kind) => {
       s().addUserWord('k1', { word: 'Kite' }),
     ]);
     expect(both.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
-    expect((await s().listUserWords('k1')).map((w) => w.word)).toEqual(['ice cream', 'kite']);
+    // Words added within one millisecond list in the order of their random ids: compare as a set.
+    expect((await s().listUserWords('k1')).map((w) => w.word).sort()).toEqual(['ice cream', 'kite']);
     expect(
       at.page.sync!.of('user_words').map((o) => [o.row_id, (o.row!.data as { word: string }).word]),
     ).toEqual([
