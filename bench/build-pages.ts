@@ -5,8 +5,9 @@ import { cpSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { syntheticBank } from '../tools/synthetic-bank';
 
-export function buildPages(root: string, app: string, bank: string): void {
-  for (const dir of [app, bank]) rmSync(join(root, dir), { recursive: true, force: true });
+/** One build of the pages into `app` (a folder below the project), replacing what was there. */
+export function buildApp(root: string, app: string): void {
+  rmSync(join(root, app), { recursive: true, force: true });
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
     cwd: root,
@@ -14,6 +15,11 @@ export function buildPages(root: string, app: string, bank: string): void {
     env: { ...process.env, HEHE_OUT_DIR: app },
   });
   if (r.status !== 0) throw new Error('页面构建失败');
+}
+
+export function buildPages(root: string, app: string, bank: string): void {
+  rmSync(join(root, bank), { recursive: true, force: true });
+  buildApp(root, app);
   cpSync(join(root, app), join(root, bank), { recursive: true });
   const big = syntheticBank();
   const data = join(root, bank, 'data');

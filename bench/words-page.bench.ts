@@ -2,14 +2,14 @@
 // usable on a reload (browser mode and shell mode) beside a static page of the same server, and one answer
 // as the page applies and saves it (the day's logs and progress read, the scheduler stepped, both rows
 // committed and queued) beside the same two rows written straight through the page's backend.
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
 import { launch } from '../tests/support/chromium';
 import { logRow, progressRow } from '../tests/support/word-rows';
 import { startApp } from '../tools/serve.mjs';
+import { buildApp } from './build-pages';
 import type { BenchCase } from './lib';
 import { pageTiming } from './page-timing';
 
@@ -23,14 +23,7 @@ const STATIC = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><t
 <body><p id="ready">就绪</p></body></html>`;
 
 function build(): void {
-  rmSync(join(root, OUT), { recursive: true, force: true });
-  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, HEHE_OUT_DIR: OUT },
-  });
-  if (r.status !== 0) throw new Error('页面构建失败');
+  buildApp(root, OUT);
   mkdirSync(join(root, OUT, 'dev'), { recursive: true });
   writeFileSync(join(root, OUT, 'dev', 'static.html'), STATIC);
 }
