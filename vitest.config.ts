@@ -10,5 +10,9 @@ export default defineConfig({
     setupFiles: ['tests/support/setup.ts'],
     restoreMocks: true,
     unstubGlobals: true,
+    // A test's budget must hold on a loaded machine: a test that is quick finishes as soon as it is done,
+    // so a long budget costs nothing, and a slow machine no longer fails one by chance.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });

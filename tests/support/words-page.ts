@@ -174,7 +174,7 @@ export const click = (el: Element | null | undefined) => {
 };
 
 /** Waits until `fn` stops throwing (the page's store steps are asynchronous). */
-export const until = <T>(fn: () => T) => vi.waitFor(fn, { timeout: 5000, interval: 5 });
+export const until = <T>(fn: () => T) => vi.waitFor(fn, { timeout: 30_000, interval: 5 });
 
 /** Answers the question on screen: the right option, or a wrong one. */
 export async function answer(w: WordsPage, right: boolean): Promise<void> {

@@ -165,14 +165,15 @@ export const PHONEME_NAMES: readonly string[] = [...VOWEL_NAMES, ...DIGRAPH_NAME
 
 const isVowelToken = (t: string) => VOWEL_TOKENS.includes(t);
 
+/** Every token, longest first, so that the first that matches is the longest. */
+const TOKENS = [...VOWEL_TOKENS, ...CONSONANT_TOKENS].sort((a, b) => b.length - a.length);
+
 /** The sounds of one IPA reading (stress marks and slashes dropped). */
 export function soundsOf(ipa: string): Sound[] {
   const text = ipa.replace(/[/ˈˌ\s]/g, '');
   const tokens: string[] = [];
   for (let i = 0; i < text.length; ) {
-    const hit = [...VOWEL_TOKENS, ...CONSONANT_TOKENS]
-      .filter((t) => text.startsWith(t, i))
-      .sort((a, b) => b.length - a.length)[0];
+    const hit = TOKENS.find((t) => text.startsWith(t, i));
     if (!hit) {
       i++;
       continue;
@@ -347,6 +348,10 @@ const SPELLINGS: Record<string, string[][]> = {
   zh: [['s', 'si', 'g', 'ge'], ['z']],
 };
 
+const SPELLING_SETS = new Map(
+  Object.entries(SPELLINGS).map(([name, [usual, other]]) => [name, [new Set(usual), new Set(other)]] as const),
+);
+
 /** Letters that can stand for two sounds as one block, with the block's phoneme name. */
 const PAIRS: { a: string; b: string; letters: string[]; name: string | string[] }[] = [
   { a: 'k', b: 's', letters: ['x'], name: 'x' },
@@ -379,9 +384,9 @@ const VOWEL_SOUNDS: ReadonlySet<string> = new Set(VOWEL_NAMES);
  * spell a consonant or the other way round.
  */
 function spellCost(name: string, letters: string): number | null {
-  const table = SPELLINGS[name] as string[][];
-  if ((table[0] as string[]).includes(letters)) return 0;
-  if ((table[1] as string[]).includes(letters)) return 1;
+  const table = SPELLING_SETS.get(name) as [Set<string>, Set<string>];
+  if (table[0].has(letters)) return 0;
+  if (table[1].has(letters)) return 1;
   if (letters.length !== 1) return null;
   return VOWEL_LETTERS.has(letters) === VOWEL_SOUNDS.has(name) ? 4 : 9;
 }
