@@ -349,7 +349,9 @@ const SPELLINGS: Record<string, string[][]> = {
 };
 
 const SPELLING_SETS = new Map(
-  Object.entries(SPELLINGS).map(([name, [usual, other]]) => [name, [new Set(usual), new Set(other)]] as const),
+  Object.entries(SPELLINGS).map(
+    ([name, [usual, other]]) => [name, [new Set(usual), new Set(other)]] as const,
+  ),
 );
 
 /** Letters that can stand for two sounds as one block, with the block's phoneme name. */
