@@ -34,27 +34,33 @@ export async function openContext(browser: Browser): Promise<PageSession> {
 
 /**
  * Before every load of the context's pages: the server stand-in at `base`, the auth `token` when given,
- * and, while the registry is still empty, one grade-three child 小禾 of the id given, current.
+ * and, while the registry is still empty, one child 小禾 of the id given (grade three unless another is
+ * given), current.
  */
 export async function signedIn(
   context: BrowserContext,
-  device: { base: string; token?: string | null; childId?: string | null },
+  device: { base: string; token?: string | null; childId?: string | null; grade?: string },
 ): Promise<void> {
   await context.addInitScript(
-    ({ base, token, childId }) => {
+    ({ base, token, childId, grade }) => {
       localStorage.setItem('hehe_server_base', base);
       if (token) localStorage.setItem('hehe_auth_token', token);
       if (!childId || localStorage.getItem('ksmChildren.v1')) return;
       const child = {
         id: childId,
         name: '小禾',
-        grade: '三年级',
+        grade,
         textbook: '人教版',
         createdAt: '2026-01-01T00:00:00.000Z',
       };
       localStorage.setItem('ksmChildren.v1', JSON.stringify({ v: 1, current: childId, children: [child] }));
     },
-    { base: device.base, token: device.token ?? null, childId: device.childId ?? null },
+    {
+      base: device.base,
+      token: device.token ?? null,
+      childId: device.childId ?? null,
+      grade: device.grade ?? '三年级',
+    },
   );
 }
 

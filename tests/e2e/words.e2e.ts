@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/app';
-import { launch, openContext, screenshot, url } from './browser';
+import { launch, openContext, screenshot, signedIn, url } from './browser';
 
 let kids = 0;
 /** A child of its own for every test, so that tests never share rows on the stand-in. */
@@ -33,31 +33,12 @@ async function device(
   await s.page.setViewportSize(TABLET);
   // Functions handed to the page lose the name helper the TypeScript loader wraps them with.
   await s.context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-  const token = server.store.authenticate(DEV_AUTH_CODE) ?? '';
-  await s.context.addInitScript(
-    ({ kid, base, token }) => {
-      if (localStorage.getItem('ksmChildren.v1')) return;
-      localStorage.setItem(
-        'ksmChildren.v1',
-        JSON.stringify({
-          v: 1,
-          current: kid,
-          children: [
-            {
-              id: kid,
-              name: '小禾',
-              grade: '四年级',
-              textbook: '人教版',
-              createdAt: '2026-01-01T00:00:00.000Z',
-            },
-          ],
-        }),
-      );
-      localStorage.setItem('hehe_server_base', base);
-      localStorage.setItem('hehe_auth_token', token);
-    },
-    { kid, base: server.url, token },
-  );
+  await signedIn(s.context, {
+    base: server.url,
+    token: server.store.authenticate(DEV_AUTH_CODE),
+    childId: kid,
+    grade: '四年级',
+  });
   return { ...s, kid };
 }
 
@@ -253,6 +234,13 @@ describe.each(BACKENDS)('the words page (%s) on a tablet against the stand-in', 
     );
     await expect.poll(() => server.store.liveRows(kid, 'word_progress').size).toBe(3);
     await expect.poll(() => server.store.liveRows(kid, 'word_logs').size).toBe(4);
+    // With nothing left to push (the mirror lets the word settings go up after its first pull), the home
+    // screen shows the server's statistics package.
+    await wake(page);
+    await expect.poll(() => page.textContent('.words-line')).toMatch(/ · 学过 3 词 · 已掌握 0 词$/);
+    expect(await page.locator('.stats-note').count()).toBe(0);
+    await screenshot(page, `words-home-after-${store}`);
+
     // Another device of the family pulls them.
     const other = await device(kid);
     await open(other.page, shell);
