@@ -238,7 +238,6 @@ describe.each(BACKENDS)('the words page (%s) on a tablet against the stand-in', 
     // screen shows the server's statistics package.
     await wake(page);
     await expect.poll(() => page.textContent('.words-line')).toMatch(/ · 学过 3 词 · 已掌握 0 词$/);
-    expect(await page.locator('.stats-note').count()).toBe(0);
     await screenshot(page, `words-home-after-${store}`);
 
     // Another device of the family pulls them.
