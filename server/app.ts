@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { aiFeature } from './ai';
 import { backupFeature } from './backup';
 import { dayRules } from './days';
+import { explainPhotoFeature } from './explain-photo';
 import { type FaultOptions, Faults } from './faults';
 import { homeworkFeature } from './homework';
 import { progressMerge } from './merge';
@@ -89,6 +90,8 @@ const FEATURES: readonly FeatureFactory[] = [
   statsFeature,
   homeworkFeature,
   backupFeature,
+  // Takes only the multipart photo form of its address; other requests there go on to later routes.
+  explainPhotoFeature,
   aiFeature,
 ];
 
@@ -122,13 +125,17 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
    * length over the route's limit. Returns the route and the token's family.
    */
   const admit = (req: IncomingMessage, url: URL): { route: Route; params: string[]; family: string } => {
-    const found = findRoute(routes, req.method ?? '', url.pathname);
+    const found = findRoute(routes, req.method ?? '', url.pathname, req.headers);
     const plain = 'route' in found && found.route.appHeader === false;
     if (!req.headers['x-hehe-app'] && !plain) throw new HttpError(400, '缺少 X-Hehe-App 请求头');
     if ('status' in found) {
       throw new HttpError(
         found.status,
-        found.status === 405 ? `不支持的请求方法：${req.method}` : `没有这个接口：${url.pathname}`,
+        found.status === 405
+          ? `不支持的请求方法：${req.method}`
+          : found.status === 415
+            ? `这个接口不收这种请求体：${req.headers['content-type'] ?? '（未说明）'}`
+            : `没有这个接口：${url.pathname}`,
       );
     }
     let family = '';

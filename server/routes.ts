@@ -50,6 +50,11 @@ export interface Route {
   appHeader?: boolean;
   /** Largest body in bytes (default BODY_MAX_BYTES of the protocol). */
   maxBody?: number;
+  /**
+   * Takes only some requests of its method and path, told by their headers (a content type); the others
+   * go on to the next route of that method and path.
+   */
+  accepts?(headers: IncomingHttpHeaders): boolean;
   handle(ctx: RequestContext): Reply | Promise<Reply>;
 }
 
@@ -91,12 +96,17 @@ export interface Feature {
 
 export type FeatureFactory = (env: FeatureEnv) => Feature;
 
-/** The route of a method and path; null with the status to answer (404 or 405) when there is none. */
+/**
+ * The route of a method and path (and, for routes that choose by them, the headers); the status to
+ * answer (404, 405, or 415 when no route of the method and path accepts the request) when there is none.
+ */
 export function findRoute(
   routes: readonly Route[],
   method: string,
   path: string,
-): { route: Route; params: string[] } | { status: 404 | 405 } {
+  headers: IncomingHttpHeaders = {},
+): { route: Route; params: string[] } | { status: 404 | 405 | 415 } {
+  let refused = false;
   let pathKnown = false;
   for (const route of routes) {
     let params: string[] | null = null;
@@ -106,10 +116,14 @@ export function findRoute(
       params = m && m[0] === path ? m.slice(1) : null;
     }
     if (!params) continue;
-    if (route.method === method) return { route, params };
-    pathKnown = true;
+    if (route.method !== method) {
+      pathKnown = true;
+      continue;
+    }
+    if (!route.accepts || route.accepts(headers)) return { route, params };
+    refused = true;
   }
-  return { status: pathKnown ? 405 : 404 };
+  return { status: refused ? 415 : pathKnown ? 405 : 404 };
 }
 
 export const isObj = (v: unknown): v is Record<string, unknown> =>
