@@ -39,7 +39,7 @@ describe('the photo explanation of the stand-in', () => {
     expect(reply.question_text).toMatch(/^（替身示例题）\d\d [+−] \d\d = ？$/);
     expect(reply.explanation).toContain('本地替身服务，不会真的识图');
     expect(reply.explanation).toContain('1600×1200 像素');
-    expect(reply.explanation).toContain('讲给3 年级的同学听（科目：数学；错题本没有待重测的题）');
+    expect(reply.explanation).toContain('讲给 3 年级的同学听（科目：数学；错题本没有待重测的题）');
     const [, x, op, y] = /(\d+) ([+−]) (\d+)/.exec(String(reply.question_text))!;
     expect(Number(reply.answer)).toBe(op === '+' ? Number(x) + Number(y) : Number(x) - Number(y));
     expect(await explain(photo)).toEqual(reply);

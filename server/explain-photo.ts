@@ -50,7 +50,8 @@ export interface PhotoExplanation {
   answer: string;
 }
 
-const gradeWords = (grade: number) => (grade >= 1 && grade <= 12 ? `${grade} 年级` : '还没填年级');
+const audience = (grade: number) =>
+  grade >= 1 && grade <= 12 ? `讲给 ${grade} 年级的同学听` : '年级还没填，按一般的说法讲';
 
 /** The stand-in's explanation of one photo; the same request always gives the same reply. */
 export function explainPhotoBytes(
@@ -87,7 +88,7 @@ export function explainPhotoBytes(
       : `两位数减两位数（${carry ? '退位' : '不退位'}减法）`,
     explanation: [
       `替身讲解：这是本地替身服务，不会真的识图；按${seen}出了一道示例题来演示讲解。`,
-      `讲给${gradeWords(meta.grade)}的同学听（科目：${meta.subject || '没有说'}；${meta.mastery || '没有说错题情况'}）。`,
+      `${audience(meta.grade)}（科目：${meta.subject || '没有说'}；${meta.mastery || '没有说错题情况'}）。`,
       onesText,
       tensText,
       `最后检查：${add ? `${result} − ${y} = ${x}` : `${result} + ${y} = ${x}`}，对上了。`,

@@ -3,6 +3,7 @@
  * platform's prompt shows what is typed, so the pages ask through this box instead. It resolves the
  * text, or null when cancelled (the cancel button, the back key or Escape). The text is never kept.
  */
+import '../cloud/hehe-auth.css';
 import './dialogs.css';
 
 export type AskMasked = (question: string) => Promise<string | null>;
@@ -14,9 +15,9 @@ export function createAskMasked(doc: Document = document): AskMasked {
       const win = doc.defaultView as (Window & { __backHandler?: unknown }) | null;
       const earlierBack = win?.__backHandler;
       const overlay = doc.createElement('div');
-      overlay.className = 'nib-ask';
+      overlay.className = 'hehe-overlay nib-ask';
       const box = doc.createElement('form');
-      box.className = 'nib-ask-box';
+      box.className = 'hehe-modal nib-ask-box';
       box.setAttribute('role', 'dialog');
       box.setAttribute('aria-modal', 'true');
       const label = doc.createElement('label');

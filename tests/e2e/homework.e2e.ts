@@ -1,9 +1,10 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/app';
 import { jpegSize } from '../../server/explain-photo';
-import { launch, openContext, screenshot, url } from './browser';
+import { launch, openContext, signedIn, url } from './browser';
 import { type PhotoFile, photoFile } from './photos';
+import { tabletShots } from './tablet';
 
 let browser: Browser;
 let server: HeheServer;
@@ -18,31 +19,14 @@ afterAll(async () => {
 
 const WAIT = { timeout: 20_000 };
 
-/** The device signed in to the stand-in with one grade-three child in the registry. */
-async function withChild(context: BrowserContext, id: string): Promise<void> {
-  const token = server.store.authenticate(DEV_AUTH_CODE)!;
-  await context.addInitScript(
-    ({ id, base, token }) => {
-      localStorage.setItem('hehe_server_base', base);
-      localStorage.setItem('hehe_auth_token', token);
-      if (localStorage.getItem('ksmChildren.v1')) return;
-      const child = {
-        id,
-        name: '小禾',
-        grade: '三年级',
-        textbook: '人教版',
-        createdAt: '2026-01-01T00:00:00.000Z',
-      };
-      localStorage.setItem('ksmChildren.v1', JSON.stringify({ v: 1, current: id, children: [child] }));
-    },
-    { id, base: server.url, token },
-  );
-}
-
 async function openHomework(pid: string, query = '?shell=1') {
   const s = await openContext(browser);
   await s.page.setViewportSize({ width: 1280, height: 800 });
-  await withChild(s.context, pid);
+  await signedIn(s.context, {
+    base: server.url,
+    token: server.store.authenticate(DEV_AUTH_CODE),
+    childId: pid,
+  });
   await s.page.goto(url(`homework.html${query}`));
   return s;
 }
@@ -80,15 +64,6 @@ const thumbBytes = async (page: Page, kind: 'content' | 'work') => {
   const src = (await picked(page, kind).last().getAttribute('src'))!;
   return Buffer.from(src.slice(src.indexOf(',') + 1), 'base64').length;
 };
-
-/** Both tablet orientations, scrolled to the top, once short animations have ended. */
-async function shots(page: Page, name: string) {
-  await page.evaluate(() => window.scrollTo(0, 0));
-  await screenshot(page, `${name}-1280x800`);
-  await page.setViewportSize({ width: 800, height: 1280 });
-  await screenshot(page, `${name}-800x1280`);
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
 
 const pageErrors = (logs: string[]) =>
   logs.filter(
@@ -142,7 +117,7 @@ describe('homework page', () => {
     expect(await picked(page, 'content').count()).toBe(1);
     expect(await picked(page, 'work').count()).toBe(1);
     expect(await hwCall<unknown[]>(page, 'list', pid)).toEqual([]);
-    await shots(page, 'homework-kid-form');
+    await tabletShots(page, 'homework-kid-form');
 
     await page.fill('.hw-subject', '数学');
     await page.fill('.hw-note', '  口算 20 题 \n\n   \n数学书第 12 页');
@@ -171,7 +146,7 @@ describe('homework page', () => {
     expect(jpegSize(sent()!.bytes)).toEqual({ width: 1600, height: 1200 });
     expect(sent()!.bytes.equals(stored)).toBe(true);
     await page.locator('.hw-row').waitFor(WAIT);
-    await shots(page, 'homework-list');
+    await tabletShots(page, 'homework-list');
 
     // The same day again: version 2, and version 1 stays readable.
     await section(page, '写作业');
@@ -230,7 +205,7 @@ describe('homework page', () => {
     expect(await page.locator('.hw-ai-verdict').allTextContents()).toContain(
       '第 ' + (want.indexOf('wrong') + 1) + ' 题 · 疑似有误，请复核 · 把握 中',
     );
-    await shots(page, 'homework-detail');
+    await tabletShots(page, 'homework-detail');
 
     // The parent sets the password (the device keeps its mirror) and passes with 2 points.
     await section(page, '检查作业');
@@ -241,7 +216,7 @@ describe('homework page', () => {
     await page.click('.nib-ask .btn:text-is("确定")');
     await expect.poll(() => page.textContent('.hw-pass-result')).toBe('家长密码已设置（离线审核也可用）');
     await page.locator('.hw-review .hw-score-card').waitFor(WAIT);
-    await shots(page, 'homework-parent-review');
+    await tabletShots(page, 'homework-parent-review');
     await page.fill('.hw-pass', 'secret12');
     await page.click('.hw-review .hw-score:text-is("2 分")');
     await page.click('.hw-review .hw-pass-btn');
@@ -310,7 +285,7 @@ describe('homework page', () => {
     await page.goto(url('homework.html#purge'));
     await page.locator('.hw-purge-line').waitFor(WAIT);
     expect(await page.textContent('.hw-section.on')).toBe('作业图片管理');
-    await shots(page, 'homework-purge');
+    await tabletShots(page, 'homework-purge');
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
       dialogs.push(d.message());

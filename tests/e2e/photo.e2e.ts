@@ -1,8 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/app';
-import { launch, openContext, screenshot, url } from './browser';
+import { launch, openContext, signedIn, url } from './browser';
 import { photoFile } from './photos';
+import { tabletShots } from './tablet';
 
 let browser: Browser;
 let server: HeheServer;
@@ -17,30 +18,10 @@ afterAll(async () => {
 
 const WAIT = { timeout: 20_000 };
 
-/** A grade-three child in the registry and the stand-in as the server, with the given token. */
-async function prepare(context: BrowserContext, id: string, token: string) {
-  await context.addInitScript(
-    ({ id, base, token }) => {
-      localStorage.setItem('hehe_server_base', base);
-      if (localStorage.getItem('ksmChildren.v1')) return;
-      localStorage.setItem('hehe_auth_token', token);
-      const child = {
-        id,
-        name: '小禾',
-        grade: '三年级',
-        textbook: '人教版',
-        createdAt: '2026-01-01T00:00:00.000Z',
-      };
-      localStorage.setItem('ksmChildren.v1', JSON.stringify({ v: 1, current: id, children: [child] }));
-    },
-    { id, base: server.url, token },
-  );
-}
-
 async function openPhoto(pid: string, token: string) {
   const s = await openContext(browser);
   await s.page.setViewportSize({ width: 1280, height: 800 });
-  await prepare(s.context, pid, token);
+  await signedIn(s.context, { base: server.url, token, childId: pid });
   await s.page.goto(url('photo.html?shell=1'));
   await s.page.locator('.ph-start').waitFor(WAIT);
   return s;
@@ -52,14 +33,6 @@ const sentSize = (page: Page) =>
     .locator('.ph-steps')
     .textContent(WAIT)
     .then((t) => /(\d+×\d+) 像素/.exec(t ?? '')?.[1]);
-
-async function shots(page: Page, name: string) {
-  await page.evaluate(() => window.scrollTo(0, 0));
-  await screenshot(page, `${name}-1280x800`);
-  await page.setViewportSize({ width: 800, height: 1280 });
-  await screenshot(page, `${name}-800x1280`);
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
 
 describe('photo explanation page', () => {
   it('a 4000×3000 photo is sent at 1600×1200 and explained; the answer shows when asked; a 1000×800 one goes as it is', async () => {
@@ -78,12 +51,12 @@ describe('photo explanation page', () => {
     await page.locator('.ph-question').waitFor(WAIT);
     expect(await sentSize(page)).toBe('1600×1200');
     expect(await page.textContent('.ph-steps')).toContain(
-      '讲给3 年级的同学听（科目：数学；错题本没有待重测的题）',
+      '讲给 3 年级的同学听（科目：数学；错题本没有待重测的题）',
     );
     expect(await page.textContent('.ph-steps')).toContain('本地替身服务，不会真的识图');
     const [, x, op, y] = /(\d+) ([+−]) (\d+)/.exec((await page.textContent('.ph-question')) ?? '')!;
     expect(await page.textContent('.ph-answer-hint')).toBe('先自己算一遍，再点下面看答案');
-    await shots(page, 'photo-explained');
+    await tabletShots(page, 'photo-explained');
     await page.click('.ph-reveal');
     expect(await page.textContent('.ph-answer')).toBe(
       String(op === '+' ? Number(x) + Number(y) : Number(x) - Number(y)),
