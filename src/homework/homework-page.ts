@@ -7,6 +7,7 @@ import '../core/ui.css';
 import './homework.css';
 import { installNibHehe } from '../cloud/hehe';
 import { installNibHeheAuth } from '../cloud/hehe-auth';
+import { installNibKgSync } from '../cloud/kgsync';
 import { installNibStats } from '../cloud/stats';
 import { installNibSync } from '../cloud/sync';
 import { installNibSyncQ } from '../cloud/syncq';
@@ -30,7 +31,7 @@ installBackKey();
 const engine = installDiagEngine();
 installKsmChildren();
 const core = installNibCore();
-// The storage mirror NibKgSync joins here, before the database module.
+installNibKgSync();
 const db = installNibDb(core);
 const profileSync = installNibProfileSync();
 const store = installNibStore({ db, profileSync, core });

@@ -6,6 +6,7 @@ import '../core/ui.css';
 import './photo.css';
 import { installNibHehe } from '../cloud/hehe';
 import { installNibHeheAuth } from '../cloud/hehe-auth';
+import { installNibKgSync } from '../cloud/kgsync';
 import { installNibStats } from '../cloud/stats';
 import { installNibSync } from '../cloud/sync';
 import { installNibSyncQ } from '../cloud/syncq';
@@ -24,7 +25,7 @@ import { shrinkImage } from './shrink';
 installBackKey();
 installKsmChildren();
 const core = installNibCore();
-// The storage mirror NibKgSync joins here, before the database module.
+installNibKgSync();
 const db = installNibDb(core);
 const profileSync = installNibProfileSync();
 const store = installNibStore({ db, profileSync, core });
