@@ -1,6 +1,7 @@
 /**
  * `POST /api/variant` and `POST /api/explain` (JSON): variant questions and explanations, answered by
- * the stand-in itself from the shipped bank (./ai-bank.ts) instead of a language model. A question the
+ * the stand-in itself from the shipped bank (./ai-bank.ts) instead of a language model; the photo form
+ * of `POST /api/explain` (multipart) is answered by ./explain-photo.ts. A question the
  * bank cannot vary gets a reply with an empty `question`, which the app treats as "no variant"; one the
  * bank does not hold gets a short generic explanation that says it comes from the stand-in.
  *
@@ -8,6 +9,7 @@
  */
 import { join } from 'node:path';
 import { AiBank, type ExplainRequest, STAND_IN_EXPLANATION, type VariantRequest } from './ai-bank';
+import { explainPhotoRoute } from './explain-photo';
 import { HttpError } from './protocol';
 import { type FeatureFactory, isObj, ok, type RequestContext } from './routes';
 
@@ -73,6 +75,8 @@ export const aiFeature: FeatureFactory = ({ db, now, days }) => {
           return ok(made ?? { question: '', answer: '', explanation: '' });
         },
       },
+      // Before the JSON form of the same address: it takes the multipart photo form only.
+      explainPhotoRoute((family, found) => record(family, 'explain', found)),
       {
         method: 'POST',
         path: '/api/explain',

@@ -13,7 +13,6 @@ import { join } from 'node:path';
 import { aiFeature } from './ai';
 import { backupFeature } from './backup';
 import { dayRules } from './days';
-import { explainPhotoFeature } from './explain-photo';
 import { type FaultOptions, Faults } from './faults';
 import { homeworkFeature } from './homework';
 import { progressMerge } from './merge';
@@ -90,8 +89,6 @@ const FEATURES: readonly FeatureFactory[] = [
   statsFeature,
   homeworkFeature,
   backupFeature,
-  // Takes only the multipart photo form of its address; other requests there go on to later routes.
-  explainPhotoFeature,
   aiFeature,
 ];
 

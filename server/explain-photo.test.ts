@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ApiError, createNibHehe, type NibHeheApi } from '../src/cloud/hehe';
 import { MemoryStorage } from '../tests/support/memory-storage';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from './app';
-import { explainPhotoFeature, jpegSize } from './explain-photo';
+import { explainPhotoRoute, jpegSize } from './explain-photo';
 import { findRoute, ok, type Route } from './routes';
 
 /** The head of a baseline JPEG of w×h (enough for the frame header to be read), then filler bytes. */
@@ -47,6 +47,17 @@ describe('the photo explanation of the stand-in', () => {
     expect(other.explanation).not.toBe(reply.explanation);
   });
 
+  it('books every photo explanation as an explanation call of the family, answered when it named a question', async () => {
+    const calls = () =>
+      server.store.db.prepare("SELECT answered FROM ai_calls WHERE kind = 'explain' ORDER BY seq").all() as {
+        answered: number;
+      }[];
+    const before = calls().length;
+    await explain(jpegHead(800, 600, 1));
+    await explain(jpegHead(100, 80, 1));
+    expect(calls().slice(before)).toEqual([{ answered: 1 }, { answered: 0 }]);
+  });
+
   it('finds no question on a photo too small to read, and says why', async () => {
     expect(await explain(jpegHead(160, 120))).toEqual({
       question_text: '',
@@ -64,7 +75,7 @@ describe('the photo explanation of the stand-in', () => {
   });
 
   it('takes the multipart form only: another request of its address goes on to the next route', () => {
-    const photoRoute = explainPhotoFeature({} as never).routes[0]!;
+    const photoRoute = explainPhotoRoute(() => {});
     const jsonRoute: Route = { method: 'POST', path: '/api/explain', handle: () => ok({}) };
     const multipart = { 'content-type': 'multipart/form-data; boundary=b' };
     const json = { 'content-type': 'application/json' };

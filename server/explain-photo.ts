@@ -5,12 +5,12 @@
  * the request names. A photo too small to hold a readable question gets no question, only the reason.
  *
  * The route takes multipart requests only, so a JSON explanation request of the same address goes on
- * to the feature that answers those.
+ * to the route after it (./ai.ts, which lists both).
  */
 import { createHash } from 'node:crypto';
 import { field, files, parseMultipart } from './multipart';
 import { HttpError } from './protocol';
-import { type FeatureFactory, ok } from './routes';
+import { ok, type Route } from './routes';
 
 /** Largest photo taken; the app sends photos shrunk to 1600 px on the long side. */
 export const EXPLAIN_PHOTO_MAX_BYTES = 8 * 1024 * 1024;
@@ -97,27 +97,26 @@ export function explainPhotoBytes(
   };
 }
 
-export const explainPhotoFeature: FeatureFactory = () => ({
-  routes: [
-    {
-      method: 'POST',
-      path: '/api/explain',
-      accepts: (headers) => isMultipart(headers['content-type']),
-      maxBody: EXPLAIN_PHOTO_MAX_BYTES + 64 * 1024,
-      handle(ctx) {
-        const parts = parseMultipart(ctx.body, String(ctx.headers['content-type'] ?? ''));
-        const photo = files(parts, 'file')[0];
-        if (!photo || photo.data.length === 0) throw new HttpError(400, '没有收到题目照片');
-        if (photo.data.length > EXPLAIN_PHOTO_MAX_BYTES) throw new HttpError(413, '照片太大（最大 8 MB）');
-        const grade = Math.trunc(Number(field(parts, 'grade')));
-        return ok(
-          explainPhotoBytes(photo.data, {
-            subject: field(parts, 'subject'),
-            grade: Number.isFinite(grade) ? grade : 0,
-            mastery: field(parts, 'mastery'),
-          }),
-        );
-      },
+/** The photo form's route; `answered` hears of every reply, whether it named a question. */
+export function explainPhotoRoute(answered: (family: string, found: boolean) => void): Route {
+  return {
+    method: 'POST',
+    path: '/api/explain',
+    accepts: (headers) => isMultipart(headers['content-type']),
+    maxBody: EXPLAIN_PHOTO_MAX_BYTES + 64 * 1024,
+    handle(ctx) {
+      const parts = parseMultipart(ctx.body, String(ctx.headers['content-type'] ?? ''));
+      const photo = files(parts, 'file')[0];
+      if (!photo || photo.data.length === 0) throw new HttpError(400, '没有收到题目照片');
+      if (photo.data.length > EXPLAIN_PHOTO_MAX_BYTES) throw new HttpError(413, '照片太大（最大 8 MB）');
+      const grade = Math.trunc(Number(field(parts, 'grade')));
+      const reply = explainPhotoBytes(photo.data, {
+        subject: field(parts, 'subject'),
+        grade: Number.isFinite(grade) ? grade : 0,
+        mastery: field(parts, 'mastery'),
+      });
+      answered(ctx.family, reply.question_text !== '');
+      return ok(reply);
     },
-  ],
-});
+  };
+}
