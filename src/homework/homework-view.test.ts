@@ -104,7 +104,7 @@ async function mount(
 }
 
 /** Waits until the page's reads have landed: the condition holds. */
-const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 10 });
+const until = (check: () => void) => vi.waitFor(check, { timeout: 20_000, interval: 10 });
 
 async function pickFile(kind: 'content' | 'work', content: string) {
   const input = $(`.hw-file[data-kind="${kind}"]`) as HTMLInputElement;

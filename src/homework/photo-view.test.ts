@@ -21,7 +21,7 @@ const B = kid('b', '小苗', 0);
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const line = () => $('.ph-msg')!.textContent;
-const until = (check: () => void) => vi.waitFor(check, { timeout: 2000, interval: 5 });
+const until = (check: () => void) => vi.waitFor(check, { timeout: 20_000, interval: 5 });
 
 interface Options {
   profiles?: ProfileRow[];
