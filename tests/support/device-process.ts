@@ -37,11 +37,28 @@ export type KillPoint = { afterRecordWrite: true } | { afterWrites: number };
 export type Request =
   | { id: number; op: 'setup'; config: DeviceConfig }
   | { id: number; op: 'arm'; kill: KillPoint | null }
+  | { id: number; op: 'clock'; at: number | null }
   | { id: number; op: 'call'; ns: string; fn: string; args: unknown[] }
   | { id: number; op: 'backend'; fn: string; args: unknown[] };
 
 let storage: MemoryStorage | null = null;
 let kill: KillPoint | null = null;
+
+/** The moment the device's clock stands at, or null while it runs (see `pinClock`). */
+let pinnedAt: number | null = null;
+const RealDate = Date;
+
+/** Stops the device's clock at one moment (null: runs again), so that writes can share a millisecond. */
+function pinClock(at: number | null): void {
+  pinnedAt = at;
+  if (globalThis.Date !== RealDate) return;
+  globalThis.Date = new Proxy(RealDate, {
+    construct: (target, args, newTarget) =>
+      Reflect.construct(target, args.length === 0 && pinnedAt !== null ? [pinnedAt] : args, newTarget),
+    get: (target, prop, receiver) =>
+      prop === 'now' ? () => pinnedAt ?? target.now() : Reflect.get(target, prop, receiver),
+  });
+}
 
 /** After a write: the page dies here when its kill point is reached, as a tablet app killed by the system. */
 function wrote(recordWrite: boolean): void {
@@ -70,6 +87,10 @@ async function handle(req: Request): Promise<unknown> {
   }
   if (req.op === 'arm') {
     kill = req.kill;
+    return true;
+  }
+  if (req.op === 'clock') {
+    pinClock(req.at);
     return true;
   }
   if (req.op === 'backend') {

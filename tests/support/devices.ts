@@ -23,11 +23,13 @@ export class Device {
       if (m.ok) p.resolve(m.value);
       else p.reject(new Error(`${this.name}: ${m.error}`));
     });
-    child.on('exit', (code, signal) => {
-      for (const p of this.pending.values())
-        p.reject(new DeviceDied(`${this.name} 进程退出（${signal ?? code}）`));
+    // A killed process may close its channel before its exit is reported: either ends every call.
+    const ended = (why: string) => {
+      for (const p of this.pending.values()) p.reject(new DeviceDied(`${this.name} ${why}`));
       this.pending.clear();
-    });
+    };
+    child.on('disconnect', () => ended('的通道已关闭'));
+    child.on('exit', (code, signal) => ended(`进程退出（${signal ?? code}）`));
   }
 
   static async spawn(name: string, config: DeviceConfig): Promise<Device> {
@@ -47,7 +49,12 @@ export class Device {
     if (this.dead) return Promise.reject(new DeviceDied(`${this.name} 已退出`));
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.child.send({ ...req, id } as Request);
+      // The callback takes a send that fails because the process has just died (no 'error' event then).
+      this.child.send({ ...req, id } as Request, (err) => {
+        if (!err || !this.pending.has(id)) return;
+        this.pending.delete(id);
+        reject(new DeviceDied(`${this.name} 已退出：${err.message}`));
+      });
     });
   }
 
@@ -62,9 +69,14 @@ export class Device {
     return this.send({ op: 'arm', kill });
   }
 
+  /** Stops the device's clock at a moment (ms), or lets it run again (null). */
+  pinClock(at: number | null): Promise<unknown> {
+    return this.send({ op: 'clock', at });
+  }
+
   /** Whether the device's process has ended. */
   get dead(): boolean {
-    return this.child.exitCode !== null || this.child.signalCode !== null;
+    return this.child.exitCode !== null || this.child.signalCode !== null || !this.child.connected;
   }
 
   /** Calls a member of the device's storage backend. */
@@ -75,7 +87,7 @@ export class Device {
 
   close(): Promise<void> {
     return new Promise((resolve) => {
-      if (this.dead) return resolve();
+      if (this.child.exitCode !== null || this.child.signalCode !== null) return resolve();
       this.child.once('exit', () => resolve());
       this.child.kill();
     });
