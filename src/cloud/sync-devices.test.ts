@@ -272,6 +272,31 @@ describe('devices against one server', () => {
     expect(serverState().logs).toEqual([]);
   }, 60_000);
 
+  it('keep the later of two writes of a row made in one millisecond, on every device and on the server', async () => {
+    await boot();
+    const a = await device('A', 'sqlite');
+    const b = await device('B', 'kv');
+    await join_(a);
+    await join_(b);
+    // A's clock stands still: a session is started, answered and finished, and a wrong record added and
+    // cleared, all in one millisecond, as a fast database and a quick child can.
+    await a.pinClock(Date.UTC(2026, 2, 2, 9, 0));
+    const sid = await a.call('NibStore', 'startSession', PID, 'practice', { n: 1 });
+    await a.call('NibStore', 'saveAnswers', sid, [{ q: 1, ok: 1 }]);
+    await a.call('NibStore', 'finishSession', sid, { done: 1, total: 1 });
+    await a.call('NibStore', 'addWrong', PID, 'ksm_add', 'ksm_add_q1', 'practice', '目标');
+    const [rec] = (await a.call('NibStore', 'listWrong', PID)) as Obj[];
+    await a.call('NibStore', 'markCleared', PID, rec!.id);
+    await a.pinClock(null);
+    for (const d of [a, b, a, b]) await tick(d);
+    const want = await state(a);
+    expect(want.sessions).toMatchObject([{ status: 'done', answers: '[{"q":1,"ok":1}]' }]);
+    expect(want.wrong).toMatchObject([{ status: 'cleared' }]);
+    expect(await state(b)).toEqual(want);
+    const { settings: _s, ...onServer } = want;
+    expect(serverState()).toEqual(onServer);
+  }, 60_000);
+
   it('end in the same rows as the server through network faults, page deaths, a refused child and a clear racing an offline device', async () => {
     // Another seed: SYNC_FAULT_SEED=… npx vitest run src/cloud/sync-devices
     const seed = Number(process.env.SYNC_FAULT_SEED ?? 20260302);

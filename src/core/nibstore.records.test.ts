@@ -21,8 +21,8 @@ describe.each(BACKENDS)('wrong records on %s', (kind) => {
 
   it('keep one record per question: a second wrong answer reopens it and keeps its retest count', async () => {
     await atMinute(1, () => s().addWrong('k1', 'ksm_t1', 'q1', 'practice', '目标'));
-    await s().applyRetestByQuestions('k1', [{ qid: 'q1', result: 'wrong' }], 'sess-a');
-    await s().applyRetestByQuestions('k1', [{ qid: 'q1', result: 'correct' }], 'sess-b');
+    await atMinute(3, () => s().applyRetestByQuestions('k1', [{ qid: 'q1', result: 'wrong' }], 'sess-a'));
+    await atMinute(5, () => s().applyRetestByQuestions('k1', [{ qid: 'q1', result: 'correct' }], 'sess-b'));
     await atMinute(9, () => s().addWrong('k1', 'ksm_t1', 'q1', 'extra', '复习'));
 
     const [rec, ...rest] = await s().listWrong('k1');
@@ -305,5 +305,63 @@ describe.each(BACKENDS)('sessions on %s', (kind) => {
     await atMinute(5, () => s().markSessionReported(id));
     expect((await row(id))?.reported_at).toBe(minuteIso(5));
     expect(at.page.sync!.ops).toEqual([]);
+  });
+});
+
+describe.each(BACKENDS)('change times on %s', (kind) => {
+  const at = pageEach(kind);
+  const s = () => at.page.store;
+  /** The change time of every row handed over in a domain, in order. */
+  const sent = (domain: string) =>
+    at.page.sync!.of(domain).map((o) => (o.row!.data as { updated_at: string }).updated_at);
+  const plus = (minute: number, ms: number) => new Date(Date.parse(minuteIso(minute)) + ms).toISOString();
+
+  it('rise with every write of a row while the clock stands still, so no two versions share a time', async () => {
+    await atMinute(10, async () => {
+      const sid = await s().startSession('k1', 'practice', ['q1']);
+      await s().saveAnswers(sid, ['a']);
+      await s().saveAnswers(sid, ['a', 'b']);
+      await s().finishSession(sid, { done: 2 });
+      await s().addWrong('k1', 'ksm_t1', 'q1', 'practice', '目标');
+      await s().applyRetestByQuestions('k1', [{ qid: 'q1', result: 'wrong' }], 'sess-a');
+      await s().markCleared('k1', (await s().listWrong('k1'))[0]!.id);
+      await s().addWrong('k1', 'ksm_t1', 'q1', 'practice', '目标');
+    });
+    const steps = [0, 1, 2, 3].map((ms) => plus(10, ms));
+    expect(sent('sessions')).toEqual(steps);
+    expect(sent('wrong_records')).toEqual(steps);
+    expect((await s().listWrong('k1'))[0]).toMatchObject({ status: 'open', updated_at: steps[3] });
+  });
+
+  it('come after the time of a row written by a device whose clock is ahead', async () => {
+    // Both rows came down from a device whose clock is 20 minutes ahead of this one.
+    const be = s().backend()!;
+    const theirs = { profile_id: 'k1', updated_at: minuteIso(30) };
+    await be.insertSession({
+      ...theirs,
+      kind: 'practice',
+      targets: '[]',
+      started_at: minuteIso(29),
+      origin: 'cloud',
+    });
+    await be.insertWrong({
+      ...theirs,
+      topic_id: 'ksm_t1',
+      question_id: 'q1',
+      wrong_at: minuteIso(30),
+      kind: 'sync',
+      layer: '',
+      status: 'open',
+      retest_count: 0,
+      last_result: null,
+    });
+    const [session] = await be.sessions('k1');
+    const [record] = await s().listWrong('k1');
+    await atMinute(10, async () => {
+      await s().finishSession(session!.id, { done: 1 });
+      await s().markCleared('k1', record!.id);
+    });
+    expect(sent('sessions')).toEqual([plus(30, 1)]);
+    expect(sent('wrong_records')).toEqual([plus(30, 1)]);
   });
 });

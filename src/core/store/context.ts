@@ -66,6 +66,18 @@ interface SyncEngine {
 
 export const nowIso = () => new Date().toISOString();
 
+/**
+ * The time of a change to a stored session or wrong record: now, but always after the time the row
+ * holds. The server and the other devices keep the row with the later time, and on a tie the row they
+ * already hold, so a second write within one millisecond — or a write over a row stamped by a clock ahead
+ * of this one — would otherwise be lost everywhere but here.
+ */
+export function changeTime(stored: unknown, now = nowIso()): string {
+  if (typeof stored !== 'string' || now > stored) return now;
+  const held = Date.parse(stored);
+  return Number.isFinite(held) ? new Date(Math.max(Date.parse(now), held + 1)).toISOString() : now;
+}
+
 export function createContext(deps: StoreDeps) {
   const state = {
     backend: null as StorageBackend | null,

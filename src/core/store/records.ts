@@ -4,7 +4,7 @@
 import { retestMarker, retestPlan, settledWrong } from '../db/shared';
 import type { NewSessionRow, SessionFields, SessionRow, WrongRecord } from '../db/types';
 import { sameId } from '../profile-sync';
-import { type Change, keyedSerial, nowIso, type StoreContext } from './context';
+import { type Change, changeTime, keyedSerial, nowIso, type StoreContext } from './context';
 import { present, retestKey, retestQuestionIds, sessionRowId } from './keys';
 import type { settingsMembers } from './settings';
 
@@ -47,23 +47,25 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
   const sessionSerial = keyedSerial();
 
   /**
-   * Writes fields of a session by local id, handing the stored row over with them laid over it. The
-   * writes of one session run one after another in call order, so a page that saves its whole answer
-   * list after every change without waiting never has an older list land over a newer one.
+   * Writes fields of a session by local id, stamped with its change time, handing the stored row over
+   * with them laid over it. The writes of one session run one after another in call order, so a page
+   * that saves its whole answer list after every change without waiting never has an older list land
+   * over a newer one.
    */
-  async function updateById(sessionId: unknown, fields: SessionFields): Promise<void> {
+  async function updateById(sessionId: unknown, changed: Omit<SessionFields, 'updated_at'>): Promise<void> {
     const be = ctx.be();
     const id = localId(sessionId);
     if (id === null) return;
     await sessionSerial(String(id), async () => {
       const row = await be.sessionById(id);
+      const fields: SessionFields = { ...changed, updated_at: changeTime(row?.updated_at) };
       const change = row ? ctx.changes.session(row.profile_id, { ...row, ...fields }) : null;
       await ctx.write([change], (outbox) => be.updateSession(id, fields, outbox));
     });
   }
 
   function dropSession(sessionId: unknown): Promise<void> {
-    return updateById(sessionId, { status: 'dropped', updated_at: nowIso() });
+    return updateById(sessionId, { status: 'dropped' });
   }
 
   async function findRetestSession(pid: string, ids: readonly string[]): Promise<number | null> {
@@ -114,7 +116,14 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
         );
         if (found && found.id !== null) {
           const id = found.id;
-          const fields = { status: 'open', wrong_at: now, updated_at: now, kind, layer, last_result: null };
+          const fields = {
+            status: 'open',
+            wrong_at: now,
+            updated_at: changeTime(found.updated_at, now),
+            kind,
+            layer,
+            last_result: null,
+          };
           await ctx.write([ctx.changes.wrong(pid, { ...found, ...fields })], (outbox) =>
             be.updateWrong(id, fields, outbox),
           );
@@ -141,8 +150,7 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
       const found = (await profileWrong(pid)).find((r) => sameId(r.id, recordId));
       if (!found || found.id === null) return;
       const id = found.id;
-      const now = nowIso();
-      const fields = { status: 'cleared', last_result: 'manual', updated_at: now };
+      const fields = { status: 'cleared', last_result: 'manual', updated_at: changeTime(found.updated_at) };
       await ctx.write([ctx.changes.wrong(pid, { ...found, ...fields })], (outbox) =>
         be.updateWrong(id, fields, outbox),
       );
@@ -165,20 +173,18 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
       const ids = [...byQid.keys()];
       const sid = present(sessionId) ? (sessionId as number | string) : await findRetestSession(pid, ids);
       const settle = [...byQid.values()];
-      const at = nowIso();
       // Every record of the questions is handed over, changed or not, as the settlement will leave it; a
       // session settled before changes nothing.
       const marker = retestMarker(sid);
       const plan = retestPlan(settle);
       const settledBefore = marker !== null && (await be.getSetting(marker)) !== null;
-      const changes = (await profileWrong(pid))
-        .filter((r) => plan.has(String(r.question_id)))
-        .map((r) =>
-          ctx.changes.wrong(
-            pid,
-            !settledBefore && r.status === 'open' ? settledWrong(r, plan.get(String(r.question_id))!, at) : r,
-          ),
-        );
+      const rows = (await profileWrong(pid)).filter((r) => plan.has(String(r.question_id)));
+      const settles = (r: WrongRecord) => !settledBefore && r.status === 'open';
+      // One time for the whole settlement, after that of every record it changes.
+      const at = rows.filter(settles).reduce((t, r) => changeTime(r.updated_at, t), nowIso());
+      const changes = rows.map((r) =>
+        ctx.changes.wrong(pid, settles(r) ? settledWrong(r, plan.get(String(r.question_id))!, at) : r),
+      );
       await ctx.write(changes, (outbox) => be.applyRetestByQuestions(pid, settle, sid, at, outbox));
     },
 
@@ -241,7 +247,7 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
     },
 
     saveAnswers(sessionId: unknown, answers: unknown): Promise<void> {
-      return updateById(sessionId, { answers: JSON.stringify(answers ?? []), updated_at: nowIso() });
+      return updateById(sessionId, { answers: JSON.stringify(answers ?? []) });
     },
 
     /** Ends a session: abandoned when its summary counts no answer (`done` is 0), else done. */
@@ -250,7 +256,6 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
       return updateById(sessionId, {
         status: done === 0 ? 'abandoned' : 'done',
         summary: jsonOrNull(summary),
-        updated_at: nowIso(),
       });
     },
 
