@@ -602,6 +602,36 @@ describe('pull', () => {
     );
   });
 
+  it('stores a first pull’s cursor only once the bootstrap has queued what the cloud lacks', async () => {
+    cloud.put('p1', 'sessions', 's-cloud');
+    cloud.pushRule = () => {
+      throw new Error('offline');
+    };
+    let failures = 1;
+    storeWith({
+      syncBootstrap: vi.fn(async (pid: string, domain: string) => {
+        if (domain !== 'sessions') return 0;
+        if (failures-- > 0) throw new Error('disk I/O error');
+        void sync.enqueue(pid, domain, 'upsert', row('s-local'));
+        return 1;
+      }),
+    });
+    // What the database holds when the cursor reaches it: all a page that dies right then has left.
+    const atCursor: string[][] = [];
+    const set = be.cursorSet.bind(be);
+    vi.spyOn(be, 'cursorSet').mockImplementation(async (name, rev) => {
+      if (name === 'p1.sessions') atCursor.push(be.outbox.map((o) => String(o.row_id)));
+      return set(name, rev);
+    });
+    // A bootstrap that failed leaves the domain unpulled, so the next pull is a first pull again.
+    await sync.pull('p1');
+    expect(cursor('p1', 'sessions')).toBeNull();
+    await sync.pull('p1');
+    expect(cloud.pulls.filter((c) => c.domain === 'sessions').map((c) => c.since)).toEqual([0, 0]);
+    expect(atCursor).toEqual([['s-local']]);
+    expect(cursor('p1', 'sessions')).toBe(1);
+  });
+
   it('leaves a first pull unfinished when a following page fails, and goes on with the next domain', async () => {
     for (let i = 0; i < 600; i++) cloud.put('p1', 'word_logs', `wl-${i}`, { word_id: 'w' });
     cloud.put('p1', 'sessions', 's1');

@@ -765,6 +765,35 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
     };
   }
 
+  /**
+   * After a domain's first complete pull: queues the local rows whose ids the cloud does not have, waits
+   * until the outbox has stored them, and starts their push. False when the bootstrap failed.
+   */
+  async function bootstrap(
+    q: SyncQApi,
+    pid: string,
+    domain: string,
+    cloudIds: Set<string>,
+  ): Promise<boolean> {
+    try {
+      if (STORE_SET.has(domain)) {
+        const s = store();
+        if (!s?.syncBootstrap) return true;
+        await s.syncBootstrap(pid, domain, cloudIds);
+      } else if (domain === 'homework') {
+        const hw = homework();
+        if (!hw) return true;
+        await hw.bootstrapCloud(pid, cloudIds);
+      } else return true;
+      await q.idle();
+    } catch (err) {
+      console.warn('[sync] 首次拉取后补传本机记录失败，游标不推进（下轮重来）', domain, err);
+      return false;
+    }
+    void flush();
+    return true;
+  }
+
   async function pullDomain(client: NibHeheApi, q: SyncQApi, pid: string, domain: string): Promise<void> {
     const name = `${pid}.${domain}`;
     const since = q.cursorGet(name);
@@ -832,7 +861,11 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
           previousHanded = res.handed;
           continue;
         }
-        if (clean && typeof reply.server_rev === 'number' && Number.isFinite(reply.server_rev))
+        // A first pull queues what the cloud lacks before its cursor is stored: a page that dies between
+        // the two pulls the domain again as a first pull and bootstraps again, where a cursor stored first
+        // would have left those rows on the device for good. A failed bootstrap leaves the cursor absent.
+        const booted = first ? await bootstrap(q, pid, domain, cloudIds!) : true;
+        if (booted && clean && typeof reply.server_rev === 'number' && Number.isFinite(reply.server_rev))
           await q.cursorSet(name, reply.server_rev);
         if (first && domain === 'settings' && clean && !res.failed.length) {
           const drop = q
@@ -847,20 +880,6 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
             .map((o) => o.op_id);
           if (drop.length) await q.drop(drop);
           void flush();
-        }
-        if (first && STORE_SET.has(domain)) {
-          const s = store();
-          if (s?.syncBootstrap)
-            s.syncBootstrap(pid, domain, cloudIds!)
-              .then(() => flush())
-              .catch(() => {});
-        }
-        if (first && domain === 'homework') {
-          const hw = homework();
-          if (hw)
-            hw.bootstrapCloud(pid, cloudIds!)
-              .then(() => flush())
-              .catch(() => {});
         }
         return;
       } catch (err) {

@@ -116,7 +116,7 @@ describe('snapshots', () => {
     const before = (await page.stored('homework')).length;
     expect(await page.hw.bootstrapCloud(PID, new Set([a, b]))).toBe(2);
     expect(await page.hw.bootstrapCloud(PID, [a])).toBe(2);
-    await vi.waitFor(async () => expect(await page.stored('homework')).toHaveLength(before + 1));
+    expect(await page.stored('homework')).toHaveLength(before + 1);
     expect((await page.stored('homework')).at(-1)!.row_id).toBe(b);
     expect(await page.hw.bootstrapCloud('nobody', null)).toBe(0);
   });

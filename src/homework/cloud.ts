@@ -247,7 +247,10 @@ export function cloudMembers(ctx: HomeworkContext, records: Pick<RecordMembers, 
     const rows = await query<{ id: string }>('SELECT id FROM homework_submissions WHERE profile_id = ?', [
       pid,
     ]);
-    for (const { id } of rows) if (!have.has(String(id))) void enqueueSnapshot(pid, id);
+    // Resolved once the snapshots are in the outbox: the sync engine stores the domain's cursor only then.
+    await Promise.all(
+      rows.filter(({ id }) => !have.has(String(id))).map(({ id }) => enqueueSnapshot(pid, id)),
+    );
     return rows.length;
   }
 
