@@ -3,6 +3,9 @@
  *
  * Like the native shell, one adapter instance outlives the pages that use it: `create` of a name made
  * earlier on the same instance fails with "… already exists", and `open` then reuses the connection.
+ * A database in a file runs as the browser stand-in's does, the way a mobile app's SQLite runs: commits go
+ * to a write-ahead log with synchronous=NORMAL, so a commit waits for no disk flush, and a process killed
+ * right after one finds it again at the next start.
  */
 import Database from 'better-sqlite3';
 import { bindValues, type RunResult, type ShellDatabase, type SqlRow, type SqlStatement } from './bridge';
@@ -37,6 +40,10 @@ export class NodeShellDatabase implements ShellDatabase {
   async create(name: string): Promise<void> {
     if (this.conns.has(name)) throw new Error(`database ${name} already exists`);
     const db = new Database(this.location(name));
+    if (!db.memory) {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+    }
     const c: Conn = {
       db,
       open: false,
