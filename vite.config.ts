@@ -11,6 +11,7 @@ const dataDir = resolve(here, 'data');
 const audioDir = resolve(here, '.cache', 'audio');
 const AUDIO_FOLDERS = ['words', 'sentences', 'phonemes'];
 const CLIP_PATH = new RegExp(`^/assets/(${AUDIO_FOLDERS.join('|')})/`);
+const publicDir = resolve(here, 'public');
 // The browser tests build into dist-test/ (HEHE_OUT_DIR) so they never replace what `npm start` serves.
 const outDir = resolve(here, process.env.HEHE_OUT_DIR ?? 'dist');
 
@@ -35,6 +36,7 @@ const mime: Record<string, string> = {
   '.mp3': 'audio/mpeg',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.webp': 'image/webp',
   '.txt': 'text/plain; charset=utf-8',
 };
 
@@ -96,13 +98,20 @@ function shippedData(): Plugin {
  * revalidated at each load against their validators.
  */
 function builtCaching(): Plugin {
+  // Shipped pictures beside the built files keep their names across versions, so they are revalidated.
+  const shipped = new Set(
+    existsSync(join(publicDir, 'assets'))
+      ? readdirSync(join(publicDir, 'assets')).map((f) => `/assets/${f}`)
+      : [],
+  );
   return {
     name: 'hehe-built-caching',
     configurePreviewServer(server) {
       server.middlewares.use((req, res, next) => {
-        const url = req.url ?? '';
-        if (url.startsWith('/data/') || CLIP_PATH.test(url)) res.setHeader('Cache-Control', 'no-cache');
-        else if (url.startsWith('/assets/'))
+        const path = (req.url ?? '').split('?')[0] ?? '';
+        if (path.startsWith('/data/') || CLIP_PATH.test(path) || shipped.has(path))
+          res.setHeader('Cache-Control', 'no-cache');
+        else if (path.startsWith('/assets/'))
           res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         next();
       });
@@ -113,7 +122,8 @@ function builtCaching(): Plugin {
 export default defineConfig({
   root: pagesDir,
   base: '/',
-  publicDir: false,
+  // Shipped pictures (the home screen's trees, made by tools/gen-trees.ts), served at the site root.
+  publicDir,
   envDir: here,
   plugins: [shippedData(), builtCaching()],
   server: { host: '127.0.0.1', fs: { allow: [here] } },

@@ -1,0 +1,54 @@
+// The settings page. The back key first; the graph engine and the shared stack in its fixed order; the
+// page kit, effects and the cloud modules; versions and the bank update; the auth-code dialog; the
+// controller last. No bottom bar. The sync engine starts itself for the active profile.
+import '../shell/install';
+import '../core/ui.css';
+import './family.css';
+import { installNibHehe } from '../cloud/hehe';
+import { installNibHeheAuth } from '../cloud/hehe-auth';
+import { installNibPointSync } from '../cloud/pointsync';
+import { installNibStats } from '../cloud/stats';
+import { installNibSync } from '../cloud/sync';
+import { installNibSyncQ } from '../cloud/syncq';
+import { installBackKey } from '../core/backkey';
+import { installKsmChildren } from '../core/children';
+import { installNibFx } from '../core/fx';
+import { installNibCore } from '../core/nibcore';
+import { installNibDb } from '../core/nibdb';
+import { installNibStore } from '../core/nibstore';
+import { installNibProfileSync } from '../core/profile-sync';
+import { installNibRewards } from '../core/rewards';
+import { installNibUi } from '../core/ui';
+import { installNibBankStore } from '../graph/bank-store';
+import { installNibBankUpdate } from '../graph/bank-update';
+import { installDiagEngine } from '../graph/diag-engine';
+import { installNibUpdate } from '../graph/update';
+import { installNibVersion } from '../graph/version';
+import { startSettings } from './about';
+
+installBackKey();
+installDiagEngine();
+installKsmChildren();
+const core = installNibCore();
+// The storage mirror NibKgSync joins here, before the database module.
+const db = installNibDb(core);
+const rewards = installNibRewards(core);
+const profileSync = installNibProfileSync();
+installNibStore({ db, profileSync, rewards, core });
+installNibSyncQ(core);
+// The daily backup NibAutoBackup joins here.
+const ui = installNibUi();
+installNibFx();
+installNibPointSync(core);
+const hehe = installNibHehe();
+installNibSync(core);
+installNibStats(core);
+installNibVersion();
+installNibBankStore();
+installNibBankUpdate();
+installNibUpdate({ hehe });
+// The demo pack store, updater and host (NibMathStore, NibMathUpdate, NibMathDemo) and the homework
+// module NibHomework join here.
+installNibHeheAuth(hehe);
+
+startSettings({ root: document.getElementById('root') as HTMLElement, ui, storage: core.storage });

@@ -1,0 +1,57 @@
+// The parent statistics page. The back key first; the graph engine and the shared stack in its fixed
+// order; the page kit, effects and the cloud modules; versions, subjects and the words module; points
+// sync; the page's module; and last the line that boots it. No bottom bar.
+import '../shell/install';
+import '../core/ui.css';
+import './family.css';
+import { installNibHehe } from '../cloud/hehe';
+import { installNibPointSync } from '../cloud/pointsync';
+import { installNibStats } from '../cloud/stats';
+import { installNibSync } from '../cloud/sync';
+import { installNibSyncQ } from '../cloud/syncq';
+import { installBackKey } from '../core/backkey';
+import { installKsmChildren } from '../core/children';
+import { installNibFx } from '../core/fx';
+import { installNibCore } from '../core/nibcore';
+import { installNibDb } from '../core/nibdb';
+import { installNibStore } from '../core/nibstore';
+import { installNibProfileSync } from '../core/profile-sync';
+import { installNibRewards } from '../core/rewards';
+import { installNibUi } from '../core/ui';
+import { installDiagEngine } from '../graph/diag-engine';
+import { installNibVersion } from '../graph/version';
+import { installNibSubject } from '../practice/subject';
+import { installNibWords } from '../words/nibwords';
+import { installNibParentStats } from './parentstats';
+
+installBackKey();
+installDiagEngine();
+installKsmChildren();
+const core = installNibCore();
+// The storage mirror NibKgSync joins here, before the database module.
+const db = installNibDb(core);
+const rewards = installNibRewards(core);
+const profileSync = installNibProfileSync();
+const store = installNibStore({ db, profileSync, rewards, core });
+installNibSyncQ(core);
+// The daily backup NibAutoBackup joins here.
+const ui = installNibUi();
+installNibFx();
+installNibHehe();
+installNibSync(core);
+const stats = installNibStats(core);
+installNibVersion();
+installNibSubject();
+installNibWords();
+// Science practice NibScience, the study ledger NibWordLedger and the homework module NibHomework join here.
+installNibPointSync(core);
+const parent = installNibParentStats({
+  root: () => document.getElementById('root'),
+  store,
+  ui,
+  stats,
+  rewards,
+  core,
+});
+
+void parent.boot();
