@@ -24,6 +24,7 @@ import { installDiagEngine } from '../graph/diag-engine';
 import { installNibData } from '../graph/nib-data';
 import { installNibUpdate } from '../graph/update';
 import { installNibVersion } from '../graph/version';
+import { installNibScience } from '../practice/science';
 import { installNibWords } from '../words/nibwords';
 import { startHome } from './home';
 import { scheduleStartupChecks } from './startup-check';
@@ -49,8 +50,9 @@ installNibVersion();
 installNibBankStore();
 installNibBankUpdate();
 installNibUpdate({ hehe });
-// The demo pack store, updater and host (NibMathStore, NibMathUpdate, NibMathDemo), the daily backup
-// NibAutoBackup and science practice NibScience join here.
+// The demo pack store, updater and host (NibMathStore, NibMathUpdate, NibMathDemo) and the daily backup
+// NibAutoBackup join here.
+installNibScience();
 installNibWords();
 
 const root = document.getElementById('root') as HTMLElement;

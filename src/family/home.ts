@@ -91,7 +91,7 @@ const optional: Optional = {
     return typeof w?.homeSummary === 'function' ? (w as NonNullable<HomeSources['words']>) : null;
   },
   science() {
-    const s = lookup('NibScience' as never) as { homeSummary?: unknown } | undefined;
+    const s = lookup('NibScience') as { homeSummary?: unknown } | undefined;
     return typeof s?.homeSummary === 'function' ? (s as NonNullable<HomeSources['science']>) : null;
   },
   points() {

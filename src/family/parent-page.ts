@@ -20,6 +20,7 @@ import { installNibRewards } from '../core/rewards';
 import { installNibUi } from '../core/ui';
 import { installDiagEngine } from '../graph/diag-engine';
 import { installNibVersion } from '../graph/version';
+import { installNibScience } from '../practice/science';
 import { installNibSubject } from '../practice/subject';
 import { installNibWords } from '../words/nibwords';
 import { installNibParentStats } from './parentstats';
@@ -43,7 +44,8 @@ const stats = installNibStats(core);
 installNibVersion();
 installNibSubject();
 installNibWords();
-// Science practice NibScience, the study ledger NibWordLedger and the homework module NibHomework join here.
+installNibScience();
+// The study ledger NibWordLedger and the homework module NibHomework join here.
 installNibPointSync(core);
 const parent = installNibParentStats({
   root: () => document.getElementById('root'),
