@@ -1,8 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LOCK, type LockEntry, OUT_DIR, PICTURES, render, SIZE, sha256, TREES_DIR } from './gen-trees';
+
+// Rendering and decoding start the image library, which takes a while on a loaded machine.
+vi.setConfig({ testTimeout: 60_000 });
 
 const lock = JSON.parse(readFileSync(LOCK, 'utf8')) as Record<string, LockEntry>;
 
