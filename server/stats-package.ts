@@ -6,8 +6,9 @@
  * a study day (for the streak, the week's and the month's days and the badges) is a day with a reported
  * word session, as the points rules count it. Days are study days (04:00 to 04:00) in the family's time
  * zone. Blocks scoped by textbook and book count the words of that book (custom words belong to every
- * book); without a textbook they count every word of the profile. Blocks it has no rows for (homework,
- * the graph site) are left out.
+ * book); without a textbook they count every word of the profile. The graph site's block is left out,
+ * and so is the homework block of a child who has homework records (their scores are not computed
+ * here); a child without any has an empty homework list.
  */
 
 import type {
@@ -55,6 +56,8 @@ export interface PackageInput {
    * here, and the blocks scoped by book are left out.
    */
   scope: { ids: ReadonlySet<string>; total: number } | null | undefined;
+  /** The child's synced homework rows; without any, the homework block is the empty list. */
+  homeworkRows?: number;
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -89,6 +92,7 @@ export function buildPackage(input: PackageInput): StatsPackage {
     wrong: wrongBlock(rows.wrong),
     science: scienceBlock(rows.sessions),
   };
+  if (!input.homeworkRows) blocks.homework = [];
   if (input.scope !== undefined) {
     const ids = input.scope?.ids ?? null;
     const inScope = (id: unknown) => ids === null || ids.has(text(id)) || text(id).startsWith('user-');

@@ -155,6 +155,7 @@ describe('the statistics package from synced rows', () => {
     });
     expect(Object.keys(body.blocks).sort()).toEqual([
       'calendar',
+      'homework',
       'ledger',
       'rewards',
       'science',
@@ -173,7 +174,7 @@ describe('the statistics package from synced rows', () => {
     expect(all.week.dueTotal).toBe(2);
     for (const tb of ['nope', '..%2Fpep', 'pep.json']) {
       const { blocks } = (await call(`/api/stats?pid=k1&textbook=${tb}`)).body;
-      expect(Object.keys(blocks).sort()).toEqual(['rewards', 'science', 'wrong']);
+      expect(Object.keys(blocks).sort()).toEqual(['homework', 'rewards', 'science', 'wrong']);
     }
   });
 
@@ -232,6 +233,17 @@ describe('the statistics package from synced rows', () => {
       byPaper: { p1: 0, p2: 1 },
       best: { p1: { correct: 1, total: 2 }, p2: { correct: 0, total: 1 } },
     });
+  });
+
+  it('gives an empty homework list to a child without homework records, and no homework block otherwise', async () => {
+    expect((await call('/api/stats?pid=k1')).body.blocks.homework).toEqual([]);
+    const r = await call('/api/sync/push', {
+      profile_id: 'k2',
+      domain: 'homework',
+      ops: [{ op_id: `op-${++n}`, kind: 'upsert', row: { id: 'hw-1', data: { hw_date: '2026-03-09' } } }],
+    });
+    expect(r.body.accepted).toHaveLength(1);
+    expect((await call('/api/stats?pid=k2')).body.blocks).not.toHaveProperty('homework');
   });
 
   it("takes the rewards figures from the points and the week's answers from the word logs", async () => {

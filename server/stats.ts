@@ -28,6 +28,9 @@ export const statsFeature: FeatureFactory = ({ store, db, now, days, textbookDir
        AND domain IN ('word_progress', 'word_logs', 'sessions', 'wrong_records', 'user_words')`,
     ),
     rev: db.prepare<[string], { r: number | null }>('SELECT MAX(rev) AS r FROM rows WHERE profile_id = ?'),
+    homework: db.prepare<[string], { n: number }>(
+      "SELECT COUNT(*) AS n FROM rows WHERE profile_id = ? AND deleted = 0 AND domain = 'homework'",
+    ),
   };
 
   /** The profile's live rows of the store's domains. */
@@ -65,6 +68,7 @@ export const statsFeature: FeatureFactory = ({ store, db, now, days, textbookDir
               rev: q.rev.get(pid)?.r ?? 0,
               month,
               scope: textbook && !scope ? undefined : scope,
+              homeworkRows: q.homework.get(pid)?.n ?? 0,
             }),
           };
         },

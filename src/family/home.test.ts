@@ -257,12 +257,15 @@ describe('start-up checks', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const calls: string[] = [];
     publish('NibUpdate', { startupCheck: async () => calls.push('versions') } as never);
-    publish('NibMathDemo' as never, {
-      ready: (fn: () => void) => {
-        calls.push('demo index');
-        fn();
-      },
-    } as never);
+    publish(
+      'NibMathDemo' as never,
+      {
+        ready: (fn: () => void) => {
+          calls.push('demo index');
+          fn();
+        },
+      } as never,
+    );
     publish('NibMathUpdate' as never, { startupCheck: () => Promise.reject(new Error('离线')) } as never);
     const win = new EventTarget() as unknown as Window;
     Object.assign(win, { document: { readyState: 'loading' } });

@@ -383,6 +383,10 @@ export function startHome(opts: HomeOptions) {
     let active: ProfileRow | null;
     try {
       await store.open();
+      // The outbox is read once it has opened, so the count of writes waiting to be pushed is right.
+      await lookup('NibSyncQ')
+        ?.ready()
+        .catch(() => {});
       active = await store.activeProfile();
       state = await loadHomeState(sources(), active);
       draw();

@@ -346,6 +346,10 @@ export function createNibParentStats(deps: ParentDeps) {
     if (!root) return;
     try {
       await store.open();
+      // The outbox is read once it has opened, so the count of writes waiting to be pushed is right.
+      await lookup('NibSyncQ')
+        ?.ready()
+        .catch(() => {});
       const active = await store.activeProfile();
       root.replaceChildren(ui.header(active, HREF.about, '家长统计'));
       if (!active) {

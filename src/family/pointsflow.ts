@@ -439,6 +439,10 @@ export function startPointsPage(opts: PointsPageOptions) {
   async function boot(): Promise<void> {
     try {
       await store.open();
+      // The outbox holds the facts not yet sent; it is read once it has opened.
+      await lookup('NibSyncQ')
+        ?.ready()
+        .catch(() => {});
       const active = await store.activeProfile();
       if (!active) {
         root.replaceChildren(ui.noProfile());
