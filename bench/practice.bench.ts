@@ -14,16 +14,14 @@ import { DiagEngine } from '../src/graph/diag-engine';
 import type { Dependency, Question, Topic } from '../src/graph/engine/types';
 import { type AnswerValue, createNibOneRound, type RoundItem } from '../src/practice/one-round';
 import { launch } from '../tests/support/chromium';
-import { startApp } from '../tools/serve.mjs';
 import { buildPages } from './build-pages';
 import type { BenchCase } from './lib';
 import { kvBackend, sqliteBackend, storeOver } from './stores';
+import { serveBuilt, warmPage } from './warm-page';
 
 const root = join(import.meta.dirname, '..');
 const APP = 'dist-bench/practice';
 const BANK = 'dist-bench/practice-bank';
-/** A pause before each warm sample, as a child takes between pages; not timed. */
-const PAUSE_MS = 400;
 const STATIC = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>静态页</title></head>
 <body><main><button class="topic-btn">秒的认识</button><button class="start-btn">开始练习</button></main></body></html>`;
 /** The floor of a page over the bank: the three files fetched and parsed, one button drawn. */
@@ -62,45 +60,12 @@ let browser: Browser | null = null;
 const servers: PreviewServer[] = [];
 
 /** A page opened once with a grade-three child and reloaded for every sample (cache and storage warm). */
-async function warm(address: string) {
+function warm(address: string) {
   if (!browser) throw new Error('浏览器未启动');
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
-  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-  await context.addInitScript(() => {
-    if (localStorage.getItem('ksmChildren.v1')) return;
-    const child = {
-      id: 'c1',
-      name: '小禾',
-      grade: '三年级',
-      textbook: '人教版',
-      createdAt: '2026-01-01T00:00:00.000Z',
-    };
-    localStorage.setItem('ksmChildren.v1', JSON.stringify({ v: 1, current: 'c1', children: [child] }));
-  });
-  await context.addInitScript(markUsable);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error(`页面出错：${e.message}`));
-  const usable = async (go: () => Promise<unknown>) => {
-    await go();
-    await page.waitForFunction(() => (window as { __usableAt?: number }).__usableAt !== undefined, null, {
-      timeout: 60_000,
-    });
-    return page.evaluate(() => (window as unknown as { __usableAt: number }).__usableAt);
-  };
-  await usable(() => page.goto(address));
-  return {
-    setup: () => new Promise((r) => setTimeout(r, PAUSE_MS)),
-    run: () => usable(() => page.reload()),
-  };
+  return warmPage(browser, address, markUsable);
 }
 
-async function serve(outDir: string): Promise<string> {
-  const server = await startApp({ root, port: 0, quiet: true, outDir });
-  servers.push(server);
-  const base = server.resolvedUrls?.local[0];
-  if (!base) throw new Error('页面服务没有给出地址');
-  return base;
-}
+const serve = (outDir: string) => serveBuilt(root, outDir, servers);
 
 async function startupCases(): Promise<BenchCase[]> {
   build();

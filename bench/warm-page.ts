@@ -1,0 +1,53 @@
+// Warm samples of a built page in headless Chromium: the page is opened once with its storage seeded and
+// reloaded for every sample; each sample is the moment, in ms since its navigation began, at which the
+// page's own marker script recorded it usable (`__usableAt`).
+import type { Browser } from 'playwright-core';
+import type { PreviewServer } from 'vite';
+import { startApp } from '../tools/serve.mjs';
+
+/** A pause before each warm sample, as a child takes between pages; not timed. */
+export const PAUSE_MS = 400;
+
+/** The current child of the registry, for the pages that show one. */
+export function seedChild(): void {
+  if (localStorage.getItem('ksmChildren.v1')) return;
+  const child = {
+    id: 'c1',
+    name: '小禾',
+    grade: '三年级',
+    textbook: '人教版',
+    createdAt: '2026-01-01T00:00:00.000Z',
+  };
+  localStorage.setItem('ksmChildren.v1', JSON.stringify({ v: 1, current: 'c1', children: [child] }));
+}
+
+export async function warmPage(browser: Browser, address: string, markUsable: () => void, seed = seedChild) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  // Functions handed to the page lose the name helper the TypeScript loader wraps them with.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  await context.addInitScript(seed);
+  await context.addInitScript(markUsable);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`页面出错：${e.message}`));
+  const usable = async (go: () => Promise<unknown>) => {
+    await go();
+    await page.waitForFunction(() => (window as { __usableAt?: number }).__usableAt !== undefined, null, {
+      timeout: 60_000,
+    });
+    return page.evaluate(() => (window as unknown as { __usableAt: number }).__usableAt);
+  };
+  await usable(() => page.goto(address));
+  return {
+    setup: () => new Promise((r) => setTimeout(r, PAUSE_MS)),
+    run: () => usable(() => page.reload()),
+  };
+}
+
+/** Serves a built folder on a free port; the server is added to the list for closing. */
+export async function serveBuilt(root: string, outDir: string, servers: PreviewServer[]): Promise<string> {
+  const server = await startApp({ root, port: 0, quiet: true, outDir });
+  servers.push(server);
+  const base = server.resolvedUrls?.local[0];
+  if (!base) throw new Error('页面服务没有给出地址');
+  return base;
+}
