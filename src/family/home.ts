@@ -396,8 +396,10 @@ export function startHome(opts: HomeOptions) {
     }
     if (!active) return;
     const pid = String(active.id);
+    // Neither is waited for; a failed first tick is the sync engine's to report.
     optional.points()?.start(pid, store);
-    optional.sync()?.start(pid);
+    const first = optional.sync()?.start(pid);
+    if (first && typeof (first as Promise<unknown>).then === 'function') (first as Promise<unknown>).catch(() => {});
     stats.onChange((changed) => {
       if (String(changed) !== pid) return;
       reload(active).catch((err) => console.warn('[home] 重画失败：', err));

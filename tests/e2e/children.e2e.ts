@@ -298,7 +298,9 @@ describe('child profile page (browser mode)', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => new URL(page.url()).pathname).toBe('/dev/boot.html');
 
-    // A window opened straight at the page has no history behind it.
+    // A window opened straight at the page has no history behind it. The first window leaves its page
+    // first: in shell mode one page at a time holds the database, and the home screen opens it.
+    await page.goto('about:blank');
     const [fresh] = await Promise.all([
       context.waitForEvent('page'),
       page.evaluate((address) => void window.open(address), url(PAGE)),
@@ -314,6 +316,13 @@ describe('child profile page (browser mode)', () => {
     });
     await fresh.keyboard.press('Escape');
     await expect.poll(() => asked[0]).toBe('/index.html');
+    // The home screen has opened the database (its boot message is gone) before the window closes.
+    await expect
+      .poll(() =>
+        fresh.evaluate(() => location.pathname === '/index.html' && !document.getElementById('bootmsg')),
+      )
+      .toBe(true);
+    expect(await fresh.textContent('#root')).not.toContain('打开失败');
     await context.close();
   });
 });
