@@ -24,6 +24,7 @@ import { installNibBankUpdate } from '../graph/bank-update';
 import { installDiagEngine } from '../graph/diag-engine';
 import { installNibUpdate } from '../graph/update';
 import { installNibVersion } from '../graph/version';
+import { installNibHomework } from '../homework/nibhomework';
 import { startSettings } from './about';
 
 installBackKey();
@@ -47,8 +48,8 @@ installNibVersion();
 installNibBankStore();
 installNibBankUpdate();
 installNibUpdate({ hehe });
-// The demo pack store, updater and host (NibMathStore, NibMathUpdate, NibMathDemo) and the homework
-// module NibHomework join here.
+// The demo pack store, updater and host (NibMathStore, NibMathUpdate, NibMathDemo) join here.
+installNibHomework();
 installNibHeheAuth(hehe);
 
 startSettings({ root: document.getElementById('root') as HTMLElement, ui, storage: core.storage });

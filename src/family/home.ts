@@ -399,7 +399,8 @@ export function startHome(opts: HomeOptions) {
     // Neither is waited for; a failed first tick is the sync engine's to report.
     optional.points()?.start(pid, store);
     const first = optional.sync()?.start(pid);
-    if (first && typeof (first as Promise<unknown>).then === 'function') (first as Promise<unknown>).catch(() => {});
+    if (first && typeof (first as Promise<unknown>).then === 'function')
+      (first as Promise<unknown>).catch(() => {});
     stats.onChange((changed) => {
       if (String(changed) !== pid) return;
       reload(active).catch((err) => console.warn('[home] 重画失败：', err));

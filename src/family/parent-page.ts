@@ -20,6 +20,7 @@ import { installNibRewards } from '../core/rewards';
 import { installNibUi } from '../core/ui';
 import { installDiagEngine } from '../graph/diag-engine';
 import { installNibVersion } from '../graph/version';
+import { installNibHomework } from '../homework/nibhomework';
 import { installNibScience } from '../practice/science';
 import { installNibSubject } from '../practice/subject';
 import { installNibWords } from '../words/nibwords';
@@ -45,7 +46,8 @@ installNibVersion();
 installNibSubject();
 installNibWords();
 installNibScience();
-// The study ledger NibWordLedger and the homework module NibHomework join here.
+// The study ledger NibWordLedger joins here.
+installNibHomework();
 installNibPointSync(core);
 const parent = installNibParentStats({
   root: () => document.getElementById('root'),
