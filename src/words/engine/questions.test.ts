@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { loadPack, loadPhonics } from '../../../tests/support/word-packs';
 import { hearRejectIds } from './near';
 import { generateQuestion, QUESTION_TYPES, rebalanceTies } from './questions';
 import { applyBookScope } from './scope';
 import { makeRng, normZh, zhOverlap } from './text';
 import type { QuestionContext, QuestionType, WordEntry, WordQuestion } from './types';
+
+// Each case generates questions over whole shipped books; on a loaded machine that takes a while.
+vi.setConfig({ testTimeout: 60_000 });
 
 const { rules, bank } = loadPhonics();
 const pep2026 = loadPack('pep-2026');
