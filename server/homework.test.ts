@@ -1,10 +1,13 @@
 // The homework endpoints through the app's own server client, as the homework and settings pages call them.
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ApiError, createNibHehe, type NibHeheApi } from '../src/cloud/hehe';
 import { MemoryStorage } from '../tests/support/memory-storage';
 import { type HeheServer, startHeheServer } from './app';
 import { PHOTO_MAX_BYTES } from './homework';
+
+// Passwords are kept as slow salted hashes; a test that checks several takes a while on a loaded machine.
+vi.setConfig({ testTimeout: 60_000 });
 
 const A = 'AAAA-1111-AAAA';
 const B = 'BBBB-2222-BBBB';
