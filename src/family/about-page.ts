@@ -4,8 +4,10 @@
 import '../shell/install';
 import '../core/ui.css';
 import './family.css';
+import { installNibAutoBackup } from '../cloud/autobackup';
 import { installNibHehe } from '../cloud/hehe';
 import { installNibHeheAuth } from '../cloud/hehe-auth';
+import { installNibKgSync } from '../cloud/kgsync';
 import { installNibPointSync } from '../cloud/pointsync';
 import { installNibStats } from '../cloud/stats';
 import { installNibSync } from '../cloud/sync';
@@ -31,13 +33,13 @@ installBackKey();
 installDiagEngine();
 installKsmChildren();
 const core = installNibCore();
-// The storage mirror NibKgSync joins here, before the database module.
+installNibKgSync();
 const db = installNibDb(core);
 const rewards = installNibRewards(core);
 const profileSync = installNibProfileSync();
 installNibStore({ db, profileSync, rewards, core });
 installNibSyncQ(core);
-// The daily backup NibAutoBackup joins here.
+installNibAutoBackup();
 const ui = installNibUi();
 installNibFx();
 installNibPointSync(core);

@@ -4,7 +4,9 @@
 import '../shell/install';
 import '../core/ui.css';
 import './home.css';
+import { installNibAutoBackup } from '../cloud/autobackup';
 import { installNibHehe } from '../cloud/hehe';
+import { installNibKgSync } from '../cloud/kgsync';
 import { installNibPointSync } from '../cloud/pointsync';
 import { installNibStats } from '../cloud/stats';
 import { installNibSync } from '../cloud/sync';
@@ -33,7 +35,7 @@ installBackKey();
 const engine = installDiagEngine();
 installKsmChildren();
 const core = installNibCore();
-// The storage mirror NibKgSync joins here, before the database module.
+installNibKgSync();
 const db = installNibDb(core);
 const rewards = installNibRewards(core);
 const profileSync = installNibProfileSync();
@@ -50,8 +52,8 @@ installNibVersion();
 installNibBankStore();
 installNibBankUpdate();
 installNibUpdate({ hehe });
-// The demo pack store, updater and host (NibMathStore, NibMathUpdate, NibMathDemo) and the daily backup
-// NibAutoBackup join here.
+// The demo pack store, updater and host (NibMathStore, NibMathUpdate, NibMathDemo) join here.
+installNibAutoBackup();
 installNibScience();
 installNibWords();
 

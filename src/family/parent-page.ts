@@ -4,7 +4,9 @@
 import '../shell/install';
 import '../core/ui.css';
 import './family.css';
+import { installNibAutoBackup } from '../cloud/autobackup';
 import { installNibHehe } from '../cloud/hehe';
+import { installNibKgSync } from '../cloud/kgsync';
 import { installNibPointSync } from '../cloud/pointsync';
 import { installNibStats } from '../cloud/stats';
 import { installNibSync } from '../cloud/sync';
@@ -30,13 +32,13 @@ installBackKey();
 installDiagEngine();
 installKsmChildren();
 const core = installNibCore();
-// The storage mirror NibKgSync joins here, before the database module.
+installNibKgSync();
 const db = installNibDb(core);
 const rewards = installNibRewards(core);
 const profileSync = installNibProfileSync();
 const store = installNibStore({ db, profileSync, rewards, core });
 installNibSyncQ(core);
-// The daily backup NibAutoBackup joins here.
+installNibAutoBackup();
 const ui = installNibUi();
 installNibFx();
 installNibHehe();

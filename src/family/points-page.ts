@@ -4,6 +4,7 @@ import '../shell/install';
 import '../core/ui.css';
 import './family.css';
 import { installNibHehe } from '../cloud/hehe';
+import { installNibKgSync } from '../cloud/kgsync';
 import { installNibPointSync } from '../cloud/pointsync';
 import { installNibStats } from '../cloud/stats';
 import { installNibSync } from '../cloud/sync';
@@ -22,7 +23,7 @@ import { startPointsPage } from './pointsflow';
 installBackKey();
 installKsmChildren();
 const core = installNibCore();
-// The storage mirror NibKgSync joins here, before the database module.
+installNibKgSync();
 const db = installNibDb(core);
 const rewards = installNibRewards(core);
 const profileSync = installNibProfileSync();

@@ -104,8 +104,17 @@ describe('family pages in Chromium against the stand-in', () => {
       expect(await page.textContent('.dead-leaf')).toBe('🍂 枯叶 —');
       expect(await page.textContent('.stats-note')).toBe('暂无统计数据，联网后自动同步');
       expect(await page.textContent('.ring-label')).toBe('—今日新词');
+      // The three settings wait in the outbox beside what the storage mirror queued for the child.
+      const pending = await page.evaluate(
+        (id) =>
+          (globalThis as unknown as { NibSync: { pendingCount(p: string): number } }).NibSync.pendingCount(
+            id,
+          ),
+        kid,
+      );
+      expect(pending).toBeGreaterThanOrEqual(3);
       await page.click('.subj-card:has-text("数学")');
-      await expect.poll(() => page.textContent('.tip-text')).toBe('待同步 3 条');
+      await expect.poll(() => page.textContent('.tip-text')).toBe(`待同步 ${pending} 条`);
       expect(await page.textContent('.home-level')).toBe('数学 · 小树 · 待重测 — 道');
       const columns = () =>
         page.$eval('.more-grid', (el) => getComputedStyle(el).gridTemplateColumns.split(' ').length);
@@ -262,4 +271,40 @@ describe('family pages in Chromium against the stand-in', () => {
     expect(failures(logs)).toEqual([]);
     await close(context);
   });
+
+  it.each(MODES)(
+    '%s: a study setting saved on one device reaches another after sync',
+    async (_l, mode, store) => {
+      const kid = `ks-${store}`;
+      const a = await device(kid, await token());
+      await a.page.goto(url(`about.html?${mode}`));
+      await expect.poll(() => rowValue(a.page, '每日新词额度').textContent()).toBe('8 个');
+      await a.page.click('.set-row:has-text("每日新词额度")');
+      await a.page.fill('.b2-field', '12');
+      await a.page.click('.set-panel:visible .btn.primary');
+      await expect.poll(() => rowValue(a.page, '每日新词额度').textContent()).toBe('12 个');
+      await expect
+        .poll(() => server.store.liveRows(kid, 'settings').get(`word.daily_new.${kid}`), { timeout: 60_000 })
+        .toEqual({ value: '12' });
+
+      const b = await device(kid, await token());
+      await b.page.goto(url(`about.html?${mode}`));
+      const stored = () =>
+        b.page.evaluate(async (id) => {
+          const s = (
+            globalThis as unknown as {
+              NibStore: { open(): Promise<unknown>; wordSettings(p: string): Promise<{ dailyNew: number }> };
+            }
+          ).NibStore;
+          await s.open();
+          return (await s.wordSettings(id)).dailyNew;
+        }, kid);
+      await expect.poll(stored, { timeout: 60_000 }).toBe(12);
+      await b.page.reload();
+      await expect.poll(() => rowValue(b.page, '每日新词额度').textContent()).toBe('12 个');
+      expect(failures([...a.logs, ...b.logs])).toEqual([]);
+      await close(a.context);
+      await close(b.context);
+    },
+  );
 });
