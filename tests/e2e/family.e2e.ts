@@ -103,8 +103,13 @@ describe('family pages in Chromium against the stand-in', () => {
         .toEqual(['— 待重测', '— 待重测', '— 待重测']);
       expect(await page.textContent('.dead-leaf')).toBe('🍂 枯叶 —');
       expect(await page.textContent('.stats-note')).toBe('暂无统计数据，联网后自动同步');
-      expect(await page.textContent('.ring-label')).toBe('—今日新词');
-      // The three settings wait in the outbox beside what the storage mirror queued for the child.
+      // The quota saved above, none of it learned yet; the words summary waits for statistics too.
+      expect(await page.textContent('.ring-label')).toBe('0/15今日新词');
+      expect(await page.textContent('.tip-text')).toBe('统计数据待同步，联网后自动更新');
+      // The three settings wait in the outbox beside what the storage mirror and the words module (the
+      // textbook it chose at its first look) queued for the child; a second opening finds them all.
+      await page.reload();
+      await expect.poll(() => page.textContent('.dead-leaf')).toBe('🍂 枯叶 —');
       const pending = await page.evaluate(
         (id) =>
           (globalThis as unknown as { NibSync: { pendingCount(p: string): number } }).NibSync.pendingCount(
@@ -307,4 +312,60 @@ describe('family pages in Chromium against the stand-in', () => {
       await close(b.context);
     },
   );
+
+  it.each(MODES)('%s: the ring reads 5/8 with a quota of 8 and 3 new words left', async (_l, mode, store) => {
+    const kid = `kr-${store}`;
+    const { page, context, logs } = await device(kid);
+    await page.setViewportSize(TABLET[0]);
+    await page.goto(url(`index.html?${mode}`));
+    await expect.poll(() => page.textContent('.ring-label')).toBe('0/8今日新词');
+    expect(await page.locator('.ring-arc').count()).toBe(0);
+    // Five words begun today, as the words page records its answers.
+    await page.evaluate(async (id) => {
+      const s = (
+        globalThis as unknown as {
+          NibStore: { recordWordAnswer(p: string, progress: object, log: object): Promise<unknown> };
+        }
+      ).NibStore;
+      const at = new Date().toISOString();
+      for (let i = 1; i <= 5; i++) {
+        const word = `user-w${i}`;
+        await s.recordWordAnswer(
+          id,
+          {
+            profile_id: id,
+            word_id: word,
+            word: `word${i}`,
+            zh: '词',
+            type: 'three',
+            snapshot: '{}',
+            state: 1,
+            fsrs_state: 1,
+            due: at,
+            stability: 1,
+            difficulty: 5,
+            scheduled_days: 0,
+            learning_steps: 0,
+            reps: 1,
+            lapses: 0,
+            correct_days: '[]',
+            correct_count: 1,
+            kind_stats: '{"see_zh":1}',
+            last_kind: 'see_zh',
+            last_review: at,
+            last_correct: 1,
+            created_at: at,
+          },
+          { profile_id: id, word_id: word, qtype: 'see_zh', correct: 1, rating: 3, answered_at: at },
+        );
+      }
+    }, kid);
+    await page.reload();
+    await expect.poll(() => page.textContent('.ring-label')).toBe('5/8今日新词');
+    expect(await page.locator('.ring-arc').getAttribute('stroke-dashoffset')).toBe('71');
+    expect(await page.textContent('.tip-text')).toBe('统计数据待同步，联网后自动更新');
+    await screenshot(page, `home-ring-${store}`);
+    expect(failures(logs)).toEqual([]);
+    await close(context);
+  });
 });
