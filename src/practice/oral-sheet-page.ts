@@ -1,7 +1,7 @@
 // The oral-sheet page. The back key comes first; then the graph engine, the shared stack in its fixed
 // order (no points catalogue and no bank record store here, so the bank loader reads the shipped files),
-// the cloud modules with the storage mirror and the daily backup, the page kit, the sheet generator and
-// the effects, and the controller last.
+// the cloud modules and the daily backup, the page kit, the sheet generator and the effects with their
+// confetti, and the controller last.
 import '../shell/install';
 import '../core/ui.css';
 import './oral-sheet.css';
@@ -13,7 +13,8 @@ import { installNibSync } from '../cloud/sync';
 import { installNibSyncQ } from '../cloud/syncq';
 import { installBackKey } from '../core/backkey';
 import { installKsmChildren } from '../core/children';
-import { type GlobalName, lookup } from '../core/globals';
+import { installNibFx } from '../core/fx';
+import { lookup } from '../core/globals';
 import { installNibCore } from '../core/nibcore';
 import { installNibDb } from '../core/nibdb';
 import { installNibStore } from '../core/nibstore';
@@ -22,7 +23,7 @@ import { installNibUi, PAGES } from '../core/ui';
 import { installDiagEngine } from '../graph/diag-engine';
 import { installNibData } from '../graph/nib-data';
 import { installOralSheet } from './oral-sheet';
-import { createOralSheetPage, type SheetFx } from './oral-sheet-view';
+import { createOralSheetPage } from './oral-sheet-view';
 
 installBackKey();
 const engine = installDiagEngine();
@@ -40,7 +41,7 @@ installNibAutoBackup();
 const data = installNibData(engine);
 const ui = installNibUi();
 const sheet = installOralSheet();
-// The confetti animation and the effects engine NibFx join here; until then a celebration shows nothing.
+installNibFx();
 
 /** The web view's print call (the system print dialog, which also saves a PDF), when it has one. */
 const printer = () => (typeof window.print === 'function' ? () => window.print() : null);
@@ -50,7 +51,7 @@ const page = createOralSheetPage({
   store,
   ui,
   sheet,
-  fx: () => lookup('NibFx' as GlobalName) as unknown as SheetFx | undefined,
+  fx: () => lookup('NibFx'),
   storage: core.storage,
   printer,
   homeHref: PAGES.home,

@@ -1,13 +1,15 @@
 // The practice page. The back key comes first, then the graph engine and the shared stack in its fixed
-// order, the subject table, the round logic and the bank loader, the page kit and the effects, the cloud
-// modules with the auth-code dialog and the explanation panel, the bank's update modules, the retests,
-// and the controller last; the bottom navigation bar follows it.
+// order, the daily backup, the subject table, the round logic and the bank loader, the page kit and the
+// effects, the cloud modules with the auth-code dialog and the explanation panel, the bank's update
+// modules, the retests, and the controller last; the bottom navigation bar follows it.
 import '../shell/install';
 import '../core/ui.css';
 import './subject.css';
 import './practice.css';
+import { installNibAutoBackup } from '../cloud/autobackup';
 import { installNibHehe } from '../cloud/hehe';
 import { installNibHeheAuth } from '../cloud/hehe-auth';
+import { installNibKgSync } from '../cloud/kgsync';
 import { installNibPointSync } from '../cloud/pointsync';
 import { installNibStats } from '../cloud/stats';
 import { installNibSync } from '../cloud/sync';
@@ -38,13 +40,13 @@ installBackKey();
 const engine = installDiagEngine();
 installKsmChildren();
 const core = installNibCore();
-// The storage mirror NibKgSync joins here, before the database module.
+installNibKgSync();
 const db = installNibDb(core);
 const rewards = installNibRewards(core);
 const profileSync = installNibProfileSync();
 const store = installNibStore({ db, profileSync, rewards, core });
 installNibSyncQ(core);
-// The daily backup NibAutoBackup joins here.
+installNibAutoBackup();
 const subjects = installNibSubject();
 const round = installNibOneRound(engine);
 const data = installNibData(engine);

@@ -1,9 +1,12 @@
 // The science page. The back key comes first; then the shared stack in its fixed order, the page kit,
-// the cloud modules, and science practice; the navigation bar goes on the body before the page starts.
+// the effects, the daily backup, the cloud modules, and science practice; the navigation bar goes on the
+// body before the page starts.
 import '../shell/install';
 import '../core/ui.css';
 import './science.css';
+import { installNibAutoBackup } from '../cloud/autobackup';
 import { installNibHehe } from '../cloud/hehe';
+import { installNibKgSync } from '../cloud/kgsync';
 import { installNibPointSync } from '../cloud/pointsync';
 import { installNibStats } from '../cloud/stats';
 import { installNibSync } from '../cloud/sync';
@@ -22,15 +25,16 @@ import { installNibScience } from './science';
 installBackKey();
 installKsmChildren();
 const core = installNibCore();
-// The storage mirror NibKgSync joins here, before the database module.
+installNibKgSync();
 const db = installNibDb(core);
 const rewards = installNibRewards(core);
 const profileSync = installNibProfileSync();
 installNibStore({ db, profileSync, rewards, core });
 installNibSyncQ(core);
 const ui = installNibUi();
-// The effects engine brings the confetti animation with it. The daily backup NibAutoBackup joins here.
+// The effects engine brings the confetti animation with it.
 installNibFx();
+installNibAutoBackup();
 installNibHehe();
 installNibSync(core);
 installNibStats(core);

@@ -1,13 +1,15 @@
 // The wrongbook page. The back key comes first, then the graph engine and the shared stack in its fixed
-// order, the page kit and the cloud modules with the auth-code dialog, the subject table, the bank
-// loader, the explanation panel and the effects with their confetti; the controller comes last, and
-// the bottom navigation bar follows it.
+// order, the page kit and the cloud modules with the daily backup and the auth-code dialog, the subject
+// table, the bank loader, the explanation panel and the effects with their confetti; the controller
+// comes last, and the bottom navigation bar follows it.
 import '../shell/install';
 import '../core/ui.css';
 import './subject.css';
 import './wrongbook.css';
+import { installNibAutoBackup } from '../cloud/autobackup';
 import { installNibHehe } from '../cloud/hehe';
 import { installNibHeheAuth } from '../cloud/hehe-auth';
+import { installNibKgSync } from '../cloud/kgsync';
 import { installNibStats } from '../cloud/stats';
 import { installNibSync } from '../cloud/sync';
 import { installNibSyncQ } from '../cloud/syncq';
@@ -31,7 +33,7 @@ installBackKey();
 const engine = installDiagEngine();
 installKsmChildren();
 const core = installNibCore();
-// The storage mirror NibKgSync joins here, before the database module.
+installNibKgSync();
 const db = installNibDb(core);
 const rewards = installNibRewards(core);
 const profileSync = installNibProfileSync();
@@ -41,6 +43,7 @@ const ui = installNibUi();
 const hehe = installNibHehe();
 installNibSync(core);
 installNibStats(core);
+installNibAutoBackup();
 const auth = installNibHeheAuth(hehe);
 const subjects = installNibSubject();
 const data = installNibData(engine);
