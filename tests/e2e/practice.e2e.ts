@@ -203,7 +203,11 @@ describe('practice page', () => {
     expect(await page.textContent('.nib-no-profile h2')).toBe('还没有孩子的档案');
     expect(await page.locator('.nib-tabbar .tab.active').textContent()).toBe('🎯练习');
     await shots(page, 'practice-no-profile');
-    expect(calls).toEqual([]);
+    // The storage mirror asks for the family's children once (a device without any gets them that
+    // way); the page itself starts no sync, so nothing is pushed or pulled.
+    const paths = () => calls.map((u) => new URL(u).pathname);
+    await expect.poll(paths).toContain('/api/sync/profiles');
+    expect(paths().filter((p) => p !== '/api/sync/profiles')).toEqual([]);
     expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
