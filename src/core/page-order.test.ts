@@ -4,8 +4,8 @@
 // storage mirror that never saw the first writes, a backup that is never told). The table below is the
 // one order the pages share plus each page's own modules; every page under pages/ needs a row.
 //
-// The entry scripts are read, not run: every install call, the start of the controller and the
-// navigation bar, in source order.
+// The entry scripts are read, not run: every install call (named by what follows `install`, which is the
+// namespace the module publishes), the start of the controller and the navigation bar, in source order.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -112,6 +112,21 @@ const ORDER: Record<string, string[]> = {
     'NibScience',
     TABBAR,
     CONTROLLER,
+  ]),
+  // The words module boots the controller; FsrsPackage publishes the scheduler package `FSRS`.
+  words: appPage({ graph: false, rewards: true }, [
+    'NibUi',
+    'NibFx',
+    'NibHehe',
+    'NibSync',
+    'NibStats',
+    'NibAutoBackup',
+    'NibPointSync',
+    'FsrsPackage',
+    'NibWords',
+    'NibWordCard',
+    CONTROLLER,
+    TABBAR,
   ]),
   // The controller draws the navigation bar itself, under the sheet.
   'oral-sheet': appPage({ graph: true, rewards: false }, [
