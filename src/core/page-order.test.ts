@@ -128,6 +128,29 @@ const ORDER: Record<string, string[]> = {
     CONTROLLER,
     TABBAR,
   ]),
+  // JudgeWords publishes the judge-word list `HEHE_JUDGE_WORDS`.
+  homework: appPage({ graph: true, rewards: false }, [
+    'NibData',
+    'NibUi',
+    'NibHehe',
+    'NibSync',
+    'NibStats',
+    'NibHeheAuth',
+    'JudgeWords',
+    'NibHomework',
+    CONTROLLER,
+    TABBAR,
+  ]),
+  photo: appPage({ graph: false, rewards: false }, [
+    'NibUi',
+    'NibHehe',
+    'NibSync',
+    'NibStats',
+    'NibHeheAuth',
+    'NibSubject',
+    CONTROLLER,
+    TABBAR,
+  ]),
   // The controller draws the navigation bar itself, under the sheet.
   'oral-sheet': appPage({ graph: true, rewards: false }, [
     'NibHehe',
