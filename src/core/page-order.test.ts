@@ -113,6 +113,74 @@ const ORDER: Record<string, string[]> = {
     TABBAR,
     CONTROLLER,
   ]),
+  // The home controller; the 2 s start-up checks follow it unseen here.
+  index: appPage({ graph: true, rewards: true }, [
+    'NibData',
+    'NibUi',
+    'NibFx',
+    'NibHehe',
+    'NibPointSync',
+    'NibSync',
+    'NibStats',
+    'NibVersion',
+    'NibBankStore',
+    'NibBankUpdate',
+    'NibUpdate',
+    'NibMathStore',
+    'NibMathUpdate',
+    'NibMathDemo',
+    'NibAutoBackup',
+    'NibScience',
+    'NibWords',
+    CONTROLLER,
+    TABBAR,
+  ]),
+  // The parent statistics module is the controller; the page has no bottom bar.
+  parent: appPage({ graph: true, rewards: true }, [
+    'NibAutoBackup',
+    'NibUi',
+    'NibFx',
+    'NibHehe',
+    'NibSync',
+    'NibStats',
+    'NibVersion',
+    'NibSubject',
+    'NibWords',
+    'NibScience',
+    'NibWordLedger',
+    'NibHomework',
+    'NibPointSync',
+    'NibParentStats',
+    CONTROLLER,
+  ]),
+  points: appPage({ graph: false, rewards: true }, [
+    'NibUi',
+    'NibFx',
+    'NibHehe',
+    'NibPointSync',
+    'NibSync',
+    'NibStats',
+    CONTROLLER,
+  ]),
+  about: appPage({ graph: true, rewards: true }, [
+    'NibAutoBackup',
+    'NibUi',
+    'NibFx',
+    'NibPointSync',
+    'NibHehe',
+    'NibSync',
+    'NibStats',
+    'NibVersion',
+    'NibBankStore',
+    'NibBankUpdate',
+    'NibUpdate',
+    'NibMathStore',
+    'NibMathUpdate',
+    'NibMathDemo',
+    'NibHomework',
+    'NibHeheAuth',
+    CONTROLLER,
+  ]),
   // The words module boots the controller; FsrsPackage publishes the scheduler package `FSRS`.
   words: appPage({ graph: false, rewards: true }, [
     'NibUi',
@@ -201,7 +269,7 @@ const ORDER: Record<string, string[]> = {
  * Modules the table already names that have not been written yet; each page loads them once they
  * exist. Take a name off this list when its module lands (the last test says when).
  */
-const NOT_YET_WRITTEN = ['NibMathStore', 'NibMathUpdate', 'NibMathDemo'];
+const NOT_YET_WRITTEN = ['NibMathStore', 'NibMathUpdate', 'NibMathDemo', 'NibWordLedger'];
 
 function filesBelow(dir: string, ext: string, acc: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
@@ -233,7 +301,7 @@ function pages(): Map<string, string[]> {
 function stepsOf(source: string): string[] {
   const code = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
   const step =
-    /\binstall([A-Z]\w*)\s*\(|\bstart[A-Z]\w*Page\s*\(|^\s*void\s+\w+\.(?:boot|init)\(\)|\.tabbar\s*\(/gm;
+    /\binstall([A-Z]\w*)\s*\(|\bstart[A-Z]\w*\s*\(|^\s*void\s+\w+\.(?:boot|init)\(\)|\.tabbar\s*\(/gm;
   return [...code.matchAll(step)].map((m) => m[1] ?? (m[0].includes('tabbar') ? TABBAR : CONTROLLER));
 }
 
