@@ -2,8 +2,8 @@
  * `NibWords`: the words module. Its engine, the pure half, reads no clock, no storage and no global random
  * source: the caller passes the instant, the FSRS scheduler and a seeded random source, and stores the rows
  * it gets back. Beside it the module publishes what other pages use without the scheduler (the profile's
- * textbook scope, its statistics scope and the home summary), the page's audio player and the start-up
- * repair of today's session; the words page adds its `boot`.
+ * textbook scope, its statistics scope, the home summary and the month grid of the study calendars), the
+ * page's audio player and the start-up repair of today's session; the words page adds its `boot`.
  */
 import { publish } from '../core/globals';
 import * as Near from './engine/near';
@@ -12,6 +12,7 @@ import * as Sched from './engine/schedule';
 import * as Scope from './engine/scope';
 import * as Struct from './engine/structures';
 import * as T from './engine/text';
+import { calendarCells } from './calendar';
 import { createWordsLoader, type WordsLoader } from './loader';
 import { AudioMgr } from './page/audio';
 import { backfillTodayWordSession } from './sessions';
@@ -119,6 +120,7 @@ function moduleMembers(loader: WordsLoader) {
     statsScope: loader.statsScope,
     scopeOf: loader.scopeOf,
     homeSummary: loader.homeSummary,
+    calendarCells,
     AudioMgr,
     backfillTodayWordSession,
   };

@@ -24,6 +24,7 @@ import { installNibUi } from '../core/ui';
 import { createWordsLoader } from './loader';
 import { installNibWords } from './nibwords';
 import { createWordsPage } from './page/controller';
+import { addWordsMoreScreens } from './page/more-screens';
 import { installFsrsPackage, pageScheduler } from './scheduler';
 import { installNibWordCard } from './wordcard';
 
@@ -50,6 +51,7 @@ installNibWordCard();
 
 const root = document.getElementById('words-root') as HTMLElement;
 const page = createWordsPage({ root, store, ui, words, loader, scheduler: pageScheduler });
+addWordsMoreScreens(page);
 words.boot = page.boot;
 void words.boot();
 document.body.append(ui.tabbar('words'));

@@ -8,10 +8,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { publish, unpublish } from '../../src/core/globals';
 import { NibUi } from '../../src/core/ui';
+import { calendarCells } from '../../src/words/calendar';
 import { createWordsLoader, type WordsLoader } from '../../src/words/loader';
 import { NibWordsEngine } from '../../src/words/nibwords';
 import { AudioMgr } from '../../src/words/page/audio';
 import { createWordsPage } from '../../src/words/page/controller';
+import { addWordsMoreScreens } from '../../src/words/page/more-screens';
 import type { WordsController } from '../../src/words/page/state';
 import { createWordScheduler } from '../../src/words/scheduler';
 import { backfillTodayWordSession } from '../../src/words/sessions';
@@ -94,6 +96,10 @@ export interface WordsPageOptions {
   missing?: ReadonlySet<string>;
   /** Changes the store before boot (slow or failing members). */
   patch?: (page: Page) => void;
+  /** Adds the settings and parent statistics screens (default true). */
+  screens?: boolean;
+  /** Answers the confirmation dialog (confirmed when not given). */
+  confirm?: (text: string) => boolean;
 }
 
 export interface WordsPage {
@@ -130,7 +136,7 @@ export async function openWordsPage(opts: WordsPageOptions = {}, device?: Device
   const gone: string[] = [];
   const audio = silentAudio();
   const loader = createWordsLoader({ fetch: fileFetch(opts.missing) });
-  const words = { ...NibWordsEngine, ...{ backfillTodayWordSession, AudioMgr } } as never;
+  const words = { ...NibWordsEngine, ...{ backfillTodayWordSession, AudioMgr, calendarCells } } as never;
   const ctl = createWordsPage({
     root,
     store: page.store,
@@ -145,8 +151,10 @@ export async function openWordsPage(opts: WordsPageOptions = {}, device?: Device
     go: (url) => {
       gone.push(url);
     },
+    confirm: opts.confirm ?? (() => true),
     audio: () => AudioMgr(() => audio.el),
   });
+  if (opts.screens !== false) addWordsMoreScreens(ctl);
   await ctl.boot();
   return {
     device: dev,

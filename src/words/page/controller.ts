@@ -35,6 +35,7 @@ export function createWordsPage(env: WordsEnv): WordsController & { addScreens(s
       },
       hash: () => (typeof location === 'undefined' ? '' : location.hash),
       go: (url) => location.assign(url),
+      confirm: (text) => window.confirm(text),
       ...env,
     },
     rt: null,
@@ -47,7 +48,7 @@ export function createWordsPage(env: WordsEnv): WordsController & { addScreens(s
     saves: Promise.resolve(),
   };
   const ctl = { state: st } as WordsController & { addScreens(s: ExtraScreens): void };
-  const { clear: _clear, selfHeader: _selfHeader, ...screens } = screenMembers(ctl, st);
+  const { clear: _clear, ...screens } = screenMembers(ctl, st);
   Object.assign(ctl, screens, sessionMembers(ctl, st), settleMembers(ctl, st));
 
   /** Without the scheduler nothing is scheduled: the progress stays as it is. */

@@ -308,7 +308,7 @@ describe('start-up', () => {
       },
     });
     expect(toasts()).toContain('教材包 pep-2099 不存在，已回退「人教版 PEP（三年级起点）」');
-    const again = await openWordsPage({ hash: '#settings', patch: () => {} }, first.device);
+    const again = await openWordsPage({ hash: '#settings', screens: false }, first.device);
     // Without a settings screen on the page the home screen opens.
     await home(again);
     again.ctl.state.screens.renderSettings = settings;

@@ -204,7 +204,7 @@ export function sessionMembers(ctl: WordsController, st: PageState) {
     const r = rt();
     const h = r.ui.h;
     env.root.replaceChildren(
-      screensHeader('背单词'),
+      ctl.selfHeader('背单词'),
       h(
         'section',
         { class: 'card words-foreign' },
@@ -234,16 +234,6 @@ export function sessionMembers(ctl: WordsController, st: PageState) {
         ),
       ),
     );
-  }
-
-  /** The top bar whose back link is the page itself. */
-  function screensHeader(title: string): HTMLElement {
-    const bar = rt().ui.header(rt().profile, '#', title);
-    bar.querySelector('a')?.addEventListener('click', (ev) => {
-      ev.preventDefault();
-      ctl.renderHome();
-    });
-    return bar;
   }
 
   function nextStep(): void {

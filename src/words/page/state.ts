@@ -14,6 +14,7 @@ import type {
   LoadedTextbook,
   PhonicsRule,
   SoundBankEntry,
+  TextbookBook,
   WordEntry,
   WordQuestion,
 } from '../engine/types';
@@ -88,6 +89,8 @@ export interface WordsEnv {
   /** The page address's fragment, and navigation to another page. */
   hash?: () => string;
   go?: (url: string) => void;
+  /** The platform's blocking confirmation dialog: true when the user confirmed. */
+  confirm?: (text: string) => boolean;
   /** The page's player; a test passes one over its own element. */
   audio?: () => AudioMgr;
 }
@@ -96,6 +99,8 @@ export interface WordsEnv {
 export interface ExtraScreens {
   renderSettings?: () => void;
   renderParentStats?: () => void;
+  /** The books of a pack file; null when it cannot be had. */
+  fetchBooks?: (packId: string) => Promise<TextbookBook[] | null>;
 }
 
 /** A stored answer retried by "重试保存": counted once, however often it is tapped. */
@@ -106,7 +111,7 @@ export interface PendingAnswer {
 }
 
 export interface PageState {
-  env: Required<Pick<WordsEnv, 'now' | 'later' | 'hash' | 'go'>> & WordsEnv;
+  env: Required<Pick<WordsEnv, 'now' | 'later' | 'hash' | 'go' | 'confirm'>> & WordsEnv;
   rt: Runtime | null;
   run: RunState | null;
   scheduler: WordScheduler | null;
@@ -155,6 +160,8 @@ export interface WordsController {
   markFeedback(optionId: string, answerId: string): void;
   toast(text: string): void;
   boom(err: unknown): void;
+  /** A top bar whose back link returns to this page's home screen. */
+  selfHeader(title: string): HTMLElement;
   bookLabel(): string;
   renderSettings(): void;
   renderParentStats(): void;
