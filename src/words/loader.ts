@@ -82,6 +82,20 @@ const whole = (v: unknown): number => {
   return Number.isFinite(n) ? Math.max(0, Math.round(n)) : 0;
 };
 
+/**
+ * Every word of a pack in file order, each a copy with its `bookId`, `unitId` and `order` (its place in
+ * its unit, from 0); the word's own members of these names win over the added ones.
+ */
+export function flattenPack(pack: TextbookPack | null | undefined): WordEntry[] {
+  const entries: WordEntry[] = [];
+  for (const book of Array.isArray(pack?.books) ? pack.books : [])
+    for (const unit of Array.isArray(book?.units) ? book.units : [])
+      (Array.isArray(unit?.words) ? unit.words : []).forEach((w, order) => {
+        entries.push({ bookId: book.id, unitId: unit.id, order, ...w });
+      });
+  return entries;
+}
+
 export interface LoaderDeps {
   fetch?: (url: string) => Promise<Response>;
   now?: () => Date;
@@ -133,13 +147,7 @@ export function createWordsLoader(deps: LoaderDeps = {}) {
 
   /** Every word of a pack in file order, with its book, unit and place in the unit. */
   function buildTb(meta: TextbookIndexEntry, pack: TextbookPack): LoadedTextbook {
-    const entries: WordEntry[] = [];
-    for (const book of Array.isArray(pack?.books) ? pack.books : [])
-      for (const unit of Array.isArray(book?.units) ? book.units : [])
-        (Array.isArray(unit?.words) ? unit.words : []).forEach((w, order) => {
-          // The word's own members win over the three added ones.
-          entries.push({ bookId: book.id, unitId: unit.id, order, ...w });
-        });
+    const entries = flattenPack(pack);
     if (!entries.length) throw new Error(`教材包为空：${meta?.id}`);
     return { meta, pack, entries, byId: new Map(entries.map((e) => [e.id, e])) };
   }

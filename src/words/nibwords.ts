@@ -6,13 +6,13 @@
  * page's audio player and the start-up repair of today's session; the words page adds its `boot`.
  */
 import { publish } from '../core/globals';
+import { calendarCells } from './calendar';
 import * as Near from './engine/near';
 import * as Q from './engine/questions';
 import * as Sched from './engine/schedule';
 import * as Scope from './engine/scope';
 import * as Struct from './engine/structures';
 import * as T from './engine/text';
-import { calendarCells } from './calendar';
 import { createWordsLoader, type WordsLoader } from './loader';
 import { AudioMgr } from './page/audio';
 import { backfillTodayWordSession } from './sessions';

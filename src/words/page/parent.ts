@@ -4,7 +4,7 @@
  * cache cannot give shows "—", never 0.
  */
 import { PAGES } from '../../core/ui';
-import { calendarCells, type CalendarCell, shiftMonth } from '../calendar';
+import { type CalendarCell, calendarCells, shiftMonth } from '../calendar';
 import { statsCache } from '../loader';
 import type { PageState, WordsController } from './state';
 
@@ -108,7 +108,8 @@ export function parentScreen(ctl: WordsController, st: PageState) {
       const summary = isObj(rewards.weekSummary) ? rewards.weekSummary : {};
       const calendar = !none && isObj(b.calendar) ? b.calendar : {};
       const days = isObj(calendar.days) ? calendar.days : {};
-      const top = !none && Array.isArray(b.wrongTop) ? (b.wrongTop as { word?: unknown; count?: unknown }[]) : [];
+      const top =
+        !none && Array.isArray(b.wrongTop) ? (b.wrongTop as { word?: unknown; count?: unknown }[]) : [];
       const cache = statsCache();
 
       const switchLink = h('a', { class: 'ps-switch', href: '#settings' }, '切换册次');
@@ -128,12 +129,24 @@ export function parentScreen(ctl: WordsController, st: PageState) {
         { class: 'card words-parent' },
         cache ? cache.tag(rt.ui, view) : null,
         h('p', { class: 'ps-scope' }, `统计范围：${ctl.bookLabel()}`),
-        h('a', { class: 'words-ledger', href: PAGES.wordLedger }, '📖 每日学习账本：每天新学了什么、复习了什么'),
+        h(
+          'a',
+          { class: 'words-ledger', href: PAGES.wordLedger },
+          '📖 每日学习账本：每天新学了什么、复习了什么',
+        ),
         h(
           'ul',
           { class: 'ps-explain note' },
-          h('li', null, '学会口径：能出拼写题的词需拼写连对；短语等无拼写题的词，按其他题型 3 天答对 3 次计学会'),
-          h('li', null, '历史天数不足 3 天的词，升级后按新口径重新累计（所以会出现「再答对一次还没学会」，属正常）'),
+          h(
+            'li',
+            null,
+            '学会口径：能出拼写题的词需拼写连对；短语等无拼写题的词，按其他题型 3 天答对 3 次计学会',
+          ),
+          h(
+            'li',
+            null,
+            '历史天数不足 3 天的词，升级后按新口径重新累计（所以会出现「再答对一次还没学会」，属正常）',
+          ),
           h('li', null, '历史学习次数按当前册展示（换册后旧会话不计入当前册）'),
         ),
         h(
@@ -172,7 +185,11 @@ export function parentScreen(ctl: WordsController, st: PageState) {
                   ),
                 ),
               ),
-        h('div', { class: 'actions' }, h('button', { class: 'btn', onclick: () => ctl.renderHome() }, '返回')),
+        h(
+          'div',
+          { class: 'actions' },
+          h('button', { class: 'btn', onclick: () => ctl.renderHome() }, '返回'),
+        ),
       );
       anchor = card;
       env.root.replaceChildren(ctl.selfHeader('背单词 · 家长统计'), card);

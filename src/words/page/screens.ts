@@ -6,6 +6,7 @@
 import { PAGES } from '../../core/ui';
 import type { WordEntry } from '../engine/types';
 import { statsCache, type WordHomeSummary } from '../loader';
+import { showToast } from '../toast';
 import type { WordCard } from '../wordcard';
 import {
   type CurrentQuestion,
@@ -18,7 +19,6 @@ import {
   type WordsController,
 } from './state';
 
-export const TOAST_MS = 1800;
 export const LIT_AT = 5;
 export const DOTS = 6;
 const LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'];
@@ -48,9 +48,7 @@ export function screenMembers(ctl: WordsController, st: PageState) {
   }
 
   function toast(text: string): void {
-    const el = h('div', { class: 'toast', role: 'status' }, text);
-    document.body.append(el);
-    setTimeout(() => el.remove(), TOAST_MS);
+    showToast(text);
   }
 
   function boom(err: unknown): void {

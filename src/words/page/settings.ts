@@ -66,7 +66,11 @@ export function settingsScreen(ctl: WordsController, st: PageState) {
           'section',
           { class: 'card words-settings' },
           h('p', { class: 'error-line words-msg' }, `设置读取失败：${errorText(err)}`),
-          h('div', { class: 'actions' }, h('button', { class: 'btn', onclick: () => ctl.renderHome() }, '返回')),
+          h(
+            'div',
+            { class: 'actions' },
+            h('button', { class: 'btn', onclick: () => ctl.renderHome() }, '返回'),
+          ),
         ),
       );
       return;
@@ -208,8 +212,18 @@ export function settingsScreen(ctl: WordsController, st: PageState) {
     );
 
     // ---- the child's own words ----
-    const enField = h('input', { type: 'text', id: 'set-word', placeholder: '英文单词（必填）', maxlength: '64' });
-    const zhField = h('input', { type: 'text', id: 'set-word-zh', placeholder: '中文释义（可选）', maxlength: '64' });
+    const enField = h('input', {
+      type: 'text',
+      id: 'set-word',
+      placeholder: '英文单词（必填）',
+      maxlength: '64',
+    });
+    const zhField = h('input', {
+      type: 'text',
+      id: 'set-word-zh',
+      placeholder: '中文释义（可选）',
+      maxlength: '64',
+    });
     const en = enField as HTMLInputElement;
     const zh = zhField as HTMLInputElement;
     const addBtn = h('button', { class: 'btn', id: 'set-word-add' }, '添加') as HTMLButtonElement;
@@ -235,7 +249,11 @@ export function settingsScreen(ctl: WordsController, st: PageState) {
     );
 
     // ---- clearing the word progress ----
-    const clearBtn = h('button', { class: 'btn danger', id: 'set-clear' }, '清空本档案单词进度') as HTMLButtonElement;
+    const clearBtn = h(
+      'button',
+      { class: 'btn danger', id: 'set-clear' },
+      '清空本档案单词进度',
+    ) as HTMLButtonElement;
     clearBtn.addEventListener('click', async () => {
       if (clearBtn.disabled) return;
       if (!env.confirm(`确定清空「${r.profile.name}」的背单词进度？此操作不可撤销。`)) return;
