@@ -31,10 +31,11 @@ import {
 
 const dataDir = join(import.meta.dirname, '..', '..', 'data');
 
-/** Fetches shipped files from data/; `missing` paths answer 404. */
-export function fileFetch(missing: ReadonlySet<string> = new Set()) {
+/** Fetches shipped files from data/; `missing` paths answer 404, `files` are answered in their place. */
+export function fileFetch(missing: ReadonlySet<string> = new Set(), files: Record<string, unknown> = {}) {
   return async (url: string): Promise<Response> => {
     const path = url.replace(/^\.?\//, '');
+    if (Object.hasOwn(files, path)) return new Response(JSON.stringify(files[path]), { status: 200 });
     if (missing.has(path) || !path.startsWith('data/')) return new Response('', { status: 404 });
     try {
       return new Response(readFileSync(join(dataDir, path.slice(5)), 'utf8'), { status: 200 });
@@ -94,6 +95,8 @@ export interface WordsPageOptions {
   points?: RecordingPoints | null;
   hash?: string;
   missing?: ReadonlySet<string>;
+  /** Files answered in place of the shipped ones, by path. */
+  files?: Record<string, unknown>;
   /** Changes the store before boot (slow or failing members). */
   patch?: (page: Page) => void;
   /** Adds the settings and parent statistics screens (default true). */
@@ -135,7 +138,7 @@ export async function openWordsPage(opts: WordsPageOptions = {}, device?: Device
   const timers: { ms: number; fn: () => void }[] = [];
   const gone: string[] = [];
   const audio = silentAudio();
-  const loader = createWordsLoader({ fetch: fileFetch(opts.missing) });
+  const loader = createWordsLoader({ fetch: fileFetch(opts.missing, opts.files) });
   const words = { ...NibWordsEngine, ...{ backfillTodayWordSession, AudioMgr, calendarCells } } as never;
   const ctl = createWordsPage({
     root,

@@ -117,6 +117,8 @@ export function settingsScreen(ctl: WordsController, st: PageState) {
       { id: 'set-pack', 'aria-label': '教材' },
       packs.map((p) => h('option', { value: p.id, selected: p.id === current }, p.name || p.id)),
     ) as HTMLSelectElement;
+    if (preset) dailySelect.value = String(settings.dailyNew);
+    if (current) packSelect.value = current;
     const bookSelect = h('select', { id: 'set-book', 'aria-label': '册次' }) as HTMLSelectElement;
 
     /** Fills the book choice of a pack; without a given book the grade's default book is chosen. */
@@ -138,6 +140,7 @@ export function settingsScreen(ctl: WordsController, st: PageState) {
           return h('option', { value: b.id, disabled: n === 0, selected: b.id === chosen }, label);
         }),
       );
+      if (chosen && books.some((b) => b.id === chosen)) bookSelect.value = chosen;
     };
     packSelect.addEventListener('change', () => void fillBooks(packSelect.value, null));
 
