@@ -1,14 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/app';
-import { launch, openContext, screenshot, signedIn, url } from './browser';
+import { type HeheServer, startHeheServer } from '../../server/app';
+import { launch, screenshot, url } from './browser';
+import { BACKENDS, failures, flush, inStore, PORTRAIT, wake, wordDevice } from './word-devices';
 
 let kids = 0;
 /** A child of its own for every test, so that tests never share rows on the stand-in. */
 const newKid = () => `kid-words-${++kids}`;
-const TABLET = { width: 1280, height: 800 };
-const PORTRAIT = { width: 800, height: 1280 };
-
 let browser: Browser;
 let server: HeheServer;
 beforeAll(async () => {
@@ -20,27 +18,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-const BACKENDS = [
-  ['browser mode', '0', 'kv'],
-  ['shell mode', '1', 'sqlite'],
-] as const;
-
-/** A device of the family: one grade-4 child in the registry, the stand-in's address and a token. */
-async function device(
-  kid: string,
-): Promise<{ page: Page; context: BrowserContext; logs: string[]; kid: string }> {
-  const s = await openContext(browser);
-  await s.page.setViewportSize(TABLET);
-  // Functions handed to the page lose the name helper the TypeScript loader wraps them with.
-  await s.context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-  await signedIn(s.context, {
-    base: server.url,
-    token: server.store.authenticate(DEV_AUTH_CODE),
-    childId: kid,
-    grade: '四年级',
-  });
-  return { ...s, kid };
-}
+const device = (kid: string) => wordDevice(browser, server, kid);
 
 const open = async (page: Page, shell: string) => {
   await page.goto(url(`words.html?shell=${shell}`));
@@ -52,30 +30,6 @@ function grade4Label(): string {
   const m = new Date().getMonth() + 1;
   return m >= 8 || m === 1 ? '四年级上册（新版）' : '四年级下册（新版）';
 }
-
-type Store = {
-  saveWordSettings(pid: string, f: Record<string, unknown>): Promise<void>;
-  listWordProgress(pid: string): Promise<{ word_id: string }[]>;
-  listWordLogs(pid: string): Promise<unknown[]>;
-  recordWordAnswer(pid: string, p: unknown, l: unknown): Promise<unknown>;
-  backend(): { sessions(pid: string): Promise<{ kind: string; status: string; summary: string | null }[]> };
-  open(): Promise<unknown>;
-};
-/** Runs the test's function (with `arg`) on the page's store for the page's current child. */
-const inStore = <T, A = null>(page: Page, fn: (store: Store, kid: string, arg: A) => Promise<T>, arg?: A) =>
-  page.evaluate(
-    async ({ src, arg }) => {
-      const g = globalThis as unknown as {
-        NibStore: Store;
-        KsmChildren: { current(): { id: string } | null };
-      };
-      await g.NibStore.open();
-      // The test's own function, sent to the page as text.
-      const fn = new Function(`return (${src})`)();
-      return fn(g.NibStore, String(g.KsmChildren.current()?.id), arg);
-    },
-    { src: fn.toString(), arg: arg ?? null },
-  ) as Promise<T>;
 
 /** The points facts the stand-in holds for a child. */
 const serverEvents = (kid: string) =>
@@ -92,9 +46,6 @@ const queuedEvents = (page: Page) =>
       .filter((op) => op.domain === 'points')
       .map((op) => op.row as { idem_key: string });
   });
-
-/** The page becomes visible again: the sync engine wakes up, and with it points sync. */
-const wake = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
 
 const sessions = (page: Page) => inStore(page, (s, kid) => s.backend().sessions(kid));
 const progressCount = (page: Page) => inStore(page, async (s, kid) => (await s.listWordProgress(kid)).length);
@@ -229,9 +180,7 @@ describe.each(BACKENDS)('the words page (%s) on a tablet against the stand-in', 
     await screenshot(page, `words-home-portrait-${store}`);
 
     // The word rows go up with the next push; the stand-in then holds them.
-    await page.evaluate(() =>
-      (globalThis as unknown as { NibSync: { flush(): Promise<unknown> } }).NibSync.flush(),
-    );
+    await flush(page);
     await expect.poll(() => server.store.liveRows(kid, 'word_progress').size).toBe(3);
     await expect.poll(() => server.store.liveRows(kid, 'word_logs').size).toBe(4);
     // With nothing left to push (the mirror lets the word settings go up after its first pull), the home
@@ -246,10 +195,7 @@ describe.each(BACKENDS)('the words page (%s) on a tablet against the stand-in', 
     await expect.poll(() => progressCount(other.page)).toBe(3);
     await expect.poll(() => logCount(other.page)).toBe(4);
 
-    const failures = [...logs, ...other.logs].filter(
-      (l) => l.startsWith('pageerror') || l.startsWith('error'),
-    );
-    expect(failures).toEqual([]);
+    expect(failures({ page, context, logs, kid }, other)).toEqual([]);
     await other.context.close();
     await context.close();
   });
@@ -315,9 +261,7 @@ describe.each(BACKENDS)('the words page (%s) on a tablet against the stand-in', 
       .poll(async () => (await sessions(page)).map((s) => [s.kind, s.status]))
       .toEqual([['words', 'abandoned']]);
     await wake(page);
-    await page.evaluate(() =>
-      (globalThis as unknown as { NibSync: { flush(): Promise<unknown> } }).NibSync.flush(),
-    );
+    await flush(page);
     await expect.poll(() => server.store.liveRows(kid, 'sessions').size).toBe(1);
     expect(await queuedEvents(page)).toEqual([]);
     expect(serverEvents(kid)).toEqual([]);

@@ -1,0 +1,108 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type HeheServer, startHeheServer } from '../../server/app';
+import { launch, screenshot, url } from './browser';
+import { BACKENDS, failures, flush, inStore, PORTRAIT, TABLET, wake, wordDevice } from './word-devices';
+
+let kids = 0;
+const newKid = () => `kid-wset-${++kids}`;
+let browser: Browser;
+let server: HeheServer;
+beforeAll(async () => {
+  browser = await launch();
+  server = await startHeheServer();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const openSettings = async (page: Page, shell: string) => {
+  await page.goto(url(`words.html?shell=${shell}#settings`));
+  await page.locator('#set-book option').first().waitFor({ state: 'attached', timeout: 60_000 });
+};
+const openHome = async (page: Page, shell: string) => {
+  await page.goto(url(`words.html?shell=${shell}`));
+  await page.locator('#words-start').waitFor({ timeout: 60_000 });
+};
+const settings = (page: Page) => inStore(page, (s, kid) => s.wordSettings(kid));
+const progressCount = (page: Page) => inStore(page, async (s, kid) => (await s.listWordProgress(kid)).length);
+
+describe.each(BACKENDS)('the words settings (%s) against the stand-in', (_label, shell, store) => {
+  it.each([
+    ['60', '', { dailyNew: 50, fourRatio: 100 }],
+    ['0', '30', { dailyNew: 1, fourRatio: 30 }],
+  ])('a custom daily value "%s" with the ratio "%s" is stored bounded', async (daily, ratio, expected) => {
+    const d = await wordDevice(browser, server, newKid());
+    const { page } = d;
+    await openSettings(page, shell);
+    expect(await page.textContent('.nib-title')).toBe('背单词 · 设置');
+    await screenshot(page, `words-settings-${store}`);
+    await page.fill('#set-daily-custom', daily);
+    await page.fill('#set-ratio', ratio);
+    await page.click('#set-save');
+    await page.locator('.words-home').waitFor({ timeout: 60_000 });
+    expect(await settings(page)).toMatchObject({ ...expected, textbook: 'pep-2026' });
+    expect(failures(d)).toEqual([]);
+    await d.context.close();
+  });
+
+  it('clearing the progress asks first, removes it on this device and, after sync, on a second device', async () => {
+    const a = await wordDevice(browser, server, newKid());
+    const { page, kid } = a;
+    await openHome(page, shell);
+    await inStore(page, async (s, kid) => {
+      const at = new Date().toISOString();
+      for (const [id, word] of [
+        ['pep2026-g4s1-u1-classroom', 'classroom'],
+        ['pep2026-g4s1-u1-window', 'window'],
+      ])
+        await s.recordWordAnswer(
+          kid,
+          { profile_id: kid, word_id: id, word, zh: '', type: 'four', state: 1, reps: 1, created_at: at },
+          { profile_id: kid, word_id: id, qtype: 'see_zh', correct: 1, rating: 3, answered_at: at },
+        );
+      return null;
+    });
+    await flush(page);
+    await expect.poll(() => server.store.liveRows(kid, 'word_progress').size).toBe(2);
+    const b = await wordDevice(browser, server, kid);
+    await openHome(b.page, shell);
+    await expect.poll(() => progressCount(b.page)).toBe(2);
+
+    // The parent statistics screen on the way.
+    await page.click('#words-parent');
+    await page.locator('.words-parent').waitFor({ timeout: 60_000 });
+    expect(await page.textContent('.nib-title')).toBe('背单词 · 家长统计');
+    await screenshot(page, `words-parent-${store}`);
+    await page.setViewportSize(PORTRAIT);
+    await screenshot(page, `words-parent-portrait-${store}`);
+    await page.setViewportSize(TABLET);
+
+    await page.click('.words-parent .btn >> text=返回');
+    await page.click('#words-settings');
+    await page.locator('#set-book option').first().waitFor({ state: 'attached', timeout: 60_000 });
+    const asked: string[] = [];
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.click('#set-clear');
+    await page.locator('.toast', { hasText: '已清空' }).waitFor({ timeout: 60_000 });
+    await page.locator('.words-home').waitFor({ timeout: 60_000 });
+    expect(asked).toEqual(['确定清空「小禾」的背单词进度？此操作不可撤销。']);
+    expect(await progressCount(page)).toBe(0);
+    await flush(page);
+    await expect.poll(() => server.store.liveRows(kid, 'word_progress').size).toBe(0);
+    await expect.poll(() => server.store.liveRows(kid, 'word_logs').size).toBe(0);
+    await expect
+      .poll(async () => {
+        await wake(b.page);
+        return progressCount(b.page);
+      })
+      .toBe(0);
+    expect(failures(a, b)).toEqual([]);
+    await b.context.close();
+    await a.context.close();
+  });
+});
