@@ -1,5 +1,4 @@
-/** A short message over the page, removed after 1800 ms; several may show at once. Styles: ./toast.css. */
-import './toast.css';
+/** A short message over the page, removed after 1800 ms; several may show at once. Styles: ./shared.css. */
 
 export const TOAST_MS = 1800;
 

@@ -4,6 +4,7 @@
 import '../shell/install';
 import '../core/ui.css';
 import './wordcard.css';
+import './shared.css';
 import './words.css';
 import { installNibAutoBackup } from '../cloud/autobackup';
 import { installNibHehe } from '../cloud/hehe';

@@ -1,44 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HeheServer, startHeheServer } from '../../server/app';
-import { launch, screenshot, url } from './browser';
-import { BACKENDS, failures, flush, inStore, PORTRAIT, TABLET, wordDevice } from './word-devices';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { NINETEEN_BAG } from '../support/bag-words';
+import { screenshot, url } from './browser';
+import { BACKENDS, failures, flush, inStore, PORTRAIT, TABLET, wordsSuite } from './word-devices';
 
-let kids = 0;
-const newKid = () => `kid-dict-${++kids}`;
-let browser: Browser;
-let server: HeheServer;
-beforeAll(async () => {
-  browser = await launch();
-  server = await startHeheServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = wordsSuite('kid-dict');
 
 const BAG = 'word.practicebag.';
-const NINETEEN = [
-  'name',
-  'hello',
-  'hi',
-  'my',
-  'your',
-  'am',
-  'friend',
-  'nice',
-  'meet',
-  'goodbye',
-  'bye',
-  'good morning',
-  'miss',
-  'mr',
-  'class',
-  'family',
-  'father',
-  'mother',
-  'dad',
-];
+const NINETEEN = [...NINETEEN_BAG];
 
 const open = async (page: Page, shell: string, fragment = '') => {
   await page.goto(url(`dictionary.html?shell=${shell}${fragment}`));
@@ -50,7 +19,7 @@ const bagOf = (page: Page) => inStore(page, (s, kid, key) => s.backend().getSett
 
 describe.each(BACKENDS)('the dictionary (%s) on a tablet against the stand-in', (_label, shell, store) => {
   it('"#word=Miss" opens the card "miss"; back shows the book list; a search finds by meaning', async () => {
-    const d = await wordDevice(browser, server, newKid());
+    const d = await suite.device();
     const { page } = d;
     await open(page, shell, '#word=Miss');
     expect(await page.title()).toBe('英语词典 · 禾禾学习助手');
@@ -77,7 +46,7 @@ describe.each(BACKENDS)('the dictionary (%s) on a tablet against the stand-in', 
   });
 
   it('a bag of 19 and 3 selected words holds 20 and says "练习本最多 20 个词"; the bag reaches the stand-in', async () => {
-    const d = await wordDevice(browser, server, newKid());
+    const d = await suite.device();
     const { page, kid } = d;
     await open(page, shell);
     await inStore(
@@ -98,7 +67,7 @@ describe.each(BACKENDS)('the dictionary (%s) on a tablet against the stand-in', 
     await flush(page);
     await expect
       .poll(() => {
-        const row = server.store.liveRows(kid, 'settings').get(`${BAG}${kid}`) as
+        const row = suite.server.store.liveRows(kid, 'settings').get(`${BAG}${kid}`) as
           | { value?: string }
           | undefined;
         return row ? JSON.parse(row.value ?? '[]').length : 0;
@@ -108,7 +77,7 @@ describe.each(BACKENDS)('the dictionary (%s) on a tablet against the stand-in', 
   });
 
   it('a bag practice asks each word twice and then empties the bag; a word is added to "我要背"', async () => {
-    const d = await wordDevice(browser, server, newKid());
+    const d = await suite.device();
     const { page } = d;
     await open(page, shell);
     await inStore(page, (s, kid) =>
@@ -118,10 +87,10 @@ describe.each(BACKENDS)('the dictionary (%s) on a tablet against the stand-in', 
     await page.click('.dict-bag');
     for (let i = 1; i <= 4; i++) {
       await expect.poll(() => page.textContent('.nib-title')).toBe(`第 ${i} 题 · 共 4 题`);
-      await page.locator('.dict-opt').first().waitFor({ timeout: 60_000 });
+      await page.locator('.q-opt').first().waitFor({ timeout: 60_000 });
       if (i === 1) await screenshot(page, `dictionary-practice-${store}`);
-      await page.locator('.dict-opt').first().click();
-      await page.locator('.dict-opt.right').waitFor({ timeout: 60_000 });
+      await page.locator('.q-opt').first().click();
+      await page.locator('.q-opt.right').waitFor({ timeout: 60_000 });
     }
     await page.locator('.dict-result').waitFor({ timeout: 60_000 });
     expect(await page.textContent('.dict-result h2')).toMatch(/^本次 4 题 · 对 [0-4]$/);

@@ -1,8 +1,9 @@
 // Devices of one family for the browser tests of the words pages: a tablet context signed in at the
 // stand-in with one child, and calls into the page's store and sync engine.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEV_AUTH_CODE, type HeheServer } from '../../server/app';
-import { openContext, signedIn } from './browser';
+import { afterAll, beforeAll } from 'vitest';
+import { DEV_AUTH_CODE, type HeheServer, type HeheServerOptions, startHeheServer } from '../../server/app';
+import { launch, openContext, signedIn } from './browser';
 
 export const TABLET = { width: 1280, height: 800 };
 export const PORTRAIT = { width: 800, height: 1280 };
@@ -37,6 +38,37 @@ export async function wordDevice(
     grade,
   });
   return { ...s, kid };
+}
+
+/**
+ * The browser and the stand-in of one test file, started before its tests and closed after them, with a
+ * child of its own for every test (so that tests never share rows on the stand-in).
+ */
+export function wordsSuite(prefix: string, options?: HeheServerOptions) {
+  let kids = 0;
+  let browser: Browser | null = null;
+  let server: HeheServer | null = null;
+  beforeAll(async () => {
+    browser = await launch();
+    server = await startHeheServer(options);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const started = <T>(v: T | null): T => {
+    if (!v) throw new Error('浏览器或替身服务还没启动');
+    return v;
+  };
+  return {
+    get server(): HeheServer {
+      return started(server);
+    },
+    newKid: () => `${prefix}-${++kids}`,
+    /** A device of the family of `kid`, or of a new child. */
+    device: (kid?: string, grade?: string) =>
+      wordDevice(started(browser), started(server), kid ?? `${prefix}-${++kids}`, grade),
+  };
 }
 
 export type PageStore = {

@@ -1,26 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HeheServer, startHeheServer } from '../../server/app';
-import { launch, screenshot, url } from './browser';
-import { BACKENDS, failures, flush, inStore, PORTRAIT, TABLET, wake, wordDevice } from './word-devices';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshot, url } from './browser';
+import { BACKENDS, failures, flush, inStore, PORTRAIT, TABLET, wake, wordsSuite } from './word-devices';
 
 // The family's tablet and the stand-in both live on 10 April 2026, in the family's time zone.
 const TODAY = new Date('2026-04-10T10:00:00+08:00');
 
-let kids = 0;
-const newKid = () => `kid-ledger-${++kids}`;
-let browser: Browser;
-let server: HeheServer;
-beforeAll(async () => {
-  browser = await launch();
-  server = await startHeheServer({ timeZone: 'Asia/Shanghai', now: () => TODAY });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = wordsSuite('kid-ledger', { timeZone: 'Asia/Shanghai', now: () => TODAY });
 
 /** Nine words of the book a grade-4 child studies in April: one learned on each of April 1 to 9. */
 const pack = JSON.parse(
@@ -38,7 +26,7 @@ const open = async (page: Page, shell: string) => {
 
 describe.each(BACKENDS)('the study record page (%s) against the stand-in', (_label, shell, store) => {
   it('with study on nine earlier days of the month and none today shows "已学 9 天 · 断 1 天"', async () => {
-    const d = await wordDevice(browser, server, newKid());
+    const d = await suite.device();
     const { page, kid } = d;
     await d.context.clock.setFixedTime(TODAY);
     await open(page, shell);
@@ -70,7 +58,7 @@ describe.each(BACKENDS)('the study record page (%s) against the stand-in', (_lab
       NINE,
     );
     await flush(page);
-    await expect.poll(() => server.store.liveRows(kid, 'word_logs').size).toBe(9);
+    await expect.poll(() => suite.server.store.liveRows(kid, 'word_logs').size).toBe(9);
     // The next tick sees its own rows come back and fetches the statistics again.
     await expect
       .poll(async () => {

@@ -1,21 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HeheServer, startHeheServer } from '../../server/app';
-import { launch, screenshot, url } from './browser';
-import { BACKENDS, failures, flush, inStore, PORTRAIT, TABLET, wake, wordDevice } from './word-devices';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshot, url } from './browser';
+import { BACKENDS, failures, flush, inStore, PORTRAIT, TABLET, wake, wordsSuite } from './word-devices';
 
-let kids = 0;
-const newKid = () => `kid-wset-${++kids}`;
-let browser: Browser;
-let server: HeheServer;
-beforeAll(async () => {
-  browser = await launch();
-  server = await startHeheServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = wordsSuite('kid-wset');
 
 const openSettings = async (page: Page, shell: string) => {
   await page.goto(url(`words.html?shell=${shell}#settings`));
@@ -33,7 +21,7 @@ describe.each(BACKENDS)('the words settings (%s) against the stand-in', (_label,
     ['60', '', { dailyNew: 50, fourRatio: 100 }],
     ['0', '30', { dailyNew: 1, fourRatio: 30 }],
   ])('a custom daily value "%s" with the ratio "%s" is stored bounded', async (daily, ratio, expected) => {
-    const d = await wordDevice(browser, server, newKid());
+    const d = await suite.device();
     const { page } = d;
     await openSettings(page, shell);
     expect(await page.textContent('.nib-title')).toBe('背单词 · 设置');
@@ -48,7 +36,7 @@ describe.each(BACKENDS)('the words settings (%s) against the stand-in', (_label,
   });
 
   it('clearing the progress asks first, removes it on this device and, after sync, on a second device', async () => {
-    const a = await wordDevice(browser, server, newKid());
+    const a = await suite.device();
     const { page, kid } = a;
     await openHome(page, shell);
     await inStore(page, async (s, kid) => {
@@ -65,8 +53,8 @@ describe.each(BACKENDS)('the words settings (%s) against the stand-in', (_label,
       return null;
     });
     await flush(page);
-    await expect.poll(() => server.store.liveRows(kid, 'word_progress').size).toBe(2);
-    const b = await wordDevice(browser, server, kid);
+    await expect.poll(() => suite.server.store.liveRows(kid, 'word_progress').size).toBe(2);
+    const b = await suite.device(kid);
     await openHome(b.page, shell);
     await expect.poll(() => progressCount(b.page)).toBe(2);
 
@@ -93,8 +81,8 @@ describe.each(BACKENDS)('the words settings (%s) against the stand-in', (_label,
     expect(asked).toEqual(['确定清空「小禾」的背单词进度？此操作不可撤销。']);
     expect(await progressCount(page)).toBe(0);
     await flush(page);
-    await expect.poll(() => server.store.liveRows(kid, 'word_progress').size).toBe(0);
-    await expect.poll(() => server.store.liveRows(kid, 'word_logs').size).toBe(0);
+    await expect.poll(() => suite.server.store.liveRows(kid, 'word_progress').size).toBe(0);
+    await expect.poll(() => suite.server.store.liveRows(kid, 'word_logs').size).toBe(0);
     await expect
       .poll(async () => {
         await wake(b.page);

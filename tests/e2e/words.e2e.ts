@@ -1,24 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HeheServer, startHeheServer } from '../../server/app';
-import { launch, screenshot, url } from './browser';
-import { BACKENDS, failures, flush, inStore, PORTRAIT, wake, wordDevice } from './word-devices';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshot, url } from './browser';
+import { BACKENDS, failures, flush, inStore, PORTRAIT, wake, wordsSuite } from './word-devices';
 
-let kids = 0;
-/** A child of its own for every test, so that tests never share rows on the stand-in. */
-const newKid = () => `kid-words-${++kids}`;
-let browser: Browser;
-let server: HeheServer;
-beforeAll(async () => {
-  browser = await launch();
-  server = await startHeheServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const device = (kid: string) => wordDevice(browser, server, kid);
+const suite = wordsSuite('kid-words');
+const newKid = suite.newKid;
+const device = (kid: string) => suite.device(kid);
 
 const open = async (page: Page, shell: string) => {
   await page.goto(url(`words.html?shell=${shell}`));
@@ -33,7 +20,7 @@ function grade4Label(): string {
 
 /** The points facts the stand-in holds for a child. */
 const serverEvents = (kid: string) =>
-  server.store.db
+  suite.server.store.db
     .prepare('SELECT type, idem_key, payload FROM points_events WHERE profile_id = ? ORDER BY seq')
     .all(kid) as { type: string; idem_key: string; payload: string }[];
 
@@ -181,8 +168,8 @@ describe.each(BACKENDS)('the words page (%s) on a tablet against the stand-in', 
 
     // The word rows go up with the next push; the stand-in then holds them.
     await flush(page);
-    await expect.poll(() => server.store.liveRows(kid, 'word_progress').size).toBe(3);
-    await expect.poll(() => server.store.liveRows(kid, 'word_logs').size).toBe(4);
+    await expect.poll(() => suite.server.store.liveRows(kid, 'word_progress').size).toBe(3);
+    await expect.poll(() => suite.server.store.liveRows(kid, 'word_logs').size).toBe(4);
     // With nothing left to push (the mirror lets the word settings go up after its first pull), the home
     // screen shows the server's statistics package.
     await wake(page);
@@ -262,7 +249,7 @@ describe.each(BACKENDS)('the words page (%s) on a tablet against the stand-in', 
       .toEqual([['words', 'abandoned']]);
     await wake(page);
     await flush(page);
-    await expect.poll(() => server.store.liveRows(kid, 'sessions').size).toBe(1);
+    await expect.poll(() => suite.server.store.liveRows(kid, 'sessions').size).toBe(1);
     expect(await queuedEvents(page)).toEqual([]);
     expect(serverEvents(kid)).toEqual([]);
     await context.close();

@@ -4,6 +4,7 @@
 import '../../shell/install';
 import '../../core/ui.css';
 import '../wordcard.css';
+import '../shared.css';
 import './dictionary.css';
 import { installNibHehe } from '../../cloud/hehe';
 import { installNibKgSync } from '../../cloud/kgsync';

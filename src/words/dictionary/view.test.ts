@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NINETEEN_BAG } from '../../../tests/support/bag-words';
 import {
   child,
   type Device,
@@ -119,11 +120,11 @@ const action = (d: Dict, key: string) => d.dict.state.handle?.actionEl(key) ?? n
 
 /** Answers the question on screen right or wrong and waits for the next screen. */
 async function answer(d: Dict, right: boolean) {
-  await until(() => expect(d.root.querySelector('.dict-opt')).not.toBeNull());
+  await until(() => expect(d.root.querySelector('.q-opt')).not.toBeNull());
   const q = d.dict.state.practice?.question;
   if (!q) throw new Error('屏幕上没有题');
   const id = right ? q.answerId : (q.options.find((o) => o.id !== q.answerId)?.id as string);
-  click(d.root.querySelector(`.dict-opt[data-id="${CSS.escape(id)}"]`));
+  click(d.root.querySelector(`.q-opt[data-id="${CSS.escape(id)}"]`));
   return d.step();
 }
 
@@ -191,27 +192,7 @@ describe('the dictionary page', () => {
   });
 
   it('a bag of 19 and 3 selected words: one is added, "练习本最多 20 个词", the setting holds 20', async () => {
-    const nineteen = [
-      'name',
-      'hello',
-      'hi',
-      'my',
-      'your',
-      'am',
-      'friend',
-      'nice',
-      'meet',
-      'goodbye',
-      'bye',
-      'good morning',
-      'miss',
-      'mr',
-      'class',
-      'family',
-      'father',
-      'mother',
-      'dad',
-    ];
+    const nineteen = [...NINETEEN_BAG];
     const d = await openDictionary({
       seed: (p) => p.store.saveSetting(`${BAG_KEY}k1`, JSON.stringify(nineteen)),
     });
@@ -278,7 +259,7 @@ describe('the dictionary page', () => {
     for (let i = 0; i < 6; i++) {
       await until(() => expect(d.text('.nib-title')).toBe(`第 ${i + 1} 题 · 共 6 题`));
       kinds.push(d.root.querySelector('.dict-q')?.getAttribute('data-qtype') ?? '');
-      expect(d.root.querySelectorAll('.dict-opt .dict-letter')[0]?.textContent).toBe('A');
+      expect(d.root.querySelectorAll('.q-opt .q-letter')[0]?.textContent).toBe('A');
       expect(await answer(d, i !== 2)).toBe(i !== 2 ? 650 : 1800);
     }
     expect(kinds).toEqual(['see_zh', 'hear_word', 'zh_see', 'same_sound', 'spell', 'see_zh']);
@@ -299,8 +280,8 @@ describe('the dictionary page', () => {
     click(d.root.querySelector('.dict-bag'));
     for (let i = 0; i < 3; i++) await answer(d, true);
     await until(() => expect(d.text('.nib-title')).toBe('第 4 题 · 共 6 题'));
-    await until(() => expect(d.root.querySelector('.dict-opt')).not.toBeNull());
-    click(d.root.querySelector('.dict-opt'));
+    await until(() => expect(d.root.querySelector('.q-opt')).not.toBeNull());
+    click(d.root.querySelector('.q-opt'));
     lookup('__backHandler')?.();
     expect(d.text('.nib-title')).toBe('英语词典');
     d.step();
@@ -316,11 +297,11 @@ describe('the dictionary page', () => {
     await until(() => expect(d.text('.nib-title')).toBe('第 1 题 · 共 4 题'));
     const q = d.dict.state.practice?.question;
     const wrong = q?.options.find((o) => o.id !== q.answerId)?.id as string;
-    click(d.root.querySelector(`.dict-opt[data-id="${wrong}"]`));
-    click(d.root.querySelector(`.dict-opt[data-id="${q?.answerId}"]`));
+    click(d.root.querySelector(`.q-opt[data-id="${wrong}"]`));
+    click(d.root.querySelector(`.q-opt[data-id="${q?.answerId}"]`));
     expect(d.timers).toHaveLength(1);
-    expect(d.root.querySelector('.dict-opt.wrong')?.getAttribute('data-id')).toBe(wrong);
-    expect(d.root.querySelector('.dict-opt.right')?.getAttribute('data-id')).toBe(q?.answerId);
+    expect(d.root.querySelector('.q-opt.wrong')?.getAttribute('data-id')).toBe(wrong);
+    expect(d.root.querySelector('.q-opt.right')?.getAttribute('data-id')).toBe(q?.answerId);
     d.step();
     for (let i = 1; i < 4; i++) await answer(d, true);
     await until(() => expect(d.text('.dict-result h2')).toBe('本次 4 题 · 对 3'));

@@ -295,7 +295,7 @@ export function createDictionaryPage(env: DictionaryEnv) {
     });
     const input = h('input', {
       type: 'search',
-      class: 'dict-search',
+      class: 'input dict-search',
       placeholder: '搜单词或中文意思',
       maxlength: '40',
       'aria-label': '搜单词或中文意思',
@@ -852,9 +852,9 @@ export function createDictionaryPage(env: DictionaryEnv) {
     const options = q.options.map((o, i) => {
       const b = h(
         'button',
-        { class: 'dict-opt', 'data-id': o.id },
-        h('span', { class: 'dict-letter' }, LETTERS[i] ?? ''),
-        h('span', { class: 'dict-opt-text' }, o.text),
+        { class: 'q-opt', 'data-id': o.id },
+        h('span', { class: 'q-letter' }, LETTERS[i] ?? ''),
+        h('span', { class: 'q-text' }, o.text),
       );
       b.addEventListener('click', () => onAnswer(p, q, o.id));
       return b;
@@ -877,7 +877,7 @@ export function createDictionaryPage(env: DictionaryEnv) {
     p.answered++;
     const right = id === q.answerId;
     if (right) p.right++;
-    for (const b of root.querySelectorAll<HTMLButtonElement>('.dict-opt')) {
+    for (const b of root.querySelectorAll<HTMLButtonElement>('.q-opt')) {
       b.disabled = true;
       if (b.dataset.id === q.answerId) b.classList.add('right');
       else if (b.dataset.id === id) b.classList.add('wrong');

@@ -4,6 +4,7 @@
 // page sets no back-key hook: the back key opens the home page.
 import '../../shell/install';
 import '../../core/ui.css';
+import '../shared.css';
 import './ledger.css';
 import { installNibAutoBackup } from '../../cloud/autobackup';
 import { installNibHehe } from '../../cloud/hehe';

@@ -94,6 +94,7 @@ export function settingsScreen(ctl: WordsController, st: PageState) {
     ) as HTMLSelectElement;
     const dailyCustom = h('input', {
       id: 'set-daily-custom',
+      class: 'input',
       type: 'number',
       min: '1',
       max: '50',
@@ -104,6 +105,7 @@ export function settingsScreen(ctl: WordsController, st: PageState) {
     }) as HTMLInputElement;
     const ratio = h('input', {
       id: 'set-ratio',
+      class: 'input',
       type: 'number',
       min: '0',
       max: '100',

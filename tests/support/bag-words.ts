@@ -1,0 +1,22 @@
+/** Nineteen card keys of the first book, in book order: a practice bag one word short of full. */
+export const NINETEEN_BAG = [
+  'name',
+  'hello',
+  'hi',
+  'my',
+  'your',
+  'am',
+  'friend',
+  'nice',
+  'meet',
+  'goodbye',
+  'bye',
+  'good morning',
+  'miss',
+  'mr',
+  'class',
+  'family',
+  'father',
+  'mother',
+  'dad',
+] as const;
