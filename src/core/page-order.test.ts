@@ -196,6 +196,28 @@ const ORDER: Record<string, string[]> = {
     CONTROLLER,
     TABBAR,
   ]),
+  dictionary: appPage({ graph: false, rewards: true }, [
+    'NibHehe',
+    'NibSync',
+    'NibStats',
+    'NibUi',
+    'FsrsPackage',
+    'NibWords',
+    'NibWordCard',
+    CONTROLLER,
+  ]),
+  // The study record module is the page's controller: installed last, then booted.
+  'word-ledger': appPage({ graph: false, rewards: true }, [
+    'NibUi',
+    'NibAutoBackup',
+    'NibWords',
+    'NibHehe',
+    'NibSync',
+    'NibStats',
+    'NibPointSync',
+    'NibWordLedger',
+    CONTROLLER,
+  ]),
   // JudgeWords publishes the judge-word list `HEHE_JUDGE_WORDS`.
   homework: appPage({ graph: true, rewards: false }, [
     'NibData',

@@ -66,12 +66,15 @@ describe.each(BACKENDS)('the study record page (%s) against the stand-in', (_lab
         return page.textContent('.led-count');
       })
       .toBe('已学 9 天 · 断 1 天');
-    // The month's ledger is fetched on its own once the calendar has come.
+    // The month's ledger is fetched on its own once the calendar has come: until then the studied days
+    // are listed with the counts of the ledger cached before (none of them yet).
     await expect.poll(() => page.locator('.led-row').count()).toBe(9);
+    await expect
+      .poll(() => page.locator('.led-row-line').first().textContent())
+      .toBe('新学 1 · 复习 0 · 0 题');
+    expect(await page.locator('.led-row-date').first().textContent()).toBe('4 月 9 日');
     expect(await page.textContent('.led-day-title')).toBe('4 月 10 日 · 今天');
     expect(await page.textContent('.led-lines')).toBe('· 这一天还没有学习记录');
-    expect(await page.locator('.led-row-date').first().textContent()).toBe('4 月 9 日');
-    expect(await page.locator('.led-row-line').first().textContent()).toBe('新学 1 · 复习 0 · 0 题');
     expect(await page.locator('.led-cell.today').getAttribute('data-key')).toBe('2026-04-10');
     await screenshot(page, `word-ledger-${store}`);
     await page.setViewportSize(PORTRAIT);

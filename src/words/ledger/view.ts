@@ -5,7 +5,7 @@
  * lays them out. The time it opened stays its "now" for its whole life.
  */
 import type { ProfileRow } from '../../core/db/types';
-import { lookup } from '../../core/globals';
+import { lookup, publish } from '../../core/globals';
 import type { NibStoreApi } from '../../core/nibstore';
 import { type NibUiApi, PAGES } from '../../core/ui';
 import { shiftMonth } from '../calendar';
@@ -273,4 +273,24 @@ export function createLedgerPage(env: LedgerEnv) {
     /** For tests: the month on screen. */
     shown: () => ({ ...shown }),
   };
+}
+
+/** `NibWordLedger`: the study record page, drawn into the page's `#ledger-root` when booted. */
+export interface NibWordLedgerApi {
+  /** Draws the page into `root` (the page's `#ledger-root` when not given); never rejects. */
+  boot(root?: HTMLElement | null): Promise<void>;
+}
+
+declare module '../../core/globals' {
+  interface PageGlobals {
+    NibWordLedger: NibWordLedgerApi;
+  }
+}
+
+export function installNibWordLedger(env: Omit<LedgerEnv, 'root'> = {}): NibWordLedgerApi {
+  return publish('NibWordLedger', {
+    async boot(root = document.getElementById('ledger-root')) {
+      if (root) await createLedgerPage({ ...env, root }).boot();
+    },
+  });
 }

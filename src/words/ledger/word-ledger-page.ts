@@ -1,7 +1,7 @@
 // The study record page. The back key comes first; then the shared stack in its fixed order, the page
 // kit, the daily backup, the words module (without the FSRS scheduler: only its scope is used), the
-// server client, the sync engine, the statistics cache and points sync, and the controller last. The
-// page sets no back-key hook: the back key opens the home page.
+// server client, the sync engine, the statistics cache and points sync, and the page's own module last,
+// which draws the page at once. The page sets no back-key hook: the back key opens the home page.
 import '../../shell/install';
 import '../../core/ui.css';
 import '../shared.css';
@@ -22,7 +22,7 @@ import { installNibProfileSync } from '../../core/profile-sync';
 import { installNibRewards } from '../../core/rewards';
 import { installNibUi } from '../../core/ui';
 import { installNibWords } from '../nibwords';
-import { createLedgerPage } from './view';
+import { installNibWordLedger } from './view';
 
 installBackKey();
 installKsmChildren();
@@ -41,5 +41,5 @@ installNibSync(core);
 installNibStats(core);
 installNibPointSync(core);
 
-const page = createLedgerPage({ root: document.getElementById('ledger-root') as HTMLElement });
-void page.boot();
+const ledger = installNibWordLedger();
+void ledger.boot();
