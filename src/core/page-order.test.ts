@@ -291,7 +291,7 @@ const ORDER: Record<string, string[]> = {
  * Modules the table already names that have not been written yet; each page loads them once they
  * exist. Take a name off this list when its module lands (the last test says when).
  */
-const NOT_YET_WRITTEN = ['NibMathStore', 'NibMathUpdate', 'NibMathDemo', 'NibWordLedger'];
+const NOT_YET_WRITTEN = ['NibMathStore', 'NibMathUpdate', 'NibMathDemo'];
 
 function filesBelow(dir: string, ext: string, acc: string[] = []): string[] {
   for (const name of readdirSync(dir)) {

@@ -1,6 +1,6 @@
 // The parent statistics page. The back key first; the graph engine and the shared stack in its fixed
-// order; the page kit, effects and the cloud modules; versions, subjects and the words module; points
-// sync; the page's module; and last the line that boots it. No bottom bar.
+// order; the page kit, effects and the cloud modules; versions, subjects, the words module, science, the
+// study ledger and homework; points sync; the page's module; and last the line that boots it. No bottom bar.
 import '../shell/install';
 import '../core/ui.css';
 import './family.css';
@@ -25,6 +25,7 @@ import { installNibVersion } from '../graph/version';
 import { installNibHomework } from '../homework/nibhomework';
 import { installNibScience } from '../practice/science';
 import { installNibSubject } from '../practice/subject';
+import { installNibWordLedger } from '../words/ledger/view';
 import { installNibWords } from '../words/nibwords';
 import { installNibParentStats } from './parentstats';
 
@@ -48,7 +49,7 @@ installNibVersion();
 installNibSubject();
 installNibWords();
 installNibScience();
-// The study ledger NibWordLedger joins here.
+installNibWordLedger();
 installNibHomework();
 installNibPointSync(core);
 const parent = installNibParentStats({
