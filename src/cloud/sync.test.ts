@@ -895,6 +895,35 @@ describe('pull', () => {
     ]);
   });
 
+  it('keeps a settings change made while the first settings pull runs: only what was queued before yields', async () => {
+    cloud.put('p1', 'settings', 'word.practicebag.p1', { value: '["a"]' });
+    await q.add([
+      {
+        op_id: 'op-old',
+        profile_id: 'p1',
+        domain: 'settings',
+        kind: 'upsert',
+        row: row('word.practicebag.p1'),
+      },
+    ]);
+    // The child saves the bag again after the page read the cloud's copy.
+    sync.onApply('settings', async () => {
+      await q.add([
+        {
+          op_id: 'op-new',
+          profile_id: 'p1',
+          domain: 'settings',
+          kind: 'upsert',
+          row: row('word.practicebag.p1'),
+        },
+      ]);
+      return true;
+    });
+    await sync.pull('p1');
+    await vi.waitFor(() => expect(queued()).toEqual([]));
+    expect(cloud.pushes.flatMap((p) => p.ops.map((o) => o.op_id))).toEqual(['op-new']);
+  });
+
   it('does nothing without a token or a profile, and reads cursors as revisions', async () => {
     cloud.auth = false;
     expect(await sync.pull('p1')).toBeNull();

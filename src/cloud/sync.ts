@@ -800,6 +800,17 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
     const first = since === null;
     const cloudIds = first ? new Set<string>() : null;
     if (domPaused(pid, domain)) return;
+    // The settings queued before the first pull, which yield to the cloud's values below; one queued
+    // while the pull runs is a later change of the child's and goes up.
+    const queuedBefore =
+      first && domain === 'settings'
+        ? new Set(
+            q
+              .ops()
+              .filter((o) => o.domain === 'settings')
+              .map((o) => o.op_id),
+          )
+        : null;
     let cur = since ?? 0;
     let previousHanded = false;
     for (let page = 0; ; page++) {
@@ -874,6 +885,7 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
               (o) =>
                 o.domain === 'settings' &&
                 o.profile_id === pid &&
+                queuedBefore?.has(o.op_id) === true &&
                 !o.op_id.startsWith('mig-') &&
                 cloudIds!.has(String(o.row_id ?? (isObj(o.row) ? o.row.id : ''))),
             )
