@@ -5,21 +5,15 @@
  * bank cannot vary gets a reply with an empty `question`, which the app treats as "no variant"; one the
  * bank does not hold gets a short generic explanation that says it comes from the stand-in.
  *
- * Every call is recorded per family in `ai_calls`, for the usage figures of an auth code.
+ * Every call is booked per family in the usage book (./usage-book.ts), for the usage figures of an auth
+ * code.
  */
 import { join } from 'node:path';
 import { AiBank, type ExplainRequest, STAND_IN_EXPLANATION, type VariantRequest } from './ai-bank';
 import { explainPhotoRoute } from './explain-photo';
 import { HttpError } from './protocol';
 import { type FeatureFactory, isObj, ok, type RequestContext } from './routes';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS ai_calls (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  family TEXT NOT NULL, kind TEXT NOT NULL, day TEXT NOT NULL, at TEXT NOT NULL,
-  answered INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS ai_calls_family ON ai_calls (family, kind, day);
-`;
+import { tokensOf, UsageBook } from './usage-book';
 
 /** A request is one question's texts; nothing needs more. */
 const BODY_MAX = 64 * 1024;
@@ -55,12 +49,7 @@ function requestOf(ctx: RequestContext): VariantRequest {
 }
 
 export const aiFeature: FeatureFactory = ({ db, now, days }) => {
-  db.exec(SCHEMA);
-  const insert = db.prepare('INSERT INTO ai_calls (family, kind, day, at, answered) VALUES (?, ?, ?, ?, ?)');
-  const record = (family: string, kind: 'explain' | 'variant', answered: boolean) => {
-    const at = now();
-    insert.run(family, kind, days.dayOf(at.getTime()), at.toISOString(), answered ? 1 : 0);
-  };
+  const usage = new UsageBook(db, days, now);
 
   return {
     routes: [
@@ -71,12 +60,18 @@ export const aiFeature: FeatureFactory = ({ db, now, days }) => {
         async handle(ctx) {
           const req = requestOf(ctx);
           const made = (await loadBank()).variant(req);
-          record(ctx.family, 'variant', made !== null);
-          return ok(made ?? { question: '', answer: '', explanation: '' });
+          const reply = made ?? { question: '', answer: '', explanation: '' };
+          usage.ai(
+            ctx.family,
+            'variant',
+            made !== null,
+            tokensOf(req.question, req.answer, ...Object.values(reply)),
+          );
+          return ok(reply);
         },
       },
       // Before the JSON form of the same address: it takes the multipart photo form only.
-      explainPhotoRoute((family, found) => record(family, 'explain', found)),
+      explainPhotoRoute((family, found, tokens) => usage.ai(family, 'explain', found, tokens)),
       {
         method: 'POST',
         path: '/api/explain',
@@ -85,8 +80,14 @@ export const aiFeature: FeatureFactory = ({ db, now, days }) => {
           const { question, answer, subject, grade, mastery } = requestOf(ctx);
           const req: ExplainRequest = { question, answer, subject, grade, mastery };
           const found = (await loadBank()).explain(req);
-          record(ctx.family, 'explain', found !== null);
-          return ok(found ?? { about: '', explanation: STAND_IN_EXPLANATION, answer });
+          const reply = found ?? { about: '', explanation: STAND_IN_EXPLANATION, answer };
+          usage.ai(
+            ctx.family,
+            'explain',
+            found !== null,
+            tokensOf(question, answer, ...Object.values(reply)),
+          );
+          return ok(reply);
         },
       },
     ],

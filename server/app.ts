@@ -33,6 +33,7 @@ import {
 import { statsFeature } from './stats';
 import { type ProgressMerge, SyncStore } from './store';
 import { syncFeature } from './sync-routes';
+import { usageFeature } from './usage';
 import { versionFeature } from './version';
 
 /** The auth code of a development run when no codes are configured. */
@@ -90,6 +91,8 @@ const FEATURES: readonly FeatureFactory[] = [
   homeworkFeature,
   backupFeature,
   aiFeature,
+  // After the features whose calls it counts, whose tables it reads.
+  usageFeature,
 ];
 
 export async function startHeheServer(options: HeheServerOptions = {}): Promise<HeheServer> {

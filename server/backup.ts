@@ -10,6 +10,7 @@
 import { PointsBook } from './points';
 import { HttpError } from './protocol';
 import { type FeatureFactory, isObj, ok, type RequestContext } from './routes';
+import { UsageBook } from './usage-book';
 
 /** Manual backups kept per profile. */
 export const MANUAL_KEEP = 3;
@@ -51,6 +52,7 @@ function profileParam(ctx: RequestContext): string {
 export const backupFeature: FeatureFactory = ({ store, db, now, days }) => {
   db.exec(SCHEMA);
   const points = new PointsBook(db, days);
+  const usage = new UsageBook(db, days, now);
   const q = {
     put: db.prepare(
       `INSERT OR REPLACE INTO backups (family, profile_id, kind, ts, profile_name, exported_at, saved_at, size, body)
@@ -91,6 +93,7 @@ export const backupFeature: FeatureFactory = ({ store, db, now, days }) => {
       q.put.run(family, pid, kind, ts, name, exportedAt, saved, size, body);
       const manual = q.ofProfile.all(family, pid).filter((r) => r.kind === 'manual');
       for (const old of manual.slice(MANUAL_KEEP)) q.dropOne.run(family, pid, 'manual', old.ts);
+      usage.upload(family, pid, kind, size);
       return { size, ts, saved };
     },
   );

@@ -11,6 +11,7 @@ import { createHash } from 'node:crypto';
 import { field, files, parseMultipart } from './multipart';
 import { HttpError } from './protocol';
 import { ok, type Route } from './routes';
+import { tokensOf } from './usage-book';
 
 /** Largest photo taken; the app sends photos shrunk to 1600 px on the long side. */
 export const EXPLAIN_PHOTO_MAX_BYTES = 8 * 1024 * 1024;
@@ -97,8 +98,11 @@ export function explainPhotoBytes(
   };
 }
 
-/** The photo form's route; `answered` hears of every reply, whether it named a question. */
-export function explainPhotoRoute(answered: (family: string, found: boolean) => void): Route {
+/**
+ * The photo form's route; `answered` hears of every reply, whether it named a question, with the token
+ * measure of the texts read from the photo and replied.
+ */
+export function explainPhotoRoute(answered: (family: string, found: boolean, tokens: number) => void): Route {
   return {
     method: 'POST',
     path: '/api/explain',
@@ -115,7 +119,7 @@ export function explainPhotoRoute(answered: (family: string, found: boolean) => 
         grade: Number.isFinite(grade) ? grade : 0,
         mastery: field(parts, 'mastery'),
       });
-      answered(ctx.family, reply.question_text !== '');
+      answered(ctx.family, reply.question_text !== '', tokensOf(...Object.values(reply)));
       return ok(reply);
     },
   };

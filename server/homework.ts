@@ -12,6 +12,7 @@ import { HomeworkRecords, sha256Hex } from './homework-records';
 import { field, files, parseMultipart } from './multipart';
 import { HttpError } from './protocol';
 import { type FeatureFactory, isObj, ok, type RequestContext } from './routes';
+import { tokensOf, UsageBook } from './usage-book';
 
 /** Largest photo. A larger one is refused with 413 once its request has been read. */
 export const PHOTO_MAX_BYTES = 8 * 1024 * 1024;
@@ -48,8 +49,9 @@ const scoreOf = (v: unknown): number | null => {
   return n === 1 || n === 2 || n === 3 ? n : null;
 };
 
-export const homeworkFeature: FeatureFactory = ({ store, db, now }) => {
+export const homeworkFeature: FeatureFactory = ({ store, db, now, days }) => {
   const records = new HomeworkRecords(db, now);
+  const usage = new UsageBook(db, days, now);
   const throttle = new AuthThrottle(now, { max: PASS_TRIES, windowMs: PASS_WINDOW_MS });
 
   const jsonBody = (ctx: RequestContext): Record<string, unknown> => {
@@ -139,6 +141,7 @@ export const homeworkFeature: FeatureFactory = ({ store, db, now }) => {
           const revision = Math.trunc(Number(field(parts, 'revision'))) || 1;
           const items = photos.map((p, i) => ({ no: i + 1, ...GRADING_RULE[p.data.length % 3]! }));
           records.logGrading(pid, sid, revision, photos.length);
+          usage.ai(ctx.family, 'grade', true, tokensOf(...items.map((i) => i.note)));
           return ok({ items, total: items.length, wrong: items.filter((i) => i.verdict === 'wrong').length });
         },
       },
