@@ -181,6 +181,15 @@ const ORDER: Record<string, string[]> = {
     'NibHeheAuth',
     CONTROLLER,
   ]),
+  usage: appPage({ graph: true, rewards: false }, [
+    'NibAutoBackup',
+    'NibUi',
+    'NibHehe',
+    'NibSync',
+    'NibStats',
+    'NibHeheAuth',
+    CONTROLLER,
+  ]),
   // The words module boots the controller; FsrsPackage publishes the scheduler package `FSRS`.
   words: appPage({ graph: false, rewards: true }, [
     'NibUi',

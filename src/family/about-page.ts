@@ -28,6 +28,8 @@ import { installNibUpdate } from '../graph/update';
 import { installNibVersion } from '../graph/version';
 import { installNibHomework } from '../homework/nibhomework';
 import { startSettings } from './about';
+import { cloudBlock } from './about-cloud';
+import { otherBlock } from './about-other';
 
 installBackKey();
 installDiagEngine();
@@ -54,4 +56,9 @@ installNibUpdate({ hehe });
 installNibHomework();
 installNibHeheAuth(hehe);
 
-startSettings({ root: document.getElementById('root') as HTMLElement, ui, storage: core.storage });
+startSettings({
+  root: document.getElementById('root') as HTMLElement,
+  ui,
+  storage: core.storage,
+  blocks: [cloudBlock(), otherBlock()],
+});
