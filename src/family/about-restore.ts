@@ -70,7 +70,7 @@ export async function auditRestore(
   const stats = optionalGlobal<{ fetch(pid: string, scope: Obj): Promise<unknown> }>('NibStats');
   if (!stats) return null;
   const pkg = await stats.fetch(pid, {});
-  const rewards = isObj(pkg) ? pkg.rewards : null;
+  const rewards = isObj(pkg) && isObj(pkg.blocks) ? pkg.blocks.rewards : null;
   if (!isObj(rewards)) return null;
   const diffs = auditDiffs(rewards, snap);
   return { at: now().toISOString(), ok: diffs.length === 0, diffs };
