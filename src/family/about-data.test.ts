@@ -60,7 +60,7 @@ const rowOf = (label: string) =>
   [...root.querySelectorAll('.set-row')].find(
     (r) => r.querySelector('.set-label')?.textContent === label,
   ) as HTMLElement;
-const valueOf = (label: string) => rowOf(label)?.querySelector('.set-value')?.textContent;
+const rowValue = (label: string) => rowOf(label)?.querySelector('.set-value')?.textContent;
 const button = (text: string, within: ParentNode = root) =>
   [...within.querySelectorAll('button')].find((b) => b.textContent === text) as HTMLButtonElement;
 const until = (fn: () => void) => vi.waitFor(fn, { timeout: 10_000, interval: 5 });
@@ -239,8 +239,8 @@ describe('sync line and dead letters on the page', () => {
     expect(root.querySelector('.data-card .set-panel')?.textContent).toContain(
       '还没认证。备份和 AI 功能需要先输入认证码（找爸爸要）。',
     );
-    expect([valueOf('云端备份'), valueOf('手动备份')]).toEqual(['未认证', '未认证']);
-    await until(() => expect(valueOf('AI 用量统计')).toBe('未认证'));
+    expect([rowValue('云端备份'), rowValue('手动备份')]).toEqual(['未认证', '未认证']);
+    await until(() => expect(rowValue('AI 用量统计')).toBe('未认证'));
     expect(hehe.uploadBackup).not.toHaveBeenCalled();
   });
 });
@@ -260,8 +260,8 @@ describe('cloud panel', () => {
     expect(lines[0]).toMatch(/^自动备份：2026-03-01 \d\d:00 · 449 KB 恢复这份$/);
     expect(lines[1]).toMatch(/^2026-03-02 \d\d:00 · 1023 B 恢复 删除$/);
     expect(root.querySelector('.cloud-head')?.textContent).toBe('小禾  最后备份 时间未知');
-    await until(() => expect(valueOf('手动备份')).toBe('云端 1 份（最多 3 份）'));
-    expect(valueOf('AI 用量统计')).toBe('今日 4 次');
+    await until(() => expect(rowValue('手动备份')).toBe('云端 1 份（最多 3 份）'));
+    expect(rowValue('AI 用量统计')).toBe('今日 4 次');
   });
 
   it.each([
@@ -546,6 +546,6 @@ describe('parent password', () => {
     put('NibHomework', { attach: spy });
     open();
     await until(() => expect(spy).toHaveBeenCalledWith({ kind: 'sqlite' }));
-    await until(() => expect(valueOf('作业图片')).toBe(text));
+    await until(() => expect(rowValue('作业图片')).toBe(text));
   });
 });
