@@ -9,7 +9,7 @@
  */
 import type { BackupPart, BackupPayload } from '../core/store/backup';
 import { fmtDate } from '../core/ui';
-import type { SettingsBlock, SettingsContext } from './about';
+import { isObj, messageOf, type SettingsBlock, type SettingsContext } from './about';
 import { aiUsageRow, hwUsageRow } from './about-other';
 import { restorer } from './about-restore';
 import { HREF } from './links';
@@ -86,12 +86,6 @@ export interface CloudChild {
   revisions?: number;
 }
 
-type Obj = Record<string, unknown>;
-const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
-export const messageOf = (err: unknown): string => {
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m !== '' ? m : String(err);
-};
 export const needsAuth = (err: unknown) => (err as { needAuth?: unknown } | null)?.needAuth === true;
 
 /** A byte count as the cloud list shows it: B below 1 KB, whole KB below 1 MB, MB with one decimal. */

@@ -4,7 +4,7 @@
  * server, mirrored on the device for offline review) and the about panel (version, the open projects
  * the app rests on, content and licence notes, where data is stored, the built-in data version).
  */
-import type { SettingsBlock, SettingsContext } from './about';
+import { messageOf, type SettingsBlock, type SettingsContext } from './about';
 import { HREF } from './links';
 import { optionalGlobal } from './optional';
 
@@ -26,11 +26,6 @@ interface PassClient {
   homeworkPassSet?(pid: string, oldPass: string, newPass: string): Promise<unknown>;
   homeworkPassReset?(pid: string, authCode: string, newPass: string): Promise<unknown>;
 }
-
-const messageOf = (err: unknown): string => {
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m !== '' ? m : String(err);
-};
 
 /** The photo usage value: MB without a decimal from 10 on, with one below. */
 export function photoUsage(count: unknown, bytes: unknown): string {

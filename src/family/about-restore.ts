@@ -6,7 +6,7 @@
  * until a later restore reconciles cleanly.
  */
 import type { RestoreStats } from '../core/store/backup';
-import type { SettingsContext } from './about';
+import { isObj, messageOf, type SettingsContext } from './about';
 import { optionalGlobal } from './optional';
 import { AUDIT_PREFIX } from './pointsflow';
 
@@ -30,11 +30,6 @@ interface RestoreStore {
 }
 
 type Obj = Record<string, unknown>;
-const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
-const messageOf = (err: unknown): string => {
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m !== '' ? m : String(err);
-};
 
 const badgeIds = (list: unknown): string[] =>
   (Array.isArray(list) ? list : [])

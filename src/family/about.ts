@@ -78,9 +78,13 @@ export interface SettingsOptions {
   blocks?: readonly SettingsBlock[];
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> =>
+export const isObj = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+/** The failure's message (an error, or a server client's failure), else the failure itself as text. */
+export const messageOf = (err: unknown): string => {
+  const m = (err as { message?: unknown } | null)?.message;
+  return typeof m === 'string' && m !== '' ? m : String(err);
+};
 
 /** The number of words of a book: its units' word lists together. */
 export function bookWords(book: unknown): number {
