@@ -47,7 +47,8 @@ describe('usage page', () => {
     await until(() => expect(root.querySelector('.usage-msg')?.textContent).toBe(AUTH_AGAIN));
     expect(auth.openModal).toHaveBeenCalledTimes(1);
     refuse = false;
-    (auth.openModal.mock.calls[0]?.[0] as () => void)();
+    const redraw = auth.openModal.mock.calls[0]![0] as () => void;
+    redraw();
     await until(() => expect(grids()[0]?.[0]).toBe('今天（2026-03-10）'));
     expect(root.querySelector('.usage-backup')?.textContent).toBe('云端备份占用：0 个档案，共 0 字节。');
   });
