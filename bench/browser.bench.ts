@@ -2,12 +2,17 @@
 // shell mode (SQLite in the worker) and in browser mode, cold and warm; a page with a bank of the full
 // production size; word answers and settings in shell mode and in the key-value record over the
 // browser's own localStorage. Every case beside a floor that does the same work the plainest way.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+//
+// The shell-mode and bank cases run twice: in an incognito context, as the browser tests run, where the
+// browser keeps the cache and the storage (the private file storage SQLite lives in among them) in
+// memory in another process; and in a profile kept on disk, as a tablet's web view keeps it.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
 import { columnsOf } from '../src/core/db/rows';
-import { launch } from '../tests/support/chromium';
+import { launch, launchProfile } from '../tests/support/chromium';
 import { logRow, progressRow } from '../tests/support/word-rows';
 import { startApp } from '../tools/serve.mjs';
 import { buildPages } from './build-pages';
@@ -35,6 +40,64 @@ const lists = await Promise.all(files.map(async (f) => JSON.parse(await (await f
 document.getElementById('bank-status').textContent = '题库已加载：' + lists[0].length;
 </script></body></html>`;
 
+/**
+ * The floor of a bank page that keeps the files' texts in indexed storage under their validators: the
+ * three texts read back while the server is asked whether each file is unchanged, then parsed; a file
+ * that changed is read in full and kept.
+ */
+const BANK_COPY_FLOOR = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>题库副本下限</title></head>
+<body><p id="bank-status">加载中…</p><script type="module">
+const files = ['topics', 'dependencies', 'questions'].map((f) => '../data/' + f + '.json');
+const db = await new Promise((ok, no) => {
+  const r = indexedDB.open('floor-copy', 1);
+  r.onupgradeneeded = () => r.result.createObjectStore('f');
+  r.onsuccess = () => ok(r.result);
+  r.onerror = () => no(r.error);
+});
+const get = (k) => new Promise((ok) => {
+  const q = db.transaction('f').objectStore('f').get(k);
+  q.onsuccess = () => ok(q.result);
+  q.onerror = () => ok(undefined);
+});
+const lists = await Promise.all(files.map(async (f) => {
+  const kept = await get(f);
+  const res = await fetch(f, kept ? { headers: { 'If-None-Match': kept.tag } } : {});
+  if (res.status === 304) return JSON.parse(kept.text);
+  const text = await (await res.blob()).text();
+  db.transaction('f', 'readwrite').objectStore('f').put({ tag: res.headers.get('ETag'), text }, f);
+  return JSON.parse(text);
+}));
+document.getElementById('bank-status').textContent = '题库已加载：' + lists[0].length;
+</script></body></html>`;
+
+/** Calls on the private file storage from a worker, as SQLite's pool makes them: ms per call. */
+const FILE_CALLS = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>文件调用</title></head>
+<body><p id="ready">就绪</p><script type="module">
+const worker = new Worker(URL.createObjectURL(new Blob([\`
+  const root = await navigator.storage.getDirectory();
+  const file = await root.getFileHandle('bench-file-calls.bin', { create: true });
+  const handle = await file.createSyncAccessHandle();
+  const page = new Uint8Array(4096);
+  handle.write(page, { at: 0 });
+  handle.flush();
+  onmessage = (e) => {
+    const n = e.data.n;
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) {
+      if (e.data.op === 'read') handle.read(page, { at: 0 });
+      else handle.write(page, { at: 4096 * (i % 16) });
+    }
+    postMessage((performance.now() - t0) / n);
+  };
+  postMessage('ready');
+\`], { type: 'text/javascript' })), { type: 'module' });
+const ready = new Promise((ok) => { worker.onmessage = () => ok(); });
+globalThis.fileCall = async (op, n) => {
+  await ready;
+  return new Promise((ok) => { worker.onmessage = (e) => ok(e.data); worker.postMessage({ op, n }); });
+};
+</script></body></html>`;
+
 /** Builds the pages once into dist-bench/, and a copy whose shipped bank has the full production size. */
 function build(): void {
   rmSync(join(root, 'dist-bench'), { recursive: true, force: true });
@@ -43,6 +106,8 @@ function build(): void {
     mkdirSync(join(root, dir, 'dev'), { recursive: true });
     writeFileSync(join(root, dir, 'dev', 'blank.html'), BLANK);
     writeFileSync(join(root, dir, 'dev', 'bank-floor.html'), BANK_FLOOR);
+    writeFileSync(join(root, dir, 'dev', 'bank-copy-floor.html'), BANK_COPY_FLOOR);
+    writeFileSync(join(root, dir, 'dev', 'file-calls.html'), FILE_CALLS);
   }
 }
 
@@ -65,14 +130,48 @@ function markUsable(): void {
 
 let browser: Browser | null = null;
 const servers: PreviewServer[] = [];
-const timing = pageTiming({
-  browser: () => browser,
-  prepare: async (context) => {
-    await context.addInitScript(markUsable);
-  },
-  failed: (text) => /启动失败|题库未加载/.test(text),
+/** Profile folders of the persistent contexts, removed at the end. */
+const profileDirs: string[] = [];
+
+/** Where a page's context keeps its cache and storage, and the pages timed in it. */
+interface Profile {
+  /** Put before the case names, e.g. "持久配置｜". */
+  label: string;
+  timing: ReturnType<typeof pageTiming>;
+  /** Pages whose kept copy of the shipped bank is refused, so they read the files as without one. */
+  withoutCopy: ReturnType<typeof pageTiming>;
+}
+
+/** Makes opening the page's copy of the shipped bank fail, as in a browser that cannot keep it. */
+function refuseCopy(): void {
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+    if (name === 'nibapp-bank-copy') throw new DOMException('不保留题库副本', 'SecurityError');
+    return open.call(this, name, version);
+  };
+}
+
+function profile(label: string, open?: (options: BrowserContextOptions) => Promise<BrowserContext>): Profile {
+  const timed = (refused: boolean) =>
+    pageTiming({
+      browser: () => browser,
+      prepare: async (context) => {
+        if (refused) await context.addInitScript(refuseCopy);
+        await context.addInitScript(markUsable);
+      },
+      failed: (text) => /启动失败|题库未加载/.test(text),
+      open,
+    });
+  return { label, timing: timed(false), withoutCopy: timed(true) };
+}
+
+const INCOGNITO = profile('无痕配置｜');
+/** A browser of its own per context, with a fresh profile folder on disk. */
+const PERSISTENT = profile('持久配置｜', (options) => {
+  const dir = mkdtempSync(join(tmpdir(), 'hehe-bench-profile-'));
+  profileDirs.push(dir);
+  return launchProfile(dir, options);
 });
-const { warm, cold } = timing;
 
 async function serve(outDir: string): Promise<string> {
   const server = await startApp({ root, port: 0, quiet: true, outDir });
@@ -83,8 +182,11 @@ async function serve(outDir: string): Promise<string> {
 }
 
 /** A boot page that has opened its backend, for the write figures. */
-function opened(address: () => string, prepare?: (page: Page) => Promise<void>) {
-  return timing.opened(address, async (p) => {
+const warm = (profile: Profile, address: () => string) => profile.timing.warm(address);
+const cold = (profile: Profile, address: () => string) => profile.timing.cold(address);
+
+function opened(profile: Profile, address: () => string, prepare?: (page: Page) => Promise<void>) {
+  return profile.timing.opened(address, async (p) => {
     await p.evaluate(() => {
       const g = globalThis as unknown as PageGlobals;
       g.__benchBackend = g.NibDb.openBackend();
@@ -306,62 +408,63 @@ function byHandLedger(page: Page): Promise<number> {
   }, ledger());
 }
 
-export async function cases(): Promise<BenchCase[]> {
-  build();
-  browser = await launch();
-  const app = await serve(APP);
-  const big = await serve(BANK);
-  const at = (base: string, path: string) => () => new URL(path, base).href;
+/** Per file call in a worker, measured in the page. */
+function fileCalls(op: 'read' | 'write') {
+  return (page: Page) =>
+    page.evaluate(
+      ({ op, n }) =>
+        (globalThis as unknown as { fileCall(op: string, n: number): Promise<number> }).fileCall(op, n),
+      { op, n: 200 },
+    );
+}
 
+/** The page and bank cases in one profile. */
+function profileCases(profile: Profile, app: string, big: string): BenchCase[] {
+  const at = (base: string, path: string) => () => new URL(path, base).href;
   const shellBoot = at(app, 'dev/boot.html?shell=1');
   const kvBoot = at(app, 'dev/boot.html?shell=0');
-  const shellPage = opened(shellBoot);
-  const shellRaw = opened(shellBoot);
-  const kvPage = opened(kvBoot, seedLogs);
-  const kvHand = opened(kvBoot, seedLogs);
-  const n = KV_LOGS.toLocaleString('en');
-
+  const shellPage = opened(profile, shellBoot);
+  const shellRaw = opened(profile, shellBoot);
+  const l = profile.label;
+  const bankFloor = {
+    name: '只取回并解析同样三个文件的页',
+    ...warm(profile, at(big, 'dev/bank-floor.html')),
+  };
+  const copyFloor = {
+    name: '从索引存储读出三份文本（同时向服务器确认未变）并解析的页',
+    ...warm(profile, at(big, 'dev/bank-copy-floor.html')),
+  };
+  const bankAt = (shell: boolean) => at(big, `dev/bank.html?shell=${shell ? 1 : 0}`);
+  const bankPage = (shell: boolean, baseline: NonNullable<BenchCase['baseline']>): BenchCase => ({
+    name: `${l}全量规模题库页（${shell ? '外壳模式' : '浏览器模式'}）再次打开到题库可用`,
+    ...warm(profile, bankAt(shell)),
+    baseline,
+    selfTimed: true,
+    targetMs: 150,
+    runs: 9,
+  });
   return [
     {
-      name: '外壳模式页面（启动检查页）再次打开到可用',
-      ...warm(shellBoot),
-      baseline: { name: '浏览器模式同一页', ...warm(kvBoot) },
+      name: `${l}外壳模式页面（启动检查页）再次打开到可用`,
+      ...warm(profile, shellBoot),
+      baseline: { name: '浏览器模式同一页', ...warm(profile, kvBoot) },
       selfTimed: true,
       maxOverMs: 150,
       runs: 9,
     },
     {
-      name: '外壳模式页面首次打开到可用（空缓存、空数据库）',
-      ...cold(shellBoot),
-      baseline: { name: '浏览器模式同一页', ...cold(kvBoot) },
+      name: `${l}外壳模式页面首次打开到可用（空缓存、空数据库）`,
+      ...cold(profile, shellBoot),
+      baseline: { name: '浏览器模式同一页', ...cold(profile, kvBoot) },
       selfTimed: true,
       runs: 7,
     },
+    bankPage(false, bankFloor),
+    bankPage(false, copyFloor),
+    bankPage(false, { name: '同一页不留题库副本', ...profile.withoutCopy.warm(bankAt(false)) }),
+    bankPage(true, bankFloor),
     {
-      name: '浏览器模式页面首次打开到可用',
-      ...cold(kvBoot),
-      baseline: { name: '空白页首次打开', ...cold(at(app, 'dev/blank.html')) },
-      selfTimed: true,
-      runs: 7,
-    },
-    {
-      name: '全量规模题库页（浏览器模式）再次打开到题库可用',
-      ...warm(at(big, 'dev/bank.html?shell=0')),
-      baseline: { name: '只取回并解析同样三个文件的页', ...warm(at(big, 'dev/bank-floor.html')) },
-      selfTimed: true,
-      targetMs: 150,
-      runs: 9,
-    },
-    {
-      name: '全量规模题库页（外壳模式）再次打开到题库可用',
-      ...warm(at(big, 'dev/bank.html?shell=1')),
-      baseline: { name: '只取回并解析同样三个文件的页', ...warm(at(big, 'dev/bank-floor.html')) },
-      selfTimed: true,
-      targetMs: 150,
-      runs: 9,
-    },
-    {
-      name: '外壳模式：一次答题 commitWordAnswer（每次）',
+      name: `${l}外壳模式：一次答题 commitWordAnswer（每次）`,
       setup: shellPage,
       run: (p: Page) => backendAnswers(p, answers(PER_SAMPLE)),
       baseline: {
@@ -373,15 +476,61 @@ export async function cases(): Promise<BenchCase[]> {
       runs: 7,
     },
     {
-      name: '外壳模式：写一项设置 setSetting（每次）',
+      name: `${l}外壳模式：写一项设置 setSetting（每次）`,
       setup: shellPage,
       run: backendSettings,
       baseline: { name: '同样语句直接在外壳数据库上', setup: shellRaw, run: rawSettings },
       selfTimed: true,
       runs: 7,
     },
+  ];
+}
+
+export async function cases(): Promise<BenchCase[]> {
+  build();
+  browser = await launch();
+  const app = await serve(APP);
+  const big = await serve(BANK);
+  const at = (base: string, path: string) => () => new URL(path, base).href;
+
+  const kvBoot = at(app, 'dev/boot.html?shell=0');
+  const kvPage = opened(INCOGNITO, kvBoot, seedLogs);
+  const kvHand = opened(INCOGNITO, kvBoot, seedLogs);
+  const n = KV_LOGS.toLocaleString('en');
+  const filePage = (profile: Profile) => warm(profile, at(app, 'dev/file-calls.html')).setup;
+
+  // Each shell-mode and bank case in the incognito context, then at once in the profile on disk.
+  const incognito = profileCases(INCOGNITO, app, big);
+  const persistent = profileCases(PERSISTENT, app, big);
+  const paired = incognito.flatMap((c, i) => [c, persistent[i] as BenchCase]);
+
+  return [
     {
-      name: `键值记录（浏览器 localStorage，已有 ${n} 条答题日志）：一次答题（每次）`,
+      name: '无痕配置｜私有文件存储：工作线程内一次 4 KB 同步读',
+      setup: filePage(INCOGNITO),
+      run: fileCalls('read'),
+      baseline: { name: '同样调用在持久配置中', setup: filePage(PERSISTENT), run: fileCalls('read') },
+      selfTimed: true,
+      runs: 7,
+    },
+    {
+      name: '无痕配置｜私有文件存储：工作线程内一次 4 KB 同步写',
+      setup: filePage(INCOGNITO),
+      run: fileCalls('write'),
+      baseline: { name: '同样调用在持久配置中', setup: filePage(PERSISTENT), run: fileCalls('write') },
+      selfTimed: true,
+      runs: 7,
+    },
+    ...paired,
+    {
+      name: '无痕配置｜浏览器模式页面首次打开到可用',
+      ...cold(INCOGNITO, kvBoot),
+      baseline: { name: '空白页首次打开', ...cold(INCOGNITO, at(app, 'dev/blank.html')) },
+      selfTimed: true,
+      runs: 7,
+    },
+    {
+      name: `无痕配置｜键值记录（浏览器 localStorage，已有 ${n} 条答题日志）：一次答题（每次）`,
       setup: kvPage,
       run: (p: Page) => backendAnswers(p, answers(PER_SAMPLE)),
       baseline: {
@@ -393,7 +542,7 @@ export async function cases(): Promise<BenchCase[]> {
       runs: 7,
     },
     {
-      name: `键值记录（浏览器 localStorage，已有 ${n} 条答题日志）：写一项设置（每次）`,
+      name: `无痕配置｜键值记录（浏览器 localStorage，已有 ${n} 条答题日志）：写一项设置（每次）`,
       setup: kvPage,
       run: backendSettings,
       baseline: { name: '同样的记录手工改动、整条序列化写入', setup: kvHand, run: byHandSettings },
@@ -401,7 +550,7 @@ export async function cases(): Promise<BenchCase[]> {
       runs: 7,
     },
     {
-      name: `键值记录（浏览器 localStorage，已有 ${n} 条答题日志）：替换 ${LEDGER.toLocaleString('en')} 行积分明细`,
+      name: `无痕配置｜键值记录（浏览器 localStorage，已有 ${n} 条答题日志）：替换 ${LEDGER.toLocaleString('en')} 行积分明细`,
       setup: kvPage,
       run: backendLedger,
       baseline: { name: '同样的记录手工改动、整条序列化写入', setup: kvHand, run: byHandLedger },
@@ -412,8 +561,12 @@ export async function cases(): Promise<BenchCase[]> {
 }
 
 export async function done(): Promise<void> {
-  await timing.closeAll();
+  for (const p of [INCOGNITO, PERSISTENT]) {
+    await p.timing.closeAll();
+    await p.withoutCopy.closeAll();
+  }
   await browser?.close();
   browser = null;
   for (const s of servers.splice(0)) await s.close();
+  for (const dir of profileDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 }

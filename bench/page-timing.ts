@@ -1,7 +1,7 @@
 // How soon a built page is usable in headless Chromium: pages in contexts of their own, each with an init
 // script that records inside the page the moment it became usable (`__usableAt`, and `__usableText` for
 // what it showed then), opened once and reloaded (warm) or opened in a new context every time (cold).
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 /** A pause before each warm sample, as a person takes between pages; not timed. */
 export const PAUSE_MS = 400;
@@ -12,15 +12,21 @@ export interface PageTimingOptions {
   prepare: (context: BrowserContext) => Promise<void>;
   /** Whether what the page showed when it became usable is a failure. */
   failed: (text: string) => boolean;
+  /**
+   * Opens a context with these options (default: a new incognito context of `browser`), e.g. a browser of
+   * its own with a profile kept on disk.
+   */
+  open?: (options: BrowserContextOptions) => Promise<BrowserContext>;
 }
 
 export function pageTiming(opts: PageTimingOptions) {
   const contexts: BrowserContext[] = [];
 
   async function newPage(): Promise<Page> {
+    const options: BrowserContextOptions = { viewport: { width: 1280, height: 800 }, locale: 'zh-CN' };
     const browser = opts.browser();
-    if (!browser) throw new Error('浏览器未启动');
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    if (!opts.open && !browser) throw new Error('浏览器未启动');
+    const context = opts.open ? await opts.open(options) : await (browser as Browser).newContext(options);
     contexts.push(context);
     // Functions handed to the page lose the name helper the TypeScript loader wraps them with.
     await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });

@@ -7,6 +7,7 @@
 import { lookup, publish } from '../core/globals';
 import type { DiagEngineApi } from './diag-engine';
 import type { Dependency, KnowledgeGraph, Question, Topic } from './engine/types';
+import { type CopyRead, indexedCopy, type ShippedCopy } from './shipped-copy';
 import { type BankInfo, bankVersionFromInfo, compareVersions, isValidBankVersion } from './version';
 
 export const LOAD_TIMEOUT_MS = 15000;
@@ -126,18 +127,59 @@ function builtInSubject(id: unknown): string {
 }
 
 /**
- * A shipped file's body, parsed once from its text. The body is taken whole as a blob and read as text
- * in one piece, which in the browser costs less than draining it chunk by chunk as text() and json()
- * do; a file of several megabytes is parsed on the page's thread either way.
+ * A shipped file's body as text. The body is taken whole as a blob and read as text in one piece, which
+ * in the browser costs less than draining it chunk by chunk as text() and json() do.
  */
-async function parseBody(res: Response): Promise<unknown> {
-  return JSON.parse(await (await res.blob()).text());
+async function bodyText(res: Response): Promise<string> {
+  return (await res.blob()).text();
+}
+
+/** One shipped file as the load got it. */
+interface ShippedFile {
+  address: string;
+  list: unknown;
+  text: string;
+  /** The validator it was sent with (or the copy holds it under), if any. */
+  validator: string | null;
+  /** True when the text came from the copy. */
+  copied: boolean;
+}
+
+/** A kept text parsed, or undefined when it no longer parses (the file is then read again). */
+function parseCopy(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Runs the work when the page has nothing else to do. */
+function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => unknown }).requestIdleCallback;
+  if (typeof idle === 'function') idle(work);
+  else setTimeout(work, 0);
+}
+
+/** The address a file is kept under in the copy: absolute where the page has an address. */
+function addressOf(path: string): string {
+  try {
+    const here = (globalThis as { location?: { href?: string } }).location?.href;
+    return here ? new URL(path, here).href : path;
+  } catch {
+    return path;
+  }
 }
 
 export interface NibDataOptions {
   /** The HTTP client (default: the page's fetch). */
   fetch?: typeof fetch;
   timeoutMs?: number;
+  /**
+   * Where the shipped files' texts are kept between page loads (default: the page's indexed storage;
+   * null keeps none).
+   */
+  copy?: ShippedCopy | null;
 }
 
 export function createNibData(engine: Pick<DiagEngineApi, 'buildGraph'>, opts: NibDataOptions = {}) {
@@ -149,6 +191,7 @@ export function createNibData(engine: Pick<DiagEngineApi, 'buildGraph'>, opts: N
   let pending: Promise<BankData> | null = null;
   let generation = 0;
   const get = () => opts.fetch ?? globalThis.fetch.bind(globalThis);
+  const copy = opts.copy === undefined ? indexedCopy() : opts.copy;
 
   function build(gen: number, topics: Topic[], deps: Dependency[], questions: Question[]): BankData | null {
     if (gen !== generation) return null;
@@ -203,18 +246,69 @@ export function createNibData(engine: Pick<DiagEngineApi, 'buildGraph'>, opts: N
     }
   }
 
-  async function fromShipped(gen: number, base: string, signal: AbortSignal): Promise<BankData | null> {
-    const lists = await Promise.all(
-      SHIPPED_FILES.map(async (file) => {
-        const path = base + file;
-        const res = await get()(path, { signal });
-        if (!res.ok) throw new Error(`读取 ${path}失败：${res.status}`);
-        return parseBody(res);
-      }),
+  /**
+   * One shipped file: asked for with the validator the copy holds it under, so that an unchanged file is
+   * answered "not modified" and its text taken from the copy; else read in full.
+   */
+  async function shippedFile(
+    path: string,
+    address: string,
+    kept: string | null,
+    copied: () => Promise<string | undefined>,
+    signal: AbortSignal,
+  ): Promise<ShippedFile> {
+    let res: Response;
+    if (kept) {
+      res = await get()(path, { signal, headers: { 'If-None-Match': kept } });
+      if (res.status === 304) {
+        const text = await copied();
+        const list = text === undefined ? undefined : parseCopy(text);
+        if (list !== undefined) return { address, list, text: text!, validator: kept, copied: true };
+        // The copy could not be read back after all: the file in full.
+        res = await get()(path, { signal });
+      }
+    } else res = await get()(path, { signal });
+    if (!res.ok) throw new Error(`读取 ${path}失败：${res.status}`);
+    const text = await bodyText(res);
+    // Each file is parsed once from its whole text.
+    return { address, list: JSON.parse(text), text, validator: res.headers.get('ETag'), copied: false };
+  }
+
+  async function fromShipped(
+    gen: number,
+    base: string,
+    signal: AbortSignal,
+    read: CopyRead | null,
+  ): Promise<BankData | null> {
+    const paths = SHIPPED_FILES.map((file) => base + file);
+    const kept = read ? await read.validators : paths.map(() => null);
+    const files = await Promise.all(
+      paths.map((path, i) =>
+        shippedFile(path, addressOf(path), kept[i] ?? null, async () => read?.text(i), signal),
+      ),
     );
-    const [topics, deps, questions] = lists as [Topic[], Dependency[], Question[]];
+    const [topics, deps, questions] = files.map((f) => f.list) as [Topic[], Dependency[], Question[]];
     if (!Array.isArray(topics) || !Array.isArray(deps)) throw new Error('题库图谱不完整');
-    return build(gen, topics, deps, questions);
+    const data = build(gen, topics, deps, questions);
+    if (data) keep(files);
+    return data;
+  }
+
+  /** Stores the texts of the files read in full under their validators, one at a time while the page is idle. */
+  function keep(files: ShippedFile[]): void {
+    if (!copy) return;
+    const todo = files.filter((f) => !f.copied && f.validator);
+    const next = () => {
+      const f = todo.shift();
+      if (!f) return;
+      whenIdle(() => {
+        copy
+          .write(f.address, f.validator as string, f.text)
+          .catch((err: unknown) => console.warn('题库副本未能保存（下次仍读文件）', err))
+          .finally(next);
+      });
+    };
+    next();
   }
 
   function load(base = ''): Promise<BankData> {
@@ -230,9 +324,11 @@ export function createNibData(engine: Pick<DiagEngineApi, 'buildGraph'>, opts: N
       }, timeoutMs);
     });
     const work = (async () => {
+      // The copy is read while the store is, so the requests can go out at once.
       const fromStore = await fromRecord(gen, base, controller.signal);
       if (fromStore || gen !== generation) return fromStore;
-      return fromShipped(gen, base, controller.signal);
+      const read = copy?.read(SHIPPED_FILES.map((file) => addressOf(base + file))) ?? null;
+      return fromShipped(gen, base, controller.signal, read);
     })();
     work.catch(() => {}); // a failure after the time-out has nobody left to tell
     const run = Promise.race([work, timedOut]).then(
