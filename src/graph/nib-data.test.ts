@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { miniBank } from '../../tools/mini-bank';
 import { unpublish } from '../core/globals';
@@ -6,6 +7,7 @@ import type { BankRecord } from './bank-store';
 import { installNibBankStore } from './bank-store';
 import { DiagEngine } from './diag-engine';
 import { createNibData, graphComplete, LOAD_TIMEOUT_MS, validBank } from './nib-data';
+import { COPY_DB, COPY_DB_VERSION, indexedCopy, TEXTS, VALIDATORS } from './shipped-copy';
 
 const shipped = miniBank({
   topics: [
@@ -292,5 +294,146 @@ describe('chapters, topics and counts', () => {
   it('checks that the graph holds every topic', () => {
     const g = DiagEngine.buildGraph([{ id: 'a' }, { id: 'a' }], []);
     expect(graphComplete(g, [{ id: 'a' }, { id: 'a' }])).toBe(false);
+  });
+});
+
+describe('the kept copy of the shipped files', () => {
+  type File = { body: unknown; tag: string | null };
+  /** A page server with validators: answers 304 to a request that names the file's current one. */
+  function tagged(files: Record<string, File>) {
+    const asked: { path: string; tag: string | null; status: number }[] = [];
+    const fetch = vi.fn(async (path: string, init?: RequestInit) => {
+      if (path.endsWith('UPSTREAM.json')) return new Response('{}');
+      const file = files[path.slice(path.lastIndexOf('/') + 1)];
+      const tag = new Headers(init?.headers).get('If-None-Match');
+      const status = !file ? 404 : tag !== null && tag === file.tag ? 304 : 200;
+      asked.push({ path, tag, status });
+      if (status !== 200) return new Response(null, { status });
+      const headers = file!.tag === null ? undefined : { ETag: file!.tag };
+      return new Response(JSON.stringify(file!.body), { status, headers });
+    }) as unknown as typeof globalThis.fetch;
+    return { fetch, asked };
+  }
+  const files = (b: typeof shipped, tag: string | null): Record<string, File> => ({
+    'topics.json': { body: b.topics, tag: tag && `"t-${tag}"` },
+    'dependencies.json': { body: b.deps, tag: tag && `"d-${tag}"` },
+    'questions.json': { body: b.questions, tag: tag && `"q-${tag}"` },
+  });
+  const other = miniBank({ topics: ['ksm_x', 'ksm_y'], links: ['ksm_x>ksm_y'], questions: { ksm_y: 2 } });
+
+  let idb: IDBFactory;
+  beforeEach(() => {
+    idb = new IDBFactory();
+  });
+  /** A file's address, as the copy keeps it: absolute, so every page finds it under one key. */
+  const address = (file: string) => new URL(`../data/${file}`, location.href).href;
+  /** What the copy holds for a file: its validator in the small store, and the one beside its text. */
+  async function kept(file: string) {
+    const db = await new Promise<IDBDatabase>((ok, no) => {
+      const r = idb.open(COPY_DB, COPY_DB_VERSION);
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => no(r.error);
+    });
+    const get = (store: string) =>
+      new Promise<unknown>((ok) => {
+        const q = db.transaction(store).objectStore(store).get(address(file));
+        q.onsuccess = () => ok(q.result);
+      });
+    const [validator, text] = [
+      await get(VALIDATORS),
+      (await get(TEXTS)) as { validator?: string; text?: string } | undefined,
+    ];
+    db.close();
+    return { validator, withText: text?.validator, text: text?.text };
+  }
+  /** A page's load: a fresh bank loader over the same storage, as after a reload. */
+  const reload = (fetch: typeof globalThis.fetch) =>
+    createNibData(DiagEngine, { fetch, copy: indexedCopy(idb) }).load('../');
+  const ids = (d: { topics: { id: string }[] }) => d.topics.map((t) => t.id);
+
+  it('reads the files once, then takes an unchanged file from the copy and a changed one in full', async () => {
+    const server = files(shipped, '1');
+    const s = tagged(server);
+    expect(ids(await reload(s.fetch))).toHaveLength(6);
+    expect(s.asked.map((a) => a.tag)).toEqual([null, null, null]);
+    await vi.waitFor(async () =>
+      expect(await kept('questions.json')).toMatchObject({ validator: '"q-1"', withText: '"q-1"' }),
+    );
+
+    s.asked.length = 0;
+    const again = await reload(s.fetch);
+    expect(ids(again)).toHaveLength(6);
+    expect(again.questions).toEqual(shipped.questions);
+    expect(s.asked.map((a) => [a.tag, a.status])).toEqual([
+      ['"t-1"', 304],
+      ['"d-1"', 304],
+      ['"q-1"', 304],
+    ]);
+
+    // A new bank is shipped: every file has a new validator, the new bank is used and kept in place of the old.
+    Object.assign(server, files(other, '2'));
+    s.asked.length = 0;
+    expect(ids(await reload(s.fetch))).toEqual(['ksm_x', 'ksm_y']);
+    expect(s.asked.map((a) => a.status)).toEqual([200, 200, 200]);
+    await vi.waitFor(async () =>
+      expect(await kept('topics.json')).toEqual({
+        validator: '"t-2"',
+        withText: '"t-2"',
+        text: JSON.stringify(other.topics),
+      }),
+    );
+    s.asked.length = 0;
+    expect(ids(await reload(s.fetch))).toEqual(['ksm_x', 'ksm_y']);
+    expect(s.asked.map((a) => a.status)).toEqual([304, 304, 304]);
+  });
+
+  it('reads a file in full when the server confirms it but the copy cannot give its text', async () => {
+    const s = tagged(files(shipped, '1'));
+    await reload(s.fetch);
+    const whole = { validator: '"q-1"', withText: '"q-1"', text: JSON.stringify(shipped.questions) };
+    // The text is gone from under its validator (storage cleared in part, or a text that no longer parses).
+    for (const text of [
+      undefined,
+      { validator: '"q-1"', text: '[{"id":' },
+      { validator: '"q-0"', text: '[]' },
+    ]) {
+      // each round starts from the whole copy the round before kept again
+      await vi.waitFor(async () => expect(await kept('questions.json')).toEqual(whole));
+      const db = await new Promise<IDBDatabase>((ok) => {
+        const r = idb.open(COPY_DB, COPY_DB_VERSION);
+        r.onsuccess = () => ok(r.result);
+      });
+      await new Promise<void>((ok) => {
+        const tx = db.transaction(TEXTS, 'readwrite');
+        if (text) tx.objectStore(TEXTS).put(text, address('questions.json'));
+        else tx.objectStore(TEXTS).delete(address('questions.json'));
+        tx.oncomplete = () => ok();
+      });
+      db.close();
+      s.asked.length = 0;
+      const data = await reload(s.fetch);
+      expect(data.questions).toEqual(shipped.questions);
+      expect(s.asked.filter((a) => a.path.endsWith('questions.json')).map((a) => [a.tag, a.status])).toEqual([
+        ['"q-1"', 304],
+        [null, 200],
+      ]);
+    }
+  });
+
+  it('keeps nothing of a file sent without a validator, and loads as before when the copy cannot open', async () => {
+    const s = tagged(files(shipped, null));
+    await reload(s.fetch);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await kept('topics.json')).toEqual({ validator: undefined, withText: undefined, text: undefined });
+
+    const refused = {
+      open: () => {
+        throw new DOMException('refused', 'SecurityError');
+      },
+    } as unknown as IDBFactory;
+    const t = tagged(files(shipped, '1'));
+    const data = await createNibData(DiagEngine, { fetch: t.fetch, copy: indexedCopy(refused) }).load('../');
+    expect(ids(data)).toHaveLength(6);
+    expect(t.asked.map((a) => a.tag)).toEqual([null, null, null]);
   });
 });

@@ -324,9 +324,9 @@ export function createNibData(engine: Pick<DiagEngineApi, 'buildGraph'>, opts: N
       }, timeoutMs);
     });
     const work = (async () => {
-      // The copy is read while the store is, so the requests can go out at once.
       const fromStore = await fromRecord(gen, base, controller.signal);
       if (fromStore || gen !== generation) return fromStore;
+      // Only the validators are awaited before the requests go out; the texts are read meanwhile.
       const read = copy?.read(SHIPPED_FILES.map((file) => addressOf(base + file))) ?? null;
       return fromShipped(gen, base, controller.signal, read);
     })();
