@@ -27,7 +27,11 @@ export async function openContext(browser: Browser): Promise<PageSession> {
   });
   const page = await context.newPage();
   const logs: string[] = [];
-  page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));
+  page.on('console', (m) => {
+    // The browser now and then asks for a site icon the pages do not have: its 404 is no page's fault.
+    if (new URL(m.location().url || 'about:blank').pathname === '/favicon.ico') return;
+    logs.push(`${m.type()}: ${m.text()}`);
+  });
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
   return { context, page, logs };
 }
