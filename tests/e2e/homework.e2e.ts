@@ -304,7 +304,8 @@ describe('homework page', () => {
     expect(dialogs).toEqual([
       '删除后不可恢复（只删本地图片、含该作业的历史版本图片；作业记录与文件名保留，可看纸质作业本）。确定要删吗？',
     ]);
-    expect(await page.textContent('.hw-purge-list')).toBe('本地还没有作业图片');
+    // The list is read again from the database after the message shows.
+    await expect.poll(() => page.textContent('.hw-purge-list')).toBe('本地还没有作业图片');
     await section(page, '作业本');
     await page.click('.hw-row .btn:text-is("看详情")');
     expect(await page.locator('.hw-detail .hw-photo-gone').textContent(WAIT)).toBe(
