@@ -1,4 +1,5 @@
 // One contract for both backends: every case runs on SQLite (better-sqlite3) and on the key-value record.
+// Where the key-value record differs on purpose, the case names both results (`per`).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../../../tests/support/memory-storage';
 import { newPage, TestDatabase } from '../../../tests/support/sqlite-db';
@@ -33,7 +34,9 @@ class CheckedStorage extends MemoryStorage {
   }
 }
 
-const backends: [string, () => Promise<Harness>][] = [
+type BackendName = 'sqlite' | 'kv';
+
+const backends: [BackendName, () => Promise<Harness>][] = [
   [
     'sqlite',
     async () => {
@@ -73,7 +76,9 @@ const session = (over: Record<string, unknown> = {}) => ({
 
 const withoutIds = <T extends { id?: unknown }>(rows: T[]) => rows.map(({ id: _id, ...rest }) => rest);
 
-describe.each(backends)('%s backend', (_name, make) => {
+describe.each(backends)('%s backend', (name, make) => {
+  /** The result this backend gives where the two differ on purpose. */
+  const per = <T>(results: Record<BackendName, T>): T => results[name];
   let h: Harness;
   let b: StorageBackendBase;
   beforeEach(async () => {
@@ -223,6 +228,9 @@ describe.each(backends)('%s backend', (_name, make) => {
       await expect(
         b.insertWrong({ ...wrong({ question_id: 'q9' }), topic_id: undefined } as never),
       ).rejects.toThrow('NOT NULL constraint failed: wrong_records.topic_id');
+      await expect(
+        b.insertWrong({ ...wrong({ question_id: 'q8' }), status: undefined } as never),
+      ).rejects.toThrow('NOT NULL constraint failed: wrong_records.status');
       expect(withoutIds(await b.allWrong())).toEqual([wrong()]);
     });
 
@@ -273,12 +281,21 @@ describe.each(backends)('%s backend', (_name, make) => {
         expect(await b.getSetting('retest.settled.7')).toBe(AT);
       });
 
-      it('settles again on every call without a session, and not at all for an empty list', async () => {
+      const q4Count = async () => (await b.allWrong()).find((r) => r.question_id === 'q4')?.retest_count;
+
+      it('settles again on every call without a session; an empty list without one writes nothing', async () => {
         await b.applyRetestByQuestions('p1', [{ qid: 'q4', result: 'wrong' }], null, AT);
         await b.applyRetestByQuestions('p1', [{ qid: 'q4', result: 'wrong' }], null, AT);
+        await b.applyRetestByQuestions('p1', [], null, AT);
+        expect(await q4Count()).toBe(2);
+        expect(await b.allSettings()).toEqual([]);
+      });
+
+      it('marks a session without results settled on the key-value record only', async () => {
         await b.applyRetestByQuestions('p1', [], 8, AT);
-        expect((await b.allWrong()).find((r) => r.question_id === 'q4')?.retest_count).toBe(2);
-        expect(await b.getSetting('retest.settled.8')).toBeNull();
+        expect(await b.getSetting('retest.settled.8')).toBe(per({ sqlite: null, kv: AT }));
+        await b.applyRetestByQuestions('p1', [{ qid: 'q4', result: 'wrong' }], 8, '2026-03-06T00:00:00.000Z');
+        expect(await q4Count()).toBe(per({ sqlite: 1, kv: 0 }));
       });
     });
   });
@@ -344,8 +361,14 @@ describe.each(backends)('%s backend', (_name, make) => {
   describe('word progress', () => {
     it('writes all columns, replacing the row of the same profile and word', async () => {
       await b.upsertWordProgress(progress());
+      await b.upsertWordProgress(progress({ word_id: 'w0', word: 'pear' }));
       await b.upsertWordProgress(progress({ reps: 2, state: 2 }));
       await b.upsertWordProgress(progress({ profile_id: 'p2' }));
+      // SQLite's replace makes a new row; the key-value record keeps the row in its place.
+      expect((await b.wordProgress('p1')).map((r) => r.word_id)).toEqual(
+        per({ sqlite: ['w0', 'w1'], kv: ['w1', 'w0'] }),
+      );
+      await b.deleteWordProgress('p1', 'w0');
       expect(await b.wordProgress('p1')).toEqual([progress({ reps: 2, state: 2 })]);
       expect(await b.getWordProgress('p1', 'w1')).toEqual(progress({ reps: 2, state: 2 }));
       expect(await b.getWordProgress('p1', 'w2')).toBeNull();
@@ -359,11 +382,10 @@ describe.each(backends)('%s backend', (_name, make) => {
       ['true and false', { last_correct: true, fsrs_state: false }, { last_correct: 1, fsrs_state: 0 }],
       ['a profile id as a number', { profile_id: 5 }, { profile_id: '5' }],
       [
-        'columns of an older version missing',
-        { kind_stats: undefined, last_kind: undefined },
-        { kind_stats: '{}', last_kind: null },
+        'optional columns missing or empty as null',
+        { last_kind: undefined, last_correct: '' },
+        { last_kind: null, last_correct: null },
       ],
-      ['empty text in a number column', { lapses: '', last_correct: '' }, { lapses: 0, last_correct: null }],
     ])('stores %s the same way', async (_label, given, stored) => {
       await b.upsertWordProgress(progress(given as never));
       const pid = String((stored as { profile_id?: string }).profile_id ?? 'p1');
@@ -372,6 +394,17 @@ describe.each(backends)('%s backend', (_name, make) => {
 
     it.each([
       ['a missing word', { word: undefined }, 'NOT NULL constraint failed: word_progress.word'],
+      // Every column is written, so a required column's default never fills a missing value.
+      [
+        'a missing value of a column with a default',
+        { kind_stats: undefined },
+        'NOT NULL constraint failed: word_progress.kind_stats',
+      ],
+      [
+        'empty text in a required number column',
+        { lapses: '' },
+        'NOT NULL constraint failed: word_progress.lapses',
+      ],
       ['text in a number column', { correct_count: 'many' }, '数据类型不符：word_progress.correct_count'],
       ['an object in a text column', { snapshot: { en: 'apple' } }, '数据类型不符：word_progress.snapshot'],
     ])('refuses %s the same way', async (_label, given, message) => {
@@ -514,7 +547,7 @@ describe.each(backends)('%s backend', (_name, make) => {
       expect([await b.pointLedger('p1'), await b.pointLedger('p2')]).toEqual([[], []]);
     });
 
-    it('stores the first of repeated keys, skips another profile’s keys and fills a missing reason', async () => {
+    it('stores the first of repeated keys and fills a missing reason; keys are unique per profile on kv only', async () => {
       await b.setPointLedgerCache('p2', [{ points: 1, kind: 'k', idem_key: 'shared', created_at: T0 }]);
       const given = [
         { points: 5, kind: 'k', idem_key: 'x', created_at: T0 },
@@ -522,9 +555,11 @@ describe.each(backends)('%s backend', (_name, make) => {
         { points: 2, kind: 'k', idem_key: 'shared', created_at: T0 },
       ];
       expect(await b.setPointLedgerCache('p1', given)).toBe(3);
-      expect(withoutIds(await b.pointLedger('p1'))).toEqual([
-        { profile_id: 'p1', points: 5, kind: 'k', reason: '', idem_key: 'x', created_at: T0 },
-      ]);
+      const x = { profile_id: 'p1', points: 5, kind: 'k', reason: '', idem_key: 'x', created_at: T0 };
+      const shared = { ...x, points: 2, idem_key: 'shared' };
+      // The SQLite table holds a key once over all profiles; the key-value record once per profile.
+      expect(withoutIds(await b.pointLedger('p1'))).toEqual(per({ sqlite: [x], kv: [x, shared] }));
+      expect(await b.pointLedger('p2')).toHaveLength(1);
     });
 
     it('gives a row without a time the time it was first cached with', async () => {
@@ -576,16 +611,17 @@ describe.each(backends)('%s backend', (_name, make) => {
       expect((await b.achievements('p1'))[1]?.progress).toBeNull();
     });
 
-    it('restores badges as backed up, lists them by unlock time and marks them seen', async () => {
+    it('restores badges as backed up, lists them (by unlock time on SQLite, as added on kv) and marks them seen', async () => {
       const restore = (badge_id: string, unlocked_at: string, seen: unknown) =>
         b.restoreAchievement({ profile_id: 'p1', badge_id, unlocked_at, seen, progress: '{"n":1}' });
       expect(await restore('b', '2026-02-02', true)).toEqual({ inserted: true });
       expect(await restore('a', '2026-02-01', '0')).toEqual({ inserted: true });
       expect(await restore('b', '2026-01-01', false)).toEqual({ inserted: false });
-      expect((await b.achievements('p1')).map((r) => [r.badge_id, r.seen, r.progress])).toEqual([
-        ['a', 0, '{"n":1}'],
-        ['b', 1, '{"n":1}'],
-      ]);
+      const a = ['a', 0, '{"n":1}'];
+      const bb = ['b', 1, '{"n":1}'];
+      expect((await b.achievements('p1')).map((r) => [r.badge_id, r.seen, r.progress])).toEqual(
+        per({ sqlite: [a, bb], kv: [bb, a] }),
+      );
       await b.markAchievementsSeen('p1');
       expect((await b.achievements('p1')).map((r) => r.seen)).toEqual([1, 1]);
     });
@@ -603,7 +639,8 @@ describe.each(backends)('%s backend', (_name, make) => {
     });
 
     it('moves everything onto the target; the target keeps its rows where both hold a key', async () => {
-      // Target p1 and source p2 share a wrong question, a session key, a badge and a word.
+      // Target p1 and source p2 share a wrong question, a session key, a badge, a ledger key (the SQLite
+      // table keeps it for p1 alone) and a word.
       await b.insertWrong(wrong({ profile_id: 'p1', layer: 'target' }));
       await b.insertWrong(wrong({ profile_id: 'p2', layer: 'source' }));
       await b.insertWrong(wrong({ profile_id: 'p2', question_id: 'q2' }));
@@ -613,8 +650,13 @@ describe.each(backends)('%s backend', (_name, make) => {
       await b.restoreAchievement({ profile_id: 'p1', badge_id: 'b1', unlocked_at: '2026-02-01', seen: 0 });
       await b.restoreAchievement({ profile_id: 'p2', badge_id: 'b1', unlocked_at: '2026-01-01', seen: 1 });
       await b.restoreAchievement({ profile_id: 'p2', badge_id: 'b2', unlocked_at: '2026-01-02', seen: 1 });
-      await b.setPointLedgerCache('p2', [{ points: 3, kind: 'k', idem_key: 'e1', created_at: T0 }]);
+      await b.setPointLedgerCache('p1', [{ points: 7, kind: 'k', idem_key: 'e1', created_at: T0 }]);
+      await b.setPointLedgerCache('p2', [
+        { points: 3, kind: 'k', idem_key: 'e1', created_at: T0 },
+        { points: 4, kind: 'k', idem_key: 'e2', created_at: T0 },
+      ]);
       await b.upsertWordProgress(progress({ profile_id: 'p1', reps: 2, correct_days: '["2026-03-01"]' }));
+      await b.upsertWordProgress(progress({ profile_id: 'p1', word_id: 'w3', word: 'plum' }));
       await b.upsertWordProgress(
         progress({
           profile_id: 'p2',
@@ -648,20 +690,31 @@ describe.each(backends)('%s backend', (_name, make) => {
         ['practice', 'open'],
         ['words', 'open'],
       ]);
-      expect((await b.achievements('p1')).map((a) => [a.badge_id, a.unlocked_at])).toEqual([
-        ['b2', '2026-01-02'],
-        ['b1', '2026-02-01'],
+      const b1 = ['b1', '2026-02-01'];
+      const b2 = ['b2', '2026-01-02'];
+      expect((await b.achievements('p1')).map((a) => [a.badge_id, a.unlocked_at])).toEqual(
+        per({ sqlite: [b2, b1], kv: [b1, b2] }),
+      );
+      expect((await b.pointLedger('p1')).map((r) => [r.idem_key, r.points])).toEqual([
+        ['e1', 7],
+        ['e2', 4],
       ]);
-      expect((await b.pointLedger('p1')).map((r) => r.idem_key)).toEqual(['e1']);
       const words = await b.wordProgress('p1');
-      expect(words.map((w) => w.word_id).sort()).toEqual(['w1', 'w2']);
+      // The merged row: a new row on SQLite, the target's row in its place on kv.
+      expect(words.map((w) => w.word_id)).toEqual(
+        per({ sqlite: ['w3', 'w2', 'w1'], kv: ['w1', 'w3', 'w2'] }),
+      );
       expect(words.find((w) => w.word_id === 'w1')).toMatchObject({
         reps: 5,
         due: '2026-04-01T00:00:00.000Z',
         correct_days: '["2026-02-01","2026-03-01"]',
       });
       expect((await b.wordLogs('p1')).map((l) => l.rating).sort()).toEqual([1, 3]);
-      expect((await b.userWords('p1')).map((w) => w.id)).toEqual(['u1', 'u3']);
+      // A moving word whose form the target had is dropped. Two moving words of one form: SQLite moves
+      // the first and drops the second; kv compares with the target's words only, so both move.
+      expect((await b.userWords('p1')).map((w) => w.id)).toEqual(
+        per({ sqlite: ['u1', 'u3'], kv: ['u1', 'u3', 'u4'] }),
+      );
       expect(await b.getSetting('word.daily_new.p1')).toBe('20');
       expect(await b.getSetting('word.book.p1')).toBe('b2');
       expect(await b.getSetting('effect.sound.p2')).toBe('on');

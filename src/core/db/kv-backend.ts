@@ -1,8 +1,11 @@
 /**
  * The browser's backend: the whole local database as one JSON record in key-value storage, under
  * `nibapp.store.v1`. The record is read once at start-up, held in memory for the life of the page and
- * written back whole at the end of every write. Its operations take the same arguments, store the same
- * values and give the same results as the SQLite backend.
+ * written back whole at the end of every write. Its operations take the SQLite backend's arguments and
+ * store the same values; lists keep insertion order. Where a caller can see a difference, it is on purpose:
+ * badges list in the order they were added, a replaced or merged progress row keeps its place, ledger
+ * keys are unique within one profile's cache, a retest of a session with no results still marks the
+ * session settled, and a profile merge drops only the own words whose form the target already had.
  *
  * A write that the storage refuses fails the operation with the storage's error; the change stays in
  * memory and lands with the next successful write (`insertWordLogs` alone takes its rows back).
@@ -387,15 +390,16 @@ export class KvBackend implements KvStorageBackend {
     move('achievements', (r) => JSON.stringify([r.profile_id, r.badge_id]));
     this.save(true);
 
+    // A word both hold merges into the target's row where it stands; the others move.
     for (const src of d.word_progress.filter(of(from))) {
-      const at = d.word_progress.indexOf(src);
       const target = this.findProgress(to, src.word_id);
-      if (!target) {
-        d.word_progress[at] = { ...src, profile_id: to };
-        continue;
-      }
-      d.word_progress.splice(at, 1);
-      this.putProgress(mergeProgress(target, src) as Row);
+      if (target) {
+        d.word_progress[d.word_progress.indexOf(target)] = {
+          ...(mergeProgress(target, src) as Row),
+          profile_id: to,
+        };
+        d.word_progress.splice(d.word_progress.indexOf(src), 1);
+      } else d.word_progress[d.word_progress.indexOf(src)] = { ...src, profile_id: to };
     }
     // A moving log whose answer the target holds is dropped; then the target keeps the first of any repeats.
     const logKey = (r: Row) => wordLogKey({ ...r, profile_id: to } as WordLogRow);
@@ -415,17 +419,12 @@ export class KvBackend implements KvStorageBackend {
       kept.add(k);
       return true;
     });
+    // Only the target's words as they stood before the merge count: two moving words of one form both move.
     const forms = new Set(d.user_words.filter(of(to)).map((w) => normEn(w.word)));
-    const sources = d.user_words.filter(of(from)).sort(byColumns('created_at', 'id'));
-    for (const w of sources) {
-      const form = normEn(w.word);
-      const at = d.user_words.indexOf(w);
-      if (forms.has(form)) d.user_words.splice(at, 1);
-      else {
-        d.user_words[at] = { ...w, profile_id: to };
-        forms.add(form);
-      }
-    }
+    d.user_words = d.user_words.flatMap((w) => {
+      if (String(w.profile_id) !== from) return [w];
+      return forms.has(normEn(w.word)) ? [] : [{ ...w, profile_id: to }];
+    });
     for (const prefix of WORD_SETTING_PREFIXES) {
       const src = prefix + from;
       if (!Object.hasOwn(d.settings, src)) continue;
@@ -495,8 +494,9 @@ export class KvBackend implements KvStorageBackend {
     outbox?: OutboxWrite,
   ): Promise<void> {
     const plan = retestPlan(results);
-    if (plan.size === 0) return;
     const marker = retestMarker(sessionId);
+    // With a session the marker is set even for an empty result list: the session counts as settled.
+    if (plan.size === 0 && !marker) return;
     const d = this.data;
     if (marker && Object.hasOwn(d.settings, marker)) {
       if (outbox) {
@@ -595,11 +595,11 @@ export class KvBackend implements KvStorageBackend {
     return this.data.word_progress.find((r) => String(r.profile_id) === pid && r.word_id === wordId);
   }
 
-  /** A replaced row moves to the end, as REPLACE moves it in the SQLite table. */
+  /** A replaced row keeps its place in the list; a new one is appended. */
   private putProgress(r: Row): void {
     const old = this.findProgress(String(r.profile_id), r.word_id);
-    if (old) this.data.word_progress.splice(this.data.word_progress.indexOf(old), 1);
-    this.data.word_progress.push(r);
+    if (old) this.data.word_progress[this.data.word_progress.indexOf(old)] = r;
+    else this.data.word_progress.push(r);
   }
 
   async upsertWordProgress(row: WordProgressRow): Promise<void> {
@@ -747,8 +747,8 @@ export class KvBackend implements KvStorageBackend {
       d.point_ledger.filter(of(pid)).map((r) => [String(r.idem_key), String(r.created_at)]),
     );
     d.point_ledger = d.point_ledger.filter((r) => String(r.profile_id) !== pid);
-    // Keys are unique across every profile's cache, as in the SQLite table.
-    const taken = new Set(d.point_ledger.map((r) => String(r.idem_key)));
+    // Keys are unique within this profile's cache; another profile may hold the same key.
+    const taken = new Set<string>();
     const now = new Date().toISOString();
     for (const e of entries) {
       if (taken.has(e.idem_key)) continue;
@@ -773,10 +773,9 @@ export class KvBackend implements KvStorageBackend {
 
   // ---- badges ----
 
+  /** The profile's badges in the order they were added. */
   async achievements(profileId: string): Promise<AchievementRow[]> {
-    return copies<AchievementRow>(
-      this.data.achievements.filter(of(profileId)).sort(byColumns('unlocked_at')),
-    );
+    return copies<AchievementRow>(this.data.achievements.filter(of(profileId)));
   }
 
   private addBadge(r: Row): { inserted: boolean } {

@@ -6,8 +6,10 @@
  *
  * The rules follow SQLite's column types: text columns take text (numbers become their digits, true/false
  * 1/0), number columns take numbers (numeric text is read as a number, empty text as nothing, true/false
- * as 1/0); a missing value takes the column's default, else null, and a missing value in a column that
- * must have one is refused with SQLite's own "NOT NULL constraint failed" text.
+ * as 1/0). Every write names all its columns, so a value missing from the given row is written as null,
+ * never as the column's default: in a column that must have a value the row is refused with SQLite's own
+ * "NOT NULL constraint failed" text. The defaults only fill the columns that rows stored by an older
+ * version lack, as an added column does on SQLite.
  */
 
 type ColType = 'text' | 'int' | 'real';
@@ -15,7 +17,7 @@ type ColType = 'text' | 'int' | 'real';
 interface Col {
   type: ColType;
   notNull?: boolean;
-  /** The column's default, taken when the value is missing. */
+  /** The column's default, which rows stored before the column existed take. */
   dflt?: string | number;
 }
 
@@ -102,7 +104,7 @@ function refuse(table: string, column: string, v: unknown): never {
   throw new TypeError(`数据类型不符：${table}.${column} 不能存 ${describe(v)}`);
 }
 
-/** One value as the column stores it; null for a missing value (before defaults). */
+/** One value as the column stores it; null for a missing value. */
 export function coerceValue(table: string, column: string, col: Col, v: unknown): string | number | null {
   if (v === undefined || v === null) return null;
   if (col.type === 'text') {
@@ -127,10 +129,8 @@ export function coerceValue(table: string, column: string, col: Col, v: unknown)
 }
 
 function finish(table: string, column: string, col: Col, value: string | number | null) {
-  if (value !== null) return value;
-  if (col.dflt !== undefined) return col.dflt;
-  if (col.notNull) throw new Error(`NOT NULL constraint failed: ${table}.${column}`);
-  return null;
+  if (value === null && col.notNull) throw new Error(`NOT NULL constraint failed: ${table}.${column}`);
+  return value;
 }
 
 /** The given columns of a row, each made storable, in the given order. */

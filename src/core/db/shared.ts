@@ -72,10 +72,20 @@ export function newProfileRow(p: ProfilePatch, now: string): Stored {
   );
 }
 
-/** A session as `insertSession` stores it: empty or missing answers, status and origin take their defaults. */
+/** What `insertSession` puts in place of an empty or missing value. */
+const SESSION_FILL: Readonly<Record<string, string | null>> = {
+  answers: '[]',
+  summary: null,
+  status: 'open',
+  origin: 'legacy',
+  reported_at: null,
+};
+
+/** A session as `insertSession` stores it: empty or missing answers, status and origin take their fill. */
 export function newSessionRow(row: Record<string, unknown>): Stored {
   const r = { ...row };
-  for (const k of ['answers', 'status', 'origin', 'summary', 'reported_at']) if (r[k] === '') r[k] = null;
+  for (const [k, fill] of Object.entries(SESSION_FILL))
+    if (r[k] === '' || r[k] === null || r[k] === undefined) r[k] = fill;
   return storable('sessions', r, columnsOf('sessions'));
 }
 
