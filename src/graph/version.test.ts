@@ -44,6 +44,7 @@ describe('isValidBankVersion', () => {
     ['20261024.', false],
     ['', false],
     [0, false],
+    ['0', false],
     [null, false],
     [undefined, false],
     [' 20261024', false],

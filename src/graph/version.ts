@@ -76,11 +76,13 @@ export function trustedUrl(u: unknown): string {
 
 const BANK_VERSION = /^\d{1,8}(?:\.\d+)?$/;
 
-/** A date stamp of one to eight digits, optionally with "." and a serial. Texts and numbers only. */
+/**
+ * A date stamp of one to eight digits, optionally with "." and a serial. Texts and numbers (by their
+ * decimal text) only; 0, as number or text, names no bank.
+ */
 export function isValidBankVersion(v: unknown): boolean {
-  if (typeof v === 'number') return v !== 0 && BANK_VERSION.test(String(v));
-  if (typeof v === 'string') return BANK_VERSION.test(v);
-  return false;
+  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v : null;
+  return text !== null && text !== '0' && BANK_VERSION.test(text);
 }
 
 export interface BankInfo {

@@ -214,13 +214,22 @@ describe('child profile page', () => {
       expect($('import-error').textContent).toBe(MSG.notJson);
     });
 
-    it('shows a Chinese message when the file cannot be read', async () => {
+    it.each([
+      [
+        'its own message',
+        new DOMException('文件读取失败：权限不足', 'NotReadableError'),
+        '文件读取失败：权限不足',
+      ],
+      ['the fallback for an error without one', new Error(''), '导入失败，档案未改变。'],
+      ['the fallback for a thrown value that is no error', 'gone', '导入失败，档案未改变。'],
+    ])('shows %s when the file cannot be read', async (_label, err, shown) => {
       open();
       const file = choose(100);
-      file.reject(new DOMException('The requested file could not be read', 'NotReadableError'));
+      file.reject(err);
       await settle();
-      expect($('import-error').textContent).toBe('导入失败，档案未改变。');
+      expect($('import-error').textContent).toBe(shown);
       expect($('import-status').hidden).toBe(true);
+      expect($<HTMLInputElement>('import-file').value).toBe('');
     });
 
     it('drops the preview when the renewed plan fails too', async () => {

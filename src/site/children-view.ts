@@ -41,10 +41,11 @@ declare module '../core/globals' {
 const EDITION_LABEL: Record<string, string> = { renjiao: '人教版', hujiao: '沪教版' };
 const editionLabel = (e: string) => EDITION_LABEL[e] ?? '人教版';
 
-/** The user-facing message of an error: the registry's own, else the page's fallback. */
+/** The error's own message (the registry's, a failed file read's …), else the page's fallback. */
 function messageOf(err: unknown, fallback: string): string {
-  if (err instanceof Error && err.name === 'ChildrenError' && err.message) return err.message;
-  return fallback;
+  const message =
+    typeof err === 'object' && err !== null ? (err as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
 }
 
 /** The backup file's name: children-backup- and the export time with ":" and "." made "-". */
