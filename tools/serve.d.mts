@@ -6,3 +6,5 @@ export function startApp(options: {
   /** Folder of the build below root: dist (default) or the tests' dist-test. */
   outDir?: string;
 }): Promise<PreviewServer>;
+/** The built pages below a build folder, as served paths (data/ left out), sorted. */
+export function builtPages(dir: string): string[];

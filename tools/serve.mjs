@@ -4,7 +4,7 @@ import { join, relative, sep } from 'node:path';
 import { preview } from 'vite';
 
 /** The built pages below dist/, as served paths. */
-function builtPages(dir, top = dir, acc = []) {
+export function builtPages(dir, top = dir, acc = []) {
   for (const name of readdirSync(dir)) {
     const full = join(dir, name);
     if (name === 'data' && dir === top) continue;

@@ -38,6 +38,15 @@ const points = installNibPointSync(core);
 const child = registry.current();
 const PROFILE = child ? String(child.id) : 'dev-child';
 
+/** A push result as JSON; an error shows its name, its message (the reason) and its own fields. */
+function resultText(result: unknown): string {
+  return JSON.stringify(result, (_key, v: unknown) => {
+    if (!(v instanceof Error)) return v;
+    const { name: _name, message: _message, ...fields } = v as Error & Record<string, unknown>;
+    return { name: v.name, message: v.message, ...fields };
+  });
+}
+
 const text = (id: string, value: string) => {
   const el = document.getElementById(id);
   if (el) el.textContent = value;
@@ -153,7 +162,7 @@ document.getElementById('push')?.addEventListener('click', () => {
     sync
       .enqueue(PROFILE, 'user_words', 'upsert', { id, data: { word: 'apple', zh: '苹果', ipa: null } })
       .then((r) => {
-        text('result', JSON.stringify(r));
+        text('result', resultText(r));
         show();
       })
       .catch((err: unknown) => text('result', String(err)));

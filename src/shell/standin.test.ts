@@ -59,6 +59,34 @@ describe('stand-in bridge', () => {
     expect(seen).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a text field', '<input type="text">', true],
+    ['a field without a type', '<input>', true],
+    ['a search field', '<input type="search">', true],
+    ['a text area', '<textarea></textarea>', true],
+    ['an editable block', '<div contenteditable="true" tabindex="0"></div>', true],
+    ['a check box', '<input type="checkbox">', false],
+    ['a button', '<button type="button">x</button>', false],
+    ['a choice', '<select><option>a</option></select>', false],
+  ])('Escape in %s closes the keyboard first: %s', (_label, markup, typing) => {
+    localStorage.setItem(SHELL_MODE_KEY, '1');
+    const bridge = installShellStandIn()!;
+    const seen = vi.fn();
+    const stop = bridge.onBackKey!(seen);
+    document.body.innerHTML = markup;
+    const el = document.body.firstElementChild as HTMLElement;
+    el.focus();
+    expect(document.activeElement).toBe(el);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(seen).toHaveBeenCalledTimes(typing ? 0 : 1);
+    expect(document.activeElement === el).toBe(!typing);
+    // Out of the field, the next press is the back key.
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(seen).toHaveBeenCalledTimes(typing ? 1 : 2);
+    stop();
+    document.body.innerHTML = '';
+  });
+
   it('starts the WebAssembly database at once; calls wait for it, and a failed start fails each call', async () => {
     let finish: (db: ShellDatabase) => void = () => {};
     const inner = { create: vi.fn(async () => {}), query: vi.fn(async () => [{ one: 1 }]) };

@@ -46,10 +46,40 @@ export function startWasmDatabase(
   return database;
 }
 
-/** The Escape key stands in for the tablet's back key. */
+/** Input types that take no typing, so no on-screen keyboard opens for them. */
+const KEYLESS_INPUTS = new Set([
+  'button',
+  'checkbox',
+  'color',
+  'file',
+  'hidden',
+  'image',
+  'radio',
+  'range',
+  'reset',
+  'submit',
+]);
+
+/** The focused element when it is one that types text (on the tablet: while the keyboard is open). */
+function typingField(el: Element | null): HTMLElement | null {
+  if (!(el instanceof HTMLElement)) return null;
+  if (el instanceof HTMLTextAreaElement || el.isContentEditable) return el;
+  if (el instanceof HTMLInputElement && !KEYLESS_INPUTS.has(el.type)) return el;
+  return null;
+}
+
+/**
+ * The Escape key stands in for the tablet's back key. As on the tablet, where the back key first closes
+ * the keyboard, Escape in a text field only leaves the field; the next press is the back key.
+ */
 function onBackKey(listener: (event: BackKeyEvent) => void): () => void {
   const handler = (e: KeyboardEvent) => {
     if (e.key !== 'Escape' || e.repeat) return;
+    const field = typingField(document.activeElement);
+    if (field) {
+      field.blur();
+      return;
+    }
     listener({ canGoBack: history.length > 1 });
   };
   window.addEventListener('keydown', handler);

@@ -145,7 +145,7 @@ describe('bank hot update against the stand-in', () => {
     await loaded(page);
     await page.click('#update-startup');
     const dialog = page.locator('#hehe-update-modal');
-    await dialog.waitFor({ timeout: 20_000 });
+    await dialog.waitFor();
     expect(await dialog.locator('h3').textContent()).toBe('发现新版本 0.22.0');
     expect(await dialog.locator('p').allTextContents()).toEqual([
       '当前版本 0.21.6，新版本 0.22.0。',
@@ -155,7 +155,7 @@ describe('bank hot update against the stand-in', () => {
     ]);
     await screenshot(page, 'update-dialog');
     const [popup] = await Promise.all([
-      context.waitForEvent('page', { timeout: 20_000 }),
+      context.waitForEvent('page'),
       dialog.getByRole('button', { name: '下载更新' }).click(),
     ]);
     expect(popup.url()).toBe(apk);

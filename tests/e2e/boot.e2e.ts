@@ -27,12 +27,8 @@ const STEPS = [
 
 /** The boot log as the page shows it, once the start-up has finished. */
 async function bootLines(page: Page): Promise<string[]> {
-  await page.waitForFunction(
-    () => /就绪|启动失败/.test(document.getElementById('bootmsg')?.textContent ?? ''),
-    null,
-    {
-      timeout: 20_000,
-    },
+  await page.waitForFunction(() =>
+    /就绪|启动失败/.test(document.getElementById('bootmsg')?.textContent ?? ''),
   );
   return ((await page.textContent('#bootmsg')) ?? '').split('\n');
 }
@@ -49,7 +45,7 @@ describe('developer boot page', () => {
   });
 
   it('in shell mode starts SQLite, and after a reload finds the database it made', async () => {
-    const { page, context, logs } = await openContext(browser);
+    const { page, context, logs, failed } = await openContext(browser);
     await page.goto(url('dev/boot.html?shell=1'));
     const first = await bootLines(page);
     for (const line of first) expect(line).toMatch(/^\[\d+\.\ds\] \S/);
@@ -64,6 +60,7 @@ describe('developer boot page', () => {
     expect(await page.textContent('#starts')).toBe('3');
     await screenshot(page, 'boot-shell-mode');
     expect(logs.filter((l) => l.startsWith('pageerror') || l.startsWith('error'))).toEqual([]);
+    expect(failed).toEqual([]);
 
     // ?shell=0 switches this browser back.
     await page.goto(url('dev/boot.html?shell=0'));

@@ -11,29 +11,45 @@ export function url(path: string): string {
   return new URL(path.replace(/^\//, ''), inject('baseUrl')).href;
 }
 
+/**
+ * The budget of every locator wait, navigation and event wait. A wait ends as soon as its condition
+ * holds, so a long budget costs nothing on a quick machine and holds on a loaded one.
+ */
+export const WAIT_MS = 60_000;
+
 export interface PageSession {
   context: BrowserContext;
   page: Page;
   /** Console lines and page errors seen so far. */
   logs: string[];
+  /** Requests of the page that failed or got an error status, as "status path" ("failed path"). */
+  failed: string[];
 }
 
-/** A fresh browser context (empty storage) with one page, collecting console output. */
+/** A fresh browser context (empty storage) with one page, collecting console output and failed requests. */
 export async function openContext(browser: Browser): Promise<PageSession> {
   const context = await browser.newContext({
     viewport: { width: 1024, height: 768 },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  context.setDefaultTimeout(WAIT_MS);
+  context.setDefaultNavigationTimeout(WAIT_MS);
   const page = await context.newPage();
   const logs: string[] = [];
+  const failed: string[] = [];
   page.on('console', (m) => {
-    // The browser now and then asks for a site icon the pages do not have: its 404 is no page's fault.
+    // The browser may ask for /favicon.ico on its own (for an address without an icon of its own):
+    // its 404 is no page's fault.
     if (new URL(m.location().url || 'about:blank').pathname === '/favicon.ico') return;
     logs.push(`${m.type()}: ${m.text()}`);
   });
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
-  return { context, page, logs };
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
+  });
+  page.on('requestfailed', (r) => failed.push(`failed ${new URL(r.url()).pathname}`));
+  return { context, page, logs, failed };
 }
 
 /**

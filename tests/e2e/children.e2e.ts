@@ -51,7 +51,7 @@ async function saveRecord(page: Page, childName: string, key: string, weak: stri
 
 describe('child profile page (browser mode)', () => {
   it('adds, marks, edits, switches and deletes children', async () => {
-    const { page, context, logs } = await openContext(browser);
+    const { page, context, logs, failed } = await openContext(browser);
     await page.goto(url(PAGE));
     await expect(page.title()).resolves.toBe('孩子档案 · 课程星盘');
     await expect
@@ -145,6 +145,7 @@ describe('child profile page (browser mode)', () => {
     expect(await card(page, '小满').locator('.badge').textContent()).toBe('当前');
 
     expect(logs.filter((l) => l.startsWith('pageerror') || l.startsWith('error'))).toEqual([]);
+    expect(failed).toEqual([]);
     await context.close();
   });
 
@@ -295,6 +296,12 @@ describe('child profile page (browser mode)', () => {
     await expect
       .poll(() => page.evaluate(() => typeof (globalThis as { BackKey?: unknown }).BackKey))
       .toBe('object');
+    // In a text field the first press only closes the keyboard: the page and the typed name stay.
+    await page.fill('#f-name', '小满');
+    await page.press('#f-name', 'Escape');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('f-name');
+    expect(new URL(page.url()).pathname).toBe(`/${PAGE}`);
+    expect(await page.inputValue('#f-name')).toBe('小满');
     await page.keyboard.press('Escape');
     await expect.poll(() => new URL(page.url()).pathname).toBe('/dev/boot.html');
 

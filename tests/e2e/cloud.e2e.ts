@@ -21,7 +21,7 @@ describe('cloud developer page against the server stand-in', () => {
   ])(
     '%s: exchanges the auth code in the dialog and pushes a queued row across origins',
     async (_l, path, store) => {
-      const { page, context, logs } = await openContext(browser);
+      const { page, context, logs, failed } = await openContext(browser);
       await context.addInitScript((base) => localStorage.setItem('hehe_server_base', base), server.url);
       await page.goto(url(path));
       await expect.poll(() => page.textContent('#base')).toBe(server.url);
@@ -44,7 +44,27 @@ describe('cloud developer page against the server stand-in', () => {
       expect(await page.textContent('#pending')).toBe('0');
       const rows = [...server.store.liveRows('dev-child', 'user_words').values()];
       expect(rows).toContainEqual({ word: 'apple', zh: '苹果', ipa: null });
-      // The refused code shows as a failed resource (401) in the console; nothing else may fail.
+
+      // A push the server refuses shows its reason, and the row stays queued.
+      const origin = new URL(page.url()).origin;
+      await page.route('**/api/sync/push', (r) =>
+        r.fulfill({
+          status: 503,
+          contentType: 'application/json',
+          headers: { 'Access-Control-Allow-Origin': origin },
+          body: '{"detail":"服务端维护中"}',
+        }),
+      );
+      await page.click('#push');
+      await expect
+        .poll(() => page.textContent('#result'))
+        .toBe(
+          '{"ok":false,"error":{"name":"ApiError","message":"服务端维护中","needAuth":false,"status":503}}',
+        );
+      expect(await page.textContent('#pending')).toBe('1');
+
+      // The refused code and the refused push are the only failed requests; each also logs a console error.
+      expect([...new Set(failed)]).toEqual(['401 /api/auth', '503 /api/sync/push']);
       const failures = logs.filter((l) => l.startsWith('pageerror') || l.startsWith('error'));
       expect(failures.filter((l) => !l.includes('Failed to load resource'))).toEqual([]);
       await context.close();

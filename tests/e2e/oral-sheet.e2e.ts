@@ -81,7 +81,7 @@ describe('oral-sheet page', () => {
       await withChild(context, '小禾');
       await page.goto(url(PAGE + query));
       await expect(page.title()).resolves.toBe('口算题卡 · 禾禾学习助手');
-      await page.locator('.os-chip.on').waitFor({ timeout: 20_000 });
+      await page.locator('.os-chip.on').waitFor();
       expect(await page.locator('.os-chip.on').allTextContents()).toEqual(['三']);
       const defaults = await gradeDefaults(page, '三年级');
       expect(defaults.length).toBeGreaterThan(0);
@@ -106,7 +106,7 @@ describe('oral-sheet page', () => {
     await withChild(context, name);
     await recordPrints(context);
     await page.goto(url(PAGE));
-    await page.locator('.os-chip.on').waitFor({ timeout: 20_000 });
+    await page.locator('.os-chip.on').waitFor();
     expect(await page.textContent('.nib-who')).toBe(name);
 
     await page.check('.os-size input[value="100"]');
@@ -167,11 +167,11 @@ describe('oral-sheet page', () => {
     await withChild(context, '小禾');
     await recordPrints(context);
     await page.goto(url(PAGE));
-    await page.locator('.os-chip.on').waitFor({ timeout: 20_000 });
+    await page.locator('.os-chip.on').waitFor();
     await page.check('.os-size input[value="50"]');
     await page.uncheck('.os-answer');
     await page.click('.os-again');
-    await page.locator('#print-root .sheet-item').first().waitFor({ timeout: 20_000 });
+    await page.locator('#print-root .sheet-item').first().waitFor();
     expect(await page.locator('#print-root .sheet-answer').count()).toBe(0);
     const columns = await page.$eval(
       '#print-root .sheet-grid',
@@ -194,7 +194,7 @@ describe('oral-sheet page', () => {
       Object.defineProperty(window, 'print', { value: undefined, configurable: true });
     });
     await page.goto(url(PAGE));
-    await page.locator('.os-warn').waitFor({ timeout: 20_000 });
+    await page.locator('.os-warn').waitFor();
     expect(await page.textContent('.os-warn')).toBe(
       '本设备不支持系统打印请升级系统 WebView（Android 5.0+ 自带）后使用「另存为 PDF」。',
     );
@@ -204,7 +204,7 @@ describe('oral-sheet page', () => {
     expect(await page.locator('.os-type input:checked').count()).toBe(21);
     expect(await page.textContent('.os-main')).toBe('生成预览');
     await page.click('.os-main');
-    await page.locator('#print-root .sheet-item').first().waitFor({ timeout: 20_000 });
+    await page.locator('#print-root .sheet-item').first().waitFor();
     expect(await page.locator('#print-root .sheet-item').count()).toBe(20);
     expect(await page.textContent('#print-root .sheet-meta')).toBe('姓名：______');
     await screenshot(page, 'oral-sheet-no-print');

@@ -8,14 +8,14 @@ import type {
   ScienceMatchingOptions,
   ScienceQuestion,
 } from '../../src/practice/science-types';
-import { launch, screenshot, signedIn, url } from './browser';
+import { launch, screenshot, signedIn, url, WAIT_MS } from './browser';
 
 const BOOK = 'science-g3up-2026';
 const PACK = JSON.parse(
   readFileSync(join(import.meta.dirname, '../../data/science', `${BOOK}.json`), 'utf8'),
 ) as ScienceBookPack;
 const PAPER = PACK.units[0]!.papers[0]!;
-const WAIT = { timeout: 20_000 };
+const WAIT = { timeout: WAIT_MS };
 
 let browser: Browser;
 let server: HeheServer;
@@ -89,6 +89,8 @@ describe('science page', () => {
         locale: 'zh-CN',
         timezoneId: 'Asia/Shanghai',
       });
+      ctx.setDefaultTimeout(WAIT_MS);
+      ctx.setDefaultNavigationTimeout(WAIT_MS);
       const logs: string[] = [];
       const tab = await ctx.newPage();
       tab.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));
