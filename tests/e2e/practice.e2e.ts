@@ -157,7 +157,7 @@ const questionById = (bank: Bank, qid: string) => bank.questions.find((q) => q.i
  */
 async function answer(page: Page, right: boolean, assess = false): Promise<string> {
   const card = page.locator('.q-card');
-  await card.waitFor({ timeout: 20_000 });
+  await card.waitFor();
   const q = questionById(fullBank(), (await card.getAttribute('data-qid'))!);
   if (q.type === 'choice') await page.click(`.opt:has(.opt-key:text-is("${right ? q.answer : 'A'}"))`);
   else if (q.type === 'self') await page.click(`.self-btn:text-is("${right ? '我答对了' : '我答错了'}")`);
@@ -170,7 +170,7 @@ const position = (page: Page) => page.textContent('.progress-pos');
 
 /** Picks the first whole-volume or chapter option, the count, and starts. */
 async function startRound(page: Page, option: number, count: string) {
-  await page.locator('.topic-btn').first().waitFor({ timeout: 20_000 });
+  await page.locator('.topic-btn').first().waitFor();
   await page.click('.scope-more summary');
   await page.click(`.scope-opt >> nth=${option}`);
   await page.click(`.count-btn:text-is("${count}")`);
@@ -198,7 +198,7 @@ describe('practice page', () => {
       if (r.url().startsWith(server.url)) calls.push(r.url());
     });
     await page.reload();
-    await page.locator('.nib-no-profile').waitFor({ timeout: 20_000 });
+    await page.locator('.nib-no-profile').waitFor();
     expect(await page.locator('#root > *').count()).toBe(1);
     expect(await page.textContent('.nib-no-profile h2')).toBe('还没有孩子的档案');
     expect(await page.locator('.nib-tabbar .tab.active').textContent()).toBe('🎯练习');
@@ -217,7 +217,7 @@ describe('practice page', () => {
     async (_l, query) => {
       const pid = `kid-round-${query.slice(-1)}`;
       const { page, context, logs, token } = await openPractice(`${query}&seed=e2e`, pid);
-      await page.locator('.topic-btn').first().waitFor({ timeout: 20_000 });
+      await page.locator('.topic-btn').first().waitFor();
       expect(await page.textContent('.hero-line')).toBe('三年级 · 共 6 个考点 · 18 题');
       expect(await page.textContent('.nib-title')).toBe('数学练习');
       if (query.endsWith('0')) await shots(page, 'practice-picker');
@@ -234,11 +234,11 @@ describe('practice page', () => {
       await page.click('.primary-btn');
 
       // The open-ended answer waits for the child's own verdict.
-      await page.locator('.review-card').waitFor({ timeout: 20_000 });
+      await page.locator('.review-card').waitFor();
       expect(await page.locator('.lead-card').count()).toBe(0);
       if (query.endsWith('0')) await shots(page, 'practice-self-assessment');
       await page.click('.review-row .btn:text-is("我答错了")');
-      await page.locator('.lead-card').waitFor({ timeout: 20_000 });
+      await page.locator('.lead-card').waitFor();
       expect(await page.textContent('.lead-card h2')).toBe('练习完成，共答 12 题');
       const badges = await page.locator('.result-entry .badge').allTextContents();
       expect(badges).toHaveLength(12);
@@ -270,7 +270,7 @@ describe('practice page', () => {
         { name: '练习', count: 12 },
       ]);
       await page.click('.result-links a:text-is("再来一轮")');
-      await page.locator('.topic-btn').first().waitFor({ timeout: 20_000 });
+      await page.locator('.topic-btn').first().waitFor();
       // A sync tick (as when the page is shown again) brings the package into the statistics cache.
       const cached = (id: string) =>
         page.evaluate(async (pid) => {
@@ -338,7 +338,7 @@ describe('practice page', () => {
     bank = withoutTopic(bank, gone);
 
     await page.reload();
-    await page.locator('.resume-notice').waitFor({ timeout: 20_000 });
+    await page.locator('.resume-notice').waitFor();
     const n = later.filter((t) => t === gone).length;
     expect(await page.textContent('.resume-notice')).toContain(`本轮有 ${n} 道题的知识点已不在题库里`);
     await shots(page, 'practice-topic-gone');
@@ -346,7 +346,7 @@ describe('practice page', () => {
       await answer(page, true);
       await page.click('.primary-btn');
     }
-    await page.locator('.lead-card').waitFor({ timeout: 20_000 });
+    await page.locator('.lead-card').waitFor();
     expect(await page.textContent('.lead-card h2')).toBe(`练习完成，共答 ${later.length - n} 题`);
     expect(await page.textContent('.lead-card .note')).toBe(
       `有 ${n} 道题的知识点已不在题库里，没有计入这次结果。`,
@@ -360,12 +360,12 @@ describe('practice page', () => {
     await s.page.setViewportSize({ width: 1280, height: 800 });
     await withChild(s.context, 'kid-shipped');
     await s.page.goto(url('practice.html?shell=0'));
-    await s.page.locator('.topic-btn').first().waitFor({ timeout: 20_000 });
+    await s.page.locator('.topic-btn').first().waitFor();
     expect(await s.page.textContent('.hero-line')).toMatch(/^三年级 · 共 [1-9]\d* 个考点 · [1-9]\d* 题$/);
     await shots(s.page, 'practice-picker-shipped');
     await s.page.click('.topic-btn >> nth=0');
     await s.page.click('.start-btn');
-    await s.page.locator('.q-card').waitFor({ timeout: 20_000 });
+    await s.page.locator('.q-card').waitFor();
     expect(await s.page.textContent('.q-prompt')).not.toBe('');
     expect(pageErrors(s.logs)).toEqual([]);
     await s.context.close();
