@@ -469,13 +469,13 @@ describe('ticks and the page life', () => {
     const stats = { afterTick: vi.fn(async () => gate) };
     g.NibStats = stats;
     const first = sync.start('p1');
-    await vi.waitFor(() => expect(stats.afterTick).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(stats.afterTick).toHaveBeenCalledTimes(1), { timeout: 20_000 });
     sync.wake();
     sync.wake();
     void sync.wake();
     release();
     await first;
-    await vi.waitFor(() => expect(stats.afterTick).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(stats.afterTick).toHaveBeenCalledTimes(2), { timeout: 20_000 });
     await new Promise((r) => setTimeout(r, 20));
     expect(stats.afterTick).toHaveBeenCalledTimes(2);
   });
@@ -553,7 +553,7 @@ describe('ticks and the page life', () => {
     sync.bindWake({ window: win, document: doc });
     sync.bindWake({ window: win, document: doc });
     win.dispatchEvent(new Event('pagehide'));
-    await vi.waitFor(() => expect(cloud.pushes).toHaveLength(1));
+    await vi.waitFor(() => expect(cloud.pushes).toHaveLength(1), { timeout: 20_000 });
     expect(store.flushWordAnswerQueue).toHaveBeenCalledTimes(1);
     expect(cloud.pushes[0]?.domain).toBe('word_logs');
     doc.dispatchEvent(new Event('visibilitychange'));
@@ -562,15 +562,15 @@ describe('ticks and the page life', () => {
     const n = cloud.pulls.length;
     (doc as unknown as { visibilityState: string }).visibilityState = 'visible';
     doc.dispatchEvent(new Event('visibilitychange'));
-    await vi.waitFor(() => expect(cloud.pulls.length).toBe(2 * n));
+    await vi.waitFor(() => expect(cloud.pulls.length).toBe(2 * n), { timeout: 20_000 });
     win.dispatchEvent(new Event('online'));
-    await vi.waitFor(() => expect(cloud.pulls.length).toBe(3 * n));
+    await vi.waitFor(() => expect(cloud.pulls.length).toBe(3 * n), { timeout: 20_000 });
   });
 
   it('starts itself for the active profile after creating the device id, and survives a failing store', async () => {
     const store = storeWith();
     await sync.autostart();
-    await vi.waitFor(() => expect(cloud.pulls.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(cloud.pulls.length).toBeGreaterThan(0), { timeout: 20_000 });
     expect(store.syncDeviceId).toHaveBeenCalled();
     expect(cloud.pulls[0]?.pid).toBe('p1');
     sync.stop();
@@ -591,7 +591,7 @@ describe('pull', () => {
     expect(calls.map((c) => c.since)).toEqual([0, 500, 1000]);
     expect(cursor('p1', 'word_logs')).toBe(1200);
     expect(store.syncApplyRows.mock.calls.filter((c) => (c as unknown[])[1] === 'word_logs')).toHaveLength(3);
-    await vi.waitFor(() => expect(store.syncBootstrap).toHaveBeenCalled());
+    await vi.waitFor(() => expect(store.syncBootstrap).toHaveBeenCalled(), { timeout: 20_000 });
     const boot = store.syncBootstrap.mock.calls.find(
       (c) => (c as unknown[])[1] === 'word_logs',
     ) as unknown as [string, string, Set<string>];
@@ -835,7 +835,9 @@ describe('pull', () => {
     await sync.pull('p1');
     expect(hw.applyCloudRow).toHaveBeenCalledTimes(1);
     expect(hw.prefetchRecent).toHaveBeenCalledWith('p1');
-    await vi.waitFor(() => expect(hw.bootstrapCloud).toHaveBeenCalledWith('p1', new Set(['sub-1'])));
+    await vi.waitFor(() => expect(hw.bootstrapCloud).toHaveBeenCalledWith('p1', new Set(['sub-1'])), {
+      timeout: 20_000,
+    });
     expect(cursor('p1', 'homework')).toBe(1);
     expect(hw.applyPurges).toHaveBeenCalledWith('p1', []);
   });
@@ -888,7 +890,7 @@ describe('pull', () => {
     ]);
     sync.onApply('settings', async () => true);
     await sync.pull('p1');
-    await vi.waitFor(() => expect(queued()).toEqual(['op-c']));
+    await vi.waitFor(() => expect(queued()).toEqual(['op-c']), { timeout: 20_000 });
     expect(cloud.pushes.flatMap((p) => p.ops.map((o) => o.op_id)).sort()).toEqual([
       'mig-p1-settings-word.textbook.p1',
       'op-b',

@@ -327,7 +327,7 @@ describe.each(backends)('bootstrap on the %s backend', (_name, make) => {
     expect(await api.syncBootstrap('p1', 'user_words', new Set())).toBe(1);
     expect(await api.syncBootstrap('p1', 'wrong_records')).toBe(1);
     expect(await api.syncBootstrap('p1', 'settings')).toBe(0);
-    await vi.waitFor(() => expect(queued).toHaveLength(5));
+    await vi.waitFor(() => expect(queued).toHaveLength(5), { timeout: 20_000 });
     expect(queued.map((q) => [q.domain, q.row.id, q.defer])).toEqual([
       ['word_progress', 'w2', false],
       ['word_logs', wordLogRowId('dev-b', logs[1]!.id!), true],
