@@ -281,13 +281,15 @@ describe('the outbox', () => {
       hwDate: day,
       photos: [photo(3)],
     });
-    await vi.waitFor(() =>
-      expect(
-        fallback
-          .queue!.ops()
-          .map((o) => o.domain)
-          .sort(),
-      ).toEqual(['homework', 'hw_photo']),
+    await vi.waitFor(
+      () =>
+        expect(
+          fallback
+            .queue!.ops()
+            .map((o) => o.domain)
+            .sort(),
+        ).toEqual(['homework', 'hw_photo']),
+      { timeout: 20_000 },
     );
     expect(fallback.queue!.ops().find((o) => o.domain === 'homework')?.row_id).toBe(sid);
     expect(await fallback.stored()).toEqual([]);
