@@ -48,7 +48,11 @@ export async function openContext(browser: Browser): Promise<PageSession> {
   page.on('response', (r) => {
     if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
   });
-  page.on('requestfailed', (r) => failed.push(`failed ${new URL(r.url()).pathname}`));
+  // A request the browser itself dropped (a page that moves on, such as the first address sending
+  // the browser to the app, cancels what it was still loading) is no failure of what was asked.
+  page.on('requestfailed', (r) => {
+    if (r.failure()?.errorText !== 'net::ERR_ABORTED') failed.push(`failed ${new URL(r.url()).pathname}`);
+  });
   return { context, page, logs, failed };
 }
 
