@@ -53,7 +53,7 @@ describe('daily automatic backup', () => {
       await device(context, token, kid, 23.5 * HOUR);
       await page.clock.install();
       await page.goto(url(`oral-sheet.html${query}`));
-      await page.locator('.os-type input').first().waitFor({ timeout: 30_000 });
+      await page.locator('.os-type input').first().waitFor();
       await page.evaluate(() => {
         const w = window as unknown as { __backups: unknown[] };
         w.__backups = [];
