@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/app';
 import { jpegSize } from '../../server/explain-photo';
-import { launch, openContext, signedIn, url } from './browser';
+import { launch, openContext, signedIn, url, WAIT_MS } from './browser';
 import { type PhotoFile, photoFile } from './photos';
 import { tabletShots } from './tablet';
 
@@ -17,7 +17,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-const WAIT = { timeout: 20_000 };
+const WAIT = { timeout: WAIT_MS };
 
 async function openHomework(pid: string, query = '?shell=1') {
   const s = await openContext(browser);

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/app';
-import { launch, openContext, signedIn, url } from './browser';
+import { launch, openContext, signedIn, url, WAIT_MS } from './browser';
 import { photoFile } from './photos';
 import { tabletShots } from './tablet';
 
@@ -16,7 +16,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-const WAIT = { timeout: 20_000 };
+const WAIT = { timeout: WAIT_MS };
 
 async function openPhoto(pid: string, token: string) {
   const s = await openContext(browser);

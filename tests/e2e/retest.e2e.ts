@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/app';
 import type { Question, Topic } from '../../src/graph/engine/types';
-import { launch, openContext, recordedTexts, recordTexts, screenshot, url } from './browser';
+import { launch, openContext, recordedTexts, recordTexts, screenshot, url, WAIT_MS } from './browser';
 
 let browser: Browser;
 let server: HeheServer;
@@ -36,7 +36,7 @@ const QUESTIONS: Question[] = TOPICS.map((t, i) => ({
   explanation: '按数位相加。',
 }));
 const answerOf = (qid: string) => QUESTIONS.find((q) => q.id === qid)!.answer!;
-const WAIT = { timeout: 20_000 };
+const WAIT = { timeout: WAIT_MS };
 
 async function prepare(context: BrowserContext, id: string) {
   for (const [file, body] of [

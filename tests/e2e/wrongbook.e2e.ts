@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/app';
-import { launch, recordedTexts, recordTexts, screenshot, url } from './browser';
+import { launch, recordedTexts, recordTexts, screenshot, url, WAIT_MS } from './browser';
 
 interface BankQuestion {
   id: string;
@@ -25,7 +25,7 @@ const TOPIC_NAMES = new Map(
     }[]
   ).map((t) => [t.id, t.name]),
 );
-const WAIT = { timeout: 20_000 };
+const WAIT = { timeout: WAIT_MS };
 
 let browser: Browser;
 let server: HeheServer;
@@ -93,6 +93,8 @@ async function open(query: string, childId: string, token: string | null) {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  context.setDefaultTimeout(WAIT_MS);
+  context.setDefaultNavigationTimeout(WAIT_MS);
   const logs: string[] = [];
   const page = await context.newPage();
   page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));
