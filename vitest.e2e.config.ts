@@ -5,8 +5,10 @@ export default defineConfig({
     include: ['tests/e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['tests/e2e/global-setup.ts'],
-    testTimeout: 120_000,
-    hookTimeout: 120_000,
+    // A page test on a machine that runs several suites at once can take minutes; the budget only
+    // decides how long a test that hangs holds the run.
+    testTimeout: 240_000,
+    hookTimeout: 240_000,
     fileParallelism: true,
     maxWorkers: 4,
     // A wait in a browser test must hold on a loaded machine: a poll resolves as soon as its value
