@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { logRow, progressRow } from '../support/word-rows';
-import { chromiumPath, launch, openContext, screenshot, url } from './browser';
+import { chromiumPath, launch, openContext, screenshot, url, WAIT_MS } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -112,6 +112,8 @@ describe('developer boot page', () => {
           executablePath: chromiumPath(),
           headless: true,
         });
+        ctx.setDefaultTimeout(WAIT_MS);
+        ctx.setDefaultNavigationTimeout(WAIT_MS);
         const p = ctx.pages()[0] ?? (await ctx.newPage());
         await p.goto(url('dev/boot.html?shell=1'));
         await bootLines(p);
