@@ -589,6 +589,23 @@ describe('request bodies', () => {
     });
   }
 
+  /** Sends only the headers of a request that declares a body, and gives the status of the answer. */
+  function headersOnly(base: string, path: string, size: number): Promise<number | null> {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(`${base}${path}`, {
+        method: 'POST',
+        headers: { 'X-Hehe-App': 'study', 'Content-Length': size },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? null);
+        req.destroy();
+      });
+      req.on('error', reject);
+      req.flushHeaders();
+    });
+  }
+
   it('refuses unauthenticated and oversized bodies without taking them in', async () => {
     const { fork } = await import('node:child_process');
     const { join } = await import('node:path');
@@ -617,9 +634,11 @@ describe('request bodies', () => {
           }),
         ),
       );
-      // Each ends with the refusal, or with the connection closed under the rest of the body.
+      // Each ends with the refusal, or with the connection closed under the rest of the body: the close
+      // can reach the sender before it has read the refusal, and then takes the refusal with it.
       for (const r of unauthenticated) expect(r.status === 401 || r.error !== null).toBe(true);
-      expect(unauthenticated.some((r) => r.status === 401)).toBe(true);
+      // The refusal comes from the headers alone: a sender that holds its body back still gets it.
+      expect(await headersOnly(base, '/api/sync/push', MB31)).toBe(401);
       const token = (
         await api('/api/auth', { body: { code: 'AAAA-1111-AAAA' } }, { url: base } as HeheServer)
       ).body.token as string;

@@ -47,7 +47,26 @@ describe.each(BACKENDS)('the words settings (%s) against the stand-in', (_label,
       ])
         await s.recordWordAnswer(
           kid,
-          { profile_id: kid, word_id: id, word, zh: '', type: 'four', state: 1, reps: 1, created_at: at },
+          {
+            profile_id: kid,
+            word_id: id,
+            word,
+            zh: '',
+            type: 'four',
+            snapshot: '{}',
+            state: 1,
+            fsrs_state: 0,
+            stability: 0,
+            difficulty: 0,
+            scheduled_days: 0,
+            learning_steps: 0,
+            reps: 1,
+            lapses: 0,
+            correct_days: '[]',
+            correct_count: 0,
+            kind_stats: '{}',
+            created_at: at,
+          },
           { profile_id: kid, word_id: id, qtype: 'see_zh', correct: 1, rating: 3, answered_at: at },
         );
       return null;
