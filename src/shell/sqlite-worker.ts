@@ -29,6 +29,8 @@ type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
 
 const ACQUIRE_MS = 6000;
 const POOL_NAME = 'hehe-sahpool';
+/** Files of the pool: the database, its log and journal, and room for the temporary ones. */
+const POOL_FILES = 6;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -69,6 +71,10 @@ async function start(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
         // as the rejection of its call: the library's own console lines would only repeat them.
         verbosity: 0,
       } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
+      // The library makes the pool's files only for a pool that has none. A page closed while the very
+      // first start was making them leaves fewer, and a pool with room for the database alone cannot
+      // open its log: every later start would fail. Top the pool up to its full size instead.
+      await pool.reserveMinimumCapacity(POOL_FILES);
       return { sqlite3, pool };
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);

@@ -68,6 +68,22 @@ describe('developer boot page', () => {
     await context.close();
   });
 
+  it('in shell mode starts on a database file pool that a page closed during its very first start left short', async () => {
+    const { page, context } = await openContext(browser);
+    // Browser mode leaves the private file storage alone; the pool gets one empty file, as a first start
+    // that was cut off after its first file leaves it.
+    await page.goto(url('dev/boot.html'));
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await root.getDirectoryHandle('.hehe-sahpool', { create: true });
+      const files = await pool.getDirectoryHandle('.opaque', { create: true });
+      await files.getFileHandle('cut-off', { create: true });
+    });
+    await page.goto(url('dev/boot.html?shell=1'));
+    expect(strip(await bootLines(page)).at(-1)).toBe('就绪：sqlite，第 1 次启动');
+    await context.close();
+  });
+
   it('in shell mode keeps every committed write when the page or the browser closes right after it', async () => {
     type Backend = {
       setSetting(k: string, v: string): Promise<void>;
