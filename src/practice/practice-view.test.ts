@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadedBank } from '../../tests/support/bank-data';
 import { miniBank } from '../../tools/mini-bank';
 import type { ProfileRow, SessionRow } from '../core/db/types';
 import { gradeLabel } from '../core/profile-sync';
@@ -56,14 +57,8 @@ const spec = miniBank({
     kse_3a01: 2,
   },
 });
-const graph = DiagEngine.buildGraph(spec.topics, spec.deps, spec.questions);
-const bank: BankData = {
-  topics: spec.topics,
-  deps: spec.deps,
-  questions: spec.questions,
-  graph,
-  topicById: new Map(spec.topics.map((t) => [t.id, t])),
-};
+const bank = loadedBank(spec);
+const { graph } = bank;
 const data = createNibData(DiagEngine);
 const round = createNibOneRound(DiagEngine);
 const q = (qid: string) => DiagEngine.questionById(graph, qid)!;

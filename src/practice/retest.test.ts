@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadedBank } from '../../tests/support/bank-data';
 import { miniBank } from '../../tools/mini-bank';
 import { ApiError } from '../cloud/hehe';
 import type { ProfileRow, SessionRow, WrongRecord } from '../core/db/types';
@@ -7,7 +8,6 @@ import { gradeLabel } from '../core/profile-sync';
 import { NibUi } from '../core/ui';
 import { DiagEngine } from '../graph/diag-engine';
 import type { Topic } from '../graph/engine/types';
-import type { BankData } from '../graph/nib-data';
 import type { ExplainRequest, VariantRequest } from './explain';
 import { createNibOneRound, type RoundResult } from './one-round';
 import type { PracticeStore } from './practice-types';
@@ -40,14 +40,7 @@ const spec = miniBank({
     kse_3a01: 1,
   },
 });
-const graph = DiagEngine.buildGraph(spec.topics, spec.deps, spec.questions);
-const bank: BankData = {
-  topics: spec.topics,
-  deps: spec.deps,
-  questions: spec.questions,
-  graph,
-  topicById: new Map(spec.topics.map((t) => [t.id, t])),
-};
+const bank = loadedBank(spec);
 const round = createNibOneRound(DiagEngine);
 const CHILD: ProfileRow = {
   id: 'c1',

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadedBank } from '../../tests/support/bank-data';
 import { miniBank } from '../../tools/mini-bank';
 import { ApiError } from '../cloud/hehe';
 import type { ProfileRow, WrongRecord } from '../core/db/types';
 import { NibUi } from '../core/ui';
 import { DiagEngine } from '../graph/diag-engine';
 import type { Topic } from '../graph/engine/types';
-import type { BankData } from '../graph/nib-data';
 import { createNibExplain, type ExplainRequest, type VariantRequest } from './explain';
 import { NibSubject, SUBJECT_STORAGE_KEY } from './subject';
 import {
@@ -30,14 +30,7 @@ const spec = miniBank({
     kse_3a01: 1,
   },
 });
-const graph = DiagEngine.buildGraph(spec.topics, spec.deps, spec.questions);
-const bank: BankData = {
-  topics: spec.topics,
-  deps: spec.deps,
-  questions: spec.questions,
-  graph,
-  topicById: new Map(spec.topics.map((t) => [t.id, t])),
-};
+const bank = loadedBank(spec);
 
 const CHILD: ProfileRow = {
   id: 'c1',
