@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// The pages run in the families' time zone (each browser context says so); the stand-ins these tests
+// start count study days in the same zone, or from 20:00 to 04:00 UTC the two would name different days.
+process.env.TZ = 'Asia/Shanghai';
+
 export default defineConfig({
   test: {
     include: ['tests/e2e/**/*.e2e.ts'],
