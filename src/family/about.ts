@@ -100,7 +100,7 @@ export const packUrl = (id: string) => `data/textbooks/${encodeURIComponent(id)}
 /** The footer's first line: true to what the page does with the records. */
 export function footerLine(): string {
   const client = lookup('NibHehe');
-  const cloud = !!client && client.hasAuth() && (!!lookup('NibSync') || !!lookup('NibAutoBackup' as never));
+  const cloud = !!client && client.hasAuth() && (!!lookup('NibSync') || !!lookup('NibAutoBackup'));
   return cloud ? FOOTER_CLOUD : FOOTER_LOCAL;
 }
 
