@@ -400,6 +400,28 @@ describe('end of a sync tick', () => {
     await tick;
     expect(cache.map.get('stats.cache.p.gen')).toBe('2');
   });
+
+  it('a block marked old after the page wrote its records reads stale here and on a later page, and is fetched again', async () => {
+    await stats.get('p', 'wrong');
+    await settle();
+    await server.answer();
+    expect((await stats.get('p', 'wrong')).state).toBe('fresh');
+    await settle();
+    expect(server.calls).toHaveLength(0);
+    await stats.markStale('p', 'wrong');
+    const later = createNibStats(NibCore);
+    const view = await later.get('p', 'wrong');
+    expect(view).toMatchObject({ state: 'stale', data: { n: 1, block: 'wrong' } });
+    expect((await stats.get('p', 'wrong')).state).toBe('stale');
+    await settle();
+    // this page asked a moment ago and holds back; the later page asks at once
+    expect(server.calls).toHaveLength(1);
+    await server.answer(server.pkg(2));
+    expect(await later.get('p', 'wrong')).toMatchObject({ state: 'fresh', data: { n: 2 } });
+    // nothing cached: nothing to mark
+    await stats.markStale('q', 'wrong');
+    expect(cache.map.has(keyOf('q', 'wrong'))).toBe(false);
+  });
 });
 
 describe('notes and cards', () => {

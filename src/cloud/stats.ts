@@ -443,6 +443,21 @@ export function createNibStats(core: Pick<NibCoreApi, 'dayKey'>) {
     if (await needsFetch(id, scope)) await fetch(id, scope);
   }
 
+  /**
+   * Marks a block of a profile as old because the page has just written what it counts (a round's wrong
+   * records): this page and the next one read it as stale and fetch it again once the writes are pushed.
+   */
+  async function markStale(pid: unknown, block: string, scope: StatsScope | null = null): Promise<void> {
+    const id = text(pid);
+    if (!id) return;
+    markDirty(id);
+    const s = await store();
+    const key = keyOf(id, block, scope ?? {});
+    const entry = safeParse(await s.cacheGet(key));
+    if (isObj(entry) && entry.data != null)
+      await s.cacheSet(key, JSON.stringify({ ...entry, fetched_at: 0 }));
+  }
+
   function onChange(fn: (pid: string) => void): () => void {
     listeners.add(fn);
     return () => {
@@ -535,6 +550,7 @@ export function createNibStats(core: Pick<NibCoreApi, 'dayKey'>) {
     live,
     fetch,
     afterTick,
+    markStale,
     onChange,
     note,
     tag,

@@ -231,11 +231,16 @@ describe('time-out, retry and load generations', () => {
     expect(overlay()).not.toBeNull();
 
     ready = true;
+    const retried = vi.fn();
+    nib.onRetried(retried);
     (overlay()!.querySelector('button') as HTMLButtonElement).click();
     await vi.advanceTimersByTimeAsync(0);
     const data = await nib.load();
     expect(data.topics).toHaveLength(6);
     expect(overlay()).toBeNull();
+    // the page that failed to start is told, so it can start again with the bank
+    expect(retried).toHaveBeenCalledTimes(1);
+    expect(retried).toHaveBeenCalledWith(data);
   });
 
   it('keeps the late result of a timed-out load when no newer load started', async () => {

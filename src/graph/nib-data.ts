@@ -376,11 +376,32 @@ export function createNibData(engine: Pick<DiagEngineApi, 'buildGraph'>, opts: N
     retry.style.cssText = 'font-size:18px;padding:10px 32px;border-radius:8px';
     retry.addEventListener('click', () => {
       box.remove();
-      load(base).catch(() => {}); // a new failure shows the overlay again
+      // a new failure shows the overlay again; a success lets the page start over with the bank
+      load(base).then(
+        (data) => {
+          for (const fn of [...retried]) {
+            try {
+              fn(data);
+            } catch (e) {
+              console.warn('题库重试后的页面启动出错', e);
+            }
+          }
+        },
+        () => {},
+      );
     });
     box.append(title, line, retry);
     body.append(box);
     retry.focus();
+  }
+
+  const retried = new Set<(data: BankData) => void>();
+  /** Calls `fn` each time a load started from the overlay's retry button succeeds; returns the unsubscribe. */
+  function onRetried(fn: (data: BankData) => void): () => void {
+    retried.add(fn);
+    return () => {
+      retried.delete(fn);
+    };
   }
 
   function clearLoadError(): void {
@@ -430,6 +451,7 @@ export function createNibData(engine: Pick<DiagEngineApi, 'buildGraph'>, opts: N
     validBank,
     showLoadError,
     clearLoadError,
+    onRetried,
   };
 }
 

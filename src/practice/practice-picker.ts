@@ -86,6 +86,25 @@ export function createScopePicker(env: PickerEnv) {
     return scope;
   }
 
+  /**
+   * The grades the loaded bank holds topics of for a subject, as the no-content card names them ("一年级到
+   * 九年级"); the subject table's note only where the bank holds none.
+   */
+  function coveredGrades(key: SubjectKey): string {
+    let low = 13;
+    let high = 0;
+    for (const t of bank.topics) {
+      const g = t.grade;
+      if (t.external || typeof g !== 'number' || !Number.isInteger(g) || g < 1 || g > 12) continue;
+      if (deps.subjects.subjectOfTopic(t.id) !== key) continue;
+      low = Math.min(low, g);
+      high = Math.max(high, g);
+    }
+    if (high === 0) return deps.subjects.byKey(key).startNote;
+    const label = (g: number) => deps.store.gradeLabel(g);
+    return low === high ? label(low) : `${label(low)}到${label(high)}`;
+  }
+
   function render(): void {
     const token = ++drawing;
     const key = env.subject();
@@ -175,7 +194,7 @@ export function createScopePicker(env: PickerEnv) {
           h(
             'p',
             null,
-            `${info.label}题库现在收的是${info.startNote}（孩子现在是${gradeLabel}）。可以换上面的学科，或到「档案」页把年级改到范围内再来练。`,
+            `${info.label}题库现在收的是${coveredGrades(key)}（孩子现在是${gradeLabel}）。可以换上面的学科，或到「档案」页把年级改到范围内再来练。`,
           ),
         ),
       );
@@ -261,7 +280,11 @@ export function createScopePicker(env: PickerEnv) {
     fillWrongCard(token, key, wrongCard, wrongTitle, wrongSub, marks);
   }
 
-  /** Fills the wrong-question card and the topics' marks from the statistics block, when it comes. */
+  /**
+   * Fills the wrong-question card and the topics' marks from the statistics block, when it comes, and
+   * again whenever the page's statistics change while the card is on the page (a package fetched after a
+   * round's wrong records were pushed).
+   */
   function fillWrongCard(
     token: number,
     key: SubjectKey,
@@ -281,46 +304,62 @@ export function createScopePicker(env: PickerEnv) {
       none();
       return;
     }
-    let read: Promise<StatsViewLike>;
-    try {
-      read = stats.get(String(env.profile.id), 'wrong');
-    } catch (err) {
-      read = Promise.reject(err);
+    const pid = String(env.profile.id);
+    const off = stats.onChange?.((changed) => {
+      if (!stillShown()) off?.();
+      else if (changed === pid) read();
+    });
+    read();
+
+    function read(): void {
+      let view: Promise<StatsViewLike>;
+      try {
+        view = stats!.get(pid, 'wrong');
+      } catch (err) {
+        view = Promise.reject(err);
+      }
+      view.then(
+        (v) => {
+          if (stillShown()) show(v);
+        },
+        (err: unknown) => {
+          console.warn('[practice] 错题统计读取失败', err);
+          if (!stillShown()) return;
+          title.textContent = '错题暂时读不到';
+          sub.textContent = '稍后再看';
+        },
+      );
     }
-    read.then(
-      (view) => {
-        if (!stillShown()) return;
-        if (!view || view.state === 'none') {
-          none();
-          return;
-        }
-        const data = isRecord(view.data) ? view.data : {};
-        const by = isRecord(data.bySubject) ? data.bySubject[key] : null;
-        const open = count(isRecord(by) ? by.open : 0);
-        const variant = count(isRecord(by) ? by.variant : 0);
-        if (open === 0) {
-          title.textContent = '树下还没落叶';
-          sub.textContent = '去做一轮练习吧';
-        } else {
-          const note = stats.note(view);
-          title.textContent = `树下落了 ${open} 片枯叶`;
-          sub.textContent = `${open} 道待重测 · ${variant} 道可变式${note ? ` · ${note}` : ''}`;
-        }
-        const waiting = new Map<string, number>();
-        for (const t of Array.isArray(data.topics) ? data.topics : [])
-          if (isRecord(t) && typeof t.topicId === 'string') waiting.set(t.topicId, count(t.count));
-        for (const [id, m] of marks) {
-          const n = waiting.get(id) ?? 0;
-          m.textContent = n > 0 ? `有 ${n} 道待重测` : '可练';
-        }
-      },
-      (err: unknown) => {
-        console.warn('[practice] 错题统计读取失败', err);
-        if (!stillShown()) return;
-        title.textContent = '错题暂时读不到';
-        sub.textContent = '稍后再看';
-      },
-    );
+
+    function show(view: StatsViewLike): void {
+      if (!view || view.state === 'none') {
+        none();
+        return;
+      }
+      const data = isRecord(view.data) ? view.data : {};
+      const by = isRecord(data.bySubject) ? data.bySubject[key] : null;
+      const open = count(isRecord(by) ? by.open : 0);
+      // A count the package does not give is left out rather than shown as 0.
+      const variant =
+        isRecord(by) && typeof by.variant === 'number' && Number.isFinite(by.variant) ? by.variant : null;
+      if (open === 0) {
+        title.textContent = '树下还没落叶';
+        sub.textContent = '去做一轮练习吧';
+      } else {
+        const note = stats!.note(view);
+        title.textContent = `树下落了 ${open} 片枯叶`;
+        sub.textContent = [`${open} 道待重测`, variant === null ? '' : `${variant} 道可变式`, note]
+          .filter((t) => t !== '')
+          .join(' · ');
+      }
+      const waiting = new Map<string, number>();
+      for (const t of Array.isArray(data.topics) ? data.topics : [])
+        if (isRecord(t) && typeof t.topicId === 'string') waiting.set(t.topicId, count(t.count));
+      for (const [id, m] of marks) {
+        const n = waiting.get(id) ?? 0;
+        m.textContent = n > 0 ? `有 ${n} 道待重测` : '可练';
+      }
+    }
   }
 
   return { render, scopeOf };

@@ -45,6 +45,16 @@ export function longestRun(results: readonly RoundResult[]): number {
   return best;
 }
 
+/**
+ * After a settlement has written (or begun to write) wrong records, the cached wrong-question counts are
+ * old: the picker and the wrongbook must not read them as current.
+ */
+export function wrongRecordsChanged(deps: Pick<PracticePageDeps, 'stats'>, profileId: unknown): void {
+  Promise.resolve()
+    .then(() => deps.stats?.()?.markStale?.(String(profileId), 'wrong'))
+    .catch((err: unknown) => console.warn('[practice] 错题统计标记失败', err));
+}
+
 const BADGES: Record<string, string> = { correct: '对', skip: '跳过', manual: '待自评', wrong: '错' };
 
 export interface ResultEnv {
@@ -80,6 +90,7 @@ export function createResultScreen(env: ResultEnv) {
     }
 
     const outcome = given;
+    wrongRecordsChanged(deps, profile.id);
     const n = outcome.results.length;
     const lead =
       outcome.kind === 'retest'
@@ -231,6 +242,7 @@ export function createResultScreen(env: ResultEnv) {
             (outcome) => render(outcome),
             (err: unknown) => {
               running = false;
+              wrongRecordsChanged(deps, profile.id);
               status.textContent = `结算失败：${err instanceof Error ? err.message : String(err)}`;
               yes.disabled = false;
               no.disabled = false;
@@ -239,11 +251,17 @@ export function createResultScreen(env: ResultEnv) {
         };
         yes.addEventListener('click', () => choose('correct'));
         no.addEventListener('click', () => choose('wrong'));
+        // The child judges an answer it can see: the question and what it wrote stand beside the buttons.
+        const at = env.quiz.items.findIndex((it) => it.qid === r.qid);
+        const item = at >= 0 ? env.quiz.items[at]! : null;
+        const q = item ? env.itemQuestion(item) : deps.engine.questionById(bank.graph, r.qid);
         return h(
           'div',
           { class: 'review-row', 'data-qid': r.qid },
           h('span', { class: 'topic-name' }, topicName(r.topicId)),
           h('span', { class: 'review-buttons' }, yes, no),
+          q?.prompt ? h('p', { class: 'entry-prompt' }, q.prompt) : null,
+          h('p', { class: 'entry-answer' }, `你的答案：${r.text ?? '（没答）'}`),
           status,
         );
       });

@@ -78,6 +78,10 @@ export interface StatsViewLike {
 export interface PracticeStats {
   get(profileId: string, block: string): Promise<StatsViewLike>;
   note(view: StatsViewLike): string;
+  /** Called with a profile id whenever a statistics package for it has arrived; returns the unsubscribe. */
+  onChange?(fn: (profileId: string) => void): () => void;
+  /** Marks a block old after the page has written what it counts. */
+  markStale?(profileId: string, block: string): Promise<void>;
 }
 
 export interface PracticeSync {
@@ -118,7 +122,8 @@ export interface PracticeAddOns {
 
 export interface PracticePageDeps {
   store: PracticeStore;
-  data: Pick<NibDataApi, 'load' | 'chapters' | 'topicsOfChapter' | 'questionCountByTopic'>;
+  data: Pick<NibDataApi, 'load' | 'chapters' | 'topicsOfChapter' | 'questionCountByTopic'> &
+    Partial<Pick<NibDataApi, 'onRetried'>>;
   engine: Pick<DiagEngineApi, 'questionById'> & ScopeEngine;
   subjects: NibSubjectApi;
   round: NibOneRoundApi;

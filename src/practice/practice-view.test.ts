@@ -288,6 +288,37 @@ describe('start-up', () => {
     expect(text('#root')).toBe('打开失败：题库读取超时');
   });
 
+  it('starts again once the bank’s own overlay has loaded the bank on a retry', async () => {
+    const retried: ((d: BankData) => void)[] = [];
+    let fail = true;
+    const page = createPracticePage({
+      store: fakeStore(child()),
+      data: {
+        ...data,
+        load: async () => (fail ? Promise.reject(new Error('题库读取超时')) : bank),
+        onRetried: (fn) => {
+          retried.push(fn);
+          return () => retried.splice(retried.indexOf(fn), 1);
+        },
+      },
+      engine: DiagEngine,
+      subjects: NibSubject,
+      round,
+      ui: NibUi,
+      search: '',
+      reload: () => {},
+      pages: { home: '/index.html', practice: '/practice.html', wrongbook: '/wrongbook.html' },
+    });
+    document.body.innerHTML = '<main id="root"></main>';
+    await page.boot();
+    expect(text('#root')).toBe('打开失败：题库读取超时');
+    fail = false;
+    for (const fn of [...retried]) fn(bank);
+    await flush();
+    expect(text('.practice-hero h2')).toBe('今天练哪里？');
+    expect(retried).toHaveLength(0);
+  });
+
   it('takes the subject from the address without remembering it; an unknown key is math', async () => {
     localStorage.setItem(SUBJECT_STORAGE_KEY, 'english');
     await open({ search: '?subject=physics' });
@@ -346,7 +377,7 @@ describe('resuming a round', () => {
         storedRound(
           9,
           fifteen,
-          fifteen.map(() => ({ text: '0' })),
+          fifteen.map((it) => (it.qid === 'ksm_3a01_q2' ? { choice: 'A' } : { text: '0' })),
         ),
       ],
     });
@@ -367,6 +398,31 @@ describe('resuming a round', () => {
     await click(primary());
     expect(primary().textContent).toBe('提交（还有 1 题没答）');
     expect(primary().disabled).toBe(true);
+  });
+
+  it('takes the subject and theme from the round’s own items, not from the page', async () => {
+    localStorage.setItem(SUBJECT_STORAGE_KEY, 'english');
+    const { page } = await open({
+      rows: [storedRound(9, items('ksm_3a02_q1', 'ksm_3a02_q2'), [{ text: '1' }])],
+    });
+    expect(document.body.className).toBe('subject-math');
+    expect(page.host.subjectKey()).toBe('math');
+    await type('2');
+    await click(primary());
+    expect(text('.nib-title')).toBe('数学练习');
+    expect(localStorage.getItem(SUBJECT_STORAGE_KEY)).toBe('english');
+  });
+
+  it('a round left at the self-assessment opens there, with each question and the child’s answer', async () => {
+    const row = storedRound(9, items('ksm_3a02_q1', 'ksm_3a01_q4'), [{ text: '1' }, { text: '乙' }]);
+    const { store } = await open({ rows: [row] });
+    expect(text('.review-card h2')).toBe('还有题目需要自评');
+    expect($$('.review-row').map((r) => r.dataset.qid)).toEqual(['ksm_3a01_q4']);
+    expect(text('.review-row .entry-prompt')).toBe(q('ksm_3a01_q4').prompt);
+    expect(text('.review-row .entry-answer')).toBe('你的答案：乙');
+    expect(store.calls).toEqual([]);
+    await click(button('我答对了'));
+    expect(text('.lead-card h2')).toBe('练习完成，共答 2 题');
   });
 
   it('restarts: the row is dropped, then the page opens again', async () => {
@@ -423,9 +479,18 @@ describe('the scope picker', () => {
     await open({ profile: child(0) });
     expect(text('.no-content h3')).toBe('题库还没有这个年级的数学内容');
     expect(text('.no-content p')).toBe(
-      '数学题库现在收的是一年级到高三（孩子现在是年级未填）。可以换上面的学科，或到「档案」页把年级改到范围内再来练。',
+      '数学题库现在收的是二年级到三年级（孩子现在是年级未填）。可以换上面的学科，或到「档案」页把年级改到范围内再来练。',
     );
     expect($('.topic-btn')).toBeNull();
+  });
+
+  it('names the grades the loaded bank holds, not the subject table’s, to a senior-grade child', async () => {
+    await open({ profile: child(10) });
+    expect(text('.no-content p')).toBe(
+      '数学题库现在收的是二年级到三年级（孩子现在是高一）。可以换上面的学科，或到「档案」页把年级改到范围内再来练。',
+    );
+    await click($('[data-subject="english"]'));
+    expect(text('.no-content p')).toContain('英语题库现在收的是三年级（孩子现在是高一）');
   });
 
   it('switching the subject remembers it, themes the page and draws the picker anew', async () => {
@@ -460,6 +525,13 @@ describe('the scope picker', () => {
       ['可练', '有 2 道待重测', '可练', '可练'],
     ],
     [
+      'no variant count in the package',
+      { state: 'fresh', data: { bySubject: { math: { open: 2 } } } },
+      '树下落了 2 片枯叶',
+      '2 道待重测',
+      ['可练', '可练', '可练', '可练'],
+    ],
+    [
       'no open question',
       { state: 'fresh', data: { bySubject: { english: { open: 2 } } } },
       '树下还没落叶',
@@ -479,6 +551,38 @@ describe('the scope picker', () => {
     expect(stats.get).toHaveBeenCalledWith('c1', 'wrong');
     expect([text('.wrong-title'), text('.wrong-sub')]).toEqual([title, sub]);
     expect($$('.topic-mark').map((e) => e.textContent)).toEqual(marks);
+  });
+
+  it('redraws the card when the statistics change while it is shown, and stops once it is gone', async () => {
+    let view: StatsViewLike = { state: 'fresh', data: { bySubject: { math: { open: 0 } } } };
+    const listeners: ((pid: string) => void)[] = [];
+    const stats: PracticeStats = {
+      get: vi.fn(async () => view),
+      note: () => '',
+      onChange: (fn) => {
+        listeners.push(fn);
+        return () => listeners.splice(listeners.indexOf(fn), 1);
+      },
+    };
+    await open({ stats });
+    expect(text('.wrong-title')).toBe('树下还没落叶');
+    view = { state: 'fresh', data: { bySubject: { math: { open: 2, variant: 1 } } } };
+    for (const fn of [...listeners]) fn('someone-else');
+    await flush();
+    expect(text('.wrong-title')).toBe('树下还没落叶');
+    for (const fn of [...listeners]) fn('c1');
+    await flush();
+    expect([text('.wrong-title'), text('.wrong-sub')]).toEqual([
+      '树下落了 2 片枯叶',
+      '2 道待重测 · 1 道可变式',
+    ]);
+    await click($$('.topic-btn')[0]!);
+    await click($('.start-btn'));
+    const reads = (stats.get as ReturnType<typeof vi.fn>).mock.calls.length;
+    for (const fn of [...listeners]) fn('c1');
+    await flush();
+    expect((stats.get as ReturnType<typeof vi.fn>).mock.calls.length).toBe(reads);
+    expect(listeners).toHaveLength(0);
   });
 
   it('a statistics block that arrives after a subject switch does not touch the new picker', async () => {
@@ -575,7 +679,29 @@ describe('the question screen', () => {
     await type('1');
     expect(primary().disabled).toBe(false);
     await enter();
+    expect(text('.progress-pos')).toBe('1/2');
+    await enter();
     expect(text('.progress-pos')).toBe('2/2');
+  });
+
+  it('judges a typed answer only when the child commits it, and never tells the answer meanwhile', async () => {
+    await quiz(['ksm_3a01_q1', 'ksm_3a02_q2']);
+    const line = () => ($<HTMLElement>('.feedback').hidden ? null : text('.feedback'));
+    await type('6');
+    expect(line()).toBeNull();
+    await enter();
+    expect(line()).toBe('✕ 答错了 · 连对 0');
+    expect(text('.progress-pos')).toBe('1/2');
+    await type('60');
+    expect(line()).toBeNull();
+    await enter();
+    expect(line()).toBe('✓ 答对了 · 连对 1');
+    await enter();
+    expect(text('.progress-pos')).toBe('2/2');
+    // the primary button goes on at once, as it always did
+    await type('5');
+    expect(primary().textContent).toBe('提交，看结果');
+    expect(line()).toBeNull();
   });
 
   it('saves the whole list after every change, goes on when a save fails, and counts an erased answer', async () => {
@@ -605,14 +731,14 @@ describe('the question screen', () => {
     ]);
   });
 
-  it('marks a wrong choice and the right option at once, and tells the right answer', async () => {
+  it('marks only the chosen option, right or wrong, and never shows which one is right', async () => {
     await quiz(['ksm_3a01_q2']);
     await click($$('.opt')[0]!);
     expect($$('.opt').map((o) => [o.className, o.querySelector('.opt-mark')?.textContent ?? ''])).toEqual([
       ['opt sel wrong', '✕'],
-      ['opt right', '✓'],
+      ['opt', ''],
     ]);
-    expect(text('.feedback')).toBe('✕ 答错了 · 连对 0 · 正确答案 B．3');
+    expect(text('.feedback')).toBe('✕ 答错了 · 连对 0');
     await click($$('.opt')[1]!);
     expect($$('.opt').map((o) => o.className)).toEqual(['opt', 'opt sel right']);
     expect(text('.feedback')).toBe('✓ 答对了 · 连对 1');
@@ -624,12 +750,14 @@ describe('the question screen', () => {
       await type(a);
       if (a !== '3') await click(primary());
     }
+    await enter();
     expect(text('.feedback')).toBe('✓ 答对了 · 连对 3');
     await click(primary());
     await click(button('我答错了'));
     expect(text('.feedback')).toBe('✕ 答错了 · 连对 0');
     await click(primary());
     await type('乙');
+    await enter();
     expect(text('.feedback')).toBe('这道题需要提交后自评或由家长复核');
   });
 
@@ -781,6 +909,24 @@ describe('results', () => {
     expect(text('.lead-card h2')).toBe('重测完成：重测 5 题，过关 2 题');
     expect(fx!.seen).toContain('celebrate 🎉 消灭错题 2 题！');
     expect(store.calls).toEqual(['retest', 'finish 6 {"asked":5,"passed":2}']);
+  });
+
+  it('marks the wrong-question counts old once a settlement has written wrong records', async () => {
+    const stats: PracticeStats = {
+      get: vi.fn(async () => ({ state: 'fresh', data: null }) as StatsViewLike),
+      note: () => '',
+      markStale: vi.fn(async () => {}),
+    };
+    const { store } = await quiz(['ksm_3a02_q1', 'ksm_3a01_q4'], { stats });
+    await answerAll(['9', '乙']);
+    expect(stats.markStale).not.toHaveBeenCalled();
+    store.failWrong = true;
+    await click(button('我答错了'));
+    expect(stats.markStale).toHaveBeenCalledTimes(1);
+    store.failWrong = false;
+    await click(button('我答错了'));
+    expect(stats.markStale).toHaveBeenCalledTimes(2);
+    expect(stats.markStale).toHaveBeenLastCalledWith('c1', 'wrong');
   });
 
   it('a failed submission leaves the round for the next start', async () => {

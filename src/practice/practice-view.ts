@@ -9,7 +9,7 @@ import type { Question } from '../graph/engine/types';
 import type { BankData } from '../graph/nib-data';
 import type { AnswerValue, PracticeTargets, RoundItem, RoundTargets } from './one-round';
 import { createScopePicker, type ScopeChoice } from './practice-picker';
-import { answerText, createResultScreen } from './practice-result';
+import { createResultScreen, wrongRecordsChanged } from './practice-result';
 import type {
   PracticeAddress,
   PracticeHost,
@@ -76,6 +76,8 @@ export function createPracticePage(deps: PracticePageDeps) {
     quiz: null as QuizState | null,
     notice: null as ResumeNotice | null,
     lastShown: null as number | null,
+    /** The typed answer of the shown item has been committed (Enter) since it last changed. */
+    committed: false,
     /** The shown question's live parts. */
     shown: null as null | {
       question: Question;
@@ -121,7 +123,22 @@ export function createPracticePage(deps: PracticePageDeps) {
         Promise.resolve()
           .then(() => sync.start(String(child.id)))
           .catch((err: unknown) => console.warn('[sync] 启动失败', err));
-      state.bank = await deps.data.load();
+      await openRound(child);
+    } catch (err) {
+      failOpen(err);
+    }
+  }
+
+  /** From the bank load on; run again when the bank's own overlay has loaded it on a retry. */
+  async function openRound(child: ProfileRow): Promise<void> {
+    try {
+      state.bank = await deps.data.load().catch((err: unknown) => {
+        const off = deps.data.onRetried?.(() => {
+          off?.();
+          void openRound(child);
+        });
+        throw err;
+      });
       const row = await deps.store.unfinishedSession(child.id, address.kind);
       if (row) {
         const targets: unknown = JSON.parse(row.targets);
@@ -179,6 +196,18 @@ export function createPracticePage(deps: PracticePageDeps) {
     state.rowId = row.id;
     state.targets = targets as unknown as RoundTargets;
     state.quiz = { items, values, idx };
+    // The round keeps the subject it was started in, whatever the page would choose today.
+    const own = items.map((it) => subjects.subjectOfTopic(it.topicId)).find((k) => k !== '');
+    if (own) {
+      state.subject = own;
+      subjects.applyTheme(own);
+    }
+    // Every answer given and one left to the child's own verdict: the round was left at the
+    // self-assessment, so it opens there again.
+    if (!partial && values.some((_v, i) => itemQuestion(items[i]!) && liveVerdict(i) === 'manual')) {
+      submitAll();
+      return;
+    }
     enterQuiz();
   }
 
@@ -281,6 +310,7 @@ export function createPracticePage(deps: PracticePageDeps) {
     const idx = quiz.idx;
     const item = quiz.items[idx]!;
     const topic = bank().topicById.get(item.topicId);
+    state.committed = false;
 
     const bar = h('div', { class: 'progress-fill' });
     const pos = h('span', { class: 'progress-pos' });
@@ -436,7 +466,12 @@ export function createPracticePage(deps: PracticePageDeps) {
     input.addEventListener('keydown', (e) => {
       if (e.key === 'Enter' && !e.isComposing) {
         e.preventDefault();
-        primaryAction();
+        // The first Enter commits the typed answer and shows its verdict; the next one goes on.
+        const v = state.quiz?.values[state.quiz.idx];
+        if (!state.committed && v && 'text' in v && v.text.trim() !== '') {
+          state.committed = true;
+          refresh();
+        } else primaryAction();
       }
     });
     return h('div', { class: 'answer-area typed' }, input);
@@ -445,6 +480,7 @@ export function createPracticePage(deps: PracticePageDeps) {
   function setValue(v: AnswerValue): void {
     const quiz = state.quiz!;
     quiz.values[quiz.idx] = v;
+    state.committed = false;
     saveProgress();
     refresh();
   }
@@ -477,22 +513,23 @@ export function createPracticePage(deps: PracticePageDeps) {
     shown.answered.textContent = `已答 ${nav.answered} 题`;
 
     const q = shown.question;
-    const verdict = liveVerdict(quiz.idx);
+    // While the answer can still be changed nothing shows the right one: a choice marks only the chosen
+    // option, and a typed answer is judged only once the child commits it.
+    const typed = q.type !== 'choice' && q.type !== 'self';
+    const verdict = typed && !state.committed ? 'skip' : liveVerdict(quiz.idx);
     if (q.type === 'choice') {
       const value = quiz.values[quiz.idx];
       const chosen = value && 'choice' in value ? value.choice : null;
-      const answer = String(q.answer ?? '').trim();
       for (const [key, b] of shown.options) {
         b.classList.remove('sel', 'right', 'wrong');
         b.querySelector('.opt-mark')?.remove();
-        if (key === chosen) b.classList.add('sel');
-        const mark = (cls: string, sign: string) => {
-          b.classList.add(cls);
-          b.append(h('span', { class: 'opt-mark', 'aria-hidden': 'true' }, sign));
-        };
+        if (key !== chosen) continue;
+        b.classList.add('sel');
         if (verdict === 'correct' || verdict === 'wrong') {
-          if (key === answer) mark('right', '✓');
-          else if (key === chosen) mark('wrong', '✕');
+          b.classList.add(verdict === 'correct' ? 'right' : 'wrong');
+          b.append(
+            h('span', { class: 'opt-mark', 'aria-hidden': 'true' }, verdict === 'correct' ? '✓' : '✕'),
+          );
         }
       }
     }
@@ -509,7 +546,7 @@ export function createPracticePage(deps: PracticePageDeps) {
       let streak = 0;
       for (let i = quiz.idx; i >= 0 && liveVerdict(i) === 'correct'; i--) streak++;
       line.textContent = `✓ 答对了 · 连对 ${streak}`;
-    } else line.textContent = `✕ 答错了 · 连对 0${q.type === 'self' ? '' : ` · 正确答案 ${answerText(q)}`}`;
+    } else line.textContent = '✕ 答错了 · 连对 0';
   }
 
   function go(idx: number): void {
@@ -541,7 +578,8 @@ export function createPracticePage(deps: PracticePageDeps) {
         : round.submitPractice(deps.store, graph, pid, state.rowId, targets, quiz.items, quiz.values);
     run.then(
       (outcome) => results().render(outcome),
-      (err: unknown) =>
+      (err: unknown) => {
+        wrongRecordsChanged(deps, pid);
         show(
           h(
             'section',
@@ -549,7 +587,8 @@ export function createPracticePage(deps: PracticePageDeps) {
             h('h2', null, `提交失败：${messageOf(err)}`),
             h('p', null, '答题记录还在，可以从这一页重新提交一次。'),
           ),
-        ),
+        );
+      },
     );
   }
 

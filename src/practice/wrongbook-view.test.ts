@@ -299,9 +299,9 @@ describe('statistics bar', () => {
       false,
     ],
     [
-      'a missing count or entry',
+      'counts the entry does not give are left out',
       { state: 'stale', data: { bySubject: { math: { open: 1 } } } },
-      ['1待重测', '—已过关', '—可变式'],
+      ['1待重测'],
       true,
     ],
     [

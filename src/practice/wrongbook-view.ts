@@ -222,10 +222,15 @@ export function createWrongbookPage(deps: WrongbookDeps) {
     const figure = (key: string) => {
       if (view.state === 'none') return '—';
       const n = entry?.[key];
-      return typeof n === 'number' && Number.isFinite(n) ? String(n) : '—';
+      return typeof n === 'number' && Number.isFinite(n) ? String(n) : entry ? null : '—';
     };
-    const cell = (key: string, label: string, tone: string) =>
-      h('div', { class: `wb-stat ${tone}` }, h('b', null, figure(key)), h('span', null, label));
+    // A count that the subject's entry does not give is left out, as the practice picker leaves it out.
+    const cell = (key: string, label: string, tone: string) => {
+      const shown = figure(key);
+      return shown === null
+        ? null
+        : h('div', { class: `wb-stat ${tone}` }, h('b', null, shown), h('span', null, label));
+    };
     return h(
       'section',
       { class: 'wb-stats' },

@@ -226,16 +226,27 @@ describe('practice page', () => {
       expect(await position(page)).toBe('1/12');
       const kinds = new Set<string>();
       for (let i = 0; i < 12; i++) {
-        kinds.add(await answer(page, i % 3 !== 1, true));
-        if (i === 0 && query.endsWith('0')) await shots(page, 'practice-question-typed');
+        const kind = await answer(page, i % 3 !== 1, true);
+        kinds.add(kind);
+        if (kind === 'numeric' && !kinds.has('checked')) {
+          // A typed answer is judged when the child commits it, and the right one is never shown.
+          expect(await page.locator('.feedback').isHidden()).toBe(true);
+          await page.press('.answer-input', 'Enter');
+          await expect.poll(() => page.textContent('.feedback')).toMatch(/^(✓ 答对了|✕ 答错了) · 连对 \d+$/);
+          if (query.endsWith('0')) await shots(page, 'practice-question-typed');
+          kinds.add('checked');
+        }
         if (i < 11) await page.click('.primary-btn');
       }
-      expect([...kinds].sort()).toEqual(['choice', 'numeric', 'self', 'short']);
+      expect([...kinds].sort()).toEqual(['checked', 'choice', 'numeric', 'self', 'short']);
       await page.click('.primary-btn');
 
-      // The open-ended answer waits for the child's own verdict.
+      // The open-ended answer waits for the child's own verdict, also when the page is opened again.
       await page.locator('.review-card').waitFor();
       expect(await page.locator('.lead-card').count()).toBe(0);
+      await page.reload();
+      await page.locator('.review-card').waitFor();
+      expect(await page.textContent('.review-row .entry-answer')).toBe('你的答案：先想一想');
       if (query.endsWith('0')) await shots(page, 'practice-self-assessment');
       await page.click('.review-row .btn:text-is("我答错了")');
       await page.locator('.lead-card').waitFor();
@@ -285,9 +296,10 @@ describe('practice page', () => {
           return `${view.state}:${open ?? 0}`;
         }, id);
       await expect.poll(() => cached(pid)).toBe(`fresh:${missed}`);
-      await page.reload();
+      // The picker on screen follows the package as it arrives, without opening the page again; the
+      // stand-in gives no variant count, so none is shown.
       await expect.poll(() => page.textContent('.wrong-title')).toBe(`树下落了 ${missed} 片枯叶`);
-      expect(await page.textContent('.wrong-sub')).toBe(`${missed} 道待重测 · 0 道可变式`);
+      expect(await page.textContent('.wrong-sub')).toBe(`${missed} 道待重测`);
       if (query.endsWith('0')) await shots(page, 'practice-picker-with-wrong');
       expect(pageErrors(logs)).toEqual([]);
       await context.close();

@@ -189,6 +189,8 @@ describe('wrongbook page', () => {
         expect([A[1]!.prompt, B.prompt]).not.toContain(prompt);
         await expect.poll(() => made.has(prompt)).toBe(true);
         await page.fill('.answer-input', made.get(prompt)!);
+        // a typed answer is judged once the child commits it
+        await page.press('.answer-input', 'Enter');
         await expect.poll(() => page.textContent('.feedback')).toMatch(/^✓ 答对了/);
         if (i === 0) await screenshot(page, `retest-variant-${childId}`);
         await page.click('.primary-btn');
