@@ -178,6 +178,11 @@ const type = async (value: string) => {
   input.dispatchEvent(new Event('input'));
   await flush();
 };
+/** Enter in the answer field: commits the typed answer. */
+const commit = async () => {
+  $('.answer-input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+  await flush();
+};
 const primary = async () => {
   $('.primary-btn')!.click();
   await flush();
@@ -307,11 +312,13 @@ describe('variant retests', () => {
     expect(text('.q-prompt')).toBe('2分＝（ ）秒');
     expect(texts('.q-card .chip')).toContain('变式题');
     await type('60');
-    expect(text('.feedback')).toBe('✕ 答错了 · 连对 0 · 正确答案 120');
+    await commit();
+    expect(text('.feedback')).toBe('✕ 答错了 · 连对 0');
     await primary();
     // The choice variant is typed: its key.
     expect($('.answer-input')).not.toBeNull();
     await type('a');
+    await commit();
     expect(text('.feedback')).toBe('✓ 答对了 · 连对 1');
     await primary();
     expect(t.settled[0]!.map((r) => [r.qid, r.result])).toEqual([
