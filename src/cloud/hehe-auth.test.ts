@@ -97,6 +97,7 @@ describe('auth-code gate', () => {
     ['a time-out', new ApiError('请求超时', { timeout: true }), '连不上服务器：请求超时'],
     ['a reply without token', new ApiError('服务端没有返回 token'), '连不上服务器：服务端没有返回 token'],
     ['a server error', new ApiError('请求失败（502）', { status: 502 }), '连不上服务器：请求失败（502）'],
+    ['no connection', new ApiError('连不上服务器，请检查网络后再试'), '连不上服务器，请检查网络后再试'],
   ])('stays open after %s with the code kept, ready for another try', async (_l, error, line) => {
     const { gate, hehe, calls } = client();
     const step = vi.fn();

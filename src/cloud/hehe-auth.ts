@@ -4,7 +4,7 @@
  * The code itself is never stored, only the token the exchange returns.
  */
 import { publish } from '../core/globals';
-import type { NibHeheApi } from './hehe';
+import { type NibHeheApi, OFFLINE_TEXT } from './hehe';
 import './hehe-auth.css';
 
 export const MODAL_ID = 'hehe-auth-modal';
@@ -78,7 +78,9 @@ export function createNibHeheAuth(
           ok.textContent = '认证';
           msg.textContent = err?.needAuth
             ? '认证码不对，请核对后重输'
-            : `连不上服务器：${err?.message ?? String(err)}`;
+            : err?.message === OFFLINE_TEXT
+              ? OFFLINE_TEXT
+              : `连不上服务器：${err?.message ?? String(err)}`;
         },
       );
     };

@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type HeheServer, startHeheServer } from '../../server/app';
 import { MemoryStorage } from '../../tests/support/memory-storage';
-import { ApiError, createNibHehe } from './hehe';
+import {
+  AI_TIMEOUT_MS,
+  ApiError,
+  BACKUP_TIMEOUT_MS,
+  createNibHehe,
+  DEFAULT_TIMEOUT_MS,
+  PHOTO_TIMEOUT_MS,
+} from './hehe';
+
+type Client = ReturnType<typeof createNibHehe>;
 
 const LOCAL = { protocol: 'http:', hostname: '127.0.0.1' };
 const PROD = 'https://api.hehe.example';
@@ -137,7 +146,7 @@ describe('request envelope', () => {
     }
   });
 
-  it('fails at the time-out, aborts the exchange, and leaves calls without one waiting', async () => {
+  it('fails at the time-out, aborts the exchange, and gives calls that name none the default one', async () => {
     vi.useFakeTimers();
     let aborted = false;
     const { client } = scripted(
@@ -151,9 +160,12 @@ describe('request envelope', () => {
     );
     const push = failure(client.syncPush('p1', 'sessions', []));
     let pullSettled = false;
-    client.syncPull('p1', 'sessions').finally(() => {
-      pullSettled = true;
-    });
+    client
+      .syncPull('p1', 'sessions')
+      .catch(() => {})
+      .finally(() => {
+        pullSettled = true;
+      });
     await vi.advanceTimersByTimeAsync(9_999);
     expect(aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -162,8 +174,31 @@ describe('request envelope', () => {
     expect(err.timeout).toBe(true);
     expect(err.needAuth).toBe(false);
     expect(aborted).toBe(true);
-    await vi.advanceTimersByTimeAsync(600_000);
+    await vi.advanceTimersByTimeAsync(DEFAULT_TIMEOUT_MS - 10_001);
     expect(pullSettled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pullSettled).toBe(true);
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['the points snapshot', (c: Client) => c.pointsSnapshot('p1'), DEFAULT_TIMEOUT_MS],
+    ['the points ledger', (c: Client) => c.pointsLedger('p1'), DEFAULT_TIMEOUT_MS],
+    ['the auth exchange', (c: Client) => c.verifyCode('x'), DEFAULT_TIMEOUT_MS],
+    ['a backup fetch', (c: Client) => c.fetchBackup('p1'), BACKUP_TIMEOUT_MS],
+    ['an explanation', (c: Client) => c.explainQuestion({}), AI_TIMEOUT_MS],
+    ['the photo download', (c: Client) => c.homeworkPhotoFetch('p1', 'k'), PHOTO_TIMEOUT_MS],
+  ])('%s on a network that never answers fails after its time-out', async (_l, call, ms) => {
+    vi.useFakeTimers();
+    const { client } = scripted(() => new Promise<Response>(() => {}));
+    let settled = false;
+    const err = failure(call(client)).finally(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await err).message).toBe('请求超时');
     vi.useRealTimers();
   });
 
@@ -176,10 +211,15 @@ describe('request envelope', () => {
     vi.useRealTimers();
   });
 
-  it('passes on a failed connection with the client message and no status', async () => {
+  it('tells a failed connection in Chinese, with no status, and keeps the client error as its cause', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const client = createNibHehe({ defaultBase: 'http://127.0.0.1:9', location: null, storage: () => null });
     const err = await failure(client.syncProfiles());
-    expect(err.message).toBeTruthy();
+    expect(err.message).toBe('连不上服务器，请检查网络后再试');
+    expect(err.cause).toBeInstanceOf(TypeError);
+    const photo = await failure(client.homeworkPhotoFetch('p1', 'k'));
+    expect(photo.message).toBe('连不上服务器，请检查网络后再试');
+    vi.mocked(console.warn).mockRestore();
     expect(err.needAuth).toBe(false);
     expect(err.status).toBeUndefined();
     expect(err.timeout).toBeUndefined();

@@ -54,9 +54,21 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** A JSON text or a multipart form. */
   body?: string | FormData;
-  /** No time-out when absent or 0. */
+  /** `DEFAULT_TIMEOUT_MS` when absent or 0: no call waits on a network that never answers. */
   timeoutMs?: number;
 }
+
+/** The time-out of a call that names none. */
+export const DEFAULT_TIMEOUT_MS = 20_000;
+/** Calls that wait on the AI (explanations, variants): the server's own answer takes tens of seconds. */
+export const AI_TIMEOUT_MS = 120_000;
+/** Calls that carry a whole backup either way. */
+export const BACKUP_TIMEOUT_MS = 60_000;
+/** The photo download. */
+export const PHOTO_TIMEOUT_MS = 30_000;
+
+/** What a family reads when the server cannot be reached at all (the HTTP client's own text is English). */
+export const OFFLINE_TEXT = '连不上服务器，请检查网络后再试';
 
 export interface ClientOptions {
   /** The built base address; `VITE_HEHE_BASE`, else a placeholder production origin. */
@@ -166,12 +178,13 @@ export function createNibHehe(options: ClientOptions = {}) {
 
   const timeoutError = () => new ApiError('请求超时', { timeout: true });
 
+  /** Every failure that is not a reply of the server is a connection that did not work out. */
   function asApiError(err: unknown): ApiError {
     if (err instanceof ApiError) return err;
     const name = (err as { name?: string } | null)?.name;
     if (name === 'AbortError' || name === 'TimeoutError') return timeoutError();
-    const message = err instanceof Error ? err.message : String(err);
-    return new ApiError(message, { cause: err });
+    console.warn('[hehe] 连接失败', err);
+    return new ApiError(OFFLINE_TEXT, { cause: err });
   }
 
   async function exchange(path: string, o: RequestOptions, signal: AbortSignal | undefined): Promise<Json> {
@@ -203,10 +216,19 @@ export function createNibHehe(options: ClientOptions = {}) {
 
   /** The request envelope of every call but the photo download. */
   function request(path: string, o: RequestOptions = {}): Promise<Json> {
-    const ms = o.timeoutMs && o.timeoutMs > 0 ? o.timeoutMs : 0;
-    const ctrl = ms && typeof AbortController !== 'undefined' ? new AbortController() : null;
-    const call = exchange(path, o, ctrl?.signal);
-    if (!ms) return call.catch((err) => Promise.reject(asApiError(err)));
+    const ms = o.timeoutMs && o.timeoutMs > 0 ? o.timeoutMs : DEFAULT_TIMEOUT_MS;
+    return timed(ms, (signal) => exchange(path, o, signal));
+  }
+
+  /** Runs one exchange under its time-out: it fails with "请求超时" then, aborted where it can be. */
+  function timed<T>(ms: number, run: (signal: AbortSignal | undefined) => Promise<T>): Promise<T> {
+    const ctrl = typeof AbortController !== 'undefined' ? new AbortController() : null;
+    let call: Promise<T>;
+    try {
+      call = run(ctrl?.signal);
+    } catch (err) {
+      call = Promise.reject(err);
+    }
     call.catch(() => {}); // settled by the race below
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expiry = new Promise<never>((_, reject) => {
@@ -241,7 +263,7 @@ export function createNibHehe(options: ClientOptions = {}) {
     form.append('subject', meta.subject ?? '');
     form.append('grade', String(meta.grade ?? 0));
     form.append('mastery', meta.mastery ?? '');
-    return request('/api/explain', { method: 'POST', body: form });
+    return request('/api/explain', { method: 'POST', body: form, timeoutMs: AI_TIMEOUT_MS });
   }
 
   function stats(profileId: string, scope: Record<string, unknown> = {}) {
@@ -282,20 +304,21 @@ export function createNibHehe(options: ClientOptions = {}) {
     return request('/api/homework/photo', { method: 'POST', body: form, timeoutMs: 30_000 });
   }
 
-  /** Outside the envelope: the token alone, no app header, no time-out; resolves the bytes as base64. */
-  async function homeworkPhotoFetch(profileId: string, key: string): Promise<string> {
+  /** Outside the envelope: the token alone, no app header; resolves the bytes as base64. */
+  function homeworkPhotoFetch(profileId: string, key: string): Promise<string> {
     const headers: Record<string, string> = {};
     const token = getToken();
     if (token) headers.Authorization = `Bearer ${token}`;
-    try {
-      const res = await http()(`${baseUrl()}/api/homework/photo?profile_id=${q(profileId)}&key=${q(key)}`, {
-        headers,
-      });
+    return timed(PHOTO_TIMEOUT_MS, async (signal) => {
+      const init: RequestInit = { headers };
+      if (signal) init.signal = signal;
+      const res = await http()(
+        `${baseUrl()}/api/homework/photo?profile_id=${q(profileId)}&key=${q(key)}`,
+        init,
+      );
       if (res.status < 200 || res.status > 299) throw new ApiError(`图片拉取失败（${res.status}）`);
       return bytesToBase64(new Uint8Array(await res.arrayBuffer()));
-    } catch (err) {
-      throw asApiError(err);
-    }
+    });
   }
 
   return {
@@ -312,16 +335,18 @@ export function createNibHehe(options: ClientOptions = {}) {
     clearToken,
     request,
     verifyCode,
-    explainQuestion: (body: Json) => json('POST', '/api/explain', body),
+    explainQuestion: (body: Json) => json('POST', '/api/explain', body, AI_TIMEOUT_MS),
     explainPhoto,
-    variantQuestion: (body: Json) => json('POST', '/api/variant', body),
-    uploadBackup: (body: Json) => json('POST', '/api/backup', body),
+    variantQuestion: (body: Json) => json('POST', '/api/variant', body, AI_TIMEOUT_MS),
+    uploadBackup: (body: Json) => json('POST', '/api/backup', body, BACKUP_TIMEOUT_MS),
     backupStatus: () => request('/api/backup/status'),
     listBackups: (profileId: string) => request(`/api/backup/list?profile_id=${q(profileId)}`),
     deleteManualBackup: (profileId: string, ts: string) =>
       request(`/api/backup/manual/${q(ts)}?profile_id=${q(profileId)}`, { method: 'DELETE' }),
     fetchBackup: (profileId: string, kind?: string, ts?: string) =>
-      request(`/api/backup/fetch?profile_id=${q(profileId)}&kind=${q(kind || 'auto')}&ts=${q(ts)}`),
+      request(`/api/backup/fetch?profile_id=${q(profileId)}&kind=${q(kind || 'auto')}&ts=${q(ts)}`, {
+        timeoutMs: BACKUP_TIMEOUT_MS,
+      }),
     deleteCloudBackup: (profileId: string) =>
       request(`/api/backup/profile?profile_id=${q(profileId)}`, { method: 'DELETE' }),
     usageStats: () => request('/api/usage'),

@@ -208,7 +208,7 @@ describe.each(BACKENDS)('backup and restore on %s', (kind) => {
       badgeAdded: 0,
       sessionAdded: 0,
       wordSettingsAction: 'kept-local',
-      pointAdded: 1,
+      pointAdded: 0,
     });
     expect(await contents(page, 'k1')).toEqual(after);
 

@@ -91,6 +91,12 @@ export function figureEl(svg: unknown): HTMLElement | null {
   return h('div', { class: 'q-figure' }, img);
 }
 
+/** Writes a message line; a failure carries the class "error", which every page draws in the failure style. */
+export function tell(line: HTMLElement, text: string, failed = false): void {
+  line.textContent = text;
+  line.classList.toggle('error', failed);
+}
+
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "YYYY-MM-DD HH:mm" in local time; '' for a missing, empty or unreadable time. */

@@ -119,7 +119,7 @@ export function bankRows(ctx: SettingsContext): { rows: Node[] } {
   function check(): void {
     const update = lookup('NibUpdate');
     if (!update) {
-      msg.set('检查失败：本页未加载更新模块。');
+      msg.fail('检查失败：本页未加载更新模块。');
       return;
     }
     checkBtn.disabled = true;
@@ -128,7 +128,8 @@ export function bankRows(ctx: SettingsContext): { rows: Node[] } {
     void update.manualCheck((state: CheckState, text: string, decision?: UpdateDecision) => {
       checkBtn.disabled = false;
       checkBtn.textContent = '检查更新';
-      msg.set(text);
+      if (state === 'error') msg.fail(text);
+      else msg.set(text);
       downloadRow?.remove();
       downloadRow = null;
       if (state === 'newer' && decision?.appNewer && decision.apkUrl) {
@@ -148,7 +149,8 @@ export function bankRows(ctx: SettingsContext): { rows: Node[] } {
     if (!ctx.confirm(RESET_CONFIRM)) return;
     const store = lookup('NibBankStore');
     const cleared = store ? await store.clear().catch(() => false) : false;
-    msg.set(cleared ? RESET_DONE : RESET_FAILED);
+    if (cleared) msg.set(RESET_DONE);
+    else msg.fail(RESET_FAILED);
     void renderBankVersion();
   }
 
@@ -185,7 +187,7 @@ export function effectsCard(ctx: SettingsContext): HTMLElement {
       p.then(
         () => msg.set(FX_SAVED),
         (err) => {
-          msg.set(`保存失败：${messageOf(err)}`);
+          msg.fail(`保存失败：${messageOf(err)}`);
           if (!quietFailure) console.warn('[settings] 效果开关保存失败：', err);
         },
       );

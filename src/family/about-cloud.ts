@@ -176,7 +176,7 @@ function buildCloud(ctx: SettingsContext, now: () => number) {
       console.warn('[settings] 写入失败', key, err);
     }
   };
-  const openAuth = () => auth()?.openModal(() => void cloudState());
+  const openAuth = () => auth()?.openModal(authed);
 
   // ---- rows ---------------------------------------------------------------------------------------
 
@@ -185,15 +185,20 @@ function buildCloud(ctx: SettingsContext, now: () => number) {
   const cloudMsg = kit.messageLine();
   cloudMsg.el.classList.add('cloud-msg');
 
+  /** Every automatic-backup switch drawn: one stored value, so a change turns the others too. */
+  const autoSwitches = new Set<HTMLInputElement>();
   function switchRow(msg: { set(t: string): void }) {
-    return kit.switchRow({
+    const row = kit.switchRow({
       label: AUTO_LABEL,
       on: get(AUTO_KEY) !== '0',
       onChange: (on) => {
         set(AUTO_KEY, on ? '1' : '0');
+        for (const other of autoSwitches) other.checked = on;
         msg.set(on ? AUTO_ON_MSG : AUTO_OFF_MSG);
       },
     });
+    autoSwitches.add(row.input);
+    return row;
   }
   const autoMsg = kit.messageLine();
   const autoSwitch = switchRow(autoMsg);
@@ -212,6 +217,14 @@ function buildCloud(ctx: SettingsContext, now: () => number) {
 
   function togglePanel(): void {
     cloudPanel.toggle();
+  }
+
+  /** After a code was accepted: the panel shows its authenticated content, open, and the rows follow. */
+  function authed(): void {
+    cloudState();
+    if (!cloudPanel.isOpen()) cloudPanel.toggle();
+    void refreshBkCount();
+    void ai.refresh();
   }
 
   function tapCloud(): void {
@@ -302,6 +315,9 @@ function buildCloud(ctx: SettingsContext, now: () => number) {
   let redrawList: () => void = () => {};
   /** The automatic-backup lines of the panel shown now, repainted on every status event. */
   let paintAuto: () => void = () => {};
+  /** The line "上次备份：" of the panel shown now. */
+  let lastLine: HTMLElement | null = null;
+  let panelSwitch: HTMLInputElement | null = null;
   const win = globalThis as unknown as EventTarget;
   win.addEventListener?.(AUTOBACKUP_EVENT, () => paintAuto());
 
@@ -318,6 +334,8 @@ function buildCloud(ctx: SettingsContext, now: () => number) {
     cloudMsg.set('');
     redrawList = () => {};
     paintAuto = () => {};
+    lastLine = null;
+    dropPanelSwitch();
     cloudPanel.el.append(
       h('p', { class: 'muted' }, NO_AUTH_TEXT),
       h(
@@ -338,9 +356,22 @@ function buildCloud(ctx: SettingsContext, now: () => number) {
     };
   }
 
-  function renderAuthed(): void {
-    const sw = switchRow(cloudMsg);
+  function dropPanelSwitch(): void {
+    if (panelSwitch) autoSwitches.delete(panelSwitch);
+    panelSwitch = null;
+  }
+
+  const lastText = () => {
     const last = get(LAST_BACKUP_KEY);
+    return last ? `上次备份：${last}` : '';
+  };
+
+  function renderAuthed(): void {
+    dropPanelSwitch();
+    const sw = switchRow(cloudMsg);
+    panelSwitch = sw.input;
+    const last = h('p', { class: 'last-backup' }, lastText());
+    lastLine = last;
     const autoLine = h('p', { class: 'auto-line' });
     const autoErr = h('p', { class: 'auto-error' });
     paintAuto = () => {
@@ -359,7 +390,7 @@ function buildCloud(ctx: SettingsContext, now: () => number) {
         h('button', { class: 'btn', type: 'button', onclick: rebind }, '换绑认证码'),
         h('a', { class: 'btn link', href: HREF.usage }, '用量统计'),
       ),
-      h('p', { class: 'last-backup' }, last ? `上次备份：${last}` : ''),
+      last,
       autoLine,
       autoErr,
       h('h4', { class: 'set-sub' }, '云端档案（可恢复到本机）'),
@@ -432,8 +463,9 @@ function buildCloud(ctx: SettingsContext, now: () => number) {
     return item;
   }
 
+  /** A failure line added to a child's item. */
   function note(item: HTMLElement, text: string): HTMLElement {
-    const line = h('p', { class: 'set-msg item-msg' }, text);
+    const line = h('p', { class: 'set-msg item-msg error' }, text);
     item.append(line);
     return line;
   }
@@ -503,14 +535,16 @@ function buildCloud(ctx: SettingsContext, now: () => number) {
       const at = now();
       set(LAST_BACKUP_KEY, `${localStamp(at)}（${parts.length} 个档案）`);
       set(LAST_BACKUP_AT_KEY, String(at));
+      if (lastLine) lastLine.textContent = lastText();
+      void refreshBkCount();
       cloudMsg.set(
         `备份完成：${parts.length} 个档案，共 ${bytes} 字节。每个档案自动备份恒留一份，手动备份最多留最近 3 份。`,
       );
       redrawList();
     } catch (err) {
-      if (needsAuth(err)) cloudMsg.set(AUTH_EXPIRED_BACKUP);
-      else if ((err as { blocked?: unknown } | null)?.blocked === 'tombstoned') cloudMsg.set(messageOf(err));
-      else cloudMsg.set(`备份失败：${messageOf(err)}`);
+      if (needsAuth(err)) cloudMsg.fail(AUTH_EXPIRED_BACKUP);
+      else if ((err as { blocked?: unknown } | null)?.blocked === 'tombstoned') cloudMsg.fail(messageOf(err));
+      else cloudMsg.fail(`备份失败：${messageOf(err)}`);
     }
   }
 

@@ -290,6 +290,10 @@ describe('cloud panel', () => {
     await openPanel();
     button('立即备份上传').click();
     await until(() => expect(root.querySelector('.cloud-msg')?.textContent).toMatch(message));
+    expect(root.querySelector('.cloud-msg')?.classList.contains('error')).toBe(failure !== null);
+    expect(root.querySelector('.last-backup')?.textContent).toMatch(
+      failure ? /^$/ : /^上次备份：.*（2 个档案）$/,
+    );
     expect((hehe.uploadBackup.mock.calls as unknown[][]).map(([b]) => b)).toEqual([
       { profile_id: 'k1', data: { profile: { id: 'k1' } }, revive: 1, kind: 'manual' },
       { profile_id: 'k2', data: { profile: { id: 'k2' } }, revive: 1, kind: 'manual' },
@@ -355,7 +359,55 @@ describe('cloud panel', () => {
     await until(() =>
       expect(root.querySelector('.item-msg')?.textContent).toBe('认证已过期，请点「换绑认证码」重新认证'),
     );
+    expect(root.querySelector('.item-msg')?.classList.contains('error')).toBe(true);
     expect([btn.disabled, btn.textContent]).toEqual([false, '删除云端档案备份']);
+  });
+
+  it('the two automatic-backup switches show the one stored value', async () => {
+    fakeStore();
+    fakeHehe();
+    await openPanel();
+    const switches = () =>
+      [...root.querySelectorAll<HTMLInputElement>('.data-card .set-switch')].map((i) => i.checked);
+    const [inPanel, onCard] = [...root.querySelectorAll<HTMLInputElement>('.data-card .set-switch')] as [
+      HTMLInputElement,
+      HTMLInputElement,
+    ];
+    expect(switches()).toEqual([true, true]);
+    onCard.click();
+    expect([kv.getItem('hehe_auto_backup'), ...switches()]).toEqual(['0', false, false]);
+    inPanel.click();
+    expect([kv.getItem('hehe_auto_backup'), ...switches()]).toEqual(['1', true, true]);
+    // A panel drawn again (a re-bind) takes the stored value, and keeps following the card's switch.
+    onCard.click();
+    button('换绑认证码').click();
+    expect(switches()).toEqual([false, false]);
+    onCard.click();
+    expect(switches()).toEqual([true, true]);
+  });
+
+  it('an accepted auth code opens the panel and the rows stop saying "未认证"', async () => {
+    fakeStore();
+    let authed = false;
+    fakeHehe({ hasAuth: () => authed });
+    const openModal = vi.fn((next: () => void) => {
+      authed = true;
+      next();
+    });
+    put('NibHeheAuth', { openModal, ensure: vi.fn() });
+    open();
+    await until(() => expect(rowValue('AI 用量统计')).toBe('未认证'));
+    rowOf('云端备份').click();
+    expect(openModal).toHaveBeenCalled();
+    expect((root.querySelector('.data-card .set-panel') as HTMLElement).hidden).toBe(false);
+    expect(rowValue('云端备份')).toBe('已认证');
+    await until(() => expect(root.querySelector('.bk-line.manual')).not.toBeNull());
+    await until(() =>
+      expect([rowValue('手动备份'), rowValue('AI 用量统计')]).toEqual([
+        '云端 1 份（最多 3 份）',
+        '今日 4 次',
+      ]),
+    );
   });
 });
 
@@ -467,6 +519,7 @@ describe('restore', () => {
     fakeStore();
     fakeHehe({ fetchBackup: async () => ({}) });
     expect(await restoreAuto()).toBe('恢复失败：云端备份数据格式不对');
+    expect(root.querySelector('.restore-msg')?.classList.contains('error')).toBe(true);
     expect(button('恢复这份').disabled).toBe(false);
   });
 });
@@ -516,18 +569,35 @@ describe('parent password', () => {
     fields().next.value = 'secret2';
     button('重置家长密码').click();
     await until(() => expect(message()).toBe('重置失败：认证码不对'));
+    expect(rowOf('家长审核密码').nextElementSibling?.querySelector('.set-msg.error')).not.toBeNull();
     expect(hehe.homeworkPassReset).toHaveBeenCalledWith('k1', '', 'secret2');
     expect(fields().next.value).toBe('secret2');
   });
 
-  it('a device that cannot derive the local record still reports the setting', async () => {
+  it.each([
+    ['cannot derive the local record', { attach: () => ({ setLocalPass: async () => null }) }],
+    [
+      'fails to store it',
+      {
+        attach: () => ({
+          setLocalPass: async () => {
+            throw new Error('disk full');
+          },
+        }),
+      },
+    ],
+    ['has no homework module (browser mode)', null],
+  ])('a device that %s reports the setting without promising offline review', async (_l, homework) => {
     fakeStore();
     fakeHehe();
-    put('NibHomework', { attach: () => ({ setLocalPass: async () => null }) });
+    if (homework) put('NibHomework', homework);
     open();
     fields().next.value = 'secret3';
     button('设置家长密码').click();
-    await until(() => expect(message()).toBe('家长密码已设置（离线审核也可用）'));
+    await until(() =>
+      expect(message()).toBe('家长密码已设置（本机没有存上离线校验，离线时不能审核，请联网审核）'),
+    );
+    expect(rowOf('家长审核密码').nextElementSibling?.querySelector('.set-msg.error')).toBeNull();
   });
 
   it.each([

@@ -4,6 +4,7 @@
  * server, mirrored on the device for offline review) and the about panel (version, the open projects
  * the app rests on, content and licence notes, where data is stored, the built-in data version).
  */
+import { passNotice } from '../homework/nibhomework';
 import { messageOf, type SettingsBlock, type SettingsContext } from './about';
 import { HREF } from './links';
 import { optionalGlobal } from './optional';
@@ -164,7 +165,7 @@ function buildOther(ctx: SettingsContext): Node {
     passMsg.set('');
     const next = newField.value;
     if (!next || next.length < 6) {
-      passMsg.set(SHORT_PASS);
+      passMsg.fail(SHORT_PASS);
       return;
     }
     try {
@@ -174,14 +175,15 @@ function buildOther(ctx: SettingsContext): Node {
       const mirror = await homeworkOf(ctx);
       if (mode === 'set') await cli.homeworkPassSet(p.id, oldField.value, next);
       else await cli.homeworkPassReset(p.id, codeField.value, next);
-      if (mirror) await mirror.setLocalPass(p.id, next);
+      // The server holds the new password now; offline review is offered only with a stored mirror.
+      const stored = mirror ? await mirror.setLocalPass(p.id, next).catch(() => null) : null;
       // A password that has done its job does not stay on the screen.
       oldField.value = '';
       newField.value = '';
       codeField.value = '';
-      passMsg.set(mode === 'set' ? '家长密码已设置（离线审核也可用）' : '家长密码已重置（离线审核也可用）');
+      passMsg.set(passNotice(mode, stored));
     } catch (err) {
-      passMsg.set(`${mode === 'set' ? '设置失败：' : '重置失败：'}${messageOf(err)}`);
+      passMsg.fail(`${mode === 'set' ? '设置失败：' : '重置失败：'}${messageOf(err)}`);
     }
   }
 

@@ -161,6 +161,7 @@ export function restorer(ctx: SettingsContext) {
         sync.resetCursors().catch((err: unknown) => console.warn('[settings] 清拉取游标失败', err));
       childNote = await scopeNote(s, pid, stats);
     } catch (err) {
+      msg.classList.add('error');
       msg.textContent = (err as { needAuth?: unknown } | null)?.needAuth
         ? '认证已过期，请点「换绑认证码」重新认证'
         : `恢复失败：${messageOf(err)}`;

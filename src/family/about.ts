@@ -335,7 +335,7 @@ export function startSettings(opts: SettingsOptions) {
       b1Msg.set('已保存');
       void refreshB1();
     } catch {
-      b1Msg.set(SAVE_FAILED_B1);
+      b1Msg.fail(SAVE_FAILED_B1);
     }
   }
 
@@ -417,7 +417,7 @@ export function startSettings(opts: SettingsOptions) {
     const typed = b2Field.value.trim();
     const raw = typed !== '' ? Number(typed) : picked;
     if (raw === null || !Number.isFinite(raw)) {
-      b2Msg.set('保存失败：请输入 1-50 的数字');
+      b2Msg.fail('保存失败：请输入 1-50 的数字');
       return;
     }
     const n = Math.min(50, Math.max(1, Math.trunc(raw)));
@@ -426,7 +426,7 @@ export function startSettings(opts: SettingsOptions) {
       b2Msg.set('已保存');
       b2.setValue(`${n} 个`);
     } catch (err) {
-      b2Msg.set(`保存失败：${messageOf(err)}`);
+      b2Msg.fail(`保存失败：${messageOf(err)}`);
     }
   }
 
@@ -471,7 +471,7 @@ export function startSettings(opts: SettingsOptions) {
     const typed = b3Field.value.trim();
     const raw = typed === '' ? Number.NaN : Number(typed);
     if (!Number.isFinite(raw)) {
-      b3Msg.set('保存失败：请输入 0-100 的数字');
+      b3Msg.fail('保存失败：请输入 0-100 的数字');
       return;
     }
     const n = Math.min(100, Math.max(0, Math.trunc(raw)));
@@ -480,7 +480,7 @@ export function startSettings(opts: SettingsOptions) {
       b3Msg.set('已保存');
       b3.setValue(`${n}%`);
     } catch (err) {
-      b3Msg.set(`保存失败：${messageOf(err)}`);
+      b3Msg.fail(`保存失败：${messageOf(err)}`);
     }
   }
 

@@ -2,7 +2,7 @@
  * The settings page's small kit: section titles, cards, rows (plain, link and switch rows), panels that
  * open under their row, and message lines. Every block of the page is built from it.
  */
-import type { Child } from '../core/ui';
+import { type Child, tell } from '../core/ui';
 
 export type H = (tag: string, attrs?: Record<string, unknown> | null, ...kids: Child[]) => HTMLElement;
 
@@ -21,7 +21,10 @@ export interface Panel {
 
 export interface MessageLine {
   el: HTMLElement;
+  /** A plain (or success) message; empty text clears the line. */
   set(text: string): void;
+  /** A failure, drawn in the failure style until the next message. */
+  fail(text: string): void;
   text(): string;
 }
 
@@ -130,9 +133,8 @@ export function settingsKit(h: H) {
       const el = h('p', { class: 'set-msg', role: 'status' });
       return {
         el,
-        set: (text) => {
-          el.textContent = text;
-        },
+        set: (text) => tell(el, text),
+        fail: (text) => tell(el, text, true),
         text: () => el.textContent ?? '',
       };
     },

@@ -68,6 +68,7 @@ export function startUsagePage(opts: UsagePageOptions) {
     try {
       u = await hehe.usageStats();
     } catch (err) {
+      msg.classList.add('error');
       if ((err as { needAuth?: unknown } | null)?.needAuth === true) {
         msg.textContent = AUTH_AGAIN;
         auth.openModal(draw);

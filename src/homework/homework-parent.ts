@@ -12,7 +12,7 @@
  */
 import type { ApiError, Json } from '../cloud/hehe';
 import type { AskMasked } from '../core/dialogs';
-import type { NibUiApi } from '../core/ui';
+import { type NibUiApi, tell } from '../core/ui';
 import { budgetMb, dayTitle, mb, messageOf, statusLabel } from './homework-texts';
 import type { DetailRecord, HomeworkHehe, PageState } from './homework-view';
 import type { HomeworkApi, NibHomeworkApi } from './nibhomework';
@@ -133,7 +133,7 @@ export function createParentSections(host: ParentHost) {
   async function newPassword(line: HTMLElement): Promise<string | null> {
     const next = await host.ask('请输入新家长密码（至少 6 位）');
     if (!next || [...next].length < PASS_MIN) {
-      line.textContent = '新密码至少要 6 位';
+      tell(line, '新密码至少要 6 位', true);
       return null;
     }
     return next;
@@ -153,10 +153,10 @@ export function createParentSections(host: ParentHost) {
     try {
       await client().homeworkPassSet(pid(), old, next);
     } catch (err) {
-      line.textContent = `设置失败：${messageOf(err)}。忘了旧密码请点「重置家长密码」用认证码重置。`;
+      tell(line, `设置失败：${messageOf(err)}。忘了旧密码请点「重置家长密码」用认证码重置。`, true);
       return;
     }
-    line.textContent = host.passNotice('set', await mirror(next));
+    tell(line, host.passNotice('set', await mirror(next)));
   }
 
   async function resetPassword(line: HTMLElement): Promise<void> {
@@ -167,10 +167,10 @@ export function createParentSections(host: ParentHost) {
     try {
       await client().homeworkPassReset(pid(), code, next);
     } catch (err) {
-      line.textContent = `重置失败：${messageOf(err)}（认证码就是激活 APP 用的那串码）`;
+      tell(line, `重置失败：${messageOf(err)}（认证码就是激活 APP 用的那串码）`, true);
       return;
     }
-    line.textContent = host.passNotice('reset', await mirror(next));
+    tell(line, host.passNotice('reset', await mirror(next)));
   }
 
   /** A placeholder record drawn as one being graded, until the row's detail is read. */

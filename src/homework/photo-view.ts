@@ -7,7 +7,7 @@
 import type { Json, NibHeheApi } from '../cloud/hehe';
 import type { NibHeheAuthApi } from '../cloud/hehe-auth';
 import type { ProfileRow } from '../core/db/types';
-import type { NibUiApi } from '../core/ui';
+import { type NibUiApi, tell } from '../core/ui';
 import type { NibSubjectApi } from '../practice/subject';
 import { messageOf, PHOTO_UNREADABLE } from './homework-texts';
 
@@ -96,7 +96,8 @@ export function createPhotoPage(deps: PhotoPageDeps) {
     }
     const preview = h('img', { class: 'ph-preview', alt: '题目照片预览', hidden: true });
     const start = h('button', { type: 'button', class: 'btn primary ph-start', disabled: true }, '开始讲解');
-    const line = h('div', { class: 'ph-msg', role: 'status' }, state.switchError);
+    const line = h('div', { class: 'ph-msg', role: 'status' });
+    tell(line, state.switchError, state.switchError !== '');
     const result = h('div', { class: 'ph-result' });
     const reminder = h('div', { class: 'ph-reminder' });
     const picker = (camera: boolean) => {
@@ -172,12 +173,12 @@ export function createPhotoPage(deps: PhotoPageDeps) {
     const file = input.files?.[0];
     input.value = '';
     if (!file) return;
-    line.textContent = '';
+    tell(line, '');
     let blob: Blob;
     try {
       blob = await deps.shrink(file);
     } catch {
-      line.textContent = PHOTO_UNREADABLE;
+      tell(line, PHOTO_UNREADABLE, true);
       return;
     }
     dropPhoto();
@@ -249,7 +250,7 @@ export function createPhotoPage(deps: PhotoPageDeps) {
     const child = state.profile;
     if (state.busy || !photo || !child) return;
     state.busy = true;
-    line.textContent = '正在识图和讲解，大约要几十秒，别退出这一页…';
+    tell(line, '正在识图和讲解，大约要几十秒，别退出这一页…');
     try {
       const client = deps.hehe();
       if (!client) throw new Error('本页没有加载服务端模块');
@@ -269,9 +270,9 @@ export function createPhotoPage(deps: PhotoPageDeps) {
         return;
       }
       const text = `讲解失败：${messageOf(err)}`;
-      line.textContent = text;
+      tell(line, text, true);
       later(() => {
-        if (line.textContent === text) line.textContent = '';
+        if (line.textContent === text) tell(line, '');
       }, FAILURE_SHOWN_MS);
     }
   }

@@ -80,7 +80,11 @@ async function start(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
       const message = err instanceof Error ? err.message : String(err);
       if (/Missing required OPFS APIs/i.test(message))
         throw new Error('此浏览器不支持 OPFS，外壳模式无法保存数据（地址加 ?shell=0 可回到浏览器模式）');
-      if (Date.now() >= deadline) throw new Error(`数据库文件被占用（可能另一页仍开着）：${message}`);
+      if (Date.now() >= deadline) {
+        // The library's own text is English and says nothing a family can act on: it goes to the log.
+        console.warn('[sqlite] 数据库文件打不开：', message);
+        throw new Error('数据库文件被占用（可能另一页仍开着）');
+      }
       // The previous page's worker lets go within moments of its page closing: look again soon.
       await sleep(Math.min(10 * 2 ** attempt, 400));
     }

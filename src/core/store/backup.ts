@@ -384,7 +384,13 @@ export function backupMembers(ctx: StoreContext, deps: Deps) {
         created_at: at,
       });
     }
-    const pointAdded = segment ? await be.setPointLedgerCache(pid, ledger) : 0;
+    // The cloud's ledger replaces the cache; what it adds is the keys the cache did not hold yet.
+    let pointAdded = 0;
+    if (segment) {
+      const held = new Set((await be.pointLedger(pid)).map((r) => String(r.idem_key)));
+      await be.setPointLedgerCache(pid, ledger);
+      pointAdded = new Set(ledger.map((e) => e.idem_key).filter((k) => !held.has(k))).size;
+    }
     const badges = rowsOf(segment ? segment.achievements : part.achievements).filter((r) =>
       present(r.badge_id),
     );
