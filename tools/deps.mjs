@@ -5,8 +5,12 @@ import { join } from 'node:path';
 
 export const root = join(import.meta.dirname, '..');
 
-/** Runs `npm ci` when node_modules is missing or older than the lock file. */
+/**
+ * Runs `npm ci` when node_modules is missing or older than the lock file. HEHE_SKIP_DEPS=1 leaves it
+ * alone: the tests of `npm start` run inside a checkout whose dependencies are in use.
+ */
 export function ensureDeps() {
+  if (process.env.HEHE_SKIP_DEPS === '1') return;
   const lock = join(root, 'package-lock.json');
   const marker = join(root, 'node_modules', '.package-lock.json');
   const fresh =

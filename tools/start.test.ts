@@ -24,7 +24,15 @@ function start(env: Record<string, string>) {
       // Should the start go on past the port check, its build lands in the tests' folder, never in dist/.
       {
         cwd: root,
-        env: { ...process.env, HEHE_SERVER_DB: ':memory:', HEHE_OUT_DIR: 'dist-test', ...env },
+        // It never installs: a checkout whose lock file looks newer than its modules (a fresh worktree)
+        // would run `npm ci` under the tests that are using them.
+        env: {
+          ...process.env,
+          HEHE_SERVER_DB: ':memory:',
+          HEHE_OUT_DIR: 'dist-test',
+          HEHE_SKIP_DEPS: '1',
+          ...env,
+        },
         timeout: 60_000,
       },
       (err, stdout, stderr) =>
