@@ -90,6 +90,16 @@ describe('children: add, update, remove and the current child', () => {
     expect(r.get('nobody')).toBeNull();
   });
 
+  it('keeps an id asked for by the caller when it is valid and free, and makes one otherwise', () => {
+    const r = reg();
+    expect(r.add(form('甲'), 'k1').child!.id).toBe('k1');
+    for (const [name, id] of [
+      ['乙', 'k1'],
+      ['丙', 'no spaces'],
+    ] as const)
+      expect(r.add(form(name), id).child!.id).toMatch(/^c[0-9a-z]+$/);
+  });
+
   it.each([
     ['blanks alone', form(' \u3000\t'), MSG.nameEmpty],
     ['13 characters', form('一二三四五六七八九十一二三'), MSG.nameLong],

@@ -599,14 +599,18 @@ export function createKsmChildren(deps: KsmChildrenDeps = {}) {
     return write(CHILDREN_KEY, l);
   }
 
-  function add(form: unknown): ChildResult {
+  /**
+   * A new child from the form; the registry makes its id, except that `keepId` (a restored child's own id)
+   * is kept when it is valid and no child has it yet.
+   */
+  function add(form: unknown, keepId?: string): ChildResult {
     const l = readList();
     const f = clean(form);
     if (l.children.length >= MAX_CHILDREN) return refuse(MSG.tooMany);
     const problem = check(f, l);
     if (problem) return refuse(problem);
     const child: ChildProfile = {
-      id: newId(),
+      id: isValidId(keepId) && findChild(l, keepId) < 0 ? keepId : newId(),
       name: f.name,
       grade: f.grade,
       textbook: f.textbook,

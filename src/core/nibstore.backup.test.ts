@@ -278,6 +278,38 @@ describe.each(BACKENDS)('backup and restore on %s', (kind) => {
     expect(await b.getSetting('word.textbook.k1')).toBe('other');
   });
 
+  it('a backup row lacking values never stops the restore half-way: defaults fill in, unstorable rows count', async () => {
+    const part = await recordedPart(kind);
+    const bare = (over: Record<string, unknown>, drop: string[]) => {
+      const r: Record<string, unknown> = { ...part.word_progress[0]!, ...over };
+      for (const k of drop) delete r[k];
+      return r as never;
+    };
+    part.word_progress = [
+      bare({ word_id: 'w1' }, ['correct_days', 'kind_stats']),
+      bare({ word_id: 'w3', snapshot: null, reps: null }, ['state', 'correct_count']),
+      bare({ word_id: 'w4' }, ['word']),
+    ];
+    part.sessions = [
+      session('2026-04-01T00:00:00.000Z', { updated_at: undefined, answers: undefined }),
+      session('2026-04-02T00:00:00.000Z', { kind: undefined }),
+      session('2026-04-03T00:00:00.000Z', { targets: ['ksm_a'] }),
+    ] as never;
+    const page = await openPage(newDevice(kind));
+    const stats = await page.store.importPart(part);
+    expect(stats).toMatchObject({ progressAdded: 2, conflicts: 1, logAdded: 2, sessionAdded: 2 });
+    const rows = new Map((await be(page).wordProgress('k1')).map((r) => [r.word_id, r]));
+    expect([...rows.keys()].sort()).toEqual(['w1', 'w3']);
+    expect(rows.get('w1')).toMatchObject({ correct_days: '[]', kind_stats: '{}', reps: 3 });
+    expect(rows.get('w3')).toMatchObject({ snapshot: '{}', reps: 0, state: 1, correct_count: 0 });
+    const sessions = await be(page).sessions('k1');
+    expect(sessions.map((r) => [r.started_at, r.updated_at, r.answers, r.targets])).toEqual([
+      ['2026-04-03T00:00:00.000Z', '2026-04-03T00:00:00.000Z', '[]', '["ksm_a"]'],
+      ['2026-04-01T00:00:00.000Z', '2026-04-01T00:00:00.000Z', '[]', '["ksm_a"]'],
+    ]);
+    expect(stats.badgeAdded).toBe(1);
+  });
+
   it('takes points from the server segment, skipping malformed ledger rows', async () => {
     const part = await recordedPart(kind);
     const target = newDevice(kind);
@@ -315,11 +347,11 @@ describe.each(BACKENDS)('backup and restore on %s', (kind) => {
       'c5',
     ],
     [
-      'an unknown child with a grade: created in the registry, the records follow the new child',
+      'an unknown child with a grade: created in the registry under the backup id, with its records',
       [],
       { id: 'k1', name: '小明', grade: 3 },
-      { action: 'created' },
-      'new',
+      { action: 'created', child: { id: 'k1', name: '小明', grade: '三年级' } },
+      'k1',
     ],
     [
       'an unknown child without a grade: the registry refuses, the profile stays visible on its own',
@@ -343,9 +375,27 @@ describe.each(BACKENDS)('backup and restore on %s', (kind) => {
     const stats = await page.store.importPart({ ...part, profile: { ...part.profile, ...profile } as never });
     expect(stats.child).toMatchObject(result);
     expect(stats.profileAdded).toBe(true);
-    const pid = owner === 'new' ? String((stats.child.child as { id: string }).id) : owner;
-    expect((await page.store.profiles()).map((p) => p.id)).toContain(pid);
-    expect((await be(page).wordLogs(pid)).length).toBe(2);
+    expect((await page.store.profiles()).map((p) => p.id)).toContain(owner);
+    expect((await be(page).wordLogs(owner)).length).toBe(2);
+  });
+
+  it('two new tablets restoring one backup each hold the one child, also once the family list arrives', async () => {
+    const part = await recordedPart(kind);
+    const lists = [];
+    for (const tablet of [newDevice(kind), newDevice(kind)]) {
+      const page = await openPage(tablet);
+      expect((await page.store.importPart(part)).child.action).toBe('created');
+      lists.push(page.kids!.list());
+      // The family's child list comes down from the cloud after the restore: the same child, by id.
+      putChildren(tablet, [child('k1', '小明'), child('k2', '小红')]);
+      const next = await openPage(tablet);
+      expect((await next.store.profiles()).map((p) => [p.id, p.name])).toEqual([
+        ['k1', '小明'],
+        ['k2', '小红'],
+      ]);
+      expect((await be(next).wordLogs('k1')).length).toBe(2);
+    }
+    expect(lists.map((l) => l.map((c) => c.id))).toEqual([['k1'], ['k1']]);
   });
 
   it('refuses a backup without a profile id before writing anything', async () => {

@@ -7,6 +7,8 @@
  * that comes down is queued back up. Every insert is idempotent in the database itself (natural keys), so
  * a page applied twice, or by two pages at once, leaves one row.
  */
+
+import { withDefaults } from './db/rows';
 import type {
   NewSessionRow,
   NewWrongRecord,
@@ -117,15 +119,24 @@ export function landedProgress(
   merge: StoreSyncDeps['mergeProgress'],
 ): WordProgressRow {
   const copy: Obj = { ...data, profile_id: pid };
-  if (copy.correct_days !== undefined && typeof copy.correct_days !== 'string')
-    copy.correct_days = JSON.stringify(copy.correct_days ?? []);
+  if (typeof copy.correct_days !== 'string') copy.correct_days = jsonDays(copy.correct_days);
   const remote = copy as unknown as WordProgressRow;
   if (!local) {
     if (!isTime(copy.created_at)) copy.created_at = nowIso();
-    return remote;
+    return withDefaults('word_progress', remote);
   }
   const canSpell = canSpellOf(local) ?? canSpellOf(remote);
-  return { ...merge(local, remote, canSpell), profile_id: pid };
+  // A value the row lacks keeps the local one (or the column's default), never stops the write.
+  return withDefaults('word_progress', { ...merge(local, remote, canSpell), profile_id: pid }, local);
+}
+
+/** Correct days as stored: the JSON text of the list; "[]" when missing or not writable as JSON. */
+function jsonDays(v: unknown): string {
+  try {
+    return JSON.stringify(v ?? []) ?? '[]';
+  } catch {
+    return '[]';
+  }
 }
 
 export function createStoreSync(deps: StoreSyncDeps) {

@@ -176,6 +176,32 @@ export function fillMissing(table: TableName, row: Record<string, unknown>): voi
   }
 }
 
+/**
+ * A copy of a row from outside (a backup, a pulled row) whose missing values in columns with a default
+ * take the fallback row's value when it has one, else the default; other values stay as they are.
+ */
+export function withDefaults<T extends object>(table: TableName, row: T, fallback?: object | null): T {
+  const out = { ...row } as Record<string, unknown>;
+  const back = (fallback ?? {}) as Record<string, unknown>;
+  const missing = (col: Col, v: unknown) =>
+    v === undefined || v === null || (col.type !== 'text' && (v === '' || Number.isNaN(v)));
+  for (const [c, col] of Object.entries(COLUMNS[table] as Record<string, Col>)) {
+    if (col.dflt === undefined || !missing(col, out[c])) continue;
+    out[c] = missing(col, back[c]) ? col.dflt : back[c];
+  }
+  return out as T;
+}
+
+/** Whether every write of the row would store it (no refused type, no missing value that must be there). */
+export function storableRow(table: TableName, row: Record<string, unknown>): boolean {
+  try {
+    storable(table, row, columnsOf(table));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const written = new Map<string, readonly string[]>();
 
 /** The columns a write names, in table order: all but a numbered `id`, which the database assigns. */

@@ -12,6 +12,8 @@
  * pulls everything again and queues what the cloud lacks.
  */
 import { cleanName } from '../children';
+import { storableRow } from '../db/rows';
+import { newSessionRow } from '../db/shared';
 import type {
   AchievementRow,
   LedgerEntry,
@@ -103,6 +105,13 @@ const rowsOf = (v: unknown): Obj[] => listOf(v).filter(isObj);
 const isTime = (v: unknown): v is string =>
   typeof v === 'string' && v.trim() !== '' && !Number.isNaN(Date.parse(v));
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const jsonOrNull = (v: unknown): string | null => {
+  try {
+    return JSON.stringify(v) ?? null;
+  } catch {
+    return null;
+  }
+};
 
 /** Whether a part carries no learning record at all (its profile and word settings aside). */
 export function emptyPart(part: Partial<BackupPart>): boolean {
@@ -251,6 +260,9 @@ export function backupMembers(ctx: StoreContext, deps: Deps) {
     return { added, conflicts };
   }
 
+  const merge = (a: WordProgressRow, b: WordProgressRow, canSpell?: boolean) =>
+    ctx.deps.db.mergeProgress(a, b, canSpell)!;
+
   async function restoreWordProgress(pid: string, rows: Obj[]): Promise<{ added: number; updated: number }> {
     const be = ctx.be();
     const held = new Map((await be.wordProgress(pid)).map((r) => [String(r.word_id), r]));
@@ -260,12 +272,7 @@ export function backupMembers(ctx: StoreContext, deps: Deps) {
     for (const r of rows) {
       const id = String(r.word_id);
       const local = held.get(id) ?? null;
-      const row = landedProgress(
-        pid,
-        r,
-        local,
-        (a, b, canSpell) => ctx.deps.db.mergeProgress(a, b, canSpell)!,
-      );
+      const row = landedProgress(pid, r, local, merge);
       if (local) updated++;
       else added++;
       held.set(id, row);
@@ -322,7 +329,9 @@ export function backupMembers(ctx: StoreContext, deps: Deps) {
     const name = cleanName(text(p.name));
     if (!name) return { action: 'skipped', reason: NO_NAME_REASON };
     if (reg.list().some((c) => sameId(c.id, p.id) || c.name === name)) return { action: 'existed' };
-    const r = reg.add({ name, grade: ctx.deps.profileSync.gradeLabel(p.grade) });
+    // The child keeps the backup's id: the family's child list that the cloud brings later names the same
+    // child, and every device that restores this backup ends with that one child.
+    const r = reg.add({ name, grade: ctx.deps.profileSync.gradeLabel(p.grade) }, String(p.id));
     if (r.ok) return { action: 'created', child: r.child };
     return { action: 'failed', reason: r.error || REFUSED_REASON };
   }
@@ -350,7 +359,28 @@ export function backupMembers(ctx: StoreContext, deps: Deps) {
     const wrongAdded = await restoreWrong(pid, rowsOf(part.wrong_records));
 
     const words = rowsOf(part.user_words).filter((r) => present(r.id) && present(r.word));
-    const progress = rowsOf(part.word_progress).filter((r) => present(r.word_id) && isTime(r.created_at));
+    // Every row is checked before the first write: a value no default can fill makes that row invalid,
+    // never a restore that stops after some steps.
+    const progress = rowsOf(part.word_progress).filter(
+      (r) =>
+        present(r.word_id) &&
+        isTime(r.created_at) &&
+        storableRow('word_progress', landedProgress(pid, r, null, merge) as never),
+    );
+    const sessions = rowsOf(part.sessions).flatMap((r) => {
+      // A session travels under the restored profile whatever profile its row names.
+      const row = { ...r, profile_id: pid } as Obj;
+      for (const k of ['targets', 'answers', 'summary'] as const)
+        if (row[k] !== undefined && row[k] !== null && typeof row[k] !== 'string')
+          row[k] = jsonOrNull(row[k]);
+      if (!present(row.updated_at)) row.updated_at = row.started_at;
+      try {
+        newSessionRow(row);
+        return [row as unknown as NewSessionRow];
+      } catch {
+        return [];
+      }
+    });
     const logs = rowsOf(part.word_logs).filter(
       (r) =>
         present(r.word_id) &&
@@ -411,11 +441,6 @@ export function backupMembers(ctx: StoreContext, deps: Deps) {
       }
     }
 
-    // A session travels under the restored profile whatever profile its row names.
-    const sessions: NewSessionRow[] = rowsOf(part.sessions).map((r) => ({
-      ...(r as unknown as NewSessionRow),
-      profile_id: pid,
-    }));
     const sessionAdded = await be.insertSessions(sessions);
 
     const child = ensureUpstreamChild(p);
