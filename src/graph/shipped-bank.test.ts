@@ -3,6 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { START_GRADE } from '../../tools/bank/build';
+import { bankProblems, type OutQuestion, type OutTopic } from '../../tools/bank/check';
 import { subjectOfTopic, volumeOptions } from '../practice/subject';
 import { DiagEngine } from './diag-engine';
 import type { Dependency, Question, Topic } from './engine/types';
@@ -149,5 +151,25 @@ describe('shipped bank', () => {
       '九年级',
       '九年级全一册',
     ]);
+  });
+
+  it('holds none of the faults the generator refuses: wrong figures, giveaway prompts, explanations that teach nothing', () => {
+    const bank = {
+      topics: topics as unknown as OutTopic[],
+      dependencies: deps as unknown as Parameters<typeof bankProblems>[0]['dependencies'],
+      questions: questions as unknown as OutQuestion[],
+    };
+    expect(bankProblems(bank, START_GRADE)).toEqual([]);
+  });
+
+  it('judges two roots written the textbook way as right, in either order, and a wrong pair as wrong', () => {
+    const pairs = questions.filter((q) => q.unordered && /方程|横坐标/.test(q.prompt ?? ''));
+    expect(pairs.length).toBeGreaterThan(5);
+    for (const q of pairs) {
+      const [p, r] = (q.answer ?? '').split(',');
+      for (const typed of [`x₁=${p}，x₂=${r}`, `x₁＝${r}, x₂＝${p}`, `x1=${p},x2=${r}`, `${r}，${p}`])
+        expect(DiagEngine.judgeQuestion(q, typed).verdict, `${q.id} ${typed}`).toBe('correct');
+      expect(DiagEngine.judgeQuestion(q, `x₁=${p}，x₂=${Number(r) + 1}`).verdict, q.id).not.toBe('correct');
+    }
   });
 });

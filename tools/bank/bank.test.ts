@@ -3,8 +3,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bankFiles } from '../gen-bank';
 import { buildBank } from './build';
-import { bankProblems, questionProblems } from './check';
+import { bankProblems, cutLabels, markedAnglePair, questionProblems } from './check';
 import { evaluate } from './expr';
+import { rectFig, ringFig } from './fig';
+import { parallels } from './junior';
 import { checkSvg, svg, text } from './svg';
 import { ALL_TOPICS } from './topics';
 
@@ -150,5 +152,122 @@ describe('figures', () => {
     ['not text', 42],
   ])('refuses %s', (_label, markup) => {
     expect(checkSvg(markup)).not.toBeNull();
+  });
+});
+
+describe('checks that keep teaching faults out of the bank', () => {
+  const base = { id: 'ksm_x_q1', topicId: 'ksm_x', difficulty: 'basic', prompt: 'p', explanation: 'e' };
+  const num = (extra: Record<string, unknown>) => ({
+    ...base,
+    type: 'numeric',
+    answer: '6',
+    verify: '6',
+    ...extra,
+  });
+
+  it.each([
+    ['generator code', '列式：idiv(71＋5,10)×10＝80', '解析里是生成器的算式'],
+    ['the answer written twice', '列式：6＝6（厘米）', '解析只把答案写了一遍'],
+    ['a negative number squared without brackets', 'Δ＝-2²－4×4×(-7)＝116。', '负数的平方要加括号：-2²'],
+  ])('refuses an explanation with %s', (_label, explanation, problem) => {
+    expect(questionProblems(num({ explanation }))).toEqual([`ksm_x_q1: ${problem}`]);
+  });
+
+  it('keeps explanations that say why, and a minus square that the prompt itself asks about', () => {
+    expect(questionProblems(num({ explanation: '角平分线上的点到角两边的距离相等，所以是6厘米。' }))).toEqual(
+      [],
+    );
+    expect(
+      questionProblems(
+        num({ prompt: '计算：－4²＋(－4)×4＝（　　）', explanation: '－4²表示4²的相反数，等于－16。' }),
+      ),
+    ).toEqual([]);
+  });
+
+  it('finds labels that stand outside the figure, and draws rectangles and rings that hold theirs', () => {
+    const wide =
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 50"><text x="90" y="20" font-size="14" text-anchor="middle">3厘米</text></svg>';
+    expect(cutLabels(wide)).toEqual(['3厘米']);
+    expect(cutLabels(rectFig('1280', '1280', '平方厘米'))).toEqual([]);
+    expect(cutLabels(ringFig('R＝10', 'r＝4'))).toEqual([]);
+    const ring = questionProblems(
+      num({ prompt: '一个圆环的外圆半径10厘米……', figure: ringFig('R＝10', 'r＝4') }),
+    );
+    expect(ring).toEqual([]);
+    const disc =
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 180 160"><circle cx="80" cy="80" r="60"/></svg>';
+    expect(questionProblems(num({ prompt: '一个圆环……', figure: disc }))).toEqual([
+      'ksm_x_q1: 圆环的图要画出外圆和内圆',
+    ]);
+  });
+
+  it('reads from the figure which pair of angles it marks, and holds the answer to it', () => {
+    expect(markedAnglePair(parallels('', 'same'))).toBe('同位角');
+    expect(markedAnglePair(parallels('', 'alternate'))).toBe('内错角');
+    expect(markedAnglePair(parallels('50°', 'interior'))).toBe('同旁内角');
+    const ask = { ...base, type: 'short', prompt: '如图，∠1 和 ∠2 是什么角？' };
+    expect(questionProblems({ ...ask, answer: '内错角', figure: parallels('', 'alternate') })).toEqual([]);
+    expect(questionProblems({ ...ask, answer: '内错角', figure: parallels('', 'same') })).toEqual([
+      'ksm_x_q1: 图中∠1和∠2是同位角，题目说的是内错角',
+    ]);
+  });
+
+  it('refuses a hint that gives the answer away and a possessive accepted without its apostrophe', () => {
+    const short = (prompt: string, answer: string, accept?: string[]) =>
+      questionProblems({ ...base, type: 'short', prompt, answer, ...(accept ? { accept } : {}) });
+    expect(short('问时间用哪个疑问词？（when 或 what time 中写 when）', 'when')).toEqual([
+      'ksm_x_q1: 题干里写着答案「when」',
+    ]);
+    // offering the words to choose from is no giveaway
+    expect(short('填 a 或 an：This is ___ ruler.', 'a')).toEqual([]);
+    expect(short('This is ___ book.（写出 Tom 的所有格）', 'Tom’s', ["Tom's", 'Toms'])).toEqual([
+      'ksm_x_q1: 接受的答案「Toms」少了撇号',
+    ]);
+    expect(short('Don’t ___ late.', 'Don’t', ['Do not'])).toEqual([]);
+  });
+
+  it('wants the separator of several numbers in the prompt, and both roots accepted the textbook way', () => {
+    const roots = { type: 'numeric', answer: '3,7', verify: '3', unordered: true };
+    expect(questionProblems({ ...base, ...roots, prompt: '解方程：x²－10x＋21＝0' })).toEqual([
+      'ksm_x_q1: 几个数的答案要在题干里说明用逗号隔开',
+      'ksm_x_q1: 两个根的课本写法「x₁=3,x₂=7」没有接受',
+      'ksm_x_q1: 两个根的课本写法「x₁=7,x₂=3」没有接受',
+    ]);
+    const told = { ...base, ...roots, prompt: '解方程：x²－10x＋21＝0（两个都写，用逗号隔开）' };
+    expect(questionProblems({ ...told, accept: ['x₁=3,x₂=7', 'x₁=7,x₂=3'] })).toEqual([]);
+    // named parts and pairs say their own form
+    expect(
+      questionProblems({ ...base, type: 'numeric', prompt: '解方程组', answer: 'x=3,y=1', verify: '3' }),
+    ).toEqual([]);
+    expect(
+      questionProblems({ ...base, type: 'numeric', prompt: '坐标', answer: '(2,3)', verify: '2' }),
+    ).toEqual([]);
+  });
+
+  it('refuses a prerequisite that is taught in a later term', () => {
+    const topic = (id: string, grade: number, semester: string, root = false) => ({
+      id,
+      name: id,
+      grade,
+      semester,
+      chapter: '',
+      external: true,
+      diagnostic_question: { question: '', answer: '' },
+      ...(root ? { root_reason: '起点' } : {}),
+    });
+    const link = (topicId: string, prerequisiteId: string) => ({
+      id: `dep_${topicId}`,
+      topicId,
+      prerequisiteId,
+      strength: 'soft' as const,
+      reason: 'r',
+    });
+    const topics = [topic('ksm_a', 8, '上', true), topic('ksm_b', 8, '下'), topic('ksm_c', 8, '上')];
+    expect(
+      bankProblems(
+        { topics, dependencies: [link('ksm_b', 'ksm_a'), link('ksm_c', 'ksm_b')], questions: [] },
+        { ksm_: 8 },
+      ),
+    ).toEqual(['先修知识点 ksm_b（8下）比 ksm_c（8上）学得晚']);
   });
 });

@@ -60,10 +60,142 @@ export function isTyped(q: OutQuestion): boolean {
   return q.type === 'short' && !(VERDICT_WORDS as readonly string[]).includes(q.answer);
 }
 
+/** Rough width of a label: a CJK character is as wide as the font size, other characters about half. */
+function labelWidth(content: string, size: number): number {
+  let w = 0;
+  for (const ch of content) w += /[\u2E80-\u9FFF\uFF00-\uFFEF]/.test(ch) ? size : size * 0.6;
+  return w;
+}
+
+/** Labels of a figure that reach outside its drawing area, so that the page would cut them off. */
+export function cutLabels(figure: string): string[] {
+  const box = /viewBox="0 0 ([\d.]+) ([\d.]+)"/.exec(figure);
+  if (!box) return [];
+  const [W, H] = [Number(box[1]), Number(box[2])];
+  const out: string[] = [];
+  for (const m of figure.matchAll(/<text([^>]*)>([^<]*)<\/text>/g)) {
+    const at = (k: string) => new RegExp(`\\s${k}="([^"]*)"`).exec(m[1] as string)?.[1];
+    const x = Number(at('x') ?? 0);
+    const y = Number(at('y') ?? 0);
+    const size = Number(at('font-size') ?? 14);
+    const content = (m[2] as string).replace(/&lt;|&gt;|&amp;/g, '_');
+    const w = labelWidth(content, size);
+    const anchor = at('text-anchor') ?? 'start';
+    const left = anchor === 'middle' ? x - w / 2 : anchor === 'end' ? x - w : x;
+    if (left < 0 || left + w > W || y - size * 0.8 < 0 || y + size * 0.2 > H) out.push(content);
+  }
+  return out;
+}
+
+/** Where the labels 1 and 2 of two parallels cut by a third line sit, as the kind of angle pair. */
+export function markedAnglePair(figure: string): string | null {
+  const lines = [
+    ...figure.matchAll(/<line x1="([-\d.]+)" y1="([-\d.]+)" x2="([-\d.]+)" y2="([-\d.]+)"/g),
+  ].map((m) => m.slice(1, 5).map(Number) as [number, number, number, number]);
+  const flat = lines.filter(([, y1, , y2]) => y1 === y2).map(([, y]) => y);
+  const cut = lines.find(([, y1, , y2]) => y1 !== y2);
+  const label = (n: string) => {
+    const m = new RegExp(`<text x="([-\\d.]+)" y="([-\\d.]+)"[^>]*>${n}</text>`).exec(figure);
+    return m ? [Number(m[1]), Number(m[2])] : null;
+  };
+  const one = label('1');
+  const two = label('2');
+  if (flat.length !== 2 || !cut || !one || !two) return null;
+  const [top, bottom] = [Math.min(...flat), Math.max(...flat)];
+  const [x1, y1, x2, y2] = cut;
+  // a label stands at its text's middle; the text's baseline lies a little below
+  const where = ([x, y]: number[]) => {
+    const cy = (y as number) - 5;
+    const side = Math.sign((x2 - x1) * (cy - y1) - (y2 - y1) * ((x as number) - x1));
+    const near = Math.abs(cy - top) < Math.abs(cy - bottom) ? top : bottom;
+    const inside = near === top ? cy > top : cy < bottom;
+    return { side, inside, line: near };
+  };
+  const a = where(one);
+  const b = where(two);
+  if (a.line === b.line) return a.side === b.side ? null : '对顶角或邻补角';
+  const sameSide = a.side === b.side;
+  if (sameSide && a.inside && b.inside) return '同旁内角';
+  if (sameSide && a.inside !== b.inside) return '同位角';
+  if (!sameSide && a.inside && b.inside) return '内错角';
+  if (!sameSide && !a.inside && !b.inside) return '外错角';
+  return null;
+}
+
+/** The ways of writing an answer that only restate it or show the generator's own working. */
+export function explanationProblems(q: Pick<OutQuestion, 'prompt' | 'explanation'>): string[] {
+  const out: string[] = [];
+  const e = q.explanation;
+  if (/\b(?:idiv|mod|max|min|lcm|gcd|pow|cmp)\(/.test(e)) out.push('解析里是生成器的算式');
+  if (/^(?:列式：)?([^＝]+)＝\1(?:（[^）]*）)?。?$/.test(e)) out.push('解析只把答案写了一遍');
+  // -3² is minus nine: the square of a negative number is written (-3)²
+  for (const m of e.matchAll(/(?:^|[＝=（(，,：＋+－×÷])([-－]\d+(?:\.\d+)?²)/g))
+    if (!q.prompt.includes(m[1] as string) && !q.prompt.includes((m[1] as string).replace('-', '－')))
+      out.push(`负数的平方要加括号：${m[1]}`);
+  return out;
+}
+
+/** The parts of an answer as the judge splits them (at commas, 和, 或 outside parentheses). */
+export function answerParts(answer: string): string[] {
+  const t = answer.replace(/[，、]/g, ',').replace(/[和或与及]/g, ',');
+  const parts: string[] = [];
+  let depth = 0;
+  let cur = '';
+  for (const ch of t) {
+    if (ch === '(' || ch === '（') depth++;
+    if ((ch === ')' || ch === '）') && depth > 0) depth--;
+    if ((ch === ',' || ch === ';') && depth === 0) {
+      if (cur) parts.push(cur);
+      cur = '';
+    } else cur += ch;
+  }
+  if (cur) parts.push(cur);
+  return parts;
+}
+
 /** Problems of one question, as texts. */
 export function questionProblems(q: OutQuestion): string[] {
   const out: string[] = [];
   const say = (t: string) => out.push(`${q.id}: ${t}`);
+  for (const p of explanationProblems(q)) say(p);
+  for (const f of [q.figure, ...(q.choices ?? []).map((c) => c.figure)])
+    if (f) for (const l of cutLabels(f)) say(`图中文字「${l}」超出了图的边界`);
+  if (q.figure && /∠1\s*和\s*∠2\s*是什么角|同位角∠2|内错角∠2|同旁内角∠2/.test(q.prompt)) {
+    const pair = markedAnglePair(q.figure);
+    const said = q.type === 'numeric' ? /同位角|内错角|同旁内角/.exec(q.prompt)?.[0] : q.answer;
+    if (pair !== said) say(`图中∠1和∠2是${pair ?? '看不出的角'}，题目说的是${said}`);
+  }
+  if (
+    q.figure &&
+    q.prompt.includes('圆环') &&
+    (q.figure.match(/<circle[^>]* r="(?:[2-9]\d|\d{3})/g) ?? []).length < 2
+  )
+    say('圆环的图要画出外圆和内圆');
+  // a hint that names the answer itself: "（when 或 what time 中写 when）"
+  if (q.type === 'short' && !(VERDICT_WORDS as readonly string[]).includes(q.answer))
+    for (const a of [q.answer, ...(q.accept ?? [])])
+      for (let at = q.prompt.indexOf(a); at > 0; at = q.prompt.indexOf(a, at + 1)) {
+        const after = q.prompt.slice(at + a.length);
+        if (/[写填]\s*[“"]?$/.test(q.prompt.slice(0, at)) && /^[”"]?\s*(?:[）)]|之类)/.test(after)) {
+          say(`题干里写着答案「${a}」`);
+          break;
+        }
+      }
+  // a possessive, a contraction: the apostrophe is what is asked
+  if (/[’']/.test(q.answer))
+    for (const a of q.accept ?? [])
+      if (a === q.answer.replace(/[’']/g, '')) say(`接受的答案「${a}」少了撇号`);
+  if (q.type === 'numeric') {
+    const parts = answerParts(q.answer);
+    const named = parts.every((p) => /^[a-z]=/.test(p));
+    if (parts.length > 1 && !named && !/逗号|写成/.test(q.prompt))
+      say('几个数的答案要在题干里说明用逗号隔开');
+    if (parts.length === 2 && q.unordered && /方程|横坐标/.test(q.prompt)) {
+      const [p, r] = parts;
+      for (const form of [`x₁=${p},x₂=${r}`, `x₁=${r},x₂=${p}`])
+        if (!(q.accept ?? []).includes(form)) say(`两个根的课本写法「${form}」没有接受`);
+    }
+  }
   if (!['choice', 'numeric', 'short'].includes(q.type)) say(`题型 ${q.type}`);
   if (!['basic', 'standard', 'challenge', 'advanced'].includes(q.difficulty)) say(`难度 ${q.difficulty}`);
   if (!q.prompt?.trim() || !q.answer?.trim() || !q.explanation?.trim()) say('缺题干、答案或解析');
@@ -119,6 +251,12 @@ export interface BankOut {
   questions: OutQuestion[];
 }
 
+/** A term's place in school order; a whole-year book spans both of its terms. */
+function termOrder(t: OutTopic, end: 'from' | 'to'): number {
+  const half = t.semester === '下' ? 1 : t.semester === '上' ? 0 : end === 'from' ? 0 : 1;
+  return t.grade * 2 + half;
+}
+
 /** Problems of the whole bank: ids, links, cycles, roots, counts and every question. */
 export function bankProblems(b: BankOut, startGrade: Record<string, number>): string[] {
   const out: string[] = [];
@@ -141,6 +279,13 @@ export function bankProblems(b: BankOut, startGrade: Record<string, number>): st
     if (!d.reason?.trim()) out.push(`连线缺理由 ${key}`);
     if (d.strength !== 'hard' && d.strength !== 'soft') out.push(`连线强度 ${key}`);
     pre.set(d.topicId, [...(pre.get(d.topicId) ?? []), d.prerequisiteId]);
+    // a prerequisite is learnt before: never in a later term than the topic that needs it
+    const t = byId.get(d.topicId);
+    const p = byId.get(d.prerequisiteId);
+    if (t && p && termOrder(p, 'from') > termOrder(t, 'to'))
+      out.push(
+        `先修知识点 ${d.prerequisiteId}（${p.grade}${p.semester}）比 ${d.topicId}（${t.grade}${t.semester}）学得晚`,
+      );
   }
   // cycles, and every chain of prerequisites ends at a root of the subject's first grade
   const state = new Map<string, 'busy' | 'done'>();

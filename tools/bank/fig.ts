@@ -62,13 +62,36 @@ export function clock(h: number, m: number): string {
 export function rectFig(w: string, h: string, unit = '厘米', square = false): string {
   const W = square ? 120 : 180;
   const H = square ? 120 : 100;
+  const side = `${h}${unit}`;
+  // the side label starts right of the rectangle; the figure is as wide as the label needs
+  const room = square
+    ? 40
+    : Math.max(40, 12 + [...side].reduce((n, c) => n + (/[\x00-\x7f]/.test(c) ? 8.4 : 14), 0) + 8);
   return svg(
-    W + 80,
+    40 + W + room,
     H + 60,
     square ? '正方形' : '长方形',
     rect(40, 20, W, H, { fill: '#eef5ff' }),
     text(40 + W / 2, H + 45, `${w}${unit}`),
-    square ? '' : text(W + 70, 20 + H / 2 + 5, `${h}${unit}`),
+    square ? '' : text(40 + W + 10, 20 + H / 2 + 5, side, { 'text-anchor': 'start' }),
+  );
+}
+
+/** A ring: the outer and the inner circle about one centre, each radius drawn and labelled. */
+export function ringFig(outer: string, inner: string): string {
+  const c = 90;
+  return svg(
+    200,
+    180,
+    '圆环',
+    circle(c, c, 72, { fill: '#f2f8ee' }),
+    circle(c, c, 36, { fill: '#fff' }),
+    line(c, c, c + 72, c),
+    line(c, c, c, c - 36),
+    circle(c, c, 2, { fill: '#333' }),
+    // each radius is named above its own segment: the outer one in the ring, the inner one inside
+    text(c + 55, c - 6, outer, { 'font-size': 12 }),
+    text(c + 4, c - 12, inner, { 'font-size': 11, 'text-anchor': 'start' }),
   );
 }
 
@@ -167,7 +190,7 @@ export function cuboid(l: string, w: string, h: string, unit = '厘米'): string
   const H = 80;
   const D = 40;
   return svg(
-    260,
+    290,
     170,
     '长方体',
     rect(x, y, L, H, { fill: '#eef5ff' }),

@@ -136,7 +136,11 @@ export function plane(points: [string, number, number][]): string {
   return svg(280, 280, `平面直角坐标系中的点${points.map((p) => p[0]).join('、')}`, ...parts);
 }
 
-/** Two parallel lines cut by a third, with ∠1 marked at the upper crossing and ∠2 at the lower. */
+/**
+ * Two parallel lines a and b cut by a third, with ∠1 marked at the crossing with a and ∠2 at the crossing
+ * with b: corresponding angles ('same'), alternate interior angles ('alternate') or interior angles on
+ * the same side ('interior').
+ */
 export function parallels(deg1: string, where2: 'same' | 'alternate' | 'interior'): string {
   const parts = [
     line(20, 60, 300, 60),
@@ -145,17 +149,45 @@ export function parallels(deg1: string, where2: 'same' | 'alternate' | 'interior
     text(306, 64, 'a', { 'font-size': 13, 'text-anchor': 'start' }),
     text(306, 164, 'b', { 'font-size': 13, 'text-anchor': 'start' }),
   ];
-  // crossing points of the cutting line with a (y=60) and b (y=160)
+  // the cutting line meets a (y=60) and b (y=160); its upward ray makes this angle with the x axis
+  const up = Math.atan2(220, 140);
+  const rays = { r: 0, u: up, l: Math.PI, d: Math.PI + up };
+  // a corner is above (u) or below (d) its line, right (r) or left (l) of the cutting line
+  const corners = {
+    ur: [rays.r, rays.u],
+    ul: [rays.u, rays.l],
+    dl: [rays.l, rays.d],
+    dr: [rays.d, 2 * Math.PI],
+  };
+  type Corner = keyof typeof corners;
+  const mark = (cx: number, cy: number, corner: Corner, name: string, value: string) => {
+    const [from, to] = corners[corner] as [number, number];
+    const at = (a: number, r: number): [number, number] => [cx + r * Math.cos(a), cy - r * Math.sin(a)];
+    const [x1, y1] = at(from, 14);
+    const [x2, y2] = at(to, 14);
+    const mid = (from + to) / 2;
+    const [lx, ly] = at(mid, 26);
+    parts.push(
+      path(`M ${x1.toFixed(2)} ${y1.toFixed(2)} A 14 14 0 0 0 ${x2.toFixed(2)} ${y2.toFixed(2)}`, {
+        'stroke-width': 1.5,
+      }),
+    );
+    parts.push(text(lx, ly + 5, name, { 'font-size': 13 }));
+    if (value) {
+      const [vx, vy] = at(mid, 46);
+      parts.push(text(vx, vy + 5, value, { 'font-size': 12 }));
+    }
+  };
   const xa = 90 + ((220 - 60) * 140) / 220;
   const xb = 90 + ((220 - 160) * 140) / 220;
-  parts.push(text(xa + 22, 52, `1`, { 'font-size': 13 }), text(xa + 40, 40, deg1, { 'font-size': 12 }));
-  const at: Record<typeof where2, [number, number]> = {
-    same: [xb + 22, 152],
-    alternate: [xb - 22, 180],
-    interior: [xb + 24, 180],
+  const pairs: Record<typeof where2, [Corner, Corner]> = {
+    same: ['ur', 'ur'],
+    alternate: ['dr', 'ul'],
+    interior: ['dr', 'ur'],
   };
-  const [x2, y2] = at[where2];
-  parts.push(text(x2, y2, '2', { 'font-size': 13 }));
+  const [c1, c2] = pairs[where2];
+  mark(xa, 60, c1, '1', deg1);
+  mark(xb, 160, c2, '2', '');
   return svg(320, 220, '直线a∥b，被第三条直线所截', ...parts);
 }
 

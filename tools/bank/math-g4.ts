@@ -834,6 +834,8 @@ export const G4: TopicDef[] = [
             where: (n) => new Set([n.a, n.b, n.c, n.d]).size === 4,
             wrong: ['{a}', '{b}', '{c}', '{d}'],
             form: 'dec',
+            explain:
+              '比小数的大小，先比整数部分，整数部分相同再依次比十分位、百分位……最大的是{=(max({a},{b},{c},{d}))}。',
           },
         ),
       ],

@@ -188,6 +188,8 @@ export const G8: TopicDef[] = [
               (180 * Math.max(n.p, n.q, n.r)) % (n.p + n.q + n.r) === 0 &&
               new Set([n.p, n.q, n.r]).size === 3,
             unit: '°',
+            explain:
+              '三角形内角和是180°，平均分成{=({p}+{q}+{r})}份，最大的角占{=(max({p},{q},{r}))}份：180°×{=(max({p},{q},{r}))}/{=({p}+{q}+{r})}＝{=(180*max({p},{q},{r})/({p}+{q}+{r}))}°。',
           },
         ),
       ],
@@ -394,7 +396,7 @@ export const G8: TopicDef[] = [
           '点P在∠AOB的平分线上，P到OA的距离是{d}厘米，P到OB的距离是多少厘米？',
           '{d}',
           { d: [2, 15] },
-          { unit: '厘米' },
+          { unit: '厘米', explain: '角平分线上的点到角两边的距离相等，所以P到OB的距离也是{d}厘米。' },
         ),
       ],
       [
@@ -457,7 +459,7 @@ export const G8: TopicDef[] = [
           '点P在线段AB的垂直平分线上，PA＝{a}厘米，PB等于多少厘米？',
           '{a}',
           { a: [2, 20] },
-          { unit: '厘米' },
+          { unit: '厘米', explain: '线段垂直平分线上的点到线段两端的距离相等，所以PB＝PA＝{a}厘米。' },
         ),
       ],
       [
@@ -1261,7 +1263,7 @@ export const G8: TopicDef[] = [
           '在河岸上取点，构造△ABC≌△DBC，已知BD＝{d}米，那么与它对应的AB是多少米？',
           '{d}',
           { d: [5, 60] },
-          { unit: '米' },
+          { unit: '米', explain: '全等三角形的对应边相等。△ABC≌△DBC中，AB与DB是对应边，所以AB＝BD＝{d}米。' },
         ),
       ],
       [
@@ -1283,25 +1285,21 @@ export const G8: TopicDef[] = [
     '最短路径问题',
     'reasoning',
     '会用轴对称把“将军饮马”类问题转化为两点之间线段最短。',
-    [
-      ['8a09', 'hard', '要作点关于直线的对称点。'],
-      ['8b04', 'soft', '求最短距离常用勾股定理。'],
-    ],
+    [['8a09', 'hard', '要作点关于直线的对称点。']],
     [
       [
         'basic',
         2,
-        gen({ i: [0, 4] }, (n) => {
-          const [a, b, c] = TRIPLES[n.i] as [number, number, number];
-          return num(
-            `A、B两村在河的同侧，A到河岸的距离是1千米，B到河岸的距离是${b - 1}千米，两村沿河岸方向相距${a}千米。在河岸上建水站P使PA＋PB最短，最短距离是多少千米？`,
-            `${c}`,
-            {
-              unit: '千米',
-              explain: `作A关于河岸的对称点A′，A′B的竖直距离是1＋${b - 1}＝${b}，最短距离＝√(${a}²＋${b}²)＝${c}。`,
-            },
-          );
-        }),
+        wp(
+          'A、B两村在河岸l的同侧。作A关于l的对称点A′，连接A′B交l于点P，量得PA′＝{a}千米，PB＝{b}千米。水站建在P处，PA＋PB是多少千米？',
+          '{a}+{b}',
+          { a: [1, 9], b: [2, 12] },
+          {
+            unit: '千米',
+            explain:
+              'l是AA′的垂直平分线，P在l上，所以PA＝PA′。PA＋PB＝PA′＋PB＝{a}＋{b}＝{=({a}+{b})}（千米），A′、P、B在一条直线上，这就是最短的路程。',
+          },
+        ),
       ],
       [
         'standard',
@@ -1334,14 +1332,16 @@ export const G8: TopicDef[] = [
       [
         'challenge',
         1,
-        gen({ a: [1, 4], b: [1, 4] }, (n) =>
-          num(
-            `A(0，${n.a})、B(${n.a + n.b}，${n.b})，P在x轴上，PA＋PB的最小值的平方是多少？`,
-            `(${n.a + n.b})*(${n.a + n.b})+(${n.a + n.b})*(${n.a + n.b})`,
-            {
-              explain: `A′(0，－${n.a})，A′B² ＝(${n.a + n.b})²＋(${n.b}＋${n.a})²＝${2 * (n.a + n.b) ** 2}。`,
-            },
-          ),
+        wp(
+          '从A处到河边l饮马再去B处。作A关于l的对称点A′，A′B交l于点P，量得PA＝{a}米，PB＝{b}米；河边另一点Q到两处的路程QA＋QB＝{c}米。走P点比走Q点少走多少米？',
+          '{c}-{a}-{b}',
+          { i: [10, 40], j: [10, 40], k: [30, 90], a: '{i}*10', b: '{j}*10', c: '{k}*10' },
+          {
+            where: (n) => n.c > n.a + n.b + 20,
+            unit: '米',
+            explain:
+              '点P使PA＋PB最短：PA＋PB＝{a}＋{b}＝{=({a}+{b})}（米）。少走{c}－{=({a}+{b})}＝{=({c}-{a}-{b})}（米）。',
+          },
         ),
       ],
     ],
@@ -1752,7 +1752,10 @@ export const G8B: TopicDef[] = [
     '勾股定理的应用和逆定理',
     'application',
     '会用勾股定理解决实际问题，会用逆定理判断直角三角形。',
-    [['8b04', 'hard', '应用题要先找到直角三角形。']],
+    [
+      ['8b04', 'hard', '应用题要先找到直角三角形。'],
+      ['8a23', 'soft', '河边最短路程先用轴对称把折线变成一条线段，再用勾股定理求长。'],
+    ],
     [
       [
         'basic',
@@ -1761,7 +1764,7 @@ export const G8B: TopicDef[] = [
           const [a, b, c] = TRIPLES[n.i] as [number, number, number];
           return num(`一架${c}米长的梯子斜靠在墙上，梯子底端离墙${a}米，梯子顶端离地面多少米？`, `${b}`, {
             unit: '米',
-            explain: `√(${c}²－${a}²)＝${b}（米）。`,
+            explain: `梯子、墙和地面围成直角三角形，梯子是斜边：√(${c}²－${a}²)＝${b}（米）。`,
           });
         }),
       ],
@@ -1772,6 +1775,7 @@ export const G8B: TopicDef[] = [
           const [a, b, c] = TRIPLES[n.i] as [number, number, number];
           return num(`一个长方形的长是${b}厘米，宽是${a}厘米，它的对角线长多少厘米？`, `${c}`, {
             unit: '厘米',
+            explain: `对角线和长、宽围成直角三角形：√(${b}²＋${a}²)＝√${a * a + b * b}＝${c}（厘米）。`,
           });
         }),
       ],
@@ -1792,7 +1796,23 @@ export const G8B: TopicDef[] = [
           const [a, b, c] = TRIPLES[n.i] as [number, number, number];
           return num(`从A地向东走${a}千米，再向北走${b}千米到达B地，A、B两地的直线距离是多少千米？`, `${c}`, {
             unit: '千米',
+            explain: `向东和向北互相垂直，两段路是直角边：√(${a}²＋${b}²)＝√${a * a + b * b}＝${c}（千米）。`,
           });
+        }),
+      ],
+      [
+        'challenge',
+        1,
+        gen({ i: [0, 4] }, (n) => {
+          const [a, b, c] = TRIPLES[n.i] as [number, number, number];
+          return num(
+            `A、B两村在河的同侧，A到河岸的距离是1千米，B到河岸的距离是${b - 1}千米，两村沿河岸方向相距${a}千米。在河岸上建水站P使PA＋PB最短，最短距离是多少千米？`,
+            `${c}`,
+            {
+              unit: '千米',
+              explain: `作A关于河岸的对称点A′，PA＋PB最短就是A′B。A′到B的竖直距离是1＋${b - 1}＝${b}（千米），水平距离${a}千米，A′B＝√(${a}²＋${b}²)＝${c}（千米）。`,
+            },
+          );
         }),
       ],
     ],

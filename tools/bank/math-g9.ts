@@ -39,15 +39,17 @@ const quad = (p: number, q: number) =>
   );
 
 /** The two roots as an answer: any order, "或" or a comma between. */
+/** Two roots: written with a comma, with 或, or the textbook way x₁＝…，x₂＝… in either order. */
 function roots(prompt: string, p: number, q: number, explain: string): Spec {
+  const hint = '（两个都写，用逗号隔开）';
   return {
     type: 'numeric',
-    prompt,
+    prompt: prompt.includes('（两个都写）') ? prompt.replace('（两个都写）', hint) : prompt + hint,
     answer: `${p},${q}`,
     unordered: true,
     explanation: explain,
     verify: String(p),
-    accept: [`${p}或${q}`],
+    accept: [`${p}或${q}`, `x₁=${p},x₂=${q}`, `x₁=${q},x₂=${p}`],
   };
 }
 
@@ -213,7 +215,9 @@ export const G9: TopicDef[] = [
                 ]),
               )}＝0 的判别式 b²－4ac 等于多少？`,
               `${n.b}*${n.b}-4*${n.a}*(${n.c})`,
-              { explain: `Δ＝${n.b}²－4×${n.a}×(${n.c})＝${n.b * n.b - 4 * n.a * n.c}。` },
+              {
+                explain: `a＝${n.a}，b＝${n.b}，c＝${n.c}，Δ＝b²－4ac＝${par(n.b)}²－4×${n.a}×${par(n.c)}＝${n.b * n.b - 4 * n.a * n.c}。`,
+              },
             ),
           (n) => n.b !== 0 && n.c !== 0,
         ),
@@ -530,7 +534,7 @@ export const G9: TopicDef[] = [
               d > 0 ? '2' : d === 0 ? '1' : '0',
               {
                 unit: '个',
-                explain: `Δ＝${n.b}²－4×${n.c}＝${d}，${d > 0 ? '两个交点' : d === 0 ? '一个交点' : '没有交点'}。`,
+                explain: `与 x 轴交点的个数看方程 y＝0 的根：Δ＝${par(n.b)}²－4×1×${par(n.c)}＝${d}，${d > 0 ? 'Δ＞0，有两个交点' : d === 0 ? 'Δ＝0，有一个交点' : 'Δ＜0，没有交点'}。`,
               },
             );
           },
@@ -2436,7 +2440,11 @@ export const G9B: TopicDef[] = [
           '一艘船从A向正东航行{a}海里到B，再向正北航行{b}海里到C，A、C两地相距多少海里？',
           '{c}',
           { i: [0, 3], a: '3*({i}+1)', b: '4*({i}+1)', c: '5*({i}+1)' },
-          { unit: '海里' },
+          {
+            unit: '海里',
+            explain:
+              '正东和正北互相垂直，AB、BC是直角边，AC是斜边：AC＝√({a}²＋{b}²)＝√{=({a}*{a}+{b}*{b})}＝{c}（海里）。',
+          },
         ),
       ],
       [
