@@ -2,6 +2,7 @@ import { cpSync, createReadStream, existsSync, readdirSync, statSync } from 'nod
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { demoFiles } from './tools/demo-build.mjs';
 
 const here = import.meta.dirname;
 const pagesDir = resolve(here, 'pages');
@@ -122,10 +123,12 @@ function builtCaching(): Plugin {
 export default defineConfig({
   root: pagesDir,
   base: '/',
+  // Separate pages: an address that names no file is answered 404, never with the entry page.
+  appType: 'mpa',
   // Shipped pictures (the home screen's trees, made by tools/gen-trees.ts), served at the site root.
   publicDir,
   envDir: here,
-  plugins: [shippedData(), builtCaching()],
+  plugins: [shippedData(), builtCaching(), demoFiles(outDir)],
   server: { host: '127.0.0.1', fs: { allow: [here] } },
   preview: { host: '127.0.0.1' },
   worker: { format: 'es' },

@@ -265,6 +265,9 @@ const ORDER: Record<string, string[]> = {
   // The site's usage configuration, usage hook and install prompt join after the controller.
   'vendor-site/children/index': sitePage(['StemCompat', 'KsmChildren', CONTROLLER]),
 
+  // The demo viewer: the host adapter, the engine, then its start.
+  'math-viewer/index': ['MathEmbed', 'Engine', CONTROLLER],
+
   // Developer pages load what they show, no more.
   'dev/boot': ['NibCore', 'NibDb'],
   'dev/cloud': [
