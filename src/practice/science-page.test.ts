@@ -393,6 +393,29 @@ describe('units screen', () => {
     );
   });
 
+  it('"重开一卷" sets the open run aside and starts the paper over; "继续" continues it', async () => {
+    await open({ hash: `#/paper/${PAPER.id}` });
+    await until(() => root().querySelector('.sci-question'));
+    await answerAndWait(true);
+    const first = (await rows())[0]!;
+    go(`#/book/${BOOK}`);
+    await until(() => root().querySelector(`[data-paper="${PAPER.id}"] .btn`));
+    const buttons = () => [...root().querySelectorAll<HTMLElement>(`[data-paper="${PAPER.id}"] .btn`)];
+    expect(
+      buttons()
+        .find((b) => b.textContent === '继续')!
+        .getAttribute('href'),
+    ).toBe(`#/paper/${PAPER.id}`);
+    buttons()
+      .find((b) => b.textContent === '重开一卷')!
+      .click();
+    await until(() => root().querySelector('.sci-question'));
+    expect(progress()).toBe('已答 0 / 6');
+    const after = await rows();
+    expect(after.find((r) => r.id === first.id)!.status).toBe('dropped');
+    expect(after.filter((r) => r.status === 'open').map((r) => JSON.parse(r.answers))).toEqual([[]]);
+  });
+
   it('with statistics: the server figures, and the retry card names the first of two papers with most wrong', async () => {
     stats = statsWith({
       state: 'fresh',
@@ -476,10 +499,10 @@ describe.each(BACKENDS)('runs on the %s backend', (kind) => {
       ['回单元', `#/book/${BOOK}`],
       ['错题重做', `#/retry/${PAPER.id}`],
     ]);
-    // without points sync on the page the settlement has no snapshot
-    await until(() => root().querySelector('.sci-points'));
-    expect(root().querySelector('.sci-points')!.textContent).toBe('积分 +0 · 累计 — 分 · Lv.? 待确认');
+    // without points sync on the page the settlement has no snapshot: no points line, as in practice
+    await until(() => fx.sessionDone.mock.calls.length > 0);
     expect(fx.sessionDone).toHaveBeenCalledWith(root().querySelector('.sci-summary'), 0);
+    expect(root().querySelector('.sci-points')).toBeNull();
     await until(async () => (await rows())[0]!.status === 'done');
     const done = (await rows())[0]!;
     expect(JSON.parse(done.summary!)).toMatchObject({ total: 6, correct: 5, wrong: 1 });
@@ -851,12 +874,12 @@ describe('answering', () => {
 });
 
 describe('the summary points line', () => {
-  it.each<[SettleResult, string]>([
-    [
-      { credits: [], badges: [], total: null, level: { level: '?', name: '待确认' } },
-      '积分 +0 · 累计 — 分 · Lv.? 待确认',
-    ],
-    [{ credits: [], badges: [], total: null }, '积分 +0 · 累计 — 分 · 等级待同步'],
+  it.each<[SettleResult, string | null]>([
+    // the server's total unknown: no line at all
+    [{ credits: [], badges: [], total: null, level: { level: '?', name: '待确认' } }, null],
+    [{ credits: [{ points: 2 }], badges: [], total: null }, null],
+    [{ credits: [], total: 0, level: { level: 1, name: '种子' } }, null],
+    [{ credits: [], badges: [], total: 40 }, '积分 +0 · 累计 40 分 · 等级待同步'],
     [
       { credits: [{ points: 5 }, { points: 3 }], total: 120, level: { level: 3, name: '小树' } },
       '积分 +8 · 累计 120 分 · Lv.3 小树',

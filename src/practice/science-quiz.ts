@@ -374,13 +374,17 @@ function showFeedback(
   }
 }
 
-/** The points line of the summary. */
-export function pointsLine(result: SettleResult): { earned: number; text: string } {
+/**
+ * The points line of the summary; no text while the server's total is not known, and none for a total of
+ * 0 with nothing earned, as the practice page does.
+ */
+export function pointsLine(result: SettleResult): { earned: number; text: string | null } {
   const earned = (Array.isArray(result.credits) ? result.credits : []).reduce((n, c) => {
     const p = Number(c?.points);
     return Number.isFinite(p) ? n + p : n;
   }, 0);
-  const total = result.total === null || result.total === undefined ? '—' : String(result.total);
+  const total = typeof result.total === 'number' && Number.isFinite(result.total) ? result.total : null;
+  if (total === null || (earned <= 0 && total <= 0)) return { earned, text: null };
   const lv = result.level;
   const level = lv ? `Lv.${String(lv.level ?? '')} ${String(lv.name ?? '')}` : '等级待同步';
   return { earned, text: `积分 +${earned} · 累计 ${total} 分 · ${level}` };
@@ -425,7 +429,7 @@ export function renderSummary(ctx: ScienceCtx, run: ScienceRun): void {
       fx?.sessionDone(card, earned);
       const flame = fx?.flame(result?.streak);
       if (flame) card.insertBefore(flame, row);
-      card.insertBefore(h('p', { class: 'sci-points' }, text), row);
+      if (text !== null) card.insertBefore(h('p', { class: 'sci-points' }, text), row);
       if (fx) for (const b of Array.isArray(result?.badges) ? result.badges : []) fx.badgeBanner(b as Badge);
     } catch (err) {
       console.warn('[science] 积分结算失败：', err);

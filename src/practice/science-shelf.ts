@@ -260,7 +260,7 @@ function drawUnits(
       h(
         'div',
         { class: 'sci-papers' },
-        papers.map((p, i) => paperCard(ctx, p, figs[i]!, withStats)),
+        papers.map((p, i) => paperCard(ctx, p, figs[i]!, withStats, sessions)),
       ),
     );
     if (withStats) {
@@ -301,7 +301,38 @@ function drawUnits(
   ctx.show(...nodes);
 }
 
-function paperCard(ctx: ScienceCtx, p: SciencePaper, f: PaperFigures, withStats: boolean): HTMLElement {
+/**
+ * "重开一卷": the open runs of the paper are set aside first, so that the paper route starts a new run
+ * instead of continuing the old one.
+ */
+function restartButton(ctx: ScienceCtx, p: SciencePaper, sessions: readonly ScienceLogicalSession[]) {
+  const b = ctx.h('button', { type: 'button', class: 'btn' }, '重开一卷') as HTMLButtonElement;
+  b.addEventListener('click', () => {
+    if (b.disabled) return;
+    b.disabled = true;
+    const open = sessions.filter(
+      (s) => s.status === 'open' && s.targets.paperId === p.id && s.targets.runMode === 'paper',
+    );
+    void (async () => {
+      try {
+        for (const s of open) await ctx.store().dropSession(s.row.id);
+        ctx.go(`#/paper/${p.id}`);
+      } catch (err) {
+        b.disabled = false;
+        ctx.toast(`重开失败：${err instanceof Error ? err.message : String(err)}`);
+      }
+    })();
+  });
+  return b;
+}
+
+function paperCard(
+  ctx: ScienceCtx,
+  p: SciencePaper,
+  f: PaperFigures,
+  withStats: boolean,
+  sessions: readonly ScienceLogicalSession[],
+): HTMLElement {
   const { h } = ctx;
   const count = p.questions?.length ?? 0;
   const hasWrong = withStats ? (f.wrong ?? 0) > 0 : f.localWrong > 0;
@@ -321,11 +352,7 @@ function paperCard(ctx: ScienceCtx, p: SciencePaper, f: PaperFigures, withStats:
   const href = `#/paper/${p.id}`;
   const actions: Node[] = [];
   if (count > 0) {
-    if (f.open)
-      actions.push(
-        h('a', { class: 'btn primary', href }, '继续'),
-        h('a', { class: 'btn', href }, '重开一卷'),
-      );
+    if (f.open) actions.push(h('a', { class: 'btn primary', href }, '继续'), restartButton(ctx, p, sessions));
     else actions.push(h('a', { class: 'btn primary', href }, '开始'));
     if (hasWrong) actions.push(h('a', { class: 'btn', href: `#/retry/${p.id}` }, '错题重做'));
   }

@@ -154,7 +154,10 @@ describe('science page', () => {
         );
       await expect.poll(() => done().length, { timeout: 60_000 }).toBe(1);
       expect(JSON.parse(String(done()[0]!.summary))).toMatchObject({ total: 6, correct: 6, wrong: 0 });
-      expect(await tab.textContent('.sci-points')).toMatch(/^积分 \+0 · 累计 (—|\d+) 分 · /);
+      // the points line shows only with the server's total, never a placeholder for it
+      expect(await tab.textContent('.sci-summary')).not.toMatch(/累计 — 分|待确认/);
+      if (await tab.locator('.sci-points').count())
+        expect(await tab.textContent('.sci-points')).toMatch(/^积分 \+\d+ · 累计 \d+ 分 · /);
 
       // the server's statistics package counts the run, and the units screen shows its figures
       const science = async () => {
