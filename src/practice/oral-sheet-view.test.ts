@@ -360,6 +360,20 @@ describe('oral-sheet page', () => {
     expect($('#print-root .sheet-meta:nth-child(4)').textContent).toBe('日期：2026/12/21');
   });
 
+  it('prints the sheet on show, and makes one first only when there is none', async () => {
+    const { print, frames } = await open();
+    buttonText('换一套').click();
+    const shown = sheetItems();
+    expect(shown).toHaveLength(20);
+    buttonText('生成并打印').click();
+    expect(sheetItems()).toEqual(shown);
+    frames.shift()!();
+    frames.shift()!();
+    expect(print).toHaveBeenCalledTimes(1);
+    buttonText('换一套').click();
+    expect(sheetItems()).not.toEqual(shown);
+  });
+
   it('without a print function: the warning, a preview button and no print call', async () => {
     const { print, frames, fx } = await open({ canPrint: false });
     expect($('.os-warn h2').textContent).toBe('本设备不支持系统打印');

@@ -293,8 +293,9 @@ export function createOralSheetPage(deps: OralSheetPageDeps) {
     return true;
   }
 
+  /** Prints the sheet the parent has on screen; a new one is drawn only when none is shown yet. */
   function printSheet(): void {
-    if (!generate(true)) return;
+    if (!generate(false)) return;
     try {
       deps.fx?.()?.celebrate(PRINTED_TEXT, 24);
     } catch (err) {

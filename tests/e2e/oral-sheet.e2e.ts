@@ -110,10 +110,15 @@ describe('oral-sheet page', () => {
     expect(await page.textContent('.nib-who')).toBe(name);
 
     await page.check('.os-size input[value="100"]');
+    // the parent looks at a sheet first; the main button prints that very sheet
+    await page.click('.os-again');
+    await page.locator('#print-root .sheet-item').first().waitFor();
+    const previewed = await page.locator('#print-root .sheet-item').allTextContents();
     await page.click('.os-main');
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __prints: number }).__prints))
       .toBe(1);
+    expect(await page.locator('#print-root .sheet-item').allTextContents()).toEqual(previewed);
     expect(await page.textContent('.os-preview-sub')).toBe('共 100 题 · 附答案页');
     expect(await page.locator('#print-root .sheet-item').count()).toBe(100);
     expect(await page.locator('#print-root .ans-item').count()).toBe(100);
