@@ -194,6 +194,47 @@ describe('writes that the storage refuses', () => {
   });
 });
 
+describe('two pages over one record (two tabs)', () => {
+  it('each write keeps what the other page stored since, ids stay unique, and reads see it', async () => {
+    const { storage, backend: a } = await start();
+    const b = await new KvBackend(storage).init();
+    const op = (id: string) => ({
+      op_id: id,
+      profile_id: 'p1',
+      domain: 'settings',
+      kind: 'upsert',
+      row_id: id,
+      row: {},
+    });
+    await a.insertWrong(wrongRow({ question_id: 'qa' }));
+    await b.insertWrong(wrongRow({ question_id: 'qb' }));
+    await b.setSetting('word.daily_new.p1', '15', { ops: [op('op-b') as never], cursors: [] });
+    await b.insertSession({ profile_id: 'p1', kind: 'words', targets: '[]', started_at: T0, updated_at: T0 });
+    await a.commitWordAnswer(progress, log);
+    await a.outboxAdd([op('op-a') as never]);
+    expect((await a.allWrong()).map((w) => w.question_id)).toEqual(['qa', 'qb']);
+    const rec = stored(storage);
+    expect(rec.wrong_records.map((w: { question_id: string }) => w.question_id)).toEqual(['qa', 'qb']);
+    expect(rec.settings).toEqual({ 'word.daily_new.p1': '15' });
+    expect(rec.sessions).toHaveLength(1);
+    expect(rec.word_logs).toHaveLength(1);
+    expect(rec.sync_outbox.map((o: { op_id: string }) => o.op_id)).toEqual(['op-b', 'op-a']);
+    const ids = [...rec.wrong_records, ...rec.sessions, ...rec.word_logs].map((r: { id: number }) => r.id);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('a refused write stays with its page and lands with its next write, the other page kept', async () => {
+    const { storage, backend: a } = await start();
+    const b = await new KvBackend(storage).init();
+    storage.failWrites = quotaError();
+    await expect(a.setSetting('a', '1')).rejects.toThrow('quota');
+    storage.failWrites = null;
+    await a.setSetting('b', '2');
+    await b.setSetting('c', '3');
+    expect(stored(storage).settings).toEqual({ a: '1', b: '2', c: '3' });
+  });
+});
+
 describe('queued rows', () => {
   it('refuses a row that cannot be written as JSON, so later writes still land', async () => {
     const { storage, backend } = await start();

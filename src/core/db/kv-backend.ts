@@ -1,7 +1,9 @@
 /**
  * The browser's backend: the whole local database as one JSON record in key-value storage, under
- * `nibapp.store.v1`. The record is read once at start-up, held in memory for the life of the page and
- * written back whole at the end of every write. Its operations take the SQLite backend's arguments and
+ * `nibapp.store.v1`. The record is read at start-up, held in memory and written back whole at the end of
+ * every write; another tab of the app writes the same entry, so every operation first takes up a stored
+ * text that differs from the one this page last saw, and no write stores a record older than the stored
+ * one. Its operations take the SQLite backend's arguments and
  * store the same values; lists keep insertion order. Where a caller can see a difference, it is on purpose:
  * badges list in the order they were added, a replaced or merged progress row keeps its place, ledger
  * keys are unique within one profile's cache, a retest of a session with no results still marks the
@@ -229,6 +231,23 @@ const UNIQUE_WRONG =
 const UNIQUE_SESSION =
   'UNIQUE constraint failed: sessions.profile_id, sessions.kind, sessions.targets, sessions.started_at';
 
+/**
+ * Every operation (the asynchronous members) first takes up what another page stored: each does its
+ * work and its write in one uninterrupted step, so starting from the stored record makes the write hold
+ * every page's changes. The internal helpers are synchronous and run inside an operation.
+ */
+function takeUpBeforeEachOperation(cls: typeof KvBackend): void {
+  const proto = cls.prototype as unknown as Record<string, unknown>;
+  for (const name of Object.getOwnPropertyNames(proto)) {
+    const op = proto[name];
+    if (typeof op !== 'function' || op.constructor.name !== 'AsyncFunction') continue;
+    proto[name] = function (this: KvBackend, ...args: unknown[]) {
+      (this as unknown as { takeUpStored(): void }).takeUpStored();
+      return (op as (...a: unknown[]) => unknown).apply(this, args);
+    };
+  }
+}
+
 /** A JSON copy of a queued row, as the outbox stores and gives it back. */
 function jsonCopy(v: unknown): unknown {
   return v === undefined ? null : JSON.parse(JSON.stringify(v));
@@ -260,8 +279,33 @@ export class KvBackend implements KvStorageBackend {
   }
 
   private save(notify: boolean): void {
-    this.storage.setItem(KV_KEY, this.recordText());
+    const text = this.recordText();
+    this.storage.setItem(KV_KEY, text);
+    this.seen = text;
     if (notify && !this.starting) tellAutoBackup();
+  }
+
+  /** The stored text this page last read or wrote; null before start-up. */
+  private seen: string | null = null;
+
+  /**
+   * Takes up what another page (another tab) stored since this one last read or wrote the record, so an
+   * operation never writes its whole record over changes it has not seen. Runs first in every operation;
+   * a stored text it cannot use leaves the page on its own copy.
+   */
+  private takeUpStored(): void {
+    if (this.seen === null) return;
+    let raw: string | null;
+    try {
+      raw = this.storage.getItem(KV_KEY);
+    } catch {
+      return;
+    }
+    if (raw === this.seen) return;
+    const { record, damaged } = loadRecord(raw);
+    if (damaged) return;
+    this.data = record;
+    this.seen = raw;
   }
 
   /** The JSON text of each stored row, while that row object is in the record. */
@@ -911,3 +955,5 @@ export class KvBackend implements KvStorageBackend {
     await this.syncFlush();
   }
 }
+
+takeUpBeforeEachOperation(KvBackend);
