@@ -242,7 +242,7 @@ function takeUpBeforeEachOperation(cls: typeof KvBackend): void {
     const op = proto[name];
     if (typeof op !== 'function' || op.constructor.name !== 'AsyncFunction') continue;
     proto[name] = function (this: KvBackend, ...args: unknown[]) {
-      (this as unknown as { takeUpStored(): void }).takeUpStored();
+      this.takeUpStored();
       return (op as (...a: unknown[]) => unknown).apply(this, args);
     };
   }
@@ -293,7 +293,7 @@ export class KvBackend implements KvStorageBackend {
    * operation never writes its whole record over changes it has not seen. Runs first in every operation;
    * a stored text it cannot use leaves the page on its own copy.
    */
-  private takeUpStored(): void {
+  takeUpStored(): void {
     if (this.seen === null) return;
     let raw: string | null;
     try {
