@@ -212,14 +212,12 @@ describe('request envelope', () => {
   });
 
   it('tells a failed connection in Chinese, with no status, and keeps the client error as its cause', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const client = createNibHehe({ defaultBase: 'http://127.0.0.1:9', location: null, storage: () => null });
     const err = await failure(client.syncProfiles());
     expect(err.message).toBe('连不上服务器，请检查网络后再试');
     expect(err.cause).toBeInstanceOf(TypeError);
     const photo = await failure(client.homeworkPhotoFetch('p1', 'k'));
     expect(photo.message).toBe('连不上服务器，请检查网络后再试');
-    vi.mocked(console.warn).mockRestore();
     expect(err.needAuth).toBe(false);
     expect(err.status).toBeUndefined();
     expect(err.timeout).toBeUndefined();

@@ -183,7 +183,6 @@ export function createNibHehe(options: ClientOptions = {}) {
     if (err instanceof ApiError) return err;
     const name = (err as { name?: string } | null)?.name;
     if (name === 'AbortError' || name === 'TimeoutError') return timeoutError();
-    console.warn('[hehe] 连接失败', err);
     return new ApiError(OFFLINE_TEXT, { cause: err });
   }
 

@@ -269,7 +269,9 @@ describe('caches and views', () => {
     const rows = [
       { idem_key: 'a', points: 3, kind: 'task.learn5', reason: 'r', created_at: '2026-03-01T00:00:00.000Z' },
     ];
-    server.ledger = async () => ({ rows });
+    // A row that is no record is skipped (and logged) instead of failing the whole refresh.
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    server.ledger = async () => ({ rows: [null, ...rows] });
     const store = ledgerStore();
     await ps.boot('p1', store);
     expect(ps.view('p1')).toMatchObject({ ledger: rows, migration: 'done', active: true });

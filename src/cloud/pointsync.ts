@@ -358,7 +358,10 @@ export function createNibPointSync(core: Pick<NibCoreApi, 'storage' | 'readJson'
     const body = snap.value;
     if (isObj(body) && Object.keys(body).length) kvWrite(KEYS.snapshot + pid, body);
     if (rows.status === 'fulfilled' && Array.isArray(rows.value?.rows)) {
-      const list = rows.value.rows as CloudLedgerRow[];
+      const all: unknown[] = rows.value.rows;
+      const list = all.filter(isObj) as unknown as CloudLedgerRow[];
+      if (list.length < all.length)
+        console.warn(`[points] 云端积分流水有 ${all.length - list.length} 行不是有效的行，已跳过`);
       kvWrite(KEYS.ledger + pid, list);
       const store = S(pid).store;
       if (migration(pid) === 'done' && store?.setPointLedgerCache) {

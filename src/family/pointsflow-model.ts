@@ -125,6 +125,15 @@ export interface PointsPageModel {
   conflict: string;
   error: string;
   stats: Record<string, unknown>;
+  /** Rows of the server's (or the cache's) lists that are no records at all, left out of the drawing. */
+  skipped: number;
+}
+
+/** The rows of a list that are records; the count of those that are not. */
+function records<T>(list: unknown): { rows: T[]; bad: number } {
+  if (!Array.isArray(list)) return { rows: [], bad: 0 };
+  const rows = list.filter(isObj) as T[];
+  return { rows, bad: list.length - rows.length };
 }
 
 /** The drawing's model from the points view and the start-up reads. */
@@ -146,7 +155,20 @@ export function buildModel(viewIn: PointsViewLike | null, local: StartReads): Po
   const unlocked = new Map<string, { badge_id?: unknown; unlocked_at?: unknown }>();
   const badgeRows = snap ? (Array.isArray(snap.achievements) ? snap.achievements : []) : local.badges;
   for (const b of badgeRows) if (isObj(b) && text(b.badge_id)) unlocked.set(text(b.badge_id), b);
-  const tasks = snap && isObj(snap.tasks) ? (snap.tasks as Record<string, PointsTask[]>) : null;
+  let skipped = 0;
+  const keep = <T>(list: unknown): T[] => {
+    const { rows, bad } = records<T>(list);
+    skipped += bad;
+    return rows;
+  };
+  let tasks: Record<string, PointsTask[]> | null = null;
+  if (snap && isObj(snap.tasks)) {
+    tasks = {};
+    for (const [group, list] of Object.entries(snap.tasks))
+      if (Array.isArray(list)) tasks[group] = keep<PointsTask>(list);
+  }
+  const ledger = snap ? keep<LocalLedgerRow>(view.ledger) : keep<LocalLedgerRow>(local.ledger);
+  const events = keep<PointEvent>(view.events);
   return {
     cloud: !!snap,
     total,
@@ -156,14 +178,15 @@ export function buildModel(viewIn: PointsViewLike | null, local: StartReads): Po
     tasks,
     period: snap && isObj(snap.period) ? snap.period : null,
     unlocked,
-    ledger: snap ? (Array.isArray(view.ledger) ? view.ledger : []) : local.ledger,
+    ledger,
     pending: finite(view.pending) ?? 0,
-    events: Array.isArray(view.events) ? view.events : [],
+    events,
     rejected: finite(view.rejected) ?? 0,
     migration,
     conflict: text(view.conflict),
     error: text(view.error),
     stats,
+    skipped,
   };
 }
 

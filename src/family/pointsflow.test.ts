@@ -229,6 +229,55 @@ describe('points page', () => {
     expect(root.querySelector('.pts-level')?.textContent).toContain('总额等云端确认');
   });
 
+  it('on a network that does not answer draws from the caches, and again once the points start-up settles', async () => {
+    const ps = points({ migration: 'done', snapshot: null });
+    let settle: () => void = () => {};
+    ps.boot = vi.fn(() => new Promise<void>((r) => (settle = r)));
+    let reads = 0;
+    const page = startPointsPage({
+      root,
+      store: store({
+        pointLedger: async () => {
+          reads += 1;
+          return ledger(reads);
+        },
+      }),
+      ui: NibUi,
+      rewards,
+      storage: () => kv,
+      bootGraceMs: 20,
+    });
+    await vi.waitFor(() => expect(root.querySelectorAll('.flow-row')).toHaveLength(1));
+    expect(root.querySelector('.pts-total')?.textContent).toBe('—');
+    ps.current = { ...ps.current, snapshot: { total: 9 }, ledger: ledger(3) as never };
+    settle();
+    await page.ready;
+    expect(root.querySelector('.pts-total')?.textContent).toBe('9');
+    expect(root.querySelectorAll('.flow-row')).toHaveLength(3);
+  });
+
+  it('skips and logs rows from the server that are no records, and draws the rest', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    points({
+      snapshot: {
+        total: 3,
+        achievements: [null, { badge_id: 'first_day', unlocked_at: '2026-03-05T08:00:00Z' }],
+        tasks: { daily: [null, { name: '学 5 个词', points: 1, progress: 2, target: 5 }], weekly: null },
+        streak: null,
+        level: null,
+      } as never,
+      ledger: [null, ...ledger(2), 'x'] as never,
+      pending: 1,
+      events: [null] as never,
+    });
+    await open();
+    expect(root.querySelectorAll('.flow-row')).toHaveLength(2);
+    expect(root.querySelector('.pts-total')?.textContent).toBe('3');
+    expect(warn).toHaveBeenCalledWith('[points] 4 条积分记录不是有效的行，已跳过');
+    (root.querySelectorAll('.pane-btn')[2] as HTMLElement).click();
+    expect(root.querySelectorAll('.task')).toHaveLength(1);
+  });
+
   it('without a profile shows the no-profile card; a failed read shows the failure alone', async () => {
     points({});
     await open(store({ activeProfile: async () => null }));

@@ -77,7 +77,12 @@ export interface PointsPageOptions {
   };
   storage: () => Storage | null;
   now?: () => number;
+  /** How long the page waits for the points sync start-up before it draws from the caches. */
+  bootGraceMs?: number;
 }
+
+/** The wait for the points sync start-up after which the page draws from its caches and redraws later. */
+export const BOOT_GRACE_MS = 1500;
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const isObj = (v: unknown): v is Record<string, unknown> =>
@@ -107,6 +112,7 @@ export function startPointsPage(opts: PointsPageOptions) {
   let pid = '';
   let local: StartReads | null = null;
   let subscribed = false;
+  let skippedLogged = 0;
 
   const points = () => lookup('NibPointSync') as unknown as PointsSyncLike | undefined;
   const stats = () => lookup('NibStats') as unknown as StatsLike | undefined;
@@ -400,6 +406,10 @@ export function startPointsPage(opts: PointsPageOptions) {
   function render(): void {
     const s = points();
     const m = buildModel(s ? s.view(pid) : null, local as StartReads);
+    if (m.skipped > 0 && m.skipped !== skippedLogged) {
+      skippedLogged = m.skipped;
+      console.warn(`[points] ${m.skipped} 条积分记录不是有效的行，已跳过`);
+    }
     const paneRow = h(
       'div',
       { class: 'panes', role: 'tablist' },
@@ -436,6 +446,17 @@ export function startPointsPage(opts: PointsPageOptions) {
     );
   }
 
+  const settled = () => true;
+
+  async function readLocal(): Promise<void> {
+    const [sum, ledger, badges] = await Promise.all([
+      store.rewardSummary(pid),
+      store.pointLedger(pid),
+      store.achievements(pid),
+    ]);
+    local = { sum, ledger, badges };
+  }
+
   async function boot(): Promise<void> {
     try {
       await store.open();
@@ -456,19 +477,26 @@ export function startPointsPage(opts: PointsPageOptions) {
       const sync = lookup('NibSync');
       if (sync) Promise.resolve(sync.start(pid)).catch(() => {});
       const s = points();
-      if (s) await s.boot(pid, store).catch(() => {});
-      const [sum, ledger, badges] = await Promise.all([
-        store.rewardSummary(pid),
-        store.pointLedger(pid),
-        store.achievements(pid),
-      ]);
-      local = { sum, ledger, badges };
+      // The points sync start-up talks to the server. On a network that answers slowly or not at all
+      // the page does not wait for it: it draws from the caches, and again once the start-up settled.
+      const booted = s ? s.boot(pid, store).then(settled, settled) : Promise.resolve(true);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const grace = new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), opts.bootGraceMs ?? BOOT_GRACE_MS);
+      });
+      const inTime = await Promise.race([booted, grace]);
+      clearTimeout(timer);
+      await readLocal();
       if (s && typeof s.onChange === 'function' && !subscribed) {
         subscribed = true;
         s.onChange(() => {
           if (pane !== '积分' && local) render();
         });
       }
+      render();
+      if (inTime) return;
+      await booted;
+      await readLocal();
       render();
     } catch (err) {
       root.replaceChildren(ui.h('p', { class: 'page-failed' }, `打开失败：${messageOf(err)}`));

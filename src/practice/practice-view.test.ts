@@ -340,6 +340,20 @@ describe('start-up', () => {
     expect(text('.practice-hero h2')).toBe('今天练哪里？');
   });
 
+  it.each([
+    ['unreadable targets', (row: SessionRow) => ({ ...row, targets: '{"mode":"oneRound",' })],
+    ['targets without items', (row: SessionRow) => ({ ...row, targets: '{"mode":"oneRound","ids":[]}' })],
+    [
+      'a damaged item',
+      (row: SessionRow) => ({ ...row, targets: JSON.stringify({ mode: 'oneRound', items: [{ qid: 1 }] }) }),
+    ],
+  ])('drops a stored round with %s and starts fresh', async (_l, damage) => {
+    const row = damage(storedRound(5, items('ksm_3a02_q1'), []));
+    const { store } = await open({ rows: [row] });
+    expect(store.calls).toEqual(['drop 5']);
+    expect(text('.practice-hero h2')).toBe('今天练哪里？');
+  });
+
   it('keeps practice and retest rows apart', async () => {
     const practice = storedRound(1, items('ksm_3a02_q1', 'ksm_3a02_q2'), [{ text: '1' }]);
     const addOns = { startRetest: vi.fn() };
@@ -929,13 +943,18 @@ describe('results', () => {
     expect(stats.markStale).toHaveBeenLastCalledWith('c1', 'wrong');
   });
 
-  it('a failed submission leaves the round for the next start', async () => {
+  it('a failed submission keeps the round, and "重新提交" hands it in again', async () => {
     const { store } = await quiz(['ksm_3a02_q1']);
     store.failWrong = true;
     await answerAll(['9']);
     expect(text('.submit-failed h2')).toBe('提交失败：未知知识点：ksm_x');
     expect(text('.submit-failed p')).toBe('答题记录还在，可以从这一页重新提交一次。');
-    expect($('.submit-failed button')).toBeNull();
+    await click(button('重新提交'));
+    expect(text('.submit-failed h2')).toBe('提交失败：未知知识点：ksm_x');
+    store.failWrong = false;
+    await click(button('重新提交'));
+    expect($('.submit-failed')).toBeNull();
+    expect(text('.lead-card h2')).toBe('练习完成，共答 1 题');
   });
 
   it('adds a demo button to entries whose topic has a demo once the catalogue has loaded', async () => {

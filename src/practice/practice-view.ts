@@ -140,13 +140,9 @@ export function createPracticePage(deps: PracticePageDeps) {
         throw err;
       });
       const row = await deps.store.unfinishedSession(child.id, address.kind);
-      if (row) {
-        const targets: unknown = JSON.parse(row.targets);
-        if (!isRecord(targets) || targets.mode !== 'oneRound') {
-          await deps.store.dropSession(row.id);
-          await startFresh();
-        } else resume(row, targets);
-      } else await startFresh();
+      if (row && resumable(row)) return;
+      if (row) await deps.store.dropSession(row.id);
+      await startFresh();
     } catch (err) {
       failOpen(err);
     }
@@ -176,6 +172,27 @@ export function createPracticePage(deps: PracticePageDeps) {
       start: startPractice,
     });
     return pickerView;
+  }
+
+  /**
+   * Resumes the stored round; false for a round this page cannot take up — one of an older mode, or one
+   * whose stored record is damaged — which the caller drops for a fresh start, so it never blocks the page.
+   */
+  function resumable(row: SessionRow): boolean {
+    let targets: unknown;
+    try {
+      targets = JSON.parse(row.targets);
+    } catch {
+      targets = null;
+    }
+    if (!isRecord(targets) || targets.mode !== 'oneRound') return false;
+    try {
+      resume(row, targets);
+      return true;
+    } catch (err) {
+      console.warn('[practice] 未完成的练习记录损坏，已丢弃重开', err);
+      return false;
+    }
   }
 
   function resume(row: SessionRow, targets: Record<string, unknown>): void {
@@ -586,6 +603,11 @@ export function createPracticePage(deps: PracticePageDeps) {
             { class: 'card submit-failed' },
             h('h2', null, `提交失败：${messageOf(err)}`),
             h('p', null, '答题记录还在，可以从这一页重新提交一次。'),
+            h(
+              'div',
+              { class: 'actions' },
+              h('button', { type: 'button', class: 'btn primary', onclick: submitAll }, '重新提交'),
+            ),
           ),
         );
       },
