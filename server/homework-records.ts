@@ -5,6 +5,7 @@
  */
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type { HomeworkGrant } from './points-rules';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS hw_pass (
@@ -49,6 +50,35 @@ function matches(stored: string, password: string): boolean {
     p: Number(p),
   });
   return got.length === want.length && timingSafeEqual(got, want);
+}
+
+/** A reader of a child's approved submissions and the points each grants, oldest approval first. */
+export function grantReader(db: Database.Database): (profileId: string) => HomeworkGrant[] {
+  db.exec(SCHEMA);
+  const q = db.prepare<
+    [string],
+    {
+      submission_id: string;
+      score: number;
+      hw_date: string | null;
+      first_at: string | null;
+      updated_at: string;
+    }
+  >(
+    `SELECT g.submission_id, g.score, g.updated_at,
+       (SELECT r.hw_date FROM hw_review r WHERE r.profile_id = g.profile_id AND r.submission_id = g.submission_id
+          ORDER BY r.id DESC LIMIT 1) AS hw_date,
+       (SELECT MIN(r.created_at) FROM hw_review r WHERE r.profile_id = g.profile_id
+          AND r.submission_id = g.submission_id AND r.decision = 'pass') AS first_at
+     FROM hw_grant g WHERE g.profile_id = ? ORDER BY first_at, g.submission_id`,
+  );
+  return (profileId) =>
+    q.all(profileId).map((r) => ({
+      submissionId: r.submission_id,
+      score: r.score,
+      hwDate: typeof r.hw_date === 'string' ? r.hw_date : '',
+      at: r.first_at ?? r.updated_at,
+    }));
 }
 
 export type PassCheck = 'ok' | 'unset' | 'wrong';

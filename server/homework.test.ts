@@ -125,6 +125,37 @@ describe('reviews, confirmations and score changes', () => {
     expect((await failure(review({ decision: 'maybe' }))).status).toBe(400);
   });
 
+  it("counts homework points in the child's one points total, as the points page and the home read it", async () => {
+    await a.pointsEvents(PID, [
+      {
+        type: 'word_session',
+        idem_key: 'ws:1',
+        occurred_at: new Date(clock).toISOString(),
+        payload: { new_words: 1, answers: 2, perfect: false },
+      },
+    ]);
+    const before = ((await a.pointsSnapshot(PID)) as { total: number }).total;
+    expect(before).toBeGreaterThan(0);
+    expect(await review({ score: 2 })).toEqual({ score: 2, total: before + 2 });
+    clock += 60_000;
+    const adjusted = await a.homeworkAdjust({
+      profile_id: PID,
+      submission_id: 's1',
+      hw_date: '2026-03-09',
+      revision: 1,
+      new_score: 3,
+      parent_pass: 'secret1',
+    });
+    expect(adjusted).toMatchObject({ ok: true, score: 3, total: before + 3 });
+    expect(((await a.pointsSnapshot(PID)) as { total: number }).total).toBe(before + 3);
+    const { rows } = (await a.pointsLedger(PID)) as {
+      rows: { points: number; reason: string; src: string }[];
+    };
+    expect(rows.filter((r) => r.src === 'homework')).toEqual([
+      expect.objectContaining({ points: 3, reason: '2026-03-09 作业评分 3 分' }),
+    ]);
+  });
+
   it('refuses a submission past its review window with late_readonly', async () => {
     const late = new Date(clock - 31 * DAY).toISOString().slice(0, 10);
     expect(await failure(review({ hw_date: late }))).toEqual({ status: 409, message: 'late_readonly' });

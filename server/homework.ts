@@ -10,6 +10,7 @@
 import { AuthThrottle } from './auth-throttle';
 import { HomeworkRecords, sha256Hex } from './homework-records';
 import { field, files, parseMultipart } from './multipart';
+import { PointsBook } from './points';
 import { HttpError } from './protocol';
 import { type FeatureFactory, isObj, ok, type RequestContext } from './routes';
 import { tokensOf, UsageBook } from './usage-book';
@@ -51,6 +52,9 @@ const scoreOf = (v: unknown): number | null => {
 
 export const homeworkFeature: FeatureFactory = ({ store, db, now, days }) => {
   const records = new HomeworkRecords(db, now);
+  // Homework points count in the child's one points ledger: a reply's total is the points page's total.
+  const book = new PointsBook(db, days);
+  const pointsTotal = (pid: string) => book.state(pid, now()).snapshot.total;
   const usage = new UsageBook(db, days, now);
   const throttle = new AuthThrottle(now, { max: PASS_TRIES, windowMs: PASS_WINDOW_MS });
 
@@ -118,7 +122,8 @@ export const homeworkFeature: FeatureFactory = ({ store, db, now, days }) => {
     const entry = (kind: string) => ({ submissionId: sid, revision: b.revision, hwDate: b.hw_date, kind });
     const grant = (kind: string, score: number, comment?: unknown) => {
       records.logReview(pid, { ...entry(kind), decision: 'pass', score, comment });
-      return records.grant(pid, sid, score);
+      records.grant(pid, sid, score);
+      return pointsTotal(pid);
     };
     return { b, pid, sid, entry, grant };
   }
@@ -156,7 +161,7 @@ export const homeworkFeature: FeatureFactory = ({ store, db, now, days }) => {
             throw new HttpError(400, '审核结果只能是 pass 或 reject');
           if (b.decision === 'reject') {
             records.logReview(call.pid, { ...call.entry('review'), decision: 'reject', comment: b.comment });
-            return ok({ score: 0, total: records.total(call.pid) });
+            return ok({ score: 0, total: pointsTotal(call.pid) });
           }
           const score = scoreOf(b.score);
           if (score === null) throw new HttpError(400, '通过必须选 1、2 或 3 分');
@@ -186,7 +191,7 @@ export const homeworkFeature: FeatureFactory = ({ store, db, now, days }) => {
               ok: false,
               rejected: [{ reason: '这份作业还没在服务端审核通过，不能改分' }],
               score: null,
-              total: records.total(call.pid),
+              total: pointsTotal(call.pid),
             });
           return ok({ ok: true, rejected: [], score, total: call.grant('adjust', score) });
         },

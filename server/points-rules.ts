@@ -8,6 +8,8 @@
  * - A finished word session (type "word_session") counts its study day (04:00 to 04:00 local time), its
  *   new words, its answers and whether it was answered entirely correctly. A task of the catalogue is
  *   earned once per day, week or month when its count reaches its target; a badge once per profile.
+ * - A homework submission a parent approved on the server is one ledger row with the points its score
+ *   grants, dated by its first approval; a changed score changes the row.
  * - The total is the sum of the ledger; the level follows from the total; the streak is the run of
  *   consecutive study days, current while its last day is today or yesterday.
  */
@@ -23,6 +25,16 @@ export interface StoredEvent {
   type: string;
   occurred_at: string;
   payload: Record<string, unknown>;
+}
+
+/** The points one approved homework submission grants. */
+export interface HomeworkGrant {
+  submissionId: string;
+  score: number;
+  /** The homework's date, "YYYY-MM-DD" (empty when not known). */
+  hwDate: string;
+  /** The time of its first approval. */
+  at: string;
 }
 
 /** Levels by the total at which they begin. */
@@ -98,8 +110,20 @@ export function levelOf(total: number): { level: number; name: string; next: num
   return { level: at.level, name: at.name, next: LEVELS[i + 1]?.from ?? null };
 }
 
-export function computePoints(events: readonly StoredEvent[], nowMs: number, rules: DayRules): PointsState {
-  const timed = events
+export function computePoints(
+  events: readonly StoredEvent[],
+  nowMs: number,
+  rules: DayRules,
+  grants: readonly HomeworkGrant[] = [],
+): PointsState {
+  const homework: StoredEvent[] = grants.map((g) => ({
+    seq: 0,
+    idem_key: `hw:${g.submissionId}`,
+    type: 'homework',
+    occurred_at: g.at,
+    payload: { score: g.score, hw_date: g.hwDate },
+  }));
+  const timed = [...events, ...homework]
     .map((e) => ({ e, at: Date.parse(e.occurred_at) }))
     .filter((x) => Number.isFinite(x.at))
     .sort((a, b) => a.at - b.at || a.e.seq - b.e.seq);
@@ -147,6 +171,18 @@ export function computePoints(events: readonly StoredEvent[], nowMs: number, rul
         created_at: at,
         ts: at,
         src: 'import',
+      });
+    } else if (e.type === 'homework') {
+      const score = count(e.payload.score);
+      const date = typeof e.payload.hw_date === 'string' ? e.payload.hw_date : '';
+      credit({
+        idem_key: e.idem_key,
+        points: score,
+        kind: 'homework.review',
+        reason: `${date} 作业评分 ${score} 分`.trim(),
+        created_at: at,
+        ts: at,
+        src: 'homework',
       });
     } else if (e.type === 'word_session') {
       const day = rules.dayOf(Date.parse(at));

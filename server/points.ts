@@ -10,6 +10,7 @@
 import type Database from 'better-sqlite3';
 import type { PointsEventsReply } from '../src/cloud/points-types';
 import type { DayRules } from './days';
+import { grantReader } from './homework-records';
 import { computePoints, type PointsState, type StoredEvent } from './points-rules';
 import { HttpError } from './protocol';
 import { type FeatureFactory, isObj, ok, type RequestContext } from './routes';
@@ -54,12 +55,15 @@ function refusal(e: unknown): string | null {
 /** The stored facts of the server and what follows from them. */
 export class PointsBook {
   private readonly q;
+  /** The homework points a parent granted, which count in the same ledger. */
+  private readonly grants;
 
   constructor(
     db: Database.Database,
     private readonly days: DayRules,
   ) {
     db.exec(SCHEMA);
+    this.grants = grantReader(db);
     this.q = {
       insert: db.prepare(
         `INSERT OR IGNORE INTO points_events (profile_id, idem_key, type, occurred_at, payload, received_at)
@@ -122,7 +126,7 @@ export class PointsBook {
 
   /** The profile's snapshot, ledger and the figures behind its badges, as of `now`. */
   state(profileId: string, now: Date): PointsState {
-    return computePoints(this.events(profileId), now.getTime(), this.days);
+    return computePoints(this.events(profileId), now.getTime(), this.days, this.grants(profileId));
   }
 }
 

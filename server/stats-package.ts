@@ -6,14 +6,15 @@
  * a study day (for the streak, the week's and the month's days and the badges) is a day with a reported
  * word session, as the points rules count it. Days are study days (04:00 to 04:00) in the family's time
  * zone. Blocks scoped by textbook and book count the words of that book (custom words belong to every
- * book); without a textbook they count every word of the profile. The graph site's block is left out,
- * and so is the homework block of a child who has homework records (their scores are not computed
- * here); a child without any has an empty homework list.
+ * book); without a textbook they count every word of the profile. The graph site's block is left out.
+ * The homework block lists the child's latest submissions by homework date, each with the score a
+ * parent's approval granted on the server (none while unreviewed, rejected or approved offline only).
  */
 
 import type {
   BlockData,
   CalendarBlock,
+  HomeworkBlock,
   LedgerBlock,
   LedgerDay,
   RewardsBlock,
@@ -42,6 +43,15 @@ export interface ProfileRows {
   userWords: Obj[];
 }
 
+export interface HomeworkEntry {
+  id: string;
+  hw_date: string;
+  score: number | null;
+}
+
+/** How many submissions the homework block lists. */
+export const HOMEWORK_LATEST = 7;
+
 export interface PackageInput {
   rows: ProfileRows;
   points: PointsState;
@@ -56,8 +66,8 @@ export interface PackageInput {
    * here, and the blocks scoped by book are left out.
    */
   scope: { ids: ReadonlySet<string>; total: number } | null | undefined;
-  /** The child's synced homework rows; without any, the homework block is the empty list. */
-  homeworkRows?: number;
+  /** The child's synced submissions, each with the score the server granted it (null for none). */
+  homework?: readonly HomeworkEntry[];
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -92,7 +102,7 @@ export function buildPackage(input: PackageInput): StatsPackage {
     wrong: wrongBlock(rows.wrong),
     science: scienceBlock(rows.sessions),
   };
-  if (!input.homeworkRows) blocks.homework = [];
+  blocks.homework = homeworkBlock(input.homework ?? []);
   if (input.scope !== undefined) {
     const ids = input.scope?.ids ?? null;
     const inScope = (id: unknown) => ids === null || ids.has(text(id)) || text(id).startsWith('user-');
@@ -113,6 +123,14 @@ export function buildPackage(input: PackageInput): StatsPackage {
     blocks.ledger = ledgerBlock(scoped, rows.sessions, input.month || monthOf(today), days);
   }
   return { rev: input.rev, day: today, blocks };
+}
+
+/** The latest submissions by homework date, oldest first. */
+function homeworkBlock(entries: readonly HomeworkEntry[]): HomeworkBlock {
+  return [...entries]
+    .sort((a, b) => (a.hw_date < b.hw_date ? -1 : a.hw_date > b.hw_date ? 1 : a.id < b.id ? -1 : 1))
+    .slice(-HOMEWORK_LATEST)
+    .map((e) => ({ hw_date: e.hw_date, score: e.score }));
 }
 
 function rewardsBlock(

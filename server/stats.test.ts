@@ -235,15 +235,50 @@ describe('the statistics package from synced rows', () => {
     });
   });
 
-  it('gives an empty homework list to a child without homework records, and no homework block otherwise', async () => {
+  it("lists a child's latest homework, oldest first, with the scores its parent's approvals granted", async () => {
     expect((await call('/api/stats?pid=k1')).body.blocks.homework).toEqual([]);
+    const days = Array.from({ length: 9 }, (_, i) => `2026-03-0${i + 1}`);
     const r = await call('/api/sync/push', {
       profile_id: 'k2',
       domain: 'homework',
-      ops: [{ op_id: `op-${++n}`, kind: 'upsert', row: { id: 'hw-1', data: { hw_date: '2026-03-09' } } }],
+      // pushed out of order; the last one a later deletion removes
+      ops: [...days.reverse(), '2026-03-10'].map((d) => ({
+        op_id: `op-${++n}`,
+        kind: 'upsert',
+        row: { id: `hw-${d}`, data: { hw_date: d, status: 'submitted', reviews: [] } },
+      })),
     });
-    expect(r.body.accepted).toHaveLength(1);
-    expect((await call('/api/stats?pid=k2')).body.blocks).not.toHaveProperty('homework');
+    expect(r.body.accepted).toHaveLength(10);
+    await call('/api/sync/push', {
+      profile_id: 'k2',
+      domain: 'homework',
+      ops: [{ op_id: `op-${++n}`, kind: 'delete', row: { id: 'hw-2026-03-10' } }],
+    });
+    await call('/api/homework/pass/set', { profile_id: 'k2', old_pass: '', new_pass: 'secret1' });
+    const review = (day: string, decision: string, score: number | null) =>
+      call('/api/homework/review', {
+        profile_id: 'k2',
+        submission_id: `hw-${day}`,
+        revision: 1,
+        hw_date: day,
+        decision,
+        score,
+        comment: '',
+        parent_pass: 'secret1',
+      });
+    expect((await review('2026-03-09', 'pass', 3)).body.score).toBe(3);
+    expect((await review('2026-03-05', 'pass', 1)).body.score).toBe(1);
+    expect((await review('2026-03-01', 'pass', 2)).body.score).toBe(2);
+    await review('2026-03-04', 'reject', null);
+    expect((await call('/api/stats?pid=k2')).body.blocks.homework).toEqual([
+      { hw_date: '2026-03-03', score: null },
+      { hw_date: '2026-03-04', score: null },
+      { hw_date: '2026-03-05', score: 1 },
+      { hw_date: '2026-03-06', score: null },
+      { hw_date: '2026-03-07', score: null },
+      { hw_date: '2026-03-08', score: null },
+      { hw_date: '2026-03-09', score: 3 },
+    ]);
   });
 
   it("takes the rewards figures from the points and the week's answers from the word logs", async () => {

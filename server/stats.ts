@@ -3,10 +3,11 @@
  * the rows its devices have synced and from its points. Query: `pid`, then optionally `textbook`,
  * `book`, `default_book` and `month`.
  */
+import { grantReader } from './homework-records';
 import { PointsBook } from './points';
 import { HttpError } from './protocol';
 import type { FeatureFactory } from './routes';
-import { buildPackage, type ProfileRows } from './stats-package';
+import { buildPackage, type HomeworkEntry, type ProfileRows } from './stats-package';
 import { Textbooks } from './textbooks';
 
 const DOMAIN_FIELD = {
@@ -28,10 +29,25 @@ export const statsFeature: FeatureFactory = ({ store, db, now, days, textbookDir
        AND domain IN ('word_progress', 'word_logs', 'sessions', 'wrong_records', 'user_words')`,
     ),
     rev: db.prepare<[string], { r: number | null }>('SELECT MAX(rev) AS r FROM rows WHERE profile_id = ?'),
-    homework: db.prepare<[string], { n: number }>(
-      "SELECT COUNT(*) AS n FROM rows WHERE profile_id = ? AND deleted = 0 AND domain = 'homework'",
+    homework: db.prepare<[string], { row_id: string; data: string }>(
+      "SELECT row_id, data FROM rows WHERE profile_id = ? AND deleted = 0 AND domain = 'homework'",
     ),
   };
+  const grants = grantReader(db);
+
+  /** The profile's synced submissions with the scores its parents' approvals granted. */
+  function homework(pid: string): HomeworkEntry[] {
+    const scores = new Map(grants(pid).map((g) => [g.submissionId, g.score]));
+    return q.homework.all(pid).map((r) => {
+      const data: unknown = JSON.parse(r.data);
+      const date = data && typeof data === 'object' ? (data as { hw_date?: unknown }).hw_date : '';
+      return {
+        id: r.row_id,
+        hw_date: typeof date === 'string' ? date : '',
+        score: scores.get(r.row_id) ?? null,
+      };
+    });
+  }
 
   /** The profile's live rows of the store's domains. */
   function profileRows(pid: string): ProfileRows {
@@ -68,7 +84,7 @@ export const statsFeature: FeatureFactory = ({ store, db, now, days, textbookDir
               rev: q.rev.get(pid)?.r ?? 0,
               month,
               scope: textbook && !scope ? undefined : scope,
-              homeworkRows: q.homework.get(pid)?.n ?? 0,
+              homework: homework(pid),
             }),
           };
         },
