@@ -301,11 +301,14 @@ describe('AI grading', () => {
 
   it.each([
     ['without a token', true, 'AI 批改需要先在「关于」页认证'],
-    ['a version with only text lines', false, '图片已清理，无法再送 AI 批改'],
+    ['a version with only text lines', false, '这一版没有照片，无法送 AI 批改'],
   ])('%s sends nothing', async (_l, withPhoto, text) => {
     await submit(today(), withPhoto ? { photos: [photo(30)] } : {});
     const hehe = fakeHehe({ hasAuth: vi.fn(() => !withPhoto) });
     await openDetail(await mount({ hehe }));
+    // a version that never had photos says so, and never that they were cleared
+    expect(texts('.hw-no-photos')).toEqual(withPhoto ? [] : ['这一版没有照片']);
+    expect(texts('.hw-photo-gone')).toEqual([]);
     click('AI 批改这一版（消耗 1 次）');
     expect(msg()).toBe(text);
     expect(hehe.homeworkGrade).not.toHaveBeenCalled();

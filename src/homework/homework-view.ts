@@ -33,6 +33,8 @@ import type { AiItem } from './wording';
 export const ROOT_ID = 'root';
 export const UPLOAD_EVERY_MS = 30_000;
 export const PHOTO_GONE = '图片已清理，可看纸质作业本';
+/** A version handed in with text lines only: nothing was ever cleared. */
+export const NO_PHOTOS = '这一版没有照片';
 
 export type Section = 'kid' | 'list' | 'parent' | 'purge';
 export const SECTIONS: readonly (readonly [Section, string])[] = [
@@ -208,6 +210,7 @@ export function createHomeworkPage(deps: HomeworkPageDeps) {
 
   /** Notes for purged photos at once; thumbnails as their bytes arrive (local, else from the server). */
   function appendPhotos(box: HTMLElement, photos: readonly PhotoRow[]): void {
+    if (!photos.length) box.append(h('p', { class: 'note hw-no-photos' }, NO_PHOTOS));
     for (const p of photos) {
       if (p.image_purged_at) {
         box.append(goneNote());
@@ -678,6 +681,7 @@ export function createHomeworkPage(deps: HomeworkPageDeps) {
     const client = deps.hehe();
     if (!client?.hasAuth()) return say('AI 批改需要先在「关于」页认证');
     if (rec.running) return;
+    if (!rec.photos.length) return say(`${NO_PHOTOS}，无法送 AI 批改`);
     const photos = rec.photos.filter((p) => !p.image_purged_at);
     if (!photos.length) return say('图片已清理，无法再送 AI 批改');
     const s = rec.submission;
