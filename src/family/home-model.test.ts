@@ -287,10 +287,11 @@ describe('title and points chip', () => {
 
   it.each([
     [
+      // a brand-new tablet: nothing has been tried yet, so nothing is blocked
       'no figure, migration pending',
       { total: null, level: null, pending: 0 },
       points(),
-      '⭐ 积分待同步（同步受阻）',
+      '⭐ 积分待同步',
     ],
     ['no points sync on the page', { total: null, level: null, pending: 0 }, undefined, '⭐ 积分待同步'],
     [

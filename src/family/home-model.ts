@@ -315,7 +315,8 @@ export function chipFromSummary(
     sum.total === null
       ? '⭐ 积分待同步'
       : withPending(`${levelText(sum.level)} · ⭐ ${sum.total} 分`, whole(sum.pending));
-  const blocked = points && points.migration(pid) !== 'done';
+  // Only a failed migration blocks; "pending" is where every new tablet starts.
+  const blocked = points?.migration(pid).startsWith('failed');
   return blocked ? `${base}（同步受阻）` : base;
 }
 

@@ -180,7 +180,7 @@ describe('home screen', () => {
       },
       summary: () => summary,
       snapshot: () => (summary ? {} : null),
-      migration: () => 'pending',
+      migration: () => 'failed:服务端拒收',
     } as never);
     await startHome({ root, store: fakeStore(), ui: NibUi, stats: fakeStats({}) }).ready;
     await vi.waitFor(() => expect(text('.pts-chip')).toBe('⭐ 积分待同步（同步受阻）'));
