@@ -139,10 +139,12 @@ export function createHomeworkPage(deps: HomeworkPageDeps) {
   const hw = () => state.hw!;
   const pid = () => String(state.profile!.id);
 
-  /** Sets the page message and draws the page again. */
+  /** Sets the page message, draws the page again and brings the message into view. */
   function say(text: string): void {
     state.msg = text;
     render();
+    // The message sits above the sections; the button that caused it may be far below.
+    root().querySelector<HTMLElement>('.hw-msg')?.scrollIntoView?.({ block: 'nearest' });
   }
 
   /** Makes a section current: the message, the detail and the older version go. */

@@ -268,6 +268,76 @@ describe('homework page', () => {
     await context.close();
   });
 
+  it('a long subject wraps, photos show whole at the card width in the detail and the review, and a refusal is brought into view', async () => {
+    const pid = 'kid-hw-4';
+    const { page, context, logs } = await openHomework(pid);
+    await page.locator('.hw-empty').waitFor(WAIT);
+    await page.click('.hw-new');
+    await pick(page, 'content', await photoFile(page, 1600, 1200, 8));
+    await pick(page, 'work', await photoFile(page, 1200, 1600, 7));
+    await page.fill('.hw-subject', 'x'.repeat(5000));
+    const wide = () => page.evaluate(() => document.documentElement.scrollWidth);
+    const inView = (sel: string) =>
+      page.locator(sel).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return r.top >= 56 && r.bottom <= window.innerHeight;
+      });
+
+    // A day outside the window, sent from the bottom of a long form: the refusal shows where the child is.
+    await page.fill('.hw-date', '2000-01-01');
+    await page.locator('.hw-submit').scrollIntoViewIfNeeded();
+    expect(await inView('.hw-submit')).toBe(true);
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(200);
+    await page.click('.hw-submit');
+    await expect.poll(() => message(page)).toContain('超出 3 天补交窗口');
+    await expect.poll(() => inView('.hw-msg')).toBe(true);
+    expect(await wide()).toBe(1280);
+    await page.setViewportSize({ width: 800, height: 1280 });
+
+    await page.fill('.hw-subject', 'x'.repeat(5000));
+    await page.click('.hw-submit');
+    await expect.poll(() => message(page)).toContain('已提交（第 1 版）');
+    await page.locator('.hw-row').waitFor(WAIT);
+    expect(await wide()).toBe(800);
+
+    /** Each photo of the box: drawn at the box's width with the picture's own proportions. */
+    const photos = (box: string) =>
+      page.locator(`${box} .hw-thumb`).evaluateAll((imgs) =>
+        imgs.map((img) => {
+          const i = img as HTMLImageElement;
+          const box = i.parentElement!.getBoundingClientRect();
+          const r = i.getBoundingClientRect();
+          return {
+            full: Math.abs(r.width - box.width) < 2,
+            whole: Math.abs(r.height / r.width - i.naturalHeight / i.naturalWidth) < 0.01,
+          };
+        }),
+      );
+    await page.click('.hw-row .btn:text-is("看详情")');
+    const both = [
+      { full: true, whole: true },
+      { full: true, whole: true },
+    ];
+    await expect.poll(() => photos('.hw-detail')).toEqual(both);
+    expect(await wide()).toBe(800);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await tabletShots(page, 'homework-detail-photo');
+
+    await section(page, '检查作业');
+    // the pointer still rests on the picked section: it keeps its picked look, white on the brand colour
+    expect(
+      await page.locator('.hw-section.on').evaluate((el) => {
+        const st = getComputedStyle(el);
+        return [el.matches(':hover'), st.color, st.backgroundColor === st.borderColor, st.backgroundColor];
+      }),
+    ).toEqual([true, 'rgb(255, 255, 255)', true, expect.not.stringMatching(/^rgb\(248, 250, 248\)$/)]);
+    await expect.poll(() => photos('.hw-review')).toEqual(both);
+    expect(await wide()).toBe(1280);
+    await tabletShots(page, 'homework-review-photo');
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
+
   it('purging photos of an approved submission asks for confirmation and the password, and says what it freed', async () => {
     const pid = 'kid-hw-3';
     const { page, context, logs } = await openHomework(pid, '?shell=1');
