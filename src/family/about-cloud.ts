@@ -115,8 +115,9 @@ export function syncLine(f: {
     const d = new Date(f.t);
     line += ` · 上次成功 ${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
   } else line += ' · 上次成功 还没传过';
-  if (f.store !== null && f.store !== 'sqlite') {
-    line += KV_NOTE;
+  if (f.store !== null) {
+    if (f.store !== 'sqlite') line += KV_NOTE;
+    // Old queue keys that cannot be read stay in storage whichever backend now holds the queue.
     if (f.broken > 0) line += ` · ⚠ ${f.broken} 个旧同步键读不出来（已保留未删）`;
   }
   if (f.d > 0) {
