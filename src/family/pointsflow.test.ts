@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../../tests/support/memory-storage';
 import type { PointEvent } from '../cloud/points-types';
 import type { ProfileRow } from '../core/db/types';
+import { createNibFx, FX } from '../core/fx';
 import { publish, unpublish } from '../core/globals';
 import { NibCore } from '../core/nibcore';
 import { createNibRewards } from '../core/rewards';
@@ -86,6 +87,22 @@ describe('points page', () => {
     const days = texts('.flow-day');
     expect(new Set(days).size).toBe(days.length);
     expect(root.querySelector('.pts-counts')?.textContent).toBe('共 31 条记录 · 本地 31 条 / 云端 0 条');
+  });
+
+  it('draws the streak flame without starting the effects engine, so it never pulses', async () => {
+    points({});
+    publish('NibFx', createNibFx({ device: {} }));
+    // the page's store can read the effect settings, as every page's store can
+    const s = Object.assign(
+      store({
+        rewardSummary: async () => ({ streak: 5, stats: {}, state: 'none', pending: 0, guest: false }),
+      }),
+      { fxGet: async () => '1' },
+    );
+    await open(s);
+    const flame = root.querySelector(`.${FX.flame}`);
+    expect(flame?.textContent).toBe('🔥');
+    expect(flame?.classList.contains(FX.pulse)).toBe(false);
   });
 
   it('30 rows have no more button', async () => {

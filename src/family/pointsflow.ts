@@ -47,7 +47,6 @@ export interface PointsStore {
   rewardSummary(pid: string): Promise<StartReads['sum']>;
   pointLedger(pid: string): Promise<StartReads['ledger']>;
   achievements(pid: string): Promise<StartReads['badges']>;
-  fxGet?(key: string): Promise<string | null>;
 }
 
 interface PointsSyncLike {
@@ -471,9 +470,7 @@ export function startPointsPage(opts: PointsPageOptions) {
       }
       profile = active;
       pid = String(active.id);
-      const effects = fx();
-      if (effects && store.fxGet)
-        await effects.init((k) => (store.fxGet as (k: string) => Promise<string | null>)(k));
+      // The effects engine is not started here: the streak flame is drawn still, without its pulse.
       const sync = lookup('NibSync');
       if (sync) Promise.resolve(sync.start(pid)).catch(() => {});
       const s = points();
