@@ -31,7 +31,7 @@ export const BEGIN_DELAY_MS = 400;
 
 export interface RetestDeps {
   store: {
-    listWrong(profileId: unknown): Promise<WrongRecord[]>;
+    listWrong(profileId: unknown, open?: boolean): Promise<WrongRecord[]>;
     startSession: PracticeHost['store']['startSession'];
   };
   engine: { questionById(graph: never, qid: string): Question | null };
@@ -76,7 +76,7 @@ export function createRetest(deps: RetestDeps): Required<PracticeAddOns> {
 
   async function startRetest(host: PracticeHost, topic: string | null): Promise<void> {
     const { address, bank, profile } = host;
-    const rows = await deps.store.listWrong(profile.id);
+    const rows = await deps.store.listWrong(profile.id, true);
     let items = deps.round.collectRetestItems(
       rows,
       bank.graph,

@@ -77,9 +77,17 @@ function setup(rows: WrongRecord[], opts: { child?: ProfileRow | null; view?: Wr
     open: vi.fn(async () => store),
     fxGet: vi.fn(async () => null),
     activeProfile: vi.fn(async () => (opts.child === undefined ? CHILD : opts.child)),
-    listWrong: vi.fn(async () =>
-      [...records].sort((a, b) => (a.wrong_at < b.wrong_at ? 1 : a.wrong_at > b.wrong_at ? -1 : 0)),
+    listWrong: vi.fn(async (_pid?: unknown, open?: boolean) =>
+      records
+        .filter((r) => open === undefined || (r.status === 'open') === open)
+        .sort((a, b) => (a.wrong_at < b.wrong_at ? 1 : a.wrong_at > b.wrong_at ? -1 : 0)),
     ),
+    wrongTopicCounts: vi.fn(async (_pid: unknown, open: boolean) => {
+      const counts = new Map<string, number>();
+      for (const r of records)
+        if ((r.status === 'open') === open) counts.set(r.topic_id, (counts.get(r.topic_id) ?? 0) + 1);
+      return counts;
+    }),
     markCleared: vi.fn(async (_pid: unknown, id: unknown) => {
       const r = records.find((x) => x.id === id);
       if (r) Object.assign(r, { status: 'cleared', last_result: 'manual' });

@@ -35,7 +35,10 @@ export interface WrongbookStore {
   open(): Promise<unknown>;
   fxGet(key: string): Promise<string | null>;
   activeProfile(): Promise<ProfileRow | null>;
-  listWrong(profileId: unknown): Promise<WrongRecord[]>;
+  /** Newest first; with `open` true only the open records, with false only the others. */
+  listWrong(profileId: unknown, open?: boolean): Promise<WrongRecord[]>;
+  /** How many records each topic holds, open ones or the others. */
+  wrongTopicCounts(profileId: unknown, open: boolean): Promise<Map<string, number>>;
   markCleared(profileId: unknown, recordId: unknown): Promise<void>;
 }
 
@@ -192,10 +195,16 @@ export function createWrongbookPage(deps: WrongbookDeps) {
       if (bar && note && !bar.isConnected) note.before(bar);
     };
 
-    store.listWrong(profile().id).then(
-      (rows) => {
+    // The cleared records are only counted until the child opens their list: after years of use they
+    // are most of the book.
+    const pid = profile().id;
+    const reads: Promise<[WrongRecord[], Map<string, number> | null]> = state.showCleared
+      ? store.listWrong(pid).then((rows) => [rows, null])
+      : Promise.all([store.listWrong(pid, true), store.wrongTopicCounts(pid, false)]);
+    reads.then(
+      ([rows, clearedByTopic]) => {
         if (!current()) return;
-        note = drawLists(page, rows);
+        note = drawLists(page, rows, clearedByTopic);
         placeBar();
       },
       (err: unknown) => console.warn('[wrongbook] 错题读取失败', err),
@@ -246,10 +255,20 @@ export function createWrongbookPage(deps: WrongbookDeps) {
   }
 
   /** The lists of the current subject; returns the note line, in front of which the bar goes. */
-  function drawLists(page: HTMLElement, rows: readonly WrongRecord[]): HTMLElement {
-    const mine = rows.filter((r) => subjects.subjectOfTopic(r.topic_id) === state.subject);
+  function drawLists(
+    page: HTMLElement,
+    rows: readonly WrongRecord[],
+    clearedByTopic: ReadonlyMap<string, number> | null,
+  ): HTMLElement {
+    const ofSubject = (topicId: string) => subjects.subjectOfTopic(topicId) === state.subject;
+    const mine = rows.filter((r) => ofSubject(r.topic_id));
     const open = mine.filter((r) => r.status === 'open');
     const cleared = mine.filter((r) => r.status !== 'open');
+    let clearedCount = cleared.length;
+    if (clearedByTopic) {
+      clearedCount = 0;
+      for (const [topicId, n] of clearedByTopic) if (ofSubject(topicId)) clearedCount += n;
+    }
 
     const note = h('p', { class: 'wb-note' }, '变式重测：每道错题换成同一知识点的新题，考的是会不会');
     page.append(note);
@@ -267,7 +286,7 @@ export function createWrongbookPage(deps: WrongbookDeps) {
       page.append(
         h('p', { class: 'wb-empty' }, '这个学科还没有错题。做一轮对应学科的练习，错了的题会自动收进来。'),
       );
-    if (cleared.length) {
+    if (clearedCount) {
       page.append(
         h(
           'button',
@@ -280,7 +299,7 @@ export function createWrongbookPage(deps: WrongbookDeps) {
               render();
             },
           },
-          state.showCleared ? '收起已过关' : `展开已过关（${cleared.length}）`,
+          state.showCleared ? '收起已过关' : `展开已过关（${clearedCount}）`,
         ),
       );
       if (state.showCleared) appendGroups(page, cleared, false);

@@ -29,8 +29,8 @@ export const notSkipped = (r: unknown) =>
 type RepairStore = Pick<
   NibStoreApi,
   | 'wordSettings'
-  | 'listWordProgress'
-  | 'listWordLogs'
+  | 'wordProgressOfDay'
+  | 'wordLogsOfDay'
   | 'recentSessions'
   | 'openSessions'
   | 'startSession'
@@ -65,15 +65,16 @@ export function repairTodayWordSession(
 ): { local: Promise<unknown>; done: Promise<unknown> } {
   let report: () => Promise<unknown> = async () => null;
   const local = (async () => {
-    const [settings, rows, logs, recent, open] = await Promise.all([
-      store.wordSettings(profileId),
-      store.listWordProgress(profileId),
-      store.listWordLogs(profileId),
+    const settings = await store.wordSettings(profileId);
+    const cutoff = settings.dayCutoff || '04:00';
+    const today = logicalDay(now, cutoff);
+    // Only the day's rows are read: the repair costs the same after years of use as after a week.
+    const [rows, logs, recent, open] = await Promise.all([
+      store.wordProgressOfDay(profileId, now, cutoff),
+      store.wordLogsOfDay(profileId, now, cutoff),
       store.recentSessions(profileId, 10),
       store.openSessions(profileId, 'words'),
     ]);
-    const cutoff = settings.dayCutoff || '04:00';
-    const today = logicalDay(now, cutoff);
     const newRows = rows.filter(
       (r: WordProgressRow) => isScopedId(scope.scopedIds, r.word_id) && onDay(r.created_at, today, cutoff),
     );

@@ -465,6 +465,117 @@ describe.each(backends)('%s backend', (name, make) => {
     });
   });
 
+  describe('reads of a part of the history', () => {
+    const at = (day: number, hour = 8) =>
+      `2026-03-${String(day).padStart(2, '0')}T${String(hour).padStart(2, '0')}:00:00.000Z`;
+
+    it('gives one word’s logs, and the logs from a time on, by answer time then id', async () => {
+      await b.insertWordLogs([
+        log({ word_id: 'w1', answered_at: at(3) }),
+        log({ word_id: 'w2', answered_at: at(2) }),
+        log({ word_id: 'w1', answered_at: at(1) }),
+        log({ word_id: 'w1', answered_at: at(3), correct: 0, rating: 1 }),
+        log({ profile_id: 'p2', word_id: 'w1', answered_at: at(4) }),
+      ]);
+      const shape = (rows: { word_id: string; answered_at: string; correct: number }[]) =>
+        rows.map((l) => [l.word_id, l.answered_at, l.correct]);
+      expect(shape(await b.wordLogsOfWord('p1', 'w1'))).toEqual([
+        ['w1', at(1), 1],
+        ['w1', at(3), 1],
+        ['w1', at(3), 0],
+      ]);
+      expect(await b.wordLogsOfWord('p1', 'w9')).toEqual([]);
+      expect(shape(await b.wordLogsSince('p1', at(2)))).toEqual([
+        ['w2', at(2), 1],
+        ['w1', at(3), 1],
+        ['w1', at(3), 0],
+      ]);
+      // The rows are the stored rows, whole.
+      const all = await b.wordLogs('p1');
+      expect(await b.wordLogsSince('p1', '')).toEqual(all);
+      expect(await b.wordLogsOfWord('p2', 'w1')).toEqual(await b.wordLogs('p2'));
+    });
+
+    it('gives the progress rows created from a time on, and each word’s highest state', async () => {
+      for (const [word_id, word, state, created_at] of [
+        ['w1', 'apple', 1, at(1)],
+        ['w2', 'pear', 3, at(5)],
+        ['w3', 'apple', 2, at(3)],
+        ['w4', 'kiwi', 1, at(3)],
+      ] as const)
+        await b.upsertWordProgress(progress({ word_id, word, state, created_at }));
+      await b.upsertWordProgress(
+        progress({ profile_id: 'p2', word_id: 'w9', word: 'plum', created_at: at(9) }),
+      );
+      expect((await b.wordProgressSince('p1', at(3))).map((r) => r.word_id)).toEqual(['w2', 'w3', 'w4']);
+      expect(await b.wordProgressSince('p1', at(3))).toEqual(
+        (await b.wordProgress('p1')).filter((r) => r.created_at >= at(3)),
+      );
+      expect(await b.wordStates('p1')).toEqual([
+        { word: 'apple', state: 2 },
+        { word: 'kiwi', state: 1 },
+        { word: 'pear', state: 3 },
+      ]);
+      expect(await b.wordStates('p3')).toEqual([]);
+    });
+
+    it('gives a profile’s open or other wrong records by id, and counts them per topic', async () => {
+      await b.insertWrongs([
+        wrong({ topic_id: 't2', question_id: 'q1' }),
+        wrong({ topic_id: 't1', question_id: 'q2', status: 'cleared' }),
+        wrong({ topic_id: 't1', question_id: 'q3' }),
+        wrong({ topic_id: 't1', question_id: 'q4', status: 'cleared' }),
+        wrong({ profile_id: 'p2', topic_id: 't1', question_id: 'q5' }),
+      ]);
+      const qids = (rows: { question_id: string }[]) => rows.map((r) => r.question_id);
+      expect(qids(await b.profileWrong('p1'))).toEqual(['q1', 'q2', 'q3', 'q4']);
+      expect(qids(await b.profileWrong('p1', true))).toEqual(['q1', 'q3']);
+      expect(qids(await b.profileWrong('p1', false))).toEqual(['q2', 'q4']);
+      expect(await b.profileWrong('p1')).toEqual((await b.allWrong()).filter((r) => r.profile_id === 'p1'));
+      expect(await b.wrongTopicCounts('p1', true)).toEqual([
+        { topic_id: 't1', n: 1 },
+        { topic_id: 't2', n: 1 },
+      ]);
+      expect(await b.wrongTopicCounts('p1', false)).toEqual([{ topic_id: 't1', n: 2 }]);
+      expect(await b.wrongTopicCounts('p3', false)).toEqual([]);
+    });
+
+    it('gives sessions of one status highest id first, and done ones by their latest change', async () => {
+      const ids: Record<string, number> = {};
+      for (const [name, status, started_at, updated_at] of [
+        ['a', 'done', at(1), at(4)],
+        ['b', 'done', at(2), ''],
+        ['c', 'open', at(3), at(3)],
+        ['d', 'done', at(3), at(4)],
+        ['e', 'done', at(5), at(6)],
+        ['f', 'dropped', at(6), at(6)],
+      ] as const)
+        ids[name] = (await b.insertSession(
+          session({ targets: `["${name}"]`, status, started_at, updated_at }),
+        )) as number;
+      await b.insertSession(
+        session({ profile_id: 'p2', status: 'done', started_at: at(9), updated_at: at(9) }),
+      );
+      const names = (rows: { id: number }[]) =>
+        rows.map((r) => Object.keys(ids).find((k) => ids[k] === r.id));
+      expect(names(await b.sessionsByStatus('p1', 'done'))).toEqual(['e', 'd', 'b', 'a']);
+      expect(names(await b.sessionsByStatus('p1', 'open'))).toEqual(['c']);
+      // Equal times: the higher id first; an empty change time counts as the start.
+      expect(names(await b.recentDoneSessions('p1', 10))).toEqual(['e', 'd', 'a', 'b']);
+      expect(names(await b.recentDoneSessions('p1', 2, 1))).toEqual(['d', 'a']);
+      expect(await b.recentDoneSessions('p1', 0)).toEqual([]);
+      expect(await b.recentDoneSessions('p1', 10)).toEqual(
+        (await b.sessions('p1'))
+          .filter((r) => r.status === 'done')
+          .sort((x, y) => {
+            const tx = x.updated_at || x.started_at;
+            const ty = y.updated_at || y.started_at;
+            return tx < ty ? 1 : tx > ty ? -1 : y.id - x.id;
+          }),
+      );
+    });
+  });
+
   describe('an answer', () => {
     it('stores the progress row and its log together; a replayed answer adds no second log', async () => {
       const id = await b.commitWordAnswer(progress(), log());

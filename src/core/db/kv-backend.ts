@@ -506,6 +506,25 @@ export class KvBackend implements KvStorageBackend {
     return copies<WrongRecord>(this.data.wrong_records);
   }
 
+  async profileWrong(profileId: string, open?: boolean): Promise<WrongRecord[]> {
+    const pid = String(profileId);
+    const rows = this.data.wrong_records.filter(
+      (r) => String(r.profile_id) === pid && (open === undefined || (r.status === 'open') === open),
+    );
+    return copies<WrongRecord>(rows.sort((a, b) => Number(a.id) - Number(b.id)));
+  }
+
+  async wrongTopicCounts(profileId: string, open: boolean): Promise<{ topic_id: string; n: number }[]> {
+    const pid = String(profileId);
+    const counts = new Map<string, number>();
+    for (const r of this.data.wrong_records)
+      if (String(r.profile_id) === pid && (r.status === 'open') === open)
+        counts.set(String(r.topic_id), (counts.get(String(r.topic_id)) ?? 0) + 1);
+    return [...counts]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([topic_id, n]) => ({ topic_id, n }));
+  }
+
   async insertWrong(row: NewWrongRecord, outbox?: OutboxWrite): Promise<void> {
     const r = storable('wrong_records', row as never, columnsOf('wrong_records'));
     const key = wrongKey(r);
@@ -612,6 +631,27 @@ export class KvBackend implements KvStorageBackend {
     return r ? ({ ...r } as unknown as SessionRow) : null;
   }
 
+  async sessionsByStatus(profileId: string, status: string): Promise<SessionRow[]> {
+    const pid = String(profileId);
+    const st = String(status);
+    const rows = this.data.sessions.filter((r) => String(r.profile_id) === pid && r.status === st);
+    return copies<SessionRow>(rows.sort((a, b) => Number(b.id) - Number(a.id)));
+  }
+
+  async recentDoneSessions(profileId: string, limit: number, offset = 0): Promise<SessionRow[]> {
+    const pid = String(profileId);
+    const at = (r: Row) => String(r.updated_at || r.started_at || '');
+    const rows = this.data.sessions
+      .filter((r) => String(r.profile_id) === pid && r.status === 'done')
+      .sort((a, b) => {
+        const x = at(a);
+        const y = at(b);
+        return x < y ? 1 : x > y ? -1 : Number(b.id) - Number(a.id);
+      });
+    const from = Math.max(0, Math.floor(offset));
+    return copies<SessionRow>(rows.slice(from, from + Math.max(0, Math.floor(limit))));
+  }
+
   // ---- word progress and logs ----
 
   async wordProgress(profileId: string): Promise<WordProgressRow[]> {
@@ -633,6 +673,29 @@ export class KvBackend implements KvStorageBackend {
   async getWordProgress(profileId: string, wordId: string): Promise<WordProgressRow | null> {
     const r = this.findProgress(String(profileId), String(wordId));
     return r ? ({ ...r } as unknown as WordProgressRow) : null;
+  }
+
+  async wordProgressSince(profileId: string, fromIso: string): Promise<WordProgressRow[]> {
+    const pid = String(profileId);
+    const from = String(fromIso);
+    return copies<WordProgressRow>(
+      this.data.word_progress.filter((r) => String(r.profile_id) === pid && String(r.created_at) >= from),
+    );
+  }
+
+  async wordStates(profileId: string): Promise<{ word: string; state: number }[]> {
+    const pid = String(profileId);
+    const best = new Map<string, number>();
+    for (const r of this.data.word_progress) {
+      if (String(r.profile_id) !== pid) continue;
+      const word = String(r.word);
+      const state = Number(r.state);
+      const held = best.get(word);
+      if (held === undefined || state > held) best.set(word, state);
+    }
+    return [...best]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([word, state]) => ({ word, state }));
   }
 
   private findProgress(pid: string, wordId: unknown): Row | undefined {
@@ -722,6 +785,22 @@ export class KvBackend implements KvStorageBackend {
 
   async wordLogs(profileId: string): Promise<WordLogRow[]> {
     return copies<WordLogRow>(this.data.word_logs.filter(of(profileId)).sort(byColumns('answered_at', 'id')));
+  }
+
+  async wordLogsOfWord(profileId: string, wordId: string): Promise<WordLogRow[]> {
+    const pid = String(profileId);
+    const word = String(wordId);
+    const rows = this.data.word_logs.filter((r) => r.word_id === word && String(r.profile_id) === pid);
+    return copies<WordLogRow>(rows.sort(byColumns('answered_at', 'id')));
+  }
+
+  async wordLogsSince(profileId: string, fromIso: string): Promise<WordLogRow[]> {
+    const pid = String(profileId);
+    const from = String(fromIso);
+    const rows = this.data.word_logs.filter(
+      (r) => String(r.answered_at) >= from && String(r.profile_id) === pid,
+    );
+    return copies<WordLogRow>(rows.sort(byColumns('answered_at', 'id')));
   }
 
   async deleteWordLogs(profileId: string): Promise<void> {

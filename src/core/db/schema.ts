@@ -10,6 +10,9 @@ import { COLUMNS } from './rows';
 
 export const DB_NAME = 'nibapp';
 
+/** When a session last changed, as the recent-sessions order reads it (an index and the query share it). */
+export const SESSION_CHANGED_AT = "(CASE WHEN updated_at <> '' THEN updated_at ELSE started_at END)";
+
 const ACHIEVEMENTS_BODY = `(
   profile_id TEXT NOT NULL,
   badge_id TEXT NOT NULL,
@@ -46,6 +49,7 @@ CREATE TABLE IF NOT EXISTS wrong_records (
   updated_at TEXT NOT NULL,
   UNIQUE (profile_id, topic_id, question_id)
 );
+CREATE INDEX IF NOT EXISTS idx_wrong_records_profile_status ON wrong_records (profile_id, status, topic_id);
 CREATE TABLE IF NOT EXISTS sessions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   profile_id TEXT NOT NULL,
@@ -59,6 +63,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   origin TEXT NOT NULL DEFAULT 'legacy',
   reported_at TEXT
 );
+CREATE INDEX IF NOT EXISTS idx_sessions_profile_status ON sessions (profile_id, status, ${SESSION_CHANGED_AT}, id);
 CREATE TABLE IF NOT EXISTS word_progress (
   profile_id TEXT NOT NULL,
   word_id TEXT NOT NULL,
@@ -85,6 +90,7 @@ CREATE TABLE IF NOT EXISTS word_progress (
   PRIMARY KEY (profile_id, word_id)
 );
 CREATE INDEX IF NOT EXISTS idx_word_progress_profile_due ON word_progress (profile_id, due);
+CREATE INDEX IF NOT EXISTS idx_word_progress_profile_created ON word_progress (profile_id, created_at);
 CREATE TABLE IF NOT EXISTS word_logs (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   profile_id TEXT NOT NULL,
@@ -95,6 +101,7 @@ CREATE TABLE IF NOT EXISTS word_logs (
   answered_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS idx_word_logs_profile_word ON word_logs (profile_id, word_id);
+CREATE INDEX IF NOT EXISTS idx_word_logs_profile_time ON word_logs (profile_id, answered_at);
 CREATE TABLE IF NOT EXISTS user_words (
   id TEXT PRIMARY KEY,
   profile_id TEXT NOT NULL,

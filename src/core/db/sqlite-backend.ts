@@ -20,6 +20,7 @@ import {
   LATE_INDEXES,
   readCatalogue,
   SCHEMA_SCRIPT,
+  SESSION_CHANGED_AT,
   SESSIONS_DEDUPE,
   SESSIONS_INDEX,
   TABLE_COLUMNS,
@@ -455,6 +456,22 @@ export class SqliteBackend implements SqliteStorageBackend {
     return (await this.read('SELECT * FROM wrong_records ORDER BY id')) as unknown as WrongRecord[];
   }
 
+  async profileWrong(profileId: string, open?: boolean): Promise<WrongRecord[]> {
+    const status = open === undefined ? '' : open ? " AND status = 'open'" : " AND status <> 'open'";
+    return (await this.read(`SELECT * FROM wrong_records WHERE profile_id = ?${status} ORDER BY id`, [
+      String(profileId),
+    ])) as unknown as WrongRecord[];
+  }
+
+  async wrongTopicCounts(profileId: string, open: boolean): Promise<{ topic_id: string; n: number }[]> {
+    const rows = await this.read(
+      `SELECT topic_id, COUNT(*) AS n FROM wrong_records WHERE profile_id = ? AND status ${open ? '=' : '<>'} 'open'
+       GROUP BY topic_id ORDER BY topic_id`,
+      [String(profileId)],
+    );
+    return rows.map((r) => ({ topic_id: String(r.topic_id), n: Number(r.n) }));
+  }
+
   async insertWrong(row: NewWrongRecord, outbox?: OutboxWrite): Promise<void> {
     const r = storable('wrong_records', row as never, columnsOf('wrong_records'));
     await this.commit(
@@ -574,6 +591,21 @@ export class SqliteBackend implements SqliteStorageBackend {
     return (rows[0] as unknown as SessionRow) ?? null;
   }
 
+  async sessionsByStatus(profileId: string, status: string): Promise<SessionRow[]> {
+    return (await this.read('SELECT * FROM sessions WHERE profile_id = ? AND status = ? ORDER BY id DESC', [
+      String(profileId),
+      String(status),
+    ])) as unknown as SessionRow[];
+  }
+
+  async recentDoneSessions(profileId: string, limit: number, offset = 0): Promise<SessionRow[]> {
+    return (await this.read(
+      `SELECT * FROM sessions WHERE profile_id = ? AND status = 'done'
+       ORDER BY ${SESSION_CHANGED_AT} DESC, id DESC LIMIT ? OFFSET ?`,
+      [String(profileId), Math.max(0, Math.floor(limit)), Math.max(0, Math.floor(offset))],
+    )) as unknown as SessionRow[];
+  }
+
   // ---- word progress and logs ----
 
   async wordProgress(profileId: string): Promise<WordProgressRow[]> {
@@ -595,6 +627,21 @@ export class SqliteBackend implements SqliteStorageBackend {
       String(wordId),
     ]);
     return (rows[0] as unknown as WordProgressRow) ?? null;
+  }
+
+  async wordProgressSince(profileId: string, fromIso: string): Promise<WordProgressRow[]> {
+    return (await this.read(
+      'SELECT * FROM word_progress WHERE profile_id = ? AND created_at >= ? ORDER BY rowid',
+      [String(profileId), String(fromIso)],
+    )) as unknown as WordProgressRow[];
+  }
+
+  async wordStates(profileId: string): Promise<{ word: string; state: number }[]> {
+    const rows = await this.read(
+      'SELECT word, MAX(state) AS state FROM word_progress WHERE profile_id = ? GROUP BY word ORDER BY word',
+      [String(profileId)],
+    );
+    return rows.map((r) => ({ word: String(r.word), state: Number(r.state) }));
   }
 
   async upsertWordProgress(row: WordProgressRow): Promise<void> {
@@ -630,6 +677,20 @@ export class SqliteBackend implements SqliteStorageBackend {
     return (await this.read('SELECT * FROM word_logs WHERE profile_id = ? ORDER BY answered_at, id', [
       String(profileId),
     ])) as unknown as WordLogRow[];
+  }
+
+  async wordLogsOfWord(profileId: string, wordId: string): Promise<WordLogRow[]> {
+    return (await this.read(
+      'SELECT * FROM word_logs WHERE profile_id = ? AND word_id = ? ORDER BY answered_at, id',
+      [String(profileId), String(wordId)],
+    )) as unknown as WordLogRow[];
+  }
+
+  async wordLogsSince(profileId: string, fromIso: string): Promise<WordLogRow[]> {
+    return (await this.read(
+      'SELECT * FROM word_logs WHERE profile_id = ? AND answered_at >= ? ORDER BY answered_at, id',
+      [String(profileId), String(fromIso)],
+    )) as unknown as WordLogRow[];
   }
 
   async deleteWordLogs(profileId: string): Promise<void> {

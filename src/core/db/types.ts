@@ -270,6 +270,10 @@ export interface StorageBackendBase {
   deadClear(profileId: string, opIds?: readonly string[] | null): Promise<void>;
 
   allWrong(): Promise<WrongRecord[]>;
+  /** The profile's records by id; with `open` true only the open ones, with false only the others. */
+  profileWrong(profileId: string, open?: boolean): Promise<WrongRecord[]>;
+  /** How many of the profile's records each topic holds, open ones or the others, by topic id. */
+  wrongTopicCounts(profileId: string, open: boolean): Promise<{ topic_id: string; n: number }[]>;
   insertWrong(row: NewWrongRecord, outbox?: OutboxWrite): Promise<void>;
   /** Insert-or-ignore each by profile, topic and question, one write; resolves the number added. */
   insertWrongs(rows: readonly NewWrongRecord[]): Promise<number>;
@@ -292,11 +296,22 @@ export interface StorageBackendBase {
   /** Highest id first. */
   sessions(profileId: string): Promise<SessionRow[]>;
   sessionById(id: number): Promise<SessionRow | null>;
+  /** The profile's sessions of one status, highest id first. */
+  sessionsByStatus(profileId: string, status: string): Promise<SessionRow[]>;
+  /**
+   * The profile's done sessions, latest change first (`updated_at`, or `started_at` where that is empty;
+   * equal times highest id first), `limit` of them after skipping `offset`.
+   */
+  recentDoneSessions(profileId: string, limit: number, offset?: number): Promise<SessionRow[]>;
 
   wordProgress(profileId: string): Promise<WordProgressRow[]>;
   /** Rows due at or before the time, by due then word id. */
   dueWordProgress(profileId: string, nowIso: string): Promise<WordProgressRow[]>;
   getWordProgress(profileId: string, wordId: string): Promise<WordProgressRow | null>;
+  /** Rows whose `created_at` is at or after the time (compared as text), in the order `wordProgress` gives. */
+  wordProgressSince(profileId: string, fromIso: string): Promise<WordProgressRow[]>;
+  /** Each word form of the profile's progress rows once, with the highest state its rows hold. */
+  wordStates(profileId: string): Promise<{ word: string; state: number }[]>;
   upsertWordProgress(row: WordProgressRow): Promise<void>;
   /** Writes each row as `upsertWordProgress` does, all in one write. */
   upsertWordProgressMany(rows: readonly WordProgressRow[]): Promise<void>;
@@ -307,6 +322,10 @@ export interface StorageBackendBase {
   insertWordLogs(rows: readonly WordLogRow[]): Promise<number>;
   /** By answer time, then id. */
   wordLogs(profileId: string): Promise<WordLogRow[]>;
+  /** The logs of one word, by answer time, then id. */
+  wordLogsOfWord(profileId: string, wordId: string): Promise<WordLogRow[]>;
+  /** Logs whose `answered_at` is at or after the time (compared as text), by answer time, then id. */
+  wordLogsSince(profileId: string, fromIso: string): Promise<WordLogRow[]>;
   deleteWordLogs(profileId: string): Promise<void>;
   /** Both rows in one write; resolves the log's id, or null. */
   commitWordAnswer(progress: WordProgressRow, log: WordLogRow, outbox?: OutboxWrite): Promise<number | null>;

@@ -40,8 +40,8 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
   /** Retest key → the pending insert of the retest session this page started for that question set. */
   const retests = new Map<string, Promise<number | null>>();
 
-  async function profileWrong(pid: string): Promise<WrongRecord[]> {
-    return (await ctx.be().allWrong()).filter((r) => sameId(r.profile_id, pid));
+  function profileWrong(pid: string, open?: boolean): Promise<WrongRecord[]> {
+    return ctx.be().profileWrong(pid, open);
   }
 
   const sessionSerial = keyedSerial();
@@ -75,8 +75,8 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
       if (id !== null && id !== undefined) return id;
     }
     const want = new Set(ids);
-    for (const s of await ctx.be().sessions(pid)) {
-      if (s.kind !== 'retest' || s.status !== 'open') continue;
+    for (const s of await ctx.be().sessionsByStatus(pid, 'open')) {
+      if (s.kind !== 'retest') continue;
       const got = retestQuestionIds(s.targets);
       if (got.length === want.size && got.every((q) => want.has(q))) return s.id;
     }
@@ -84,9 +84,9 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
   }
 
   async function openSessions(profileId: unknown, kind?: string | null): Promise<SessionRow[]> {
-    const rows = await ctx.be().sessions(String(profileId));
+    const rows = await ctx.be().sessionsByStatus(String(profileId), 'open');
     return rows.filter((s) => {
-      if (s.status !== 'open' || (kind && s.kind !== kind)) return false;
+      if (kind && s.kind !== kind) return false;
       const list = answerList(s);
       return list !== null && list.length > 0;
     });
@@ -110,9 +110,8 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
       return wrongSerial(`${pid}|${topic}|${question}`, async () => {
         const be = ctx.be();
         const now = nowIso();
-        const found = (await be.allWrong()).find(
-          (r) =>
-            sameId(r.profile_id, pid) && String(r.topic_id) === topic && String(r.question_id) === question,
+        const found = (await profileWrong(pid)).find(
+          (r) => String(r.topic_id) === topic && String(r.question_id) === question,
         );
         if (found && found.id !== null) {
           const id = found.id;
@@ -134,10 +133,19 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
       });
     },
 
-    /** The profile's records, newest wrong answer first. */
-    async listWrong(profileId: unknown): Promise<WrongRecord[]> {
-      const rows = await profileWrong(String(profileId));
+    /**
+     * The profile's records, newest wrong answer first; with `open` true only the open ones, with false
+     * only the others.
+     */
+    async listWrong(profileId: unknown, open?: boolean): Promise<WrongRecord[]> {
+      const rows = await profileWrong(String(profileId), open);
       return rows.sort((a, b) => (a.wrong_at < b.wrong_at ? 1 : a.wrong_at > b.wrong_at ? -1 : 0));
+    },
+
+    /** How many records each topic holds for the profile, open ones or the others. */
+    async wrongTopicCounts(profileId: unknown, open: boolean): Promise<Map<string, number>> {
+      const rows = await ctx.be().wrongTopicCounts(String(profileId), open);
+      return new Map(rows.map((r) => [r.topic_id, r.n]));
     },
 
     /**
@@ -271,8 +279,12 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
     async dropEmptyWordSessions(profileId: unknown): Promise<void> {
       const be = ctx.be();
       const pid = String(profileId);
-      for (const s of await be.sessions(pid)) {
-        if (s.kind !== 'words' || (s.status !== 'open' && s.status !== 'dropped')) continue;
+      const [open, dropped] = await Promise.all([
+        be.sessionsByStatus(pid, 'open'),
+        be.sessionsByStatus(pid, 'dropped'),
+      ]);
+      for (const s of [...open, ...dropped].sort((a, b) => b.id - a.id)) {
+        if (s.kind !== 'words') continue;
         if (answerList(s)?.length !== 0) continue;
         if (s.status === 'open') {
           await dropSession(s.id);
@@ -299,11 +311,15 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
       const rewards = ctx.deps.rewards;
       if (!rewards) throw new Error('本页未加载 NibRewards');
       const n = typeof limit === 'number' && Number.isFinite(limit) && limit > 0 ? Math.floor(limit) : 5;
-      const at = (s: SessionRow) => s.updated_at || s.started_at || '';
-      return (await be.sessions(String(profileId)))
-        .filter((s) => s.status === 'done' && rewards.doneSessionLearned(s))
-        .sort((a, b) => (at(a) < at(b) ? 1 : at(a) > at(b) ? -1 : 0))
-        .slice(0, n);
+      // Read a page at a time, latest first, until enough of them count.
+      const out: SessionRow[] = [];
+      const page = Math.max(20, n * 2);
+      for (let offset = 0; out.length < n; offset += page) {
+        const rows = await be.recentDoneSessions(String(profileId), page, offset);
+        for (const s of rows) if (out.length < n && rewards.doneSessionLearned(s)) out.push(s);
+        if (rows.length < page) break;
+      }
+      return out;
     },
 
     async scienceSessions(profileId: unknown): Promise<SessionRow[]> {

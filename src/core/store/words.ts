@@ -93,6 +93,15 @@ function scopeTest(scopedIds: unknown): (id: string) => boolean {
   return (id) => id.startsWith('user-') || has(id);
 }
 
+/**
+ * The lower bound, as text, of the stored times that may fall on the study day of `at`: three days
+ * before, so that a time written with any UTC offset still compares above it; callers then keep the
+ * rows of the day exactly.
+ */
+export function dayFloorText(at: number): string {
+  return new Date(at - 3 * 86_400_000).toISOString();
+}
+
 function instant(now: unknown): number {
   const t = now instanceof Date ? now.getTime() : typeof now === 'number' ? now : Date.parse(String(now));
   return now === undefined || now === null || !Number.isFinite(t) ? Date.now() : t;
@@ -143,6 +152,17 @@ export function wordMembers(ctx: StoreContext, self: () => WordLogQueue, deps: D
       fourRatio: leadingInt(fourRatio) ?? DEFAULT_FOUR_RATIO,
       dayCutoff: DAY_CUTOFF,
     };
+  }
+
+  /** The rows created on the study day of the instant, read through the creation-time index. */
+  async function progressOfDay(pid: string, at: number, cutoff = DAY_CUTOFF): Promise<WordProgressRow[]> {
+    const { logicalDay } = ctx.deps.core;
+    const today = logicalDay(at, cutoff);
+    return (await ctx.be().wordProgressSince(pid, dayFloorText(at))).filter((r) => {
+      const t =
+        typeof r.created_at === 'string' && r.created_at !== '' ? Date.parse(r.created_at) : Number.NaN;
+      return Number.isFinite(t) && logicalDay(t, cutoff) === today;
+    });
   }
 
   async function answer(
@@ -252,6 +272,45 @@ export function wordMembers(ctx: StoreContext, self: () => WordLogQueue, deps: D
       return ctx.be().wordLogs(String(profileId));
     },
 
+    /** Each word form of the profile's progress once, with its highest state (for mastery dots). */
+    async listWordStates(profileId: unknown): Promise<{ word: string; state: number }[]> {
+      return ctx.be().wordStates(String(profileId));
+    },
+
+    /** One word's progress row, or null. */
+    async wordProgressOf(profileId: unknown, wordId: unknown): Promise<WordProgressRow | null> {
+      return ctx.be().getWordProgress(String(profileId), String(wordId));
+    },
+
+    /** One word's answer logs, by answer time. */
+    async listWordLogsOfWord(profileId: unknown, wordId: unknown): Promise<WordLogRow[]> {
+      return ctx.be().wordLogsOfWord(String(profileId), String(wordId));
+    },
+
+    /** The answer logs of the study day of `now` (04:00 cut-off), by answer time. */
+    async wordLogsOfDay(
+      profileId: unknown,
+      now?: Date | number | string | null,
+      cutoff = DAY_CUTOFF,
+    ): Promise<WordLogRow[]> {
+      const at = instant(now);
+      const { logicalDay } = ctx.deps.core;
+      const today = logicalDay(at, cutoff);
+      return (await ctx.be().wordLogsSince(String(profileId), dayFloorText(at))).filter((l) => {
+        const t = Date.parse(String(l.answered_at));
+        return Number.isFinite(t) && logicalDay(t, cutoff) === today;
+      });
+    },
+
+    /** The progress rows created on the study day of `now` (04:00 cut-off). */
+    async wordProgressOfDay(
+      profileId: unknown,
+      now?: Date | number | string | null,
+      cutoff = DAY_CUTOFF,
+    ): Promise<WordProgressRow[]> {
+      return progressOfDay(String(profileId), instant(now), cutoff);
+    },
+
     async listUserWords(profileId: unknown): Promise<WordListEntry[]> {
       return (await ctx.be().userWords(String(profileId))).map(entryOf);
     },
@@ -338,17 +397,9 @@ export function wordMembers(ctx: StoreContext, self: () => WordLogQueue, deps: D
     ): Promise<{ newDoneToday: number; newRemaining: number }> {
       const pid = String(profileId);
       const settings = await wordSettings(pid);
-      const rows = await ctx.be().wordProgress(pid);
-      const { logicalDay } = ctx.deps.core;
-      const today = logicalDay(instant(now), settings.dayCutoff);
+      const rows = await progressOfDay(pid, instant(now), settings.dayCutoff);
       const counts = scopeTest(scopedIds);
-      let newDoneToday = 0;
-      for (const r of rows) {
-        if (!counts(String(r.word_id))) continue;
-        const t =
-          typeof r.created_at === 'string' && r.created_at !== '' ? Date.parse(r.created_at) : Number.NaN;
-        if (Number.isFinite(t) && logicalDay(t, settings.dayCutoff) === today) newDoneToday++;
-      }
+      const newDoneToday = rows.filter((r) => counts(String(r.word_id))).length;
       return { newDoneToday, newRemaining: Math.max(0, settings.dailyNew - newDoneToday) };
     },
 

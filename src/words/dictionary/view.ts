@@ -44,7 +44,7 @@ const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
 type DictStore = Pick<
   NibStoreApi,
-  'open' | 'activeProfile' | 'backend' | 'saveSetting' | 'addUserWord' | 'listUserWords' | 'listWordProgress'
+  'open' | 'activeProfile' | 'backend' | 'saveSetting' | 'addUserWord' | 'listUserWords' | 'listWordStates'
 >;
 
 interface StatsLike {
@@ -193,7 +193,7 @@ export function createDictionaryPage(env: DictionaryEnv) {
       const [[cardsFile, pack], progress, userWords, bag] = profile
         ? await Promise.all([
             files,
-            store.listWordProgress(profile.id),
+            store.listWordStates(profile.id),
             store.listUserWords(profile.id),
             readBag(profile.id),
           ])

@@ -275,8 +275,9 @@ describe('failures on the answer road', () => {
     const w = await openWordsPage({
       seed: dailyNew(1),
       patch: (p) => {
-        const real = p.store.listWordLogs.bind(p.store);
-        p.store.listWordLogs = (pid) => (fail ? Promise.reject(new Error('读取失败了')) : real(pid));
+        const real = p.store.listWordLogsOfWord.bind(p.store);
+        p.store.listWordLogsOfWord = (pid, word) =>
+          fail ? Promise.reject(new Error('读取失败了')) : real(pid, word);
       },
     });
     await start(w);

@@ -286,17 +286,18 @@ export function sessionMembers(ctl: WordsController, st: PageState) {
     const cutoff = run.settings?.dayCutoff || '04:00';
     let pending: PendingAnswer;
     try {
-      const logs = await r.store.listWordLogs(pid);
+      // Only this word's own logs and row are read: the cost of an answer does not grow with the history.
+      const [logs, old] = await Promise.all([
+        r.store.listWordLogsOfWord(pid, cur.entry.id),
+        r.store.wordProgressOf(pid, cur.entry.id),
+      ]);
       const today = words.logicalDay(now, cutoff);
       const sameDayWrongCount = logs.filter(
         (l) =>
-          String(l.word_id) === String(cur.entry.id) &&
           Number(l.correct) === 0 &&
           Number.isFinite(Date.parse(String(l.answered_at))) &&
           words.logicalDay(new Date(String(l.answered_at)), cutoff) === today,
       ).length;
-      const rows = await r.store.listWordProgress(pid);
-      const old = rows.find((p) => String(p.word_id) === String(cur.entry.id)) ?? null;
       const scheduler = st.scheduler;
       if (!scheduler) throw new Error('记忆调度组件不可用');
       const result = words.applyAnswer(
