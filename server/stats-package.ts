@@ -6,7 +6,8 @@
  * a study day (for the streak, the week's and the month's days and the badges) is a day with a reported
  * word session, as the points rules count it. Days are study days (04:00 to 04:00) in the family's time
  * zone. Blocks scoped by textbook and book count the words of that book (custom words belong to every
- * book); without a textbook they count every word of the profile. The graph site's block is left out.
+ * book); without a textbook they count every word of the profile. The graph site's block is added
+ * beside this one (./graph-stats.ts).
  * The homework block lists the child's latest submissions by homework date, each with the score a
  * parent's approval granted on the server (none while unreviewed, rejected or approved offline only).
  */

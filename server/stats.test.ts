@@ -155,6 +155,7 @@ describe('the statistics package from synced rows', () => {
     });
     expect(Object.keys(body.blocks).sort()).toEqual([
       'calendar',
+      'graph',
       'homework',
       'ledger',
       'rewards',
@@ -174,7 +175,7 @@ describe('the statistics package from synced rows', () => {
     expect(all.week.dueTotal).toBe(2);
     for (const tb of ['nope', '..%2Fpep', 'pep.json']) {
       const { blocks } = (await call(`/api/stats?pid=k1&textbook=${tb}`)).body;
-      expect(Object.keys(blocks).sort()).toEqual(['homework', 'rewards', 'science', 'wrong']);
+      expect(Object.keys(blocks).sort()).toEqual(['graph', 'homework', 'rewards', 'science', 'wrong']);
     }
   });
 

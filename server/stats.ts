@@ -3,6 +3,8 @@
  * the rows its devices have synced and from its points. Query: `pid`, then optionally `textbook`,
  * `book`, `default_book` and `month`.
  */
+
+import { GRAPH_ROWS, type GraphRows, graphBlock } from './graph-stats';
 import { grantReader } from './homework-records';
 import { PointsBook } from './points';
 import { HttpError } from './protocol';
@@ -29,6 +31,10 @@ export const statsFeature: FeatureFactory = ({ store, db, now, days, textbookDir
        AND domain IN ('word_progress', 'word_logs', 'sessions', 'wrong_records', 'user_words')`,
     ),
     rev: db.prepare<[string], { r: number | null }>('SELECT MAX(rev) AS r FROM rows WHERE profile_id = ?'),
+    graph: db.prepare<[string], { row_id: string; data: string }>(
+      `SELECT row_id, data FROM rows WHERE profile_id = ? AND deleted = 0 AND domain = 'settings'
+       AND row_id IN (${GRAPH_ROWS.map((r) => `'${r}'`).join(', ')})`,
+    ),
     homework: db.prepare<[string], { row_id: string; data: string }>(
       "SELECT row_id, data FROM rows WHERE profile_id = ? AND deleted = 0 AND domain = 'homework'",
     ),
@@ -59,6 +65,16 @@ export const statsFeature: FeatureFactory = ({ store, db, now, days, textbookDir
     return out;
   }
 
+  /** The graph site's records of the profile, as synced. */
+  function graphRows(pid: string): GraphRows {
+    const out: Record<string, unknown> = {};
+    for (const r of q.graph.iterate(pid)) {
+      const data: unknown = JSON.parse(r.data);
+      if (data && typeof data === 'object') out[r.row_id] = (data as { value?: unknown }).value;
+    }
+    return out as GraphRows;
+  }
+
   return {
     routes: [
       {
@@ -74,19 +90,18 @@ export const statsFeature: FeatureFactory = ({ store, db, now, days, textbookDir
           const at = now();
           const textbook = p.get('textbook');
           const scope = textbook ? textbooks.book(textbook, p.get('book') || p.get('default_book')) : null;
-          return {
-            status: 200,
-            body: buildPackage({
-              rows: profileRows(pid),
-              points: book.state(pid, at),
-              now: at.getTime(),
-              days,
-              rev: q.rev.get(pid)?.r ?? 0,
-              month,
-              scope: textbook && !scope ? undefined : scope,
-              homework: homework(pid),
-            }),
-          };
+          const pkg = buildPackage({
+            rows: profileRows(pid),
+            points: book.state(pid, at),
+            now: at.getTime(),
+            days,
+            rev: q.rev.get(pid)?.r ?? 0,
+            month,
+            scope: textbook && !scope ? undefined : scope,
+            homework: homework(pid),
+          });
+          pkg.blocks.graph = graphBlock(pid, graphRows(pid), at.getTime());
+          return { status: 200, body: pkg };
         },
       },
     ],

@@ -56,6 +56,7 @@ function sitePage(own: string[]): string[] {
     'NibHehe',
     'NibSync',
     'NibStats',
+    'StatsGlue',
     ...own,
     'BackKey',
   ];

@@ -17,6 +17,7 @@ import { installNibStore } from '../core/nibstore';
 import { installNibProfileSync } from '../core/profile-sync';
 import { installNibRewards } from '../core/rewards';
 import { startChildrenPage } from './children-view';
+import { installStatsGlue } from './glue/stats-glue';
 import { SITE_ABOUT_URL, SITE_ISSUE_URL } from './site-config';
 import { installStemCompat } from './stemcompat';
 
@@ -32,6 +33,7 @@ installNibSyncQ(core);
 installNibHehe();
 installNibSync(core);
 installNibStats(core);
+installStatsGlue();
 
 // The site's own modules and the controller.
 installStemCompat();

@@ -13,6 +13,7 @@ import {
 } from '../core/children';
 import { lookup } from '../core/globals';
 import { h } from '../core/ui';
+import { VIEWS_EVENT } from './glue/stats-glue';
 
 /** The subjects the diagnose page takes in its query: every record subject but math, which takes none. */
 export const DIAGNOSE_SUBJECTS: readonly string[] = RECORD_SUBJECTS.filter((subject) => subject !== 'math');
@@ -405,4 +406,6 @@ export function startChildrenPage({ registry, doc = document, win = window, conf
 
   resetForm();
   drawList();
+  // The statistics lines follow the server's figures once they have been read.
+  (win as Partial<Window>).addEventListener?.(VIEWS_EVENT, () => drawList());
 }

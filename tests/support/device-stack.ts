@@ -16,6 +16,11 @@ import { installNibRewards } from '../../src/core/rewards';
 import { installJudgeWords } from '../../src/homework/judge-words';
 import { installNibHomework } from '../../src/homework/nibhomework';
 import { NodeShellDatabase } from '../../src/shell/node-sqlite';
+import { installStemCompat } from '../../src/site/stemcompat';
+import { installKsmActivity } from '../../src/site/stores/activity';
+import { installKsmBlind } from '../../src/site/stores/blind';
+import { installKsmEnglish } from '../../src/site/stores/english';
+import { installKsmWrong } from '../../src/site/stores/wrong';
 import type { DeviceConfig } from './device-process';
 
 /** Runs after every SQL statement that the device's database carried out (not after reads). */
@@ -72,6 +77,12 @@ export async function installDeviceModules(
   installNibStats(core);
   installNibPointSync(core);
   if (config.autoBackup) installNibAutoBackup();
+  // The graph site's record stores, which write through the storage mirror.
+  installStemCompat();
+  installKsmWrong();
+  installKsmActivity();
+  installKsmEnglish();
+  installKsmBlind();
   await store.open();
   // The storage mirror has started by now, and with it the engine for the current child; the test runs
   // the ticks itself.
