@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { scienceFiles } from '../../tools/science/build';
+import { COUNT_UNITS, showsNumber } from '../../tools/science/items';
 import { canonNumber, grade } from './science-grade';
 import type {
   ScienceBookIndex,
@@ -114,6 +115,7 @@ describe('shipped science content', () => {
     }
     expect([...pairs.keys()].sort()).toEqual([
       'calculation/number',
+      'calculation/text',
       'choice/multi',
       'choice/single',
       'fill_blank/number',
@@ -122,7 +124,7 @@ describe('shipped science content', () => {
       'matching/matching',
       'true_false/bool',
     ]);
-    for (const n of pairs.values()) expect(n).toBeGreaterThanOrEqual(50);
+    for (const [k, n] of pairs) expect(n, k).toBeGreaterThanOrEqual(k === 'calculation/text' ? 10 : 50);
   });
 
   it('judges every reference answer right and a changed one wrong', () => {
@@ -157,5 +159,60 @@ describe('shipped science content', () => {
         for (const p of key.pairs) expect(rightItems.some((r) => r.id === p.rightId)).toBe(true);
       }
     }
+  });
+
+  it('asks for no number the question already shows, and counts whole things in whole numbers', () => {
+    const faults: string[] = [];
+    for (const q of questions) {
+      const key = q.answer!;
+      if (
+        key.kind !== 'number' &&
+        !(q.type === 'calculation' || (q.type === 'fill_blank' && key.display && /^\d/.test(key.display)))
+      )
+        continue;
+      const value = key.kind === 'number' ? key.value : (key.display ?? '').replace(/[^\d.].*$/, '');
+      if (q.type === 'fill_blank' && showsNumber(q.question, value)) faults.push(`${q.id} shows ${value}`);
+      const unit = key.kind === 'number' ? key.unit : (key.display ?? '').slice(value.length);
+      if (COUNT_UNITS.has(unit) && !/^\d+$/.test(value)) faults.push(`${q.id} ${value}${unit}`);
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it('explains every answer with a reason, never by only naming it', () => {
+    const bare = questions.filter((q) => {
+      const e = q.explanation ?? '';
+      if (q.type === 'matching') return false;
+      const shown = q.answer?.display ?? '';
+      return /^(正确)?答案是/.test(e) || e === `${shown}。` || e === `「${shown}」。`;
+    });
+    expect(bare.map((q) => q.id)).toEqual([]);
+    // a choice or a number: the explanation says more than the answer
+    for (const q of questions)
+      if (q.answer?.kind === 'single' || q.type === 'calculation' || q.answer?.kind === 'number')
+        expect((q.explanation ?? '').length, q.id).toBeGreaterThan((q.answer?.display ?? '').length + 4);
+  });
+
+  it('takes an amount written with a unit the number grading does not know (43g, 51度), and the usual synonyms', () => {
+    const written = questions.filter(
+      (q) => q.answer?.kind === 'text' && /^\d[\d.]*(克|℃)$/.test(q.answer.display ?? ''),
+    );
+    expect(written.length).toBeGreaterThan(10);
+    for (const q of written) {
+      const display = q.answer!.display!;
+      const value = display.replace(/[^\d.].*$/, '');
+      const other = display.endsWith('克') ? ['g', ' 克'] : ['度', '°C', ' ℃'];
+      for (const u of ['', display.slice(value.length), ...other])
+        expect(grade(q, `${value}${u}`).correct, `${q.id} ${value}${u}`).toBe(true);
+      expect(q.question, q.id).toContain(`（　）${display.slice(value.length)}`);
+      expect(grade(q, `${Number(value) + 1}`).correct).toBe(false);
+    }
+    const find = (text: string) => questions.find((q) => q.question.includes(text))!;
+    for (const [stem, typed] of [
+      ['人体用来走路的是', '双脚'],
+      ['拱形结构能把压力向', '两端'],
+      ['塑料瓶可以', '循环利用'],
+      ['煤和石油是', '不能再生'],
+    ] as const)
+      expect(grade(find(stem), typed).correct, typed).toBe(true);
   });
 });

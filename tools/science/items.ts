@@ -90,24 +90,85 @@ class Template {
   }
 }
 
+/** Units that count whole things: a drawn answer in one of them is never a fraction (2.5 hook weights). */
+export const COUNT_UNITS = new Set([
+  '个',
+  '只',
+  '条',
+  '颗',
+  '枚',
+  '块',
+  '把',
+  '棵',
+  '人',
+  '种',
+  '样',
+  '滴',
+  '圈',
+  '下',
+  '天',
+]);
+
+/**
+ * Units a child also writes another way that the number grading does not take (43g for 克, 51度 for ℃).
+ * An answer in one of them is a written blank whose accepted list holds every form, with the unit shown
+ * after the blank in the question.
+ */
+export const OTHER_FORMS: Readonly<Record<string, readonly string[]>> = {
+  克: ['g'],
+  '℃': ['度', '摄氏度', '°C'],
+  度: ['°'],
+  毫升: ['mL', 'ml'],
+  千米: ['km', '公里'],
+  伏: ['V', '伏特'],
+  吨: ['t'],
+};
+
+/** Every way of writing the value with or without its unit, for a written blank. */
+export function writtenForms(value: string, unit: string): string[] {
+  const out = [value];
+  for (const u of [unit, ...(OTHER_FORMS[unit] ?? [])]) out.push(`${value}${u}`, `${value} ${u}`);
+  return out;
+}
+
+/** The number shown anywhere in a text as a whole token ("3" in "3 厘米", not in "13" or "3.5"). */
+export function showsNumber(text: string, value: string): boolean {
+  return new RegExp(`(?<![\\d.])${value.replace('.', '\\.')}(?![\\d]|\\.\\d)`).test(text);
+}
+
 function numberDraft(code: 'N' | 'K', fields: string[], note: string, rng: Rng): Draft {
   const [stem, valueExpr, unit = ''] = fields;
   if (!stem || !valueExpr || fields.length > 3)
     throw new Error(`数值题要有题干、答案和单位：${fields.join(' | ')}`);
-  // A draw that gives no clean positive answer (at most two decimal places) is drawn again.
+  if (!note) throw new Error(`数值题要在「 # 」后写出解题思路：${stem}`);
+  // A draw that gives no clean positive answer (at most two decimal places, whole for a count) is drawn again.
   for (let tries = 0; tries < 200; tries++) {
     const t = new Template(rng);
     const question = t.text(stem);
     const v = t.value(valueExpr);
     if (v.cmp(0) <= 0 || !v.terminates() || !v.mul(100).isInt()) continue;
+    if (COUNT_UNITS.has(unit) && !v.isInt()) continue;
     const value = v.dec();
-    const explanation = note ? period(t.text(note)) : `答案是 ${value}${unit}。`;
-    return {
+    // a blank that only asks for a number the question already shows teaches nothing
+    if (code === 'N' && showsNumber(question, value)) continue;
+    const explanation = period(t.text(note));
+    const base = {
       code,
       type: code === 'N' ? 'fill_blank' : 'calculation',
-      question,
       explanation,
       difficulty: code === 'N' ? 2 : 3,
+    };
+    if (OTHER_FORMS[unit]) {
+      const accepted = writtenForms(value, unit);
+      return {
+        ...base,
+        question: question.replace(BLANK, `${BLANK}${unit}`),
+        answer: { kind: 'text', accepted, display: `${value}${unit}`, source: `${value}${unit}` },
+      };
+    }
+    return {
+      ...base,
+      question,
       answer: {
         kind: 'number',
         value,
@@ -157,7 +218,9 @@ export function draftOf(line: string, seed: string): Draft {
     if (code === 'M' && ids.length < 2) throw new Error(`多选题至少两个对的选项：${line}`);
     const shown = ids.map((id) => `${id}. ${opts.find((o) => o.id === id)!.text}`).join('；');
     const display = code === 'C' ? opts.find((o) => o.id === ids[0])!.text : shown;
-    const explanation = period(note || `正确答案是${code === 'C' ? `「${display}」` : shown}`);
+    // naming the right option is no explanation: the line says why
+    if (!note) throw new Error(`选择题要在「 # 」后写出为什么：${stem}`);
+    const explanation = period(note);
     const answer: ScienceAnswerKey =
       code === 'C'
         ? { kind: 'single', optionIds: ids, display, source: ids.join('') }
