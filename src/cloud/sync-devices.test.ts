@@ -256,7 +256,8 @@ describe('devices against one server', () => {
     expect(await state(a)).toEqual(after);
     expect(await state(b)).toEqual(after);
 
-    // B clears the word data: the deletes reach A and C; sessions, wrong records and words stay.
+    // B clears the word data: the deletes reach A and C, the child's own words with them; sessions and
+    // wrong records stay.
     await b.call('NibStore', 'clearWordProgress', PID);
     await tick(b);
     for (const d of [a, c]) await tick(d);
@@ -266,7 +267,7 @@ describe('devices against one server', () => {
       expect(s.logs).toEqual([]);
       expect(s.sessions).toHaveLength(1);
       expect(s.wrong).toHaveLength(3);
-      expect(s.words).toHaveLength(1);
+      expect(s.words).toEqual([]);
     }
     expect(serverState().progress).toEqual([]);
     expect(serverState().logs).toEqual([]);

@@ -201,6 +201,21 @@ describe.each(BACKENDS)('word settings and custom words on %s', (kind) => {
     expect(await be.getSetting('word.four_ratio.k1')).toBeNull();
   });
 
+  it('give a custom word kept without a meaning the meaning added later, under the same id', async () => {
+    const bare = await at.page.store.addUserWord('k1', { word: 'Kite' });
+    at.page.sync!.clear();
+    await expect(at.page.store.addUserWord('k1', { word: 'kite', zh: ' ' })).rejects.toThrow(
+      '这个词已经在自定义词表里了：kite',
+    );
+    const filled = await at.page.store.addUserWord('k1', { word: 'kite', zh: '风筝' });
+    expect(filled).toMatchObject({ id: bare.id, word: 'kite', zh: '风筝' });
+    expect((await at.page.store.listUserWords('k1')).map((w) => [w.id, w.zh])).toEqual([[bare.id, '风筝']]);
+    expect(at.page.sync!.ops.map((o) => [o.domain, o.kind, o.row_id])).toEqual([
+      ['user_words', 'upsert', bare.id],
+    ]);
+    await expect(at.page.store.addUserWord('k1', { word: 'kite', zh: '纸鸢' })).rejects.toThrow('自定义词表');
+  });
+
   it('keep custom words normalised, once each, even when added twice at once', async () => {
     const entry = await s().addUserWord('k1', { word: '  Ice   Cream\n', zh: ' 冰淇淋 ', ipa: '  ' });
     expect(entry).toMatchObject({
@@ -314,14 +329,17 @@ describe.each(BACKENDS)('clearing word progress on %s', (kind) => {
       JSON.stringify(o.row!.data),
       o.defer,
     ];
-    expect(queuedBeforeDelete).toBe(4);
-    expect(ops.slice(0, 4).map(row).sort()).toEqual([
+    expect(queuedBeforeDelete).toBe(5);
+    const kite = ops.find((o) => o.domain === 'user_words')?.row_id ?? '';
+    expect(ops.slice(0, 5).map(row).sort()).toEqual([
+      ['user_words', 'delete', kite, JSON.stringify({ id: kite }), false],
       ['word_logs', 'delete', '*', '{}', false],
       ['word_progress', 'delete', 'w0', '{"word_id":"w0"}', false],
       ['word_progress', 'delete', 'w1', '{"word_id":"w1"}', false],
       ['word_progress', 'delete', 'w2', '{"word_id":"w2"}', false],
     ]);
-    expect(ops.slice(4).map((o) => [o.domain, (o.row!.data as { status: string }).status])).toEqual([
+    expect(kite).toMatch(/^user-/);
+    expect(ops.slice(5).map((o) => [o.domain, (o.row!.data as { status: string }).status])).toEqual([
       ['sessions', 'dropped'],
     ]);
 
@@ -330,8 +348,22 @@ describe.each(BACKENDS)('clearing word progress on %s', (kind) => {
     expect(await at.page.store.listWordLogs('k2')).toHaveLength(1);
     expect((await at.page.store.sessionById(open))?.status).toBe('dropped');
     expect((await at.page.store.sessionById(done))?.status).toBe('done');
-    expect(await at.page.store.listUserWords('k1')).toHaveLength(1);
+    // the child's own words go with the progress; the settings stay
+    expect(await at.page.store.listUserWords('k1')).toEqual([]);
     expect((await at.page.store.wordSettings('k1')).dailyNew).toBe(5);
+  });
+
+  it('deletes one own word here and on the server, and only the profile’s own', async () => {
+    const ball = await at.page.store.addUserWord('k1', { word: 'ball', zh: '球' });
+    const theirs = await at.page.store.addUserWord('k2', { word: 'kite' });
+    at.page.sync!.clear();
+    await at.page.store.deleteUserWord('k1', ball.id);
+    await at.page.store.deleteUserWord('k1', theirs.id);
+    expect(at.page.sync!.ops.map((o) => [o.domain, o.kind, o.row_id])).toEqual([
+      ['user_words', 'delete', ball.id],
+    ]);
+    expect((await at.page.store.listUserWords('k1')).map((w) => w.word)).toEqual(['kite']);
+    expect((await at.page.store.listUserWords('k2')).map((w) => w.id)).toEqual([theirs.id]);
   });
 
   it('deletes nothing on a page without the sync engine', async () => {

@@ -256,7 +256,7 @@ describe.each(backends)('pulled rows on the %s backend', (_name, make) => {
     expect((await b.allWrong()).map((w) => w.topic_id)).toEqual(['t2']);
   });
 
-  it("user words: saved by id, tombstones and words without text skipped, another profile's id refused", async () => {
+  it("user words: saved by id, words without text skipped, another profile's id refused; a tombstone deletes", async () => {
     const { b } = await make();
     const { api } = harness(b);
     await b.saveUserWord({
@@ -278,6 +278,13 @@ describe.each(backends)('pulled rows on the %s backend', (_name, make) => {
       failed: [expect.objectContaining({ id: 'user-1', reason: 'user_words id 已属于其他档案，拒绝覆盖' })],
     });
     expect((await b.userWords('p1')).map((w) => [w.id, w.word, w.ipa])).toEqual([['user-2', 'apple', null]]);
+    expect((await b.userWords('p2')).map((w) => w.word)).toEqual(['pear']);
+    // a word deleted on another device leaves this one too; another profile's word of that id stays
+    await api.syncApplyRows('p1', 'user_words', [
+      pulled('user-2', {}, 5, true),
+      pulled('user-1', {}, 6, true),
+    ]);
+    expect(await b.userWords('p1')).toEqual([]);
     expect((await b.userWords('p2')).map((w) => w.word)).toEqual(['pear']);
   });
 });

@@ -344,7 +344,17 @@ export function createStoreSync(deps: StoreSyncDeps) {
     const b = be();
     for (const r of rows) {
       const d = isObj(r.data) ? r.data : {};
-      if (r.deleted || r.id == null || r.id === '' || d.word == null || d.word === '') continue;
+      if (r.id == null || r.id === '') continue;
+      if (r.deleted) {
+        // a word deleted (or cleared away) on another device goes here too
+        try {
+          await b.deleteUserWord(pid, String(r.id));
+        } catch (err) {
+          fail(r, err);
+        }
+        continue;
+      }
+      if (d.word == null || d.word === '') continue;
       const row: UserWordRow = {
         id: String(r.id),
         profile_id: pid,

@@ -594,16 +594,30 @@ describe.each(backends)('%s backend', (name, make) => {
       expect(await b.wordLogs('p1')).toEqual([]);
     });
 
-    it('clears a profile’s word data and keeps its own words and sessions', async () => {
+    it('clears a profile’s word data with its own words, and keeps its sessions and other profiles’ words', async () => {
       await b.commitWordAnswer(progress(), log());
       await b.commitWordAnswer(progress({ profile_id: 'p2' }), log({ profile_id: 'p2' }));
       await b.saveUserWord({ id: 'u1', profile_id: 'p1', word: 'kite', zh: null, ipa: null, created_at: T0 });
+      await b.saveUserWord({ id: 'u2', profile_id: 'p2', word: 'owl', zh: null, ipa: null, created_at: T0 });
       await b.insertSession(session());
       await b.clearWordData('p1');
-      expect([await b.wordProgress('p1'), await b.wordLogs('p1')]).toEqual([[], []]);
+      expect([await b.wordProgress('p1'), await b.wordLogs('p1'), await b.userWords('p1')]).toEqual([
+        [],
+        [],
+        [],
+      ]);
       expect(await b.wordLogs('p2')).toHaveLength(1);
-      expect(await b.userWords('p1')).toHaveLength(1);
+      expect(await b.userWords('p2')).toHaveLength(1);
       expect(await b.sessions('p1')).toHaveLength(1);
+    });
+
+    it('deletes one own word of the profile, never another profile’s', async () => {
+      await b.saveUserWord({ id: 'u1', profile_id: 'p1', word: 'kite', zh: null, ipa: null, created_at: T0 });
+      await b.saveUserWord({ id: 'u2', profile_id: 'p1', word: 'owl', zh: null, ipa: null, created_at: T0 });
+      await b.deleteUserWord('p2', 'u1');
+      await b.deleteUserWord('p1', 'u2');
+      await b.deleteUserWord('p1', 'nope');
+      expect((await b.userWords('p1')).map((w) => w.id)).toEqual(['u1']);
     });
   });
 

@@ -834,6 +834,7 @@ export class KvBackend implements KvStorageBackend {
     const mine = of(profileId);
     this.data.word_progress = this.data.word_progress.filter((r) => !mine(r));
     this.data.word_logs = this.data.word_logs.filter((r) => !mine(r));
+    this.data.user_words = this.data.user_words.filter((r) => !mine(r));
     this.queueIn(outbox);
     this.save(true);
   }
@@ -853,6 +854,13 @@ export class KvBackend implements KvStorageBackend {
     if (found && String(found.profile_id) !== r.profile_id) throw new Error(USER_WORD_TAKEN);
     if (found) this.data.user_words[i] = r;
     else this.data.user_words.push(r);
+    this.queueIn(outbox);
+    this.save(true);
+  }
+
+  async deleteUserWord(profileId: string, id: string, outbox?: OutboxWrite): Promise<void> {
+    const mine = of(profileId);
+    this.data.user_words = this.data.user_words.filter((w) => !(mine(w) && String(w.id) === String(id)));
     this.queueIn(outbox);
     this.save(true);
   }

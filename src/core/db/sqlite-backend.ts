@@ -742,6 +742,7 @@ export class SqliteBackend implements SqliteStorageBackend {
       [
         { sql: 'DELETE FROM word_progress WHERE profile_id = ?', values: [String(profileId)] },
         { sql: 'DELETE FROM word_logs WHERE profile_id = ?', values: [String(profileId)] },
+        { sql: 'DELETE FROM user_words WHERE profile_id = ?', values: [String(profileId)] },
       ],
       outbox,
     );
@@ -771,6 +772,18 @@ export class SqliteBackend implements SqliteStorageBackend {
     if (found[0] && String(found[0].profile_id) !== r.profile_id) throw new Error(USER_WORD_TAKEN);
     await this.commit(
       [{ sql: insertSql('INSERT OR REPLACE', 'user_words', Object.keys(r)), values: Object.values(r) }],
+      outbox,
+    );
+  }
+
+  async deleteUserWord(profileId: string, id: string, outbox?: OutboxWrite): Promise<void> {
+    await this.commit(
+      [
+        {
+          sql: 'DELETE FROM user_words WHERE profile_id = ? AND id = ?',
+          values: [String(profileId), String(id)],
+        },
+      ],
       outbox,
     );
   }

@@ -329,12 +329,15 @@ export interface StorageBackendBase {
   deleteWordLogs(profileId: string): Promise<void>;
   /** Both rows in one write; resolves the log's id, or null. */
   commitWordAnswer(progress: WordProgressRow, log: WordLogRow, outbox?: OutboxWrite): Promise<number | null>;
+  /** The profile's word progress, word logs and own words, in one write. */
   clearWordData(profileId: string, outbox?: OutboxWrite): Promise<void>;
 
   /** By creation time, then id. */
   userWords(profileId: string): Promise<UserWordRow[]>;
   /** Rejects when the id is another profile's. */
   saveUserWord(row: UserWordRow, outbox?: OutboxWrite): Promise<void>;
+  /** Removes one of the profile's own words; nothing for an id the profile does not have. */
+  deleteUserWord(profileId: string, id: string, outbox?: OutboxWrite): Promise<void>;
 
   /** Replaces the profile's ledger cache; resolves the number of rows given. */
   setPointLedgerCache(profileId: string, rows: readonly LedgerEntry[] | null | undefined): Promise<number>;

@@ -2,7 +2,7 @@
  * Word data: word-study settings, custom words, the atomic word answer with its two sync operations and
  * the page's chain of pending answers, today's new-word quota on the study day, and clearing progress.
  */
-import type { UserWordRow, WordLogRow, WordProgressRow } from '../db/types';
+import type { OutboxWrite, UserWordRow, WordLogRow, WordProgressRow } from '../db/types';
 import { type StoreSyncApi, wordLogData } from '../store-sync';
 import { type Change, keyedSerial, nowIso, type StoreContext } from './context';
 import { present, WORD_KEYS } from './keys';
@@ -134,6 +134,32 @@ export function wordMembers(ctx: StoreContext, self: () => WordLogQueue, deps: D
   const addSerial = keyedSerial();
   /** Settles after every answer recorded so far on this page, its log's queuing included; never rejects. */
   let answers: Promise<void> = Promise.resolve();
+
+  const userWordDelete = (pid: string, id: string): Change => ({
+    domain: 'user_words',
+    pid,
+    kind: 'delete',
+    row: { id, data: { id } },
+  });
+
+  /**
+   * A deleting write with its sync deletions, stored with them when the outbox can take them. Otherwise
+   * the deletions go first: without a sync engine this throws before anything is deleted, so the rows
+   * cannot come back from the server after a delete that never reached it.
+   */
+  async function deleting(deletes: readonly Change[], run: (outbox?: OutboxWrite) => Promise<void>) {
+    const staged = await ctx.stage(deletes);
+    if (staged) {
+      try {
+        await run(staged.outbox);
+      } finally {
+        ctx.settle(staged);
+      }
+      return;
+    }
+    for (const d of deletes) ctx.handOff(d.domain, d.pid, d.kind, d.row);
+    await run();
+  }
 
   async function wordSettings(profileId: unknown): Promise<WordSettings> {
     const be = ctx.be();
@@ -327,8 +353,25 @@ export function wordMembers(ctx: StoreContext, self: () => WordLogQueue, deps: D
       return addSerial(`${pid}|${word}`, async () => {
         const be = ctx.be();
         const mine = await be.userWords(pid);
-        if (mine.some((w) => ctx.deps.db.normEn(w.word) === word))
-          throw new Error(`这个词已经在自定义词表里了：${word}`);
+        const known = mine.find((w) => ctx.deps.db.normEn(w.word) === word);
+        const zh = trimmedOrNull(input?.zh);
+        // A word kept without a meaning takes the meaning given now; it is studied once it has one.
+        if (known && !trimmedOrNull(known.zh) && zh) {
+          const row: UserWordRow = {
+            ...known,
+            zh,
+            ipa: trimmedOrNull(known.ipa) ?? trimmedOrNull(input?.ipa),
+          };
+          const change: Change = {
+            domain: 'user_words',
+            pid,
+            kind: 'upsert',
+            row: { id: row.id, data: ctx.deps.db.stripProfile(row) },
+          };
+          await ctx.write([change], (outbox) => be.saveUserWord(row, outbox));
+          return entryOf(row);
+        }
+        if (known) throw new Error(`这个词已经在自定义词表里了：${word}`);
         const row: UserWordRow = {
           id: timedId('user'),
           profile_id: pid,
@@ -403,11 +446,18 @@ export function wordMembers(ctx: StoreContext, self: () => WordLogQueue, deps: D
       return { newDoneToday, newRemaining: Math.max(0, settings.dailyNew - newDoneToday) };
     },
 
-    /** Deletes the profile's word progress and logs here and on the server; drops its open word sessions. */
+    /**
+     * Deletes the profile's word progress, logs and own words here and on the server; drops its open word
+     * sessions.
+     */
     async clearWordProgress(profileId: unknown): Promise<void> {
       const be = ctx.be();
       const pid = String(profileId);
-      const [rows, logs] = await Promise.all([be.wordProgress(pid), be.wordLogs(pid)]);
+      const [rows, logs, own] = await Promise.all([
+        be.wordProgress(pid),
+        be.wordLogs(pid),
+        be.userWords(pid),
+      ]);
       const deletes: Change[] = rows.map((r) => ({
         domain: 'word_progress',
         pid,
@@ -416,21 +466,19 @@ export function wordMembers(ctx: StoreContext, self: () => WordLogQueue, deps: D
       }));
       if (logs.length > 0)
         deletes.push({ domain: 'word_logs', pid, kind: 'delete', row: { id: '*', data: {} } });
-      const staged = await ctx.stage(deletes);
-      if (staged) {
-        try {
-          await be.clearWordData(pid, staged.outbox);
-        } finally {
-          ctx.settle(staged);
-        }
-      } else {
-        // The deletes go first: without a sync engine this throws before anything is deleted, so the rows
-        // cannot come back from the server after a clear that never reached it.
-        for (const d of deletes) ctx.handOff(d.domain, d.pid, d.kind, d.row);
-        await be.clearWordData(pid);
-      }
+      for (const w of own) deletes.push(userWordDelete(pid, String(w.id)));
+      await deleting(deletes, (outbox) => be.clearWordData(pid, outbox));
       for (const s of await be.sessions(pid))
         if (s.kind === 'words' && s.status === 'open') await deps.dropSession(s.id);
+    },
+
+    /** Deletes one of the profile's own words here and on the server; nothing for an unknown id. */
+    async deleteUserWord(profileId: unknown, id: unknown): Promise<void> {
+      const be = ctx.be();
+      const pid = String(profileId);
+      const wid = String(id ?? '');
+      if (!(await be.userWords(pid)).some((w) => String(w.id) === wid)) return;
+      await deleting([userWordDelete(pid, wid)], (outbox) => be.deleteUserWord(pid, wid, outbox));
     },
   };
 }

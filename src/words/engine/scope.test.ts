@@ -125,6 +125,15 @@ describe('new words', () => {
       ),
     ).toEqual(['user-2', 'user-3', 'f2']);
   });
+
+  it('passes over an own word without a meaning until it has one', () => {
+    const bare = (id: string, zh: unknown) => ({ ...entry(id, 'three'), zh }) as WordEntry;
+    const user = [bare('user-1', ''), bare('user-2', '  '), bare('user-3', null), bare('user-4', '苹果')];
+    expect(ids(pickNewWords({ target: 2, existingIds: new Set(), userWords: user, entries: pool }))).toEqual([
+      'user-4',
+      'f1',
+    ]);
+  });
 });
 
 // Today is 15 October; the study day ends at 04:00 of the 16th (20:00 UTC on the 15th).

@@ -98,14 +98,18 @@ export interface PickInput {
 
 const isOther = (t: WordType | string | null | undefined) => t === 'three' || t === 'phrase';
 
-/** Today's new words: the child's own first, then four-skill and other words by the ratio, each in pack order. */
+/**
+ * Today's new words: the child's own first, then four-skill and other words by the ratio, each in pack
+ * order. An own word kept without a meaning waits until it has one: its card would have nothing to teach.
+ */
 export function pickNewWords(input: PickInput): WordEntry[] {
   const target = Number(input.target) || 0;
   if (target <= 0) return [];
   const custom: WordEntry[] = [];
   for (const w of input.userWords ?? []) {
     if (custom.length >= target) break;
-    if (!input.existingIds.has(w.id)) custom.push(w);
+    const meaning = typeof w.zh === 'string' ? w.zh.trim() : '';
+    if (!input.existingIds.has(w.id) && meaning !== '') custom.push(w);
   }
   const remaining = target - custom.length;
   if (remaining <= 0) return custom;

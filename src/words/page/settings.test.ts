@@ -149,6 +149,30 @@ describe('the settings screen', () => {
     expect((await w.page.store.listUserWords('k1')).map((x) => [x.word, x.zh])).toEqual([['apple', '苹果']]);
   });
 
+  it('lists the own words; one without a meaning waits for it, and each can be deleted', async () => {
+    const w = await settingsPage();
+    const add = (word: string, zh = '') => {
+      field(w, 'set-word').value = word;
+      field(w, 'set-word-zh').value = zh;
+      click(w.root.querySelector('#set-word-add'));
+    };
+    const rows = () => [...w.root.querySelectorAll('.words-own-list li')].map((li) => li.textContent);
+    add('kite');
+    await until(() =>
+      expect(message(w)).toBe('已添加；补上中文释义后才会安排学习（再输入这个词和释义即可）'),
+    );
+    await until(() => expect(rows()).toEqual(['kite还没有中文释义，补上后才会安排学习删除']));
+    add('kite', '风筝');
+    await until(() => expect(rows()).toEqual(['kite风筝删除']));
+    add('ball', '球');
+    await until(() => expect(rows()).toEqual(['kite风筝删除', 'ball球删除']));
+    w.page.sync?.clear();
+    click(w.root.querySelector('.words-own-list [data-word="kite"]'));
+    await until(() => expect(rows()).toEqual(['ball球删除']));
+    expect(message(w)).toBe('已删除：kite');
+    expect(w.page.sync?.ops.map((o) => [o.domain, o.kind])).toEqual([['user_words', 'delete']]);
+  });
+
   describe('clearing the word progress', () => {
     const seed = async (p: Page) => {
       for (const id of ['pep2026-g4s1-u1-a', 'pep2026-g4s1-u1-b'])
@@ -171,12 +195,13 @@ describe('the settings screen', () => {
       expect(toasts()).toContain('已清空');
       expect(await w.page.store.listWordProgress('k1')).toEqual([]);
       expect(await w.page.store.listWordLogs('k1')).toEqual([]);
-      expect((await w.page.store.listUserWords('k1')).length).toBe(1);
+      expect(await w.page.store.listUserWords('k1')).toEqual([]);
       const deletes = w.page.sync?.ops.filter((o) => o.kind === 'delete').map((o) => [o.domain, o.row_id]);
       expect(deletes).toEqual([
         ['word_progress', 'pep2026-g4s1-u1-a'],
         ['word_progress', 'pep2026-g4s1-u1-b'],
         ['word_logs', '*'],
+        ['user_words', expect.stringMatching(/^user-/)],
       ]);
     });
 

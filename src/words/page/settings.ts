@@ -232,25 +232,68 @@ export function settingsScreen(ctl: WordsController, st: PageState) {
     const en = enField as HTMLInputElement;
     const zh = zhField as HTMLInputElement;
     const addBtn = h('button', { class: 'btn', id: 'set-word-add' }, '添加') as HTMLButtonElement;
+    const ownList = h('ul', { class: 'words-own-list' });
     addBtn.addEventListener('click', async () => {
       if (addBtn.disabled) return;
       addBtn.disabled = true;
       try {
-        await r.store.addUserWord(r.profile.id, { word: en.value, zh: zh.value });
-        say('已添加，下次生成任务会优先安排');
+        const added = await r.store.addUserWord(r.profile.id, { word: en.value, zh: zh.value });
+        say(
+          added.zh
+            ? '已添加，下次生成任务会优先安排'
+            : '已添加；补上中文释义后才会安排学习（再输入这个词和释义即可）',
+        );
         en.value = '';
         zh.value = '';
+        void drawOwn();
       } catch (err) {
         say(errorText(err) || '添加失败', true);
       } finally {
         addBtn.disabled = false;
       }
     });
+
+    /** The child's own words, each with its meaning (or the note that it waits for one) and a delete. */
+    async function drawOwn(): Promise<void> {
+      let words: Awaited<ReturnType<typeof r.store.listUserWords>>;
+      try {
+        words = await r.store.listUserWords(r.profile.id);
+      } catch (err) {
+        console.warn('[words] 自输入单词读取失败', err);
+        return;
+      }
+      ownList.replaceChildren(
+        ...words.map((w) => {
+          const del = h('button', { class: 'btn', 'data-word': w.word }, '删除') as HTMLButtonElement;
+          del.addEventListener('click', async () => {
+            if (del.disabled) return;
+            del.disabled = true;
+            try {
+              await r.store.deleteUserWord(r.profile.id, w.id);
+              say(`已删除：${w.word}`);
+              void drawOwn();
+            } catch (err) {
+              del.disabled = false;
+              say(`删除失败：${errorText(err)}`, true);
+            }
+          });
+          return h(
+            'li',
+            null,
+            h('b', null, w.word),
+            w.zh ? h('span', null, w.zh) : h('span', { class: 'note' }, '还没有中文释义，补上后才会安排学习'),
+            del,
+          );
+        }),
+      );
+    }
+    void drawOwn();
     const wordsCard = h(
       'section',
       { class: 'card words-own' },
       h('h2', null, '自输入单词'),
       h('div', { class: 'words-own-row' }, enField, zhField, addBtn),
+      ownList,
     );
 
     // ---- clearing the word progress ----
@@ -277,7 +320,7 @@ export function settingsScreen(ctl: WordsController, st: PageState) {
       'section',
       { class: 'card words-clear' },
       h('h2', null, '清空进度'),
-      h('p', { class: 'note' }, '只清背单词的进度、日志和未完成会话；自定义词和其他练习数据保留。'),
+      h('p', { class: 'note' }, '清掉背单词的进度、日志、自定义词和未完成会话；其他练习数据保留。'),
       clearBtn,
     );
 
