@@ -242,6 +242,7 @@ const ORDER: Record<string, string[]> = {
     TABBAR,
   ]),
   photo: appPage({ graph: false, rewards: false }, [
+    'NibAutoBackup',
     'NibUi',
     'NibHehe',
     'NibSync',

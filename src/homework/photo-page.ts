@@ -1,9 +1,10 @@
 // The photo explanation page. The back key comes first, then the shared stack in its fixed order (no
-// points catalogue here), the page kit, the cloud modules and the subject table, and the controller last;
-// the bottom navigation bar follows it with the practice entry marked.
+// points catalogue here), the daily backup, the page kit, the cloud modules and the subject table, and
+// the controller last; the bottom navigation bar follows it with the practice entry marked.
 import '../shell/install';
 import '../core/ui.css';
 import './photo.css';
+import { installNibAutoBackup } from '../cloud/autobackup';
 import { installNibHehe } from '../cloud/hehe';
 import { installNibHeheAuth } from '../cloud/hehe-auth';
 import { installNibKgSync } from '../cloud/kgsync';
@@ -30,6 +31,7 @@ const db = installNibDb(core);
 const profileSync = installNibProfileSync();
 const store = installNibStore({ db, profileSync, core });
 installNibSyncQ(core);
+installNibAutoBackup();
 const ui = installNibUi();
 const hehe = installNibHehe();
 installNibSync(core);
