@@ -63,9 +63,11 @@ export function selfSignedCert(host: string): { key: string; cert: string } | nu
   }
 }
 
+/** Starts the stand-in from the environment; `log` gets each line it has to say (the console by default). */
 export async function startFromEnv(
   env: NodeJS.ProcessEnv = process.env,
   root = process.cwd(),
+  log: (line: string) => void = console.log,
 ): Promise<HeheServer> {
   const db = env.HEHE_SERVER_DB || join(root, '.server-data', 'hehe.sqlite');
   if (db !== ':memory:') mkdirSync(dirname(db), { recursive: true });
@@ -80,10 +82,7 @@ export async function startFromEnv(
         ? { cert: readFileSync(env.HEHE_TLS_CERT, 'utf8'), key: readFileSync(env.HEHE_TLS_KEY, 'utf8') }
         : selfSignedCert(host);
     if (pair) tls = { ...pair, port: Number(env.HEHE_SERVER_TLS_PORT || (port ? port + 1 : 0)) };
-    else
-      console.log(
-        '没有 openssl，也没有设置 HEHE_TLS_CERT/HEHE_TLS_KEY：不开 HTTPS，题库热更新无法在本机试用',
-      );
+    else log('没有 openssl，也没有设置 HEHE_TLS_CERT/HEHE_TLS_KEY：不开 HTTPS，题库热更新无法在本机试用');
   }
   const bankPackage =
     env.HEHE_BANK_PACKAGE === 'off'
@@ -108,12 +107,12 @@ export async function startFromEnv(
       bankSha256: env.HEHE_BANK_SHA256 || undefined,
     },
   });
-  console.log(`服务端替身已启动：${server.url}（数据：${db}）`);
+  log(`服务端替身（页面访问的接口，不是页面，不用打开）：${server.url}（数据：${db}）`);
   if (server.tlsUrl)
-    console.log(
+    log(
       `题库包下载（HTTPS，自签名证书，浏览器里先打开 ${server.tlsUrl}/api/bank/package 接受一次）：${server.tlsUrl}`,
     );
-  if (!codes.length) console.log(`开发用认证码：${DEV_AUTH_CODE}（设置 HEHE_AUTH_CODES 可换成自己的）`);
+  if (!codes.length) log(`开发用认证码：${DEV_AUTH_CODE}（设置 HEHE_AUTH_CODES 可换成自己的）`);
   return server;
 }
 

@@ -14,7 +14,20 @@ export function builtPages(dir, top = dir, acc = []) {
   return acc.sort();
 }
 
-export async function startApp({ root, port, quiet = false, outDir = 'dist' }) {
+/**
+ * What a start prints: the app's address first (the one to open), its pages, then `notes` (the server
+ * stand-in's lines, for instance), then how to stop.
+ */
+export function startLines(url, pages, notes = []) {
+  return [
+    `\n禾禾学习助手已启动，在浏览器打开：${url}`,
+    ...pages.map((page) => `  ${url}${page}`),
+    ...(notes.length ? ['', ...notes] : []),
+    '按 Ctrl+C 停止。',
+  ];
+}
+
+export async function startApp({ root, port, quiet = false, outDir = 'dist', notes = [] }) {
   const server = await preview({
     root,
     configFile: `${root}/vite.config.ts`,
@@ -23,10 +36,6 @@ export async function startApp({ root, port, quiet = false, outDir = 'dist' }) {
     preview: { host: '127.0.0.1', port, strictPort: port !== 0 },
   });
   const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
-  if (!quiet) {
-    console.log(`\n禾禾学习助手已启动：${url}`);
-    for (const page of builtPages(join(root, outDir))) console.log(`  ${url}${page}`);
-    console.log('按 Ctrl+C 停止。');
-  }
+  if (!quiet) for (const line of startLines(url, builtPages(join(root, outDir)), notes)) console.log(line);
   return server;
 }

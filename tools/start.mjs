@@ -43,10 +43,12 @@ ensureDeps();
 await probe(pagePort).catch((err) => portTaken(err, pagePort, '页面，PORT'));
 const { tsImport } = await import('tsx/esm/api');
 const { startFromEnv } = await tsImport('../server/main.ts', import.meta.url);
-const api = await startFromEnv(process.env, root).catch(serverPortTaken);
+// The stand-in's lines are printed after the app's address, which is the one to open.
+const notes = [];
+const api = await startFromEnv(process.env, root, (line) => notes.push(line)).catch(serverPortTaken);
 // The word, sentence and phoneme clips (made once, kept after); without the speech tools the pages
 // still open, only without sound.
 run(bin('tsx'), ['tools/gen-audio.ts', '--optional']);
 run(bin('vite'), ['build', '--logLevel', 'warn'], { VITE_HEHE_BASE: api.url });
 const { startApp } = await import('./serve.mjs');
-await startApp({ root, port: pagePort }).catch((err) => portTaken(err, pagePort, '页面，PORT'));
+await startApp({ root, port: pagePort, notes }).catch((err) => portTaken(err, pagePort, '页面，PORT'));

@@ -1,7 +1,8 @@
 import { execFile, spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startLines } from './serve.mjs';
 
 const root = join(import.meta.dirname, '..');
 const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
@@ -65,5 +66,37 @@ describe('npm start on a port that is taken', () => {
     expect(out).toContain(`端口 ${port} 已被占用（${what}）`);
     expect(out).toMatch(/PORT=\d+ HEHE_SERVER_PORT=\d+ npm start/);
     expect(out).not.toMatch(/^\s+at /m);
+  });
+});
+
+describe('what npm start prints', () => {
+  it("gives the app's address first and the stand-in's lines after it, labelled as the server's", async () => {
+    const { startFromEnv } = await import('../server/main');
+    const notes: string[] = [];
+    const said = vi.spyOn(console, 'log');
+    const api = await startFromEnv(
+      {
+        HEHE_SERVER_DB: ':memory:',
+        HEHE_SERVER_PORT: '0',
+        HEHE_SERVER_TLS_PORT: 'off',
+        HEHE_BANK_PACKAGE: 'off',
+      },
+      root,
+      (line) => notes.push(line),
+    );
+    await api.close();
+    expect(said).not.toHaveBeenCalled();
+    expect(notes[0]).toBe(`服务端替身（页面访问的接口，不是页面，不用打开）：${api.url}（数据：:memory:）`);
+
+    const lines = startLines('http://127.0.0.1:5173/', ['about.html', 'index.html'], notes);
+    const addresses = lines.flatMap((l) => l.match(/https?:\/\/\S+?(?=（|$)/g) ?? []);
+    expect(addresses[0]).toBe('http://127.0.0.1:5173/');
+    expect(lines[0]).toBe('\n禾禾学习助手已启动，在浏览器打开：http://127.0.0.1:5173/');
+    expect(lines.slice(1, 3)).toEqual([
+      '  http://127.0.0.1:5173/about.html',
+      '  http://127.0.0.1:5173/index.html',
+    ]);
+    expect(lines.indexOf(notes[0]!)).toBeGreaterThan(2);
+    expect(lines.at(-1)).toBe('按 Ctrl+C 停止。');
   });
 });
