@@ -77,6 +77,7 @@ const tapRow = (label: string) =>
   ).click();
 const type = (input: HTMLInputElement, value: string) => {
   input.value = value;
+  input.dispatchEvent(new Event('input'));
 };
 const panelOf = (label: string) =>
   (
@@ -149,6 +150,39 @@ describe.each(BACKENDS)('study rows (%s)', (kind) => {
     expect(rowValue('每日新词额度')).toBe(`${saved} 个`);
     expect((await page.store.wordSettings('k1')).dailyNew).toBe(saved);
     expect(page.sync?.ops.map((o) => o.row?.id)).toContain('word.daily_new.k1');
+  });
+
+  it('saves what is shown: a chip tapped after a custom value, or a value typed after a chip', async () => {
+    await page.store.saveWordSettings('k1', { dailyNew: 12 });
+    const panel = async () => {
+      await open().refreshB2();
+      tapRow('每日新词额度');
+      const el = panelOf('每日新词额度');
+      const chip = (n: number) =>
+        [...el.querySelectorAll('.chip')].find((c) => c.textContent === String(n)) as HTMLElement;
+      const msg = () => el.querySelector('.set-msg')?.textContent;
+      return { el, field: el.querySelector('input') as HTMLInputElement, chip, msg };
+    };
+    let p = await panel();
+    p.chip(8).click();
+    expect([p.field.value, p.el.querySelector('.chip.on')?.textContent]).toEqual(['', '8']);
+    save('每日新词额度');
+    await vi.waitFor(() => expect(rowValue('每日新词额度')).toBe('8 个'));
+    expect((await page.store.wordSettings('k1')).dailyNew).toBe(8);
+
+    // opened again on the stored 8: its marked chip is what a save keeps
+    p = await panel();
+    save('每日新词额度');
+    await vi.waitFor(() => expect(p.msg()).toBe('已保存'));
+    expect((await page.store.wordSettings('k1')).dailyNew).toBe(8);
+
+    // a number typed and then cleared leaves nothing shown, so nothing to save
+    type(p.field, '23');
+    expect(p.el.querySelector('.chip.on')).toBeNull();
+    type(p.field, '');
+    save('每日新词额度');
+    await vi.waitFor(() => expect(p.msg()).toBe('保存失败：请输入 1-50 的数字'));
+    expect((await page.store.wordSettings('k1')).dailyNew).toBe(8);
   });
 
   it('a stored 12 opens with no chip marked and 12 in the field; a stored 8 marks its chip', async () => {

@@ -362,21 +362,33 @@ export function startSettings(opts: SettingsOptions) {
         class: 'chip',
         type: 'button',
         onclick: () => {
+          // The tapped chip is what is shown, so it is what is saved: a custom number goes.
           picked = n;
           markChips(n);
+          b2Field.value = '';
         },
       },
       String(n),
     ),
   );
 
+  // A typed number takes the place of the chip.
+  b2Field.addEventListener('input', () => {
+    if (b2Field.value.trim() === '' && !b2Field.validity?.badInput) return;
+    picked = null;
+    markChips(Number.NaN);
+  });
+
   function markChips(n: number): void {
     for (let i = 0; i < CHIPS.length; i++) chipEls[i]?.classList.toggle('on', CHIPS[i] === n);
   }
 
   function markB2(n: number): void {
+    const chip = (CHIPS as readonly number[]).includes(n);
     markChips(n);
-    b2Field.value = (CHIPS as readonly number[]).includes(n) ? '' : String(n);
+    // The marked chip counts as picked: a save keeps what the panel shows.
+    picked = chip ? n : null;
+    b2Field.value = chip ? '' : String(n);
   }
 
   async function refreshB2(): Promise<void> {
