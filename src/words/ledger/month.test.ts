@@ -41,6 +41,17 @@ describe('the month of the study record', () => {
     expect(dayPanel(m, cal(days), ledger({ days: [] })).title).toBe(selected ? `3 月 5 日` : `${mo} 月`);
   });
 
+  it.each([
+    // created today, the 27th: only today, not yet studied, as on every day (not the 26 before it)
+    ['a child created today', april(), 4, '2026-04-27', [0, 1]],
+    ['a child created on the 20th', april(21, 25), 4, '2026-04-20', [2, 6]],
+    ['the month before the child existed', {}, 3, '2026-04-20', [0, 0]],
+    ['a month the child lived through whole', {}, 3, '2026-02-01', [0, 31]],
+  ])('counts no broken day before the child existed: %s', (_l, days, mo, since, counts) => {
+    const m = monthModel(cal(days), 2026, mo, at(2026, 4, 27), since);
+    expect([m.learned, m.broken]).toEqual(counts);
+  });
+
   it('counts no day after today, even when the package has one', () => {
     const m = monthModel(cal(april(9, 12)), 2026, 4, at(2026, 4, 10));
     expect([m.learned, m.broken]).toEqual([1, 9]);

@@ -76,7 +76,17 @@ export function shadeOf(v: number): string {
 }
 export const SHADES = ['#eef1f6', '#c8e8b8', '#7ccf62', '#4cae37'] as const;
 
-export function monthModel(calendar: CalendarView, year: number, month: number, now: Date): MonthModel {
+/**
+ * The month's model. `since` is the study day on which the child was created: days before it are no
+ * broken days (the child did not exist yet).
+ */
+export function monthModel(
+  calendar: CalendarView,
+  year: number,
+  month: number,
+  now: Date,
+  since: string | null = null,
+): MonthModel {
   const today = logicalDay(now);
   const calNone = calendar.state === 'none';
   const cells = calendarCells(calNone ? null : calendar.days, year, month, now);
@@ -91,9 +101,13 @@ export function monthModel(calendar: CalendarView, year: number, month: number, 
     passed = today < first ? 0 : Number(today.slice(8, 10));
   } else if (year > cy || (year === cy && month > cm)) passed = 0;
   else passed = daysInMonth(year, month);
+  const shownMonth = monthKey(year, month);
+  if (since && since.slice(0, 7) > shownMonth) passed = 0;
+  else if (since && since.slice(0, 7) === shownMonth)
+    passed = Math.max(0, passed - Number(since.slice(8, 10)) + 1);
   const learned = studied.length;
   const selected = isCurrent ? today : (studied[studied.length - 1]?.key ?? null);
-  const shownKey = monthKey(year, month);
+  const shownKey = shownMonth;
   const ownKey = selected ? selected.slice(0, 7) : shownKey;
   return {
     year,

@@ -54,7 +54,11 @@ function fakeStats(calendar: { state: string; days?: Record<string, unknown> }) 
   return stats;
 }
 
-const profile = { id: 'k1', name: '小禾', grade: 4 };
+let profile: { id: string; name: string; grade: number; created_at?: string } = {
+  id: 'k1',
+  name: '小禾',
+  grade: 4,
+};
 
 async function openLedger(stats: ReturnType<typeof fakeStats>, now: Date, over: Partial<LedgerEnv> = {}) {
   const root = document.createElement('main');
@@ -141,6 +145,17 @@ describe('the study record page', () => {
     expect(text('.led-count')).toBe('已学 0 天 · 断 0 天');
     expect(text('.led-lines')).toBe('· 英语 新学 1 个词');
     expect(text('.led-past-empty')).toBe('这个月还没有学习记录');
+  });
+
+  it('counts the broken days of a child created this month from its creation day on', async () => {
+    const before = profile;
+    profile = { ...profile, created_at: new Date(2026, 3, 10, 8).toISOString() };
+    try {
+      const { text } = await openLedger(fakeStats({ state: 'fresh', days: {} }), new Date(2026, 3, 10, 9));
+      expect(text('.led-count')).toBe('已学 0 天 · 断 1 天');
+    } finally {
+      profile = before;
+    }
   });
 
   it('moves between months without limit; a ledger answer for a month left behind is kept but draws nothing', async () => {

@@ -9,6 +9,7 @@ import { lookup, publish } from '../../core/globals';
 import type { NibStoreApi } from '../../core/nibstore';
 import { type NibUiApi, PAGES } from '../../core/ui';
 import { shiftMonth } from '../calendar';
+import { logicalDay } from '../engine/schedule';
 import type { NibWordsApi } from '../nibwords';
 import {
   type CalendarView,
@@ -128,7 +129,12 @@ export function createLedgerPage(env: LedgerEnv) {
   }
 
   const asked = new Set<string>();
-  const model = (): MonthModel => monthModel(calendar, shown.year, shown.month, now);
+  /** The study day on which the child was created, when the profile says. */
+  const since = (): string | null => {
+    const t = Date.parse(String(profile?.created_at ?? ''));
+    return Number.isFinite(t) ? logicalDay(new Date(t)) : null;
+  };
+  const model = (): MonthModel => monthModel(calendar, shown.year, shown.month, now, since());
 
   function draw(): void {
     const h = ui.h;
