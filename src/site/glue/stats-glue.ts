@@ -238,6 +238,14 @@ export function createStatsGlue(deps: StatsGlueDeps = {}) {
     return '';
   }
 
+  function addStyle(d: Document): void {
+    if (d.getElementById(STYLE_ID) || !d.head) return;
+    const style = d.createElement('style');
+    style.id = STYLE_ID;
+    style.textContent = STYLE;
+    d.head.append(style);
+  }
+
   function draw(): void {
     const d = doc();
     if (!d?.body) return;
@@ -250,12 +258,7 @@ export function createStatsGlue(deps: StatsGlueDeps = {}) {
       bar?.remove();
       return;
     }
-    if (!d.getElementById(STYLE_ID)) {
-      const style = d.createElement('style');
-      style.id = STYLE_ID;
-      style.textContent = STYLE;
-      d.head.append(style);
-    }
+    addStyle(d);
     if (!bar) {
       bar = d.createElement('div');
       bar.id = BAR_ID;
@@ -349,6 +352,11 @@ export function createStatsGlue(deps: StatsGlueDeps = {}) {
     if (!stats()) return false;
     for (const name of Object.keys(MEMBERS)) watch(name);
     const d = doc();
+    // No view exists before the first refresh: statistic lines stay hidden until one does.
+    if (d?.documentElement) {
+      d.documentElement.classList.add(NONE_CLASS);
+      addStyle(d);
+    }
     // Once the document is ready; when it already is, right after the entry script has installed the
     // site's own modules (the child registry among them).
     if (d && d.readyState === 'loading') d.addEventListener('DOMContentLoaded', boot, { once: true });
