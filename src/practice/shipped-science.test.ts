@@ -181,9 +181,12 @@ describe('shipped science content', () => {
   it('explains every answer with a reason, never by only naming it', () => {
     const bare = questions.filter((q) => {
       const e = q.explanation ?? '';
-      if (q.type === 'matching') return false;
       const shown = q.answer?.display ?? '';
-      return /^(正确)?答案是/.test(e) || e === `${shown}。` || e === `「${shown}」。`;
+      const dot = (t: string) => (/[。！？]$/.test(t) ? t : `${t}。`);
+      const restated = q.question.includes('（　）')
+        ? dot(q.question.replace('（　）', shown)) === e
+        : dot(q.question) === e;
+      return /^(正确)?答案是/.test(e) || e === `${shown}。` || e === `「${shown}」。` || restated;
     });
     expect(bare.map((q) => q.id)).toEqual([]);
     // a choice or a number: the explanation says more than the answer

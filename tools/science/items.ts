@@ -1,7 +1,8 @@
 // The unit sources' item lines and how each becomes a science question.
 //
-// One item a line, its fields split by " | ", an optional explanation after " # ":
-//   T <statement>                          true statement (判断题, 对); the statement explains itself
+// One item a line, its fields split by " | ", then the explanation after " # ": why the answer is right,
+// in the words a teacher uses (only a false statement may go without, its right statement explains it):
+//   T <statement>                          true statement (判断题, 对)
 //   F <statement> | <the right statement>  false statement (判断题, 错)
 //   C <stem> | <right> | <wrong> …         one right option among two to four (选择题)
 //   M <stem> | *<right> | <wrong> | *<right> …   several right options (选择题，多选)
@@ -10,6 +11,8 @@
 //   P <stem> | <left>=<right> | …          matching (连线题), three or four pairs
 //   N <stem with （　）> | <value> | <unit>  number blank (填空题); the unit is printed after the input
 //   K <stem with （　）> | <value> | <unit>  number worked out (计算题)
+// A number blank never asks for a number its question shows. A unit a child also writes another way
+// (OTHER_FORMS) makes the blank a written one that takes every form, its unit shown after the blank.
 // Number lines are templates: {a:8..15} draws a whole number (a step as {a:1..4:0.5}), {o=铅笔/橡皮}
 // draws a word, {a} shows a drawn value and {=b-a} a computed one; the value field is an expression
 // over the drawn names. Every draw comes from the item's own seeded stream.
@@ -199,7 +202,9 @@ export function draftOf(line: string, seed: string): Draft {
   if (code === 'T' || code === 'F') {
     if (code === 'T' && fields.length !== 1) throw new Error(`对的判断题只写一句：${line}`);
     if (code === 'F' && fields.length !== 2) throw new Error(`错的判断题要写出正确说法：${line}`);
-    const explanation = period(note || (code === 'T' ? stem : fields[1]!));
+    // a true statement repeated is no explanation; a false one is corrected by the right statement
+    if (code === 'T' && !note) throw new Error(`判断题要在「 # 」后写出为什么对：${stem}`);
+    const explanation = period(note || fields[1]!);
     const answer: ScienceAnswerKey = {
       kind: 'bool',
       value: code === 'T',
@@ -242,7 +247,8 @@ export function draftOf(line: string, seed: string): Draft {
       .map((a) => a.trim())
       .filter(Boolean);
     if (fields.length !== 2 || !accepted.length) throw new Error(`填空题要写答案：${line}`);
-    const explanation = period(note || stem.replace(BLANK, accepted[0]!));
+    if (!note) throw new Error(`填空题要在「 # 」后写出为什么：${stem}`);
+    const explanation = period(note);
     return {
       code,
       type: code === 'B' ? 'fill_blank_text' : 'fill_blank',
@@ -259,6 +265,7 @@ export function draftOf(line: string, seed: string): Draft {
     return [l, r] as const;
   });
   if (pairs.length < 3 || pairs.length > 4) throw new Error(`连线题要有 3 到 4 对：${line}`);
+  if (!note) throw new Error(`连线题要在「 # 」后写出每一对的道理：${stem}`);
   const leftItems = pairs.map(([l], i) => ({ id: `L${i + 1}`, text: l }));
   // Several left items may share one right item (two changes of one kind, say): it is listed once.
   const rights = rng.shuffle([...new Set(pairs.map(([, r]) => r))]);
@@ -269,7 +276,7 @@ export function draftOf(line: string, seed: string): Draft {
     code,
     type: 'matching',
     question: stem,
-    explanation: period(note || display),
+    explanation: period(note),
     difficulty: 2,
     options: { leftItems, rightItems },
     answer: {
