@@ -267,6 +267,20 @@ const ORDER: Record<string, string[]> = {
   // The site's usage configuration, usage hook and install prompt join after the controller.
   'vendor-site/children/index': sitePage(['StemCompat', 'KsmChildren', CONTROLLER]),
 
+  // The math page loads no store, database, sync or bank: only the demo index and the current child.
+  math: [
+    'BackKey',
+    'KsmChildren',
+    'NibVersion',
+    'NibBankStore',
+    'NibBankUpdate',
+    'NibMathStore',
+    'NibMathUpdate',
+    'NibMathDemo',
+    'NibUi',
+    CONTROLLER,
+    TABBAR,
+  ],
   // The demo viewer: the host adapter, the engine, then its start.
   'math-viewer/index': ['MathEmbed', 'Engine', CONTROLLER],
 
@@ -305,7 +319,7 @@ const ORDER: Record<string, string[]> = {
  * Modules the table already names that have not been written yet; each page loads them once they
  * exist. Take a name off this list when its module lands (the last test says when).
  */
-const NOT_YET_WRITTEN = ['NibMathStore', 'NibMathUpdate', 'NibMathDemo'];
+const NOT_YET_WRITTEN: string[] = [];
 
 function filesBelow(dir: string, ext: string, acc: string[] = []): string[] {
   for (const name of readdirSync(dir)) {

@@ -21,6 +21,9 @@ import { installNibStore } from '../core/nibstore';
 import { installNibProfileSync } from '../core/profile-sync';
 import { installNibRewards } from '../core/rewards';
 import { installNibUi } from '../core/ui';
+import { installNibMathDemo } from '../demo/host/mathdemo';
+import { installNibMathStore } from '../demo/pack/store';
+import { installNibMathUpdate } from '../demo/pack/update';
 import { installNibBankStore } from '../graph/bank-store';
 import { installNibBankUpdate } from '../graph/bank-update';
 import { installDiagEngine } from '../graph/diag-engine';
@@ -52,7 +55,9 @@ installNibVersion();
 installNibBankStore();
 installNibBankUpdate();
 installNibUpdate({ hehe });
-// The demo pack store, updater and host (NibMathStore, NibMathUpdate, NibMathDemo) join here.
+installNibMathStore();
+installNibMathUpdate();
+installNibMathDemo();
 installNibHomework();
 installNibHeheAuth(hehe);
 

@@ -24,6 +24,9 @@ import { installNibStore } from '../core/nibstore';
 import { installNibProfileSync } from '../core/profile-sync';
 import { installNibRewards } from '../core/rewards';
 import { installNibUi, PAGES } from '../core/ui';
+import { installNibMathDemo } from '../demo/host/mathdemo';
+import { installNibMathStore } from '../demo/pack/store';
+import { installNibMathUpdate } from '../demo/pack/update';
 import { installNibBankStore } from '../graph/bank-store';
 import { installNibBankUpdate } from '../graph/bank-update';
 import { installDiagEngine } from '../graph/diag-engine';
@@ -31,7 +34,6 @@ import { installNibData } from '../graph/nib-data';
 import { installNibVersion } from '../graph/version';
 import { installNibExplain } from './explain';
 import { installNibOneRound } from './one-round';
-import type { PracticeDemo } from './practice-types';
 import { createPracticePage } from './practice-view';
 import { createRetest } from './retest';
 import { installNibSubject } from './subject';
@@ -61,7 +63,9 @@ const explain = installNibExplain(hehe, auth);
 installNibVersion();
 installNibBankStore();
 installNibBankUpdate();
-// The demo modules NibMathStore, NibMathUpdate and NibMathDemo join here.
+installNibMathStore();
+installNibMathUpdate();
+installNibMathDemo();
 
 const pages = { home: PAGES.home, practice: PAGES.practice, wrongbook: PAGES.wrongbook };
 const retest = createRetest({
@@ -86,7 +90,7 @@ const page = createPracticePage({
   fx: () => lookup('NibFx'),
   sync: () => lookup('NibSync'),
   stats: () => lookup('NibStats'),
-  demo: () => lookup('NibMathDemo' as never) as PracticeDemo | undefined,
+  demo: () => lookup('NibMathDemo'),
   addOns: () => retest,
   search: location.search,
   reload: () => location.reload(),

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/app';
 import type { Question, Topic } from '../../src/graph/engine/types';
+import { catalogue, probeDemo, probeItem, serveDemos } from '../support/demo-fixtures';
 import { launch, openContext, screenshot, signedIn, url } from './browser';
 
 let browser: Browser;
@@ -305,6 +306,60 @@ describe('practice page', () => {
       await context.close();
     },
   );
+
+  it('offers "▶ 动画讲解" on the results for a topic with a demo, in an overlay the back key closes', async () => {
+    const pid = 'kid-demo';
+    const { page, context, logs } = await openPractice('?shell=0&seed=demo', pid);
+    // every topic but the last has a demo
+    const items = TOPICS.slice(0, 5).map((t, n) =>
+      probeItem(`demo_${t.id}`, n, { topicId: t.id, title: `讲解 ${t.name}` }),
+    );
+    await serveDemos(
+      context,
+      items.map((i) => probeDemo(i.id, { title: i.title })),
+      catalogue(items),
+    );
+    await page.reload();
+    await startRound(page, 0, '12 题');
+    for (let i = 0; i < 12; i++) {
+      await answer(page, false);
+      if (i < 11) await page.click('.primary-btn');
+    }
+    await page.click('.primary-btn');
+    const review = page.locator('.review-row .btn:text-is("我答错了")');
+    const results = page.locator('.lead-card');
+    await Promise.race([review.first().waitFor(), results.waitFor()]);
+    while ((await results.count()) === 0) {
+      await review.first().click();
+      await Promise.race([review.first().waitFor(), results.waitFor()]).catch(() => {});
+    }
+    const rows = page.locator('.result-entry');
+    await expect.poll(() => page.locator('.demo-btn').count()).toBeGreaterThan(0);
+    // rows of the topic without a demo have no button
+    const lastTopic = TOPICS[5]!.id;
+    const withButton = await rows.evaluateAll((els) =>
+      els.map((e) => [
+        (e.getAttribute('data-qid') ?? '').replace(/_q\d+$/, ''),
+        !!e.querySelector('.demo-btn'),
+      ]),
+    );
+    expect(withButton.filter(([topic, has]) => has === (topic === lastTopic))).toEqual([]);
+    await page.locator('.demo-btn').first().click();
+    await expect
+      .poll(() => page.frameLocator('iframe.md-frame').locator('#ptext').textContent())
+      .toBe('第 1/3 步');
+    expect(await page.textContent('.md-title')).toMatch(/^讲解 /);
+    await shots(page, 'practice-demo-overlay');
+    // the results stay behind the overlay; the back key closes it and the page stays
+    await page.evaluate(() =>
+      (globalThis as unknown as { BackKey: { onBackKey(): void } }).BackKey.onBackKey(),
+    );
+    await expect.poll(() => page.locator('.md-overlay').count()).toBe(0);
+    expect(await results.count()).toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/practice.html');
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
 
   it.each(MODES)('%s: a round with 5 of 15 answered reopens on item 6 with the notice', async (_l, query) => {
     const pid = `kid-resume-${query.slice(-1)}`;
