@@ -489,8 +489,6 @@ describe('pulled profiles', () => {
     ['an id named like a prototype slot', row('__proto__', child('__proto__'))],
     ['an id outside the id rule', row('../c1', child('../c1'))],
     ['a child whose own id differs from its row', row('c5', child('c6'))],
-    ['a grade the registry does not know', row('c5', child('c5', { grade: '大一' }))],
-    ['a name longer than 12 characters', row('c5', child('c5', { name: '名'.repeat(13) }))],
     ['no child object', row('c5', 'c5')],
     [
       'a nested member named like a prototype slot',
@@ -505,6 +503,16 @@ describe('pulled profiles', () => {
     expect(await m.applyProfiles('c1', [row('c4', child('c4'))])).toBe(true);
     await expect(m.applyProfiles('c1', [bad])).rejects.toThrow(/云端孩子档案/);
     expect(stored().children.map((c) => c.id)).toEqual(['c1', 'c2', 'c4']);
+  });
+
+  it('writes a child as it comes, with a name or grade that the forms here would not take', async () => {
+    const m = await startedPage();
+    const odd = [
+      row('c5', child('c5', { name: '名'.repeat(13) })),
+      row('c6', child('c6', { grade: '大一', textbook: '外研版' })),
+    ];
+    expect(await m.applyProfiles('c5', odd)).toBe(true);
+    expect(stored().children.filter((c) => ['c5', 'c6'].includes(c.id))).toEqual(odd.map((r) => r.data));
   });
 
   it('a child list the storage refuses to take counts as not applied', async () => {

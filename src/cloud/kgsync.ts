@@ -9,14 +9,14 @@
  * it the pulled rows of both domains, which it merges into the keys; values it writes itself are never
  * queued again.
  *
- * What comes down is checked before anything is written: a child must pass the registry's checks of a
- * stored child, and a settings row may write only keys of the profile it was pulled for. A row that fails
+ * What comes down is checked before anything is written: a child must have a valid id and no member
+ * named like a prototype slot, and a settings row may write only keys of the profile it was pulled for. A row that fails
  * is refused as a row (the engine keeps it as a dead letter with the reason); a key the storage refuses
  * to take leaves the whole page of rows to be pulled again.
  *
  * Nothing of the mirror is stored: its memory of what was queued lives for one page.
  */
-import { CHILDREN_KEY, childRefusal, isValidId } from '../core/children';
+import { CHILDREN_KEY, hasForbiddenMember, isValidId } from '../core/children';
 import { lookup, publish } from '../core/globals';
 import { storage as pageStorage } from '../core/nibcore';
 import type { NibStoreApi } from '../core/nibstore';
@@ -95,7 +95,11 @@ export function sliceFor(entry: KeyEntry, value: unknown, pid: string): unknown 
   return value === null || value === undefined ? undefined : value;
 }
 
-/** Why a pulled child row may not be written into the registry, or null. */
+/**
+ * Why a pulled child row may not be written into the registry, or null. Only its id and members named
+ * like a prototype slot are checked: a child is written as the family's devices keep it, so a name or
+ * grade that this device's forms would not take never makes the child vanish here.
+ */
 function childRowRefusal(row: MirrorRow): string | null {
   const id = typeof row.id === 'number' ? String(row.id) : row.id;
   if (!isValidId(id)) return `云端孩子档案的 ID 不合规：${String(row.id)}`;
@@ -103,8 +107,7 @@ function childRowRefusal(row: MirrorRow): string | null {
   const data = row.data;
   if (!isObj(data)) return `云端孩子档案不完整：${id}`;
   if (present(data.id) && String(data.id) !== id) return `云端孩子档案的 ID 与行不一致：${id}`;
-  const why = childRefusal({ ...data, id });
-  return why ? `云端孩子档案 ${id} 未写入：${why}` : null;
+  return hasForbiddenMember(data) ? `云端孩子档案 ${id} 含有不允许的数据字段，未写入` : null;
 }
 
 /** A profile id that may own a bucket of the site's stores (the guest bucket never comes from the cloud). */

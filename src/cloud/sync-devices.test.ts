@@ -575,7 +575,7 @@ describe('children and backups across devices', () => {
     const push = (pid: string, domain: string, ops: Obj[]) =>
       serverCall(server.url, '/api/sync/push', { profile_id: pid, domain, ops }, auth.token);
     await push(PID, 'profiles', [
-      { op_id: 'x-1', kind: 'upsert', row: { id: PID, data: { id: PID, name: '', grade: '三年级' } } },
+      { op_id: 'x-1', kind: 'upsert', row: { id: PID, data: { id: 'kid-9', name: '坏', grade: '三年级' } } },
     ]);
     await push('__proto__', 'profiles', [
       { op_id: 'x-2', kind: 'upsert', row: { id: '__proto__', data: { id: '__proto__', name: '坏' } } },
@@ -587,7 +587,7 @@ describe('children and backups across devices', () => {
     await tick(a);
     const letters = ((await a.call('NibSyncQ', 'deads')) as Obj[]).filter((d) => d.kind === 'apply');
     expect(letters.map((d) => [d.domain, d.row_id, d.reason]).sort()).toEqual([
-      ['profiles', PID, `云端孩子档案 ${PID} 未写入：孩子资料不完整、ID 重复，或年级和教材版本不正确。`],
+      ['profiles', PID, `云端孩子档案的 ID 与行不一致：${PID}`],
       ['settings', 'word.textbook.kid-2', '设置行 word.textbook.kid-2 不属于档案 kid-1，未写入'],
     ]);
     expect(await a.call('NibStore', 'cacheGet', 'word.textbook.kid-2')).toBeNull();

@@ -286,7 +286,7 @@ export function cleanName(v: unknown): string {
 }
 
 /** Whether any object in the value, at any depth, has a member named like a prototype slot. */
-function hasForbiddenMember(value: unknown): boolean {
+export function hasForbiddenMember(value: unknown): boolean {
   const stack: object[] = [];
   if (typeof value === 'object' && value !== null) stack.push(value);
   while (stack.length > 0) {
