@@ -3,7 +3,7 @@ import { MemoryStorage, quotaError } from '../../tests/support/memory-storage';
 import { CHILDREN_KEY } from '../core/children';
 import { publish, unpublish } from '../core/globals';
 import { isSyncedSetting } from '../core/store/keys';
-import { createNibKgSync, MIG_PREFIX, RELOAD_KEY } from './kgsync';
+import { createNibKgSync, MIG_PREFIX, RELOAD_KEY, UNQUEUED_KEY } from './kgsync';
 
 type Obj = Record<string, unknown>;
 interface Op {
@@ -221,6 +221,35 @@ describe('writes of the page become queued rows', () => {
     st.removeItem(key);
     await settle();
     expect(queue.list.map((o) => [(o.row.data as Obj).value])).toEqual(want);
+  });
+
+  it('a change whose queue write the page did not live to finish is queued at the next start', async () => {
+    st.setItem('science.book.c1', 'book-1');
+    await startedPage();
+    // The queue of this page never finishes its writes: the page is left right after the key writes.
+    queue.add = () => new Promise<number>(() => {});
+    st.setItem(CHILDREN_KEY, listOf('c1', 'c1', 'c3'));
+    st.setItem('science.book.c1', 'book-2');
+    await settle();
+    expect(queue.list).toEqual([]);
+
+    queue = new FakeQueue();
+    publish('NibSyncQ', queue as never);
+    const next = nextPage(st);
+    // The next page queues a newer choice of its own before its start-up: that one stays.
+    page(next);
+    next.setItem('science.book.c1', 'book-3');
+    await settle();
+    expect(queue.list.map((o) => [o.profile_id, o.kind, o.row_id, o.row.data])).toEqual([
+      ['c1', 'upsert', 'science.book.c1', { value: 'book-3' }],
+      ['c3', 'upsert', 'c3', child('c3')],
+      ['c2', 'delete', 'c2', null],
+    ]);
+    expect(next.getItem(UNQUEUED_KEY)).toBeNull();
+    // Queued once: a third page finds nothing left over.
+    page(nextPage(next));
+    await settle();
+    expect(queue.list).toHaveLength(3);
   });
 
   it('rewriting unchanged content queues nothing on this page, and once again on the next page', async () => {
@@ -512,7 +541,9 @@ describe('pulled profiles', () => {
       row('c6', child('c6', { grade: '大一', textbook: '外研版' })),
     ];
     expect(await m.applyProfiles('c5', odd)).toBe(true);
-    expect(stored().children.filter((c) => ['c5', 'c6'].includes(c.id))).toEqual(odd.map((r) => r.data));
+    expect(stored().children.filter((c) => ['c5', 'c6'].includes(String(c.id)))).toEqual(
+      odd.map((r) => r.data),
+    );
   });
 
   it('a child list the storage refuses to take counts as not applied', async () => {

@@ -50,6 +50,11 @@ export const SCIENCE_PREFIX = 'science.book.';
 export const RELOAD_KEY = 'hehe.kgsync.reloaded';
 /** Settings of the store that mark a domain's migration as handed to the queue. */
 export const MIG_PREFIX = 'sync.mig.';
+/**
+ * Operations handed to the queue whose queue write has not finished yet, written in the same step as
+ * the key write that made them: a page left in that moment leaves them here, and the next start queues them.
+ */
+export const UNQUEUED_KEY = 'hehe_kgsync_unqueued';
 
 export const merge = Object.freeze({
   'ksm.records': mergeRecords,
@@ -218,6 +223,48 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
 
   // ---- queue hand-off ----------------------------------------------------------------------------------
 
+  /** Operation ids this page handed off; the others in the list of unqueued ones are an earlier page's. */
+  const handedHere = new Set<string>();
+
+  function readUnqueued(): Obj[] {
+    const v = read(UNQUEUED_KEY);
+    return Array.isArray(v) ? v.filter((o): o is Obj => isObj(o) && typeof o.op_id === 'string') : [];
+  }
+
+  function writeUnqueued(list: readonly Obj[]): void {
+    try {
+      const st = local();
+      if (!st) return;
+      if (list.length) st.setItem(UNQUEUED_KEY, JSON.stringify(list));
+      else st.removeItem(UNQUEUED_KEY);
+    } catch (err) {
+      console.warn('[kg-sync] 待排队记录写入失败', err);
+    }
+  }
+
+  const forgetUnqueued = (opId: string) => {
+    const list = readUnqueued();
+    if (list.some((o) => o.op_id === opId)) writeUnqueued(list.filter((o) => o.op_id !== opId));
+  };
+
+  /**
+   * At start-up: queues what an earlier page handed off but left before the queue had stored it, unless
+   * this page has already queued a newer value of the same row.
+   */
+  function requeueUnqueued(): void {
+    for (const o of readUnqueued()) {
+      const opId = String(o.op_id);
+      if (handedHere.has(opId)) continue;
+      const name = `${o.profile_id}|${o.domain}|${o.row_id}`;
+      if (seen.has(name) || !present(o.profile_id) || !present(o.domain) || !present(o.row_id)) {
+        forgetUnqueued(opId);
+        continue;
+      }
+      const kind = o.kind === 'delete' ? 'delete' : 'upsert';
+      void handOff(String(o.profile_id), String(o.domain), String(o.row_id), o.data, opId, kind);
+    }
+  }
+
   async function handOff(
     pid: string | null,
     domain: string,
@@ -242,7 +289,14 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
         row_id: rowId,
         row: { id: rowId, data: data ?? null },
       };
+      // Kept until the queue has stored it: the queue writes later, the key write has already stood.
+      handedHere.add(op.op_id);
+      writeUnqueued([
+        ...readUnqueued().filter((o) => o.op_id !== op.op_id),
+        { op_id: op.op_id, profile_id: op.profile_id, domain, kind, row_id: rowId, data: data ?? null },
+      ]);
       const added = await q.add([op], { replace: true });
+      forgetUnqueued(op.op_id);
       if (added !== 0) {
         const e = engine();
         if (typeof e?.flush === 'function') e.flush().catch(() => {});
@@ -682,6 +736,7 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
     if (typeof e?.onApply !== 'function' || !queue() || !store()) return false;
     started = true;
     snapshot();
+    requeueUnqueued();
     e.onApply('profiles', (pid, rows) => applyProfiles(pid, rows as MirrorRow[]));
     e.onApply('settings', (pid, rows) => applySettings(pid, rows as MirrorRow[]));
     const next = <T>(p: Promise<T>, f: () => Promise<unknown>) => p.then(f, f);
