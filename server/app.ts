@@ -10,6 +10,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { gunzip } from 'node:zlib';
 import { aiFeature } from './ai';
 import { backupFeature } from './backup';
 import { dayRules } from './days';
@@ -35,6 +37,8 @@ import { type ProgressMerge, SyncStore } from './store';
 import { syncFeature } from './sync-routes';
 import { usageFeature } from './usage';
 import { versionFeature } from './version';
+
+const gunzipAsync = promisify(gunzip);
 
 /** The auth code of a development run when no codes are configured. */
 export const DEV_AUTH_CODE = 'HEHE-TEST-0001';
@@ -185,6 +189,12 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
       if (err instanceof HttpError) return refuseUnread(req, res, errorReply(err));
       throw err;
     }
+    try {
+      body = await decodeBody(req.headers['content-encoding'], body, route.maxInflated ?? route.maxBody);
+    } catch (err) {
+      if (err instanceof HttpError) return send(res, errorReply(err));
+      throw err;
+    }
     const ctx: RequestContext = {
       method: req.method as Method,
       url,
@@ -217,7 +227,10 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
     if (origin && allowed(origin)) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
-      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Hehe-App');
+      res.setHeader(
+        'Access-Control-Allow-Headers',
+        'Authorization, Content-Type, Content-Encoding, X-Hehe-App',
+      );
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
       res.setHeader('Access-Control-Max-Age', '600');
     }
@@ -281,6 +294,24 @@ function errorReply(err: HttpError): Reply {
   const body: Record<string, string> = { detail: err.detail };
   if (err.blocked) body.blocked = err.blocked;
   return { status: err.status, body };
+}
+
+/**
+ * The body as the route reads it: a gzip-compressed one unpacked (at most `max` bytes, past which it
+ * fails with 413), one without an encoding as it came; any other encoding fails with 415.
+ */
+async function decodeBody(encoding: string | undefined, body: Buffer, max = BODY_MAX_BYTES): Promise<Buffer> {
+  const name = String(encoding ?? '')
+    .trim()
+    .toLowerCase();
+  if (name === '' || name === 'identity') return body;
+  if (name !== 'gzip') throw new HttpError(415, `不支持的请求体编码：${name}`);
+  try {
+    return await gunzipAsync(body, { maxOutputLength: max });
+  } catch (err) {
+    if ((err as { code?: unknown })?.code === 'ERR_BUFFER_TOO_LARGE') throw new HttpError(413, '请求体太大');
+    throw new HttpError(400, '请求体不是有效的 gzip 数据');
+  }
 }
 
 /** Reads a body up to `max` bytes; past it, stops reading and fails with 413. */

@@ -1,9 +1,11 @@
 // The stand-in's backup routes, called through the app's own server client.
+
+import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiError, createNibHehe } from '../src/cloud/hehe';
+import { APP_ID, ApiError, createNibHehe } from '../src/cloud/hehe';
 import { MemoryStorage } from '../tests/support/memory-storage';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from './app';
-import { TOMBSTONE_NOTICE } from './backup';
+import { BACKUP_MAX_BYTES, BACKUP_MAX_INFLATED, TOMBSTONE_NOTICE } from './backup';
 
 let server: HeheServer;
 let clock: number;
@@ -35,7 +37,60 @@ const later = (ms = 60_000) => {
   clock += ms;
 };
 
+/** More than `n` blanks gzip-compressed: one compressed megabyte repeated (gzip members may follow one another). */
+function gzipOf(n: number): Buffer {
+  const member = gzipSync(Buffer.alloc(1 << 20, 32));
+  return Buffer.concat(Array.from({ length: Math.ceil(n / (1 << 20)) + 1 }, () => member));
+}
+
 describe('backups on the stand-in', () => {
+  it('takes a compressed body whose unpacked size is over the upload limit and gives it back whole', async () => {
+    const c = await client();
+    const big = body('k1', 'auto', 'a1');
+    // About 30 MB of rows, far more than the limit of a body as sent.
+    const rows = Array.from({ length: 200_000 }, (_, i) => ({
+      word_id: `w${i % 3000}`,
+      qtype: 'see_zh',
+      correct: i % 4 ? 1 : 0,
+      rating: 3,
+      answered_at: new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString(),
+      note: 'x'.repeat(60),
+    }));
+    const data = { ...big.data, word_logs: rows };
+    const size = Buffer.byteLength(JSON.stringify(data));
+    expect(size).toBeGreaterThan(BACKUP_MAX_BYTES);
+    const answer = await c.uploadBackup({ ...big, data });
+    expect(answer.bytes).toBe(size);
+    const back = await c.fetchBackup('k1');
+    expect(back.data.word_logs).toHaveLength(rows.length);
+    expect(back.data.word_logs[199_999]).toEqual(rows[199_999]);
+  });
+
+  it.each([
+    ['not gzip data', 'gzip', Buffer.from('{"profile_id":"k1"}'), 400, '请求体不是有效的 gzip 数据'],
+    ['an unknown encoding', 'br', Buffer.from('x'), 415, '不支持的请求体编码：br'],
+    ['more than the limit once unpacked', 'gzip', gzipOf(BACKUP_MAX_INFLATED + 1), 413, '请求体太大'],
+  ])('refuses a body that is %s', async (_label, encoding, bytes, status, detail) => {
+    const auth = await fetch(`${server.url}/api/auth`, {
+      method: 'POST',
+      headers: { 'X-Hehe-App': APP_ID, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ code: DEV_AUTH_CODE }),
+    });
+    const { token } = (await auth.json()) as { token: string };
+    const res = await fetch(`${server.url}/api/backup`, {
+      method: 'POST',
+      headers: {
+        'X-Hehe-App': APP_ID,
+        'Content-Type': 'application/json',
+        'Content-Encoding': encoding,
+        Authorization: `Bearer ${token}`,
+      },
+      body: bytes,
+    });
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { detail: string }).detail).toBe(detail);
+  });
+
   it('keeps one automatic backup per child, replaced by each upload, and the three newest manual ones', async () => {
     const c = await client();
     const first = await c.uploadBackup(body('k1', 'auto', 'a1'));

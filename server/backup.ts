@@ -14,8 +14,10 @@ import { UsageBook } from './usage-book';
 
 /** Manual backups kept per profile. */
 export const MANUAL_KEEP = 3;
-/** Largest upload body. */
+/** Largest upload body as sent (a compressed one counts as sent). */
 export const BACKUP_MAX_BYTES = 24 * 1024 * 1024;
+/** Largest upload body once a compressed one is unpacked. */
+export const BACKUP_MAX_INFLATED = 256 * 1024 * 1024;
 const ID_MAX = 200;
 
 export const TOMBSTONE_NOTICE =
@@ -106,6 +108,7 @@ export const backupFeature: FeatureFactory = ({ store, db, now, days }) => {
         method: 'POST',
         path: '/api/backup',
         maxBody: BACKUP_MAX_BYTES,
+        maxInflated: BACKUP_MAX_INFLATED,
         handle(ctx) {
           const body = ctx.json();
           if (!isObj(body)) throw new HttpError(400, '请求体必须是 JSON 对象');

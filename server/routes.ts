@@ -50,6 +50,8 @@ export interface Route {
   appHeader?: boolean;
   /** Largest body in bytes (default BODY_MAX_BYTES of the protocol). */
   maxBody?: number;
+  /** Largest body once a gzip-compressed one is unpacked (default `maxBody`). */
+  maxInflated?: number;
   /**
    * Takes only some requests of its method and path, told by their headers (a content type); the others
    * go on to the next route of that method and path.

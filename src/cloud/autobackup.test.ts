@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../../tests/support/memory-storage';
 import { publish, unpublish } from '../core/globals';
-import { type AutoBackupStatus, createNibAutoBackup, EVENT, KEYS, MIN_INTERVAL_MS } from './autobackup';
+import {
+  type AutoBackupStatus,
+  createNibAutoBackup,
+  EVENT,
+  KEYS,
+  MIN_INTERVAL_MS,
+  TOO_LARGE_TEXT,
+} from './autobackup';
 import { ApiError } from './hehe';
 
 const NOW = Date.UTC(2026, 2, 10, 4, 0);
@@ -176,6 +183,40 @@ describe('the daily automatic backup', () => {
     expect(uploads).toHaveLength(2);
     // The next page shows the stored error until a pass succeeds.
     expect(backup().status().error).toBe('');
+  });
+
+  it('a body refused as too large is shown in Chinese and not built again on every page start', async () => {
+    lastBackup(NOW - 25 * HOUR);
+    answer = async (body) => {
+      if (body.profile_id === 'k2') throw new ApiError('请求体太大', { status: 413 });
+      return { bytes: 1 };
+    };
+    const exports = vi.spyOn(store, 'exportAll');
+    const b = backup();
+    b.boot();
+    await vi.advanceTimersByTimeAsync(0);
+    const text = `自动备份失败：${TOO_LARGE_TEXT}（请求体太大）`;
+    expect(b.status()).toMatchObject({ pending: true, error: text, lastAt: NOW - 25 * HOUR });
+    expect(kv.getItem(KEYS.error)).toBe(text);
+    // Further page starts and writes within 24 hours build nothing.
+    for (let i = 0; i < 3; i++) {
+      const next = backup();
+      next.boot();
+      next.onWrite();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(next.status()).toMatchObject({ pending: true, error: text });
+    }
+    expect(exports).toHaveBeenCalledTimes(1);
+    // A day later it is tried again; a success clears the refusal.
+    answer = async () => ({ bytes: 1 });
+    await vi.advanceTimersByTimeAsync(MIN_INTERVAL_MS);
+    const later = backup();
+    later.boot();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(exports).toHaveBeenCalledTimes(2);
+    expect(later.status()).toMatchObject({ pending: false, error: '' });
+    expect(kv.getItem(KEYS.refusedAt)).toBe('');
+    exports.mockRestore();
   });
 
   it('a refusal for a deleted profile is neutral: nothing owed, nothing stored as an error', async () => {

@@ -30,10 +30,13 @@ export const KEYS = Object.freeze({
   lastAt: 'hehe_last_backup_at',
   lastText: 'hehe_last_auto_backup',
   error: 'hehe_autobackup_error',
+  refusedAt: 'hehe_backup_refused_at',
 });
 
 export const EVENT = 'hehe-autobackup';
 export const FAIL_PREFIX = '自动备份失败：';
+/** What the status says when the server refused a body as too large. */
+export const TOO_LARGE_TEXT = '备份太大，服务器拒收；24 小时后再试，需要时可在设置页「立即备份上传」';
 
 export interface AutoBackupStatus {
   enabled: boolean;
@@ -59,6 +62,8 @@ function messageOf(err: unknown): string {
   return typeof m === 'string' && m !== '' ? m : String(err);
 }
 const tombstoned = (err: unknown) => (err as { blocked?: unknown } | null)?.blocked === 'tombstoned';
+/** The server refused the body for its size: the same upload would be refused again at once. */
+const tooLarge = (err: unknown) => (err as { status?: unknown } | null)?.status === 413;
 
 export function createNibAutoBackup(deps: AutoBackupDeps = {}) {
   const storage = deps.storage ?? pageStorage;
@@ -91,13 +96,16 @@ export function createNibAutoBackup(deps: AutoBackupDeps = {}) {
     }
   };
 
-  function lastAt(): number {
-    const raw = get(KEYS.lastAt);
+  function timeAt(key: string): number {
+    const raw = get(key);
     const n = raw === null ? Number.NaN : Number(raw.trim());
     return raw !== null && raw.trim() !== '' && Number.isInteger(n) ? n : 0;
   }
+  const lastAt = () => timeAt(KEYS.lastAt);
   const enabled = () => get(KEYS.enabled) !== '0';
-  const due = () => now() - lastAt() >= MIN_INTERVAL_MS;
+  // A body refused for its size waits 24 hours as a success does, instead of being built and sent
+  // again on every page start.
+  const due = () => now() - Math.max(lastAt(), timeAt(KEYS.refusedAt)) >= MIN_INTERVAL_MS;
   const owed = () => dirty || get(KEYS.pending) === '1';
 
   function status(): AutoBackupStatus {
@@ -139,7 +147,8 @@ export function createNibAutoBackup(deps: AutoBackupDeps = {}) {
       set(KEYS.pending, '0');
       set(KEYS.error, '');
     } else {
-      lastError = FAIL_PREFIX + messageOf(err);
+      lastError = FAIL_PREFIX + (tooLarge(err) ? `${TOO_LARGE_TEXT}（${messageOf(err)}）` : messageOf(err));
+      if (tooLarge(err)) set(KEYS.refusedAt, String(now()));
       dirty = true;
       set(KEYS.pending, '1');
       set(KEYS.error, lastError);
@@ -187,6 +196,7 @@ export function createNibAutoBackup(deps: AutoBackupDeps = {}) {
       if (failure !== null) fail(failure);
       else if (uploaded > 0) {
         set(KEYS.lastAt, String(now()));
+        set(KEYS.refusedAt, '');
         set(KEYS.lastText, summary(uploaded, bytes));
         set(KEYS.pending, '0');
         set(KEYS.error, '');

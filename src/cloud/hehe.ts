@@ -52,8 +52,8 @@ export type Json = Record<string, any>;
 export interface RequestOptions {
   method?: string;
   headers?: Record<string, string>;
-  /** A JSON text or a multipart form. */
-  body?: string | FormData;
+  /** A JSON text (as it is or gzip-compressed) or a multipart form. */
+  body?: string | Uint8Array<ArrayBuffer> | FormData;
   /** `DEFAULT_TIMEOUT_MS` when absent or 0: no call waits on a network that never answers. */
   timeoutMs?: number;
 }
@@ -64,6 +64,19 @@ export const DEFAULT_TIMEOUT_MS = 20_000;
 export const AI_TIMEOUT_MS = 120_000;
 /** Calls that carry a whole backup either way. */
 export const BACKUP_TIMEOUT_MS = 60_000;
+
+/** The text gzip-compressed, or null where the platform cannot compress (the text then goes as it is). */
+export async function gzipped(text: string): Promise<Uint8Array<ArrayBuffer> | null> {
+  const Stream = (globalThis as { CompressionStream?: typeof CompressionStream }).CompressionStream;
+  if (typeof Stream !== 'function' || typeof Blob !== 'function' || typeof Response !== 'function')
+    return null;
+  try {
+    const packed = new Blob([text]).stream().pipeThrough(new Stream('gzip'));
+    return new Uint8Array(await new Response(packed).arrayBuffer());
+  } catch {
+    return null;
+  }
+}
 /** The photo download. */
 export const PHOTO_TIMEOUT_MS = 30_000;
 
@@ -337,7 +350,19 @@ export function createNibHehe(options: ClientOptions = {}) {
     explainQuestion: (body: Json) => json('POST', '/api/explain', body, AI_TIMEOUT_MS),
     explainPhoto,
     variantQuestion: (body: Json) => json('POST', '/api/variant', body, AI_TIMEOUT_MS),
-    uploadBackup: (body: Json) => json('POST', '/api/backup', body, BACKUP_TIMEOUT_MS),
+    uploadBackup: async (body: Json) => {
+      // A whole history is mostly repeated JSON: sent compressed it stays far below the server's limit.
+      const text = JSON.stringify(body);
+      const packed = await gzipped(text);
+      return request('/api/backup', {
+        method: 'POST',
+        headers: packed
+          ? { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' }
+          : { 'Content-Type': 'application/json' },
+        body: packed ?? text,
+        timeoutMs: BACKUP_TIMEOUT_MS,
+      });
+    },
     backupStatus: () => request('/api/backup/status'),
     listBackups: (profileId: string) => request(`/api/backup/list?profile_id=${q(profileId)}`),
     deleteManualBackup: (profileId: string, ts: string) =>
