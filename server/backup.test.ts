@@ -85,7 +85,7 @@ describe('backups on the stand-in', () => {
         'Content-Encoding': encoding,
         Authorization: `Bearer ${token}`,
       },
-      body: bytes,
+      body: new Uint8Array(bytes),
     });
     expect(res.status).toBe(status);
     expect(((await res.json()) as { detail: string }).detail).toBe(detail);
