@@ -120,6 +120,47 @@ function builtCaching(): Plugin {
   };
 }
 
+/** The answer to an address that names no page or file: 404 with a short page that leads home. */
+export const NOT_FOUND_PAGE = `<!doctype html>
+<html lang="zh-CN">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>找不到这一页 · 禾禾学习助手</title></head>
+<body style="font-family: sans-serif; text-align: center; padding: 48px 16px">
+<h1>找不到这一页</h1>
+<p>这个地址没有对应的页面。</p>
+<p><a href="/">回到首页</a></p>
+</body>
+</html>
+`;
+
+/**
+ * Runs after the files and the shipped data were served: a request still here names a page (the address
+ * of a page was already turned into its HTML file's) or nothing. A page's file is left to the server.
+ */
+function notFound(dir: string) {
+  return (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
+    const file = resolve(dir, '.' + path);
+    if (path.endsWith('.html') && file.startsWith(dir + sep) && existsSync(file)) return next();
+    res.statusCode = 404;
+    res.setHeader('Content-Type', 'text/html; charset=utf-8');
+    res.setHeader('Cache-Control', 'no-cache');
+    res.end(NOT_FOUND_PAGE);
+  };
+}
+
+function notFoundPage(): Plugin {
+  return {
+    name: 'hehe-not-found',
+    configureServer(server) {
+      return () => server.middlewares.use(notFound(server.config.root));
+    },
+    configurePreviewServer(server) {
+      const built = resolve(server.config.root, server.config.build.outDir);
+      return () => server.middlewares.use(notFound(built));
+    },
+  };
+}
+
 export default defineConfig({
   root: pagesDir,
   base: '/',
@@ -128,7 +169,7 @@ export default defineConfig({
   // Shipped pictures (the home screen's trees, made by tools/gen-trees.ts), served at the site root.
   publicDir,
   envDir: here,
-  plugins: [shippedData(), builtCaching(), demoFiles(outDir)],
+  plugins: [shippedData(), builtCaching(), demoFiles(outDir), notFoundPage()],
   server: { host: '127.0.0.1', fs: { allow: [here] } },
   preview: { host: '127.0.0.1' },
   worker: { format: 'es' },

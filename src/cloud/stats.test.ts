@@ -234,6 +234,32 @@ describe('reading and fetching', () => {
     await server.answer(server.pkg(3));
   });
 
+  it('a server on another study day: two scopes read on every change fetch each at most once more', async () => {
+    server.day = '2026-03-09';
+    const reads = () => Promise.all([stats.get('p', 'words', B), stats.get('p', 'rewards')]);
+    stats.onChange(() => void reads());
+    await reads();
+    for (let i = 0; i < 20; i++) {
+      await settle();
+      if (server.calls.length) await server.answer();
+    }
+    // The first answer is dropped (the other scope's request started after it); then each scope is
+    // fetched once, and once more after the other scope's fetch made it stale; then both hold.
+    expect(server.client.stats.mock.calls.map((c) => ('textbook' in c[1] ? 'book' : 'all'))).toEqual([
+      'book',
+      'all',
+      'book',
+      'all',
+      'book',
+    ]);
+    expect((await stats.get('p', 'words', B)).state).toBe('stale');
+    // After the hold time a read fetches again.
+    vi.advanceTimersByTime(60_001);
+    await reads();
+    await settle();
+    expect(server.calls.length).toBeGreaterThan(0);
+  });
+
   it("drops an earlier request's answer that arrives after a later one's", async () => {
     const a = stats.fetch('p', { month: '2026-01' });
     const b = stats.fetch('p', { month: '2026-02' });

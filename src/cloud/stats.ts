@@ -143,7 +143,11 @@ interface Profile {
 export function createNibStats(core: Pick<NibCoreApi, 'dayKey'>) {
   const profiles = new Map<string, Profile>();
   const inflight = new Map<string, Promise<StatsPackage | null>>();
-  const lastOk = new Map<string, { at: number; gen: number | null }>();
+  /**
+   * The last successful fetch per profile, scope and month: its time, the generation it wrote, and
+   * whether it was already the follow-up of an earlier fetch of the same scope within the hold time.
+   */
+  const lastOk = new Map<string, { at: number; gen: number | null; again: boolean }>();
   const listeners = new Set<(pid: string) => void>();
 
   const P = (pid: string): Profile => {
@@ -278,8 +282,12 @@ export function createNibStats(core: Pick<NibCoreApi, 'dayKey'>) {
   }
 
   function heldBack(pid: string, scope: StatsScope): boolean {
+    // A fetch of another scope raises the generation and so makes this scope's entries stale: that
+    // earns this scope one more fetch within the hold time, not more. Two scopes read on one page,
+    // whose packages stay stale (a server on another study day), would otherwise fetch each other
+    // in turn without end.
     const ok = lastOk.get(fetchKey(pid, scope));
-    return !!ok && Date.now() - ok.at < HOLD_MS && ok.gen === P(pid).gen;
+    return !!ok && Date.now() - ok.at < HOLD_MS && (ok.gen === P(pid).gen || ok.again);
   }
 
   async function get<B extends BlockName>(
@@ -388,7 +396,10 @@ export function createNibStats(core: Pick<NibCoreApi, 'dayKey'>) {
       p.dirty = true;
       followUp = pending1 === 0 && allowRetry !== false;
     }
-    lastOk.set(fetchKey(pid, scope), { at: Date.now(), gen: p.gen });
+    const k = fetchKey(pid, scope);
+    const before = lastOk.get(k);
+    const at = Date.now();
+    lastOk.set(k, { at, gen: p.gen, again: !!before && at - before.at < HOLD_MS });
     p.seq += 1;
     for (const fn of [...listeners]) {
       try {

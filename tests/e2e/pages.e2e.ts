@@ -26,6 +26,22 @@ describe('every page', () => {
     await context.close();
   });
 
+  it('an address that names no page answers 404 with a short Chinese page that leads home', async () => {
+    const { page, context } = await openContext(browser);
+    for (const path of ['nope', 'nope.html', 'nope/', 'vendor-site/nope.html', 'assets/nope.js']) {
+      const res = await page.request.get(url(path));
+      expect([path, res.status()]).toEqual([path, 404]);
+      expect(await res.text()).toContain('找不到这一页');
+    }
+    const res = await page.goto(url('no-such-page.html'));
+    expect(res?.status()).toBe(404);
+    expect(await page.title()).toBe('找不到这一页 · 禾禾学习助手');
+    await page.click('text=回到首页');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await expect.poll(() => page.title()).toBe('禾禾学习助手');
+    await context.close();
+  });
+
   it('declares an icon that loads', async () => {
     const { page, context } = await openContext(browser);
     const pages = builtPages(join(import.meta.dirname, '..', '..', 'dist-test'));
