@@ -68,6 +68,18 @@ describe('developer boot page', () => {
     await context.close();
   });
 
+  it('in shell mode a second tab on the same database says so in Chinese alone', async () => {
+    const { page, context } = await openContext(browser);
+    await page.goto(url('dev/boot.html?shell=1'));
+    expect(strip(await bootLines(page)).at(-1)).toMatch(/^就绪：sqlite/);
+    // The first tab keeps the database file: the second waits for it, then gives up.
+    const second = await context.newPage();
+    await second.goto(url('dev/boot.html'));
+    const last = (await bootLines(second)).at(-1) ?? '';
+    expect(last).toMatch(/启动失败：.*数据库文件被占用（可能另一页仍开着）$/);
+    await context.close();
+  });
+
   it('in shell mode starts on a database file pool that a page closed during its very first start left short', async () => {
     const { page, context } = await openContext(browser);
     // Browser mode leaves the private file storage alone; the pool gets one empty file, as a first start

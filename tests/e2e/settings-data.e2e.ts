@@ -14,6 +14,7 @@ const CODES = [
   'DATA-0004-BKUP',
   'DATA-0005-USE',
   'DATA-0006-USE',
+  'DATA-0007-FAIL',
 ];
 const TABLET = [
   { width: 1280, height: 800 },
@@ -267,6 +268,49 @@ describe.each(MODES)('settings data card, %s', (_label, mode, kind, n) => {
     expect(await text(page, '.usage-backup')).toMatch(/^云端备份占用：1 个档案，共 \d+ 字节。$/);
     await shots(page, `usage-${kind}`);
     expect(failures(logs)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('settings data card without a network', () => {
+  it('draws every failure in the failure style and in Chinese, a success in the success style', async () => {
+    const { page, context } = await device([['kid-fail', '小禾']], tokens[6]!);
+    await page.setViewportSize(TABLET[0]);
+    await page.goto(url('about.html?shell=0'));
+    await row(page, '云端备份').click();
+    await page.locator('.cloud-list', { hasText: '云端还没有备份。' }).waitFor({ timeout: 30_000 });
+    await page.locator('.btn', { hasText: '立即备份上传' }).click();
+    await expect.poll(() => text(page, '.cloud-msg')).toMatch(/^备份完成：/);
+    await page.locator('.cloud-item .bk-line.manual').first().waitFor({ timeout: 30_000 });
+    const colour = (sel: string) =>
+      page
+        .locator(sel)
+        .last()
+        .evaluate((el) => getComputedStyle(el).color);
+    const success = await colour('.cloud-msg');
+    await screenshot(page, 'settings-success-1280x800');
+
+    // The network goes away: every call fails as the browser's HTTP client fails it.
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await page.locator('.btn', { hasText: '立即备份上传' }).click();
+    await expect.poll(() => text(page, '.cloud-msg')).toBe('备份失败：连不上服务器，请检查网络后再试');
+    const item = page.locator('.cloud-item', { hasText: '小禾' });
+    await item.locator('.btn', { hasText: /^恢复$/ }).click();
+    await expect
+      .poll(() => item.locator('.restore-msg').last().textContent())
+      .toBe('恢复失败：连不上服务器，请检查网络后再试');
+    await item.locator('.btn', { hasText: /^删除$/ }).click();
+    await expect
+      .poll(() => item.locator('.item-msg:not(.restore-msg)').last().textContent())
+      .toBe('删除失败：连不上服务器，请检查网络后再试');
+    await screenshot(page, 'settings-failures-1280x800');
+    const danger = 'rgb(192, 57, 43)';
+    expect([
+      await colour('.cloud-msg'),
+      await colour('.restore-msg'),
+      await colour('.item-msg:not(.restore-msg)'),
+    ]).toEqual([danger, danger, danger]);
+    expect(success).not.toBe(danger);
     await context.close();
   });
 });
