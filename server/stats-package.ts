@@ -328,6 +328,9 @@ function ledgerBlock(s: Scoped, sessions: Obj[], month: string, days: DayRules):
   };
 }
 
+/** Topic ids of primary science begin with it. */
+const SCIENCE_PREFIX = 'kss_';
+
 function wrongBlock(wrong: Obj[]): WrongBlock {
   const bySubject: Record<string, WrongCounts> = {};
   const loose: Record<'math' | 'chinese' | 'science', WrongCounts> = {
@@ -339,17 +342,12 @@ function wrongBlock(wrong: Obj[]): WrongBlock {
   let open = 0;
   for (const w of wrong) {
     const isOpen = w.status === 'open';
-    const subject = subjectOfTopic(text(w.topic_id)) || 'other';
+    const id = text(w.topic_id);
+    const subject = subjectOfTopic(id) || (id.startsWith(SCIENCE_PREFIX) ? 'science' : 'other');
     bySubject[subject] ??= { open: 0, cleared: 0 };
     const counts = bySubject[subject];
-    const group =
-      subject === 'math'
-        ? 'math'
-        : subject === 'chinese'
-          ? 'chinese'
-          : subject === 'english'
-            ? null
-            : 'science';
+    // The home's three cards: math, Chinese and primary science; physics and English have none.
+    const group = subject === 'math' || subject === 'chinese' || subject === 'science' ? subject : null;
     if (isOpen) {
       open += 1;
       counts.open += 1;

@@ -76,6 +76,7 @@ beforeAll(async () => {
     { id: 'ksm_add|q2', data: { topic_id: 'ksm_add', question_id: 'q2', status: 'open' } },
     { id: 'ksc_pin|q3', data: { topic_id: 'ksc_pin', question_id: 'q3', status: 'cleared' } },
     { id: 'ksp_f|q4', data: { topic_id: 'ksp_f', question_id: 'q4', status: 'open' } },
+    { id: 'kss_plant|q5', data: { topic_id: 'kss_plant', question_id: 'q5', status: 'cleared' } },
   ]);
   const science = (
     paper: string,
@@ -217,11 +218,13 @@ describe('the statistics package from synced rows', () => {
         math: { open: 2, cleared: 0 },
         chinese: { open: 0, cleared: 1 },
         physics: { open: 1, cleared: 0 },
+        science: { open: 0, cleared: 1 },
       },
+      // the home's science card counts primary science only, never physics
       bySubjectLoose: {
         math: { open: 2, cleared: 0 },
         chinese: { open: 0, cleared: 1 },
-        science: { open: 1, cleared: 0 },
+        science: { open: 0, cleared: 1 },
       },
       topics: [
         { topicId: 'ksm_add', count: 2 },
