@@ -17,6 +17,7 @@ import {
   type WrongStatsView,
 } from './wrongbook-view';
 
+const FIGURE = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><circle cx="5" cy="5" r="4"/></svg>';
 const topic = (id: string, name: string, chapter: string): Topic => ({ id, name, chapter, grade: 3 });
 const spec = miniBank({
   topics: [
@@ -26,7 +27,7 @@ const spec = miniBank({
   ],
   questions: {
     ksm_3a01: [{ prompt: '1分＝（ ）秒', answer: '60' }, 'standard'],
-    ksm_3a02: 2,
+    ksm_3a02: [{ figure: FIGURE }, 'standard'],
     kse_3a01: 1,
   },
 });
@@ -227,6 +228,16 @@ describe('lists', () => {
     ]);
     // The bank numbers its questions without leading zeros, so "_q07" is a question it no longer holds.
     expect(textsOf('.wb-prompt')).toEqual([GONE_PROMPT, '1分＝（ ）秒', GONE_PROMPT, 'ksm_3a02 第1题']);
+    // a question drawn with a figure is shown with it, under its prompt
+    expect(all('.wb-item').map((el) => el.querySelector('.wb-prompt + .q-figure img') !== null)).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
+    expect(all('.wb-item .q-figure img')[0]!.getAttribute('src')).toBe(
+      `data:image/svg+xml;charset=utf-8,${encodeURIComponent(FIGURE)}`,
+    );
     expect(textsOf('.wb-chips')).toEqual([
       '正文题待重测',
       '正文题待重测',

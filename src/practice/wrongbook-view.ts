@@ -62,7 +62,7 @@ export interface WrongbookDeps {
     NibSubjectApi,
     'applyTheme' | 'switchEl' | 'remember' | 'subjectOfTopic' | 'byKey' | 'recall'
   >;
-  ui: Pick<NibUiApi, 'h' | 'noProfile' | 'fmtDate'>;
+  ui: Pick<NibUiApi, 'h' | 'noProfile' | 'fmtDate' | 'figureEl'>;
   explain: Pick<NibExplainApi, 'ask'>;
   auth: AuthGate;
   hehe: Pick<AiClient, 'variantQuestion'>;
@@ -358,6 +358,8 @@ export function createWrongbookPage(deps: WrongbookDeps) {
       ),
       h('h3', { class: 'wb-title' }, topicName + numberSuffix(r.question_id)),
       h('p', { class: 'wb-prompt' }, q.prompt ?? ''),
+      // a question asked with a figure cannot be read without it
+      ui.figureEl(q.figure),
       h('p', { class: 'wb-sub' }, [when, count].filter(Boolean).join(' · ')),
     );
     const explainBtn = h('button', { type: 'button', class: 'btn', onclick: () => explain(el, r) }, '讲解');
