@@ -422,6 +422,31 @@ describe('practice page', () => {
     await context.close();
   });
 
+  it('a 3,000-character answer wraps on the results instead of making the page scroll sideways', async () => {
+    const { page, context, logs } = await openPractice('?shell=0', 'kid-long-answer');
+    await page.click('.topic-btn >> nth=0');
+    await page.click('.start-btn');
+    const long = '1'.repeat(3000);
+    while (!(await page.locator('.lead-card').count())) {
+      await page.locator('.q-card, .lead-card').first().waitFor();
+      if (await page.locator('.lead-card').count()) break;
+      const pos = await position(page);
+      await page.fill('.answer-input', long);
+      await page.click('.primary-btn');
+      await expect
+        .poll(async () => (await page.locator('.lead-card').count()) > 0 || (await position(page)) !== pos)
+        .toBe(true);
+    }
+    await expect.poll(() => page.locator('.result-entry .entry-answer').count()).toBeGreaterThan(0);
+    const wide = () => page.evaluate(() => document.documentElement.scrollWidth);
+    expect(await wide()).toBe(1280);
+    await page.setViewportSize({ width: 800, height: 1280 });
+    expect(await wide()).toBe(800);
+    await shots(page, 'practice-results-long-answer');
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
+
   it('the shipped bank gives a grade-three child topics to practise and a question to answer', async () => {
     const s = await openContext(browser);
     await s.page.setViewportSize({ width: 1280, height: 800 });
