@@ -17,7 +17,8 @@ import {
   type WrongStatsView,
 } from './wrongbook-view';
 
-const FIGURE = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><circle cx="5" cy="5" r="4"/></svg>';
+const FIGURE =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><circle cx="5" cy="5" r="4"/></svg>';
 const topic = (id: string, name: string, chapter: string): Topic => ({ id, name, chapter, grade: 3 });
 const spec = miniBank({
   topics: [
