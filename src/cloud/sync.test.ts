@@ -542,6 +542,28 @@ describe('ticks and the page life', () => {
     expect(cloud.pushes.length).toBe(n + 1);
   });
 
+  it('fetches the statistics again after a wake-up has posted point events, not otherwise', async () => {
+    const order: string[] = [];
+    let posted: unknown = { skipped: 'empty' };
+    g.NibPointSync = {
+      wake: vi.fn(async () => {
+        order.push('points');
+        return posted;
+      }),
+    };
+    const stats = { afterTick: vi.fn(async (_p: string, pushed: boolean) => order.push(`stats ${pushed}`)) };
+    g.NibStats = stats;
+    await sync.start('p1');
+    order.length = 0;
+    await sync.wake();
+    expect(order).toEqual(['stats false', 'points']);
+    order.length = 0;
+    posted = { ok: true };
+    await sync.wake();
+    // the package fetched by the tick predates the events: it is fetched again after them
+    expect(order).toEqual(['stats false', 'points', 'stats true']);
+  });
+
   it('flushes when the page is left, after the pending word answers; a return to the page wakes it', async () => {
     const win = new EventTarget();
     const doc = Object.assign(new EventTarget(), { visibilityState: 'hidden' }) as unknown as Document;

@@ -537,13 +537,28 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
       // ignored, like every failed tick
     }
     const ps = pointSync();
-    if (ps && curPid) {
+    const pid = curPid;
+    if (ps && pid) {
+      let posted = false;
       try {
-        if (typeof ps.wake === 'function') await ps.wake(curPid, store());
-        else if (typeof ps.flush === 'function') await ps.flush(curPid);
+        const r = (await (typeof ps.wake === 'function'
+          ? ps.wake(pid, store())
+          : typeof ps.flush === 'function'
+            ? ps.flush(pid)
+            : null)) as { ok?: unknown } | null;
+        posted = r?.ok === true;
       } catch {
         // points sync retries on its own
       }
+      // The tick fetched the statistics before these point events reached the server: their package
+      // still holds the old total, so it is fetched again now.
+      const s = stats();
+      if (posted && s?.afterTick)
+        try {
+          await s.afterTick(pid, true);
+        } catch {
+          // statistics refresh is optional
+        }
     }
   }
 

@@ -65,8 +65,10 @@ export class RecordingPoints {
   snapshot() {
     return this.active ? { total: 10 } : null;
   }
+  /** Point events waiting to be posted. */
+  waiting: unknown[] = [];
   pending() {
-    return [];
+    return this.waiting;
   }
   view() {
     return { migration: this.active ? 'done' : 'pending', snapshot: this.snapshot() };

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loadPack, loadPhonics } from '../../../tests/support/word-packs';
 import { hearRejectIds } from './near';
-import { generateQuestion, QUESTION_TYPES, rebalanceTies } from './questions';
+import { baseFormsOf, generateQuestion, inflectionKin, QUESTION_TYPES, rebalanceTies } from './questions';
 import { applyBookScope } from './scope';
 import { makeRng, normZh, zhOverlap } from './text';
 import type { QuestionContext, QuestionType, WordEntry, WordQuestion } from './types';
@@ -47,6 +47,35 @@ describe('questions over the shipped packs', () => {
       }
     }
     expect(made).toBeGreaterThan(50);
+  });
+
+  it('never offers a word’s base form as a distractor for its inflection, nor the other way round', () => {
+    for (const pack of [pep2012, pep2026]) {
+      const pool = pack.entries;
+      const kinOf = (w: WordEntry) => pool.filter((e) => inflectionKin(w, e)).map((e) => e.id);
+      const fell = pool.find((e) => e.word === 'fell');
+      if (pack === pep2012) expect(kinOf(fell!)).toEqual([pool.find((e) => e.word === 'fall')!.id]);
+      let asked = 0;
+      for (const e of pool) {
+        const kin = kinOf(e);
+        if (!kin.length) continue;
+        for (const t of QUESTION_TYPES)
+          for (const seed of [1, 2, 3]) {
+            const q = generateQuestion(e, t, ctxOf(pool, seed));
+            if (!q) continue;
+            asked++;
+            sound(q);
+            expect(
+              q.options.filter((o) => kin.includes(o.id)),
+              JSON.stringify(q),
+            ).toEqual([]);
+          }
+      }
+      expect(asked).toBeGreaterThan(100);
+    }
+    expect(baseFormsOf('摔倒；落下（fall 的过去式）')).toEqual(['fall']);
+    expect(baseFormsOf('更年轻的（young 的比较级）')).toEqual(['young']);
+    expect(baseFormsOf('孩子们（复数）')).toEqual([]);
   });
 
   it('keeps the whole pack as sound as one book', () => {

@@ -272,7 +272,8 @@ export function fillZhDistractors(
 
 const wordOption = (e: WordEntry): WordOption => ({ id: e.id, text: e.word, wordId: e.id });
 
-export function generateSeeZh(word: WordEntry, ctx: QuestionContext): WordQuestion | null {
+export function generateSeeZh(word: WordEntry, given: QuestionContext): WordQuestion | null {
+  const ctx = withoutKin(word, given);
   if (!word.word || !word.zh) return null;
   const near = seeZhNearList(word, ctx);
   const distractors = fillZhDistractors(near, word, ctx);
@@ -293,7 +294,8 @@ export function generateSeeZh(word: WordEntry, ctx: QuestionContext): WordQuesti
   );
 }
 
-export function generateHearWord(word: WordEntry, ctx: QuestionContext): WordQuestion | null {
+export function generateHearWord(word: WordEntry, given: QuestionContext): WordQuestion | null {
+  const ctx = withoutKin(word, given);
   if (!word.audio || !word.word) return null;
   const prompt: QuestionPrompt = { kind: 'hear_word', text: '', audio: word.audio };
   const right = wordOption(word);
@@ -331,7 +333,8 @@ function structuredQuestion(
   return spread ? finalize(word, qtype, prompt, right, spread, ctx) : null;
 }
 
-export function generateZhSee(word: WordEntry, ctx: QuestionContext): WordQuestion | null {
+export function generateZhSee(word: WordEntry, given: QuestionContext): WordQuestion | null {
+  const ctx = withoutKin(word, given);
   if (!word.word || !word.zh) return null;
   const prompt: QuestionPrompt = { kind: 'zh_see', text: String(word.zh) };
   const right = wordOption(word);
@@ -350,7 +353,8 @@ export function generateZhSee(word: WordEntry, ctx: QuestionContext): WordQuesti
   return distractors ? finalize(word, 'zh_see', prompt, right, distractors, ctx) : null;
 }
 
-export function generateSameSound(word: WordEntry, ctx: QuestionContext): WordQuestion | null {
+export function generateSameSound(word: WordEntry, given: QuestionContext): WordQuestion | null {
+  const ctx = withoutKin(word, given);
   const mine = soundOf(word, ctx);
   if (!mine || mine.ipa === '—') return null;
   const stem = normIpa(mine.ipa);
@@ -388,7 +392,8 @@ export function generateSameSound(word: WordEntry, ctx: QuestionContext): WordQu
   return finalize(word, 'same_sound', prompt, wordOption(right), distractors.map(wordOption), ctx);
 }
 
-export function generateSpell(word: WordEntry, ctx: QuestionContext): WordQuestion | null {
+export function generateSpell(word: WordEntry, given: QuestionContext): WordQuestion | null {
+  const ctx = withoutKin(word, given);
   const holes = holesFor(word);
   if (!holes.length || !word.zh) return null;
   const hole = holes[Math.floor(ctx.rng() * holes.length)] ?? holes[0];
@@ -413,6 +418,34 @@ export const GENERATORS: Record<
   same_sound: generateSameSound,
   spell: generateSpell,
 };
+
+/** The base forms a meaning names, as in "摔倒；落下（fall 的过去式）": the word is an inflection of them. */
+export function baseFormsOf(zh: unknown): string[] {
+  const out: string[] = [];
+  for (const m of String(zh ?? '').matchAll(/[（(]\s*([A-Za-z][A-Za-z' -]*?)\s*的/g)) {
+    const base = normEn(m[1]);
+    if (base && !out.includes(base)) out.push(base);
+  }
+  return out;
+}
+
+/**
+ * The context of one word's question: its base form and its inflections leave the pool, so that neither
+ * is ever offered as a wrong answer beside it. Only then is a new pool made; the usual pool keeps its
+ * near index.
+ */
+function withoutKin(word: WordEntry, ctx: QuestionContext): QuestionContext {
+  if (!ctx.pool.some((e) => inflectionKin(word, e))) return ctx;
+  return { ...ctx, pool: ctx.pool.filter((e) => !inflectionKin(word, e)) };
+}
+
+/** Whether one of the two words is the other's base form: never a distractor for it, either way. */
+export function inflectionKin(a: WordEntry, b: WordEntry): boolean {
+  const wa = normEn(a.word);
+  const wb = normEn(b.word);
+  if (!wa || !wb || wa === wb) return false;
+  return baseFormsOf(b.zh).includes(wa) || baseFormsOf(a.zh).includes(wb);
+}
 
 /** A question of the type for the word, or null when no sound question can be made. */
 export function generateQuestion(

@@ -5,6 +5,7 @@ import {
   click,
   known,
   openWordsPage,
+  RecordingPoints,
   screen,
   start,
   toasts,
@@ -99,17 +100,35 @@ describe('the home screen', () => {
   });
 
   it.each([
-    [{ total: null, streak: 0, level: null, pending: 0 }, '⭐ — 分 · 积分待同步', false, ''],
-    [{ total: 0, streak: 1, level: { level: 1, name: '新芽' }, pending: 0 }, '⭐ 0 分 · Lv.1 新芽', true, ''],
+    [{ total: null, streak: 0, level: null, pending: 0 }, 1, '⭐ — 分 · 积分待同步', false, ''],
     [
-      { total: 120, streak: 3, level: { level: 2, name: '小树' }, pending: 2 },
-      '⭐ 120 分 · Lv.2 小树（2 条待确认）',
+      { total: 0, streak: 1, level: { level: 1, name: '新芽' }, pending: 0 },
+      0,
+      '⭐ 0 分 · Lv.1 新芽',
+      true,
+      '',
+    ],
+    // 44 sync records wait, one of them a point event: the line counts what the run summary counts
+    [
+      { total: 120, streak: 3, level: { level: 2, name: '小树' }, pending: 44 },
+      1,
+      '⭐ 120 分 · Lv.2 小树（1 条待确认）',
       true,
       '连续 3 天',
     ],
-  ])('shows the points row %j', async (sum, text, flame, streak) => {
+    [
+      { total: 5, streak: 0, level: { level: 1, name: '新芽' }, pending: 44 },
+      0,
+      '⭐ 5 分 · Lv.1 新芽',
+      false,
+      '',
+    ],
+  ])('shows the points row %j with %d point events waiting', async (sum, events, text, flame, streak) => {
     publish('NibFx', createNibFx({ confetti: null }));
+    const points = new RecordingPoints();
+    points.waiting = Array.from({ length: events }, () => ({}));
     const w = await openWordsPage({
+      points,
       patch: (p) => {
         (p.store as unknown as Record<string, unknown>).rewardSummary = async () => sum;
       },

@@ -6,6 +6,7 @@
 import { PAGES } from '../../core/ui';
 import type { WordEntry } from '../engine/types';
 import { statsCache, type WordHomeSummary } from '../loader';
+import { pointSync } from '../sessions';
 import { showToast } from '../toast';
 import type { WordCard } from '../wordcard';
 import {
@@ -148,7 +149,10 @@ export function screenMembers(ctl: WordsController, st: PageState) {
     if (total === null || total === undefined) text = '⭐ — 分 · 积分待同步';
     else {
       text = `⭐ ${total} 分 · Lv.${sum.level.level} ${sum.level.name}`.trimEnd();
-      if (sum.pending > 0) text += `（${sum.pending} 条待确认）`;
+      // What waits for the server's confirmation are the point events not yet posted, the same count as
+      // the run summary's "待传" and the home chip's; other waiting sync records change no points.
+      const waiting = pointSync()?.pending(String(r.profile.id)).length ?? 0;
+      if (waiting > 0) text += `（${waiting} 条待确认）`;
     }
     const row = h('a', { class: 'words-points', href: PAGES.points }, h('span', null, text));
     const flame = fx()?.flame(sum.streak) ?? null;

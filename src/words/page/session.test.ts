@@ -236,7 +236,9 @@ describe('failures on the answer road', () => {
     known(w);
     click(w.root.querySelector('.q-opt'));
     await until(() => expect(w.root.querySelector('.q-retry-save')).not.toBeNull());
-    expect(toasts()).toContain('保存失败，点重试');
+    // the message stands beside the button instead of a toast over the page
+    expect(w.root.querySelector('.q-retry-row')?.textContent).toBe('保存失败，点重试重试保存');
+    expect(toasts()).not.toContain('保存失败，点重试');
     expect(w.ctl.state.run?.stats.done).toBe(0);
     const button = w.root.querySelector('.q-retry-save') as HTMLButtonElement;
     click(button);
@@ -265,7 +267,7 @@ describe('failures on the answer road', () => {
     click(w.root.querySelector('.q-opt'));
     await until(() => expect(w.root.querySelector('.q-retry-save')).not.toBeNull());
     click(w.root.querySelector('.q-retry-save'));
-    await until(() => expect(toasts()).toContain('还是失败，稍后再试'));
+    await until(() => expect(w.text('.q-retry-msg')).toBe('还是失败，稍后再试'));
     expect((w.root.querySelector('.q-retry-save') as HTMLButtonElement).disabled).toBe(false);
     expect(w.ctl.state.run?.stats.done).toBe(0);
   });

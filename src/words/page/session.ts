@@ -318,7 +318,6 @@ export function sessionMembers(ctl: WordsController, st: PageState) {
     try {
       await r.store.recordWordAnswer(pid, pending.result.progress, pending.result.log);
     } catch {
-      ctl.toast('保存失败，点重试');
       renderRetryAnswer(pending);
       return;
     }
@@ -346,6 +345,8 @@ export function sessionMembers(ctl: WordsController, st: PageState) {
     const card = env.root.querySelector('.q-card');
     if (!card) return;
     const h = rt().ui.h;
+    // The message stands beside the button, not over the page, so that nothing covers what to tap.
+    const say = h('p', { class: 'q-retry-msg', role: 'alert' }, '保存失败，点重试');
     const button = h('button', { class: 'btn primary q-retry-save' }, '重试保存');
     button.addEventListener('click', async () => {
       // One answer is stored and counted once, however often this is tapped.
@@ -358,13 +359,13 @@ export function sessionMembers(ctl: WordsController, st: PageState) {
       } catch {
         pending.saving = false;
         button.disabled = false;
-        ctl.toast('还是失败，稍后再试');
+        say.textContent = '还是失败，稍后再试';
         return;
       }
       row.remove();
       commitOk(pending);
     });
-    const row = h('div', { class: 'actions q-retry-row' }, button);
+    const row = h('div', { class: 'actions q-retry-row' }, say, button);
     card.append(row);
   }
 
