@@ -17,6 +17,7 @@ import { backupFeature } from './backup';
 import { dayRules } from './days';
 import { type FaultOptions, Faults } from './faults';
 import { homeworkFeature } from './homework';
+import { mathDownloadsFeature } from './math-downloads';
 import { progressMerge } from './merge';
 import { pointsFeature } from './points';
 import { BODY_MAX_BYTES, HttpError } from './protocol';
@@ -90,6 +91,7 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?
 const FEATURES: readonly FeatureFactory[] = [
   syncFeature,
   versionFeature,
+  mathDownloadsFeature,
   pointsFeature,
   statsFeature,
   homeworkFeature,

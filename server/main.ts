@@ -10,12 +10,17 @@
  *   HEHE_APP_VERSION, HEHE_APK_URL, HEHE_UPDATE_NOTES (the newest app announced; none when unset),
  *   HEHE_BANK_PACKAGE (a package file to offer; by default one built from the shipped bank, "off" for none),
  *   HEHE_BANK_SHA256 (the hash announced instead of the package's own).
+ * The demo pack channel (./math-downloads.ts):
+ *   HEHE_MATH_PACK (a pack file to offer; by default one built from the shipped demos, "off" for none),
+ *   HEHE_MATH_SHA256 (the digest announced instead of the pack's own),
+ *   HEHE_MATH_ENABLED ("0" announces the kill switch: every demo entry off).
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { makeBankPackage } from '../tools/make-bank-package';
+import { makeMathPack } from '../tools/make-math-pack';
 import { DEV_AUTH_CODE, type HeheServer, type HeheServerOptions, startHeheServer } from './app';
 
 const list = (v: string | undefined) =>
@@ -91,6 +96,17 @@ export async function startFromEnv(
         ? readFileSync(env.HEHE_BANK_PACKAGE, 'utf8')
         : makeBankPackage({ dataDir: join(root, 'data') }).text;
 
+  let mathPack: string | null = null;
+  if (env.HEHE_MATH_PACK && env.HEHE_MATH_PACK !== 'off') mathPack = readFileSync(env.HEHE_MATH_PACK, 'utf8');
+  else if (env.HEHE_MATH_PACK !== 'off')
+    mathPack = await makeMathPack().then(
+      (p) => p.text,
+      (err) => {
+        console.log(`讲解包没能生成（${err instanceof Error ? err.message : String(err)}）：不提供讲解包`);
+        return null;
+      },
+    );
+
   const server = await startHeheServer({
     db,
     host,
@@ -105,6 +121,9 @@ export async function startFromEnv(
       notes: env.HEHE_UPDATE_NOTES || undefined,
       bankPackage,
       bankSha256: env.HEHE_BANK_SHA256 || undefined,
+      mathPack,
+      mathSha256: env.HEHE_MATH_SHA256 || undefined,
+      mathEnabled: env.HEHE_MATH_ENABLED !== '0',
     },
   });
   log(`服务端替身（页面访问的接口，不是页面，不用打开）：${server.url}（数据：${db}）`);

@@ -89,6 +89,13 @@ export interface VersionSettings {
   bankSha256?: string;
   /** The bank version announced; by default the package's own. */
   bankVersion?: string;
+  /** The demo pack's exact text, served at /downloads/math/pack.json (./math-downloads.ts). */
+  mathPack?: string | null;
+  /** The demo pack descriptor's fields; by default the pack's own version, address and digest, and on. */
+  mathUrl?: string;
+  mathSha256?: string;
+  mathVersion?: string;
+  mathEnabled?: boolean;
 }
 
 export interface Feature {

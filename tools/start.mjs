@@ -49,6 +49,10 @@ const api = await startFromEnv(process.env, root, (line) => notes.push(line)).ca
 // The word, sentence and phoneme clips (made once, kept after); without the speech tools the pages
 // still open, only without sound.
 run(bin('tsx'), ['tools/gen-audio.ts', '--optional']);
-run(bin('vite'), ['build', '--logLevel', 'warn'], { VITE_HEHE_BASE: api.url });
+// The demo pack descriptor and the pack come from the stand-in's HTTPS listener.
+run(bin('vite'), ['build', '--logLevel', 'warn'], {
+  VITE_HEHE_BASE: api.url,
+  ...(api.tlsUrl ? { VITE_DOWNLOAD_BASE: api.tlsUrl } : {}),
+});
 const { startApp } = await import('./serve.mjs');
 await startApp({ root, port: pagePort, notes }).catch((err) => portTaken(err, pagePort, '页面，PORT'));

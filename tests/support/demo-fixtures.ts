@@ -1,6 +1,7 @@
 // Demo definitions and catalogues for the demo player's tests, all on the test widget `probe`.
 import type { BrowserContext } from 'playwright-core';
 import type { DemoDefinition, DemoIndex, DemoIndexItem } from '../../src/demo/types';
+import { packOf } from '../../tools/make-math-pack';
 
 /** A three-step demo: drag the handle to 3, then to 7, then a step without target. */
 export function probeDemo(id: string, over: Partial<DemoDefinition> = {}): DemoDefinition {
@@ -71,4 +72,14 @@ export async function serveDemos(
     await context.route('**/data/math-demos.json', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(index) }),
     );
+}
+
+/** `n` probe demos as a built-in catalogue of that version, and the pack of the next version over them. */
+export function probePack(n: number, widgetCode: string, builtinVersion = '20261126') {
+  const items = Array.from({ length: n }, (_, i) => probeItem(`demo_p${String(i).padStart(3, '0')}`, i));
+  const index = catalogue(items, builtinVersion);
+  const definitions = new Map(
+    items.map((i) => [i.id, JSON.stringify(probeDemo(i.id, { title: i.title }))] as const),
+  );
+  return { index, pack: packOf({ index, definitions, widgets: new Map([['probe', widgetCode]]) }) };
 }
