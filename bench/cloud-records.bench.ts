@@ -1,42 +1,49 @@
-// The stand-in's statistics package for one child with 10,000 word logs and 2,000 progress rows, against
-// one plain SELECT of the same rows; and one batch of 500 points facts, against inserting the same rows
-// straight into SQLite.
+// The stand-in's statistics package for one child at 10,000 and 100,000 word logs (a fifth as many
+// progress rows), each against one plain SELECT of the same rows, parsed; another family's pull while one
+// family's statistics are asked for in a loop, against the same pull on an idle server (p99 of each
+// sample); and one batch of 500 points facts, against inserting the same rows straight into SQLite. The
+// stand-in keeps its database in a file, as `npm start` does, and is closed at the end.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../server/app';
 import type { BenchCase } from './lib';
 
-const PID = 'kid-1';
-const LOGS = 10_000;
-const WORDS = 2_000;
+const SIZES = [10_000, 100_000];
 const BATCH = 500;
 const T0 = Date.UTC(2026, 1, 1);
+const OTHER_CODE = 'HEHE-BENCH-0002';
+/** Pulls per sample of the isolation case; the sample is their 99th percentile. */
+const PULLS = 60;
 
-async function login(server: HeheServer): Promise<Record<string, string>> {
+async function login(server: HeheServer, code: string): Promise<Record<string, string>> {
   const headers = { 'X-Hehe-App': 'study', 'Content-Type': 'application/json' };
   const res = await fetch(`${server.url}/api/auth`, {
     method: 'POST',
     headers,
-    body: JSON.stringify({ code: DEV_AUTH_CODE }),
+    body: JSON.stringify({ code }),
   });
   const { token } = (await res.json()) as { token: string };
   return { ...headers, Authorization: `Bearer ${token}` };
 }
 
 /** A child's synced rows, written as the sync store keeps them. */
-function seed(db: Database.Database): void {
+function seed(db: Database.Database, pid: string, family: string, logs: number): void {
+  const words = logs / 5;
   db.prepare('INSERT OR IGNORE INTO profiles (profile_id, family, created_at) VALUES (?, ?, ?)').run(
-    PID,
-    'fam-bench',
+    pid,
+    family,
     new Date().toISOString(),
   );
   const put = db.prepare(
     `INSERT INTO rows (profile_id, domain, row_id, rev, deleted, data, content_key, updated_at)
      VALUES (?, ?, ?, ?, 0, ?, NULL, ?)`,
   );
-  let rev = 0;
+  let rev = (db.prepare(`SELECT value FROM meta WHERE key = 'rev'`).get() as { value: number }).value;
   const iso = (ms: number) => new Date(ms).toISOString();
   db.transaction(() => {
-    for (let i = 0; i < WORDS; i++) {
+    for (let i = 0; i < words; i++) {
       const data = {
         word_id: `pep-w${i}`,
         word: `word${i}`,
@@ -47,17 +54,17 @@ function seed(db: Database.Database): void {
         reps: i % 9,
         created_at: iso(T0 + (i % 45) * 86_400_000),
       };
-      put.run(PID, 'word_progress', data.word_id, ++rev, JSON.stringify(data), iso(T0));
+      put.run(pid, 'word_progress', data.word_id, ++rev, JSON.stringify(data), iso(T0));
     }
-    for (let i = 0; i < LOGS; i++) {
+    for (let i = 0; i < logs; i++) {
       const data = {
-        word_id: `pep-w${i % WORDS}`,
+        word_id: `pep-w${i % words}`,
         qtype: 'see_zh',
         correct: i % 4 ? 1 : 0,
         rating: 3,
         answered_at: iso(T0 + i * 400_000),
       };
-      put.run(PID, 'word_logs', `wl-${i}`, ++rev, JSON.stringify(data), iso(T0));
+      put.run(pid, 'word_logs', `wl-${i}`, ++rev, JSON.stringify(data), iso(T0));
     }
   })();
   db.prepare(`UPDATE meta SET value = ? WHERE key = 'rev'`).run(rev);
@@ -71,41 +78,94 @@ const facts = (tag: string) =>
     payload: { new_words: i % 9, answers: 10 + (i % 7), perfect: i % 5 === 0 },
   }));
 
+const p99 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.ceil(times.length * 0.99) - 1] ?? 0;
+
+let server: HeheServer | null = null;
+let dir = '';
+let plain: Database.Database | null = null;
+
 export async function cases(): Promise<BenchCase[]> {
-  const server = await startHeheServer({ timeZone: 'Asia/Shanghai' });
-  seed(server.store.db);
-  // The bench's own family owns the child: a token of that family is made directly.
-  const headers = await login(server);
-  const family = server.store.familyOf(headers.Authorization!.slice(7))!;
-  server.store.db.prepare('UPDATE profiles SET family = ? WHERE profile_id = ?').run(family, PID);
-  const select = server.store.db.prepare('SELECT data FROM rows WHERE profile_id = ? AND deleted = 0');
+  dir = mkdtempSync(join(tmpdir(), 'hehe-bench-server-'));
+  const s = await startHeheServer({
+    timeZone: 'Asia/Shanghai',
+    db: join(dir, 'server.sqlite'),
+    authCodes: [DEV_AUTH_CODE, OTHER_CODE],
+  });
+  server = s;
+  const headers = await login(s, DEV_AUTH_CODE);
+  const family = s.store.familyOf(headers.Authorization!.slice(7))!;
+  for (const n of SIZES) seed(s.store.db, `kid-${n}`, family, n);
+  // Another family with a small child of its own.
+  const other = await login(s, OTHER_CODE);
+  const otherFamily = s.store.familyOf(other.Authorization!.slice(7))!;
+  seed(s.store.db, 'other-kid', otherFamily, 500);
+  const select = s.store.db.prepare('SELECT data FROM rows WHERE profile_id = ? AND deleted = 0');
+  const stats = async (pid: string) => {
+    const res = await fetch(`${s.url}/api/stats?pid=${pid}&month=2026-02`, { headers });
+    const body = (await res.json()) as { blocks: { words: { learnedAll: number } } };
+    if (!body.blocks?.words) throw new Error(`统计包不对：${res.status}`);
+  };
+  const pulls = async () => {
+    const times: number[] = [];
+    for (let i = 0; i < PULLS; i++) {
+      const t0 = performance.now();
+      const res = await fetch(
+        `${s.url}/api/sync/pull?profile_id=other-kid&domain=word_logs&since=0&limit=50`,
+        {
+          headers: other,
+        },
+      );
+      await res.arrayBuffer();
+      if (res.status !== 200) throw new Error(`拉取失败：${res.status}`);
+      times.push(performance.now() - t0);
+    }
+    return p99(times);
+  };
   let batch = 0;
-  const plain = new Database(':memory:');
+  plain = new Database(':memory:');
   plain.exec(
     'CREATE TABLE events (profile_id TEXT, idem_key TEXT, type TEXT, occurred_at TEXT, payload TEXT, UNIQUE (profile_id, idem_key))',
   );
   const insert = plain.prepare('INSERT OR IGNORE INTO events VALUES (?, ?, ?, ?, ?)');
+  const statCases: BenchCase[] = SIZES.map((n) => ({
+    name: `统计包：一个孩子 ${n.toLocaleString('en')} 条答题日志、${(n / 5).toLocaleString('en')} 条单词进度（GET /api/stats）`,
+    run: () => stats(`kid-${n}`),
+    baseline: {
+      name: '同样的行一次普通 SELECT 并解析',
+      run: () => {
+        const rows = select.all(`kid-${n}`) as { data: string }[];
+        if (rows.map((r) => JSON.parse(r.data)).length !== n + n / 5) throw new Error('wrong rows');
+      },
+    },
+    runs: 7,
+  }));
   return [
+    ...statCases,
     {
-      name: `统计包：一个孩子 ${LOGS.toLocaleString('en')} 条答题日志、${WORDS.toLocaleString('en')} 条单词进度（GET /api/stats）`,
+      name: `另一家的拉取（${PULLS} 次的 p99），同时一家的 ${SIZES.at(-1)?.toLocaleString('en')} 条统计包在循环计算`,
+      selfTimed: true,
       run: async () => {
-        const res = await fetch(`${server.url}/api/stats?pid=${PID}&month=2026-02`, { headers });
-        const body = (await res.json()) as { blocks: { words: { learnedAll: number } } };
-        if (body.blocks.words.learnedAll !== WORDS) throw new Error('wrong package');
+        let busy = true;
+        const loop = (async () => {
+          while (busy) await stats(`kid-${SIZES.at(-1)}`);
+        })();
+        // The loop is under way before the pulls begin.
+        await new Promise((r) => setTimeout(r, 50));
+        try {
+          return await pulls();
+        } finally {
+          busy = false;
+          await loop;
+        }
       },
-      baseline: {
-        name: '同样的行一次普通 SELECT 并解析',
-        run: () => {
-          const rows = select.all(PID) as { data: string }[];
-          if (rows.map((r) => JSON.parse(r.data)).length !== LOGS + WORDS) throw new Error('wrong rows');
-        },
-      },
+      baseline: { name: '同样的拉取，服务端空闲', run: pulls },
+      runs: 7,
     },
     {
       name: `积分事件：一批 ${BATCH} 条上报（POST /api/points/events，新孩子）`,
       setup: () => ({ pid: `bench-${++batch}`, events: facts(String(batch)) }),
       run: async ({ pid, events }: { pid: string; events: unknown[] }) => {
-        const res = await fetch(`${server.url}/api/points/events`, {
+        const res = await fetch(`${s.url}/api/points/events`, {
           method: 'POST',
           headers,
           body: JSON.stringify({ profile_id: pid, events }),
@@ -123,13 +183,21 @@ export async function cases(): Promise<BenchCase[]> {
           pid: string;
           events: { idem_key: string; type: string; occurred_at: string; payload: unknown }[];
         }) => {
-          plain.transaction(() => {
+          plain?.transaction(() => {
             for (const e of events)
               insert.run(pid, e.idem_key, e.type, e.occurred_at, JSON.stringify(e.payload));
           })();
         },
       },
-      teardown: () => undefined,
+      runs: 7,
     },
   ];
+}
+
+export async function done(): Promise<void> {
+  await server?.close();
+  server = null;
+  plain?.close();
+  plain = null;
+  if (dir) rmSync(dir, { recursive: true, force: true });
 }

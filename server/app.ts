@@ -118,6 +118,7 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
     origins: () => ({ ...origins }),
     version: options.version ?? {},
     days: dayRules(options.timeZone),
+    timeZone: options.timeZone,
     textbookDir: options.textbookDir === undefined ? DEFAULT_TEXTBOOKS : options.textbookDir,
   };
   const features: Feature[] = FEATURES.map((make) => make(env));

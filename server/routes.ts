@@ -72,6 +72,8 @@ export interface FeatureEnv {
   version: VersionSettings;
   /** Study days in the family's time zone. */
   days: DayRules;
+  /** That time zone (IANA name), or undefined for the process's own. */
+  timeZone?: string;
   /** The folder of the shipped textbook packs, or null. */
   textbookDir: string | null;
 }

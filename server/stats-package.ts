@@ -142,9 +142,10 @@ function rewardsBlock(
 ): RewardsBlock {
   const { snapshot: snap, facts } = points;
   const week = weekOf(today);
+  const weekEnd = addDays(week, 6);
   const inWeek = (v: unknown) => {
     const d = dayOf(v);
-    return d !== '' && d >= week && d <= addDays(week, 6);
+    return d !== '' && d >= week && d <= weekEnd;
   };
   const next = LEVELS.find((l) => l.level === snap.level.level + 1);
   const weekLogs = rows.logs.filter((l) => inWeek(l.answered_at));

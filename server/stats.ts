@@ -2,77 +2,89 @@
  * GET /api/stats: the statistics package of one profile (./stats-package.ts), computed when asked from
  * the rows its devices have synced and from its points. Query: `pid`, then optionally `textbook`,
  * `book`, `default_book` and `month`.
+ *
+ * Over a database in a file the packages are computed in worker threads, each with a connection of its
+ * own, so that a family whose statistics take long never holds up another family's calls; the same
+ * package asked again while it is being computed is answered by that computation. A database in memory
+ * (tests) has no second connection: its packages are computed on the request loop.
  */
-
-import { GRAPH_ROWS, type GraphRows, graphBlock } from './graph-stats';
-import { grantReader } from './homework-records';
-import { PointsBook } from './points';
+import { Worker } from 'node:worker_threads';
 import { HttpError } from './protocol';
 import type { FeatureFactory } from './routes';
-import { buildPackage, type HomeworkEntry, type ProfileRows } from './stats-package';
-import { Textbooks } from './textbooks';
-
-const DOMAIN_FIELD = {
-  word_progress: 'progress',
-  word_logs: 'logs',
-  sessions: 'sessions',
-  wrong_records: 'wrong',
-  user_words: 'userWords',
-} as const;
+import { type StatsQuery, statsComputer } from './stats-compute';
+import type { StatsAnswer, StatsRequest, StatsWorkerData } from './stats-serve';
 
 const MONTH = /^\d{4}-\d{2}$/;
+/** Worker threads for the packages. */
+export const STATS_WORKERS = 2;
 
-export const statsFeature: FeatureFactory = ({ store, db, now, days, textbookDir }) => {
-  const book = new PointsBook(db, days);
-  const textbooks = new Textbooks(textbookDir);
-  const q = {
-    rows: db.prepare<[string], { domain: keyof typeof DOMAIN_FIELD; data: string }>(
-      `SELECT domain, data FROM rows WHERE profile_id = ? AND deleted = 0
-       AND domain IN ('word_progress', 'word_logs', 'sessions', 'wrong_records', 'user_words')`,
-    ),
-    rev: db.prepare<[string], { r: number | null }>('SELECT MAX(rev) AS r FROM rows WHERE profile_id = ?'),
-    graph: db.prepare<[string], { row_id: string; data: string }>(
-      `SELECT row_id, data FROM rows WHERE profile_id = ? AND deleted = 0 AND domain = 'settings'
-       AND row_id IN (${GRAPH_ROWS.map((r) => `'${r}'`).join(', ')})`,
-    ),
-    homework: db.prepare<[string], { row_id: string; data: string }>(
-      "SELECT row_id, data FROM rows WHERE profile_id = ? AND deleted = 0 AND domain = 'homework'",
-    ),
-  };
-  const grants = grantReader(db);
+/** A small pool of statistics workers, started on first use. */
+function workerPool(data: StatsWorkerData) {
+  interface Slot {
+    worker: Worker;
+    waiting: Map<number, { resolve(json: string): void; reject(e: Error): void }>;
+  }
+  const slots: Slot[] = [];
+  let next = 0;
+  let ids = 0;
 
-  /** The profile's synced submissions with the scores its parents' approvals granted. */
-  function homework(pid: string): HomeworkEntry[] {
-    const scores = new Map(grants(pid).map((g) => [g.submissionId, g.score]));
-    return q.homework.all(pid).map((r) => {
-      const data: unknown = JSON.parse(r.data);
-      const date = data && typeof data === 'object' ? (data as { hw_date?: unknown }).hw_date : '';
-      return {
-        id: r.row_id,
-        hw_date: typeof date === 'string' ? date : '',
-        score: scores.get(r.row_id) ?? null,
-      };
+  function start(): Slot {
+    const worker = new Worker(new URL('./stats-worker.mjs', import.meta.url), { workerData: data });
+    const slot: Slot = { worker, waiting: new Map() };
+    worker.on('message', (m: StatsAnswer) => {
+      const w = slot.waiting.get(m.id);
+      if (!w) return;
+      slot.waiting.delete(m.id);
+      if ('error' in m) w.reject(new Error(m.error));
+      else w.resolve(m.json);
     });
+    const fail = (err: Error) => {
+      for (const w of slot.waiting.values()) w.reject(err);
+      slot.waiting.clear();
+      const i = slots.indexOf(slot);
+      if (i >= 0) slots.splice(i, 1);
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`统计线程退出（${code}）`)));
+    worker.unref();
+    return slot;
   }
 
-  /** The profile's live rows of the store's domains. */
-  function profileRows(pid: string): ProfileRows {
-    const out: ProfileRows = { progress: [], logs: [], sessions: [], wrong: [], userWords: [] };
-    for (const r of q.rows.iterate(pid)) {
-      const data: unknown = JSON.parse(r.data);
-      if (data && typeof data === 'object') out[DOMAIN_FIELD[r.domain]].push(data as Record<string, unknown>);
-    }
-    return out;
-  }
+  return {
+    run(query: StatsQuery): Promise<string> {
+      while (slots.length < STATS_WORKERS) slots.push(start());
+      // The least busy worker takes it.
+      let slot = slots[next++ % slots.length] as Slot;
+      for (const s of slots) if (s.waiting.size < slot.waiting.size) slot = s;
+      const id = ++ids;
+      return new Promise((resolve, reject) => {
+        slot.waiting.set(id, { resolve, reject });
+        slot.worker.postMessage({ id, query } satisfies StatsRequest);
+      });
+    },
+    close(): void {
+      for (const s of slots.splice(0)) void s.worker.terminate();
+    },
+  };
+}
 
-  /** The graph site's records of the profile, as synced. */
-  function graphRows(pid: string): GraphRows {
-    const out: Record<string, unknown> = {};
-    for (const r of q.graph.iterate(pid)) {
-      const data: unknown = JSON.parse(r.data);
-      if (data && typeof data === 'object') out[r.row_id] = (data as { value?: unknown }).value;
+export const statsFeature: FeatureFactory = ({ store, db, now, days, timeZone, textbookDir }) => {
+  const pool = db.memory ? null : workerPool({ path: db.name, timeZone, textbookDir });
+  const inline = pool ? null : statsComputer(db, days, textbookDir);
+  /** Packages being computed, by their query: a second request for one waits for the same. */
+  const running = new Map<string, Promise<string>>();
+
+  /** The package as JSON text. */
+  function compute(query: StatsQuery): Promise<string> {
+    if (inline) return Promise.resolve(JSON.stringify(inline.compute(query)));
+    const { at: _at, ...asked } = query;
+    const key = JSON.stringify(asked);
+    let p = running.get(key);
+    if (!p) {
+      p = (pool as ReturnType<typeof workerPool>).run(query).finally(() => running.delete(key));
+      running.set(key, p);
     }
-    return out as GraphRows;
+    return p;
   }
 
   return {
@@ -80,30 +92,28 @@ export const statsFeature: FeatureFactory = ({ store, db, now, days, textbookDir
       {
         method: 'GET',
         path: '/api/stats',
-        handle(ctx) {
+        async handle(ctx) {
           const p = ctx.url.searchParams;
           const pid = p.get('pid') ?? '';
           if (!pid || pid.length > 200) throw new HttpError(400, '缺少 pid');
           const month = p.get('month') || null;
           if (month !== null && !MONTH.test(month)) throw new HttpError(400, 'month 必须是 YYYY-MM');
           store.checkOwner(ctx.family, pid);
-          const at = now();
-          const textbook = p.get('textbook');
-          const scope = textbook ? textbooks.book(textbook, p.get('book') || p.get('default_book')) : null;
-          const pkg = buildPackage({
-            rows: profileRows(pid),
-            points: book.state(pid, at),
-            now: at.getTime(),
-            days,
-            rev: q.rev.get(pid)?.r ?? 0,
+          const query: StatsQuery = {
+            pid,
+            textbook: p.get('textbook') || null,
+            book: p.get('book') || p.get('default_book') || null,
             month,
-            scope: textbook && !scope ? undefined : scope,
-            homework: homework(pid),
-          });
-          pkg.blocks.graph = graphBlock(pid, graphRows(pid), at.getTime());
-          return { status: 200, body: pkg };
+            at: now().getTime(),
+          };
+          return {
+            status: 200,
+            bytes: Buffer.from(await compute(query)),
+            type: 'application/json; charset=utf-8',
+          };
         },
       },
     ],
+    close: () => pool?.close(),
   };
 };
