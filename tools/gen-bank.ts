@@ -1,9 +1,11 @@
 // `npm run bank`: writes the shipped question bank (data/topics.json, dependencies.json, questions.json,
-// UPSTREAM.json) from the topic tables in tools/bank/. The same tables and seed always give the same files.
+// UPSTREAM.json) from the topic tables in tools/bank/, and the graph site's data folder from the same
+// tables (tools/gen-site-data.ts). The same tables and seed always give the same files.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildBank } from './bank/build';
 import { ALL_TOPICS } from './bank/topics';
+import { writeSiteData } from './gen-site-data';
 
 export function bankFiles(): Record<string, string> {
   const b = buildBank(ALL_TOPICS);
@@ -20,5 +22,6 @@ if (process.argv[1]?.endsWith('gen-bank.ts')) {
   const dir = join(import.meta.dirname, '..', 'data');
   mkdirSync(dir, { recursive: true });
   for (const [name, text] of Object.entries(bankFiles())) writeFileSync(join(dir, name), text);
-  console.log('题库已写入 data/');
+  writeSiteData();
+  console.log('题库已写入 data/，图谱站数据已写入 data/site/');
 }

@@ -2,11 +2,12 @@
 // questions drawn from its own seeded stream.
 import { type BankOut, bankProblems, type OutDep, type OutQuestion, type OutTopic } from './check';
 import { Rng } from './rng';
+import { standardsOf } from './standards';
 import type { Spec, TopicDef } from './spec';
 
 export const SEED = 'hehe-bank-2026';
 /** Raise the version (a date stamp) whenever the content changes. */
-export const BANK_VERSION = '20261227';
+export const BANK_VERSION = '20261227.1';
 export const SYNCED_AT = '2026-12-27T08:00:00+08:00';
 /** The grade in which each subject's graph begins (its roots). */
 export const START_GRADE: Record<string, number> = { ksm_: 1, kse_: 3, ksc_: 1, ksp_: 8 };
@@ -92,7 +93,7 @@ export function buildBank(defs: TopicDef[], seed = SEED): BuiltBank {
       mastery_criteria: t.criteria,
       diagnostic_question: diagnostic(qs.find((q) => q.difficulty === 'standard') ?? qs[0]),
       external: Boolean(t.external),
-      standards: [],
+      standards: standardsOf(t),
     };
     if (t.subject) rec.subject = t.subject;
     if (t.rootReason) rec.root_reason = t.rootReason;
