@@ -7,6 +7,10 @@ import { demoFiles } from './tools/demo-build.mjs';
 const here = import.meta.dirname;
 const pagesDir = resolve(here, 'pages');
 const dataDir = resolve(here, 'data');
+// The graph site's own data folder, served at /vendor-site/data/ (the site addresses its files relative
+// to its root, /vendor-site/).
+const siteDataDir = join(dataDir, 'site');
+const SITE_DATA = '/vendor-site/data';
 // The recorded clips are made by `npm run audio` into this cache (see tools/words/audio.ts) and served
 // at /assets/words/, /assets/sentences/ and /assets/phonemes/.
 const audioDir = resolve(here, '.cache', 'audio');
@@ -73,18 +77,21 @@ function serveFolder(dir: string) {
 }
 
 /**
- * Shipped content lives in data/ and is served at /data/, the recorded clips at /assets/: from disk while
- * developing, copied on build.
+ * Shipped content lives in data/ and is served at /data/, the graph site's (data/site/) at
+ * /vendor-site/data/, the recorded clips at /assets/: from disk while developing, copied on build.
  */
 function shippedData(): Plugin {
   return {
     name: 'hehe-shipped-data',
     configureServer(server) {
+      server.middlewares.use(SITE_DATA, serveFolder(siteDataDir));
       server.middlewares.use('/data', serveFolder(dataDir));
       for (const f of AUDIO_FOLDERS) server.middlewares.use(`/assets/${f}`, serveFolder(join(audioDir, f)));
     },
     closeBundle() {
-      if (existsSync(dataDir)) cpSync(dataDir, join(outDir, 'data'), { recursive: true });
+      const appData = (src: string) => src !== siteDataDir && !src.startsWith(siteDataDir + sep);
+      if (existsSync(dataDir)) cpSync(dataDir, join(outDir, 'data'), { recursive: true, filter: appData });
+      if (existsSync(siteDataDir)) cpSync(siteDataDir, join(outDir, SITE_DATA), { recursive: true });
       for (const f of AUDIO_FOLDERS)
         if (existsSync(join(audioDir, f)))
           cpSync(join(audioDir, f), join(outDir, 'assets', f), { recursive: true });
@@ -110,7 +117,12 @@ function builtCaching(): Plugin {
     configurePreviewServer(server) {
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split('?')[0] ?? '';
-        if (path.startsWith('/data/') || CLIP_PATH.test(path) || shipped.has(path))
+        if (
+          path.startsWith('/data/') ||
+          path.startsWith(`${SITE_DATA}/`) ||
+          CLIP_PATH.test(path) ||
+          shipped.has(path)
+        )
           res.setHeader('Cache-Control', 'no-cache');
         else if (path.startsWith('/assets/'))
           res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');

@@ -40,6 +40,28 @@ describe('statistics glue on the child profile page', () => {
     await expect.poll(() => page.textContent('#kg-stats-bar')).toBe('建档后可同步');
     expect(await page.getAttribute('#kg-stats-bar', 'role')).toBe('status');
     expect(await page.getAttribute('html', 'class')).toContain('kg-stats-none');
+    // The site's own data folder, addressed from a page one level below the site root.
+    const data = await page.evaluate(async () => {
+      const get = async (path: string) => {
+        const r = await fetch(path);
+        return { status: r.status, body: r.ok ? await r.json() : null };
+      };
+      const [topics, mapping, index] = await Promise.all([
+        get('../data/topics.json'),
+        get('../data/mappings/hujiao-math.json'),
+        get('../data/questions/index.json'),
+      ]);
+      return {
+        statuses: [topics.status, mapping.status, index.status],
+        topics: topics.body.length,
+        entries: Object.keys(mapping.body.entries).length,
+        total: index.body.total,
+      };
+    });
+    expect(data.statuses).toEqual([200, 200, 200]);
+    expect(data.topics).toBeGreaterThan(400);
+    expect(data.entries).toBeGreaterThan(100);
+    expect(data.total).toBeGreaterThan(2000);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

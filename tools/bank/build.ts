@@ -2,8 +2,8 @@
 // questions drawn from its own seeded stream.
 import { type BankOut, bankProblems, type OutDep, type OutQuestion, type OutTopic } from './check';
 import { Rng } from './rng';
-import { standardsOf } from './standards';
 import type { Spec, TopicDef } from './spec';
+import { standardsOf } from './standards';
 
 export const SEED = 'hehe-bank-2026';
 /** Raise the version (a date stamp) whenever the content changes. */
