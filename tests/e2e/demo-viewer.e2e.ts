@@ -58,17 +58,27 @@ describe('demo viewer', () => {
     await context.close();
   });
 
-  it('shows "加载失败" and the read failure for an unknown id', async () => {
+  it.each([
+    ['an unknown id', 'nope', '读取失败 ./data/nope.json：HTTP 404\n'],
+    ['an id outside the id rule', '..%2Fx', '讲解编号不合法：../x\n'],
+    ["a name of the registry's prototype", 'constructor', '读取失败 ./data/constructor.json：HTTP 404\n'],
+    ['a widget without a script', 'demo_nowidget', '读取失败 ./widgets/zzz.js：HTTP 404\n'],
+    ['a widget that does not register', 'demo_silent', 'widget 加载后未注册: silent\n'],
+  ])('shows "加载失败" for %s', async (_label, id, message) => {
     const { page, context } = await openContext(browser);
-    // the system has no list page: a page of the test's stands in for it
-    await context.route('**/math-viewer/index_list.html', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<p id="list">讲解列表</p>' }),
+    await serveDemos(context, [
+      probeDemo('demo_nowidget', { widget: 'zzz' }),
+      probeDemo('demo_silent', { widget: 'silent' }),
+    ]);
+    await context.route('**/math-viewer/widgets/silent.js', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/javascript', body: 'window.notAWidget = 1;' }),
     );
-    await page.goto(url('math-viewer/index.html?id=nope'));
+    await page.goto(url(`math-viewer/index.html?id=${id}`));
     await expect.poll(() => text(page, '#h1')).toBe('加载失败');
     const err = (await text(page, '#say .err')) ?? '';
-    expect(err.startsWith('读取失败 ./data/nope.json：HTTP 404\n')).toBe(true);
-    expect(err.length).toBeGreaterThan('读取失败 ./data/nope.json：HTTP 404\n'.length);
+    expect(err.startsWith(message)).toBe(true);
+    // the stack follows the line break
+    expect(err.length).toBeGreaterThan(message.length);
     await context.close();
   });
 
