@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryStorage } from '../../tests/support/memory-storage';
 import {
   BACKENDS,
   child,
@@ -13,7 +14,9 @@ import {
   T0,
 } from '../../tests/support/store-harness';
 import { wrongRow } from '../../tests/support/word-rows';
+import { createNibAutoBackup, KEYS } from '../cloud/autobackup';
 import type { StorageBackend } from './db/types';
+import { publish, unpublish } from './globals';
 import type { BackupPart } from './store/backup';
 
 storeTestHooks();
@@ -93,6 +96,35 @@ async function contents(page: Page, pid: string) {
 }
 
 describe.each(BACKENDS)('backup and restore on %s', (kind) => {
+  it("the daily backup's first pass on a real store sends every child with records, and later every child", async () => {
+    const device = newDevice(kind);
+    putChildren(device, [child('k1', '小明'), child('k2', '小红'), child('k3', '小新')], 'k1');
+    const page = await openPage(device);
+    await be(page).insertWrong(wrong('ksm_a', 'q1'));
+    await be(page).insertWrong(wrong('ksm_a', 'q1', { profile_id: 'k2' }));
+    await page.store.saveWordSettings('k3', { dailyNew: 5 });
+    const sent: string[] = [];
+    publish('NibHehe', {
+      hasAuth: () => true,
+      uploadBackup: async (body: { profile_id: string }) => {
+        sent.push(body.profile_id);
+        return { bytes: 10 };
+      },
+    } as never);
+    const kv = new MemoryStorage();
+    const auto = createNibAutoBackup({ storage: () => kv, window: null, document: null });
+    auto.onWrite();
+    await auto.run();
+    // k3 has nothing yet: a new device's first backup never replaces its cloud copy with an empty one
+    expect(sent.sort()).toEqual(['k1', 'k2']);
+    expect(auto.status().lastText).toMatch(/ · 2 个档案 · 20 字节$/);
+    kv.setItem(KEYS.lastAt, String(Date.now() - 25 * 3_600_000));
+    auto.onWrite();
+    await auto.run();
+    expect(sent.slice(2).sort()).toEqual(['k1', 'k2', 'k3']);
+    unpublish('NibHehe');
+  });
+
   it('exports every active profile, builds the upload body, and leaves inactive profiles out', async () => {
     const device = newDevice(kind);
     putChildren(device, [child('k1', '小明')]);
