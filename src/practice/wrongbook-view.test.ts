@@ -106,6 +106,11 @@ function setup(rows: WrongRecord[], opts: { child?: ProfileRow | null; view?: Wr
         ? null
         : NibUi.h('div', { class: 'sub stats-note' }, '暂无统计数据，联网后自动同步'),
     ),
+    listeners: [] as ((pid: string) => void)[],
+    onChange(fn: (pid: string) => void) {
+      stats.listeners.push(fn);
+      return () => {};
+    },
   };
   const explainCalls: { el: Element; body: ExplainRequest }[] = [];
   const variantCalls: { body: VariantRequest; done: ReturnType<typeof later<Record<string, unknown>>> }[] =
@@ -338,6 +343,26 @@ describe('statistics bar', () => {
     expect(root().querySelector('.wb-stats .stats-note') !== null).toBe(noted);
     expect(root().querySelector('.wb-stats')!.nextElementSibling!.className).toBe('wb-note');
     expect(textsOf('.wb-retest a')[0]).toBe('原题重测（1 题）');
+  });
+
+  it("is drawn again when the child's statistics arrive, without reopening the page", async () => {
+    const t = setup([wrong('ksm_3a01', 'ksm_3a01_q1')]);
+    await t.page.boot();
+    await settle();
+    expect(figures()).toEqual(['—待重测', '—已过关', '—可变式']);
+    t.stats.get.mockResolvedValue({
+      state: 'fresh',
+      data: { bySubject: { math: { open: 1, cleared: 0, variant: 1 } } },
+    });
+    for (const fn of t.stats.listeners) fn('someone-else');
+    await settle();
+    expect(figures()).toEqual(['—待重测', '—已过关', '—可变式']);
+    for (const fn of t.stats.listeners) fn(CHILD.id);
+    await settle();
+    expect(figures()).toEqual(['1待重测', '0已过关', '1可变式']);
+    expect(all('.wb-stats')).toHaveLength(1);
+    expect(root().querySelector('.wb-stats .stats-note')).toBeNull();
+    expect(root().querySelector('.wb-stats')!.nextElementSibling!.className).toBe('wb-note');
   });
 
   it('is left out when the statistics cannot be read', async () => {

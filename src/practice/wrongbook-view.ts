@@ -52,6 +52,8 @@ export interface WrongStatsView {
 export interface WrongbookStats {
   get(profileId: string, block: string): Promise<WrongStatsView>;
   tag(ui: Pick<NibUiApi, 'h'>, view: WrongStatsView): HTMLElement | null;
+  /** Called with the profile id whenever a profile's package arrives; gives the unsubscribe. */
+  onChange?(fn: (profileId: string) => void): () => void;
 }
 
 export interface WrongbookDeps {
@@ -100,6 +102,8 @@ export function createWrongbookPage(deps: WrongbookDeps) {
     subject: subjects.byKey(subjects.recall()).key as SubjectKey,
     showCleared: false,
     drawing: 0,
+    /** Reads the statistics of the current drawing again and redraws its bar. */
+    refreshBar: null as (() => void) | null,
   };
 
   const root = (): HTMLElement => {
@@ -130,6 +134,10 @@ export function createWrongbookPage(deps: WrongbookDeps) {
           .then(() => sync.start(String(child.id)))
           .catch((err: unknown) => console.warn('[sync] 启动失败', err));
       state.bank = await deps.data.load();
+      // The counts arrive after the page's first drawing (a sync tick, a fetch): their bar follows them.
+      deps.stats?.()?.onChange?.((pid) => {
+        if (pid === String(child.id)) state.refreshBar?.();
+      });
       render();
     } catch (err) {
       root().replaceChildren(`打开失败：${messageOf(err)}`);
@@ -211,17 +219,25 @@ export function createWrongbookPage(deps: WrongbookDeps) {
     );
 
     const stats = deps.stats?.();
-    if (stats)
+    if (!stats) return;
+    let barReads = 0;
+    const readBar = () => {
+      const turn = ++barReads;
       Promise.resolve()
         .then(() => stats.get(String(profile().id), 'wrong'))
         .then(
           (view) => {
-            if (!current()) return;
-            bar = statsBar(stats, view);
+            if (!current() || turn !== barReads) return;
+            const fresh = statsBar(stats, view);
+            if (bar?.isConnected) bar.replaceWith(fresh);
+            bar = fresh;
             placeBar();
           },
           (err: unknown) => console.warn('[wrongbook] 错题统计读取失败', err),
         );
+    };
+    state.refreshBar = readBar;
+    readBar();
   }
 
   function statsBar(stats: WrongbookStats, view: WrongStatsView): HTMLElement {
