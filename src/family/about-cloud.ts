@@ -566,6 +566,7 @@ function buildCloud(ctx: SettingsContext, now: () => number) {
       // The client puts the key into the path percent-encoded: it is the server's text, not ours.
       await cli.deleteManualBackup(String(c.profile_id), ts);
       btn.textContent = '已删除';
+      void refreshBkCount();
       redrawList();
     } catch (err) {
       btn.disabled = false;
@@ -586,6 +587,7 @@ function buildCloud(ctx: SettingsContext, now: () => number) {
       if (!cli) throw new Error('本页没有服务端客户端');
       await cli.deleteCloudBackup(String(c.profile_id));
       btn.textContent = '已删除';
+      void refreshBkCount();
       const redraw = redrawList;
       setTimeout(() => redraw(), 400);
     } catch (err) {

@@ -268,6 +268,40 @@ describe('cloud panel', () => {
     expect(rowValue('AI 用量统计')).toBe('今日 4 次');
   });
 
+  it('the row counts the manual backups again after a backup and after a deletion', async () => {
+    fakeStore({ exportAll: async () => [{ profile: { id: 'k1' } }] });
+    const manual: { ts: string; saved_at: string; size: number }[] = [];
+    const hehe = fakeHehe({
+      backupStatus: async () => ({
+        profiles: manual.length ? [{ profile_id: 'k1', profile_name: '小禾', revisions: manual.length }] : [],
+      }),
+      listBackups: async () => ({ auto: null, manual: [...manual] }),
+      uploadBackup: vi.fn(async () => {
+        const at = new Date(Date.UTC(2026, 2, 2, 8, manual.length)).toISOString();
+        manual.push({ ts: `${at}~1`, saved_at: at, size: 1000 });
+        return { bytes: 1000 };
+      }),
+      deleteManualBackup: vi.fn(async (_pid: string, ts: string) => {
+        manual.splice(
+          manual.findIndex((m) => m.ts === ts),
+          1,
+        );
+        return {};
+      }),
+    });
+    open();
+    rowOf('云端备份').click();
+    await until(() => expect(rowValue('手动备份')).toBe('云端 0 份（最多 3 份）'));
+    button('立即备份上传').click();
+    await until(() => expect(rowValue('手动备份')).toBe('云端 1 份（最多 3 份）'));
+    button('立即备份上传').click();
+    await until(() => expect(rowValue('手动备份')).toBe('云端 2 份（最多 3 份）'));
+    await until(() => expect(root.querySelectorAll('.bk-line.manual')).toHaveLength(2));
+    button('删除', root.querySelector('.bk-line.manual')!).click();
+    await until(() => expect(hehe.deleteManualBackup).toHaveBeenCalledTimes(1));
+    await until(() => expect(rowValue('手动备份')).toBe('云端 1 份（最多 3 份）'));
+  });
+
   it.each([
     [
       'every upload answers',
