@@ -50,6 +50,7 @@ function mount(o: Options = {}) {
   const openModal = vi.spyOn(auth, 'openModal');
   const later: (() => void)[] = [];
   const waits: number[] = [];
+  const listeners: ((pid: string) => void)[] = [];
   const statsGet = vi.fn(async () => {
     if (o.wrong instanceof Error) throw o.wrong;
     return o.wrong ?? { state: 'none' as const, data: null, pending: 0 };
@@ -74,6 +75,10 @@ function mount(o: Options = {}) {
         : {
             get: statsGet,
             note: (v) => (v.state === 'stale' && v.pending ? `待同步 ${v.pending} 条` : ''),
+            onChange: (fn) => {
+              listeners.push(fn);
+              return () => listeners.splice(listeners.indexOf(fn), 1);
+            },
           },
     auth: () => auth,
     hehe: () => hehe,
@@ -88,7 +93,7 @@ function mount(o: Options = {}) {
     },
   };
   const page = createPhotoPage(deps);
-  return { page, deps, explainPhoto, openModal, later, waits, ready: page.boot() };
+  return { page, deps, explainPhoto, openModal, later, waits, listeners, statsGet, ready: page.boot() };
 }
 
 async function pick(content = 'photo', which = '.ph-album') {
@@ -130,6 +135,20 @@ describe('the photo explanation page', () => {
     await m.ready;
     await until(() => expect($('.ph-reminder')!.textContent).toBe(text));
     expect($('.ph-reminder')!.classList.contains('warn')).toBe(warn);
+  });
+
+  it('the reminder follows the statistics that arrive while the page is open', async () => {
+    const m = mount({ wrong: { state: 'none', data: null, pending: 0 } });
+    await m.ready;
+    await until(() => expect($('.ph-reminder')!.textContent).toBe('错题统计待同步'));
+    m.statsGet.mockResolvedValue({ state: 'fresh', data: { open: 2 }, pending: 0 } as never);
+    for (const fn of [...m.listeners]) fn('someone-else');
+    await Promise.resolve();
+    expect($('.ph-reminder')!.textContent).toBe('错题统计待同步');
+    for (const fn of [...m.listeners]) fn(String(A.id));
+    await until(() =>
+      expect($('.ph-reminder')!.textContent).toBe('错题本里还有 2 道待重测的题，拍相关知识点会顺带提醒'),
+    );
   });
 
   it('the child selector lists every child with the grade label; the start waits for a photo', async () => {

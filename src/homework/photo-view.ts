@@ -35,7 +35,12 @@ export interface PhotoPageDeps {
   subjects: Pick<NibSubjectApi, 'byKey' | 'recall'>;
   /** Optional modules, looked up when needed. */
   stats: () =>
-    | { get(pid: string, block: 'wrong'): Promise<WrongView>; note(view: WrongView): string }
+    | {
+        get(pid: string, block: 'wrong'): Promise<WrongView>;
+        note(view: WrongView): string;
+        /** Called with the profile id whenever a profile's package arrives; gives the unsubscribe. */
+        onChange?(fn: (pid: string) => void): () => void;
+      }
     | undefined;
   auth: () => Pick<NibHeheAuthApi, 'ensure' | 'openModal'> | undefined;
   hehe: () => Pick<NibHeheApi, 'explainPhoto'> | undefined;
@@ -208,23 +213,30 @@ export function createPhotoPage(deps: PhotoPageDeps) {
       line.textContent = '错题统计待同步';
       return;
     }
-    stats
-      .get(String(child.id), 'wrong')
-      .then((view) => {
-        if (!current()) return;
-        if (view.state === 'none') {
-          line.textContent = '错题统计待同步';
-          return;
-        }
-        const open = openOf(view.data);
-        let text =
-          open > 0 ? `错题本里还有 ${open} 道待重测的题，拍相关知识点会顺带提醒` : '错题本里没有待重测的题';
-        const note = stats.note(view);
-        if (note) text += `（${note}）`;
-        line.textContent = text;
-        line.classList.toggle('warn', open > 0);
-      })
-      .catch(() => {});
+    // The line follows the statistics that arrive while it is shown (a fetch that ends after the draw).
+    const off = stats.onChange?.((pid) => {
+      if (!line.isConnected) off?.();
+      else if (pid === String(child.id)) read();
+    });
+    const read = () =>
+      stats
+        .get(String(child.id), 'wrong')
+        .then((view) => {
+          if (!current()) return;
+          if (view.state === 'none') {
+            line.textContent = '错题统计待同步';
+            return;
+          }
+          const open = openOf(view.data);
+          let text =
+            open > 0 ? `错题本里还有 ${open} 道待重测的题，拍相关知识点会顺带提醒` : '错题本里没有待重测的题';
+          const note = stats.note(view);
+          if (note) text += `（${note}）`;
+          line.textContent = text;
+          line.classList.toggle('warn', open > 0);
+        })
+        .catch(() => {});
+    read();
   }
 
   /** The mastery sentence from the child's open wrong questions (none when no statistics are cached). */
