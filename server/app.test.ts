@@ -187,6 +187,26 @@ describe('push', () => {
     expect(typeof r.body.detail).toBe('string');
   });
 
+  it('refuses a body nested too deeply with 400, on every route that reads JSON', async () => {
+    const token = await login();
+    const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+    for (const [path, raw] of [
+      [
+        '/api/sync/push',
+        `{"profile_id":"p1","domain":"settings","ops":[{"op_id":"o1","kind":"upsert","row":{"id":"r","data":${deep(100_000)}}}]}`,
+      ],
+      ['/api/points/events', `{"profile_id":"p1","events":${deep(100_000)}}`],
+      ['/api/backup', `{"profile_id":"p1","data":${deep(5_000)}}`],
+    ] as const) {
+      const r = await api(path, { token, raw, method: 'POST' });
+      expect([path, r.status, r.body.detail]).toEqual([path, 400, '请求体嵌套太深']);
+    }
+    // A body nested within the limit is read as before.
+    expect(
+      (await push(token, 'p1', 'settings', [op('upsert', 'r', { value: JSON.parse(deep(150)) })])).status,
+    ).toBe(200);
+  });
+
   it('refuses bad operations for good and takes the rest', async () => {
     const token = await login();
     const r = await push(token, 'p1', 'word_logs', [

@@ -227,6 +227,49 @@ describe('reviews, confirmations and score changes', () => {
   });
 });
 
+describe('binding a child to a family', () => {
+  const NEW = 'kid-new';
+  const bytes = Buffer.from('a photo');
+  const parent = {
+    profile_id: NEW,
+    submission_id: 's1',
+    revision: 1,
+    hw_date: '2026-03-09',
+    parent_pass: 'x',
+  };
+  it.each<[string, (c: NibHeheApi) => Promise<unknown>]>([
+    ['a review without a password set', (c) => c.homeworkReview({ ...parent, decision: 'pass', score: 2 })],
+    ['a confirmation without a password set', (c) => c.homeworkConfirm({ ...parent, score: 2 })],
+    ['a score change without a password set', (c) => c.homeworkAdjust({ ...parent, new_score: 3 })],
+    ['a password too short', (c) => c.homeworkPassSet(NEW, '', 'abc')],
+    ['a reset with a wrong auth code', (c) => c.homeworkPassReset(NEW, 'ZZZZ-0000-ZZZZ', 'secret9')],
+    [
+      'a photo whose digest does not match',
+      (c) => c.homeworkPhotoUpload(NEW, 's1', 'k.jpg', sha(Buffer.from('x')), b64(bytes)),
+    ],
+    [
+      'a photo over the limit',
+      (c) =>
+        c.homeworkPhotoUpload(
+          NEW,
+          's1',
+          'k.jpg',
+          sha(Buffer.alloc(PHOTO_MAX_BYTES + 1)),
+          b64(Buffer.alloc(PHOTO_MAX_BYTES + 1)),
+        ),
+    ],
+    [
+      'a grading call without photos',
+      (c) => c.homeworkGrade({ profileId: NEW, submissionId: 's1', revision: 1, images: [] }),
+    ],
+  ])('a refused call binds nothing: %s', async (_label, call) => {
+    await failure(call(b));
+    // The child is still free: the family that really has it keeps something of it.
+    expect(await a.homeworkPassSet(NEW, '', 'secret1')).toEqual({ ok: true });
+    expect((await failure(b.homeworkPassSet(NEW, '', 'secret2'))).status).toBe(409);
+  });
+});
+
 describe('photos', () => {
   const bytes = Buffer.from('a stand-in for a JPEG photo');
 

@@ -2,7 +2,7 @@
  * The homework endpoints of the stand-in server: AI grading (by a fixed rule, no outside service),
  * reviews, confirmations and score changes checked against the parent password, verdict overrides, the
  * parent password itself, and photo upload and download. Everything is kept per profile, and a profile
- * belongs to the family (auth code) that first wrote it.
+ * belongs to the family (auth code) whose call first kept something of it; a refused call binds nothing.
  *
  * Grading rule: one item per photo, in order, numbered from 1; the photo's size in bytes modulo 3 gives
  * the verdict: 0 correct, 1 wrong, 2 unclear.
@@ -64,12 +64,17 @@ export const homeworkFeature: FeatureFactory = ({ store, db, now, days }) => {
     return b;
   };
 
-  /** The request's profile, bound to the caller's family (refused when another family holds it). */
+  /** The request's profile, refused when another family holds it; nothing is bound yet (see `keep`). */
   function profile(family: string, raw: unknown): string {
     const pid = idText(raw);
     if (!pid) throw new HttpError(400, '缺少 profile_id');
-    if (store.checkOwner(family, pid)) store.claimProfile(family, pid);
+    store.checkOwner(family, pid);
     return pid;
+  }
+
+  /** Binds a profile of no family yet to the caller's family: only once a call keeps something of it. */
+  function keep(family: string, pid: string): void {
+    if (store.checkOwner(family, pid)) store.claimProfile(family, pid);
   }
 
   const submission = (raw: unknown) => {
@@ -121,6 +126,7 @@ export const homeworkFeature: FeatureFactory = ({ store, db, now, days }) => {
     checkPass(ctx.family, pid, b.parent_pass);
     const entry = (kind: string) => ({ submissionId: sid, revision: b.revision, hwDate: b.hw_date, kind });
     const grant = (kind: string, score: number, comment?: unknown) => {
+      keep(ctx.family, pid);
       records.logReview(pid, { ...entry(kind), decision: 'pass', score, comment });
       records.grant(pid, sid, score);
       return pointsTotal(pid);
@@ -145,6 +151,7 @@ export const homeworkFeature: FeatureFactory = ({ store, db, now, days }) => {
           if (!photos.length) throw new HttpError(400, '没有收到作业照片');
           const revision = Math.trunc(Number(field(parts, 'revision'))) || 1;
           const items = photos.map((p, i) => ({ no: i + 1, ...GRADING_RULE[p.data.length % 3]! }));
+          keep(ctx.family, pid);
           records.logGrading(pid, sid, revision, photos.length);
           usage.ai(ctx.family, 'grade', true, tokensOf(...items.map((i) => i.note)));
           return ok({ items, total: items.length, wrong: items.filter((i) => i.verdict === 'wrong').length });
@@ -160,6 +167,7 @@ export const homeworkFeature: FeatureFactory = ({ store, db, now, days }) => {
           if (b.decision !== 'pass' && b.decision !== 'reject')
             throw new HttpError(400, '审核结果只能是 pass 或 reject');
           if (b.decision === 'reject') {
+            keep(ctx.family, call.pid);
             records.logReview(call.pid, { ...call.entry('review'), decision: 'reject', comment: b.comment });
             return ok({ score: 0, total: pointsTotal(call.pid) });
           }
@@ -202,7 +210,9 @@ export const homeworkFeature: FeatureFactory = ({ store, db, now, days }) => {
         handle(ctx) {
           const b = jsonBody(ctx);
           const pid = profile(ctx.family, b.profile_id);
-          records.logOverride(pid, submission(b.submission_id), b.no, b.ai_verdict, b.final_verdict);
+          const sid = submission(b.submission_id);
+          keep(ctx.family, pid);
+          records.logOverride(pid, sid, b.no, b.ai_verdict, b.final_verdict);
           return ok({ ok: true });
         },
       },
@@ -215,6 +225,7 @@ export const homeworkFeature: FeatureFactory = ({ store, db, now, days }) => {
           const pid = profile(ctx.family, b.profile_id);
           const next = newPass(b.new_pass);
           if (records.hasPass(pid)) checkPass(ctx.family, pid, b.old_pass, '旧家长密码不对');
+          keep(ctx.family, pid);
           records.setPass(pid, next);
           return ok({ ok: true });
         },
@@ -233,7 +244,9 @@ export const homeworkFeature: FeatureFactory = ({ store, db, now, days }) => {
             throw new HttpError(403, '认证码不对');
           }
           throttle.passed(key);
-          records.setPass(pid, newPass(b.new_pass));
+          const next = newPass(b.new_pass);
+          keep(ctx.family, pid);
+          records.setPass(pid, next);
           return ok({ ok: true });
         },
       },
@@ -254,6 +267,7 @@ export const homeworkFeature: FeatureFactory = ({ store, db, now, days }) => {
           if (sha256Hex(file.data) !== sha) throw new HttpError(422, '照片内容与校验值不符');
           const put = records.putPhoto(pid, key, field(parts, 'submission_id'), sha, Buffer.from(file.data));
           if (put === 'conflict') throw new HttpError(409, '这个文件名下已经存了另一张照片');
+          keep(ctx.family, pid);
           return ok({ ok: true, key, sha256: sha, duplicate: put === 'same' });
         },
       },

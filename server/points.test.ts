@@ -197,6 +197,24 @@ describe('points over HTTP', () => {
     expect(r.body.snapshot.total).toBe(5 + 1 + 8);
   });
 
+  it('refuses a fact of an impossible date, and the profile keeps answering', async () => {
+    const r = await call('/api/points/events', {
+      profile_id: 'k1',
+      events: [
+        { ...ev('ws:far'), occurred_at: '+275760-09-13T00:00:00.000Z' },
+        { ...ev('ws:before'), occurred_at: '-000001-01-01T00:00:00.000Z' },
+        ev('ws:ok'),
+      ],
+    });
+    expect(r.body.rejected.map((x: { reason: string }) => x.reason)).toEqual(['bad_time', 'bad_time']);
+    for (const path of [
+      '/api/points/snapshot?profile_id=k1',
+      '/api/points/ledger?profile_id=k1',
+      '/api/stats?pid=k1',
+    ])
+      expect((await call(path)).status).toBe(200);
+  });
+
   it("answers 409 for another family's profile and 400 or 413 for a request it cannot take", async () => {
     await call('/api/points/events', { profile_id: 'k1', events: [ev('ws:s1')] });
     const other = tokens['BBBB-2222'];

@@ -32,13 +32,23 @@ CREATE TABLE IF NOT EXISTS points_events (
 
 const isCount = (v: unknown) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= COUNT_MAX;
 
+/**
+ * A time text that reads as an instant of the years 0000 to 9999. Later or earlier instants (the
+ * extended years "+275760-…") would leave no room for the day arithmetic of every later snapshot.
+ */
+function possibleTime(v: unknown): boolean {
+  if (typeof v !== 'string') return false;
+  const t = Date.parse(v);
+  return Number.isFinite(t) && /^\d{4}-/.test(new Date(t).toISOString());
+}
+
 /** Why one fact is refused, or null when it can be kept. */
 function refusal(e: unknown): string | null {
   if (!isObj(e)) return 'bad_event';
   if (e.type !== 'word_session' && e.type !== 'import_ledger') return 'bad_type';
   if (typeof e.idem_key !== 'string' || e.idem_key === '' || e.idem_key.length > KEY_MAX)
     return 'bad_idem_key';
-  if (typeof e.occurred_at !== 'string' || !Number.isFinite(Date.parse(e.occurred_at))) return 'bad_time';
+  if (!possibleTime(e.occurred_at)) return 'bad_time';
   const p = e.payload;
   if (!isObj(p)) return 'bad_payload';
   if (e.type === 'word_session') {

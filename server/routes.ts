@@ -150,12 +150,36 @@ export function slot<K, V>(map: Map<K, V>, key: K, make: () => V): V {
   return v;
 }
 
+/** Deepest nesting of lists and objects a request body may have; no request of the app comes near it. */
+export const JSON_MAX_DEPTH = 200;
+
+/** Whether the JSON text nests lists and objects deeper than `max` (brackets inside strings not counted). */
+function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
 export function parseJson(text: string): unknown {
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw new HttpError(400, '请求体不是有效的 JSON');
   }
+  // Every later step (storing, copying, answering) walks the value: a deep one would overflow the stack.
+  if (nestsDeeper(text, JSON_MAX_DEPTH)) throw new HttpError(400, '请求体嵌套太深');
+  return value;
 }
 
 export const ok = (body: unknown): Reply => ({ status: 200, body });
