@@ -181,6 +181,7 @@ describe('the hand-in form', () => {
     expect(msg()).toBe('日期格式不对');
     expect(await t.hw.list(PID)).toEqual([]);
 
+    fill('.hw-date', today());
     fill('.hw-note', '  语文 \n\n数学');
     click('提交给家长检查');
     await until(() =>
@@ -196,7 +197,7 @@ describe('the hand-in form', () => {
     expect(d.submission.note).toBeNull();
   });
 
-  it('adding a photo keeps what was typed; removing one draws the page again; an unreadable one is refused', async () => {
+  it('adding or removing a photo keeps what was typed; an unreadable one is refused', async () => {
     fill('.hw-note', '抄写');
     await pickFile('content', 'first');
     await pickFile('work', 'second');
@@ -204,7 +205,7 @@ describe('the hand-in form', () => {
     await until(() => expect($$('.hw-picked img')).toHaveLength(3));
     expect(($('.hw-note') as HTMLTextAreaElement).value).toBe('抄写');
     click('删', $('.hw-picked[data-kind="work"]')!);
-    expect(($('.hw-note') as HTMLTextAreaElement).value).toBe('');
+    expect(($('.hw-note') as HTMLTextAreaElement).value).toBe('抄写');
     expect($$('.hw-picked img').map((i) => atob(i.getAttribute('src')!.split(',')[1]!))).toEqual([
       'first',
       'third',
@@ -220,6 +221,31 @@ describe('the hand-in form', () => {
     expect(d.photos.map((p) => p.kind)).toEqual(['content', 'work']);
     click('写作业');
     expect($$('.hw-picked img')).toHaveLength(0);
+  });
+
+  it('every message keeps each field the child filled in, until a hand-in succeeds', async () => {
+    const typed = () =>
+      ['.hw-date', '.hw-subject', '.hw-note'].map((sel) => ($(sel) as HTMLInputElement).value);
+    const early = dayBack(4);
+    fill('.hw-date', early);
+    fill('.hw-subject', '数学');
+    fill('.hw-note', '口算一页\n背课文');
+    click('提交给家长检查');
+    expect(msg()).toMatch(/^超出 3 天补交窗口/);
+    expect(typed()).toEqual([early, '数学', '口算一页\n背课文']);
+    await pickFile('work', 'broken');
+    await until(() => expect(msg()).toBe('这张照片读不出来，换一张试试'));
+    expect(typed()).toEqual([early, '数学', '口算一页\n背课文']);
+    // A look at the notebook and back keeps them too.
+    click('作业本');
+    click('写作业');
+    expect(typed()).toEqual([early, '数学', '口算一页\n背课文']);
+    fill('.hw-date', today());
+    click('提交给家长检查');
+    await until(() => expect(msg()).toContain('已提交（第 1 版）'));
+    expect((await t.hw.detail((await t.hw.list(PID))[0]!.id)).submission.subject).toBe('数学');
+    click('写作业');
+    expect(typed()).toEqual([today(), '', '']);
   });
 
   it('a hand-in the module refuses shows its message and keeps the chosen photos', async () => {

@@ -110,7 +110,18 @@ export interface PageState {
   unlockPending: boolean;
   selected: Set<string>;
   msg: string;
+  /** What the child typed in the hand-in form, kept through every re-draw until a hand-in succeeds. */
+  form: FormFields;
 }
+
+/** The typed fields of the hand-in form; a null date is the form's default (today). */
+export interface FormFields {
+  date: string | null;
+  subject: string;
+  note: string;
+}
+
+const emptyForm = (): FormFields => ({ date: null, subject: '', note: '' });
 
 export function createHomeworkPage(deps: HomeworkPageDeps) {
   const { ui } = deps;
@@ -129,6 +140,7 @@ export function createHomeworkPage(deps: HomeworkPageDeps) {
     unlockPending: false,
     selected: new Set(),
     msg: '',
+    form: emptyForm(),
   };
 
   const root = (): HTMLElement => {
@@ -149,6 +161,7 @@ export function createHomeworkPage(deps: HomeworkPageDeps) {
 
   /** Makes a section current: the message, the detail and the older version go. */
   function go(section: Section): void {
+    if (state.section === 'kid') keepTyped(root());
     state.section = section;
     state.msg = '';
     state.view = null;
@@ -158,8 +171,19 @@ export function createHomeworkPage(deps: HomeworkPageDeps) {
 
   // ---- the frame --------------------------------------------------------------------------------------
 
+  /**
+   * Takes what the hand-in form on the page holds into the page state, before a re-draw or another
+   * section replaces it: a message, a removed photo or a look at the notebook never wipes what was typed.
+   */
+  function keepTyped(r: HTMLElement): void {
+    const field = (sel: string) => r.querySelector<HTMLInputElement | HTMLTextAreaElement>(`.hw-kid ${sel}`);
+    const [date, subject, note] = [field('.hw-date'), field('.hw-subject'), field('.hw-note')];
+    if (date && subject && note) state.form = { date: date.value, subject: subject.value, note: note.value };
+  }
+
   function render(): void {
     const r = root();
+    if (state.section === 'kid') keepTyped(r);
     r.replaceChildren(ui.header(state.profile, deps.homeHref, '作业'));
     if (!state.profile) {
       r.append(ui.noProfile());
@@ -263,13 +287,26 @@ export function createHomeworkPage(deps: HomeworkPageDeps) {
 
   function renderKid(): HTMLElement {
     const { min, max } = hw().window();
-    const date = h('input', { type: 'date', class: 'hw-date', min, max, value: max });
-    const subject = h('input', { type: 'text', class: 'hw-subject', placeholder: '科目（如 数学）' });
+    const form = state.form;
+    const date = h('input', {
+      type: 'date',
+      class: 'hw-date',
+      min,
+      max,
+      value: form.date ?? max,
+    });
+    const subject = h('input', {
+      type: 'text',
+      class: 'hw-subject',
+      placeholder: '科目（如 数学）',
+      value: form.subject,
+    });
     const note = h('textarea', {
       class: 'hw-note',
       rows: 4,
       placeholder: '今天有哪些作业？一行一条（记在记事本上的可以直接打，也可以拍照）',
     });
+    note.value = form.note;
     const boxes = { content: photoBox('content'), work: photoBox('work') };
     const picker = (kind: 'content' | 'work') => {
       const input = h('input', {
@@ -368,6 +405,7 @@ export function createHomeworkPage(deps: HomeworkPageDeps) {
       const r = await hw().submit({ profileId: pid(), hwDate, subject, items, photos });
       state.contentPhotos = [];
       state.workPhotos = [];
+      state.form = emptyForm();
       state.section = 'list';
       state.view = null;
       state.history = null;

@@ -19,14 +19,18 @@ const approve = (sid: string) => page.hw.applyReview(sid, { verdict: 'pass', sco
 const GO = { unlockPending: true, confirm: true };
 
 describe('usage and list', () => {
-  it('lists current unpurged photos per submission, largest first, with the lock of its status', async () => {
+  it('lists the unpurged photos of every version per submission, largest first, with the lock of its status', async () => {
     const a = await handIn(0, [100]);
     await handIn(0, [300, 400]); // revision 2 of the same day
     await approve(a);
     const b = await handIn(1, [900]);
     await page.hw.applyReview(b, { verdict: 'pass', score: 1, source: 'local' });
-    await handIn(2, []);
-    expect(await page.hw.purgeList(PID)).toEqual([
+    // A day whose photos are all in an older version: the newer hand-in has lines only.
+    const c = await handIn(2, [50]);
+    await page.hw.submit({ profileId: PID, hwDate: addDays(day, -2), items: [{ text: '背课文' }] });
+    await handIn(3, []);
+    const list = await page.hw.purgeList(PID);
+    expect(list).toEqual([
       {
         submission_id: b,
         hw_date: addDays(day, -1),
@@ -35,9 +39,20 @@ describe('usage and list', () => {
         bytes: 900,
         locked: true,
       },
-      { submission_id: a, hw_date: day, status: 'approved', photo_count: 2, bytes: 700, locked: false },
+      { submission_id: a, hw_date: day, status: 'approved', photo_count: 3, bytes: 800, locked: false },
+      {
+        submission_id: c,
+        hw_date: addDays(day, -2),
+        status: 'pending_review',
+        photo_count: 1,
+        bytes: 50,
+        locked: true,
+      },
     ]);
-    expect(await page.hw.purgeUsage(PID)).toEqual({ count: 4, bytes: 1700, budget: 524288000 });
+    // The list offers every photo the budget counts.
+    const usage = await page.hw.purgeUsage(PID);
+    expect(usage).toEqual({ count: 5, bytes: 1750, budget: 524288000 });
+    expect(list.reduce((n, r) => n + r.bytes, 0)).toBe(usage.bytes);
     expect(await page.hw.purgeUsage('kid-2')).toEqual({ count: 0, bytes: 0, budget: 524288000 });
   });
 });

@@ -63,6 +63,10 @@ export function purgeMembers(
     return { count: Number(row?.count ?? 0), bytes: Number(row?.bytes ?? 0), budget: BLOB_BUDGET_BYTES };
   }
 
+  /**
+   * One row per submission that still has photo bytes, of any revision: an older version's photos count
+   * toward the budget and go with a purge of their submission, so they are offered and counted too.
+   */
   async function purgeList(profileId: string) {
     const rows = await query<{
       submission_id: string;
@@ -74,7 +78,7 @@ export function purgeMembers(
       `SELECT s.id AS submission_id, s.hw_date, s.status, COUNT(p.id) AS photo_count,
          COALESCE(SUM(p.bytes), 0) AS bytes
        FROM homework_submissions s JOIN homework_photos p ON p.submission_id = s.id
-       WHERE s.profile_id = ? AND p.revision_voided IS NULL AND p.image_purged_at IS NULL
+       WHERE s.profile_id = ? AND p.image_purged_at IS NULL
        GROUP BY s.id ORDER BY bytes DESC, s.hw_date DESC`,
       [String(profileId)],
     );
