@@ -5,6 +5,7 @@
 // ids and what they stand for, and the 沪教版 placement of the primary math topics.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { subjectOfId } from '../src/site/stores/blind';
 import { BANK_VERSION, buildBank } from './bank/build';
 import { STANDARDS } from './bank/standards';
 import { ALL_TOPICS } from './bank/topics';
@@ -13,20 +14,8 @@ import { VOLUMES } from './site/hujiao-math';
 
 export const SITE_DATA_DIR = join(import.meta.dirname, '..', 'data', 'site');
 
-const PREFIX_SUBJECT: Record<string, string> = {
-  ksm_: 'math',
-  kse_: 'english',
-  ksp_: 'physics',
-  ksc_: 'chinese',
-  kss_: 'science',
-  ksd_: 'morality',
-  ksh_: 'history',
-  ksg_: 'geography',
-  ksb_: 'biology',
-  ksk_: 'chemistry',
-  ksz_: 'politics',
-};
-export const subjectOfTopic = (id: string) => PREFIX_SUBJECT[id.slice(0, 4)] ?? 'math';
+/** The subject of a topic id, by its prefix, as the site's pages read it. */
+export const subjectOfTopic = (id: string) => subjectOfId(id);
 
 /** The 沪教版 mapping file: entries in the edition's teaching order. */
 export function hujiaoMapping() {
