@@ -102,8 +102,8 @@ function shippedData(): Plugin {
 /**
  * Caching of the built pages: files under /assets/ carry a hash of their content in their name, so
  * the browser keeps them for good and never asks again (the SQLite worker and its WebAssembly among
- * them); pages, the shipped data and the recorded clips keep their names across versions and are
- * revalidated at each load against their validators.
+ * them); pages, the shipped data, the demo player's widgets and definitions and the recorded clips keep
+ * their names across versions and are revalidated at each load against their validators.
  */
 function builtCaching(): Plugin {
   // Shipped pictures beside the built files keep their names across versions, so they are revalidated.
@@ -120,6 +120,7 @@ function builtCaching(): Plugin {
         if (
           path.startsWith('/data/') ||
           path.startsWith(`${SITE_DATA}/`) ||
+          path.startsWith('/math-viewer/') ||
           CLIP_PATH.test(path) ||
           shipped.has(path)
         )
