@@ -35,6 +35,36 @@ describe.each(BACKENDS)('the words settings (%s) against the stand-in', (_label,
     await d.context.close();
   });
 
+  it('own words: one without a meaning waits for it, and a deleted one leaves the stand-in', async () => {
+    const d = await suite.device();
+    const { page, kid } = d;
+    await openSettings(page, shell);
+    const add = async (word: string, zh = '') => {
+      await page.fill('#set-word', word);
+      await page.fill('#set-word-zh', zh);
+      await page.click('#set-word-add');
+    };
+    const rows = () => page.locator('.words-own-list li').allTextContents();
+    await add('kite');
+    await expect.poll(rows).toEqual(['kite还没有中文释义，补上后才会安排学习删除']);
+    await add('kite', '风筝');
+    await expect.poll(rows).toEqual(['kite风筝删除']);
+    await add('owl', '猫头鹰');
+    await expect.poll(rows).toEqual(['kite风筝删除', 'owl猫头鹰删除']);
+    await screenshot(page, `words-own-${store}-1280x800`);
+    await page.setViewportSize(PORTRAIT);
+    await screenshot(page, `words-own-${store}-800x1280`);
+    await page.setViewportSize(TABLET);
+    await flush(page);
+    await expect.poll(() => suite.server.store.liveRows(kid, 'user_words').size).toBe(2);
+    await page.click('.words-own-list [data-word="owl"]');
+    await expect.poll(rows).toEqual(['kite风筝删除']);
+    await flush(page);
+    await expect.poll(() => suite.server.store.liveRows(kid, 'user_words').size).toBe(1);
+    expect(failures(d)).toEqual([]);
+    await d.context.close();
+  });
+
   it('clearing the progress asks first, removes it on this device and, after sync, on a second device', async () => {
     const a = await suite.device();
     const { page, kid } = a;
