@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot, url } from './browser';
-import { BACKENDS, failures, flush, inStore, PORTRAIT, wake, wordsSuite } from './word-devices';
+import { BACKENDS, failures, flush, inStore, PORTRAIT, TABLET, wake, wordsSuite } from './word-devices';
 
 const suite = wordsSuite('kid-words');
 const newKid = suite.newKid;
@@ -202,8 +202,32 @@ describe.each(BACKENDS)('the words page (%s) on a tablet against the stand-in', 
     await page.click('#words-start');
     await page.locator('.wc-card').waitFor({ timeout: 60_000 });
     expect(await page.textContent('.wc-word')).toBe(word);
-    await learn(page);
+    const second = await learn(page);
     expect(await page.textContent('.q-count')).toBe('第 2 题 · 共 2 题');
+
+    // A save that fails: the message stands beside the retry button, which stays free to tap.
+    await page.evaluate(() => {
+      const store = (globalThis as unknown as { NibStore: Record<string, (...a: unknown[]) => unknown> })
+        .NibStore;
+      const real = store.recordWordAnswer!.bind(store);
+      let failed = false;
+      store.recordWordAnswer = (...a: unknown[]) => {
+        if (failed) return real(...a);
+        failed = true;
+        return Promise.reject(new Error('磁盘已满'));
+      };
+    });
+    const opts = await page.locator('.q-opt .q-text').allTextContents();
+    await page.locator('.q-opt').nth(opts.indexOf(second)).click();
+    await page.locator('.q-retry-save').waitFor({ timeout: 60_000 });
+    expect(await page.textContent('.q-retry-row')).toBe('保存失败，点重试重试保存');
+    await screenshot(page, `words-retry-save-${shell}-1280x800`);
+    await page.setViewportSize(PORTRAIT);
+    await screenshot(page, `words-retry-save-${shell}-800x1280`);
+    await page.setViewportSize(TABLET);
+    await page.click('.q-retry-save', { timeout: 5_000 });
+    await page.locator('.words-done').waitFor({ timeout: 60_000 });
+    expect(await page.textContent('.words-done-line')).toBe('完成 2 题，答对 2 题');
     await context.close();
   });
 
