@@ -337,11 +337,45 @@ describe('merge of a pulled submission', () => {
     expect(one('SELECT status FROM homework_submissions WHERE id = ?', sid)).toEqual({ status: 'approved' });
   });
 
-  it('rejects, changing nothing, when the child already has another submission that day', async () => {
-    const mine = await handIn();
-    await expect(pull(snapshot())).rejects.toThrow(/UNIQUE constraint failed/);
-    expect(rows('SELECT id FROM homework_submissions')).toEqual([{ id: mine }]);
-    expect(rows("SELECT id FROM homework_items WHERE id = 'i1'")).toEqual([]);
+  it("keeps the other tablet's hand-in of the same day as the next version of this one, once", async () => {
+    const mine = await handIn({ subject: '数学' });
+    expect(await pull(snapshot())).toBe(true);
+    expect(rows('SELECT id, revision, status, subject, ai_status FROM homework_submissions')).toEqual([
+      { id: mine, revision: 2, status: 'approved', subject: '语文', ai_status: 'ok' },
+    ]);
+    const now = await page.hw.detail(mine);
+    expect([now.items.map((i) => i.text), now.photos.map((p) => p.file_key)]).toEqual([
+      ['背课文'],
+      ['k1.jpg'],
+    ]);
+    const before = await page.hw.detailAt(mine, 1);
+    expect([before.items.map((i) => i.text), before.photos.length]).toEqual([['口算'], 1]);
+    expect((await page.hw.reviews(mine)).map((r) => [r.revision, r.verdict])).toEqual([[2, 'pass']]);
+    // Pulled again, or this tablet's own hand-in coming back under the other id: nothing new to keep.
+    expect(await pull(snapshot())).toBe(false);
+    const own = await page.hw.detailAt(mine, 1);
+    const back = snapshot({
+      items: own.items.map((i) => ({ ...i, revision_voided: null })),
+      photos: own.photos.map((p) => ({ ...p, revision_voided: null })),
+    });
+    expect(await pull(back, { id: 'third-id' })).toBe(false);
+    expect(rows('SELECT revision FROM homework_submissions')).toEqual([{ revision: 2 }]);
+  });
+
+  it('keeps a hand-in that arrives at a version not newer than the local one as the next version', async () => {
+    await pull(snapshot({ revision: 3 }));
+    const other = {
+      id: 'i9',
+      kind: 'content',
+      text: '抄生字',
+      revision_added: 2,
+      revision_voided: null,
+      created_at: 't2',
+    };
+    expect(await pull(snapshot({ revision: 2, items: [other], photos: [], reviews: [] }))).toBe(true);
+    expect(sub()).toMatchObject({ revision: 4, status: 'pending_review' });
+    expect((await page.hw.detail(SID)).items.map((i) => i.text)).toEqual(['抄生字']);
+    expect((await page.hw.detailAt(SID, 3)).items.map((i) => i.text)).toEqual(['背课文']);
   });
 
   it.each([

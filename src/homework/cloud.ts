@@ -9,8 +9,16 @@ import type { SqlStatement } from '../shell/bridge';
 import { addDays, localDay } from './calendar';
 import { BLOB_BUDGET_BYTES, type HomeworkContext, newId } from './context';
 import type { RecordMembers } from './records';
-import { isObj, type Obj, type PhotoRow, type ReviewRow } from './rows';
-import { type HomeworkSnapshot, type LocalState, mergeStatements, snapshotOf } from './snapshot';
+import { int, isObj, type Obj, type PhotoRow, type ReviewRow } from './rows';
+import {
+  type HomeworkSnapshot,
+  type LocalState,
+  mergeStatements,
+  pulledRevision,
+  snapshotOf,
+  type TwinState,
+  twinStatements,
+} from './snapshot';
 
 /** Statuses of an upload refused for good: the operation leaves the queue without a retry. */
 const REFUSED = new Set([409, 413, 422]);
@@ -135,6 +143,37 @@ export function cloudMembers(ctx: HomeworkContext, records: Pick<RecordMembers, 
     return run;
   }
 
+  /**
+   * The child's local submission that a pulled one lands on, with the ids of the lines and photos it
+   * holds: the one of the same id, or the one of the same day under another id (two tablets, one day).
+   */
+  async function heldOf(
+    pid: string,
+    which: { id: string } | { hwDate: unknown; except: string },
+  ): Promise<TwinState | null> {
+    const cols = 'id, revision, subject, ai_result, ai_result_history';
+    let found: TwinState['submission'][];
+    if ('id' in which)
+      found = await query(`SELECT ${cols} FROM homework_submissions WHERE id = ?`, [which.id]);
+    else if (typeof which.hwDate === 'string' && which.hwDate !== '')
+      found = await query(
+        `SELECT ${cols} FROM homework_submissions WHERE profile_id = ? AND hw_date = ? AND id <> ?`,
+        [pid, which.hwDate, which.except],
+      );
+    else return null;
+    const own = found[0];
+    if (!own) return null;
+    const [items, photos] = await Promise.all([
+      query<{ id: string }>('SELECT id FROM homework_items WHERE submission_id = ?', [own.id]),
+      query<{ id: string }>('SELECT id FROM homework_photos WHERE submission_id = ?', [own.id]),
+    ]);
+    return {
+      submission: own,
+      itemIds: new Set(items.map((r) => String(r.id))),
+      photoIds: new Set(photos.map((r) => String(r.id))),
+    };
+  }
+
   function applyCloudRow(profileId: string, row: PulledRow | null | undefined): Promise<boolean> {
     const pid = String(profileId);
     if (!row || row.deleted === true || !isObj(row.data) || row.id === undefined || row.id === null)
@@ -152,13 +191,17 @@ export function cloudMembers(ctx: HomeworkContext, records: Pick<RecordMembers, 
         ),
         query<ReviewRow>('SELECT * FROM homework_reviews WHERE submission_id = ?', [sid]),
       ]);
-      const set = mergeStatements(
-        pid,
-        row,
-        { submission: subs[0] ?? null, photos, reviews },
-        ctx.now(),
-        newId,
-      );
+      const data = row.data as Obj;
+      const have = subs[0] ?? null;
+      // A hand-in this device does not hold, arriving under another id for the same day or at a version
+      // that is not newer than the local one, is kept as the next local version rather than lost.
+      const held =
+        have && pulledRevision(data) > (int(have.revision) ?? 0)
+          ? null
+          : await heldOf(pid, have ? { id: sid } : { hwDate: data.hw_date, except: sid });
+      const fold = held ? twinStatements(pid, data, held, ctx.now(), newId) : null;
+      if (!have && held && !fold) return false;
+      const set = fold ?? mergeStatements(pid, row, { submission: have, photos, reviews }, ctx.now(), newId);
       if (!set) return false;
       await ctx.backend.runMany(set);
       return true;

@@ -1,7 +1,7 @@
 // Two tablets of one family against the server stand-in over real HTTP, each in a process of its own with
 // its own SQLite database: a hand-in with two photos on one is graded, reviewed by the parent with the
 // password and shows on the other with its photos; photo uploads refused as too large leave the queue,
-// those that time out stay in it.
+// those that time out stay in it; two hand-ins of one day made on the two tablets both stay on each.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -176,4 +176,30 @@ it('drops a photo upload refused as too large and keeps one that timed out', {
   }[];
   expect(photos).toEqual([expect.objectContaining({ file_key: kept!.row_id, sha256: expect.any(String) })]);
   expect(await photoOps(a)).toEqual([]);
+});
+
+it('keeps both hand-ins of one day made on two tablets, on each tablet, without dead letters', {
+  timeout: 60_000,
+}, async () => {
+  const [a, b] = await Promise.all([tablet('a'), tablet('b')]);
+  const day: string = await a.call('NibHomework', 'today');
+  const handIn = (d: Device, text: string) =>
+    d.call('Homework', 'submit', { profileId: PID, hwDate: day, items: [{ text }], photos: [] });
+  await handIn(a, '口算第 12 页');
+  await handIn(b, '背诵古诗');
+  for (const d of [a, b, a, b]) await tick(d);
+  for (const d of [a, b]) {
+    const rows = await d.call('Homework', 'list', PID);
+    expect(rows).toHaveLength(1);
+    const [{ id, revision }] = rows;
+    const versions = [];
+    for (let n = 1; n <= revision; n++)
+      versions.push(
+        ...(await d.call('Homework', 'detailAt', id, n)).items.map((i: { text: string }) => i.text),
+      );
+    expect(new Set(versions)).toEqual(new Set(['口算第 12 页', '背诵古诗']));
+    expect(revision).toBe(2);
+    const dead = (await d.call('NibSyncQ', 'deads')) as unknown[];
+    expect(dead).toEqual([]);
+  }
 });

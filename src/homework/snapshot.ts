@@ -7,6 +7,7 @@ import {
   type ItemRow,
   int,
   isObj,
+  listOf,
   type Obj,
   objectOf,
   type PhotoRow,
@@ -310,6 +311,112 @@ export function mergeStatements(
         r.source,
         str(r.created_at) || now,
       ],
+    });
+  }
+  return set;
+}
+
+/** What the merge of a twin reads: the child's own submission of that day and the row ids it holds. */
+export interface TwinState {
+  submission: Pick<SubmissionRow, 'id' | 'revision' | 'subject' | 'ai_result' | 'ai_result_history'>;
+  itemIds: ReadonlySet<string>;
+  photoIds: ReadonlySet<string>;
+}
+
+const TWIN_UPDATE = `UPDATE homework_submissions SET revision = ?, status = ?, subject = ?, note = ?, ai_status = ?,
+  ai_result = ?, ai_result_history = ?, ai_attempts = 0, updated_at = ? WHERE id = ?`;
+const VOID_CURRENT_ITEMS =
+  'UPDATE homework_items SET revision_voided = ? WHERE submission_id = ? AND revision_voided IS NULL';
+const VOID_CURRENT_PHOTOS =
+  'UPDATE homework_photos SET revision_voided = ? WHERE submission_id = ? AND revision_voided IS NULL';
+
+/**
+ * The statements that keep a pulled submission of another id for a day the child already has here (two
+ * tablets handed in the same day): its hand-in becomes the next version of the local submission, with its
+ * AI result and the reviews of that version, so both hand-ins stay and show as versions of one
+ * submission. Null when the local submission holds its lines and photos already (folded in before, or
+ * this device's own hand-in coming back under the other tablet's id) or when it brings none.
+ */
+export function twinStatements(
+  profileId: string,
+  data: Obj,
+  twin: TwinState,
+  now: string,
+  newId: () => string,
+): SqlStatement[] | null {
+  const items = listIn(data, 'items').filter(hasId);
+  const photos = listIn(data, 'photos').filter(hasId);
+  const newItems = items.filter((i) => !twin.itemIds.has(String(i.id)));
+  const newPhotos = photos.filter((p) => !twin.photoIds.has(String(p.id)));
+  if (!newItems.length && !newPhotos.length) return null;
+  const R = pulledRevision(data);
+  const local = twin.submission;
+  const sid = local.id;
+  const N = (int(local.revision) ?? 0) + 1;
+  const history = listOf(local.ai_result_history);
+  if (local.ai_result && local.ai_result !== '{}')
+    history.push({ revision: local.revision, ai_result: objectOf(local.ai_result), graded_at: now });
+  // The reviews of the version that came over, now of the local version that holds it.
+  const reviews = [...listIn(data, 'reviews'), ...(isObj(data.server) ? listIn(data.server, 'reviews') : [])]
+    .filter((r) => (int(r.revision) ?? R) === R)
+    .map((r) => ({ ...r, revision: N }));
+  const set: SqlStatement[] = [
+    {
+      sql: TWIN_UPDATE,
+      values: [
+        N,
+        pulledStatus(reviews, N),
+        textOrNull(data.subject) ?? textOrNull(local.subject),
+        textOrNull(data.note),
+        str(data.ai_status) || 'none',
+        isObj(data.ai_result) ? JSON.stringify(data.ai_result) : '{}',
+        JSON.stringify(history),
+        now,
+        sid,
+      ],
+    },
+    { sql: VOID_CURRENT_ITEMS, values: [N, sid] },
+    { sql: VOID_CURRENT_PHOTOS, values: [N, sid] },
+  ];
+  for (const it of newItems)
+    set.push({
+      sql: ITEM_REPLACE,
+      values: [
+        String(it.id),
+        sid,
+        profileId,
+        str(it.kind) || 'content',
+        str(it.text),
+        N,
+        null,
+        str(it.created_at) || now,
+      ],
+    });
+  for (const p of newPhotos)
+    set.push({
+      sql: PHOTO_INSERT,
+      values: [
+        String(p.id),
+        sid,
+        profileId,
+        textOrNull(p.file_key),
+        int(p.bytes) ?? 0,
+        str(p.kind) || 'work',
+        textOrNull(p.sha256),
+        N,
+        null,
+        str(p.created_at) || now,
+      ],
+    });
+  const seen = new Set<string>();
+  for (const raw of reviews) {
+    const r = storedReview(raw, N);
+    const key = fingerprint(r);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    set.push({
+      sql: REVIEW_INSERT,
+      values: [newId(), sid, profileId, N, r.verdict, r.score, r.comment, r.source, str(r.created_at) || now],
     });
   }
   return set;
