@@ -4,6 +4,7 @@
  * topics and the suggested order of catching up.
  */
 import type { ProfileRow } from '../core/db/types';
+import { tell } from '../core/ui';
 import type { Question } from '../graph/engine/types';
 import type { BankData } from '../graph/nib-data';
 import {
@@ -235,7 +236,7 @@ export function createResultScreen(env: ResultEnv) {
           );
           if (!all) return;
           running = true;
-          status.textContent = '正在结算…';
+          tell(status, '正在结算…');
           yes.disabled = true;
           no.disabled = true;
           review.settle().then(
@@ -243,7 +244,7 @@ export function createResultScreen(env: ResultEnv) {
             (err: unknown) => {
               running = false;
               wrongRecordsChanged(deps, profile.id);
-              status.textContent = `结算失败：${err instanceof Error ? err.message : String(err)}`;
+              tell(status, `结算失败：${err instanceof Error ? err.message : String(err)}`, true);
               yes.disabled = false;
               no.disabled = false;
             },

@@ -902,6 +902,7 @@ describe('results', () => {
     store.failWrong = true;
     await click(button('我答错了'));
     expect(text('.review-status')).toBe('结算失败：未知知识点：ksm_x');
+    expect($('.review-status')?.classList.contains('error')).toBe(true);
     expect((button('我答对了') as HTMLButtonElement).disabled).toBe(false);
     store.failWrong = false;
     await click(button('我答对了'));
