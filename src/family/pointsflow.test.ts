@@ -105,6 +105,31 @@ describe('points page', () => {
     expect(flame?.classList.contains(FX.pulse)).toBe(false);
   });
 
+  it("redraws the statistics note when the child's package arrives, and keeps the paged list", async () => {
+    points({});
+    const listeners: ((pid: string) => void)[] = [];
+    publish('NibStats', {
+      tag: (_ui: unknown, sum: { state: string }) =>
+        sum.state === 'fresh'
+          ? null
+          : NibUi.h('div', { class: 'stats-note' }, '暂无统计数据，联网后自动同步'),
+      onChange: (fn: (pid: string) => void) => listeners.push(fn),
+    } as never);
+    let state = 'none';
+    await open(
+      store({
+        pointLedger: async () => ledger(31),
+        rewardSummary: async () => ({ streak: 0, stats: {}, state, pending: 0, guest: false }) as never,
+      }),
+    );
+    expect(texts('.stats-note')).toEqual(['暂无统计数据，联网后自动同步']);
+    (root.querySelector('.flow-more') as HTMLButtonElement).click();
+    state = 'fresh';
+    for (const fn of listeners) fn('k1');
+    await vi.waitFor(() => expect(texts('.stats-note')).toEqual([]));
+    expect(root.querySelectorAll('.flow-row')).toHaveLength(31);
+  });
+
   it('30 rows have no more button', async () => {
     points({});
     await open(store({ pointLedger: async () => ledger(30) }));

@@ -59,6 +59,8 @@ interface PointsSyncLike {
 interface StatsLike {
   tag?(ui: { h: H }, view: unknown): HTMLElement | null;
   appCards?(ui: { h: H }, apps: never): HTMLElement[];
+  /** Called with the profile id whenever a profile's package arrives. */
+  onChange?(fn: (pid: string) => void): unknown;
 }
 
 export interface PointsPageOptions {
@@ -267,7 +269,7 @@ export function startPointsPage(opts: PointsPageOptions) {
             h('div', { class: 'muted' }, syncState),
           ),
         ),
-        st?.tag && local ? st.tag(ui, local.sum) : null,
+        h('div', { class: 'pts-stats-note' }, st?.tag && local ? st.tag(ui, local.sum) : null),
         h(
           'div',
           { class: 'pts-level' },
@@ -484,10 +486,25 @@ export function startPointsPage(opts: PointsPageOptions) {
       const inTime = await Promise.race([booted, grace]);
       clearTimeout(timer);
       await readLocal();
-      if (s && typeof s.onChange === 'function' && !subscribed) {
+      if (!subscribed) {
         subscribed = true;
-        s.onChange(() => {
-          if (pane !== '积分' && local) render();
+        if (s && typeof s.onChange === 'function')
+          s.onChange(() => {
+            if (pane !== '积分' && local) render();
+          });
+        // The statistics behind the summary's state note arrive after the first drawing: the note alone
+        // is drawn again (the page keeps the list as the child has paged it).
+        stats()?.onChange?.((changed) => {
+          if (changed !== pid || !local) return;
+          store.rewardSummary(pid).then(
+            (sum) => {
+              if (!local) return;
+              local = { ...local, sum };
+              const st = stats();
+              root.querySelector('.pts-stats-note')?.replaceChildren(st?.tag?.(ui, sum) ?? '');
+            },
+            () => {},
+          );
         });
       }
       render();
