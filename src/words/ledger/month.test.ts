@@ -47,6 +47,8 @@ describe('the month of the study record', () => {
     ['a child created on the 20th', april(21, 25), 4, '2026-04-20', [2, 6]],
     ['the month before the child existed', {}, 3, '2026-04-20', [0, 0]],
     ['a month the child lived through whole', {}, 3, '2026-02-01', [0, 31]],
+    // a day studied before the recorded creation day counts from that day
+    ['study before the recorded creation day', april(5), 4, '2026-04-20', [1, 22]],
   ])('counts no broken day before the child existed: %s', (_l, days, mo, since, counts) => {
     const m = monthModel(cal(days), 2026, mo, at(2026, 4, 27), since);
     expect([m.learned, m.broken]).toEqual(counts);

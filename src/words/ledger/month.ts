@@ -102,9 +102,12 @@ export function monthModel(
   } else if (year > cy || (year === cy && month > cm)) passed = 0;
   else passed = daysInMonth(year, month);
   const shownMonth = monthKey(year, month);
-  if (since && since.slice(0, 7) > shownMonth) passed = 0;
-  else if (since && since.slice(0, 7) === shownMonth)
-    passed = Math.max(0, passed - Number(since.slice(8, 10)) + 1);
+  // A day studied before the recorded creation day means the child was there: count from that day.
+  const firstStudied = studied[0]?.key;
+  const from = since && firstStudied && firstStudied < since ? firstStudied : since;
+  if (from && from.slice(0, 7) > shownMonth) passed = 0;
+  else if (from && from.slice(0, 7) === shownMonth)
+    passed = Math.max(0, passed - Number(from.slice(8, 10)) + 1);
   const learned = studied.length;
   const selected = isCurrent ? today : (studied[studied.length - 1]?.key ?? null);
   const shownKey = shownMonth;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { publish, unpublish } from '../../core/globals';
 import { NibUi } from '../../core/ui';
 import type { LedgerView } from './month';
 import { createLedgerPage, type LedgerEnv } from './view';
@@ -54,11 +55,7 @@ function fakeStats(calendar: { state: string; days?: Record<string, unknown> }) 
   return stats;
 }
 
-let profile: { id: string; name: string; grade: number; created_at?: string } = {
-  id: 'k1',
-  name: '小禾',
-  grade: 4,
-};
+const profile = { id: 'k1', name: '小禾', grade: 4 };
 
 async function openLedger(stats: ReturnType<typeof fakeStats>, now: Date, over: Partial<LedgerEnv> = {}) {
   const root = document.createElement('main');
@@ -148,13 +145,13 @@ describe('the study record page', () => {
   });
 
   it('counts the broken days of a child created this month from its creation day on', async () => {
-    const before = profile;
-    profile = { ...profile, created_at: new Date(2026, 3, 10, 8).toISOString() };
+    const createdAt = new Date(2026, 3, 10, 8).toISOString();
+    publish('KsmChildren', { get: (id: unknown) => (id === 'k1' ? { id: 'k1', createdAt } : null) } as never);
     try {
       const { text } = await openLedger(fakeStats({ state: 'fresh', days: {} }), new Date(2026, 3, 10, 9));
       expect(text('.led-count')).toBe('已学 0 天 · 断 1 天');
     } finally {
-      profile = before;
+      unpublish('KsmChildren');
     }
   });
 

@@ -129,9 +129,13 @@ export function createLedgerPage(env: LedgerEnv) {
   }
 
   const asked = new Set<string>();
-  /** The study day on which the child was created, when the profile says. */
+  /**
+   * The study day on which the child was created, as the child registry holds it (a profile row's own
+   * creation time is when this device first saw the child).
+   */
   const since = (): string | null => {
-    const t = Date.parse(String(profile?.created_at ?? ''));
+    const kid = profile ? lookup('KsmChildren')?.get(profile.id) : null;
+    const t = Date.parse(String(kid?.createdAt ?? ''));
     return Number.isFinite(t) ? logicalDay(new Date(t)) : null;
   };
   const model = (): MonthModel => monthModel(calendar, shown.year, shown.month, now, since());
