@@ -134,6 +134,15 @@ describe('science page', () => {
       await expect
         .poll(() => tab.textContent(`[data-paper="${PAPER.id}"] .sci-badges`))
         .toContain('续做 2/6');
+      // "继续" and "重开一卷" side by side; the second starts the paper over
+      expect(await tab.locator(`[data-paper="${PAPER.id}"] .btn`).allTextContents()).toEqual([
+        '继续',
+        '重开一卷',
+      ]);
+      await screenshot(tab, `science-units-open-1280-${store}`);
+      await tab.setViewportSize({ width: 800, height: 1280 });
+      await screenshot(tab, `science-units-open-800-${store}`);
+      await tab.setViewportSize({ width: 1280, height: 800 });
       await tab.locator(`[data-paper="${PAPER.id}"] .btn`, { hasText: '继续' }).click();
       await expect.poll(() => tab.textContent('.sci-progress')).toBe('已答 2 / 6');
       for (let i = 2; i < 6; i++) {
