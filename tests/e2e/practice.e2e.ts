@@ -447,6 +447,22 @@ describe('practice page', () => {
     await context.close();
   });
 
+  it('a senior-grade child is told which grades the shipped bank holds', async () => {
+    const s = await openContext(browser);
+    await s.page.setViewportSize({ width: 1280, height: 800 });
+    const token = server.store.authenticate(DEV_AUTH_CODE)!;
+    await signedIn(s.context, { base: server.url, token, childId: 'kid-senior', grade: '高一' });
+    await s.page.goto(url('practice.html?shell=0&subject=chinese'));
+    await s.page.locator('.no-content').waitFor();
+    // the note names the grades of the loaded bank, never a range the bank does not hold
+    expect(await s.page.textContent('.no-content p')).toMatch(
+      /^语文题库现在收的是[一二三四五六七八九]年级(到[一二三四五六七八九]年级)?（孩子现在是高一）。/,
+    );
+    await shots(s.page, 'practice-no-content-senior');
+    expect(pageErrors(s.logs)).toEqual([]);
+    await s.context.close();
+  });
+
   it('the shipped bank gives a grade-three child topics to practise and a question to answer', async () => {
     const s = await openContext(browser);
     await s.page.setViewportSize({ width: 1280, height: 800 });
