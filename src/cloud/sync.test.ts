@@ -551,7 +551,10 @@ describe('ticks and the page life', () => {
         return posted;
       }),
     };
-    const stats = { afterTick: vi.fn(async (_p: string, pushed: boolean) => order.push(`stats ${pushed}`)) };
+    const stats = {
+      afterTick: vi.fn(async (_p: string, pushed: boolean) => order.push(`stats ${pushed}`)),
+      markStale: vi.fn(async (_p: string, block: string) => order.push(`stale ${block}`)),
+    };
     g.NibStats = stats;
     await sync.start('p1');
     order.length = 0;
@@ -560,8 +563,9 @@ describe('ticks and the page life', () => {
     order.length = 0;
     posted = { ok: true };
     await sync.wake();
-    // the package fetched by the tick predates the events: it is fetched again after them
-    expect(order).toEqual(['stats false', 'points', 'stats true']);
+    // the package fetched by the tick predates the events: it is marked old and fetched again after them
+    expect(order).toEqual(['stats false', 'points', 'stale rewards', 'stats true']);
+    expect(stats.markStale).toHaveBeenCalledWith('p1', 'rewards');
   });
 
   it('flushes when the page is left, after the pending word answers; a return to the page wakes it', async () => {

@@ -84,6 +84,7 @@ interface PointSyncForSync {
 }
 interface StatsForSync {
   afterTick?(pid: string, pushed: boolean): Promise<unknown>;
+  markStale?(pid: string, block: string): Promise<unknown>;
 }
 interface HomeworkInstance {
   applyCloudRow(pid: string, row: SyncRow): Promise<unknown>;
@@ -551,11 +552,12 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
         // points sync retries on its own
       }
       // The tick fetched the statistics before these point events reached the server: their package
-      // still holds the old total, so it is fetched again now.
+      // still holds the old total, so it is marked old (also for the next page) and fetched again now.
       const s = stats();
-      if (posted && s?.afterTick)
+      if (posted)
         try {
-          await s.afterTick(pid, true);
+          await s?.markStale?.(pid, 'rewards');
+          await s?.afterTick?.(pid, true);
         } catch {
           // statistics refresh is optional
         }
