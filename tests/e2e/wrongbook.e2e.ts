@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/app';
 import { launch, recordedTexts, recordTexts, screenshot, url, WAIT_MS } from './browser';
+import { tabletShots } from './tablet';
 
 interface BankQuestion {
   id: string;
@@ -125,6 +126,22 @@ const pageErrors = (logs: string[]) =>
   logs.filter((l) => l.startsWith('pageerror') || (l.startsWith('error') && !l.includes('Failed to load')));
 
 describe('wrongbook page', () => {
+  it('a question asked with a figure shows its figure, and the counts come in while the page is open', async () => {
+    const childId = 'wb-figure';
+    const { context, page, logs } = await open('?shell=0', childId, server.store.authenticate(DEV_AUTH_CODE));
+    await page.locator('.wb-empty').waitFor(WAIT);
+    const figured = QUESTIONS.find((q) => q.topicId.startsWith('ksm_3') && q.figure)!;
+    await addWrong(page, childId, [figured]);
+    await page.reload();
+    const img = page.locator(`.wb-item[data-qid="${figured.id}"] .wb-prompt + .q-figure img`);
+    await img.waitFor(WAIT);
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.wb-stat b').first().textContent()).toBe('1');
+    await tabletShots(page, 'wrongbook-figure');
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ['browser mode', '?shell=0', 'wb-kv'],
     ['shell mode', '?shell=1', 'wb-sqlite'],
