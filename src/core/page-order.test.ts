@@ -266,6 +266,16 @@ const ORDER: Record<string, string[]> = {
   ]),
   // The site's usage configuration, usage hook and install prompt join after the controller.
   'vendor-site/children/index': sitePage(['StemCompat', 'KsmChildren', CONTROLLER]),
+  'vendor-site/diagnose/index': sitePage([
+    'DiagEngine',
+    'KsmEdition',
+    'StemCompat',
+    'KsmChildren',
+    'KsmBlind',
+    'KsmWrong',
+    'KsmActivity',
+    CONTROLLER,
+  ]),
 
   // The math page loads no store, database, sync or bank: only the demo index and the current child.
   math: [
