@@ -65,5 +65,5 @@ export function readProgress(remembered: unknown, engine: DiagEngineApi, today: 
 export function clampField(v: unknown, min: number, max: number): number {
   const n = Number.parseInt(String(v), 10);
   if (!Number.isFinite(n) || n < min) return min;
-  return n > max ? max : n;
+  return Math.min(n, max);
 }

@@ -26,7 +26,6 @@ import {
   diagnosisRecord,
   randomSeed,
   recordKey,
-  type SessionMeta,
   toSaved,
 } from '../model/records';
 import { leadingInt, readProgress } from '../model/settings';
@@ -311,6 +310,7 @@ export async function startDiagnosePage(deps: DiagnoseDeps): Promise<DiagnoseApp
           version: 'hujiao',
           subject: 'math',
           stage: 'primary',
+          fetch: fetchFn,
         });
       } catch (e) {
         throw new Error(HUJIAO_FAILED + messageOf(e));
