@@ -87,7 +87,7 @@ describe('homework page', () => {
     await context.close();
   });
 
-  it('a 4000×3000 photo is stored and uploaded at 1600×1200; a day four back is refused and keeps the photos; a second hand-in is version 2', async () => {
+  it('a 4000×3000 photo is stored and uploaded at 1600×1200; a day four back is refused and keeps the photos and what was typed; a second hand-in is version 2', async () => {
     const pid = 'kid-hw-1';
     const { page, context, logs } = await openHomework(pid);
     await page.locator('.hw-empty').waitFor(WAIT);
@@ -112,13 +112,15 @@ describe('homework page', () => {
     await page.fill('.hw-note', '语文抄写');
     await page.click('.hw-submit');
     await expect.poll(() => message(page)).toBe(`超出 3 天补交窗口（可提交 ${await back(-3)} 至 ${today}）`);
-    expect(await page.inputValue('.hw-date')).toBe(today);
-    expect(await page.inputValue('.hw-note')).toBe('');
+    // What the child typed stays for the next try.
+    expect(await page.inputValue('.hw-date')).toBe(await back(-4));
+    expect(await page.inputValue('.hw-note')).toBe('语文抄写');
     expect(await picked(page, 'content').count()).toBe(1);
     expect(await picked(page, 'work').count()).toBe(1);
     expect(await hwCall<unknown[]>(page, 'list', pid)).toEqual([]);
     await tabletShots(page, 'homework-kid-form');
 
+    await page.fill('.hw-date', today);
     await page.fill('.hw-subject', '数学');
     await page.fill('.hw-note', '  口算 20 题 \n\n   \n数学书第 12 页');
     await page.click('.hw-submit');
@@ -294,6 +296,12 @@ describe('homework page', () => {
     expect(await wide()).toBe(1280);
     await page.setViewportSize({ width: 800, height: 1280 });
 
+    await page.fill(
+      '.hw-date',
+      await page.evaluate(() =>
+        (globalThis as unknown as { NibHomework: { today(): string } }).NibHomework.today(),
+      ),
+    );
     await page.fill('.hw-subject', 'x'.repeat(5000));
     await page.click('.hw-submit');
     await expect.poll(() => message(page)).toContain('已提交（第 1 版）');
