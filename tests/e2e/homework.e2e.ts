@@ -346,6 +346,44 @@ describe('homework page', () => {
     await context.close();
   });
 
+  it('on a touch screen a tapped score stays picked', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 800, height: 1280 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    context.setDefaultTimeout(WAIT_MS);
+    const pid = 'kid-hw-touch';
+    await signedIn(context, {
+      base: server.url,
+      token: server.store.authenticate(DEV_AUTH_CODE),
+      childId: pid,
+    });
+    const page = await context.newPage();
+    await page.goto(url('homework.html?shell=1'));
+    await page.locator('.hw-empty').waitFor(WAIT);
+    await page.tap('.hw-new');
+    await page.fill('.hw-note', '口算 20 题');
+    await page.tap('.hw-submit');
+    await expect.poll(() => message(page)).toContain('已提交（第 1 版）');
+    await page.tap('.hw-section:text-is("检查作业")');
+    const two = page.locator('.hw-review .hw-score:text-is("2 分")');
+    await two.tap();
+    await expect.poll(() => two.getAttribute('class')).toContain('on');
+    // white on the brand colour, as the picked look draws it, also under the finger
+    await expect
+      .poll(() =>
+        two.evaluate((el) => {
+          const st = getComputedStyle(el);
+          return [st.color, st.backgroundColor === st.borderColor];
+        }),
+      )
+      .toEqual(['rgb(255, 255, 255)', true]);
+    await context.close();
+  });
+
   it('purging photos of an approved submission asks for confirmation and the password, and says what it freed', async () => {
     const pid = 'kid-hw-3';
     const { page, context, logs } = await openHomework(pid, '?shell=1');
