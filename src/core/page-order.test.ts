@@ -276,6 +276,14 @@ const ORDER: Record<string, string[]> = {
     'KsmActivity',
     CONTROLLER,
   ]),
+  'vendor-site/finals/index': sitePage([
+    'StemCompat',
+    'KsmChildren',
+    'KsmWrong',
+    'KsmBlind',
+    'KsmFinals',
+    CONTROLLER,
+  ]),
 
   // The math page loads no store, database, sync or bank: only the demo index and the current child.
   math: [
