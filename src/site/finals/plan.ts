@@ -6,6 +6,7 @@
  *
  * Pure rules over plain records: no page, no storage but the one handed in.
  */
+import { subjectOfId } from '../common/subjects';
 
 export const KEY = 'ksmFinals.v1';
 export const DAYS = 7;
@@ -29,19 +30,6 @@ export const SUBJECTS: readonly (readonly [string, string])[] = Object.freeze([
 ] as const);
 
 const NAMES = new Map<string, string>(SUBJECTS.map(([k, n]) => [k, n]));
-
-const PREFIX: Readonly<Record<string, string>> = Object.freeze({
-  kse_: 'english',
-  ksp_: 'physics',
-  ksc_: 'chinese',
-  kss_: 'science',
-  ksd_: 'morality',
-  ksh_: 'history',
-  ksg_: 'geography',
-  ksb_: 'biology',
-  ksk_: 'chemistry',
-  ksz_: 'politics',
-});
 
 export interface PlanTopic {
   id: string;
@@ -76,7 +64,7 @@ export interface KeyValue {
 export function subjectOf(topic: { id?: unknown; subject?: unknown } | null | undefined): string {
   if (!topic) return 'math';
   if (typeof topic.subject === 'string' && NAMES.has(topic.subject)) return topic.subject;
-  return typeof topic.id === 'string' ? (PREFIX[topic.id.slice(0, 4)] ?? 'math') : 'math';
+  return subjectOfId(topic.id);
 }
 
 export const subjectName = (key: unknown): string => NAMES.get(String(key)) ?? '数学';
@@ -248,9 +236,8 @@ export function buildPlan(options: BuildOptions): FinalsPlan {
     const had = wrong.get(id) ?? { n: 0, last: 0 };
     wrong.set(id, { n: had.n + 1, last: Math.max(had.last, ts) });
   }
-  [...wrong]
-    .sort(([a, x], [b, y]) => y.n - x.n || y.last - x.last || rankOf(a) - rankOf(b))
-    .forEach(([id]) => take(id));
+  const byWrong = [...wrong].sort(([a, x], [b, y]) => y.n - x.n || y.last - x.last || rankOf(a) - rankOf(b));
+  for (const [id] of byWrong) take(id);
 
   for (const row of options.blindRows ?? [])
     if (row && (row.status === 'weak' || row.status === 'shaky') && typeof row.id === 'string') take(row.id);
