@@ -123,10 +123,10 @@ export async function seedHistory(input: HistoryInput): Promise<Record<string, n
       wrong_at: at,
       kind: 'practice',
       layer: '目标',
-      // Most of a year's wrong answers were cleared by retests long ago.
-      status: i % 10 === 0 ? 'open' : 'cleared',
-      retest_count: i % 10 === 0 ? 0 : 1,
-      last_result: i % 10 === 0 ? null : 'correct',
+      // Retests clear wrong answers: the latest hundred are still open, the rest were cleared long ago.
+      status: i >= nWrong - 100 ? 'open' : 'cleared',
+      retest_count: i >= nWrong - 100 ? 0 : 1,
+      last_result: i >= nWrong - 100 ? null : 'correct',
       updated_at: at,
     });
   }

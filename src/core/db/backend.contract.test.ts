@@ -517,6 +517,17 @@ describe.each(backends)('%s backend', (name, make) => {
         { word: 'pear', state: 3 },
       ]);
       expect(await b.wordStates('p3')).toEqual([]);
+      await b.upsertWordProgress(progress({ word_id: 'user-1', word: 'fig' }));
+      await b.upsertWordProgress(progress({ word_id: 'user.2', word: 'date' }));
+      const ids = async (wordIds: string[], prefix?: string) =>
+        (await b.wordProgressIn('p1', wordIds, prefix)).map((r) => r.word_id);
+      expect(await ids(['w4', 'w1', 'w9'])).toEqual(['w1', 'w4']);
+      expect(await ids(['w3'], 'user-')).toEqual(['w3', 'user-1']);
+      expect(await ids([], 'user-')).toEqual(['user-1']);
+      expect(await ids([])).toEqual([]);
+      expect(await b.wordProgressIn('p1', ['w2'])).toEqual(
+        (await b.wordProgress('p1')).filter((r) => r.word_id === 'w2'),
+      );
     });
 
     it('gives a profile’s open or other wrong records by id, and counts them per topic', async () => {

@@ -683,6 +683,22 @@ export class KvBackend implements KvStorageBackend {
     );
   }
 
+  async wordProgressIn(
+    profileId: string,
+    wordIds: readonly string[],
+    idPrefix?: string,
+  ): Promise<WordProgressRow[]> {
+    const pid = String(profileId);
+    const ids = new Set(wordIds.map(String));
+    return copies<WordProgressRow>(
+      this.data.word_progress.filter((r) => {
+        if (String(r.profile_id) !== pid) return false;
+        const id = String(r.word_id);
+        return ids.has(id) || (!!idPrefix && id.startsWith(idPrefix));
+      }),
+    );
+  }
+
   async wordStates(profileId: string): Promise<{ word: string; state: number }[]> {
     const pid = String(profileId);
     const best = new Map<string, number>();

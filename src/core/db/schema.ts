@@ -100,7 +100,8 @@ CREATE TABLE IF NOT EXISTS word_logs (
   rating INTEGER,
   answered_at TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS idx_word_logs_profile_word ON word_logs (profile_id, word_id);
+CREATE INDEX IF NOT EXISTS idx_word_logs_word_time ON word_logs (profile_id, word_id, answered_at);
+DROP INDEX IF EXISTS idx_word_logs_profile_word;
 CREATE INDEX IF NOT EXISTS idx_word_logs_profile_time ON word_logs (profile_id, answered_at);
 CREATE TABLE IF NOT EXISTS user_words (
   id TEXT PRIMARY KEY,

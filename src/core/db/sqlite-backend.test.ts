@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { newPage, startBackend } from '../../../tests/support/sqlite-db';
 import { logRow, progressRow } from '../../../tests/support/word-rows';
+import type { SqliteBackend } from './sqlite-backend';
 
 afterEach(() => newPage());
 
@@ -64,5 +65,59 @@ describe('SQLite transactions', () => {
     const first = await backend.insertSession(s);
     expect(await backend.insertSession(s)).toBe(first);
     expect(await backend.sessions('p1')).toHaveLength(2);
+  });
+});
+
+describe('reads of a part of a long history', () => {
+  // Each read must find its rows through an index of the key it asks by: a plan that walks all of a
+  // profile's rows costs as much as the history is long. (Sorting the rows found is no such cost.)
+  it.each([
+    ['one word’s logs', (b: SqliteBackend) => b.wordLogsOfWord('p1', 'w1'), /idx_word_logs_word_time/],
+    [
+      'the logs from a time on',
+      (b: SqliteBackend) => b.wordLogsSince('p1', 't'),
+      /idx_word_logs_profile_time \(profile_id=\? AND answered_at>\?\)/,
+    ],
+    [
+      'the progress created from a time on',
+      (b: SqliteBackend) => b.wordProgressSince('p1', 't'),
+      /idx_word_progress_profile_created \(profile_id=\? AND created_at>\?\)/,
+    ],
+    [
+      'the progress of some words and a prefix',
+      (b: SqliteBackend) => b.wordProgressIn('p1', ['w1'], 'user-'),
+      /autoindex_word_progress_1 \(profile_id=\? AND word_id>\? AND word_id<\?\)/,
+    ],
+    [
+      'the open wrong records',
+      (b: SqliteBackend) => b.profileWrong('p1', true),
+      /idx_wrong_records_profile_status \(profile_id=\? AND status=\?\)/,
+    ],
+    [
+      'the other wrong records per topic',
+      (b: SqliteBackend) => b.wrongTopicCounts('p1', false),
+      /COVERING INDEX idx_wrong_records_profile_status \(profile_id=\? AND status>\?\)/,
+    ],
+    [
+      'the sessions of a status',
+      (b: SqliteBackend) => b.sessionsByStatus('p1', 'open'),
+      /idx_sessions_profile_status \(profile_id=\? AND status=\?\)/,
+    ],
+    [
+      'the latest done sessions',
+      (b: SqliteBackend) => b.recentDoneSessions('p1', 5),
+      /idx_sessions_profile_status \(profile_id=\? AND status=\?\)/,
+    ],
+  ] as const)('%s', async (_label, read, index) => {
+    const { db, backend } = await startBackend();
+    db.calls = [];
+    await read(backend);
+    const [call] = db.calls.filter((c) => c.op === 'query');
+    const plan = db.raw
+      .prepare(`EXPLAIN QUERY PLAN ${call!.sql}`)
+      .all(...(call!.values ?? []))
+      .map((r) => String((r as { detail: unknown }).detail));
+    expect(plan.join('\n')).toMatch(index);
+    expect(plan.some((d) => /^SCAN (word_logs|word_progress|wrong_records|sessions)\b/.test(d))).toBe(false);
   });
 });

@@ -464,10 +464,18 @@ export class SqliteBackend implements SqliteStorageBackend {
   }
 
   async wrongTopicCounts(profileId: string, open: boolean): Promise<{ topic_id: string; n: number }[]> {
+    // The other statuses as the two ranges around "open", each counted in the status index alone.
+    const pid = String(profileId);
     const rows = await this.read(
-      `SELECT topic_id, COUNT(*) AS n FROM wrong_records WHERE profile_id = ? AND status ${open ? '=' : '<>'} 'open'
-       GROUP BY topic_id ORDER BY topic_id`,
-      [String(profileId)],
+      open
+        ? `SELECT topic_id, COUNT(*) AS n FROM wrong_records WHERE profile_id = ? AND status = 'open'
+           GROUP BY topic_id ORDER BY topic_id`
+        : `SELECT topic_id, SUM(n) AS n FROM (
+             SELECT topic_id, COUNT(*) AS n FROM wrong_records WHERE profile_id = ? AND status < 'open' GROUP BY topic_id
+             UNION ALL
+             SELECT topic_id, COUNT(*) AS n FROM wrong_records WHERE profile_id = ? AND status > 'open' GROUP BY topic_id)
+           GROUP BY topic_id ORDER BY topic_id`,
+      open ? [pid] : [pid, pid],
     );
     return rows.map((r) => ({ topic_id: String(r.topic_id), n: Number(r.n) }));
   }
@@ -636,12 +644,42 @@ export class SqliteBackend implements SqliteStorageBackend {
     )) as unknown as WordProgressRow[];
   }
 
+  async wordProgressIn(
+    profileId: string,
+    wordIds: readonly string[],
+    idPrefix?: string,
+  ): Promise<WordProgressRow[]> {
+    const ids = JSON.stringify(wordIds.map(String));
+    if (!idPrefix)
+      return (await this.read(
+        'SELECT * FROM word_progress WHERE profile_id = ? AND word_id IN (SELECT value FROM json_each(?)) ORDER BY rowid',
+        [String(profileId), ids],
+      )) as unknown as WordProgressRow[];
+    // The prefix as a range of the key, so that both halves read through the primary key.
+    const last = idPrefix.charCodeAt(idPrefix.length - 1);
+    const above = idPrefix.slice(0, -1) + String.fromCharCode(last + 1);
+    const pid = String(profileId);
+    return (await this.read(
+      `SELECT * FROM word_progress WHERE rowid IN (
+         SELECT rowid FROM word_progress WHERE profile_id = ? AND word_id IN (SELECT value FROM json_each(?))
+         UNION SELECT rowid FROM word_progress WHERE profile_id = ? AND word_id >= ? AND word_id < ?)
+       ORDER BY rowid`,
+      [pid, ids, pid, idPrefix, above],
+    )) as unknown as WordProgressRow[];
+  }
+
   async wordStates(profileId: string): Promise<{ word: string; state: number }[]> {
-    const rows = await this.read(
-      'SELECT word, MAX(state) AS state FROM word_progress WHERE profile_id = ? GROUP BY word ORDER BY word',
+    // One text for the whole list: a row per word would cost a row object each on the way to the page.
+    const [row] = await this.read(
+      `SELECT json_group_array(json_object('word', word, 'state', state)) AS list FROM (
+         SELECT word, MAX(state) AS state FROM word_progress WHERE profile_id = ? GROUP BY word ORDER BY word)`,
       [String(profileId)],
     );
-    return rows.map((r) => ({ word: String(r.word), state: Number(r.state) }));
+    const list: unknown = JSON.parse(String(row?.list ?? '[]'));
+    return (Array.isArray(list) ? list : []).map((r: { word: unknown; state: unknown }) => ({
+      word: String(r.word),
+      state: Number(r.state),
+    }));
   }
 
   async upsertWordProgress(row: WordProgressRow): Promise<void> {

@@ -310,6 +310,15 @@ export interface StorageBackendBase {
   getWordProgress(profileId: string, wordId: string): Promise<WordProgressRow | null>;
   /** Rows whose `created_at` is at or after the time (compared as text), in the order `wordProgress` gives. */
   wordProgressSince(profileId: string, fromIso: string): Promise<WordProgressRow[]>;
+  /**
+   * The rows of the given word ids, and, with a prefix, of every word id that begins with it, in the
+   * order `wordProgress` gives.
+   */
+  wordProgressIn(
+    profileId: string,
+    wordIds: readonly string[],
+    idPrefix?: string,
+  ): Promise<WordProgressRow[]>;
   /** Each word form of the profile's progress rows once, with the highest state its rows hold. */
   wordStates(profileId: string): Promise<{ word: string; state: number }[]>;
   upsertWordProgress(row: WordProgressRow): Promise<void>;

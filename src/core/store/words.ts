@@ -10,6 +10,8 @@ import type { recordMembers } from './records';
 import { type settingsMembers, timedId } from './settings';
 
 export const DAY_CUTOFF = '04:00';
+/** The start of every custom word's id; custom words are in every textbook scope. */
+export const USER_WORD_PREFIX = 'user-';
 const DEFAULT_DAILY_NEW = 8;
 const DEFAULT_FOUR_RATIO = 100;
 /** Textbook and book ids: what a settings key part and a data file name may hold. */
@@ -90,7 +92,7 @@ function scopeTest(scopedIds: unknown): (id: string) => boolean {
     const map = scopedIds as Record<string, unknown>;
     has = (id) => Object.hasOwn(map, id) && !!map[id];
   } else has = () => false;
-  return (id) => id.startsWith('user-') || has(id);
+  return (id) => id.startsWith(USER_WORD_PREFIX) || has(id);
 }
 
 /**
@@ -296,6 +298,17 @@ export function wordMembers(ctx: StoreContext, self: () => WordLogQueue, deps: D
 
     async listWordLogs(profileId: unknown): Promise<WordLogRow[]> {
       return ctx.be().wordLogs(String(profileId));
+    },
+
+    /** The progress rows created at or after a time (any stored form of it: read from days before). */
+    async wordProgressCreatedFrom(profileId: unknown, from: unknown): Promise<WordProgressRow[]> {
+      const t = instant(from);
+      return ctx.be().wordProgressSince(String(profileId), dayFloorText(t));
+    },
+
+    /** The progress rows of the given words and of every custom word (the words a run may ask). */
+    async listWordProgressIn(profileId: unknown, wordIds: Iterable<string>): Promise<WordProgressRow[]> {
+      return ctx.be().wordProgressIn(String(profileId), [...wordIds], USER_WORD_PREFIX);
     },
 
     /** Each word form of the profile's progress once, with its highest state (for mastery dots). */

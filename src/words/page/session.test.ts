@@ -336,8 +336,9 @@ describe('failures on the answer road', () => {
     const again = await openWordsPage(
       {
         patch: (p) => {
-          const real = p.store.listWordProgress.bind(p.store);
-          p.store.listWordProgress = (pid) => (fail ? Promise.reject(new Error('读不到进度')) : real(pid));
+          const real = p.store.listWordProgressIn.bind(p.store);
+          p.store.listWordProgressIn = (pid, ids) =>
+            fail ? Promise.reject(new Error('读不到进度')) : real(pid, ids);
         },
       },
       w.device,

@@ -70,8 +70,9 @@ export function sessionMembers(ctl: WordsController, st: PageState) {
     if (!st.rt) throw new Error('背单词尚未打开');
     return st.rt;
   };
-  const inScope = (rows: readonly WordProgressRow[]) =>
-    rows.filter((r) => words.isScopedId(rt().scope.scopedIds, r.word_id));
+  /** The progress rows of the current book's words and of the custom words: those a run may ask. */
+  const scopedProgress = (): Promise<WordProgressRow[]> =>
+    rt().store.listWordProgressIn(rt().profile.id, rt().scope.scopedIds);
   const runScope = () => ({ textbook: rt().scope.textbookId, book: rt().scope.bookId });
 
   let starting = false;
@@ -129,13 +130,13 @@ export function sessionMembers(ctl: WordsController, st: PageState) {
     const now = env.now();
     const pid = r.profile.id;
     const [rows, settings, userWords] = await Promise.all([
-      r.store.listWordProgress(pid),
+      scopedProgress(),
       r.store.wordSettings(pid),
       r.store.listUserWords(pid),
     ]);
     const task = words.buildTodayTask({
       now,
-      progressRows: inScope(rows),
+      progressRows: rows,
       dailyNew: settings.dailyNew,
       fourRatio: settings.fourRatio,
       entries: r.scope.scopedEntries,
@@ -172,8 +173,11 @@ export function sessionMembers(ctl: WordsController, st: PageState) {
       return;
     }
     const pid = r.profile.id;
+    const asked = [...(snap.queue ?? []), ...(snap.retry ?? [])]
+      .filter((it) => isObj(it) && it.id !== undefined && it.id !== null)
+      .map((it) => String(it.id));
     const [rows, settings, userWords] = await Promise.all([
-      r.store.listWordProgress(pid),
+      r.store.listWordProgressIn(pid, asked),
       r.store.wordSettings(pid),
       r.store.listUserWords(pid),
     ]);
@@ -401,7 +405,7 @@ export function sessionMembers(ctl: WordsController, st: PageState) {
     const h = r.ui.h;
     let total: number;
     try {
-      total = inScope(await r.store.listWordProgress(r.profile.id)).length;
+      total = (await scopedProgress()).length;
     } catch (err) {
       ctl.boom(err);
       return;
@@ -495,13 +499,10 @@ export function sessionMembers(ctl: WordsController, st: PageState) {
       await st.settled;
       const r = rt();
       const now = env.now();
-      const [rows, settings] = await Promise.all([
-        r.store.listWordProgress(r.profile.id),
-        r.store.wordSettings(r.profile.id),
-      ]);
+      const [rows, settings] = await Promise.all([scopedProgress(), r.store.wordSettings(r.profile.id)]);
       const task = words.buildExtraReview({
         now,
-        progressRows: inScope(rows),
+        progressRows: rows,
         entriesById: r.scope.scopedById,
         limit: limit ?? 1,
       });

@@ -5,7 +5,6 @@
  */
 import { PAGES } from '../../core/ui';
 import { countSessionNewWords } from '../engine/schedule';
-import { isScopedId } from '../engine/scope';
 import { notSkipped, pointSync, targetsOf } from '../sessions';
 import { fx, type PageState, syncQ, type WordsController } from './state';
 
@@ -50,7 +49,7 @@ export function settleMembers(ctl: WordsController, st: PageState) {
       if (!ps || done <= 0) return;
       try {
         const row = sessionId !== null ? await store.sessionById(sessionId) : null;
-        const rows = await store.listWordProgress(pid);
+        const rows = await store.wordProgressCreatedFrom(pid, startedAt);
         const facts: Record<string, unknown> = {
           startedAt,
           completedAt,
@@ -134,16 +133,14 @@ export function settleMembers(ctl: WordsController, st: PageState) {
 
     if (extra)
       store
-        .listWordProgress(pid)
+        .listWordProgressIn(pid, r.scope.scopedIds)
         .then((rows) => {
-          const remaining = rows.filter(
-            (p) => isScopedId(r.scope.scopedIds, p.word_id) && !!p.due && String(p.due) <= completedAt,
-          ).length;
+          const remaining = rows.filter((p) => !!p.due && String(p.due) <= completedAt).length;
           before(
             h('p', { class: 'words-done-extra' }, `答错 ${done - correct} · 当前待复习 ${remaining} 个`),
           );
         })
-        .catch((err) => console.warn('extra summary: listWordProgress failed', err));
+        .catch((err) => console.warn('extra summary: progress read failed', err));
 
     st.run = null;
   }
