@@ -252,6 +252,25 @@ describe('writes of the page become queued rows', () => {
     expect(queue.list).toHaveLength(3);
   });
 
+  it("a child re-created as the cloud knows it is not sent up: the cloud's copy comes down, later changes go up", async () => {
+    const m = await startedPage(listOf('c1', 'c1'));
+    const restored = child('c7', { textbook: '人教版', createdAt: '2026-03-01T00:00:00.000Z' });
+    m.known(() =>
+      st.setItem(CHILDREN_KEY, JSON.stringify({ v: 1, current: 'c1', children: [child('c1'), restored] })),
+    );
+    await settle();
+    expect(queue.list).toEqual([]);
+    const family = child('c7', { textbook: '沪教版', editions: { math: 'hujiao' } });
+    expect(await m.applyProfiles('c7', [{ id: 'c7', rev: 3, deleted: false, data: family }])).toBe(true);
+    const kids = (JSON.parse(st.getItem(CHILDREN_KEY)!) as { children: Obj[] }).children;
+    expect(kids.find((c) => c.id === 'c7')).toEqual(family);
+    expect(queue.list).toEqual([]);
+    const renamed = { ...family, name: '小七' };
+    st.setItem(CHILDREN_KEY, JSON.stringify({ v: 1, current: 'c1', children: [child('c1'), renamed] }));
+    await settle();
+    expect(queue.rows()).toEqual([['c7', 'profiles', 'c7', renamed]]);
+  });
+
   it('rewriting unchanged content queues nothing on this page, and once again on the next page', async () => {
     await startedPage();
     const text = JSON.stringify({ c1: [{ qid: 'q', ts: 1 }] });

@@ -444,6 +444,24 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
     return true;
   }
 
+  /**
+   * Runs a registry write that re-creates children the family's cloud list already holds (a restore
+   * re-creating a child under its own id): the children it adds are remembered as they stand and not
+   * queued, so the child's cloud copy, with all its settings, comes down with the next pull instead of
+   * being replaced by the re-created one. Later changes of the child go up as usual.
+   */
+  function known<T>(write: () => T): T {
+    applying = true;
+    try {
+      return write();
+    } finally {
+      applying = false;
+      for (const c of childrenOf(read(CHILDREN_KEY)) ?? [])
+        if (!lastChild.has(String(c.id))) lastChild.set(String(c.id), JSON.stringify(c));
+      ensureStarted();
+    }
+  }
+
   // ---- the way back ------------------------------------------------------------------------------------
 
   function pendingOps() {
@@ -772,6 +790,7 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
   return {
     install,
     onWrite,
+    known,
     applyProfiles,
     applySettings,
     refreshProfiles,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../../tests/support/memory-storage';
 import {
   BACKENDS,
@@ -428,6 +428,23 @@ describe.each(BACKENDS)('backup and restore on %s', (kind) => {
       expect((await be(next).wordLogs('k1')).length).toBe(2);
     }
     expect(lists.map((l) => l.map((c) => c.id))).toEqual([['k1'], ['k1']]);
+  });
+
+  it('hands the re-created child to the storage mirror as one the cloud knows, so it is not sent up', async () => {
+    const part = await recordedPart(kind);
+    const page = await openPage(newDevice(kind));
+    const known = vi.fn(<T>(write: () => T) => write());
+    publish('NibKgSync', { known } as never);
+    try {
+      expect((await page.store.importPart(part)).child).toMatchObject({
+        action: 'created',
+        child: { id: 'k1' },
+      });
+    } finally {
+      unpublish('NibKgSync');
+    }
+    expect(known).toHaveBeenCalledTimes(1);
+    expect(page.kids!.list().map((c) => c.id)).toEqual(['k1']);
   });
 
   it('refuses a backup without a profile id before writing anything', async () => {

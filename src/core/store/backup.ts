@@ -28,6 +28,7 @@ import type {
   WrongRecord,
 } from '../db/types';
 import { wordLogKey } from '../db/word-rules';
+import { lookup } from '../globals';
 import { isActiveRow, sameId } from '../profile-sync';
 import { landedProgress } from '../store-sync';
 import { nowIso, type StoreContext } from './context';
@@ -330,8 +331,11 @@ export function backupMembers(ctx: StoreContext, deps: Deps) {
     if (!name) return { action: 'skipped', reason: NO_NAME_REASON };
     if (reg.list().some((c) => sameId(c.id, p.id) || c.name === name)) return { action: 'existed' };
     // The child keeps the backup's id: the family's child list that the cloud brings later names the same
-    // child, and every device that restores this backup ends with that one child.
-    const r = reg.add({ name, grade: ctx.deps.profileSync.gradeLabel(p.grade) }, String(p.id));
+    // child, and every device that restores this backup ends with that one child. The storage mirror
+    // does not send it up: the cloud's own copy of the child, with its settings, comes down instead.
+    const add = () => reg.add({ name, grade: ctx.deps.profileSync.gradeLabel(p.grade) }, String(p.id));
+    const mirror = lookup('NibKgSync');
+    const r = typeof mirror?.known === 'function' ? mirror.known(add) : add();
     if (r.ok) return { action: 'created', child: r.child };
     return { action: 'failed', reason: r.error || REFUSED_REASON };
   }
