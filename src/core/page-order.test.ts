@@ -284,6 +284,7 @@ const ORDER: Record<string, string[]> = {
     'KsmFinals',
     CONTROLLER,
   ]),
+  'vendor-site/wrongbook/index': sitePage(['KsmChildren', 'KsmWrong', 'KsmActivity', CONTROLLER]),
 
   // The math page loads no store, database, sync or bank: only the demo index and the current child.
   math: [
