@@ -22,11 +22,17 @@ const KID = 'bench-kid';
 const RUNS = 7;
 /** Answers per answer sample; the figure is per answer. */
 const PER_SAMPLE = 5;
-/** `HEHE_BENCH_YEARS=0,1` runs only those levels. */
+/**
+ * The levels: shell mode at no history, a year's and ten years'; browser mode at none and a year's (its
+ * one key-value record cannot hold ten years: the browser's storage quota is a few megabytes).
+ * `HEHE_BENCH_YEARS=0,1` runs only those years.
+ */
 const LEVELS = [
-  { name: '无历史', years: 0 },
-  { name: '一年历史', years: 1 },
-  { name: '十年历史', years: 10 },
+  { name: '无历史', years: 0, shell: true },
+  { name: '一年历史', years: 1, shell: true },
+  { name: '十年历史', years: 10, shell: true },
+  { name: '无历史', years: 0, shell: false },
+  { name: '一年历史', years: 1, shell: false },
 ].filter(
   (l) => !process.env.HEHE_BENCH_YEARS || process.env.HEHE_BENCH_YEARS.split(',').includes(String(l.years)),
 );
@@ -68,7 +74,6 @@ function markUsable(marks: Record<string, string>): void {
 }
 
 function seedChild(kid: string): void {
-  localStorage.setItem('standin.shellMode', '1');
   if (localStorage.getItem('ksmChildren.v1')) return;
   localStorage.setItem(
     'ksmChildren.v1',
@@ -300,7 +305,9 @@ export async function cases(): Promise<BenchCase[]> {
     const base = server.resolvedUrls?.local[0];
     if (!base) throw new Error('页面服务没有给出地址');
     const tab = levelTab();
-    const wordsAt = `${base}words.html?shell=1`;
+    const flag = level.shell ? 1 : 0;
+    const mode = level.shell ? '外壳模式' : '浏览器模式';
+    const wordsAt = `${base}words.html?shell=${flag}`;
     const seeder = await tab.at(wordsAt);
     const t0 = performance.now();
     const counts = await seeder.evaluate(seedHistory, {
@@ -316,13 +323,14 @@ export async function cases(): Promise<BenchCase[]> {
     const floor = warm(`${base}dev/static.html`);
     for (const p of PAGES)
       out.push({
-        name: `${p.name}（外壳模式，${level.name}）再次打开到可用`,
-        ...tab.warm(`${base}${p.path}?shell=1`),
+        name: `${p.name}（${mode}，${level.name}）再次打开到可用`,
+        ...tab.warm(`${base}${p.path}?shell=${flag}`),
         baseline: { name: '同一服务上的静态页', ...floor },
         selfTimed: true,
         runs: RUNS,
       });
-    if (level.years > 0) {
+    // The answer's floor runs statements straight on SQLite: shell mode only.
+    if (level.years > 0 && level.shell) {
       const answerPage = async () => {
         const pg = await tab.at(wordsAt);
         await pg.evaluate(armAnswerClock);

@@ -8,7 +8,7 @@ import type { PreviewServer } from 'vite';
 import { launch } from '../tests/support/chromium';
 import { buildPages } from './build-pages';
 import type { BenchCase } from './lib';
-import { serveBuilt, warmPage } from './warm-page';
+import { closeProfiles, serveBuilt, warmPage } from './warm-page';
 
 const root = join(import.meta.dirname, '..');
 const APP = 'dist-bench/home';
@@ -35,7 +35,7 @@ export async function cases(): Promise<BenchCase[]> {
   writeFileSync(join(root, APP, 'static.html'), STATIC);
   browser = await launch();
   const app = await serveBuilt(root, APP, servers);
-  const warm = (path: string) => warmPage(browser as Browser, `${app}${path}`, markUsable);
+  const warm = (path: string) => warmPage(`${app}${path}`, markUsable);
   return [
     {
       name: '首页：开始导航到画好（浏览器模式，三年级孩子，页内计时）',
@@ -57,6 +57,7 @@ export async function cases(): Promise<BenchCase[]> {
 }
 
 export async function done(): Promise<void> {
+  await closeProfiles();
   await browser?.close();
   browser = null;
   for (const s of servers.splice(0)) await s.close();

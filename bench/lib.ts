@@ -6,6 +6,9 @@
  * down for a moment slows both alike, and each figure is the median of its samples.
  */
 
+/** Every figure is the median of at least this many samples of each side, taken in turn. */
+export const MIN_RUNS = 7;
+
 export interface BenchCase {
   /** What is measured, e.g. "启动：10,000 条答题日志". */
   name: string;
@@ -20,7 +23,7 @@ export interface BenchCase {
     run: (state: never) => unknown | Promise<unknown>;
     teardown?: (state: never) => unknown | Promise<unknown>;
   };
-  /** Samples of each side (after one warm-up of each); default 5. */
+  /** Samples of each side (after one warm-up of each); at least and by default 7. */
   runs?: number;
   /**
    * The runs time themselves: each resolves with its sample in ms (e.g. the moment a page became usable,
@@ -70,7 +73,7 @@ function median(times: number[]): number {
 }
 
 export async function measure(c: BenchCase): Promise<BenchResult> {
-  const runs = c.runs ?? 5;
+  const runs = Math.max(MIN_RUNS, c.runs ?? MIN_RUNS);
   const self = c.selfTimed === true;
   const main: Side = { setup: c.setup, run: c.run, teardown: c.teardown };
   const base: Side | undefined = c.baseline;

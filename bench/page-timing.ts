@@ -2,6 +2,7 @@
 // script that records inside the page the moment it became usable (`__usableAt`, and `__usableText` for
 // what it showed then), opened once and reloaded (warm) or opened in a new context every time (cold).
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { closeProfiles, profileContext } from './warm-page';
 
 /** A pause before each warm sample, as a person takes between pages; not timed. */
 export const PAUSE_MS = 400;
@@ -13,8 +14,8 @@ export interface PageTimingOptions {
   /** Whether what the page showed when it became usable is a failure. */
   failed: (text: string) => boolean;
   /**
-   * Opens a context with these options (default: a new incognito context of `browser`), e.g. a browser of
-   * its own with a profile kept on disk.
+   * Opens a context with these options (default: a browser of its own with a profile kept on disk, as
+   * the tablet keeps it).
    */
   open?: (options: BrowserContextOptions) => Promise<BrowserContext>;
 }
@@ -24,9 +25,7 @@ export function pageTiming(opts: PageTimingOptions) {
 
   async function newPage(): Promise<Page> {
     const options: BrowserContextOptions = { viewport: { width: 1280, height: 800 }, locale: 'zh-CN' };
-    const browser = opts.browser();
-    if (!opts.open && !browser) throw new Error('浏览器未启动');
-    const context = opts.open ? await opts.open(options) : await (browser as Browser).newContext(options);
+    const context = await (opts.open ?? profileContext)(options);
     contexts.push(context);
     // Functions handed to the page lose the name helper the TypeScript loader wraps them with.
     await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
@@ -102,6 +101,7 @@ export function pageTiming(opts: PageTimingOptions) {
 
   async function closeAll(): Promise<void> {
     for (const c of contexts.splice(0)) await c.close().catch(() => {});
+    await closeProfiles();
   }
 
   return { newPage, closePage, usableAfter, warm, cold, opened, closeAll };

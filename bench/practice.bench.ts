@@ -17,7 +17,7 @@ import { launch } from '../tests/support/chromium';
 import { buildPages } from './build-pages';
 import type { BenchCase } from './lib';
 import { kvBackend, sqliteBackend, storeOver } from './stores';
-import { serveBuilt, warmPage } from './warm-page';
+import { closeProfiles, serveBuilt, warmPage } from './warm-page';
 
 const root = join(import.meta.dirname, '..');
 const APP = 'dist-bench/practice';
@@ -62,7 +62,7 @@ const servers: PreviewServer[] = [];
 /** A page opened once with a grade-three child and reloaded for every sample (cache and storage warm). */
 function warm(address: string) {
   if (!browser) throw new Error('浏览器未启动');
-  return warmPage(browser, address, markUsable);
+  return warmPage(address, markUsable);
 }
 
 const serve = (outDir: string) => serveBuilt(root, outDir, servers);
@@ -93,6 +93,7 @@ async function startupCases(): Promise<BenchCase[]> {
 
 /** Closes the browser and the servers after the last case. */
 export async function done(): Promise<void> {
+  await closeProfiles();
   await browser?.close();
   browser = null;
   for (const s of servers.splice(0)) await s.close();

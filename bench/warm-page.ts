@@ -1,8 +1,12 @@
 // Warm samples of a built page in headless Chromium: the page is opened once with its storage seeded and
 // reloaded for every sample; each sample is the moment, in ms since its navigation began, at which the
 // page's own marker script recorded it usable (`__usableAt`).
-import type { Browser } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, BrowserContextOptions } from 'playwright-core';
 import type { PreviewServer } from 'vite';
+import { launchProfile } from '../tests/support/chromium';
 import { startApp } from '../tools/serve.mjs';
 
 /** A pause before each warm sample, as a child takes between pages; not timed. */
@@ -21,8 +25,30 @@ export function seedChild(): void {
   localStorage.setItem('ksmChildren.v1', JSON.stringify({ v: 1, current: 'c1', children: [child] }));
 }
 
-export async function warmPage(browser: Browser, address: string, markUsable: () => void, seed = seedChild) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+const profiles: { context: BrowserContext; dir: string }[] = [];
+
+/**
+ * A browser with a profile of its own kept on disk, as the tablet's web view keeps its cache and storage
+ * (an incognito context keeps them in memory, which hides the cost of reading them). Closed and removed by
+ * `closeProfiles`.
+ */
+export async function profileContext(options: BrowserContextOptions): Promise<BrowserContext> {
+  const dir = mkdtempSync(join(tmpdir(), 'hehe-bench-profile-'));
+  const context = await launchProfile(dir, options);
+  profiles.push({ context, dir });
+  return context;
+}
+
+/** Closes every profile browser of this process and removes its files. */
+export async function closeProfiles(): Promise<void> {
+  for (const { context, dir } of profiles.splice(0)) {
+    await context.close().catch(() => {});
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function warmPage(address: string, markUsable: () => void, seed = seedChild) {
+  const context = await profileContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
   // Functions handed to the page lose the name helper the TypeScript loader wraps them with.
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   await context.addInitScript(seed);
