@@ -103,9 +103,12 @@ describe.each(backends)('pulled rows on the %s backend', (_name, make) => {
     await b.upsertWordProgress(progress({ word_id: 'gone' }));
     const { profile_id: _p, ...remote } = progress({ word_id: 'w1', reps: 1, last_review: T(30) });
     const { profile_id: _q, created_at: _c, ...fresh } = progress({ word_id: 'w2' });
+    // A row of an older device lacks the columns added since: they take their defaults.
+    const { profile_id: _r, correct_days: _d, kind_stats: _k, ...older } = progress({ word_id: 'w3' });
     const res = await api.syncApplyRows('p1', 'word_progress', [
       pulled('w1', { ...remote, correct_days: ['2026-03-01'] }, 1),
       pulled('w2', fresh, 2),
+      pulled('w3', older, 5),
       pulled('gone', { word_id: 'gone' }, 3, true),
       pulled('x', { word: 'no id' }, 4),
     ]);
@@ -114,7 +117,8 @@ describe.each(backends)('pulled rows on the %s backend', (_name, make) => {
       failed: [expect.objectContaining({ id: 'x', rev: 4, reason: 'missing word_id' })],
     });
     const rows = new Map((await b.wordProgress('p1')).map((r) => [r.word_id, r]));
-    expect([...rows.keys()].sort()).toEqual(['w1', 'w2']);
+    expect([...rows.keys()].sort()).toEqual(['w1', 'w2', 'w3']);
+    expect(rows.get('w3')).toMatchObject({ correct_days: '[]', kind_stats: '{}' });
     expect(rows.get('w1')).toMatchObject({ reps: 3, correct_count: 3 });
     expect(JSON.parse(rows.get('w1')!.correct_days)).toEqual(['2026-02-27', '2026-03-01']);
     expect(Number.isFinite(Date.parse(rows.get('w2')!.created_at))).toBe(true);
