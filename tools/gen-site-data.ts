@@ -2,7 +2,8 @@
 // from the same tables and seed as the app's bank (tools/gen-bank.ts), so the site and the app always
 // hold one set of topics, ids and questions: the topics and dependencies as the app has them, the
 // questions split per subject with their index, the curriculum-standard items the topics name, the old
-// ids and what they stand for, and the 沪教版 placement of the primary math topics.
+// ids and what they stand for, the 沪教版 placement of the primary math topics, and the 30 sentences of the
+// daily English sentence page (tools/site/english-days.ts).
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { subjectOfId } from '../src/site/stores/blind';
@@ -10,6 +11,7 @@ import { BANK_VERSION, buildBank } from './bank/build';
 import { STANDARDS } from './bank/standards';
 import { ALL_TOPICS } from './bank/topics';
 import { ALIASES } from './site/aliases';
+import { englishDays } from './site/english-days';
 import { VOLUMES } from './site/hujiao-math';
 
 export const SITE_DATA_DIR = join(import.meta.dirname, '..', 'data', 'site');
@@ -50,6 +52,7 @@ export function siteDataFiles(): Record<string, string> {
     'id-aliases.json': json({ aliases: ALIASES }),
     'questions/index.json': json({ version: BANK_VERSION, total: b.questions.length, subjects }),
     'mappings/hujiao-math.json': json(hujiaoMapping()),
+    'english/days.json': json(englishDays()),
   };
   for (const [s, qs] of bySubject) files[`questions/${s}.json`] = json(qs);
   return files;
