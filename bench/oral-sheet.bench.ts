@@ -1,5 +1,5 @@
 // A sheet is made on the page's thread when the user taps, so even the worst sheet must finish at once.
-import { buildSheetHtml, generateItems, ORAL_TYPES } from '../src/practice/oral-sheet';
+import { buildSheetHtml, generateItems, ORAL_TYPES } from '../src/practice/oral/oral-sheet';
 import type { BenchCase } from './lib';
 
 const ALL = ORAL_TYPES.map((t) => t.key);

@@ -12,7 +12,7 @@ import type { StorageBackend } from '../src/core/db/types';
 import type { NibStoreApi } from '../src/core/nibstore';
 import { DiagEngine } from '../src/graph/diag-engine';
 import type { Dependency, Question, Topic } from '../src/graph/engine/types';
-import { type AnswerValue, createNibOneRound, type RoundItem } from '../src/practice/one-round';
+import { type AnswerValue, createNibOneRound, type RoundItem } from '../src/practice/round/one-round';
 import { launch } from '../tests/support/chromium';
 import { buildPages } from './build-pages';
 import type { BenchCase } from './lib';

@@ -28,7 +28,7 @@ import type {
   WrongTopBlock,
 } from '../src/cloud/stats-types';
 import { normEn } from '../src/core/db/word-rules';
-import { subjectOfTopic } from '../src/practice/subject';
+import { subjectOfTopic } from '../src/practice/subject/subject';
 import { addDays, type DayRules, monthOf, weekOf } from './days';
 import { LEVELS, type PointsState } from './points-rules';
 import { slot } from './routes';

@@ -11,7 +11,7 @@ import { installDiagEngine } from '../graph/diag-engine';
 import { type BankData, installNibData } from '../graph/nib-data';
 import { installNibUpdate } from '../graph/update';
 import { installNibVersion } from '../graph/version';
-import { installNibSubject } from '../practice/subject';
+import { installNibSubject } from '../practice/subject/subject';
 
 const engine = installDiagEngine();
 const subjects = installNibSubject();

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { START_GRADE } from '../../tools/bank/build';
 import { bankProblems, type OutQuestion, type OutTopic } from '../../tools/bank/check';
-import { subjectOfTopic, volumeOptions } from '../practice/subject';
+import { subjectOfTopic, volumeOptions } from '../practice/subject/subject';
 import { DiagEngine } from './diag-engine';
 import type { Dependency, Question, Topic } from './engine/types';
 import { graphComplete, validBank } from './nib-data';

@@ -19,7 +19,7 @@ import { installNibDb } from '../core/nibdb';
 import { installNibStore } from '../core/nibstore';
 import { installNibProfileSync } from '../core/profile-sync';
 import { installNibUi, PAGES } from '../core/ui';
-import { installNibSubject } from '../practice/subject';
+import { installNibSubject } from '../practice/subject/subject';
 import { createPhotoPage } from './photo-view';
 import { shrinkImage } from './shrink';
 

@@ -5,7 +5,7 @@ import { createNibHeheAuth } from '../cloud/hehe-auth';
 import type { ProfileRow } from '../core/db/types';
 import { gradeLabel } from '../core/profile-sync';
 import { NibUi } from '../core/ui';
-import { NibSubject, SUBJECT_STORAGE_KEY } from '../practice/subject';
+import { NibSubject, SUBJECT_STORAGE_KEY } from '../practice/subject/subject';
 import { createPhotoPage, type PhotoPageDeps, type WrongView } from './photo-view';
 
 const kid = (id: string, name: string, grade: number): ProfileRow => ({

@@ -8,7 +8,7 @@ import type { Json, NibHeheApi } from '../cloud/hehe';
 import type { NibHeheAuthApi } from '../cloud/hehe-auth';
 import type { ProfileRow } from '../core/db/types';
 import { type NibUiApi, tell } from '../core/ui';
-import type { NibSubjectApi } from '../practice/subject';
+import type { NibSubjectApi } from '../practice/subject/subject';
 import { messageOf, PHOTO_UNREADABLE } from './homework-texts';
 
 export const ROOT_ID = 'root';

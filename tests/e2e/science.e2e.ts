@@ -7,7 +7,7 @@ import type {
   ScienceBookPack,
   ScienceMatchingOptions,
   ScienceQuestion,
-} from '../../src/practice/science-types';
+} from '../../src/practice/science/science-types';
 import { launch, screenshot, signedIn, url, WAIT_MS } from './browser';
 
 const BOOK = 'science-g3up-2026';

@@ -2,7 +2,7 @@
 // book, and the build's reports. Every question's answer key is judged by the app's own grading before
 // it is kept; a question whose key the grading would not accept is set aside with its reason.
 import { createHash } from 'node:crypto';
-import { grade } from '../../src/practice/science-grade';
+import { grade } from '../../src/practice/science/science-grade';
 import type {
   ScienceBookIndex,
   ScienceBookPack,
@@ -11,7 +11,7 @@ import type {
   SciencePaper,
   ScienceQuestion,
   ScienceUnit,
-} from '../../src/practice/science-types';
+} from '../../src/practice/science/science-types';
 import { BOOKS, type BookSpec, bookTitle } from './books';
 import { type Draft, draftOf, type ItemCode, itemCode } from './items';
 import type { UnitSource } from './units';

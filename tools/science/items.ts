@@ -17,7 +17,11 @@
 // draws a word, {a} shows a drawn value and {=b-a} a computed one; the value field is an expression
 // over the drawn names. Every draw comes from the item's own seeded stream.
 
-import type { ScienceAnswerKey, ScienceOption, ScienceQuestion } from '../../src/practice/science-types';
+import type {
+  ScienceAnswerKey,
+  ScienceOption,
+  ScienceQuestion,
+} from '../../src/practice/science/science-types';
 import { evaluate } from '../bank/expr';
 import { Q } from '../bank/rational';
 import { Rng } from '../bank/rng';

@@ -1,0 +1,479 @@
+/**
+ * The wrongbook page: the current child's wrong records of one practice subject, grouped by topic, with
+ * the server's counts on top. From here the child starts retests on the practice page (all open records,
+ * one topic or one question; recorded questions or server variants), asks the server to explain a
+ * question or to make one variant on the spot, and a parent takes a record out of the open list by hand.
+ *
+ * Every drawing empties the page and takes a new drawing number; the record list and the statistics
+ * answer later, and an answer whose drawing has been replaced (a subject switch, the cleared toggle, a
+ * redraw after marking) draws nothing.
+ */
+
+import type { ProfileRow, WrongRecord } from '../../core/db/types';
+import type { NibFxApi } from '../../core/fx';
+import type { NibUiApi } from '../../core/ui';
+import type { Question, Topic } from '../../graph/engine/types';
+import type { BankData } from '../../graph/nib-data';
+import {
+  type AiClient,
+  type AuthGate,
+  explainRequest,
+  messageOf,
+  type NibExplainApi,
+  needsAuth,
+  PANEL_CLASS,
+  removePanels,
+  variantOf,
+  variantRequest,
+} from '../explain/explain';
+import type { NibSubjectApi, SubjectKey } from '../subject/subject';
+
+export const ROOT_ID = 'root';
+export const GONE_PROMPT = '（这道题在新版题库里已不存在）';
+
+export interface WrongbookStore {
+  open(): Promise<unknown>;
+  fxGet(key: string): Promise<string | null>;
+  activeProfile(): Promise<ProfileRow | null>;
+  /** Newest first; with `open` true only the open records, with false only the others. */
+  listWrong(profileId: unknown, open?: boolean): Promise<WrongRecord[]>;
+  /** How many records each topic holds, open ones or the others. */
+  wrongTopicCounts(profileId: unknown, open: boolean): Promise<Map<string, number>>;
+  markCleared(profileId: unknown, recordId: unknown): Promise<void>;
+}
+
+/** One cached block as the statistics cache hands it out. */
+export interface WrongStatsView {
+  state: 'none' | 'stale' | 'fresh';
+  data: unknown;
+  pending?: number;
+}
+
+export interface WrongbookStats {
+  get(profileId: string, block: string): Promise<WrongStatsView>;
+  tag(ui: Pick<NibUiApi, 'h'>, view: WrongStatsView): HTMLElement | null;
+  /** Called with the profile id whenever a profile's package arrives; gives the unsubscribe. */
+  onChange?(fn: (profileId: string) => void): () => void;
+}
+
+export interface WrongbookDeps {
+  store: WrongbookStore;
+  data: { load(): Promise<BankData> };
+  engine: { questionById(graph: BankData['graph'], qid: string): Question | null };
+  subjects: Pick<
+    NibSubjectApi,
+    'applyTheme' | 'switchEl' | 'remember' | 'subjectOfTopic' | 'byKey' | 'recall'
+  >;
+  ui: Pick<NibUiApi, 'h' | 'noProfile' | 'fmtDate' | 'figureEl'>;
+  explain: Pick<NibExplainApi, 'ask'>;
+  auth: AuthGate;
+  hehe: Pick<AiClient, 'variantQuestion'>;
+  /** Optional modules, looked up when needed. */
+  fx?: () => Pick<NibFxApi, 'init' | 'celebrate'> | undefined;
+  sync?: () => { start(profileId: string): Promise<unknown> } | undefined;
+  stats?: () => WrongbookStats | undefined;
+  pages: { home: string; practice: string };
+  doc?: Document;
+}
+
+const LAYER_CHIP: Record<string, string> = { 先修: '先修没打牢', 重测: '重测又错' };
+
+/** The sentence sent with both server requests: how the child stands with the record's question. */
+export function masterySentence(r: Pick<WrongRecord, 'status' | 'retest_count'>): string {
+  if (r.status !== 'open') return '重测通过，掌握尚可';
+  const n = Number(r.retest_count) || 0;
+  return n > 0 ? `重测 ${n} 次又错，这个点没掌握牢` : '做错过一次';
+}
+
+/** " · 第 7 题" for an id ending in digits ("…_q07"), else the empty text. */
+export function numberSuffix(questionId: string): string {
+  const m = /(\d+)$/.exec(questionId);
+  return m ? ` · 第 ${Number(m[1])} 题` : '';
+}
+
+export function createWrongbookPage(deps: WrongbookDeps) {
+  const { ui, subjects, store } = deps;
+  const { h } = ui;
+  const doc = deps.doc ?? document;
+
+  const state = {
+    profile: null as ProfileRow | null,
+    bank: null as BankData | null,
+    subject: subjects.byKey(subjects.recall()).key as SubjectKey,
+    showCleared: false,
+    drawing: 0,
+    /** Reads the statistics of the current drawing again and redraws its bar. */
+    refreshBar: null as (() => void) | null,
+  };
+
+  const root = (): HTMLElement => {
+    const el = doc.getElementById(ROOT_ID);
+    if (!el) throw new Error('页面缺少内容区');
+    return el;
+  };
+  const profile = () => state.profile!;
+  const bank = () => state.bank!;
+
+  async function boot(): Promise<void> {
+    try {
+      await store.open();
+      const fx = deps.fx?.();
+      if (fx)
+        Promise.resolve()
+          .then(() => fx.init((key) => store.fxGet(key)))
+          .catch(() => {});
+      const child = await store.activeProfile();
+      if (!child) {
+        root().replaceChildren(ui.noProfile());
+        return;
+      }
+      state.profile = child;
+      const sync = deps.sync?.();
+      if (sync)
+        Promise.resolve()
+          .then(() => sync.start(String(child.id)))
+          .catch((err: unknown) => console.warn('[sync] 启动失败', err));
+      state.bank = await deps.data.load();
+      // The counts arrive after the page's first drawing (a sync tick, a fetch): their bar follows them.
+      deps.stats?.()?.onChange?.((pid) => {
+        if (pid === String(child.id)) state.refreshBar?.();
+      });
+      render();
+    } catch (err) {
+      root().replaceChildren(`打开失败：${messageOf(err)}`);
+    }
+  }
+
+  // ---- addresses and lookups ----------------------------------------------------------------------------
+
+  function retestHref(variant: boolean, topic?: string, qid?: string): string {
+    const enc = encodeURIComponent;
+    let q = `?kind=retest&subject=${enc(state.subject)}`;
+    if (variant) q += '&variant=1';
+    if (topic !== undefined) q += `&topic=${enc(topic)}`;
+    if (qid !== undefined) q += `&qid=${enc(qid)}`;
+    return deps.pages.practice + q;
+  }
+
+  function questionOf(r: WrongRecord): Question {
+    return (
+      deps.engine.questionById(bank().graph, r.question_id) ?? {
+        id: r.question_id,
+        topicId: r.topic_id,
+        prompt: GONE_PROMPT,
+        answer: '',
+        explanation: '',
+      }
+    );
+  }
+
+  const topicOf = (r: WrongRecord): Topic | undefined => bank().topicById.get(r.topic_id);
+  const subjectLabel = () => subjects.byKey(state.subject).label;
+
+  // ---- drawing ------------------------------------------------------------------------------------------
+
+  function render(): void {
+    const gen = ++state.drawing;
+    const current = () => gen === state.drawing;
+    const page = root();
+    page.replaceChildren();
+    subjects.applyTheme(state.subject);
+
+    page.append(
+      h(
+        'header',
+        { class: 'wb-top' },
+        h('a', { class: 'wb-back', href: deps.pages.home, 'aria-label': '回首页' }, '‹'),
+        h('h1', null, '错题本'),
+        h('span', { class: 'wb-who' }, String(profile().name ?? '')),
+      ),
+      subjects.switchEl(state.subject, (key) => {
+        state.subject = key;
+        state.showCleared = false;
+        subjects.remember(key);
+        subjects.applyTheme(key);
+        render();
+      }),
+    );
+
+    // The bar goes in front of the note line, whichever of the two answers comes first.
+    let bar: HTMLElement | null = null;
+    let note: HTMLElement | null = null;
+    const placeBar = () => {
+      if (bar && note && !bar.isConnected) note.before(bar);
+    };
+
+    // The cleared records are only counted until the child opens their list: after years of use they
+    // are most of the book.
+    const pid = profile().id;
+    const reads: Promise<[WrongRecord[], Map<string, number> | null]> = state.showCleared
+      ? store.listWrong(pid).then((rows) => [rows, null])
+      : Promise.all([store.listWrong(pid, true), store.wrongTopicCounts(pid, false)]);
+    reads.then(
+      ([rows, clearedByTopic]) => {
+        if (!current()) return;
+        note = drawLists(page, rows, clearedByTopic);
+        placeBar();
+      },
+      (err: unknown) => console.warn('[wrongbook] 错题读取失败', err),
+    );
+
+    const stats = deps.stats?.();
+    if (!stats) return;
+    let barReads = 0;
+    const readBar = () => {
+      const turn = ++barReads;
+      Promise.resolve()
+        .then(() => stats.get(String(profile().id), 'wrong'))
+        .then(
+          (view) => {
+            if (!current() || turn !== barReads) return;
+            const fresh = statsBar(stats, view);
+            if (bar?.isConnected) bar.replaceWith(fresh);
+            bar = fresh;
+            placeBar();
+          },
+          (err: unknown) => console.warn('[wrongbook] 错题统计读取失败', err),
+        );
+    };
+    state.refreshBar = readBar;
+    readBar();
+  }
+
+  function statsBar(stats: WrongbookStats, view: WrongStatsView): HTMLElement {
+    const bySubject = (view.data as { bySubject?: Record<string, Record<string, unknown>> } | null)
+      ?.bySubject;
+    const entry = bySubject && typeof bySubject === 'object' ? bySubject[state.subject] : undefined;
+    const figure = (key: string) => {
+      if (view.state === 'none') return '—';
+      const n = entry?.[key];
+      return typeof n === 'number' && Number.isFinite(n) ? String(n) : entry ? null : '—';
+    };
+    // A count that the subject's entry does not give is left out, as the practice picker leaves it out.
+    const cell = (key: string, label: string, tone: string) => {
+      const shown = figure(key);
+      return shown === null
+        ? null
+        : h('div', { class: `wb-stat ${tone}` }, h('b', null, shown), h('span', null, label));
+    };
+    return h(
+      'section',
+      { class: 'wb-stats' },
+      h(
+        'div',
+        { class: 'wb-figures' },
+        cell('open', '待重测', 'bad'),
+        cell('cleared', '已过关', 'ok'),
+        cell('variant', '可变式', 'warn'),
+      ),
+      stats.tag(ui, view),
+    );
+  }
+
+  /** The lists of the current subject; returns the note line, in front of which the bar goes. */
+  function drawLists(
+    page: HTMLElement,
+    rows: readonly WrongRecord[],
+    clearedByTopic: ReadonlyMap<string, number> | null,
+  ): HTMLElement {
+    const ofSubject = (topicId: string) => subjects.subjectOfTopic(topicId) === state.subject;
+    const mine = rows.filter((r) => ofSubject(r.topic_id));
+    const open = mine.filter((r) => r.status === 'open');
+    const cleared = mine.filter((r) => r.status !== 'open');
+    let clearedCount = cleared.length;
+    if (clearedByTopic) {
+      clearedCount = 0;
+      for (const [topicId, n] of clearedByTopic) if (ofSubject(topicId)) clearedCount += n;
+    }
+
+    const note = h('p', { class: 'wb-note' }, '变式重测：每道错题换成同一知识点的新题，考的是会不会');
+    page.append(note);
+    if (open.length) {
+      page.append(
+        h(
+          'div',
+          { class: 'wb-retest' },
+          h('a', { class: 'btn primary', href: retestHref(false) }, `原题重测（${open.length} 题）`),
+          h('a', { class: 'btn', href: retestHref(true) }, '变式重测'),
+        ),
+      );
+      appendGroups(page, open, true);
+    } else
+      page.append(
+        h('p', { class: 'wb-empty' }, '这个学科还没有错题。做一轮对应学科的练习，错了的题会自动收进来。'),
+      );
+    if (clearedCount) {
+      page.append(
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'btn wb-toggle',
+            'aria-expanded': String(state.showCleared),
+            onclick: () => {
+              state.showCleared = !state.showCleared;
+              render();
+            },
+          },
+          state.showCleared ? '收起已过关' : `展开已过关（${clearedCount}）`,
+        ),
+      );
+      if (state.showCleared) appendGroups(page, cleared, false);
+    }
+    return note;
+  }
+
+  function appendGroups(page: HTMLElement, list: readonly WrongRecord[], actions: boolean): void {
+    const groups = new Map<string, WrongRecord[]>();
+    for (const r of list) {
+      const g = groups.get(r.topic_id);
+      if (g) g.push(r);
+      else groups.set(r.topic_id, [r]);
+    }
+    for (const [topicId, records] of groups) {
+      const topic = bank().topicById.get(topicId);
+      page.append(
+        h(
+          'section',
+          { class: actions ? 'card wb-group' : 'card wb-group cleared', 'data-topic': topicId },
+          h(
+            'div',
+            { class: 'wb-group-head' },
+            h('h2', null, topic?.name ?? topicId),
+            h('span', { class: 'wb-chip' }, topic?.chapter ?? ''),
+            actions
+              ? [
+                  h('a', { class: 'wb-chip link', href: retestHref(false, topicId) }, '只测这个点'),
+                  h('a', { class: 'wb-chip link', href: retestHref(true, topicId) }, '变式测这个点'),
+                ]
+              : null,
+          ),
+          records.map((r) => item(r, actions)),
+        ),
+      );
+    }
+  }
+
+  function item(r: WrongRecord, actions: boolean): HTMLElement {
+    const q = questionOf(r);
+    const topicName = topicOf(r)?.name ?? r.topic_id;
+    const open = r.status === 'open';
+    const retests = Number(r.retest_count) || 0;
+    const count = retests > 0 ? `已重测 ${retests} 次未过` : open ? '只错 1 次' : '';
+    const when = ui.fmtDate(r.wrong_at);
+    const el = h(
+      'article',
+      { class: 'wb-item', 'data-qid': r.question_id },
+      h(
+        'div',
+        { class: 'wb-chips' },
+        h('span', { class: 'wb-chip layer' }, LAYER_CHIP[r.layer] ?? '正文题'),
+        open
+          ? h('span', { class: 'wb-chip bad' }, '待重测')
+          : h('span', { class: 'wb-chip ok' }, r.last_result === 'correct' ? '重测过关' : '已过关'),
+      ),
+      h('h3', { class: 'wb-title' }, topicName + numberSuffix(r.question_id)),
+      h('p', { class: 'wb-prompt' }, q.prompt ?? ''),
+      // a question asked with a figure cannot be read without it
+      ui.figureEl(q.figure),
+      h('p', { class: 'wb-sub' }, [when, count].filter(Boolean).join(' · ')),
+    );
+    const explainBtn = h('button', { type: 'button', class: 'btn', onclick: () => explain(el, r) }, '讲解');
+    if (!actions) {
+      el.append(h('div', { class: 'wb-actions' }, explainBtn));
+      return el;
+    }
+    const clear = h('button', { type: 'button', class: 'btn danger wb-clear' }, '已掌握了，移出');
+    const failure = h('p', { class: 'wb-error', role: 'alert', hidden: true });
+    clear.addEventListener('click', () => markCleared(r, clear, failure));
+    el.append(
+      h(
+        'div',
+        { class: 'wb-actions' },
+        h('a', { class: 'btn', href: retestHref(false, r.topic_id, r.question_id) }, '原题重测'),
+        h('button', { type: 'button', class: 'btn', onclick: () => askVariant(el, r) }, 'AI 变式'),
+        explainBtn,
+        clear,
+      ),
+      failure,
+    );
+    return el;
+  }
+
+  // ---- actions ------------------------------------------------------------------------------------------
+
+  function explain(el: HTMLElement, r: WrongRecord): void {
+    deps.explain.ask(el, explainRequest(questionOf(r), subjectLabel(), profile().grade, masterySentence(r)));
+  }
+
+  function askVariant(el: HTMLElement, r: WrongRecord): void {
+    if (removePanels(el)) return;
+    const panel = h(
+      'div',
+      { class: PANEL_CLASS, role: 'status' },
+      h('p', { class: 'muted' }, '正在生成变式题…'),
+    );
+    el.append(panel);
+    const body = variantRequest(
+      questionOf(r),
+      subjectLabel(),
+      profile().grade,
+      topicOf(r)?.name ?? '',
+      masterySentence(r),
+    );
+    deps.auth.ensure(() => {
+      deps.hehe.variantQuestion(body).then(
+        (reply) => {
+          const v = variantOf(reply);
+          if (!v) {
+            panel.replaceChildren(h('p', { class: 'ai-error' }, '生成失败：服务端没有给出变式题'));
+            return;
+          }
+          const line = h('p', { class: 'ai-answer muted' }, '先做一遍，再点开对答案');
+          const check = h('button', { type: 'button', class: 'btn' }, '对答案');
+          check.addEventListener('click', () => {
+            const answer = typeof v.answer === 'string' && v.answer ? v.answer : '（无）';
+            const steps = typeof v.explanation === 'string' && v.explanation ? `。${v.explanation}` : '';
+            line.textContent = `答案：${answer}${steps}`;
+            line.classList.remove('muted');
+            check.remove();
+          });
+          panel.replaceChildren(
+            h('p', { class: 'ai-variant' }, `变式题：${v.question}`),
+            line,
+            h('div', { class: 'ai-actions' }, check),
+          );
+        },
+        (err: unknown) => {
+          if (needsAuth(err)) {
+            panel.replaceChildren(
+              h('p', { class: 'muted' }, '需要认证后才能用 AI 变式（点「AI 变式」重新来）'),
+            );
+            deps.auth.openModal(() => askVariant(el, r));
+          } else panel.replaceChildren(h('p', { class: 'ai-error' }, `生成失败：${messageOf(err)}`));
+        },
+      );
+    });
+  }
+
+  function markCleared(r: WrongRecord, button: HTMLButtonElement, failure: HTMLElement): void {
+    if (button.disabled) return;
+    button.disabled = true;
+    failure.hidden = true;
+    store.markCleared(profile().id, r.id).then(
+      () => {
+        render();
+        deps.fx?.()?.celebrate('🎉 消灭一道错题！', 24);
+      },
+      (err: unknown) => {
+        button.disabled = false;
+        failure.textContent = `移出失败：${messageOf(err)}（这道题还在待重测里，可以再点一次）`;
+        failure.hidden = false;
+      },
+    );
+  }
+
+  return { boot, render, state, retestHref };
+}
+
+export type WrongbookPage = ReturnType<typeof createWrongbookPage>;
