@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { demoFiles } from './tools/demo-build.mjs';
+import { graphLibFiles } from './tools/graph-libs.mjs';
 
 const here = import.meta.dirname;
 const pagesDir = resolve(here, 'pages');
@@ -102,8 +103,8 @@ function shippedData(): Plugin {
 /**
  * Caching of the built pages: files under /assets/ carry a hash of their content in their name, so
  * the browser keeps them for good and never asks again (the SQLite worker and its WebAssembly among
- * them); pages, the shipped data, the demo player's widgets and definitions and the recorded clips keep
- * their names across versions and are revalidated at each load against their validators.
+ * them); pages, the shipped data, the demo player's widgets and definitions, the graph libraries and the
+ * recorded clips keep their names across versions and are revalidated at each load against their validators.
  */
 function builtCaching(): Plugin {
   // Shipped pictures beside the built files keep their names across versions, so they are revalidated.
@@ -121,6 +122,7 @@ function builtCaching(): Plugin {
           path.startsWith('/data/') ||
           path.startsWith(`${SITE_DATA}/`) ||
           path.startsWith('/math-viewer/') ||
+          path.startsWith('/vendor-site/lib/') ||
           CLIP_PATH.test(path) ||
           shipped.has(path)
         )
@@ -182,7 +184,7 @@ export default defineConfig({
   // Shipped pictures (the home screen's trees, made by tools/gen-trees.ts), served at the site root.
   publicDir,
   envDir: here,
-  plugins: [shippedData(), builtCaching(), demoFiles(outDir), notFoundPage()],
+  plugins: [shippedData(), builtCaching(), demoFiles(outDir), graphLibFiles(outDir), notFoundPage()],
   server: { host: '127.0.0.1', fs: { allow: [here] } },
   preview: { host: '127.0.0.1' },
   worker: { format: 'es' },

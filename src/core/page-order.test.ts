@@ -285,6 +285,18 @@ const ORDER: Record<string, string[]> = {
     CONTROLLER,
   ]),
   'vendor-site/wrongbook/index': sitePage(['KsmChildren', 'KsmWrong', 'KsmActivity', CONTROLLER]),
+  // The explore page's app modules come after its back key: the extra question set, the version and
+  // bank modules and the demo host with its pack modules, which add their parts to the detail panel.
+  'vendor-site/explore/index': [
+    ...sitePage(['KsmChildren', 'KsmEdition', CONTROLLER]),
+    'KgExtra',
+    'NibVersion',
+    'NibBankStore',
+    'NibBankUpdate',
+    'NibMathStore',
+    'NibMathUpdate',
+    'NibMathDemo',
+  ],
 
   // The math page loads no store, database, sync or bank: only the demo index and the current child.
   math: [

@@ -108,8 +108,12 @@ describe('shipped bank', () => {
     const wrong: string[] = [];
     for (const t of topics) {
       const { volume, chapterNo } = DiagEngine.parseChapter(t.chapter);
-      if (volume !== `${NUMERALS[t.grade ?? 0]}${t.semester}` || !chapterNo)
-        wrong.push(`${t.id} ${t.chapter}`);
+      // a senior volume (grade 10 and above) is a book of its own, named by the chapter text
+      const own =
+        (t.grade ?? 0) >= 10
+          ? /^(必修|选必)/.test(volume)
+          : volume === `${NUMERALS[t.grade ?? 0]}${t.semester}`;
+      if (!own || !chapterNo) wrong.push(`${t.id} ${t.chapter}`);
     }
     expect(wrong).toEqual([]);
   });
