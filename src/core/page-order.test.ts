@@ -266,6 +266,13 @@ const ORDER: Record<string, string[]> = {
   ]),
   // The site's usage configuration, usage hook and install prompt join after the controller.
   'vendor-site/children/index': sitePage(['StemCompat', 'KsmChildren', CONTROLLER]),
+  'vendor-site/children/history': sitePage([
+    'StemCompat',
+    'KsmChildren',
+    'KsmBlind',
+    'KsmEdition',
+    CONTROLLER,
+  ]),
   'vendor-site/diagnose/index': sitePage([
     'DiagEngine',
     'KsmEdition',
