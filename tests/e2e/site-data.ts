@@ -36,3 +36,22 @@ export async function siteData(context: BrowserContext): Promise<void> {
     return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
   });
 }
+
+interface BankQuestion {
+  id: string;
+  topicId: string;
+  type?: string;
+  prompt?: string;
+  answer?: string;
+  choices?: { key: string; text: string }[];
+}
+
+/** Every question the site serves for the subject, from the shipped site files or the app's bank. */
+export function siteQuestions(subject: string): BankQuestion[] {
+  const shipped = join(ROOT, 'dist-test', 'vendor-site', 'data', 'questions', `${subject}.json`);
+  if (existsSync(shipped)) {
+    const raw = JSON.parse(readFileSync(shipped, 'utf8')) as unknown;
+    return (Array.isArray(raw) ? raw : (raw as { questions: BankQuestion[] }).questions) as BankQuestion[];
+  }
+  return (read('questions.json') as BankQuestion[]).filter((q) => subjectOf(q.topicId) === subject);
+}
