@@ -40,6 +40,12 @@ export async function loadData(
   subject: string,
   engine: DiagEngineApi,
 ): Promise<DiagnoseData> {
+  // The subject's questions are asked for at once beside the four; a failure only leaves them out.
+  const questionsRead = fetchFn(`../data/questions/${subject}.json`).then(
+    async (r) => (r.ok ? listIn<Question>(JSON.parse(await r.text()), 'questions') : null),
+    () => null,
+  );
+  questionsRead.catch(() => undefined);
   const responses = await Promise.all(FILES.map((f) => fetchFn(f)));
   responses.forEach((r, i) => {
     if (!r.ok) throw new Error(`${FILES[i]} → HTTP ${r.status}`);
@@ -48,13 +54,8 @@ export async function loadData(
   const bodies = await Promise.all(responses.map((r) => r.text()));
   const [topicsRaw, depsRaw, stdRaw, aliasRaw] = bodies.map((b) => JSON.parse(b) as unknown);
 
-  let questions: Question[] | null = null;
-  try {
-    const r = await fetchFn(`../data/questions/${subject}.json`);
-    if (r.ok) questions = listIn<Question>(JSON.parse(await r.text()), 'questions');
-  } catch {
-    questions = null; // the topics' own questions stand in
-  }
+  // Without the question list, the topics' own questions stand in.
+  const questions = await questionsRead.catch(() => null);
 
   const topics = listIn<Topic>(topicsRaw, 'topics').filter(
     (t) => isObj(t) && typeof t.id === 'string' && engine.subjectOf(t) === subject,

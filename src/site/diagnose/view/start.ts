@@ -464,6 +464,28 @@ function startChapter(app: DiagnoseApp, volume: string, label: string, ids: stri
   );
 }
 
+/**
+ * A folded section whose rows are built when it is first opened: a closed volume costs its summary only,
+ * so the browser of a large subject draws at once.
+ */
+function foldSection(
+  cls: string,
+  open: boolean,
+  summary: string,
+  rows: () => (HTMLElement | HTMLElement[])[],
+) {
+  const section = h('details', { class: cls, open }, h('summary', null, summary));
+  let filled = false;
+  const fill = () => {
+    if (filled || !section.open) return;
+    filled = true;
+    section.append(...rows().flat());
+  };
+  section.addEventListener('toggle', fill);
+  fill();
+  return section;
+}
+
 export function fillList(
   app: DiagnoseApp,
   box: HTMLElement,
@@ -475,7 +497,7 @@ export function fillList(
   const stageIndex = stage === 'j' ? 1 : stage === 'h' ? 2 : 0;
   const openVolume = app.info.openVolume[stageIndex];
   const draft = app.placement ? app.edition.draftNote(app.placement) : '';
-  const sections: HTMLElement[] = [];
+  const sections: (() => HTMLElement)[] = [];
   let matched = 0;
   for (const v of VOLUMES) {
     if (stage !== '' && v.stage !== stage) continue;
@@ -497,35 +519,36 @@ export function fillList(
     if (kept.length === 0) continue;
     const n = kept.reduce((a, k) => a + k.topics.length, 0);
     matched += n;
-    sections.push(
-      h(
-        'details',
-        { class: 'volume', open: query !== '' || v.key === openVolume },
-        h('summary', null, `${v.title}（${n} 个知识点）` + (draft ? `· ${draft}` : '')),
-        kept.map(({ ch, topics }) => [
-          h(
-            'div',
-            { class: 'chapter-head' },
-            h('span', null, ch.label),
+    sections.push(() =>
+      foldSection(
+        'volume',
+        query !== '' || v.key === openVolume,
+        `${v.title}（${n} 个知识点）` + (draft ? `· ${draft}` : ''),
+        () =>
+          kept.map(({ ch, topics }) => [
             h(
-              'button',
-              {
-                type: 'button',
-                class: 'btn primary small',
-                title: `把本章全部 ${ch.topics.length} 个知识点一起作为目标`,
-                onclick: () =>
-                  startChapter(
-                    app,
-                    ch.volume,
-                    ch.label,
-                    ch.topics.map((x) => x.t.id),
-                  ),
-              },
-              '以整章为目标',
+              'div',
+              { class: 'chapter-head' },
+              h('span', null, ch.label),
+              h(
+                'button',
+                {
+                  type: 'button',
+                  class: 'btn primary small',
+                  title: `把本章全部 ${ch.topics.length} 个知识点一起作为目标`,
+                  onclick: () =>
+                    startChapter(
+                      app,
+                      ch.volume,
+                      ch.label,
+                      ch.topics.map((x) => x.t.id),
+                    ),
+                },
+                '以整章为目标',
+              ),
             ),
-          ),
-          topics.map((x) => topicRow(app, x.t, x.section)),
-        ]),
+            ...topics.map((x) => topicRow(app, x.t, x.section)),
+          ]),
       ),
     );
   }
@@ -537,24 +560,37 @@ export function fillList(
     );
     if (rest.length > 0) {
       matched += rest.length;
-      sections.push(
-        h(
-          'details',
-          { class: 'volume uncovered', open: query !== '' },
-          h('summary', null, `${app.edition.UNCOVERED}（${rest.length} 个知识点）`),
-          h(
-            'p',
-            { class: 'muted small' },
-            '这些知识点在沪教版册次里还没有对照，不属于任何一册；描述、先修和题库照常，可以单个选为目标。',
-          ),
-          rest.map((t) => topicRow(app, t, '')),
+      sections.push(() =>
+        foldSection(
+          'volume uncovered',
+          query !== '',
+          `${app.edition.UNCOVERED}（${rest.length} 个知识点）`,
+          () => [
+            h(
+              'p',
+              { class: 'muted small' },
+              '这些知识点在沪教版册次里还没有对照，不属于任何一册；描述、先修和题库照常，可以单个选为目标。',
+            ),
+            ...rest.map((t) => topicRow(app, t, '')),
+          ],
         ),
       );
     }
   }
-  box.replaceChildren(
-    ...(sections.length > 0 ? sections : [h('p', { class: 'muted' }, '没有匹配的知识点。')]),
-  );
   count.textContent = query !== '' ? `找到 ${matched} 个知识点` : `册章列表里有 ${matched} 个知识点`;
   if (query !== '') browser.open = true;
+  // The sections are drawn while the browser is open, and when it is opened.
+  const draw = () => {
+    box.replaceChildren(
+      ...(sections.length > 0
+        ? sections.map((make) => make())
+        : [h('p', { class: 'muted' }, '没有匹配的知识点。')]),
+    );
+  };
+  box.replaceChildren();
+  if (browser.open) draw();
+  else
+    browser.addEventListener('toggle', () => browser.open && box.childElementCount === 0 && draw(), {
+      once: true,
+    });
 }
