@@ -12,7 +12,7 @@ import { launch } from '../tests/support/chromium';
 import { syntheticBank } from '../tools/synthetic-bank';
 import { buildApp } from './build-pages';
 import type { BenchCase } from './lib';
-import { PAUSE_MS, serveBuilt, warmPage } from './warm-page';
+import { closeProfiles, PAUSE_MS, serveBuilt, warmPage } from './warm-page';
 
 const root = join(import.meta.dirname, '..');
 const APP = 'dist-bench/diagnose';
@@ -129,7 +129,7 @@ export async function cases(): Promise<BenchCase[]> {
   const target = siteData();
   browser = await launch();
   const base = await serveBuilt(root, APP, servers);
-  const warm = (path: string) => warmPage(browser as Browser, `${base}${path}`, markUsable);
+  const warm = (path: string) => warmPage(`${base}${path}`, markUsable);
   const page = await stepPage(base, target);
   await page.evaluate(engineSetup, target);
   /** A fresh session when the last one has ended, so every sample answers a question. */
@@ -168,6 +168,7 @@ export async function cases(): Promise<BenchCase[]> {
 }
 
 export async function done(): Promise<void> {
+  await closeProfiles();
   await browser?.close();
   browser = null;
   for (const s of servers.splice(0)) await s.close();
