@@ -326,3 +326,98 @@ describe('the report’s child bar', () => {
     expect(barLine()).toBe('这次还没有答题，没有存入「小满」的档案。 答过题后会自动保存。');
   });
 });
+
+describe('screens', () => {
+  it('a screen’s cleanup runs once, when the next screen replaces it', async () => {
+    const app = await open('?target=ksm_7a1');
+    const cleanup = vi.fn();
+    app.beforeNextShow(cleanup);
+    answer(solve());
+    expect(cleanup).toHaveBeenCalledTimes(1);
+    click('下一题');
+    expect(cleanup).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('question screen', () => {
+  it('Enter judges, but not while an input method is composing', async () => {
+    await open('?target=ksm_7a1');
+    const input = root().querySelector<HTMLInputElement>('input.answer')!;
+    input.value = solve();
+    input.dispatchEvent(new Event('input'));
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true }));
+    expect(root().querySelector('.verdict')).toBeNull();
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(root().querySelector('.verdict')?.textContent).toBe('自动判定：正确');
+  });
+
+  it('a blank answer only focuses the field; a choice is judged by its key and can be corrected', async () => {
+    const app = await open('?target=ksm_x1');
+    click('提交答案');
+    expect(app.ui.phase).toBe('ask');
+    expect([...root().querySelectorAll('button')].some((b) => b.textContent === '看参考答案并自评')).toBe(
+      false,
+    );
+    root().querySelector<HTMLButtonElement>('.choice')!.click();
+    expect(root().querySelector('.choice.picked')?.textContent).toBe('A. 三');
+    click('提交答案');
+    expect(root().querySelector('.result-block .muted')?.textContent).toBe('你的答案：A. 三');
+    click('判错了，我其实做对了');
+    expect(app.session?.answers[0]).toMatchObject({ result: 'correct', text: 'A' });
+    expect(localStorage.getItem('ksmWrong.v1')).toBeNull();
+  });
+
+  it('undo rebuilds the session without its last answer', async () => {
+    const app = await open('?target=ksm_7a2');
+    answer(solve(false));
+    click('下一题');
+    expect(app.session?.answers).toHaveLength(1);
+    click('撤销上一题');
+    expect(app.session?.answers).toHaveLength(0);
+    expect(root().textContent).toContain('第 1 题 / 上限 16');
+    expect(JSON.parse(localStorage.getItem('ksmDiagnose.session.v2')!).answers).toEqual([]);
+  });
+});
+
+describe('math edition', () => {
+  it('switching to hujiao reads the placement once and lists the uncovered topics last', async () => {
+    const files = siteFiles();
+    const seen: string[] = [];
+    const fetchOnce = fakeFetch(files);
+    history.replaceState(null, '', '/vendor-site/diagnose/');
+    const app = await startDiagnosePage({
+      engine: DiagEngineSite,
+      edition: KsmEdition,
+      children,
+      screens: { start: renderStart, question: renderQuestion, result: renderResult },
+      config: { aboutUrl: '', issueUrl: '', questionIssueUrl: '' },
+      fetch: (u) => {
+        seen.push(u);
+        return fetchOnce(u);
+      },
+      now: () => TODAY,
+    });
+    click('沪教版');
+    await vi.waitFor(() => expect(app.placement).not.toBeNull());
+    expect([...app.tree.keys()]).toEqual(['三上', '五下']);
+    expect(app.uncovered.map((t) => t.id)).not.toContain('ksm_3a1');
+    click('人教版');
+    await vi.waitFor(() => expect(app.placement).toBeNull());
+    click('沪教版');
+    await vi.waitFor(() => expect(app.placement).not.toBeNull());
+    expect(seen.filter((u) => u.includes('mappings'))).toHaveLength(1);
+    root().querySelector<HTMLDetailsElement>('.chapter-browser')!.open = true;
+    root().querySelector('.chapter-browser')!.dispatchEvent(new Event('toggle'));
+    const summaries = [...root().querySelectorAll('.volume > summary')].map((s) => s.textContent);
+    expect(summaries.at(-1)).toMatch(/^该版本暂未覆盖（\d+ 个知识点）$/);
+  });
+
+  it('an unreadable placement puts the edition back to renjiao and says why', async () => {
+    children.setEdition('math', 'hujiao');
+    const files = siteFiles();
+    delete files['../data/mappings/hujiao-math.json'];
+    await open('', files);
+    expect(root().querySelector('h2')?.textContent).toBe('数据加载失败');
+    expect(root().textContent).toContain('沪教版册次文件加载失败，请刷新重试（不会退回人教版册次）：');
+  });
+});

@@ -77,6 +77,7 @@ export async function startDiagnosePage(deps: DiagnoseDeps): Promise<DiagnoseApp
 
   const store = createSessionStore(info.sessionKey, engine, { stem: () => lookup('StemCompat') });
   let hujiaoTable: PlacementTable | null = null;
+  let cleanups: (() => void)[] = [];
 
   const app: DiagnoseApp = {
     engine,
@@ -147,8 +148,20 @@ export async function startDiagnosePage(deps: DiagnoseDeps): Promise<DiagnoseApp
       app.render();
     },
     show(node: Node, keepScroll?: boolean) {
+      const pending = cleanups;
+      cleanups = [];
+      for (const cleanup of pending) {
+        try {
+          cleanup();
+        } catch (e) {
+          console.warn('[diagnose] 清理上一屏失败', e);
+        }
+      }
       root.replaceChildren(node);
       if (!keepScroll) win.scrollTo(0, 0);
+    },
+    beforeNextShow(cleanup: () => void) {
+      cleanups.push(cleanup);
     },
     resetUi() {
       app.ui = freshUi();

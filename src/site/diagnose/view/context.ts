@@ -96,6 +96,11 @@ export interface DiagnoseApp {
   rebuild(answers: StoredAnswer[], limit?: number): void;
   restart(): void;
   show(node: Node, keepScroll?: boolean): void;
+  /**
+   * Runs `cleanup` once, just before the next screen replaces this one (a drawn graph torn down, an open
+   * picture closed).
+   */
+  beforeNextShow(cleanup: () => void): void;
   resetUi(): void;
 
   nameOf(id: string): string;
