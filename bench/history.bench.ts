@@ -23,8 +23,9 @@ const RUNS = 7;
 /** Answers per answer sample; the figure is per answer. */
 const PER_SAMPLE = 5;
 /**
- * The levels: shell mode at no history, a year's and ten years'; browser mode at none and a year's (its
- * one key-value record cannot hold ten years: the browser's storage quota is a few megabytes).
+ * The levels: shell mode at no history, a year's and ten years'; browser mode at none and a quarter
+ * year's: its one key-value record in the browser's storage cannot hold a year (the quota is a few
+ * megabytes).
  * `HEHE_BENCH_YEARS=0,1` runs only those years.
  */
 const LEVELS = [
@@ -32,7 +33,7 @@ const LEVELS = [
   { name: '一年历史', years: 1, shell: true },
   { name: '十年历史', years: 10, shell: true },
   { name: '无历史', years: 0, shell: false },
-  { name: '一年历史', years: 1, shell: false },
+  { name: '三个月历史', years: 0.25, shell: false },
 ].filter(
   (l) => !process.env.HEHE_BENCH_YEARS || process.env.HEHE_BENCH_YEARS.split(',').includes(String(l.years)),
 );

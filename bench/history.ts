@@ -8,7 +8,7 @@ export const YEAR = { progress: 3_000, logs: 20_000, sessions: 800, wrong: 2_000
 
 export interface HistoryInput {
   kid: string;
-  /** Years of use; 0 seeds nothing. */
+  /** Years of use (a fraction seeds that part of a year's rows); 0 seeds nothing. */
   years: number;
   /** The moment the history ends (the bench's "now"), ms. */
   end: number;
@@ -45,7 +45,7 @@ export async function seedHistory(input: HistoryInput): Promise<Record<string, n
     insertWrongs(rows: unknown[]): Promise<number>;
   };
   const be = (globalThis as unknown as { NibStore: { backend(): Be } }).NibStore.backend();
-  const nProgress = year.progress * years;
+  const nProgress = Math.round(year.progress * years);
   const ids: string[] = [];
   for (let i = 0; i < nProgress; i++) ids.push(i < packIds.length ? (packIds[i] as string) : `hist-w${i}`);
   const progress = ids.map((id, i) => {
@@ -79,7 +79,7 @@ export async function seedHistory(input: HistoryInput): Promise<Record<string, n
       created_at: iso(created),
     };
   });
-  const nLogs = year.logs * years;
+  const nLogs = Math.round(year.logs * years);
   const logs = [];
   for (let i = 0; i < nLogs; i++) {
     const at = start + Math.floor((i / Math.max(1, nLogs)) * (span - day));
@@ -93,7 +93,7 @@ export async function seedHistory(input: HistoryInput): Promise<Record<string, n
       answered_at: iso(at + (i % 1000)),
     });
   }
-  const nSessions = year.sessions * years;
+  const nSessions = Math.round(year.sessions * years);
   const sessions = [];
   for (let i = 0; i < nSessions; i++) {
     const at = iso(start + Math.floor((i / Math.max(1, nSessions)) * (span - day)));
@@ -111,7 +111,7 @@ export async function seedHistory(input: HistoryInput): Promise<Record<string, n
       reported_at: at,
     });
   }
-  const nWrong = year.wrong * years;
+  const nWrong = Math.round(year.wrong * years);
   const wrong = [];
   for (let i = 0; i < nWrong; i++) {
     const at = iso(start + Math.floor((i / Math.max(1, nWrong)) * (span - day)));

@@ -124,6 +124,33 @@ describe.each(backends)('pulled rows on the %s backend', (_name, make) => {
     expect(Number.isFinite(Date.parse(rows.get('w2')!.created_at))).toBe(true);
   });
 
+  it('word progress: a page of many words lands whole, and a row the database refuses fails alone', async () => {
+    const { b, db } = await make();
+    const { api } = harness(b);
+    const page = Array.from({ length: 40 }, (_, i) => {
+      const { profile_id: _p, ...data } = progress({ word_id: `w${i}`, reps: i });
+      return pulled(`w${i}`, data, i + 1);
+    });
+    expect(await api.syncApplyRows('p1', 'word_progress', page)).toEqual({ ok: true, failed: [] });
+    expect((await b.wordProgress('p1')).map((r) => [r.word_id, r.reps])).toEqual(
+      page.map((_, i) => [`w${i}`, i]),
+    );
+    // A trigger stands for a row the database refuses: the rest of the page still lands.
+    if (db) {
+      db.raw.exec(
+        "CREATE TRIGGER no_bad BEFORE INSERT ON word_progress WHEN NEW.word_id = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      );
+      const { profile_id: _q, ...bad } = progress({ word_id: 'bad' });
+      const { profile_id: _r, ...good } = progress({ word_id: 'w0', reps: 9 });
+      const res = await api.syncApplyRows('p1', 'word_progress', [
+        pulled('bad', bad, 50),
+        pulled('w0', good, 51),
+      ]);
+      expect(res).toEqual({ ok: false, failed: [expect.objectContaining({ id: 'bad', reason: 'refused' })] });
+      expect((await b.getWordProgress('p1', 'w0'))?.reps).toBe(9);
+    }
+  });
+
   it('word logs: a clear and newer logs end in the cloud state, and the same page twice adds nothing', async () => {
     const { b } = await make();
     const { api } = harness(b);

@@ -176,6 +176,7 @@ export function createStoreSync(deps: StoreSyncDeps) {
 
   async function applyProgress(pid: string, rows: PulledRow[], fail: (r: PulledRow, why: unknown) => void) {
     const b = be();
+    if (b.kind === 'sqlite') return applyProgressBatch(b, pid, rows, fail);
     for (const r of rows) {
       const data = isObj(r.data) ? r.data : {};
       try {
@@ -186,6 +187,63 @@ export function createStoreSync(deps: StoreSyncDeps) {
         fail(r, err);
       }
     }
+  }
+
+  /**
+   * The same landing for a whole pulled page on SQLite: the page's local rows read in one query and the
+   * landed rows written in one transaction, instead of a read and a write per row (a device's first pull
+   * lands every row of years of use). A page whose write fails lands row by row, so that only the rows
+   * that fail are reported.
+   */
+  async function applyProgressBatch(
+    b: ReturnType<typeof be>,
+    pid: string,
+    rows: PulledRow[],
+    fail: (r: PulledRow, why: unknown) => void,
+  ) {
+    const idOf = (r: PulledRow) => {
+      const data = isObj(r.data) ? r.data : {};
+      return data.word_id == null || data.word_id === '' ? null : String(data.word_id);
+    };
+    const ids = rows.flatMap((r) => (r.deleted ? [] : (idOf(r) ?? [])));
+    const held = new Map((await b.wordProgressIn(pid, ids)).map((p) => [String(p.word_id), p]));
+    const landed = new Map<string, { row: PulledRow; progress: WordProgressRow }>();
+    const flush = async () => {
+      const list = [...landed.values()];
+      landed.clear();
+      if (!list.length) return;
+      try {
+        await b.upsertWordProgressMany(list.map((l) => l.progress));
+      } catch {
+        for (const l of list) {
+          try {
+            await b.upsertWordProgress(l.progress);
+          } catch (err) {
+            fail(l.row, err);
+          }
+        }
+      }
+    };
+    for (const r of rows) {
+      try {
+        const id = idOf(r);
+        if (id === null) throw new Error('missing word_id');
+        if (r.deleted) {
+          // Deletes land in their place among the upserts.
+          await flush();
+          await b.deleteWordProgress(pid, id);
+          held.delete(id);
+          continue;
+        }
+        const progress = landedProgress(pid, r.data as Obj, held.get(id) ?? null, deps.mergeProgress);
+        held.set(id, progress);
+        landed.delete(id);
+        landed.set(id, { row: r, progress });
+      } catch (err) {
+        fail(r, err);
+      }
+    }
+    await flush();
   }
 
   async function applyLogs(pid: string, rows: PulledRow[], fail: (r: PulledRow, why: unknown) => void) {
@@ -300,7 +358,7 @@ export function createStoreSync(deps: StoreSyncDeps) {
     const b = be();
     const key = (p: unknown, t: unknown, q: unknown) => `${p}\u0000${t}\u0000${q}`;
     const byKey = new Map<string, WrongRecord>();
-    for (const w of await b.allWrong()) byKey.set(key(w.profile_id, w.topic_id, w.question_id), w);
+    for (const w of await b.profileWrong(pid)) byKey.set(key(w.profile_id, w.topic_id, w.question_id), w);
     for (const r of rows) {
       try {
         const d = isObj(r.data) ? r.data : {};
