@@ -64,7 +64,13 @@ describe('diagnose page', () => {
     expect(await page.title()).toBe('诊断 · 物理');
     expect(await page.locator('.subject-switch a.on').textContent()).toBe('物理');
     await tabletShots(page, 'diagnose-start-physics');
-    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    // The four site files are read once: the preloads in the page's head are the reads.
+    const reads = await page.evaluate(
+      () =>
+        performance.getEntriesByType('resource').filter((e) => /\/data\/[^/]+\.json$/.test(e.name)).length,
+    );
+    expect(reads).toBe(4);
+    expect(logs.filter((l) => l.startsWith('pageerror') || l.includes('preload'))).toEqual([]);
     await context.close();
   });
 
@@ -138,6 +144,7 @@ describe('diagnose page', () => {
     expect(await storage(page)).toBe(before);
     await page.goto(url(PAGE + '?target=ksm_4a01&demo=1&step=0'));
     await page.locator('.question-screen .demo-banner').waitFor();
+    await tabletShots(page, 'diagnose-demo-question');
     await answer(page, true);
     await page.getByRole('button', { name: '下一题' }).click();
     await expect.poll(() => page.locator('.q-top').textContent()).toContain('第 2 题');
