@@ -8,7 +8,7 @@ import { topicSubject } from './subjects';
 const ROOT = join(import.meta.dirname, '../../..');
 
 /** The shipped topic lists: the app's bank and, where it is shipped, the graph site's own copy. */
-const SHIPPED = ['data/topics.json', 'public/vendor-site/data/topics.json'].filter((f) =>
+const SHIPPED = ['data/topics.json', 'data/site/topics.json'].filter((f) =>
   existsSync(join(ROOT, f)),
 );
 
