@@ -208,6 +208,29 @@ describe('diagnose page', () => {
     await context.close();
   });
 
+  it('switches the math edition to hujiao: its volumes, the uncovered group and the primary-only note', async () => {
+    const { page, context } = await open('');
+    await page.locator('.edition-card').waitFor();
+    await page.locator('.edition-card').getByRole('button', { name: '沪教版' }).click();
+    await expect
+      .poll(() => page.locator('.edition-card .muted.small').textContent())
+      .toMatch(/^沪教版目前只收录小学一至五年级/);
+    await page.locator('.grade-card').getByRole('button', { name: '三年级' }).click();
+    await expect.poll(() => page.locator('.grade-info').textContent()).toMatch(/^沪教版 三年级|^三年级/);
+    await page.locator('.grade-card').getByRole('button', { name: '七年级' }).click();
+    await expect
+      .poll(() => page.locator('.grade-info').textContent())
+      .toMatch(/沪教版初中、高中的册次暂未收录/);
+    await page.locator('.chapter-browser > summary').click();
+    await expect
+      .poll(() => page.locator('.volume.uncovered > summary').textContent())
+      .toMatch(/^该版本暂未覆盖（\d+ 个知识点）$/);
+    await tabletShots(page, 'diagnose-start-hujiao');
+    await page.reload();
+    await expect.poll(() => page.locator('.edition-card .switch .sel').textContent()).toBe('沪教版');
+    await context.close();
+  });
+
   it('shows a refused address on the start screen and the load error card when a file is missing', async () => {
     const { page, context } = await open('?grade=七&volume=八上');
     await expect
