@@ -8,9 +8,7 @@ import { topicSubject } from './subjects';
 const ROOT = join(import.meta.dirname, '../../..');
 
 /** The shipped topic lists: the app's bank and, where it is shipped, the graph site's own copy. */
-const SHIPPED = ['data/topics.json', 'data/site/topics.json'].filter((f) =>
-  existsSync(join(ROOT, f)),
-);
+const SHIPPED = ['data/topics.json', 'data/site/topics.json'].filter((f) => existsSync(join(ROOT, f)));
 
 describe('the two subject rules of the graph site', () => {
   it('part only for an explicit math subject beside another subject’s prefix', () => {
