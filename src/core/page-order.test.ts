@@ -265,6 +265,15 @@ const ORDER: Record<string, string[]> = {
     CONTROLLER,
   ]),
   // The site's usage configuration, usage hook and install prompt join after the controller.
+  'vendor-site/index': sitePage([
+    'StemCompat',
+    'KsmChildren',
+    'KsmBlind',
+    'KsmWrong',
+    'KsmActivity',
+    'KsmEnglish',
+    CONTROLLER,
+  ]),
   'vendor-site/children/index': sitePage(['StemCompat', 'KsmChildren', CONTROLLER]),
   'vendor-site/children/history': sitePage([
     'StemCompat',

@@ -380,3 +380,8 @@ export function installStatsGlue(deps?: StatsGlueDeps): StatsGlueApi {
   glue.install();
   return glue;
 }
+
+/** Whether a store member is the glue's replacement, answering from one child's statistics package. */
+export function answeredByGlue(member: unknown): boolean {
+  return typeof member === 'function' && (member as { [WRAPPED]?: true })[WRAPPED] === true;
+}
