@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMOS_DIR, widgetSources } from './demo-build.mjs';
-import { CATALOGUE_FILE, catalogueText, itemOf, makeCatalogue } from './make-math-catalogue';
+import { BUILTIN_VERSION, CATALOGUE_FILE, catalogueText, itemOf, makeCatalogue } from './make-math-catalogue';
 
 describe('the shipped demo catalogue', () => {
   const shipped = makeCatalogue();
@@ -71,7 +71,7 @@ describe('building a catalogue', () => {
       steps: 1,
       placement: { grade: 1, semester: '上', unitNo: 2, unitName: '单元 2' },
     });
-    expect(index).toMatchObject({ schema: 1, builtin_version: '20261126', excluded: [] });
+    expect(index).toMatchObject({ schema: 1, builtin_version: BUILTIN_VERSION, excluded: [] });
   });
 
   it.each([

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { validateMathPack } from '../src/demo/pack/update';
 import { probePack } from '../tests/support/demo-fixtures';
+import { BUILTIN_VERSION } from './make-math-catalogue';
 import { CHANGED_MARK } from './make-math-pack';
 
 describe('the demo pack of the stand-in', () => {
   it('is the next version with the first demo marked, and a pack the app takes', () => {
     const { pack } = probePack(200, 'code');
-    expect(pack.version).toBe('20261126.1');
+    expect(pack.version).toBe(`${BUILTIN_VERSION}.1`);
     expect(pack.changed).toEqual({ id: 'demo_p000', title: `${CHANGED_MARK}拖到目标 demo_p000` });
     const check = validateMathPack(pack.text, pack.sha256, pack.sha256);
     expect(check.ok).toBe(true);

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HeheServer, type HeheServerOptions, startHeheServer } from '../../server/app';
 import { MATH_PACK_PATH } from '../../server/math-downloads';
+import { BUILTIN_VERSION } from '../../tools/make-math-catalogue';
 import { probeDemo, probePack, serveDemos } from '../support/demo-fixtures';
 import { launch, openContext, screenshot, signedIn, url } from './browser';
 
@@ -76,7 +77,7 @@ describe('demo pack update', () => {
     await device(context, server);
     await page.goto(url('index.html'));
     await expect.poll(() => lastStatus(page), { timeout: 30_000 }).toMatchObject({ updated: pack.version });
-    expect(await demoStatus(page)).toMatchObject({ source: 'builtin', version: '20261126' });
+    expect(await demoStatus(page)).toMatchObject({ source: 'builtin', version: BUILTIN_VERSION });
 
     await page.goto(url('math.html'));
     expect(await demoStatus(page)).toMatchObject({ source: 'hot', version: pack.version, itemCount: 200 });
@@ -107,7 +108,7 @@ describe('demo pack update', () => {
       .poll(() => lastStatus(page), { timeout: 30_000 })
       .toMatchObject({ failed: '讲解包校验失败：sha256 不匹配' });
     await page.goto(url('math.html'));
-    expect(await demoStatus(page)).toMatchObject({ source: 'builtin', version: '20261126' });
+    expect(await demoStatus(page)).toMatchObject({ source: 'builtin', version: BUILTIN_VERSION });
     await expect.poll(() => page.locator('.md-item').first().textContent()).not.toContain('新版讲解');
     await page.goto(url('about.html'));
     await expect

@@ -1,6 +1,7 @@
 // Demo definitions and catalogues for the demo player's tests, all on the test widget `probe`.
 import type { BrowserContext } from 'playwright-core';
 import type { DemoDefinition, DemoIndex, DemoIndexItem } from '../../src/demo/types';
+import { BUILTIN_VERSION } from '../../tools/make-math-catalogue';
 import { packOf } from '../../tools/make-math-pack';
 
 /** A three-step demo: drag the handle to 3, then to 7, then a step without target. */
@@ -44,7 +45,7 @@ export function probeItem(id: string, n: number, over: Partial<DemoIndexItem> = 
   };
 }
 
-export function catalogue(items: DemoIndexItem[], version = '20261126'): DemoIndex {
+export function catalogue(items: DemoIndexItem[], version = BUILTIN_VERSION): DemoIndex {
   return {
     schema: 1,
     builtin_version: version,
@@ -75,7 +76,7 @@ export async function serveDemos(
 }
 
 /** `n` probe demos as a built-in catalogue of that version, and the pack of the next version over them. */
-export function probePack(n: number, widgetCode: string, builtinVersion = '20261126') {
+export function probePack(n: number, widgetCode: string, builtinVersion = BUILTIN_VERSION) {
   const items = Array.from({ length: n }, (_, i) => probeItem(`demo_p${String(i).padStart(3, '0')}`, i));
   const index = catalogue(items, builtinVersion);
   const definitions = new Map(
