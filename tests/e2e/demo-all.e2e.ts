@@ -13,7 +13,8 @@ const catalogue = JSON.parse(
   readFileSync(join(import.meta.dirname, '..', '..', 'data', 'math-demos.json'), 'utf8'),
 ) as DemoIndex;
 const byWidget = new Map<string, string[]>();
-for (const item of catalogue.items) byWidget.set(item.widget, [...(byWidget.get(item.widget) ?? []), item.id]);
+for (const item of catalogue.items)
+  byWidget.set(item.widget, [...(byWidget.get(item.widget) ?? []), item.id]);
 
 let browser: Browser;
 beforeAll(async () => {
@@ -48,13 +49,16 @@ describe('every shipped demo can be played to its end', () => {
         for (let i = 0; i < n; i++) {
           solve();
           if (next.disabled) {
-            out.push(`${id}: step ${i + 1} stays closed (${document.getElementById('tip')?.textContent ?? ''})`);
+            out.push(
+              `${id}: step ${i + 1} stays closed (${document.getElementById('tip')?.textContent ?? ''})`,
+            );
             break;
           }
           next.click();
         }
         const goal = document.getElementById('goal')?.textContent;
-        if (!out.some((o) => o.startsWith(`${id}:`)) && goal !== '全部完成') out.push(`${id}: ends at "${goal}"`);
+        if (!out.some((o) => o.startsWith(`${id}:`)) && goal !== '全部完成')
+          out.push(`${id}: ends at "${goal}"`);
       }
       return out;
     }, ids);

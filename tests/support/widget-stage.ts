@@ -1,6 +1,12 @@
 // A widget mounted on a bare page for unit tests: the stage, the Next button and a context that
 // records what the widget reports.
-import type { DemoDefinition, DemoStep, DemoWidget, WidgetContext, WidgetRegistry } from '../../src/demo/types';
+import type {
+  DemoDefinition,
+  DemoStep,
+  DemoWidget,
+  WidgetContext,
+  WidgetRegistry,
+} from '../../src/demo/types';
 
 export interface Stage {
   widget: DemoWidget;
@@ -48,6 +54,6 @@ export function mountWidget(name: string, def: Partial<DemoDefinition> = {}): St
     seen,
     show: (index, step) => widget.onStep?.(index, step, ctx),
     debug: <T>(hook: string, ...args: unknown[]) =>
-      (widget.__debug?.[hook] as (...a: unknown[]) => T)(...args),
+      ((widget.__debug ?? {})[hook] as (...a: unknown[]) => T)(...args),
   };
 }
