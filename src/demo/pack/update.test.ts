@@ -19,7 +19,7 @@ import {
 } from './update';
 
 const sha = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex');
-const { pack: good, index: builtin } = probePack(200, 'Widgets.probe = {}');
+const { pack: good, index: builtin } = probePack(200, 'Widgets.probe = {}', '20261126');
 
 /** The good pack changed by `edit`, as text. */
 // biome-ignore lint/suspicious/noExplicitAny: the cases edit the parsed pack at any depth
