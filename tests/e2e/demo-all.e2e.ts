@@ -25,7 +25,7 @@ afterAll(async () => {
 });
 
 describe('every shipped demo can be played to its end', () => {
-  it.each([...byWidget.entries()])('%s', async (widget, ids) => {
+  it.each([...byWidget.entries()])('%s', async (_widget, ids) => {
     const { page, context, logs } = await openContext(browser);
     await page.setViewportSize({ width: 800, height: 1280 });
     await page.goto(url(`math-viewer/index.html?id=${ids[0]}`));

@@ -54,6 +54,6 @@ export function mountWidget(name: string, def: Partial<DemoDefinition> = {}): St
     seen,
     show: (index, step) => widget.onStep?.(index, step, ctx),
     debug: <T>(hook: string, ...args: unknown[]) =>
-      ((widget.__debug ?? {})[hook] as (...a: unknown[]) => T)(...args),
+      (widget.__debug?.[hook] as (...a: unknown[]) => T)(...args),
   };
 }
