@@ -53,7 +53,10 @@ export function mountWidget(name: string, def: Partial<DemoDefinition> = {}): St
     ctx,
     seen,
     show: (index, step) => widget.onStep?.(index, step, ctx),
-    debug: <T>(hook: string, ...args: unknown[]) =>
-      (widget.__debug?.[hook] as (...a: unknown[]) => T)(...args),
+    debug: <T>(hook: string, ...args: unknown[]) => {
+      const fn = widget.__debug?.[hook] as ((...a: unknown[]) => T) | undefined;
+      if (!fn) throw new Error(`widget ${name} has no hook ${hook}`);
+      return fn(...args);
+    },
   };
 }
