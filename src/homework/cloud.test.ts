@@ -358,8 +358,23 @@ describe('merge of a pulled submission', () => {
       items: own.items.map((i) => ({ ...i, revision_voided: null })),
       photos: own.photos.map((p) => ({ ...p, revision_voided: null })),
     });
-    expect(await pull(back, { id: 'third-id' })).toBe(false);
+    expect(await pull({ ...back, reviews: [] }, { id: 'third-id' })).toBe(false);
     expect(rows('SELECT revision FROM homework_submissions')).toEqual([{ revision: 2 }]);
+    // A review made on the other tablet of a version held here lands on that version; of the current
+    // version, it also sets the status.
+    const reject = review({ revision: 4, verdict: 'reject', created_at: '2026-03-02T00:00:00.000Z' });
+    expect(await pull({ ...back, revision: 4, reviews: [reject] }, { id: 'third-id' })).toBe(true);
+    expect(one('SELECT status FROM homework_submissions')).toEqual({ status: 'approved' });
+    expect(await pull(snapshot({ revision: 7, reviews: [{ ...reject, revision: 7 }] }))).toBe(true);
+    expect(one('SELECT revision, status FROM homework_submissions')).toEqual({
+      revision: 2,
+      status: 'rejected',
+    });
+    expect((await page.hw.reviews(mine)).map((r) => [r.revision, r.verdict])).toEqual([
+      [2, 'pass'],
+      [1, 'reject'],
+      [2, 'reject'],
+    ]);
   });
 
   it('keeps a hand-in that arrives at a version not newer than the local one as the next version', async () => {

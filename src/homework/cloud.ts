@@ -12,6 +12,7 @@ import type { RecordMembers } from './records';
 import { int, isObj, type Obj, type PhotoRow, type ReviewRow } from './rows';
 import {
   type HomeworkSnapshot,
+  holdsAll,
   type LocalState,
   mergeStatements,
   pulledRevision,
@@ -163,15 +164,14 @@ export function cloudMembers(ctx: HomeworkContext, records: Pick<RecordMembers, 
     else return null;
     const own = found[0];
     if (!own) return null;
-    const [items, photos] = await Promise.all([
-      query<{ id: string }>('SELECT id FROM homework_items WHERE submission_id = ?', [own.id]),
-      query<{ id: string }>('SELECT id FROM homework_photos WHERE submission_id = ?', [own.id]),
+    type Held = { id: string; revision_added: number };
+    const [items, photos, reviews] = await Promise.all([
+      query<Held>('SELECT id, revision_added FROM homework_items WHERE submission_id = ?', [own.id]),
+      query<Held>('SELECT id, revision_added FROM homework_photos WHERE submission_id = ?', [own.id]),
+      query<ReviewRow>('SELECT * FROM homework_reviews WHERE submission_id = ?', [own.id]),
     ]);
-    return {
-      submission: own,
-      itemIds: new Set(items.map((r) => String(r.id))),
-      photoIds: new Set(photos.map((r) => String(r.id))),
-    };
+    const byId = (rows: Held[]) => new Map(rows.map((r) => [String(r.id), Number(r.revision_added)]));
+    return { submission: own, itemIds: byId(items), photoIds: byId(photos), reviews };
   }
 
   function applyCloudRow(profileId: string, row: PulledRow | null | undefined): Promise<boolean> {
@@ -199,7 +199,9 @@ export function cloudMembers(ctx: HomeworkContext, records: Pick<RecordMembers, 
         have && pulledRevision(data) > (int(have.revision) ?? 0)
           ? null
           : await heldOf(pid, have ? { id: sid } : { hwDate: data.hw_date, except: sid });
-      const fold = held ? twinStatements(pid, data, held, ctx.now(), newId) : null;
+      // The same submission bringing nothing new here merges as usual (an equal version wins whole).
+      const fold =
+        held && !(have && holdsAll(data, held)) ? twinStatements(pid, data, held, ctx.now(), newId) : null;
       if (!have && held && !fold) return false;
       const set = fold ?? mergeStatements(pid, row, { submission: have, photos, reviews }, ctx.now(), newId);
       if (!set) return false;

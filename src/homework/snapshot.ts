@@ -316,11 +316,15 @@ export function mergeStatements(
   return set;
 }
 
-/** What the merge of a twin reads: the child's own submission of that day and the row ids it holds. */
+/**
+ * What the merge of a twin reads: the child's own submission of that day, the lines and photos it holds
+ * (id to the version that added them) and its reviews.
+ */
 export interface TwinState {
   submission: Pick<SubmissionRow, 'id' | 'revision' | 'subject' | 'ai_result' | 'ai_result_history'>;
-  itemIds: ReadonlySet<string>;
-  photoIds: ReadonlySet<string>;
+  itemIds: ReadonlyMap<string, number>;
+  photoIds: ReadonlyMap<string, number>;
+  reviews: readonly ReviewRow[];
 }
 
 const TWIN_UPDATE = `UPDATE homework_submissions SET revision = ?, status = ?, subject = ?, note = ?, ai_status = ?,
@@ -348,16 +352,21 @@ export function twinStatements(
   const photos = listIn(data, 'photos').filter(hasId);
   const newItems = items.filter((i) => !twin.itemIds.has(String(i.id)));
   const newPhotos = photos.filter((p) => !twin.photoIds.has(String(p.id)));
-  if (!newItems.length && !newPhotos.length) return null;
   const R = pulledRevision(data);
   const local = twin.submission;
+  const pulledReviews = [
+    ...listIn(data, 'reviews'),
+    ...(isObj(data.server) ? listIn(data.server, 'reviews') : []),
+  ];
+  if (!newItems.length && !newPhotos.length)
+    return heldReviews(profileId, twin, items, photos, pulledReviews, R, now, newId);
   const sid = local.id;
   const N = (int(local.revision) ?? 0) + 1;
   const history = listOf(local.ai_result_history);
   if (local.ai_result && local.ai_result !== '{}')
     history.push({ revision: local.revision, ai_result: objectOf(local.ai_result), graded_at: now });
   // The reviews of the version that came over, now of the local version that holds it.
-  const reviews = [...listIn(data, 'reviews'), ...(isObj(data.server) ? listIn(data.server, 'reviews') : [])]
+  const reviews = pulledReviews
     .filter((r) => (int(r.revision) ?? R) === R)
     .map((r) => ({ ...r, revision: N }));
   const set: SqlStatement[] = [
@@ -418,6 +427,64 @@ export function twinStatements(
       sql: REVIEW_INSERT,
       values: [newId(), sid, profileId, N, r.verdict, r.score, r.comment, r.source, str(r.created_at) || now],
     });
+  }
+  return set;
+}
+
+/** Whether the local submission holds every line and photo of the pulled snapshot already. */
+export function holdsAll(data: Obj, twin: TwinState): boolean {
+  return (
+    listIn(data, 'items')
+      .filter(hasId)
+      .every((i) => twin.itemIds.has(String(i.id))) &&
+    listIn(data, 'photos')
+      .filter(hasId)
+      .every((p) => twin.photoIds.has(String(p.id)))
+  );
+}
+
+/**
+ * A twin whose lines and photos this device holds already, as one of its own versions: the reviews of
+ * the pulled version that are new here are kept for that version, and when it is the current one a
+ * parent's decision among them sets the status. Null when there is nothing new.
+ */
+function heldReviews(
+  profileId: string,
+  twin: TwinState,
+  items: readonly Obj[],
+  photos: readonly Obj[],
+  pulled: readonly Obj[],
+  R: number,
+  now: string,
+  newId: () => string,
+): SqlStatement[] | null {
+  const held = [
+    ...items.map((i) => twin.itemIds.get(String(i.id))),
+    ...photos.map((p) => twin.photoIds.get(String(p.id))),
+  ].filter((n): n is number => typeof n === 'number');
+  if (!held.length) return null;
+  const at = Math.max(...held);
+  const sid = twin.submission.id;
+  const seen = new Set(twin.reviews.map(fingerprint));
+  const fresh: SnapshotReview[] = [];
+  for (const raw of pulled) {
+    if ((int(raw.revision) ?? R) !== R) continue;
+    const r = storedReview({ ...raw, revision: at }, at);
+    const key = fingerprint(r);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    fresh.push(r);
+  }
+  if (!fresh.length) return null;
+  const set: SqlStatement[] = fresh.map((r) => ({
+    sql: REVIEW_INSERT,
+    values: [newId(), sid, profileId, at, r.verdict, r.score, r.comment, r.source, str(r.created_at) || now],
+  }));
+  if (at === (int(twin.submission.revision) ?? 0)) {
+    const all = [...twin.reviews, ...fresh].map((r) => ({ ...r }) as Obj);
+    const status = pulledStatus(all, at);
+    if (status !== 'pending_review')
+      set.push({ sql: 'UPDATE homework_submissions SET status = ? WHERE id = ?', values: [status, sid] });
   }
   return set;
 }
