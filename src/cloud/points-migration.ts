@@ -9,8 +9,7 @@
  * with a 4xx status); a permanent failure is tried again only through `retry`.
  */
 import type { ApiError, NibHeheApi } from './hehe';
-import type { CloudLedgerRow, PointsSnapshot } from './points-types';
-import type { ProfileRun, StoreForPoints } from './pointsync';
+import type { CloudLedgerRow, PointsSnapshot, ProfileRun, StoreForPoints } from './points-types';
 
 export const CONFLICT_MESSAGE = '这个档案已绑定其他认证码';
 

@@ -61,3 +61,45 @@ export interface PointsEventsReply {
   rejected: { idem_key?: string; reason: string }[];
   snapshot?: PointsSnapshot;
 }
+
+/** What points sync uses of the store. */
+export interface StoreForPoints {
+  pointLedger?(
+    pid: string,
+  ): Promise<
+    { points: unknown; kind?: unknown; reason?: unknown; idem_key: unknown; created_at?: unknown }[]
+  >;
+  setPointLedgerCache?(
+    pid: string,
+    rows: {
+      points: number;
+      kind: string;
+      reason: string | null;
+      idem_key: string;
+      created_at: string | null;
+    }[],
+  ): Promise<unknown>;
+}
+
+export type FlushResult =
+  | { ok: true }
+  | { skipped: 'noauth' | 'conflict' | 'migration' | 'empty' }
+  | { skipped: 'failed'; error: string }
+  | { ok: false; conflict: true; error: unknown }
+  | { ok: false; failed: string; error: unknown }
+  | { ok: false; error: unknown };
+
+/** Runtime state of one profile, for the life of the page. */
+export interface ProfileRun {
+  flushing: Promise<FlushResult> | null;
+  migrating: Promise<unknown> | null;
+  failures: number;
+  retryTimer: ReturnType<typeof setTimeout> | null;
+  /** The migration was started automatically on this page. */
+  tried: boolean;
+  /** The last migration failure will not heal by itself. */
+  permanent: boolean;
+  store: StoreForPoints | null;
+  conflict: string;
+  error: string;
+}

@@ -13,7 +13,14 @@ import { lookup, publish } from '../core/globals';
 import type { NibCoreApi } from '../core/nibcore';
 import type { ApiError, NibHeheApi } from './hehe';
 import { CONFLICT_MESSAGE, type MigrationState, migrationMembers } from './points-migration';
-import type { CloudLedgerRow, PointEvent, PointsSnapshot } from './points-types';
+import type {
+  CloudLedgerRow,
+  FlushResult,
+  PointEvent,
+  PointsSnapshot,
+  ProfileRun,
+  StoreForPoints,
+} from './points-types';
 import type { SyncOp, SyncQApi } from './syncq';
 
 export type * from './points-types';
@@ -34,25 +41,6 @@ export const KEYS = {
   cache: 'hehe_points_cache.',
 } as const;
 
-/** What points sync uses of the store. */
-export interface StoreForPoints {
-  pointLedger?(
-    pid: string,
-  ): Promise<
-    { points: unknown; kind?: unknown; reason?: unknown; idem_key: unknown; created_at?: unknown }[]
-  >;
-  setPointLedgerCache?(
-    pid: string,
-    rows: {
-      points: number;
-      kind: string;
-      reason: string | null;
-      idem_key: string;
-      created_at: string | null;
-    }[],
-  ): Promise<unknown>;
-}
-
 /** What a finished word session tells `recordWordSession`. */
 export interface WordSessionFacts {
   sessionRow?: { kind?: unknown; targets?: unknown; started_at?: unknown } | null;
@@ -63,14 +51,6 @@ export interface WordSessionFacts {
   perfect?: unknown;
   [field: string]: unknown;
 }
-
-export type FlushResult =
-  | { ok: true }
-  | { skipped: 'noauth' | 'conflict' | 'migration' | 'empty' }
-  | { skipped: 'failed'; error: string }
-  | { ok: false; conflict: true; error: unknown }
-  | { ok: false; failed: string; error: unknown }
-  | { ok: false; error: unknown };
 
 export interface PointsView {
   snapshot: PointsSnapshot | null;
@@ -90,21 +70,6 @@ export interface PointsSummary {
   streak: number;
   longest: number;
   pending: number;
-}
-
-/** Runtime state of one profile, for the life of the page. */
-export interface ProfileRun {
-  flushing: Promise<FlushResult> | null;
-  migrating: Promise<unknown> | null;
-  failures: number;
-  retryTimer: ReturnType<typeof setTimeout> | null;
-  /** The migration was started automatically on this page. */
-  tried: boolean;
-  /** The last migration failure will not heal by itself. */
-  permanent: boolean;
-  store: StoreForPoints | null;
-  conflict: string;
-  error: string;
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));

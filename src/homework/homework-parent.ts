@@ -14,8 +14,8 @@ import type { ApiError, Json } from '../cloud/hehe';
 import type { AskMasked } from '../core/dialogs';
 import { type NibUiApi, tell } from '../core/ui';
 import { budgetMb, dayTitle, mb, messageOf, statusLabel } from './homework-texts';
-import type { DetailRecord, HomeworkHehe, PageState } from './homework-view';
 import type { HomeworkApi, NibHomeworkApi } from './nibhomework';
+import type { DetailRecord, HomeworkHehe, PageState } from './page-state';
 import type { ListRow } from './records';
 import type { PhotoRow } from './rows';
 

@@ -7,10 +7,6 @@
  * Every record is read and written through the page's `HomeworkApi`; server calls go through `NibHehe`.
  * The page grants and computes no points.
  */
-import type { NibHeheApi } from '../cloud/hehe';
-import type { ProfileRow, StorageBackend } from '../core/db/types';
-import type { AskMasked } from '../core/dialogs';
-import type { NibUiApi } from '../core/ui';
 import { createParentSections } from './homework-parent';
 import {
   aiLabel,
@@ -25,10 +21,30 @@ import {
   statusLabel,
   verdictLabel,
 } from './homework-texts';
-import type { HomeworkApi, NibHomeworkApi } from './nibhomework';
-import type { Detail, ListRow } from './records';
+import type {
+  DetailRecord,
+  FormFields,
+  HistoryRef,
+  HomeworkPageDeps,
+  PageState,
+  Picked,
+  Section,
+} from './page-state';
+import type { ListRow } from './records';
 import type { ItemRow, PhotoRow } from './rows';
 import type { AiItem } from './wording';
+
+export type {
+  DetailRecord,
+  FormFields,
+  HistoryRef,
+  HomeworkHehe,
+  HomeworkPageDeps,
+  HomeworkStore,
+  PageState,
+  Picked,
+  Section,
+} from './page-state';
 
 export const ROOT_ID = 'root';
 export const UPLOAD_EVERY_MS = 30_000;
@@ -36,90 +52,12 @@ export const PHOTO_GONE = '图片已清理，可看纸质作业本';
 /** A version handed in with text lines only: nothing was ever cleared. */
 export const NO_PHOTOS = '这一版没有照片';
 
-export type Section = 'kid' | 'list' | 'parent' | 'purge';
 export const SECTIONS: readonly (readonly [Section, string])[] = [
   ['kid', '写作业'],
   ['list', '作业本'],
   ['parent', '检查作业'],
   ['purge', '作业图片管理'],
 ];
-
-/** A photo chosen in the hand-in form and not yet handed in. */
-export interface Picked {
-  base64: string;
-  bytes: number;
-}
-
-/** A detail record on screen; `running` marks the grading in flight (page memory only). */
-export type DetailRecord = Detail & { running?: boolean };
-
-export interface HistoryRef {
-  id: string;
-  rev: number;
-  curRevision: number;
-  hw_date: string;
-  subject: string | null;
-}
-
-export interface HomeworkStore {
-  open(): Promise<unknown>;
-  activeProfile(): Promise<ProfileRow | null>;
-  backend(): StorageBackend | null;
-}
-
-export type HomeworkHehe = Pick<
-  NibHeheApi,
-  | 'hasAuth'
-  | 'homeworkGrade'
-  | 'homeworkAiOverride'
-  | 'homeworkReview'
-  | 'homeworkAdjust'
-  | 'homeworkConfirm'
-  | 'homeworkPassSet'
-  | 'homeworkPassReset'
->;
-
-export interface HomeworkPageDeps {
-  store: HomeworkStore;
-  homework: Pick<NibHomeworkApi, 'attach' | 'passNotice'>;
-  ui: Pick<NibUiApi, 'h' | 'header' | 'noProfile'>;
-  /** Optional modules, looked up when needed. */
-  hehe: () => HomeworkHehe | undefined;
-  sync: () => { start(pid: string): unknown } | undefined;
-  /** A picked picture shrunk to the stored JPEG. */
-  readPhoto: (file: Blob) => Promise<Picked>;
-  /** The yes/no confirmation. */
-  confirm: (text: string) => boolean | Promise<boolean>;
-  /** The masked one-line entry. */
-  ask: AskMasked;
-  /** The address's fragment. */
-  hash: string;
-  homeHref: string;
-  doc?: Document;
-  every?: (fn: () => void, ms: number) => unknown;
-}
-
-export interface PageState {
-  hw: HomeworkApi | null;
-  profile: ProfileRow | null;
-  section: Section;
-  contentPhotos: Picked[];
-  workPhotos: Picked[];
-  view: DetailRecord | null;
-  history: HistoryRef | null;
-  unlockPending: boolean;
-  selected: Set<string>;
-  msg: string;
-  /** What the child typed in the hand-in form, kept through every re-draw until a hand-in succeeds. */
-  form: FormFields;
-}
-
-/** The typed fields of the hand-in form; a null date is the form's default (today). */
-export interface FormFields {
-  date: string | null;
-  subject: string;
-  note: string;
-}
 
 const emptyForm = (): FormFields => ({ date: null, subject: '', note: '' });
 

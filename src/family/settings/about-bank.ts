@@ -9,7 +9,7 @@ import { WIFI_ONLY_KEY } from '../../graph/bank-update';
 import type { CheckState, UpdateDecision } from '../../graph/update';
 import { openExternal } from '../../shell/bridge';
 import { type MathDemoLike, type MathUpdateLike, optionalGlobal } from '../optional';
-import type { SettingsContext } from './about';
+import type { SettingsContext } from './context';
 
 export const SHIPPED_INFO = 'data/UPSTREAM.json';
 export const RESET_CONFIRM =

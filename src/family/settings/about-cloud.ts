@@ -11,9 +11,9 @@ import type { BackupPart, BackupPayload } from '../../core/store/backup';
 import { fmtDate } from '../../core/ui';
 import { HREF } from '../links';
 import { optionalGlobal } from '../optional';
-import { isObj, messageOf, type SettingsBlock, type SettingsContext } from './about';
 import { aiUsageRow, hwUsageRow } from './about-other';
 import { restorer } from './about-restore';
+import { isObj, messageOf, type SettingsBlock, type SettingsContext } from './context';
 
 export const AUTO_KEY = 'hehe_auto_backup';
 export const LAST_BACKUP_KEY = 'hehe_last_backup';

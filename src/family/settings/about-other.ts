@@ -7,7 +7,7 @@
 import { passNotice } from '../../homework/nibhomework';
 import { HREF } from '../links';
 import { optionalGlobal } from '../optional';
-import { messageOf, type SettingsBlock, type SettingsContext } from './about';
+import { messageOf, type SettingsBlock, type SettingsContext } from './context';
 
 export const BANK_INFO = 'data/UPSTREAM.json';
 export const SHORT_PASS = '新密码至少要 6 位';

@@ -8,7 +8,7 @@
 import type { RestoreStats } from '../../core/store/backup';
 import { optionalGlobal } from '../optional';
 import { AUDIT_PREFIX } from '../points/pointsflow';
-import { isObj, messageOf, type SettingsContext } from './about';
+import { isObj, messageOf, type SettingsContext } from './context';
 
 export interface RestoreAudit {
   at: string;

@@ -7,11 +7,21 @@
  *
  * Blocks are built from ./settings-kit.ts; ./about-bank.ts builds the bank, demo and effects blocks.
  */
-import type { ProfileRow } from '../../core/db/types';
 import { lookup } from '../../core/globals';
 import { HREF } from '../links';
-import { type H, type Panel, type SettingsKit, settingsKit } from '../settings-kit';
+import { type H, type Panel, settingsKit } from '../settings-kit';
 import { bankRows, effectsCard } from './about-bank';
+import {
+  type CurrentProfile,
+  isObj,
+  messageOf,
+  type SettingsBlock,
+  type SettingsContext,
+  type SettingsStore,
+} from './context';
+
+export type { CurrentProfile, SettingsBlock, SettingsContext, SettingsStore } from './context';
+export { isObj, messageOf } from './context';
 
 export const TEXTBOOK_INDEX = 'data/textbooks/index.json';
 export const CHIPS = [5, 8, 10, 15, 20] as const;
@@ -19,54 +29,6 @@ export const SAVE_FAILED_B1 = '保存失败，未修改原教材';
 export const FOOTER_LOCAL = '数据只保存在本机';
 export const FOOTER_CLOUD = '数据先保存在本机，联网后同步到云端';
 export const FOOTER_NOTE = '集成开源题库与 AI 讲解，仅供家庭自用';
-
-/** The current profile as the page uses it. */
-export interface CurrentProfile {
-  id: string;
-  name: string;
-  /** The grade as the profile carries it; empty when it has none. */
-  grade: string;
-}
-
-interface WordSettingsLike {
-  textbook: string | null;
-  book: string | null;
-  dailyNew: number;
-  fourRatio: number;
-}
-
-/** What the page uses of the store. */
-export interface SettingsStore {
-  open(): Promise<unknown>;
-  activeProfile(): Promise<ProfileRow | null>;
-  wordSettings?(pid: string): Promise<WordSettingsLike>;
-  saveWordSettings?(pid: string, fields: Record<string, unknown>): Promise<void>;
-  rewardSummary?(pid: string): Promise<{ stats: Record<string, unknown> }>;
-  fxSettings?(): Promise<Record<'enabled' | 'sound' | 'intensity' | 'confetti', string | null>>;
-  saveFxSetting?(key: string, value: string): Promise<void>;
-}
-
-/** What every block of the page is given. */
-export interface SettingsContext {
-  h: H;
-  kit: SettingsKit;
-  /** The store when the page has it, opened. */
-  store(): Promise<SettingsStore | null>;
-  currentProfile(): Promise<CurrentProfile | null>;
-  fetchJson(url: string): Promise<unknown>;
-  storage(): Storage | null;
-  confirm(text: string): boolean;
-  /** Redraws the footer's first line (after the token state changed). */
-  refreshFooter(): void;
-}
-
-/** A block that a further settings module adds to the page, under its own section title. */
-export interface SettingsBlock {
-  title: string;
-  build(ctx: SettingsContext): Node;
-  /** Start-up fills, run after the whole page is drawn, after the study rows' own. */
-  fills?: (() => void)[];
-}
 
 export interface SettingsOptions {
   root: HTMLElement;
@@ -77,14 +39,6 @@ export interface SettingsOptions {
   /** Blocks of the data and other sections, in page order. */
   blocks?: readonly SettingsBlock[];
 }
-
-export const isObj = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-/** The failure's message (an error, or a server client's failure), else the failure itself as text. */
-export const messageOf = (err: unknown): string => {
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m !== '' ? m : String(err);
-};
 
 /** The number of words of a book: its units' word lists together. */
 export function bookWords(book: unknown): number {

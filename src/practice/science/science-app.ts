@@ -7,10 +7,14 @@
  * nothing.
  */
 
-import type { BlockData, NibStatsApi, StatsView } from '../../cloud/stats';
 import type { ProfileRow, SessionRow } from '../../core/db/types';
-import type { NibFxApi } from '../../core/fx';
-import type { NibUiApi } from '../../core/ui';
+import {
+  type FoundPaper,
+  type PageState,
+  type ScienceCtx,
+  type SciencePageDeps,
+  TITLE,
+} from './science-context';
 import { renderQuestion } from './science-quiz';
 import {
   currentWrong,
@@ -22,17 +26,27 @@ import {
 } from './science-runs';
 import { booksRoute, unitsRoute } from './science-shelf';
 import type {
-  ScienceAnswerEntry,
   ScienceBookIndex,
   ScienceBookPack,
-  SciencePaper,
   ScienceQuestion,
   ScienceSummary,
   ScienceTargets,
-  ScienceUnit,
 } from './science-types';
 
-export const TITLE = '科学练习';
+export type {
+  FoundPaper,
+  PageState,
+  ScienceCtx,
+  ScienceFx,
+  SciencePageDeps,
+  ScienceRun,
+  ScienceStats,
+  ScienceStore,
+  ScienceView,
+  SettleResult,
+} from './science-context';
+export { TITLE } from './science-context';
+
 export const INDEX_PATH = 'data/science/index.json';
 export const TOAST_MS = 2200;
 export const LAST_BOOK_PREFIX = 'science.book.';
@@ -45,87 +59,6 @@ const ROUTES: [RegExp, Route][] = [
   [/^#\/session\/(\d+)$/, 'session'],
 ];
 type Route = 'books' | 'book' | 'paper' | 'retry' | 'session';
-
-/** What the page uses of the store. */
-export interface ScienceStore {
-  open(): Promise<unknown>;
-  activeProfile(): Promise<ProfileRow | null>;
-  fxGet(key: string): Promise<string | null>;
-  scienceSessions(profileId: unknown): Promise<SessionRow[]>;
-  startSession(profileId: unknown, kind: string, targets: unknown): Promise<number | null>;
-  saveAnswers(sessionId: unknown, answers: unknown): Promise<void>;
-  finishSession(sessionId: unknown, summary: unknown): Promise<void>;
-  dropSession(sessionId: unknown): Promise<void>;
-  settleRewards?(profileId: unknown): Promise<SettleResult>;
-}
-
-/** The store's reward settlement as the summary reads it. */
-export interface SettleResult {
-  credits?: { points?: unknown }[];
-  badges?: unknown[];
-  total?: number | null;
-  level?: { level?: unknown; name?: unknown } | null;
-  streak?: unknown;
-}
-
-/** A statistics view of block `science`. */
-export type ScienceView = StatsView<BlockData['science']> | StatsView;
-
-/** What the page uses of the statistics cache, looked up when called. */
-export type ScienceStats = Pick<NibStatsApi, 'get' | 'tag'>;
-
-/** What the page uses of the effects engine, looked up when called. */
-export type ScienceFx = Pick<
-  NibFxApi,
-  | 'STREAK_AT'
-  | 'init'
-  | 'resetStreakTiers'
-  | 'ring'
-  | 'correct'
-  | 'wrong'
-  | 'streakBanner'
-  | 'sessionDone'
-  | 'flame'
-  | 'badgeBanner'
->;
-
-export interface SciencePageDeps {
-  store: ScienceStore | null;
-  ui: Pick<NibUiApi, 'h' | 'header' | 'noProfile'>;
-  stats?: () => ScienceStats | undefined;
-  fx?: () => ScienceFx | undefined;
-  /** The page's key-value storage, or null. */
-  storage: () => Storage | null;
-  fetch?: (address: string) => Promise<Response>;
-  doc?: Document;
-  win?: Window;
-  now?: () => Date;
-  /** Reloads the page (the damaged-snapshot card). */
-  reload?: () => void;
-  homeHref: string;
-}
-
-/** The run on screen. */
-export interface ScienceRun {
-  id: number;
-  targets: Partial<ScienceTargets>;
-  answers: ScienceAnswerEntry[];
-  consec: number;
-}
-
-export interface PageState {
-  view: 'loading' | 'question' | 'summary';
-  run?: ScienceRun;
-  question?: ScienceQuestion;
-  locked?: boolean;
-  pending?: Promise<void> | null;
-}
-
-export interface FoundPaper {
-  pack: ScienceBookPack;
-  unit: ScienceUnit;
-  paper: SciencePaper;
-}
 
 export type SciencePage = ReturnType<typeof createSciencePage>;
 
@@ -451,7 +384,7 @@ export function createSciencePage(deps: SciencePageDeps) {
     await start();
   }
 
-  const ctx = {
+  const ctx: ScienceCtx = {
     deps,
     h,
     ui,
@@ -484,5 +417,3 @@ export function createSciencePage(deps: SciencePageDeps) {
 
   return { boot, route, ctx };
 }
-
-export type ScienceCtx = SciencePage['ctx'];

@@ -5,8 +5,8 @@
  */
 
 import type { Badge } from '../../core/fx';
-import type { PageState, ScienceCtx, ScienceRun, SettleResult } from './science-app';
-import { TITLE } from './science-app';
+import type { PageState, ScienceCtx, ScienceRun, SettleResult } from './science-context';
+import { TITLE } from './science-context';
 import { grade } from './science-grade';
 import { summarize } from './science-runs';
 import {

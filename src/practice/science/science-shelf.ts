@@ -3,8 +3,8 @@
  * their papers (route "#/book/<id>"). The figures on the paper cards are the server's; only while the
  * statistics are missing does the screen look at the child's own rows, and then only to offer a retry.
  */
-import type { ScienceCtx, ScienceView } from './science-app';
-import { TITLE } from './science-app';
+import type { ScienceCtx, ScienceView } from './science-context';
+import { TITLE } from './science-context';
 import { currentWrong, resumeSession, type ScienceLogicalSession } from './science-runs';
 import {
   type ScienceBookEntry,
