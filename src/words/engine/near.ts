@@ -48,6 +48,9 @@ export interface NearIndex {
 
 const byPool = new WeakMap<readonly WordEntry[], NearIndex>();
 const byKey = new Map<string, NearIndex>();
+/** Smaller pools made by `poolWithout`, per whole pool and dropped ids, and how to index each. */
+const smaller = new WeakMap<readonly WordEntry[], Map<string, readonly WordEntry[]>>();
+const derived = new WeakMap<readonly WordEntry[], () => NearIndex>();
 
 export function poolKey(pool: readonly WordEntry[]): string {
   return pool.map((e) => e.id).join(',');
@@ -88,6 +91,12 @@ export function boundedDistance(a: string, b: string, max: number): number {
 export function nearIndex(pool: readonly WordEntry[]): NearIndex {
   const own = byPool.get(pool);
   if (own) return own;
+  const make = derived.get(pool);
+  if (make) {
+    const idx = make();
+    byPool.set(pool, idx);
+    return idx;
+  }
   const key = poolKey(pool);
   const shared = byKey.get(key);
   if (shared) {
@@ -130,6 +139,61 @@ export function nearIndex(pool: readonly WordEntry[]): NearIndex {
   byKey.set(key, idx);
   byPool.set(pool, idx);
   return idx;
+}
+
+/**
+ * The pool without the words `drop` names. The smaller pool is made once per pool and dropped set, and its
+ * index, when a question asks for it, is derived from the whole pool's: the kept words keep their
+ * neighbours (less the dropped ones) in pool order, the lists a new index would hold, without comparing
+ * every pair of words again.
+ */
+export function poolWithout(
+  pool: readonly WordEntry[],
+  drop: (e: WordEntry) => boolean,
+): readonly WordEntry[] {
+  const at = new Int32Array(pool.length).fill(-1);
+  const kept: number[] = [];
+  const dropped: string[] = [];
+  pool.forEach((e, i) => {
+    if (drop(e)) {
+      dropped.push(e.id);
+      return;
+    }
+    at[i] = kept.length;
+    kept.push(i);
+  });
+  if (!dropped.length) return pool;
+  let subs = smaller.get(pool);
+  if (!subs) smaller.set(pool, (subs = new Map()));
+  const key = dropped.join(',');
+  const held = subs.get(key);
+  if (held) return held;
+  const sub = kept.map((i) => pool[i] as WordEntry);
+  subs.set(key, sub);
+  derived.set(sub, () => {
+    const parent = nearIndex(pool);
+    const info = kept.map((i): NearInfo => {
+      const x = parent.info[i] as NearInfo;
+      const near: NearLink[] = [];
+      for (const n of x.near) {
+        const j = at[n.i] as number;
+        if (j >= 0) near.push({ d: n.d, i: j });
+      }
+      return { ...x, near };
+    });
+    const byId = new Map<string, number>();
+    info.forEach((x, i) => {
+      byId.set(x.e.id, i);
+    });
+    return {
+      info,
+      byId,
+      farcache: new Map(),
+      candcache: new Map(),
+      candOpts: kept.map((i) => parent.candOpts[i] as WordOption),
+    };
+  });
+  return sub;
 }
 
 /** The near list by distance, then by the neighbour's entry id. */

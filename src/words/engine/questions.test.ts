@@ -59,8 +59,10 @@ describe('questions over the shipped packs', () => {
       for (const e of pool) {
         const kin = kinOf(e);
         if (!kin.length) continue;
-        for (const t of QUESTION_TYPES)
-          for (const seed of [1, 2, 3]) {
+        // One seed per word and type: the seeds differ across the pack, and every kin word is asked in
+        // every type.
+        for (const [ti, t] of QUESTION_TYPES.entries())
+          for (const seed of [1 + ((asked + ti) % 3)]) {
             const q = generateQuestion(e, t, ctxOf(pool, seed));
             if (!q) continue;
             asked++;

@@ -8,6 +8,7 @@ import {
   hearNearList,
   hearRejectIds,
   nearIndex,
+  poolWithout,
   sameZh,
   wordCandidates,
   zhSeeNearList,
@@ -436,15 +437,28 @@ export function baseFormsOf(zh: unknown): string[] {
  */
 function withoutKin(word: WordEntry, ctx: QuestionContext): QuestionContext {
   if (!ctx.pool.some((e) => inflectionKin(word, e))) return ctx;
-  return { ...ctx, pool: ctx.pool.filter((e) => !inflectionKin(word, e)) };
+  return { ...ctx, pool: poolWithout(ctx.pool, (e) => inflectionKin(word, e)) };
 }
 
 /** Whether one of the two words is the other's base form: never a distractor for it, either way. */
 export function inflectionKin(a: WordEntry, b: WordEntry): boolean {
-  const wa = normEn(a.word);
-  const wb = normEn(b.word);
-  if (!wa || !wb || wa === wb) return false;
-  return baseFormsOf(b.zh).includes(wa) || baseFormsOf(a.zh).includes(wb);
+  const ka = kinKey(a);
+  const kb = kinKey(b);
+  if (!ka.word || !kb.word || ka.word === kb.word) return false;
+  return kb.bases.includes(ka.word) || ka.bases.includes(kb.word);
+}
+
+/**
+ * A word's normalised spelling and the base forms its meaning names, read once per entry: every question
+ * compares the word with the whole pool, so reading each meaning again would cost a pass over the pack.
+ */
+const kinKeys = new WeakMap<WordEntry, { word: string; zh: unknown; spelled: unknown; bases: string[] }>();
+function kinKey(e: WordEntry): { word: string; bases: string[] } {
+  const held = kinKeys.get(e);
+  if (held && held.zh === e.zh && held.spelled === e.word) return held;
+  const key = { word: normEn(e.word), zh: e.zh, spelled: e.word, bases: baseFormsOf(e.zh) };
+  kinKeys.set(e, key);
+  return key;
 }
 
 /** A question of the type for the word, or null when no sound question can be made. */

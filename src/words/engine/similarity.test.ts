@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hearNearList, hearRejectIds, nearIndex, wordCandidates, zhSeeNearList } from './near';
+import { hearNearList, hearRejectIds, nearIndex, poolWithout, wordCandidates, zhSeeNearList } from './near';
 import { lenSideWantLonger, pairCluster2, spreadFill } from './structures';
 import {
   cleanIpaFirst,
@@ -119,6 +119,20 @@ describe('candidates and the near index', () => {
     e('three', '三'),
     e('thirteen', '十三'),
   ];
+
+  it('indexes a pool without some words as a new index of the same words would, and makes it once', () => {
+    const drop = (x: WordEntry) => x.word === 'watch' || x.word === 'three';
+    const sub = poolWithout(pool, drop);
+    expect(sub.map((x) => x.word)).toEqual(pool.filter((x) => !drop(x)).map((x) => x.word));
+    expect(poolWithout(pool, drop)).toBe(sub);
+    expect(poolWithout(pool, () => false)).toBe(pool);
+    const fresh = nearIndex([...sub]);
+    const derived = nearIndex(sub);
+    expect(derived.info.map((x) => [x.w, x.near])).toEqual(fresh.info.map((x) => [x.w, x.near]));
+    expect([...derived.byId]).toEqual([...fresh.byId]);
+    for (const w of sub)
+      expect(wordCandidates(w, { pool: sub }, true)).toEqual(wordCandidates(w, { pool: [...sub] }, true));
+  });
 
   it('leaves out prefix kin unless allowed, inflections, overlapping meanings and repeated spellings', () => {
     const texts = (list: { text: string }[]) => list.map((o) => o.text);
