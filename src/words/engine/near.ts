@@ -163,8 +163,8 @@ export function poolWithout(
     kept.push(i);
   });
   if (!dropped.length) return pool;
-  let subs = smaller.get(pool);
-  if (!subs) smaller.set(pool, (subs = new Map()));
+  const subs = smaller.get(pool) ?? new Map<string, readonly WordEntry[]>();
+  smaller.set(pool, subs);
   const key = dropped.join(',');
   const held = subs.get(key);
   if (held) return held;
