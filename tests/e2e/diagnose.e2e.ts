@@ -2,7 +2,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, openContext, url } from './browser';
-import { siteData, siteQuestions } from './site-data';
+import { siteQuestions } from './site-data';
 import { tabletShots } from './tablet';
 
 const PAGE = 'vendor-site/diagnose/';
@@ -18,7 +18,6 @@ afterAll(async () => {
 
 async function open(address: string) {
   const s = await openContext(browser);
-  await siteData(s.context);
   await s.page.setViewportSize({ width: 1280, height: 800 });
   await s.page.goto(url(PAGE + address));
   return s;
@@ -46,7 +45,6 @@ const storage = (page: Page) => page.evaluate(() => JSON.stringify(Object.entrie
 describe('diagnose page', () => {
   it('completes a physics address from its fragment without a reload or a new history entry', async () => {
     const s = await openContext(browser);
-    await siteData(s.context);
     await s.context.addInitScript(() => {
       (window as unknown as { __before: number }).__before = history.length;
     });
@@ -154,7 +152,6 @@ describe('diagnose page', () => {
 
   it('with a child: the bars name the child, a figure shows as an image, and the report is saved to the child', async () => {
     const s = await openContext(browser);
-    await siteData(s.context);
     await s.context.addInitScript(() => {
       if (localStorage.getItem('ksmChildren.v1')) return;
       const child = {
