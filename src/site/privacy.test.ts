@@ -1,10 +1,23 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { HISTORY_LEAD, HOME_BLIND_LEAD, historyCountLine, SYNC_CLAUSE } from './privacy';
+import {
+  DIAGNOSE_BLIND_LEAD,
+  DIAGNOSE_RETEST_NOTE,
+  HISTORY_LEAD,
+  HOME_BLIND_LEAD,
+  historyCountLine,
+  SYNC_CLAUSE,
+} from './privacy';
 
 describe('what the site pages say about where records are kept', () => {
-  const lines = [HISTORY_LEAD, HOME_BLIND_LEAD, historyCountLine(2, 1)];
+  const lines = [
+    HISTORY_LEAD,
+    HOME_BLIND_LEAD,
+    historyCountLine(2, 1),
+    DIAGNOSE_BLIND_LEAD,
+    DIAGNOSE_RETEST_NOTE,
+  ];
 
   it('say that the records also go to the cloud, as the child profile page does', () => {
     const children = readFileSync(

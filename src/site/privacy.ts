@@ -23,3 +23,9 @@ export function historyCountLine(weak: number, shaky: number): string {
 
 /** The lead of the site home's blind-spot section. */
 export const HOME_BLIND_LEAD = `根据本机诊断记录汇总的薄弱 / 不稳知识点，可一键再测。记录先保存在本机；${SYNC_CLAUSE}。`;
+
+/** The diagnose start screen's blind-spot card. */
+export const DIAGNOSE_BLIND_LEAD = `根据本机诊断记录汇总。记录先保存在本机；${SYNC_CLAUSE}。点「再测」会按该知识点重新诊断。`;
+
+/** The diagnosis report's re-test card. */
+export const DIAGNOSE_RETEST_NOTE = `把本轮判为薄弱或不稳的知识点收进本机盲区汇总，可一键再测。记录先保存在本机；${SYNC_CLAUSE}。`;

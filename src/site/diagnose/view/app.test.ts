@@ -421,3 +421,22 @@ describe('math edition', () => {
     expect(root().textContent).toContain('沪教版册次文件加载失败，请刷新重试（不会退回人教版册次）：');
   });
 });
+
+describe('blind-spot cards', () => {
+  it('after a weak result, the start screen lists the topic with a re-test link and says the records also sync', async () => {
+    await open('?target=ksm_7a1');
+    for (let i = 0; i < 6 && root().querySelector('input.answer'); i++) {
+      answer(solve(false));
+      click('下一题');
+    }
+    expect(root().querySelector('#blind-result p')?.textContent).toContain('输入认证码后，也会同步到云端');
+    window.confirm = vi.fn(() => true);
+    await open('');
+    const card = root().querySelector('#blind-start')!;
+    expect(card.textContent).toContain('有理数');
+    expect(card.querySelector('a[href="./?target=ksm_7a1"]')?.textContent).toBe('再测');
+    expect(card.querySelector('p')?.textContent).toBe(
+      '根据本机诊断记录汇总。记录先保存在本机；输入认证码后，也会同步到云端。点「再测」会按该知识点重新诊断。',
+    );
+  });
+});

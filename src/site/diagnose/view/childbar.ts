@@ -5,6 +5,7 @@
 import { lookup } from '../../../core/globals';
 import { h } from '../../../core/ui';
 import type { DiagnosisSummary } from '../../../graph/engine/types';
+import { DIAGNOSE_BLIND_LEAD, DIAGNOSE_RETEST_NOTE } from '../../privacy';
 import type { DiagnoseApp, RecordSave } from './context';
 
 const profileHref = (app: DiagnoseApp) =>
@@ -144,11 +145,7 @@ export function blindStartCard(app: DiagnoseApp): HTMLElement | null {
     'section',
     { id: 'blind-start', class: 'card' },
     h('h2', null, '本机盲区（最近薄弱点）'),
-    h(
-      'p',
-      { class: 'muted small' },
-      '根据本机诊断记录汇总，数据只留在这台浏览器。点「再测」会按该知识点重新诊断。',
-    ),
+    h('p', { class: 'muted small' }, DIAGNOSE_BLIND_LEAD),
     h(
       'ul',
       { class: 'blind-list' },
@@ -188,11 +185,7 @@ export function blindResultCard(app: DiagnoseApp, summary: DiagnosisSummary): HT
     'section',
     { id: 'blind-result', class: 'card no-print' },
     h('h2', null, '盲区再测'),
-    h(
-      'p',
-      { class: 'muted small' },
-      '把本轮判为薄弱或不稳的知识点收进本机盲区汇总，可一键再测。不会上传答题内容。',
-    ),
+    h('p', { class: 'muted small' }, DIAGNOSE_RETEST_NOTE),
     h(
       'div',
       { class: 'actions' },
