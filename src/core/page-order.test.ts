@@ -292,6 +292,14 @@ const ORDER: Record<string, string[]> = {
     'KsmActivity',
     CONTROLLER,
   ]),
+  'vendor-site/english/index': sitePage([
+    'KsmChildren',
+    'KsmActivity',
+    'KsmEnglish',
+    'KsmEnglishScenes',
+    'Speech',
+    CONTROLLER,
+  ]),
   'vendor-site/finals/index': sitePage([
     'StemCompat',
     'KsmChildren',
