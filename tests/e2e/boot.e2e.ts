@@ -158,6 +158,47 @@ describe('developer boot page', () => {
     }
   });
 
+  it("in browser mode two tabs of the app keep each other's writes", async () => {
+    const { page, context, logs } = await openContext(browser);
+    await page.goto(url('dev/boot.html'));
+    expect(strip(await bootLines(page))).toEqual(['就绪：kv，第 1 次启动']);
+    const second = await context.newPage();
+    await second.goto(url('dev/boot.html'));
+    expect(strip(await bootLines(second))).toEqual(['就绪：kv，第 2 次启动']);
+    // Each tab holds its one backend for the life of the page, as the store does.
+    type Held = { setSetting(k: string, v: string): Promise<void> };
+    type Tab = { NibDb: { openBackend(): Promise<Held> }; heldBackend?: Promise<Held> };
+    const hold = (tab: Page) =>
+      tab.evaluate(async () => {
+        const g = globalThis as unknown as Tab;
+        g.heldBackend = g.NibDb.openBackend();
+        await g.heldBackend;
+      });
+    const write = (tab: Page, key: string, value: string) =>
+      tab.evaluate(
+        ([k, v]) =>
+          (globalThis as unknown as Tab).heldBackend!.then((b) => b.setSetting(k as string, v as string)),
+        [key, value] as const,
+      );
+    await hold(page);
+    await hold(second);
+    // The first tab writes after the second one started and wrote: nothing of the second is lost.
+    await write(page, 'tab.first', '1');
+    await write(second, 'tab.second', '2');
+    await write(page, 'tab.first.again', '3');
+    const settings = await second.evaluate(
+      () => JSON.parse(localStorage.getItem('nibapp.store.v1') ?? 'null').settings,
+    );
+    expect(settings).toEqual({
+      'dev.boot.starts': '2',
+      'tab.first': '1',
+      'tab.second': '2',
+      'tab.first.again': '3',
+    });
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
   it('in browser mode starts on the key-value record and sets an unreadable one aside', async () => {
     const { page, context, logs } = await openContext(browser);
     const heavy: string[] = [];
