@@ -1,0 +1,233 @@
+/**
+ * `numberline`: a number line with ticks, one green main marker that the child drags to the step's
+ * `target`, and coloured extra markers for reference values. Parameters (carried): `min` (0), `max` (20),
+ * `step` (1), `label`, `initPos`, `markers`. Step fields: `target`, `initPos`, `markers`.
+ * Values: `{pos}`, `{min}`, `{max}`, `{a}`, `{b}`.
+ */
+import {
+  bindDrag,
+  carryOverride,
+  clamp,
+  fillLines,
+  firstTip,
+  nextReady,
+  numText,
+  type Params,
+  registerWidget,
+  report,
+  roundHalfUp,
+  roundTo,
+  svgEl,
+  VB_H,
+  VB_W,
+  withDefaults,
+} from '../kit';
+import type { DemoStep, WidgetContext } from '../types';
+
+interface Marker {
+  at: number;
+  color: string;
+}
+
+const X0 = 34;
+const LEN = 332;
+const LINE_Y = 118;
+/** Beyond this many intervals only the major ticks are drawn (the others would merge into a band). */
+const MINOR_CAP = 400;
+
+let P: Params = {};
+let ctx: WidgetContext | null = null;
+let step: DemoStep = {};
+let svg: SVGSVGElement | null = null;
+let pos = 0;
+let extras: Marker[] = [];
+
+const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
+const lo = () => num(P.min, 0);
+const hi = () => num(P.max, 20);
+const stepOf = () => {
+  const s = num(P.step, 1);
+  return s > 0 ? s : 1;
+};
+/** Why the line cannot be drawn, or null. */
+const rangeProblem = () => (hi() > lo() ? null : '数轴的最大数要比最小数大，这一步没法拖');
+const xOf = (v: number) => X0 + ((v - lo()) / (hi() - lo())) * LEN;
+const valueOfX = (x: number) => lo() + ((x - X0) / LEN) * (hi() - lo());
+
+/** The grid value nearest to v (halfway goes up), to 4 places, within the range. */
+export function snap(v: number, min: number, max: number, step: number): number {
+  return clamp(roundTo(min + roundHalfUp((v - min) / step) * step, 4), min, max);
+}
+
+const copyMarkers = (v: unknown): Marker[] =>
+  Array.isArray(v)
+    ? v
+        .filter((m): m is Record<string, unknown> => typeof m === 'object' && m !== null)
+        .map((m) => ({
+          at: num(m.at, 0),
+          color: typeof m.color === 'string' && m.color ? m.color : '#F59E0B',
+        }))
+    : [];
+
+function text(s: string, x: number, y: number, attrs: Record<string, string | number>) {
+  const t = svgEl('text', { x, y, 'text-anchor': 'middle', 'font-weight': 700, ...attrs });
+  t.textContent = s;
+  svg?.append(t);
+}
+
+function draw(): void {
+  if (!svg) return;
+  svg.replaceChildren();
+  svg.append(
+    svgEl('line', {
+      x1: X0,
+      y1: LINE_Y,
+      x2: X0 + LEN,
+      y2: LINE_Y,
+      stroke: '#334155',
+      'stroke-width': 3,
+      'stroke-linecap': 'round',
+    }),
+    svgEl('path', {
+      d: `M${X0 + LEN} ${LINE_Y} L${X0 + LEN - 11} ${LINE_Y - 6} L${X0 + LEN - 11} ${LINE_Y + 6} Z`,
+      fill: '#334155',
+    }),
+  );
+  const problem = rangeProblem();
+  if (problem) {
+    text(problem, 200, 80, { 'font-size': 13, fill: '#DC2626' });
+    return;
+  }
+  const st = stepOf();
+  const m = (hi() - lo()) / st;
+  const k = m <= 24 ? 1 : Math.ceil(m / 20);
+  const count = Math.floor(roundTo(m, 6));
+  const every = m > MINOR_CAP ? k : 1;
+  for (let i = 0; i <= count; i += every) {
+    const v = roundTo(lo() + i * st, 4);
+    const x = xOf(v);
+    const major = i % k === 0;
+    svg.append(
+      svgEl('line', {
+        x1: x,
+        y1: LINE_Y,
+        x2: x,
+        y2: LINE_Y + (major ? 11 : 6),
+        stroke: major ? '#334155' : '#CBD5E1',
+        'stroke-width': major ? 2 : 1.2,
+      }),
+    );
+    if (major && m <= 40) text(numText(v), x, 145, { 'font-size': m > 20 ? 10 : 12, fill: '#334155' });
+  }
+  for (const e of extras) {
+    svg.append(
+      svgEl('circle', { cx: xOf(e.at), cy: 92, r: 12, fill: e.color, stroke: '#fff', 'stroke-width': 2 }),
+    );
+    text(numText(e.at), xOf(e.at), 96, { 'font-size': 10, fill: '#fff' });
+  }
+  const x = xOf(pos);
+  svg.append(
+    svgEl('path', { d: `M${x - 8} 68 L${x + 8} 68 L${x} 77 Z`, fill: '#10B981' }),
+    svgEl('circle', { cx: x, cy: 56, r: 19, fill: '#10B981', stroke: '#047857', 'stroke-width': 2.5 }),
+  );
+  text(numText(pos), x, 61, { 'font-size': 14, fill: '#fff' });
+  text('← 越往左越小\u3000\u3000越往右越大 →', 200, 196, {
+    'font-size': 12,
+    fill: '#94A3B8',
+    'font-weight': 600,
+  });
+  if (typeof P.label === 'string' && P.label) text(P.label, x, 26, { 'font-size': 12, fill: '#047857' });
+}
+
+function evaluate(): boolean {
+  if (!ctx) return false;
+  const target = typeof step.target === 'number' ? step.target : null;
+  const problem = rangeProblem();
+  const done = !problem && (target === null || Math.abs(pos - target) < 0.001);
+  const values = { pos, min: lo(), max: hi(), a: extras[0]?.at ?? '?', b: extras[1]?.at ?? '?' };
+  return report(ctx, step, {
+    done,
+    lines: fillLines(step.eq, values, { done }),
+    success: `✓ 停在 ${numText(pos)} 了`,
+    problem:
+      problem ??
+      firstTip(step.tip, `把圆点拖到 ${numText(target ?? 0)}（${(target ?? 0) > pos ? '往右' : '往左'}）`),
+  });
+}
+
+function redraw(): void {
+  draw();
+  evaluate();
+}
+
+type Grab = 'main' | number;
+
+function hit(p: { x: number; y: number }): Grab | null {
+  if (rangeProblem()) return null;
+  if (Math.abs(p.x - xOf(pos)) < 28 && Math.abs(p.y - 56) < 28) return 'main';
+  let found: number | null = null;
+  extras.forEach((e, i) => {
+    if (Math.abs(p.x - xOf(e.at)) < 20 && Math.abs(p.y - 92) < 20) found = i;
+  });
+  return found;
+}
+
+function moveTo(grab: Grab, x: number): void {
+  const v = snap(valueOfX(x), lo(), hi(), stepOf());
+  if (grab === 'main') pos = v;
+  else if (extras[grab]) (extras[grab] as Marker).at = v;
+  redraw();
+}
+
+function restart(): void {
+  pos = num(P.initPos, lo());
+  extras = copyMarkers(P.markers);
+}
+
+registerWidget('numberline', {
+  mount(stage, params, context) {
+    P = withDefaults({ min: 0, max: 20, step: 1 }, params);
+    ctx = context;
+    svg = svgEl('svg', { viewBox: `0 0 ${VB_W} ${VB_H}` });
+    stage.replaceChildren(svg);
+    restart();
+    bindDrag<Grab>(svg, { hit, move: (p, g) => moveTo(g, p.x) }, 'single');
+    redraw();
+  },
+  onStep(_index, s, context) {
+    ctx = context;
+    step = s;
+    P = carryOverride(P, s);
+    if (typeof s.initPos === 'number') pos = s.initPos;
+    if (Array.isArray(s.markers)) extras = copyMarkers(s.markers);
+    redraw();
+  },
+  onReset() {
+    restart();
+    draw();
+  },
+  onFinish() {
+    ctx?.enableNext(false);
+  },
+  __debug: {
+    state: () => ({
+      pos,
+      markers: extras.map((e) => e.at),
+      min: lo(),
+      max: hi(),
+      ticks: svg?.querySelectorAll('line').length ? svg.querySelectorAll('line').length - 1 : 0,
+      ready: nextReady(),
+    }),
+    /** The drawing x of a value. */
+    xOf,
+    /** Moves the main marker (or extra marker i) as a drag to drawing x would. */
+    dragTo: (x: number, i?: number) => moveTo(typeof i === 'number' ? i : 'main', x),
+    solve: () => {
+      if (typeof step.target === 'number') {
+        pos = step.target;
+        redraw();
+      }
+      return nextReady();
+    },
+  },
+});
