@@ -1,6 +1,6 @@
 // Painting grids: equal rows for multiplication, squares for area, rectangles for factors, tenths and
 // hundredths for decimals and per cents.
-import { type Demo, demo } from './common';
+import { type Demo, demo } from '../demos/common';
 
 export const GRID: Demo[] = [
   demo({

@@ -8,7 +8,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEMOS_DIR } from '../demo-build.mjs';
-import type { Demo } from './common';
+import type { Demo } from '../demos/common';
 import { GRID } from './grid';
 import { LONGDIV } from './longdiv';
 import { MONEY } from './money';

@@ -1,5 +1,5 @@
 // Long division written out: the quotient keyed from the highest place, the working drawn row by row.
-import { type Demo, demo } from './common';
+import { type Demo, demo } from '../demos/common';
 
 type Pair = [number, number, string];
 

@@ -1,5 +1,5 @@
 // Money in 元 and 角 (amounts in 角): counting a heap, paying a price, giving change.
-import { type Demo, demo } from './common';
+import { type Demo, demo } from '../demos/common';
 
 export const MONEY: Demo[] = [
   demo({

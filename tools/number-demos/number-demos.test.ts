@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { planOf } from '../../src/demo/widgets/longdiv';
 import { reduce } from '../../src/demo/widgets/ratio';
 import { DEMOS_DIR, WIDGETS_DIR } from '../demo-build.mjs';
-import type { Demo } from './common';
+import type { Demo } from '../demos/common';
 import { demoText, NUMBER_DEMOS } from './index';
 import { puzzle, solutions } from './sudoku';
 

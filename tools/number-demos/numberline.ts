@@ -1,6 +1,6 @@
 // The number line: positions and order, adding and taking away as moves, large numbers, decimals,
 // comparing, approximating, negative numbers and the spacing of trees.
-import { type Demo, demo } from './common';
+import { type Demo, demo } from '../demos/common';
 
 export const NUMBERLINE: Demo[] = [
   demo({

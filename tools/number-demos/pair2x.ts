@@ -1,5 +1,5 @@
 // A triangle beside a parallelogram of the same base and height: the triangle is always half.
-import { type Demo, demo } from './common';
+import { type Demo, demo } from '../demos/common';
 
 const HALF = [
   '一个三角形的面积是和它等底等高的平行四边形面积的一半',

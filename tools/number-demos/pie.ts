@@ -1,6 +1,6 @@
 // Pie charts of per cents: reading sectors, shares in a ratio, discounts, fractions as per cents.
 import type { DemoStep } from '../../src/demo/types';
-import { type Demo, demo } from './common';
+import { type Demo, demo } from '../demos/common';
 
 /** Each step that sets targets starts where the step before left the pie. */
 function chained(start: number[], steps: DemoStep[]): DemoStep[] {

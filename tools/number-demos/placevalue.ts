@@ -1,6 +1,6 @@
 // Place-value tables: writing numbers digit by digit, reading them, rewriting large ones in 万.
 import type { DemoStep } from '../../src/demo/types';
-import { type Demo, demo } from './common';
+import { type Demo, demo } from '../demos/common';
 
 const PLACES_4 = ['千', '百', '十', '个'];
 const PLACES_6 = ['十万', '万', '千', '百', '十', '个'];

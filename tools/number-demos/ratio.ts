@@ -1,5 +1,5 @@
 // Ratios with blocks, proportions and map scales, each judged when the handle is let go.
-import { type Demo, demo } from './common';
+import { type Demo, demo } from '../demos/common';
 
 const RATIO_EQ = ['A : B = {A} : {B}', '化简：{sa} : {sb}', '比值是 {val}'];
 

@@ -1,9 +1,5 @@
 // Cutting a round cake through its centre: halves, quarters and eighths, and fractions of the cake.
-import { type Demo, demo } from './common';
-
-/** A stacked fraction as the formula lines draw it. */
-const frac = (n: number, d: number) =>
-  `<span class="frac"><span class="n">${n}</span><span class="b"></span><span class="d">${d}</span></span>`;
+import { type Demo, demo, frac } from '../demos/common';
 
 const CUT_EQ = ['切了 {cuts} 刀，分成 {pieces} 份', '每份是这个饼的 {frac}'];
 

@@ -2,7 +2,8 @@
 // the bands and stacks, band and stack swaps and transposition; cells are then cleared while the puzzle
 // keeps exactly one solution.
 import type { DemoStep } from '../../src/demo/types';
-import { type Demo, demo, seeded } from './common';
+import { mulberry32 } from '../../src/graph/engine/rng';
+import { type Demo, demo } from '../demos/common';
 
 const BASE = [1, 2, 3, 4, 3, 4, 1, 2, 2, 1, 4, 3, 4, 3, 2, 1];
 
@@ -46,7 +47,7 @@ export function solutions(grid: readonly number[], limit = 2): number[][] {
 
 /** A solved board and a puzzle of it with `blanks` empty cells and one solution. */
 export function puzzle(seed: number, blanks: number): { solved: number[]; grid: number[] } {
-  const rnd = seeded(seed);
+  const rnd = mulberry32(seed);
   const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)] as T;
   const shuffle = <T>(xs: T[]): T[] => {
     for (let i = xs.length - 1; i > 0; i--) {
