@@ -86,7 +86,7 @@ export function puzzle(seed: number, blanks: number): { solved: number[]; grid: 
   return { solved: b, grid };
 }
 
-const RULE = ['每行都有 1、2、3、4', '每列都有 1、2、3、4', '每宫都有 1、2、3、4'];
+const RULE = ['每一行都不重复', '每一列都不重复', '每一宫都不重复', '16 个格子全部填好'];
 
 function steps(seed: number, blanks: number[], says: string[]): DemoStep[] {
   return blanks.map((n, k) => ({
