@@ -3,7 +3,7 @@
 // warm, against a static page from the same server; and one answer's judge-and-next step on the question
 // screen (judging the typed answer, recording it, saving the session and drawing the next question),
 // timed inside the page, against the engine's own step (judge, apply, next item) on the same graph.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
@@ -16,6 +16,8 @@ import { closeProfiles, PAUSE_MS, serveBuilt, warmPage } from './warm-page';
 
 const root = join(import.meta.dirname, '..');
 const APP = 'dist-bench/diagnose';
+/** The same pages with the site data as shipped. */
+const SHIPPED = 'dist-bench/diagnose-shipped';
 const STATIC = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>静态页</title></head>
 <body><main id="root"><div class="start-screen">开始</div></main></body></html>`;
 
@@ -126,9 +128,12 @@ async function stepPage(base: string, target: string): Promise<Page> {
 export async function cases(): Promise<BenchCase[]> {
   buildApp(root, APP);
   writeFileSync(join(root, APP, 'static.html'), STATIC);
+  rmSync(join(root, SHIPPED), { recursive: true, force: true });
+  cpSync(join(root, APP), join(root, SHIPPED), { recursive: true });
   const target = siteData();
   browser = await launch();
   const base = await serveBuilt(root, APP, servers);
+  const shipped = await serveBuilt(root, SHIPPED, servers);
   const warm = (path: string) => warmPage(`${base}${path}`, markUsable);
   const page = await stepPage(base, target);
   await page.evaluate(engineSetup, target);
@@ -145,6 +150,14 @@ export async function cases(): Promise<BenchCase[]> {
       name: '诊断页：开始导航到开始页画好（全量站点数据，4,200 个知识点，页内计时）',
       ...(await warm('vendor-site/diagnose/')),
       baseline: { name: '同一服务器上的静态页', ...(await warm('static.html')) },
+      selfTimed: true,
+      runs: 9,
+      maxOverMs: 150,
+    },
+    {
+      name: '诊断页：同上，随站点发布的数据（页内计时）',
+      ...(await warmPage(`${shipped}vendor-site/diagnose/`, markUsable)),
+      baseline: { name: '同一服务器上的静态页', ...(await warmPage(`${shipped}static.html`, markUsable)) },
       selfTimed: true,
       runs: 9,
       maxOverMs: 150,
