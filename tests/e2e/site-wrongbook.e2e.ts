@@ -140,6 +140,33 @@ describe('site wrongbook', () => {
     }
   });
 
+  it('offers the questions collected without a profile, counted from the device’s own records', async () => {
+    const { page } = await openSeeded();
+    await page.evaluate(() => {
+      const g = globalThis as unknown as Record<string, any>;
+      for (const qid of ['g1', 'g2'])
+        g.KsmWrong.record({
+          qid,
+          topicId: 'ksm_3a05',
+          topic: '吨的认识',
+          subject: 'math',
+          prompt: `${qid}：1 吨 = （　　）千克`,
+          answer: '1000',
+          kind: 'wrong',
+        });
+    });
+    await page.reload();
+    await page.waitForSelector('.wb-card');
+    expect(await page.locator('#wb-child option').allTextContents()).toEqual([
+      '小满（三年级）',
+      '未建档时收集的（2）',
+    ]);
+    await page.selectOption('#wb-child', 'guest');
+    await expect.poll(() => page.textContent('.wb-total')).toBe('共 2 题');
+    expect(new URL(page.url()).search).toBe('');
+    expect(await page.evaluate(() => history.length)).toBe(2);
+  });
+
   it('reports a deletion or clearing that storage refuses and keeps the questions', async () => {
     const { page } = await openSeeded();
     page.on('dialog', (d) => void d.accept());
@@ -147,6 +174,7 @@ describe('site wrongbook', () => {
     await page.locator('.wb-card[data-qid="q2"] .wb-delete').click();
     await expect.poll(() => page.textContent('.wb-notice')).toContain('没能删除这道题');
     expect(await page.locator('.wb-card[data-qid="q2"]').count()).toBe(1);
+    expect(await page.getAttribute('.wb-notice', 'class')).toContain('error');
     await page.click('#wb-clear');
     await expect.poll(() => page.textContent('.wb-notice')).toContain('没能清空错题本');
     expect(await page.textContent('.wb-total')).toBe('共 9 题');

@@ -215,7 +215,11 @@ export function startWrongbookPage(deps: WrongbookPageDeps): void {
       bucket = registry.current()?.id ?? children[0]?.id ?? GUEST;
     drawPicker(children, guests);
     const out: (HTMLElement | null)[] = [];
-    if (notice) out.push(h('p', { class: 'status wb-notice no-print', role: 'status' }, notice));
+    if (notice) {
+      // A save that did not happen is drawn in the failure style.
+      const failed = notice === TEXT.saveFailed || notice === TEXT.removeFailed || notice === TEXT.clearFailed;
+      out.push(h('p', { class: `status wb-notice no-print${failed ? ' error' : ''}`, role: 'status' }, notice));
+    }
     notice = '';
     const entries = wrong.list(bucket);
     if (children.length === 0) out.push(h('p', { class: 'note no-print' }, TEXT.noChildren));
