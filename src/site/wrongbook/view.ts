@@ -217,8 +217,11 @@ export function startWrongbookPage(deps: WrongbookPageDeps): void {
     const out: (HTMLElement | null)[] = [];
     if (notice) {
       // A save that did not happen is drawn in the failure style.
-      const failed = notice === TEXT.saveFailed || notice === TEXT.removeFailed || notice === TEXT.clearFailed;
-      out.push(h('p', { class: `status wb-notice no-print${failed ? ' error' : ''}`, role: 'status' }, notice));
+      const failed =
+        notice === TEXT.saveFailed || notice === TEXT.removeFailed || notice === TEXT.clearFailed;
+      out.push(
+        h('p', { class: `status wb-notice no-print${failed ? ' error' : ''}`, role: 'status' }, notice),
+      );
     }
     notice = '';
     const entries = wrong.list(bucket);
