@@ -1,6 +1,6 @@
 // The words page in headless Chromium, served as `npm start` serves it: how soon its home screen is
 // usable on a reload (browser mode and shell mode) beside a static page of the same server, and one answer
-// as the page applies and saves it (the day's logs and progress read, the scheduler stepped, both rows
+// as the page applies and saves it (the word's own logs and row read, the scheduler stepped, both rows
 // committed and queued) beside the same two rows written straight through the page's backend.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -83,8 +83,8 @@ function pageAnswers(page: Page): Promise<number> {
           logicalDay(d: Date): string;
         };
         NibStore: {
-          listWordLogs(pid: string): Promise<Row[]>;
-          listWordProgress(pid: string): Promise<Row[]>;
+          listWordLogsOfWord(pid: string, wordId: string): Promise<Row[]>;
+          wordProgressOf(pid: string, wordId: string): Promise<Row | null>;
           recordWordAnswer(pid: string, p: Row, l: Row): Promise<unknown>;
         };
       };
@@ -93,15 +93,14 @@ function pageAnswers(page: Page): Promise<number> {
       for (let i = 0; i < n; i++) {
         const now = new Date(start + i * 9_000);
         const entry = { id: `w${i % 40}`, word: `word${i % 40}`, zh: '词', type: 'four' };
-        const logs = await g.NibStore.listWordLogs(kid);
+        const [logs, old] = await Promise.all([
+          g.NibStore.listWordLogsOfWord(kid, entry.id),
+          g.NibStore.wordProgressOf(kid, entry.id),
+        ]);
         const today = g.NibWords.logicalDay(now);
         const wrong = logs.filter(
-          (l) =>
-            l.word_id === entry.id &&
-            l.correct === 0 &&
-            g.NibWords.logicalDay(new Date(String(l.answered_at))) === today,
+          (l) => l.correct === 0 && g.NibWords.logicalDay(new Date(String(l.answered_at))) === today,
         ).length;
-        const old = (await g.NibStore.listWordProgress(kid)).find((r) => r.word_id === entry.id) ?? null;
         const r = g.NibWords.applyAnswer(
           old,
           entry,
