@@ -57,14 +57,6 @@ function build(): string {
 
 const servers: PreviewServer[] = [];
 
-/** Waits, inside the page, until the graph container reports `ready` "1". */
-const READY = `new Promise((ok) => {
-  const g = document.getElementById('graph');
-  if (g.dataset.ready === '1') return ok();
-  const o = new MutationObserver(() => { if (g.dataset.ready === '1') { o.disconnect(); ok(); } });
-  o.observe(g, { attributes: true });
-})`;
-
 async function graphPage(base: string): Promise<Page> {
   const context = await profileContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
   // Functions handed to the page lose the name helper the TypeScript loader wraps them with.
@@ -101,15 +93,26 @@ export async function cases(): Promise<BenchCase[]> {
     {
       name: '局部先修图：展开全部 109 个知识点到排好并对准（分层布局，页内计时）',
       run: () =>
-        page.evaluate(async (ready) => {
-          const wait = () => (0, eval)(ready) as Promise<void>;
+        page.evaluate(async () => {
+          const g = document.getElementById('graph') as HTMLElement;
+          // waits until the graph container reports ready "1"
+          const wait = () =>
+            new Promise<void>((ok) => {
+              if (g.dataset.ready === '1') return ok();
+              const o = new MutationObserver(() => {
+                if (g.dataset.ready !== '1') return;
+                o.disconnect();
+                ok();
+              });
+              o.observe(g, { attributes: true });
+            });
           (document.querySelector('#depth-switch [data-depth="all"]') as HTMLElement).click();
           await wait();
           const t0 = performance.now();
           (document.getElementById('btn-expand-all') as HTMLElement).click();
           await wait();
           return performance.now() - t0;
-        }, READY),
+        }),
       baseline: {
         name: '同样的节点和连线用网格直接画出',
         run: () =>
