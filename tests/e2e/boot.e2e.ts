@@ -186,15 +186,12 @@ describe('developer boot page', () => {
     await write(page, 'tab.first', '1');
     await write(second, 'tab.second', '2');
     await write(page, 'tab.first.again', '3');
-    const settings = await second.evaluate(
-      () => JSON.parse(localStorage.getItem('nibapp.store.v1') ?? 'null').settings,
-    );
-    expect(settings).toEqual({
-      'dev.boot.starts': '2',
-      'tab.first': '1',
-      'tab.second': '2',
-      'tab.first.again': '3',
-    });
+    const settings = (tab: Page) =>
+      tab.evaluate(() => JSON.parse(localStorage.getItem('nibapp.store.v1') ?? 'null').settings);
+    const all = { 'dev.boot.starts': '2', 'tab.first': '1', 'tab.second': '2', 'tab.first.again': '3' };
+    expect(await settings(page)).toEqual(all);
+    // The other tab sees the stored record once the browser has handed the change over.
+    await expect.poll(() => settings(second), { timeout: WAIT_MS }).toEqual(all);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
