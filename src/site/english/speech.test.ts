@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wordPlan } from '../stores/english';
-import { createSpeech, HARD_NOTE, pickVoice, SOFT_NOTE, wordEstimateMs, wordOffsets } from './speech';
+import {
+  createSpeech,
+  HARD_NOTE,
+  installSpeech,
+  pickVoice,
+  SOFT_NOTE,
+  wordEstimateMs,
+  wordOffsets,
+} from './speech';
 
 type Handler = ((e?: unknown) => void) | null;
 class FakeUtterance {
@@ -152,6 +160,17 @@ describe('speech through the synthesizer', () => {
     expect(line.hidden).toBe(true);
     vi.advanceTimersByTime(10_000);
     expect(seen).toEqual([0, -1, 2, -1]);
+  });
+
+  it('stops the read when the page is hidden', () => {
+    const synth = fakeSynth();
+    const speech = installSpeech(window, { synth: synth as never, Utterance: FakeUtterance as never });
+    const seen: number[] = [];
+    speech.speak(TEXT, WORDS, { onWord: (i) => seen.push(i) });
+    vi.advanceTimersByTime(400);
+    window.dispatchEvent(new Event('pagehide'));
+    // One cancel as the read began (nothing was running), one as the page was hidden.
+    expect([synth.cancelled, seen]).toEqual([2, [0, -1]]);
   });
 
   it('shows the hard note for a real error or a refused utterance, and the soft one without voices', () => {
