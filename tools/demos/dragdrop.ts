@@ -226,7 +226,7 @@ function breakTen(id: string, topic: string, diffs: [number, number][], order: n
           : `${n} - ${k}：从十个里拿走 ${k} 个。`,
       eq: [`${n} - ${k} = ?`, `10 - ${k} = ${10 - k}`, `${10 - k} + ${ones} = ${n - k}`],
       preset: { left: 10, right: ones },
-      drag: { mode: 'drag', target: { left: 10 - k, right: ones, extra: k } },
+      drag: { mode: 'drag', target: { extra: k, left: 10 - k, right: ones } },
       okTip: `✓ ${n} - ${k} = ${n - k}`,
     });
   });
@@ -236,7 +236,7 @@ function breakTen(id: string, topic: string, diffs: [number, number][], order: n
     say: `${k0} 分成 ${ones0} 和 ${k0 - ones0}：${n0} - ${ones0} = 10，10 - ${k0 - ones0} = ${n0 - k0}。`,
     eq: [`${n0} - ${ones0} = 10`, `10 - ${k0 - ones0} = ${n0 - k0}`],
     preset: { left: 10, right: ones0 },
-    drag: { mode: 'drag', target: { left: n0 - k0, right: 0, extra: k0 } },
+    drag: { mode: 'drag', target: { extra: k0, right: 0, left: n0 - k0 } },
     okTip: `✓ ${n0} - ${k0} = ${n0 - k0}`,
   });
   return demo({
@@ -281,21 +281,21 @@ function compare(): Demo {
         say: '把小明多出的苹果拖到“拿走”里。',
         eq: ['小红 {left} 个，小明 {right} 个', '3 = 3，同样多'],
         preset: { left: 3, right: 5 },
-        drag: { mode: 'drag', target: { left: 3, right: 3, extra: 2 } },
+        drag: { mode: 'drag', target: { extra: 2, right: 3, left: 3 } },
       },
       {
         goal: '小红 4 个，小明 2 个：让小明也有 4 个',
         say: '从“拿走”那里拿 2 个给小明。',
         eq: ['小红 {left} 个，小明 {right} 个', '4 = 4'],
         preset: { left: 4, right: 2, extra: 2 },
-        drag: { mode: 'drag', target: { left: 4, right: 4, extra: 0 } },
+        drag: { mode: 'drag', target: { right: 4, extra: 0, left: 4 } },
       },
       {
         goal: '小红 1 个，小明 4 个：谁少？',
         say: '1 < 4，小红比小明少 3 个。把小明多的 3 个拿走，两人同样多。',
         eq: ['1 < 4', '小红 {left} 个，小明 {right} 个'],
         preset: { left: 1, right: 4 },
-        drag: { mode: 'drag', target: { left: 1, right: 1, extra: 3 } },
+        drag: { mode: 'drag', target: { extra: 3, right: 1, left: 1 } },
       },
     ],
   });

@@ -24,7 +24,8 @@ function round(value: number, unit: 10 | 100, min: number, max: number, step: nu
     initPos: min,
     target,
     bias: big ? 'big' : 'small',
-    eq: [`${value} ≈ {t}`, `{t} 比 {v} ${big ? '大' : '小'} {d}，估${big ? '大' : '小'}了`],
+    eq: [`${value} ≈ ?`, '{v} ≈ {t}', '{t} 和 {v} 相差 {d}'],
+    okTip: `✓ ${value} ≈ ${target}，估${big ? '大' : '小'}了`,
   };
 }
 
@@ -54,11 +55,8 @@ function calc(a: number, b: number, money: number, unit: 10 | 100, item: string)
     result,
     enough: enough ? 'yes' : 'no',
     dir,
-    eq: [
-      `${a} × ${b} ≈ {ra} × {b}`,
-      '{ra} × {b} = {r}（元）',
-      `{r} ${dir === 'big' ? '≤' : '≥'} {m}，${enough ? '够' : '不够'}`,
-    ],
+    eq: [`${a} × ${b} 大约是多少？`, '{a} ≈ {ra}', '{ra} × {b} = {r}（元）', '比较 {r} 和 {m}'],
+    okTip: `✓ ${enough ? '够' : '不够'}：${dir === 'big' ? '往大估' : '往小估'}是 ${result} 元`,
   };
 }
 

@@ -364,8 +364,9 @@ function redraw(): void {
     txt(full ? '各段都在范围内' : '点格子选位，再点数字键', 200, 184, 13, full ? GREEN : MUTED);
     return;
   }
-  txt(`已知编码：${givenCode}`, 200, 22, 15, '#2563EB');
-  drawCells(40);
+  // the given code above the segment labels, clear of them
+  txt(`已知编码：${givenCode}`, 200, 19, 15, '#2563EB');
+  drawCells(46);
   drawKeypad(100);
   txt(`要读的是：${decodeLabel || '其中一段'}`, 200, 156, 14, AMBER);
   txt(full ? '✓ 读出来了' : '点空格，填出这一段', 200, 182, 13, full ? GREEN : MUTED);

@@ -124,7 +124,7 @@ function counterShape(c: Counter): SVGGElement {
       svgEl('circle', { r: 16, fill: '#EF4444', stroke: '#B91C1C', 'stroke-width': 1.2 }),
       svgEl('ellipse', { cx: -5, cy: -6, rx: 4, ry: 3, fill: '#FECACA' }),
       svgEl('path', {
-        d: 'M0 -15 Q3 -22 8 -23',
+        d: 'M0 -14 Q2 -19 6 -20',
         stroke: '#15803D',
         'stroke-width': 3,
         fill: 'none',
