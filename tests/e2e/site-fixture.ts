@@ -2,6 +2,16 @@
 // with two diagnosis records, a few blind spots and wrong questions of math and chinese, two of them due
 // for a re-test. Written through the page's own stores, so the records have the stores' formats.
 import type { Page } from 'playwright-core';
+import type { KsmChildrenApi } from '../../src/core/children';
+import type { KsmActivityApi } from '../../src/site/stores/activity';
+import type { KsmWrongApi } from '../../src/site/stores/wrong';
+
+/** The site's stores as a page publishes them (some pages load only a few). */
+export interface SiteStores {
+  KsmChildren: KsmChildrenApi;
+  KsmWrong?: KsmWrongApi;
+  KsmActivity?: KsmActivityApi;
+}
 
 export const CHILD = '小满';
 export const DAY = 86_400_000;
@@ -9,7 +19,7 @@ export const DAY = 86_400_000;
 /** Seeds the fixture on a site page that has loaded the stores; reload the page afterwards. */
 export async function seedSite(page: Page): Promise<string> {
   return page.evaluate((DAY) => {
-    const g = globalThis as unknown as Record<string, any>;
+    const g = globalThis as unknown as SiteStores;
     const reg = g.KsmChildren;
     const added = reg.add({
       name: '小满',
@@ -17,7 +27,7 @@ export async function seedSite(page: Page): Promise<string> {
       textbook: '人教版',
       editions: { math: 'renjiao' },
     });
-    const id: string = added.child?.id ?? reg.list()[0].id;
+    const id: string = added.child?.id ?? reg.list()[0]!.id;
     reg.setCurrent(id);
     const t0 = Date.now() - 3 * DAY;
     reg.saveRecord(id, {

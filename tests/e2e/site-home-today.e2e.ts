@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/app';
 import { serverCall } from '../support/server-call';
 import { launch, openContext, screenshot, url } from './browser';
+import type { SiteStores } from './site-fixture';
 
 let browser: Browser;
 let server: HeheServer;
@@ -49,10 +50,10 @@ describe('site home: today card', () => {
     // A due question in each child's bucket and a check-in of the current child, as the diagnose and
     // wrongbook pages leave them; the storage mirror sends them to the server.
     await page.evaluate(() => {
-      const g = globalThis as unknown as Record<string, any>;
+      const g = globalThis as unknown as SiteStores;
       const ts = Date.now() - 3 * 86_400_000;
       for (const childId of ['kid-a', 'kid-b'])
-        g.KsmWrong.record({
+        g.KsmWrong!.record({
           childId,
           qid: `q-${childId}`,
           topicId: 'ksm_3a01',
@@ -63,9 +64,9 @@ describe('site home: today card', () => {
           kind: 'wrong',
           ts,
         });
-      g.KsmActivity.mark('kid-a');
+      g.KsmActivity?.mark('kid-a');
       // The device's own count covers both buckets.
-      return [g.KsmWrong.dueBuckets(), g.KsmWrong.dueTotal()];
+      return [g.KsmWrong!.dueBuckets(), g.KsmWrong!.dueTotal()];
     });
     await expect
       .poll(

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, openContext, screenshot, url } from './browser';
+import type { SiteStores } from './site-fixture';
 import { seedSite } from './site-fixture';
 
 const PAGE = 'vendor-site/wrongbook/';
@@ -143,9 +144,9 @@ describe('site wrongbook', () => {
   it('offers the questions collected without a profile, counted from the device’s own records', async () => {
     const { page } = await openSeeded();
     await page.evaluate(() => {
-      const g = globalThis as unknown as Record<string, any>;
+      const g = globalThis as unknown as SiteStores;
       for (const qid of ['g1', 'g2'])
-        g.KsmWrong.record({
+        g.KsmWrong!.record({
           qid,
           topicId: 'ksm_3a05',
           topic: '吨的认识',
