@@ -194,6 +194,8 @@ export async function startEnglishPage(deps: EnglishPageDeps): Promise<void> {
 
   function draw() {
     speech.stopSpeaking();
+    // The lesson card drawn below registers its own note line; without one, notes go nowhere.
+    speech.setNoteLine(null);
     figures = [];
     drawPicker();
     const st = english.todayState(bucket, now());
