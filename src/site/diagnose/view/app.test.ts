@@ -153,6 +153,18 @@ describe('address → targets', () => {
       '高中物理不拆上下册：必修一 / 下（用 grade=必修一 或 grade=选必一）',
     ],
     [
+      '?subject=english&grade=选择性必修第一册&volume=上',
+      '高中英语不拆上下册：选择性必修第一册 / 上（用 grade=必修一 或 grade=选必一）',
+    ],
+    [
+      '?subject=chemistry&grade=必修二&volume=全',
+      '高中化学不拆上下册：必修二 / 全（用 grade=必修一、grade=必修二、grade=选必一、grade=选必二 或 grade=选必三）',
+    ],
+    [
+      '?subject=politics&grade=必修四&volume=下',
+      '高中思想政治不拆上下册：必修四 / 下（用 grade=必修一到必修四，或 grade=选必一、选必二、选必三）',
+    ],
+    [
       '?grade=七&volume=下&seed=s1',
       '七年级下册 是下册内容，按学习进度「上学期」还没学到。已学到下册请在开始页把学习进度改成「下学期」，或在网址里加 progress=下。',
     ],
