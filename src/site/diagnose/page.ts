@@ -2,6 +2,7 @@
 // then the site's copy of the engine, the edition placement, StemCompat, the child registry, the
 // blind-spot ledger, the wrongbook and the check-ins, then this page's controller, and the back key last.
 import '../../shell/install';
+import './data/prefetch';
 import '../../core/ui.css';
 import '../site.css';
 import './view/diagnose.css';
@@ -25,6 +26,7 @@ import { installKsmActivity } from '../stores/activity';
 import { installKsmBlind } from '../stores/blind';
 import { installKsmEdition } from '../stores/edition';
 import { installKsmWrong } from '../stores/wrong';
+import { fetchEarly } from './data/early';
 import { startDiagnosePage } from './view/app';
 import { renderQuestion } from './view/question';
 import { renderResult } from './view/result';
@@ -58,6 +60,7 @@ void startDiagnosePage({
   children,
   screens: { start: renderStart, question: renderQuestion, result: renderResult },
   config: { aboutUrl: SITE_ABOUT_URL, issueUrl: SITE_ISSUE_URL, questionIssueUrl: SITE_QUESTION_ISSUE_URL },
+  fetch: fetchEarly,
 });
 
 installBackKey();
