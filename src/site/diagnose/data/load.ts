@@ -42,7 +42,7 @@ export async function loadData(
 ): Promise<DiagnoseData> {
   // The subject's questions are asked for at once beside the four; a failure only leaves them out.
   const questionsRead = fetchFn(`../data/questions/${subject}.json`).then(
-    async (r) => (r.ok ? listIn<Question>(JSON.parse(await r.text()), 'questions') : null),
+    async (r) => (r.ok ? listIn<Question>(await r.json(), 'questions') : null),
     () => null,
   );
   questionsRead.catch(() => undefined);
@@ -51,8 +51,13 @@ export async function loadData(
     if (!r.ok) throw new Error(`${FILES[i]} → HTTP ${r.status}`);
   });
   // The first unreadable body in file order fails the load with the parser's message.
-  const bodies = await Promise.all(responses.map((r) => r.text()));
-  const [topicsRaw, depsRaw, stdRaw, aliasRaw] = bodies.map((b) => JSON.parse(b) as unknown);
+  // Parsed as they arrive; the first file in this order that is not JSON fails the load.
+  const parsed = await Promise.allSettled(responses.map((r) => r.json() as Promise<unknown>));
+  const bad = parsed.find((p) => p.status === 'rejected');
+  if (bad) throw bad.reason;
+  const [topicsRaw, depsRaw, stdRaw, aliasRaw] = parsed.map(
+    (p) => (p as PromiseFulfilledResult<unknown>).value,
+  );
 
   // Without the question list, the topics' own questions stand in.
   const questions = await questionsRead.catch(() => null);
