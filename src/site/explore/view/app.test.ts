@@ -73,6 +73,8 @@ function start(
     search?: string;
     files?: Record<string, unknown>;
     status?: Record<string, number>;
+    local?: Storage;
+    edition?: string;
   } = {},
 ) {
   document.body.className = 'site page-explore';
@@ -81,14 +83,16 @@ function start(
   return startExploreApp({
     doc: document,
     win: window,
-    children: children('renjiao'),
-    edition: KsmEdition,
+    children: children(opts.edition ?? 'renjiao'),
+    edition: { ...KsmEdition, load: async () => KsmEdition.buildPlacement(HUJIAO) },
     dataBase: '../data/',
     fetch: fakeFetch(opts.files ?? FILES, opts.status),
     session: () => null,
-    local: () => null,
+    local: () => opts.local ?? null,
   });
 }
+
+const HUJIAO = { status: 'reviewed', entries: { ksm_a: { grade: 1, term: 1, unit: '第一单元' } } };
 
 const $ = (sel: string) => document.querySelector(sel);
 
@@ -235,5 +239,47 @@ describe('edition switches', () => {
     expect($('#list')?.textContent).toContain('沪教版册次文件加载失败');
     await app.switchEdition('renjiao');
     expect($('#list')?.textContent).toContain('一年级上册');
+  });
+});
+
+describe('explore catalogue', () => {
+  it('selects the first topic that passes a grade from the address and writes it into the fragment', async () => {
+    const app = start({ search: '?grade=1&domain=nowhere' });
+    await app.ready;
+    expect(app.state.selected).toBe('ksm_a');
+    expect(window.location.hash).toBe('#ksm_a');
+    expect(app.state.domain).toBe('');
+    expect(($('#fGrade') as HTMLSelectElement).value).toBe('1');
+    expect($('#count')?.textContent).toBe('显示 2 / 2');
+  });
+
+  it('under 沪教版 lists grade six as not covered and counts every math topic', async () => {
+    const app = start({ edition: 'hujiao', search: '?grade=6' });
+    await app.ready;
+    expect($('#edition-note')?.textContent).toBe(KsmEdition.PREP_NOTE);
+    expect($('#list')?.textContent).toContain('没有匹配的知识点。');
+    expect($('#count')?.textContent).toBe('显示 0 / 2');
+    (document.querySelector('#fGrade') as HTMLSelectElement).value = '';
+    document.querySelector('#fGrade')?.dispatchEvent(new Event('change'));
+    expect($('#list')?.textContent).toContain('一年级上册 1');
+    expect($('#uncovered-group summary')?.textContent).toBe('该版本暂未覆盖 1');
+  });
+
+  it('keeps the catalogue collapsed across pages', async () => {
+    const local = window.localStorage;
+    local.clear();
+    start({ local });
+    (document.querySelector('#side-collapse') as HTMLElement).click();
+    expect(local.getItem('explore.sideCollapsed')).toBe('1');
+    start({ local });
+    expect($('.explore')?.classList.contains('side-collapsed')).toBe(true);
+    expect($('#side-collapse')?.textContent).toBe('展开目录');
+  });
+
+  it('the math sample button does nothing while its topic is missing', async () => {
+    const app = start();
+    await app.ready;
+    (document.querySelector('#pick-sample') as HTMLElement).click();
+    expect(app.state.selected).toBeNull();
   });
 });

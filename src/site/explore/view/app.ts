@@ -475,9 +475,14 @@ export function startExploreApp(env: ExploreEnv) {
 
   // ---- loading --------------------------------------------------------------------------------------
 
+  // The questions are asked for together with the four files and read after them, in their turn.
+  let questionsResponse: Promise<Response | null> | null = null;
+
   async function load() {
     const names = ['topics.json', 'dependencies.json', 'id-aliases.json', 'ks-curriculum-standards.json'];
-    const responses = await Promise.all(names.map((n) => env.fetch(env.dataBase + n)));
+    const pending = names.map((n) => env.fetch(env.dataBase + n));
+    questionsResponse = env.fetch(`${env.dataBase}questions/${st.subject}.json`).catch(() => null);
+    const responses = await Promise.all(pending);
     responses.forEach((r, i) => {
       if (!r.ok) throw new Error(`${names[i]} HTTP ${r.status}`);
     });
@@ -487,8 +492,8 @@ export function startExploreApp(env: ExploreEnv) {
 
   async function loadQuestions() {
     try {
-      const res = await env.fetch(`${env.dataBase}questions/${st.subject}.json`);
-      if (!res.ok) return;
+      const res = await (questionsResponse ?? env.fetch(`${env.dataBase}questions/${st.subject}.json`));
+      if (!res?.ok) return;
       st.data.questionsByTopic = groupQuestions(await res.json());
     } catch {
       // no sample figures
