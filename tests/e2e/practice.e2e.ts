@@ -452,11 +452,12 @@ describe('practice page', () => {
     await s.page.setViewportSize({ width: 1280, height: 800 });
     const token = server.store.authenticate(DEV_AUTH_CODE)!;
     await signedIn(s.context, { base: server.url, token, childId: 'kid-senior', grade: '高一' });
-    await s.page.goto(url('practice.html?shell=0&subject=chinese'));
+    // physics: the shipped bank has no senior physics topic yet (senior Chinese has one)
+    await s.page.goto(url('practice.html?shell=0&subject=physics'));
     await s.page.locator('.no-content').waitFor();
     // the note names the grades of the loaded bank, never a range the bank does not hold
     expect(await s.page.textContent('.no-content p')).toMatch(
-      /^语文题库现在收的是[一二三四五六七八九]年级(到[一二三四五六七八九]年级)?（孩子现在是高一）。/,
+      /^物理题库现在收的是[一二三四五六七八九]年级(到[一二三四五六七八九]年级)?（孩子现在是高一）。/,
     );
     await shots(s.page, 'practice-no-content-senior');
     expect(pageErrors(s.logs)).toEqual([]);

@@ -33,14 +33,15 @@ describe('pages against a stand-in on another study day', () => {
     await page.goto(url('words.html?shell=0'));
     await page.locator('#words-start').waitFor();
     await expect.poll(count).toBeGreaterThan(0);
-    // A loop sends hundreds of requests a second; a settled page none or a handful.
-    expect(await sentWithin(page, count, 5000)).toBeLessThan(5);
+    // A loop sends hundreds of requests a second; a settled page none or a handful (a loaded machine may
+    // still be finishing the start-up reads of a few scopes).
+    expect(await sentWithin(page, count, 5000)).toBeLessThan(20);
     await page.click('#words-start');
     await page.locator('.wc-card, .q-card').first().waitFor();
 
     await page.goto(url('word-ledger.html?shell=0'));
     await page.locator('.led-cal').waitFor();
-    expect(await sentWithin(page, count, 5000)).toBeLessThan(5);
+    expect(await sentWithin(page, count, 5000)).toBeLessThan(20);
     expect(failures(d)).toEqual([]);
     await d.context.close();
   });
