@@ -2,7 +2,17 @@
 // cases through the test hooks, and one case each with real pointer events on the drawing.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { boot, def, dragThrough, hook, next, openWidgetPage, shown, tapAt } from '../support/widget-page';
+import {
+  boot,
+  def,
+  dragThrough,
+  hook,
+  next,
+  openWidgetPage,
+  screenOf,
+  shown,
+  tapAt,
+} from '../support/widget-page';
 import { launch, screenshot } from './browser';
 
 let browser: Browser;
@@ -244,6 +254,68 @@ describe('balance', () => {
     // Reset keeps the unit the later step set
     await page.click('#btnReset');
     expect(await page.locator('#blSvg text', { hasText: '千克' }).count()).toBe(2);
+    expect(noErrors(logs)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('two fingers at once', () => {
+  it('each drags its own pan, and its own counter', async () => {
+    const { page, context, logs } = await openWidgetPage(browser, [
+      def('two_bl', 'balance', [{ goal: 'a', eq: ['{l} {r}'], left: 5, right: 5 }], { maxWeight: 20 }),
+      def('two_dd', 'dragdrop', [{ goal: 'a', eq: ['{left} {right}'], drag: { mode: 'drag' } }], {
+        total: 2,
+        containers: [
+          { id: 'left', label: '左', x: 110, y: 150 },
+          { id: 'right', label: '右', x: 290, y: 150 },
+        ],
+        basket: { label: '筐', x: 200, y: 48 },
+      }),
+    ]);
+    const cdp = await context.newCDPSession(page);
+    /** Two touches pressed one after the other, moved together in steps, then lifted. */
+    const twoFingers = async (svgId: string, a: [number, number][], b: [number, number][]) => {
+      const at = async (p: [number, number], id: number) => ({ ...(await screenOf(page, svgId, ...p)), id });
+      const a0 = await at(a[0] as [number, number], 1);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [a0] });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [a0, await at(b[0] as [number, number], 2)],
+      });
+      for (let i = 1; i < a.length; i++)
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [await at(a[i] as [number, number], 1), await at(b[i] as [number, number], 2)],
+        });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await twoFingers(
+      'blSvg',
+      [
+        [100, 120],
+        [100, 130],
+        [100, 158 - 6 * 3],
+      ],
+      [
+        [300, 120],
+        [300, 115],
+        [300, 158 - 6 * 8],
+      ],
+    );
+    expect(await hook(page, 'state')).toMatchObject({ l: 3, r: 8 });
+    await boot(page, 'two_dd');
+    const where = (id: number) =>
+      page.evaluate((i) => {
+        const g = document.querySelector(`#ddSvg [data-counter="${i}"]`) as SVGGElement;
+        const m = /translate\(([-\d.]+) ([-\d.]+)\)/.exec(g.getAttribute('transform') ?? '');
+        return [Number(m?.[1]), Number(m?.[2])] as [number, number];
+      }, id);
+    await twoFingers(
+      'ddSvg',
+      [await where(0), [150, 100], [110, 150]],
+      [await where(1), [250, 100], [290, 150]],
+    );
+    expect(await shown(page)).toMatchObject({ lines: ['1 1'], next: true });
     expect(noErrors(logs)).toEqual([]);
     await context.close();
   });

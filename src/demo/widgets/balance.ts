@@ -179,7 +179,7 @@ registerWidget('balance', {
           redraw();
         },
       },
-      'single',
+      'independent',
     );
     redraw();
   },

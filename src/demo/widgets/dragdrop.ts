@@ -52,7 +52,8 @@ let step: DemoStep = {};
 let rule: DragRule = {};
 let svg: SVGSVGElement | null = null;
 let counters: Counter[] = [];
-let dragging: { id: number; dx: number; dy: number } | null = null;
+/** The counters a finger holds now: the layout leaves them where the finger is. */
+const held = new Set<number>();
 
 const txt = makeTxt(() => svg);
 const isObj = (v: unknown): v is Record<string, unknown> =>
@@ -73,6 +74,7 @@ function spotOf(place: string): { x: number; y: number } {
 function layoutAll(): void {
   const groups = new Map<string, Counter[]>();
   for (const c of counters) {
+    if (held.has(c.id)) continue;
     const g = groups.get(c.at) ?? [];
     g.push(c);
     groups.set(c.at, g);
@@ -191,7 +193,7 @@ function redraw(): void {
       );
     txt(`${c.label}：${n} 个`, c.x, Math.min(c.y + boxH / 2 + 20, 202), 13);
   }
-  const order = [...counters].sort((a, b) => Number(a.id === dragging?.id) - Number(b.id === dragging?.id));
+  const order = [...counters].sort((a, b) => Number(held.has(a.id)) - Number(held.has(b.id)));
   for (const c of order) svg.append(counterShape(c));
 }
 
@@ -288,34 +290,35 @@ registerWidget('dragdrop', {
     bindDrag(
       svg,
       {
-        hit: (_p, ev) => {
+        hit: (p, ev) => {
           const t = ev.target instanceof Element ? ev.target.closest('[data-counter]') : null;
           if (!t) return null;
           const id = Number(t.getAttribute('data-counter'));
           const c = counters.find((k) => k.id === id);
-          if (!c) return null;
-          const p = _p;
-          return { id, dx: c.x - p.x, dy: c.y - p.y, el: t as SVGGElement };
+          if (!c || held.has(id)) return null;
+          held.add(id);
+          return { id, dx: c.x - p.x, dy: c.y - p.y };
         },
         move: (p, grab) => {
           const c = counters.find((k) => k.id === grab.id);
           if (!c) return;
           c.x = clamp(p.x + grab.dx, 16, 384);
           c.y = clamp(p.y + grab.dy, 16, 192);
-          dragging = { id: grab.id, dx: grab.dx, dy: grab.dy };
-          grab.el.setAttribute('transform', `translate(${c.x} ${c.y})`);
-          grab.el.parentNode?.append(grab.el);
+          // the counter alone follows the finger; another finger's release may have rebuilt the scene
+          const el = svg?.querySelector(`[data-counter="${grab.id}"]`);
+          el?.setAttribute('transform', `translate(${c.x} ${c.y})`);
+          if (el) el.parentNode?.append(el);
         },
         end: (grab) => {
+          held.delete(grab.id);
           const c = counters.find((k) => k.id === grab.id);
-          dragging = null;
           if (!c) return;
           const place = nearestPlace(c.x, c.y);
           settle(grab.id, place ?? c.at);
           evaluate();
         },
       },
-      'single',
+      'independent',
     );
     redraw();
   },
