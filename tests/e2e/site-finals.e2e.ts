@@ -84,6 +84,45 @@ describe('finals catch-up plan', () => {
     },
   );
 
+  it('an ended plan is removed and the form says so, with its subject chosen over the address', async () => {
+    const { page, context } = await openContext(browser);
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      const d = new Date(Date.now() - 10 * 86_400_000);
+      const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      const plan = {
+        subject: 'english',
+        grade: 4,
+        startDate: day,
+        days: [[], [], [], [], [], [], []],
+        done: Array(7).fill(false),
+        createdAt: 1,
+        updatedAt: 1,
+      };
+      localStorage.setItem('ksmFinals.v1', JSON.stringify(plan));
+      sessionStorage.setItem('day', day);
+    });
+    await page.goto(url(`${PAGE}?subject=physics`));
+    await page.waitForSelector('.finals-ended');
+    const day = await page.evaluate(() => sessionStorage.getItem('day'));
+    expect(await page.textContent('.finals-ended')).toBe(
+      `上一个计划（英语 · 四年级，${day} 开始）已经结束，可以重新生成一个。`,
+    );
+    expect(await page.inputValue('#finals-subject')).toBe('english');
+    expect(await stored(page)).toBeNull();
+  });
+
+  it('a data file that cannot be read replaces the page with the failure card', async () => {
+    const { page, context } = await openContext(browser);
+    await context.route('**/vendor-site/data/dependencies.json', (r) => r.fulfill({ status: 404, body: '' }));
+    await page.goto(url(PAGE));
+    await page.waitForSelector('.finals-error');
+    expect(await page.textContent('#finals-app')).toBe(
+      '知识点数据加载失败：dependencies 404。请检查网络后刷新。',
+    );
+  });
+
   it('a refused write shows the message and the screen keeps what is stored', async () => {
     const { page } = await openContext(browser);
     await page.setViewportSize({ width: 1280, height: 800 });
