@@ -9,6 +9,7 @@ import {
   hook,
   next,
   openWidgetPage,
+  pageErrors,
   screenOf,
   shown,
   tapAt,
@@ -22,8 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const noErrors = (logs: string[]) => logs.filter((l) => l.startsWith('pageerror') || l.startsWith('error:'));
 
 /** The view-box centre of the element of the drawing that carries the marker (a key, a cell, an operator). */
 const centreOf = (page: Page, svgId: string, selector: string) =>
@@ -107,7 +106,7 @@ describe('expr', () => {
     expect(await shown(page)).toMatchObject({ next: true, lit: 1 });
     await next(page);
     await screenshot(page, 'widget-expr-finish');
-    expect(noErrors(logs)).toEqual([]);
+    expect(pageErrors(logs)).toEqual([]);
 
     // invalid orders and a dash that is not the minus fall back to left to right
     await boot(page, 'ex_bad');
@@ -278,7 +277,7 @@ describe('code', () => {
     await keys(page, '4');
     await next(page);
     await screenshot(page, 'widget-code-finish');
-    expect(noErrors(logs)).toEqual([]);
+    expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
 });
@@ -371,7 +370,7 @@ describe('column', () => {
     await hook(page, 'solve');
     await next(page);
     await screenshot(page, 'widget-column-finish');
-    expect(noErrors(logs)).toEqual([]);
+    expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
   const keys = async (page: Page, list: string) => {
@@ -530,7 +529,7 @@ describe('estimate', () => {
     // Reset: step 1 again, in the mode the params hold now
     await page.click('#btnReset');
     expect((await hook<{ mode: string }>(page, 'state')).mode).toBe('measure');
-    expect(noErrors(logs)).toEqual([]);
+    expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
 });

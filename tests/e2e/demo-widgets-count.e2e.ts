@@ -9,6 +9,7 @@ import {
   hook,
   next,
   openWidgetPage,
+  pageErrors,
   screenOf,
   shown,
   tapAt,
@@ -22,8 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const noErrors = (logs: string[]) => logs.filter((l) => l.startsWith('pageerror') || l.startsWith('error:'));
 
 describe('array', () => {
   const defs = [
@@ -90,7 +89,7 @@ describe('array', () => {
     await next(page);
     expect((await shown(page)).goal).toBe('全部完成');
     await screenshot(page, 'widget-array-finish');
-    expect(noErrors(logs)).toEqual([]);
+    expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
 
@@ -171,7 +170,7 @@ describe('dragdrop', () => {
     expect((await hook<{ counters: unknown[] }>(page, 'state')).counters).toHaveLength(9);
     await next(page);
     await screenshot(page, 'widget-dragdrop-finish');
-    expect(noErrors(logs)).toEqual([]);
+    expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
 });
@@ -254,7 +253,7 @@ describe('balance', () => {
     // Reset keeps the unit the later step set
     await page.click('#btnReset');
     expect(await page.locator('#blSvg text', { hasText: '千克' }).count()).toBe(2);
-    expect(noErrors(logs)).toEqual([]);
+    expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
 });
@@ -316,7 +315,7 @@ describe('two fingers at once', () => {
       [await where(1), [250, 100], [290, 150]],
     );
     expect(await shown(page)).toMatchObject({ lines: ['1 1'], next: true });
-    expect(noErrors(logs)).toEqual([]);
+    expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
 });
@@ -384,7 +383,7 @@ describe('fraction', () => {
     // Reset brings the bars of the params back
     await page.click('#btnReset');
     expect((await hook<{ denoms: number[] }>(page, 'state')).denoms).toEqual([4, 6]);
-    expect(noErrors(logs)).toEqual([]);
+    expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
 });

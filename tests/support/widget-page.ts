@@ -111,3 +111,7 @@ export async function dragThrough(page: Page, svgId: string, points: [number, nu
 export async function next(page: Page): Promise<void> {
   await page.click('#btnNext');
 }
+
+/** The page errors and console errors among the logs of the page. */
+export const pageErrors = (logs: string[]) =>
+  logs.filter((l) => l.startsWith('pageerror') || l.startsWith('error:'));
