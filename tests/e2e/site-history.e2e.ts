@@ -67,6 +67,8 @@ describe('blind spots and history page', () => {
     const screen = page.locator('.record-card[data-key="rec-1"]');
     await screen.locator('summary').click();
     expect(await screen.locator('.record-body').textContent()).toContain('共答 12 题，整体筛查。');
+    // a statistic line too, hidden like the count line while no package is cached
+    expect(await screen.locator('.record-body .muted.small').isHidden()).toBe(true);
     expect(await screen.locator('a', { hasText: '再测一次' }).count()).toBe(0);
     await page.evaluate(() => window.scrollTo(0, 0));
     await screenshot(page, `history-${name}`);

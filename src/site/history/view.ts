@@ -346,7 +346,7 @@ export async function startHistoryPage(deps: HistoryPageDeps): Promise<void> {
       weakSection(child, allRecords),
       h(
         'section',
-        { class: 'records-section' },
+        { class: 'records-section kid-section' },
         h('h2', null, `诊断记录（${records.length}）`),
         records.length === 0
           ? h('p', { class: 'empty-line' }, subject ? '这个学科还没有记录。' : '还没有诊断记录。')
