@@ -181,6 +181,14 @@ describe('longdiv', () => {
     expect(await w.debug<S>('state')).toMatchObject({ boxes: [null, 4], active: 0 });
     expect(await working()).toEqual([]);
 
+    // the keys are hit where they are drawn at 1280 × 800 too
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await w.tap(316 - 2 * 21 + 10.5, 22);
+    await key(1);
+    expect(await w.debug<S>('state')).toMatchObject({ boxes: [1, 4], active: 1 });
+    expect((await w.view()).next).toBe(true);
+    await page.setViewportSize({ width: 800, height: 1280 });
+
     await w.boot('ld_cases');
     expect(await w.debug('solve')).toBe(true);
     expect(await working()).toEqual(['30', '05', '5', '0']);

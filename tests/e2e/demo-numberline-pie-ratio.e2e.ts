@@ -119,6 +119,14 @@ describe('numberline', () => {
     expect(Date.now() - started).toBeLessThan(5000);
     expect((await w.debug<S>('state')).ticks).toBeLessThanOrEqual(25);
     expect(await w.debug('solve')).toBe(true);
+    // the marker is hit where it is drawn at 1280 × 800 too
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await w.boot('nl_dec');
+    await w.drag([
+      [await xOf(3.4), 56],
+      [await xOf(3.46), 56],
+    ]);
+    expect((await w.view()).next).toBe(true);
     expect(errors(logs)).toEqual([]);
     await context.close();
   });
