@@ -2,7 +2,7 @@
 // the child registry, the edition placement and this page's controller, then the back key, the extra
 // question set, the version and bank modules and the demo pack modules with the demo host, which add
 // their parts to the detail panel. The graph drawing component and its layered layout are plain scripts
-// of the site's own files, loaded by the markup before this module.
+// of the site's own files, loaded by the graph when it first draws.
 import '../../shell/install';
 import '../../core/ui.css';
 import '../site.css';

@@ -4,8 +4,9 @@
  * layout spacings; it builds the common look (rounded stage-coloured boxes with clipped Chinese labels,
  * arrowed solid or dashed lines), wires the pointer events and reports once when the layout has stopped.
  *
- * The libraries are plain scripts the page loads from the site's own files (/vendor-site/lib/), so they
- * are found on the page's global object; the layout adapter is registered with the component once.
+ * The libraries are plain scripts of the site's own files (/vendor-site/lib/, `GRAPH_LIB_URLS`), loaded
+ * in order the first time a page draws (`loadGraphLibs`), so that a page is usable before they have been
+ * read; they are found on the page's global object, and the layout adapter is registered once.
  */
 import type cytoscape from 'cytoscape';
 import { lookup } from '../../core/globals';
@@ -81,6 +82,51 @@ export const FONT_FAMILY =
   '"PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", "Noto Sans CJK SC", "Noto Sans SC", sans-serif';
 
 let registered = false;
+
+/** The component, the layered layout and the layout's adapter, in the order they must run. */
+export const GRAPH_LIB_URLS: readonly string[] = Object.freeze([
+  '/vendor-site/lib/cytoscape.min.js',
+  '/vendor-site/lib/dagre.min.js',
+  '/vendor-site/lib/cytoscape-dagre.min.js',
+]);
+
+const present = () =>
+  typeof lookup('cytoscape') === 'function' &&
+  Boolean(lookup('dagre')) &&
+  typeof lookup('cytoscapeDagre') === 'function';
+
+let loading: Promise<void> | null = null;
+
+/**
+ * Loads the three scripts once per page, in order; resolves at once when the page has them. A script
+ * that cannot be loaded rejects with "图形库没有加载", and the next call tries again.
+ */
+export function loadGraphLibs(doc: Document = document): Promise<void> {
+  if (present()) return Promise.resolve();
+  loading ??= Promise.all(
+    GRAPH_LIB_URLS.map(
+      (src) =>
+        new Promise<void>((ok, no) => {
+          const s = doc.createElement('script');
+          s.src = src;
+          s.async = false;
+          s.onload = () => ok();
+          s.onerror = () => {
+            s.remove();
+            no(new Error(MISSING));
+          };
+          doc.head.append(s);
+        }),
+    ),
+  ).then(
+    () => undefined,
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
 
 /** The component with its layered layout registered, or an error "图形库没有加载". */
 export function graphLibrary(): CytoscapeFn {

@@ -89,6 +89,7 @@ function start(
     fetch: fakeFetch(opts.files ?? FILES, opts.status),
     session: () => null,
     local: () => opts.local ?? null,
+    loadGraphLibs: () => Promise.reject(new Error('图形库没有加载')),
   });
 }
 
@@ -194,6 +195,7 @@ describe('edition switches', () => {
       fetch: fakeFetch(FILES),
       session: () => null,
       local: () => null,
+      loadGraphLibs: () => Promise.reject(new Error('图形库没有加载')),
     });
     await app.ready;
     const first = app.switchEdition('hujiao');
@@ -230,6 +232,7 @@ describe('edition switches', () => {
       fetch: fakeFetch(FILES),
       session: () => null,
       local: () => null,
+      loadGraphLibs: () => Promise.reject(new Error('图形库没有加载')),
     });
     await app.ready;
     expect($('#detail')?.textContent).toContain(

@@ -3,7 +3,7 @@
  * adapter, folds many ancestors by grade, frames the picture and drops drawings a newer redraw overtook.
  */
 import type cytoscape from 'cytoscape';
-import { drawGraph, type GraphView, labelLimit, showTipAt } from '../../graph-view/graph-view';
+import { drawGraph, type GraphView, labelLimit, loadGraphLibs, showTipAt } from '../../graph-view/graph-view';
 import {
   buildFoldedElements,
   buildFullElements,
@@ -134,6 +134,12 @@ export function createLocalGraph(deps: GraphDeps) {
     setState('0', plan.folded ? 'grade' : 'full', String(plan.total));
     if (plan.heavy && meta) meta.textContent = `正在排列全部 ${plan.total} 个知识点…`;
     const start = () => {
+      if (token !== counter) return;
+      (env.loadGraphLibs ?? (() => loadGraphLibs(doc)))().then(draw, (e: unknown) => {
+        if (token === counter) fail(e);
+      });
+    };
+    const draw = () => {
       if (token !== counter) return;
       try {
         if (!container) return;

@@ -37,6 +37,8 @@ export interface ExploreEnv {
   /** Per-session and lasting key-value storage; either may be missing. */
   session: () => Storage | null;
   local: () => Storage | null;
+  /** Loads the graph drawing component (default: the site's own scripts). */
+  loadGraphLibs?: () => Promise<void>;
 }
 
 type Attr = string | number | boolean | null | undefined | ((ev: Event) => void);
