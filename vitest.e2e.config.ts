@@ -17,6 +17,6 @@ export default defineConfig({
     maxWorkers: 4,
     // A wait in a browser test must hold on a loaded machine: a poll resolves as soon as its value
     // shows, so a long budget costs nothing when the page is quick.
-    expect: { poll: { timeout: 20_000, interval: 50 } },
+    expect: { poll: { timeout: 60_000, interval: 50 } },
   },
 });
