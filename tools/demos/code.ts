@@ -57,7 +57,7 @@ function counting(): Demo {
       ]),
       pattern(
         '10 个 10 个地数',
-        '十个十个地数，到 100 正好 10 个十。',
+        '十个十个地数：30，40，50…… 每次多一个十。',
         arith(30, 10, 6),
         [2, 5],
         '每次加 10',
@@ -126,7 +126,10 @@ function growth(): Demo {
     id: 'demo_code_growth',
     title: '找规律填数',
     widget: W,
-    topic: 'ksm_4a05',
+    topic: {
+      placement: { grade: 4, semester: '上', unitNo: 99, unitName: '综合练习 找规律' },
+      domain: '数与代数',
+    },
     summary: '找规律先看<b>相邻两个数</b>：是加（减）同一个数，还是乘同一个数，或者两种变化交替出现。',
     params: { mode: 'pattern' },
     steps: [

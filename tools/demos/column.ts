@@ -54,7 +54,7 @@ export function addSubLines(a: number, b: number, op: '+' | '-'): string[] {
         lines.push(`${name}：${head} - ${db} = ${e - db}`);
         carry = 0;
       } else {
-        lines.push(`${name}：${head} 不够减 ${db}，借 1：${e + 10} - ${db} = ${e + 10 - db}`);
+        lines.push(`${name}：${head} 不够减 ${db}，退 1：${e + 10} - ${db} = ${e + 10 - db}`);
         carry = 1;
       }
     }
