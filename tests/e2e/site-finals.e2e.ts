@@ -48,7 +48,10 @@ describe('finals catch-up plan', () => {
       expect(await page.textContent('.finals-hint')).toBe(
         '本机错题本里有 2 个数学知识点、诊断里有 3 个薄弱 / 不稳点，会优先排进计划，不够的用该年级知识点补齐。',
       );
+      await page.selectOption('#finals-subject', 'science');
+      expect(await page.isDisabled('#finals-generate')).toBe(true);
       await page.selectOption('#finals-subject', 'physics');
+      expect(await page.isEnabled('#finals-generate')).toBe(true);
       expect(await page.textContent('.finals-hint')).toBe(
         '本机还没有物理的错题或诊断记录，计划会按年级知识点的先修顺序排。先做一次诊断，计划会更准。',
       );

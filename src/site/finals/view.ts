@@ -185,7 +185,14 @@ export async function startFinalsPage(deps: FinalsPageDeps): Promise<void> {
           { class: 'actions' },
           h(
             'button',
-            { class: 'btn primary', type: 'button', id: 'finals-generate', onclick: generate },
+            {
+              class: 'btn primary',
+              type: 'button',
+              id: 'finals-generate',
+              // A subject without any topic in the site's data has no grade to plan for.
+              disabled: list.length === 0,
+              onclick: generate,
+            },
             '生成 7 天计划',
           ),
         ),
