@@ -68,6 +68,48 @@ describe('SQLite transactions', () => {
   });
 });
 
+describe('settings', () => {
+  it('come from one read of the table until a statement may have changed it', async () => {
+    const { db, backend } = await startBackend();
+    await backend.setSetting('a', '1');
+    await backend.setSetting('b', '2');
+    db.calls = [];
+    expect(await Promise.all(['a', 'b', 'c', 'a'].map((k) => backend.getSetting(k)))).toEqual([
+      '1',
+      '2',
+      null,
+      '1',
+    ]);
+    expect(db.calls.filter((c) => c.op === 'query')).toHaveLength(1);
+    // Each way of writing the table is seen by the next read.
+    const writes: [string, () => Promise<unknown>, string | null][] = [
+      ['setSetting', () => backend.setSetting('a', '3'), '3'],
+      ['run', () => backend.run("UPDATE settings SET value = '4' WHERE key = 'a'"), '4'],
+      ['runMany', () => backend.runMany([{ sql: "DELETE FROM settings WHERE key = 'a'", values: [] }]), null],
+      [
+        'deleteBy',
+        async () => {
+          await backend.setSetting('a', '5');
+          await backend.getSetting('a');
+          await backend.deleteBy('settings', 'key', ['a']);
+        },
+        null,
+      ],
+    ];
+    for (const [label, write, want] of writes) {
+      await write();
+      expect(await backend.getSetting('a'), label).toBe(want);
+    }
+    // A read that fails is not kept: the next one asks again.
+    db.calls = [];
+    await backend.setSetting('b', '6');
+    db.fail('query', /FROM settings/, 'database is locked');
+    await expect(backend.getSetting('b')).rejects.toThrow('database is locked');
+    db.clearFaults();
+    expect(await backend.getSetting('b')).toBe('6');
+  });
+});
+
 describe('reads of a part of a long history', () => {
   // Each read must find its rows through an index of the key it asks by: a plan that walks all of a
   // profile's rows costs as much as the history is long. (Sorting the rows found is no such cost.)

@@ -159,6 +159,7 @@ export class SqliteBackend implements SqliteStorageBackend {
   }
 
   private exec(sql: string, values?: readonly unknown[]): Promise<RunResult> {
+    this.mayChangeSettings(sql);
     return this.db.run(DB_NAME, sql, values);
   }
 
@@ -167,7 +168,20 @@ export class SqliteBackend implements SqliteStorageBackend {
   }
 
   private script(sql: string): Promise<void> {
+    this.mayChangeSettings(sql);
     return this.db.execScript(DB_NAME, sql);
+  }
+
+  /**
+   * The settings table as read whole by the first `getSetting` since it last changed. A page's start
+   * asks for a few dozen settings one by one; each was a round trip to the database of its own. Every
+   * statement that may write the table drops the copy before it is sent, so a read sent after a write
+   * always sees it (the database runs statements in the order they are sent).
+   */
+  private settingsCopy: Promise<Map<string, string>> | null = null;
+
+  private mayChangeSettings(sql: string): void {
+    if (/\bsettings\b/i.test(sql) && !/^\s*SELECT\b/i.test(sql)) this.settingsCopy = null;
   }
 
   /**
@@ -277,6 +291,7 @@ export class SqliteBackend implements SqliteStorageBackend {
 
   /** One statement with bound values; the rows as objects keyed by column name. */
   query(sql: string, values: readonly unknown[] = []): Promise<SqlRow[]> {
+    this.mayChangeSettings(sql);
     return this.read(sql, values);
   }
 
@@ -293,6 +308,7 @@ export class SqliteBackend implements SqliteStorageBackend {
    */
   async runMany(set: readonly SqlStatement[], outbox?: OutboxWrite): Promise<RunResult> {
     const all = outbox ? [...set, ...outboxStatements(outbox, nowIso())] : set;
+    for (const st of all) this.mayChangeSettings(st.sql);
     const r = await this.db.execSet(DB_NAME, all);
     if (outbox) outbox.stored = true;
     if (!this.starting && set.some((s) => countsAsLocalWrite(s.sql))) tellAutoBackup();
@@ -434,8 +450,18 @@ export class SqliteBackend implements SqliteStorageBackend {
   // ---- settings ----
 
   async getSetting(key: string): Promise<string | null> {
-    const rows = await this.read('SELECT value FROM settings WHERE key = ?', [String(key)]);
-    return rows[0] ? (rows[0].value as string) : null;
+    let copy = this.settingsCopy;
+    if (!copy) {
+      const loading = this.read('SELECT key, value FROM settings').then(
+        (rows) => new Map(rows.map((r) => [String(r.key), r.value as string])),
+      );
+      copy = loading.catch((err) => {
+        if (this.settingsCopy === copy) this.settingsCopy = null;
+        throw err;
+      });
+      this.settingsCopy = copy;
+    }
+    return (await copy).get(String(key)) ?? null;
   }
 
   async allSettings(): Promise<SettingRow[]> {
