@@ -246,11 +246,20 @@ describe('ratio', () => {
     await page.mouse.down();
     await page.mouse.move(up.x, up.y, { steps: 3 });
     expect(await w.texts()).toContain('A : B = 3 : 1');
-    expect((await w.debug<S>('state')).A).toBe(1);
+    expect(await w.view()).toMatchObject({ next: false, lines: ['A 1 ?', '? ? ?'] });
     await page.mouse.up();
     expect((await w.debug<S>('state')).A).toBe(3);
     await w.debug('set', 2, 3);
     expect(await w.view()).toMatchObject({ next: true, lines: ['A 2 2/3', '2 2/3 12'], tip: '✓ 摆对了' });
+    // dragging away keeps Next on until the release
+    const b3 = await w.screen(285, 180 - 45 - 15 + 7);
+    await page.mouse.move(b3.x, b3.y);
+    await page.mouse.down();
+    await page.mouse.move(b3.x, b3.y - 40, { steps: 3 });
+    expect((await w.view()).next).toBe(true);
+    await page.mouse.up();
+    expect((await w.view()).next).toBe(false);
+    await w.debug('set', 2, 3);
     await w.debug('set', 4, 6);
     expect((await w.view()).next).toBe(true);
     // 6 : 9 cannot be built with 8 blocks a column

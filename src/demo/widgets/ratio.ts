@@ -262,11 +262,12 @@ function dragMove(p: { x: number; y: number }): void {
     drag.g.setAttribute('transform', `translate(${sx(drag.now)} ${TY})`);
     if (live) live.textContent = liveLabel(drag.now);
   } else {
+    // a column's count is taken at once; the blocks and the judging wait for the release
     drag.now = clamp(roundHalfUp(drag.start + (drag.sy - p.y) / 15), 1, maxN);
-    const a = drag.which === 'A' ? drag.now : A;
-    const b = drag.which === 'B' ? drag.now : B;
+    if (drag.which === 'A') A = drag.now;
+    else B = drag.now;
     drag.g.setAttribute('transform', `translate(0 ${180 - 15 * drag.now - 15})`);
-    if (live) live.textContent = `A : B = ${numText(a)} : ${numText(b)}`;
+    if (live) live.textContent = `A : B = ${numText(A)} : ${numText(B)}`;
   }
 }
 
