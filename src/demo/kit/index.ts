@@ -18,6 +18,7 @@ export {
   type ValueMap,
   valueText,
 } from './fill';
+export { drawKeyRow, type KeyRow } from './keys';
 export { numText, roundHalfUp, roundTo } from './numbers';
 export {
   absentOr,

@@ -6,6 +6,7 @@
  */
 import {
   bindTap,
+  drawKeyRow,
   fillLines,
   firstTip,
   makeTxt,
@@ -134,25 +135,17 @@ function draw(): void {
     drawWorking();
   }
   txt('从最高位开始填商', 10, 64, 11, '#94A3B8', 'start', 600);
-  for (let i = 0; i < 11; i++) {
-    const x = 8.5 + i * 35;
-    const erase = i === 10;
-    const g = svgEl('g', { 'data-k': erase ? 'erase' : `key${i}` });
-    g.append(
-      svgEl('rect', {
-        x,
-        y: 168,
-        width: 33,
-        height: 34,
-        rx: 9,
-        fill: erase ? '#FEE2E2' : '#fff',
-        stroke: erase ? '#FCA5A5' : '#CBD5E1',
-        'stroke-width': 1.5,
-      }),
-    );
-    svg.append(g);
-    txt(erase ? '擦' : i, x + 16.5, 195, erase ? 14 : 18, erase ? '#991B1B' : '#1F2937');
-  }
+  drawKeyRow(svg, txt, {
+    x: 8.5,
+    y: 168,
+    w: 33,
+    h: 34,
+    rx: 9,
+    gap: 2,
+    labelY: 195,
+    digitSize: 18,
+    eraseSize: 14,
+  });
 }
 
 function drawWorking(): void {

@@ -8,6 +8,7 @@
 import {
   bindTap,
   clamp,
+  drawKeyRow,
   fillLines,
   firstTip,
   makeTxt,
@@ -95,25 +96,17 @@ function draw(): void {
     txt(names[i] ?? '', x + w / 2, 29, 15, on ? '#F59E0B' : '#475569');
     if (d !== null && d !== undefined) txt(d, x + w / 2, 70, 26, bad ? '#DC2626' : '#1F2937');
   });
-  for (let i = 0; i < 11; i++) {
-    const x = 20 + i * 33;
-    const erase = i === 10;
-    const g = svgEl('g', { 'data-k': erase ? 'erase' : `key${i}` });
-    g.append(
-      svgEl('rect', {
-        x,
-        y: 102,
-        width: 30,
-        height: 34,
-        rx: 7,
-        fill: erase ? '#FEE2E2' : '#fff',
-        stroke: erase ? '#FCA5A5' : '#CBD5E1',
-        'stroke-width': 1.5,
-      }),
-    );
-    svg.append(g);
-    txt(erase ? '擦' : i, x + 15, 126, erase ? 14 : 19, erase ? '#991B1B' : '#1F2937');
-  }
+  drawKeyRow(svg, txt, {
+    x: 20,
+    y: 102,
+    w: 30,
+    h: 34,
+    rx: 7,
+    gap: 3,
+    labelY: 126,
+    digitSize: 19,
+    eraseSize: 14,
+  });
   const ok = right();
   const colour = ok ? '#059669' : '#94A3B8';
   txt(`读作：${ok ? readAs : '?'}`, 200, 160, 15, colour, 'middle', 700);
