@@ -173,6 +173,39 @@ describe('the settings screen', () => {
     expect(w.page.sync?.ops.map((o) => [o.domain, o.kind])).toEqual([['user_words', 'delete']]);
   });
 
+  it('a list read that answers late never brings a deleted own word back', async () => {
+    const w = await settingsPage();
+    const add = (word: string, zh: string) => {
+      field(w, 'set-word').value = word;
+      field(w, 'set-word-zh').value = zh;
+      click(w.root.querySelector('#set-word-add'));
+    };
+    const rows = () => [...w.root.querySelectorAll('.words-own-list li')].map((li) => li.textContent);
+    add('kite', '风筝');
+    await until(() => expect(rows()).toEqual(['kite风筝删除']));
+    // the read after the next add answers only after the delete's read has drawn
+    const store = w.page.store;
+    const read = store.listUserWords.bind(store);
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let calls = 0;
+    store.listUserWords = async (pid: string) => {
+      const list = await read(pid);
+      if (++calls === 1) await held;
+      return list;
+    };
+    add('ball', '球');
+    await until(() => expect(calls).toBe(1));
+    click(w.root.querySelector('.words-own-list [data-word="kite"]'));
+    await until(() => expect(rows()).toEqual(['ball球删除']));
+    release();
+    await held;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(rows()).toEqual(['ball球删除']);
+  });
+
   describe('clearing the word progress', () => {
     const seed = async (p: Page) => {
       for (const id of ['pep2026-g4s1-u1-a', 'pep2026-g4s1-u1-b'])

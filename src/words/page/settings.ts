@@ -253,8 +253,13 @@ export function settingsScreen(ctl: WordsController, st: PageState) {
       }
     });
 
-    /** The child's own words, each with its meaning (or the note that it waits for one) and a delete. */
+    /**
+     * The child's own words, each with its meaning (or the note that it waits for one) and a delete. Only
+     * the latest call draws: a read begun before an add or a delete must not bring the old list back.
+     */
+    let ownDraws = 0;
     async function drawOwn(): Promise<void> {
+      const mine = ++ownDraws;
       let words: Awaited<ReturnType<typeof r.store.listUserWords>>;
       try {
         words = await r.store.listUserWords(r.profile.id);
@@ -262,6 +267,7 @@ export function settingsScreen(ctl: WordsController, st: PageState) {
         console.warn('[words] 自输入单词读取失败', err);
         return;
       }
+      if (mine !== ownDraws) return;
       ownList.replaceChildren(
         ...words.map((w) => {
           const del = h('button', { class: 'btn', 'data-word': w.word }, '删除') as HTMLButtonElement;
