@@ -99,6 +99,36 @@ describe('explore page', () => {
     await context.close();
   });
 
+  it('a tap on a grade group shows its tip and selects nothing; a tap on a topic selects it', async () => {
+    const { page, context } = await open(`${PAGE}#ksm_9a02`);
+    await graphDrawn(page);
+    await page.click('#depth-switch [data-depth="all"]');
+    await graphDrawn(page);
+    /** The page position of a node's centre. */
+    const at = (group: boolean) =>
+      page.evaluate((g) => {
+        const cy = (window as unknown as { __exploreCy: import('cytoscape').Core }).__exploreCy;
+        const n = cy
+          .nodes()
+          .filter((x) => x.hasClass('grade') === g && !x.hasClass('current'))
+          .first() as import('cytoscape').NodeSingular;
+        const p = n.renderedPosition();
+        const box = (document.getElementById('graph') as HTMLElement).getBoundingClientRect();
+        return { x: box.left + p.x, y: box.top + p.y, id: n.id(), full: String(n.data('full')) };
+      }, group);
+    const group = await at(true);
+    await page.mouse.click(group.x, group.y);
+    await expect.poll(() => page.isVisible('#node-tip')).toBe(true);
+    expect(await page.textContent('#node-tip')).toBe(group.full);
+    expect(await page.locator('#detail .id-code').textContent()).toBe('ksm_9a02');
+    const dependant = await at(false);
+    expect(dependant.id).not.toMatch(/^grade-/);
+    await page.mouse.click(dependant.x, dependant.y);
+    await expect.poll(() => page.locator('#detail .id-code').textContent()).toBe(dependant.id);
+    expect(page.url()).toMatch(new RegExp(`#${dependant.id}$`));
+    await context.close();
+  });
+
   it('plays a round of the extra question set to its end', async () => {
     const session = await openContext(browser);
     const { page, context } = session;
