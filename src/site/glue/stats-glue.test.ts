@@ -9,6 +9,7 @@ import { createKsmBlind } from '../stores/blind';
 import { createKsmEnglish } from '../stores/english';
 import { createKsmWrong } from '../stores/wrong';
 import {
+  answeredByGlue,
   BAR_ID,
   createStatsGlue,
   NONE_CLASS,
@@ -133,6 +134,8 @@ describe('statistics glue without a child', () => {
     expect(wrong.count()).toBe(1);
     expect(bar()).toBeNull();
     expect(hidden()).toBe(false);
+    // so a page can tell a device-wide count from one child's package
+    expect(answeredByGlue(wrong.dueTotal)).toBe(false);
   });
 });
 
@@ -161,6 +164,7 @@ describe('statistics glue with a child', () => {
     const kid = addChild('小禾');
     const other = addChild('小苗', false);
     const { wrong, blind, activity, english, reg } = await page();
+    expect(answeredByGlue(wrong.dueTotal)).toBe(true);
     cache.set(kid, {
       ...view(
         'stale',
