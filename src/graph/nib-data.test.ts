@@ -361,9 +361,12 @@ describe('the kept copy of the shipped files', () => {
     const s = tagged(server);
     expect(ids(await reload(s.fetch))).toHaveLength(6);
     expect(s.asked.map((a) => a.tag)).toEqual([null, null, null]);
-    await vi.waitFor(async () =>
-      expect(await kept('questions.json')).toMatchObject({ validator: '"q-1"', withText: '"q-1"' }),
-    );
+    // the copies are written after the bank is handed out: wait for all three before reading again
+    await vi.waitFor(async () => {
+      expect(await kept('topics.json')).toMatchObject({ validator: '"t-1"', withText: '"t-1"' });
+      expect(await kept('dependencies.json')).toMatchObject({ validator: '"d-1"', withText: '"d-1"' });
+      expect(await kept('questions.json')).toMatchObject({ validator: '"q-1"', withText: '"q-1"' });
+    });
 
     s.asked.length = 0;
     const again = await reload(s.fetch);
@@ -380,13 +383,15 @@ describe('the kept copy of the shipped files', () => {
     s.asked.length = 0;
     expect(ids(await reload(s.fetch))).toEqual(['ksm_x', 'ksm_y']);
     expect(s.asked.map((a) => a.status)).toEqual([200, 200, 200]);
-    await vi.waitFor(async () =>
+    await vi.waitFor(async () => {
       expect(await kept('topics.json')).toEqual({
         validator: '"t-2"',
         withText: '"t-2"',
         text: JSON.stringify(other.topics),
-      }),
-    );
+      });
+      expect(await kept('dependencies.json')).toMatchObject({ validator: '"d-2"', withText: '"d-2"' });
+      expect(await kept('questions.json')).toMatchObject({ validator: '"q-2"', withText: '"q-2"' });
+    });
     s.asked.length = 0;
     expect(ids(await reload(s.fetch))).toEqual(['ksm_x', 'ksm_y']);
     expect(s.asked.map((a) => a.status)).toEqual([304, 304, 304]);
