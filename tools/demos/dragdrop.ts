@@ -5,7 +5,7 @@ import { type Demo, demo } from './common';
 
 const W = 'dragdrop';
 
-const two = (left: string, right: string, y = 150) => [
+const two = (left: string, right: string, y = 140) => [
   { id: 'left', label: left, x: 110, y, shape: 'ellipse' },
   { id: 'right', label: right, x: 290, y, shape: 'ellipse' },
 ];
@@ -310,7 +310,7 @@ function threeAddends(): Demo {
     summary: '<b>连加</b>：从左往右，先把前两个数相加，再加第三个数。',
     params: {
       item: 'apple',
-      containers: three('第一盘', '第二盘', '第三盘', 150),
+      containers: three('第一盘', '第二盘', '第三盘', 140),
       basket: { label: '筐', x: 200, y: 60 },
       basketH: 84,
     },
