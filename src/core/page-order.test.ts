@@ -39,10 +39,13 @@ function appPage(uses: { graph: boolean; rewards: boolean }, own: string[]): str
   ];
 }
 
+/** After a graph-site page's controller: the usage configuration, then the usage hook. */
+const USAGE = ['KsmStatsConfig', 'KsmStats'];
+
 /**
  * A graph-site page: the storage mirror first, then the shared stack and the cloud modules (the
- * statistics glue joins right after NibStats), the site's own modules with the controller, and the back
- * key last.
+ * statistics glue joins right after NibStats), the site's own modules with the controller, the usage
+ * modules, and the back key last.
  */
 function sitePage(own: string[]): string[] {
   return [
@@ -58,6 +61,7 @@ function sitePage(own: string[]): string[] {
     'NibStats',
     'StatsGlue',
     ...own,
+    ...USAGE,
     'BackKey',
   ];
 }
@@ -264,7 +268,6 @@ const ORDER: Record<string, string[]> = {
     'NibFx',
     CONTROLLER,
   ]),
-  // The site's usage configuration, usage hook and install prompt join after the controller.
   'vendor-site/index': sitePage([
     'StemCompat',
     'KsmChildren',

@@ -20,6 +20,8 @@ import { startChildrenPage } from './children-view';
 import { installStatsGlue } from './glue/stats-glue';
 import { SITE_ABOUT_URL, SITE_ISSUE_URL } from './site-config';
 import { installStemCompat } from './stemcompat';
+import { installKsmStats } from './usage/stats';
+import { installKsmStatsConfig } from './usage/stats-config';
 
 // Shared stack. The storage mirror NibKgSync goes first (it hooks key-value writes as it loads); the
 // statistics glue joins after NibStats, before the registry publishes KsmChildren.
@@ -40,6 +42,8 @@ installStemCompat();
 const registry = installKsmChildren();
 startChildrenPage({ registry, config: { aboutUrl: SITE_ABOUT_URL, issueUrl: SITE_ISSUE_URL } });
 
-// The site's usage configuration, its usage hook (ksmTrack) and its install prompt join here.
+// The site's usage configuration, then its usage hook (ksmTrack).
+installKsmStatsConfig();
+installKsmStats();
 
 installBackKey();

@@ -26,6 +26,8 @@ import { installKsmActivity } from '../stores/activity';
 import { installKsmBlind } from '../stores/blind';
 import { installKsmEdition } from '../stores/edition';
 import { installKsmWrong } from '../stores/wrong';
+import { installKsmStats } from '../usage/stats';
+import { installKsmStatsConfig } from '../usage/stats-config';
 import { fetchEarly } from './data/early';
 import { startDiagnosePage } from './view/app';
 import { renderQuestion } from './view/question';
@@ -62,5 +64,9 @@ void startDiagnosePage({
   config: { aboutUrl: SITE_ABOUT_URL, issueUrl: SITE_ISSUE_URL, questionIssueUrl: SITE_QUESTION_ISSUE_URL },
   fetch: fetchEarly,
 });
+
+// The site's usage configuration, then its usage hook (ksmTrack).
+installKsmStatsConfig();
+installKsmStats();
 
 installBackKey();

@@ -22,6 +22,8 @@ import { siteFrame } from '../frame';
 import { installStatsGlue } from '../glue/stats-glue';
 import { installKsmActivity } from '../stores/activity';
 import { installKsmEnglish } from '../stores/english';
+import { installKsmStats } from '../usage/stats';
+import { installKsmStatsConfig } from '../usage/stats-config';
 import { installKsmEnglishScenes } from './scenes/index';
 import { installSpeech } from './speech';
 import { startEnglishPage } from './view/app';
@@ -49,6 +51,8 @@ const speech = installSpeech();
 siteFrame(document);
 void startEnglishPage({ registry, english, activity, scenes, speech });
 
-// The site's usage configuration, its usage hook (ksmTrack) and its install prompt join here.
+// The site's usage configuration, then its usage hook (ksmTrack).
+installKsmStatsConfig();
+installKsmStats();
 
 installBackKey();

@@ -28,6 +28,8 @@ import { installNibVersion } from '../../graph/version';
 import { installStatsGlue } from '../glue/stats-glue';
 import { SITE_ABOUT_URL, SITE_ISSUE_URL } from '../site-config';
 import { installKsmEdition } from '../stores/edition';
+import { installKsmStats } from '../usage/stats';
+import { installKsmStatsConfig } from '../usage/stats-config';
 import { installKgExtra } from './extra/kg-extra';
 import { startExploreApp } from './view/app';
 
@@ -76,6 +78,10 @@ startExploreApp({
   session: guarded(() => window.sessionStorage),
   local: guarded(() => window.localStorage),
 });
+
+// The site's usage configuration, then its usage hook (ksmTrack).
+installKsmStatsConfig();
+installKsmStats();
 
 installBackKey();
 installKgExtra();

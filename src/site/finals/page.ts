@@ -22,6 +22,8 @@ import { installStatsGlue } from '../glue/stats-glue';
 import { installStemCompat } from '../stemcompat';
 import { installKsmBlind } from '../stores/blind';
 import { installKsmWrong } from '../stores/wrong';
+import { installKsmStats } from '../usage/stats';
+import { installKsmStatsConfig } from '../usage/stats-config';
 import { installKsmFinals } from './finals';
 
 installNibKgSync();
@@ -45,6 +47,8 @@ siteFrame(document);
 const host = document.getElementById(finals.HOST_ID);
 if (host) void finals.startFinalsPage({ host, storage, registry, wrong, blind, search: location.search });
 
-// The site's usage configuration, its usage hook (ksmTrack) and its install prompt join here.
+// The site's usage configuration, then its usage hook (ksmTrack).
+installKsmStatsConfig();
+installKsmStats();
 
 installBackKey();

@@ -22,6 +22,8 @@ import { installStatsGlue } from '../glue/stats-glue';
 import { installStemCompat } from '../stemcompat';
 import { installKsmBlind } from '../stores/blind';
 import { installKsmEdition } from '../stores/edition';
+import { installKsmStats } from '../usage/stats';
+import { installKsmStatsConfig } from '../usage/stats-config';
 import { startHistoryPage } from './view';
 
 installNibKgSync();
@@ -43,6 +45,8 @@ const edition = installKsmEdition();
 siteFrame(document);
 void startHistoryPage({ registry, blind, edition });
 
-// The site's usage configuration, its usage hook (ksmTrack) and its install prompt join here.
+// The site's usage configuration, then its usage hook (ksmTrack).
+installKsmStatsConfig();
+installKsmStats();
 
 installBackKey();

@@ -23,6 +23,8 @@ import { installKsmActivity } from '../stores/activity';
 import { installKsmBlind } from '../stores/blind';
 import { installKsmEnglish } from '../stores/english';
 import { installKsmWrong } from '../stores/wrong';
+import { installKsmStats } from '../usage/stats';
+import { installKsmStatsConfig } from '../usage/stats-config';
 import { startHomePage } from './view';
 
 installNibKgSync();
@@ -46,6 +48,8 @@ const english = installKsmEnglish();
 siteFrame(document);
 startHomePage({ registry, blind, wrong, activity, english });
 
-// The site's usage configuration, its usage hook (ksmTrack) and its install prompt join here.
+// The site's usage configuration, then its usage hook (ksmTrack).
+installKsmStatsConfig();
+installKsmStats();
 
 installBackKey();

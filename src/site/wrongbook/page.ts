@@ -20,6 +20,8 @@ import { siteFrame } from '../frame';
 import { installStatsGlue } from '../glue/stats-glue';
 import { installKsmActivity } from '../stores/activity';
 import { installKsmWrong } from '../stores/wrong';
+import { installKsmStats } from '../usage/stats';
+import { installKsmStatsConfig } from '../usage/stats-config';
 import { startWrongbookPage } from './view';
 
 installNibKgSync();
@@ -40,6 +42,8 @@ const activity = installKsmActivity();
 siteFrame(document);
 startWrongbookPage({ registry, wrong, activity });
 
-// The site's usage configuration, its usage hook (ksmTrack) and its install prompt join here.
+// The site's usage configuration, then its usage hook (ksmTrack).
+installKsmStatsConfig();
+installKsmStats();
 
 installBackKey();
