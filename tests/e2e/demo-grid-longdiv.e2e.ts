@@ -3,6 +3,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { def, widgetPage } from '../support/viewer-page';
+import { pageErrors } from '../support/widget-page';
 import { launch, openContext, screenshot } from './browser';
 
 let browser: Browser;
@@ -97,7 +98,7 @@ describe('grid', () => {
     await w.drag([at(1, 0), at(1, 4)]);
     expect((await w.debug<S>('state')).filled).toBeGreaterThanOrEqual(2);
     expect((await w.view()).next).toBe(true);
-    expect(logs.filter((l) => l.startsWith('pageerror') || l.startsWith('error'))).toEqual([]);
+    expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
 });
@@ -222,7 +223,7 @@ describe('longdiv', () => {
       await key(1);
       expect((await w.debug<S>('state')).boxes, id).toEqual([]);
     }
-    expect(logs.filter((l) => l.startsWith('pageerror') || l.startsWith('error'))).toEqual([]);
+    expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
 });

@@ -3,6 +3,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { def, widgetPage } from '../support/viewer-page';
+import { pageErrors } from '../support/widget-page';
 import { launch, openContext, screenshot } from './browser';
 
 let browser: Browser;
@@ -12,8 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const errors = (logs: string[]) => logs.filter((l) => l.startsWith('pageerror') || l.startsWith('error'));
 
 const MONEY = [
   def('m_pay', 'money', { mode: 'pay', denoms: [100, 50, 10, 5, 1] }, [
@@ -83,7 +82,7 @@ describe('money', () => {
     expect((await w.debug<S>('state')).total).toBe(5);
     expect(await w.debug('solve')).toBe(true);
     expect(await readout()).toBe('已数 16 元 5 角\u3000一共 16 元 5 角');
-    expect(errors(logs)).toEqual([]);
+    expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
 });
@@ -143,7 +142,7 @@ describe('placevalue', () => {
     expect(await w.debug('solve')).toBe(true);
     expect(await w.texts()).toContain('≈ 50 万');
     expect((await w.view()).lines).toEqual(['496321', '49 万 6321', '≈ 50 万']);
-    expect(errors(logs)).toEqual([]);
+    expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
 });
@@ -221,7 +220,7 @@ describe('sudoku', () => {
     await cell(0);
     await cell(0);
     expect(await w.view()).toMatchObject({ next: false, lines: ['? ? ?'] });
-    expect(errors(logs)).toEqual([]);
+    expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
 });

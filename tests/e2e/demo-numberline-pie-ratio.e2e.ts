@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { def, widgetPage } from '../support/viewer-page';
+import { pageErrors } from '../support/widget-page';
 import { launch, openContext, screenshot } from './browser';
 
 let browser: Browser;
@@ -13,7 +14,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const errors = (logs: string[]) => logs.filter((l) => l.startsWith('pageerror') || l.startsWith('error'));
 /** The tick numbers under the line, with their font sizes. */
 const tickLabels = (page: Page) =>
   page.evaluate(() =>
@@ -127,7 +127,7 @@ describe('numberline', () => {
       [await xOf(3.46), 56],
     ]);
     expect((await w.view()).next).toBe(true);
-    expect(errors(logs)).toEqual([]);
+    expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
 });
@@ -207,7 +207,7 @@ describe('pie', () => {
     await w.drag([rim(345.6), rim(320), rim(288)]);
     expect(await values()).toEqual([50, 30, 20]);
     expect((await w.view()).next).toBe(true);
-    expect(errors(logs)).toEqual([]);
+    expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
 });
@@ -294,7 +294,7 @@ describe('ratio', () => {
     expect(await w.view()).toMatchObject({ next: true, lines: ['5 2000', '10000 厘米 = 100 米'] });
     await w.next();
     expect((await w.view()).next).toBe(true);
-    expect(errors(logs)).toEqual([]);
+    expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
 });

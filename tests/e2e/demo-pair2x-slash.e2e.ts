@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { def, widgetPage } from '../support/viewer-page';
+import { pageErrors } from '../support/widget-page';
 import { launch, openContext, screenshot } from './browser';
 
 let browser: Browser;
@@ -13,7 +14,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const errors = (logs: string[]) => logs.filter((l) => l.startsWith('pageerror') || l.startsWith('error'));
 const EQ = ['底 {b} 高 {h}', '{tri} {para}'];
 const PAIR = [
   def('p2', 'pair2x', { base: 3, height: 2, unit: '平方厘米' }, [
@@ -150,7 +150,7 @@ describe('pair2x', () => {
       [h.height.x, 196 - 6 * 15],
     ]);
     expect(await state()).toMatchObject({ base: 7, height: 6 });
-    expect(errors(logs)).toEqual([]);
+    expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
 });
@@ -247,7 +247,7 @@ describe('slash', () => {
       [280, 107],
     ]);
     expect(await w.view()).toMatchObject({ next: true, lines: ['1 ÷ 2 = 12'] });
-    expect(errors(logs)).toEqual([]);
+    expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
 });

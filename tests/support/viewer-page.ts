@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { DemoDefinition, DemoStep } from '../../src/demo/types';
 import { url } from '../e2e/browser';
 import { serveDemos } from './demo-fixtures';
+import { boot, hook, shown } from './widget-page';
 
 /** A definition of one widget with these parameters and steps. */
 export const def = (
@@ -50,41 +51,16 @@ export async function widgetPage(
   const wp: WidgetPage = {
     page,
     async boot(id) {
-      if (!loaded) {
-        await page.goto(url(`math-viewer/index.html?id=${id}`));
-        await page.waitForFunction(() => document.getElementById('ptext')?.textContent?.startsWith('第 1/'));
-        loaded = true;
-      } else
-        await page.evaluate(
-          (i) =>
-            (window as unknown as { Engine: { boot(u: string): Promise<void> } }).Engine.boot(
-              `./data/${i}.json`,
-            ),
-          id,
-        );
+      if (loaded) return boot(page, id);
+      await page.goto(url(`math-viewer/index.html?id=${id}`));
+      await page.waitForFunction(() => document.getElementById('ptext')?.textContent?.startsWith('第 1/'));
+      loaded = true;
     },
-    debug: (hook, ...args) =>
-      page.evaluate(
-        ([h, a]) => {
-          const w = (
-            window as unknown as { __widget: { __debug: Record<string, (...x: unknown[]) => unknown> } }
-          ).__widget;
-          return w.__debug[h as string]?.(...(a as unknown[]));
-        },
-        [hook, args] as const,
-      ) as never,
-    view: () =>
-      page.evaluate(() => {
-        const tip = document.getElementById('tip') as HTMLElement;
-        const lines = [...document.querySelectorAll('#eqBox .eqline')];
-        return {
-          tip: tip.textContent ?? '',
-          kind: [...tip.classList].filter((c) => c !== 'tip').join(' '),
-          lines: lines.map((l) => l.textContent ?? ''),
-          active: lines.findIndex((l) => l.classList.contains('now')),
-          next: !(document.getElementById('btnNext') as HTMLButtonElement).disabled,
-        };
-      }),
+    debug: (name, ...args) => hook(page, name, ...args),
+    view: async () => {
+      const { tip, kind, lines, lit, next } = await shown(page);
+      return { tip, kind, lines, active: lit, next };
+    },
     texts: () =>
       page.evaluate(() => [...document.querySelectorAll('#stage svg text')].map((t) => t.textContent ?? '')),
     screen: (x, y) =>
