@@ -46,7 +46,7 @@ export interface SettleResult {
 export type ScienceView = StatsView<BlockData['science']> | StatsView;
 
 /** What the page uses of the statistics cache, looked up when called. */
-export type ScienceStats = Pick<NibStatsApi, 'get' | 'tag'>;
+export type ScienceStats = Pick<NibStatsApi, 'get' | 'tag'> & Partial<Pick<NibStatsApi, 'onChange'>>;
 
 /** What the page uses of the effects engine, looked up when called. */
 export type ScienceFx = Pick<

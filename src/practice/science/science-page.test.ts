@@ -393,6 +393,28 @@ describe('units screen', () => {
     );
   });
 
+  it('the units screen draws figures that arrive while it is open, instead of keeping the missing-figures note', async () => {
+    const listeners: ((pid: string) => void)[] = [];
+    let view: Omit<ScienceView, 'seq'> = { state: 'none', pending: 0, data: null } as never;
+    stats = {
+      get: vi.fn(async () => ({ seq: 1, ...view })) as never,
+      tag: createNibStats(NibCore).tag,
+      onChange: (fn: (pid: string) => void) => {
+        listeners.push(fn);
+        return () => listeners.splice(listeners.indexOf(fn), 1);
+      },
+    };
+    await open({ hash: `#/book/${BOOK}` });
+    await until(() => root().querySelector('.sci-paper'));
+    expect(root().querySelector('.stats-note')!.textContent).toBe('暂无统计数据，联网后自动同步');
+    view = { state: 'fresh', pending: 0, data: { byPaper: {}, best: {} } } as never;
+    for (const fn of [...listeners]) fn('another-child');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(root().querySelector('.stats-note')).not.toBeNull();
+    for (const fn of [...listeners]) fn(String((await page.store.activeProfile())!.id));
+    await until(() => root().querySelector('.sci-paper') && !root().querySelector('.stats-note'));
+  });
+
   it('"重开一卷" sets the open run aside and starts the paper over; "继续" continues it', async () => {
     await open({ hash: `#/paper/${PAPER.id}` });
     await until(() => root().querySelector('.sci-question'));

@@ -172,16 +172,30 @@ export async function renderUnits(
 ): Promise<void> {
   ctx.show();
   const child = ctx.child();
-  let view: ScienceView | null = null;
-  try {
-    const stats = ctx.stats();
-    view = stats ? await stats.get(child?.id, 'science') : null;
-  } catch (err) {
-    console.warn('[science] 统计读取失败：', err);
-    view = null;
-  }
+  const read = async (): Promise<ScienceView | null> => {
+    try {
+      const stats = ctx.stats();
+      return stats ? await stats.get(child?.id, 'science') : null;
+    } catch (err) {
+      console.warn('[science] 统计读取失败：', err);
+      return null;
+    }
+  };
+  const view = await read();
   if (token !== ctx.screen()) return;
   drawUnits(ctx, index, pack, sessions, view);
+  // Figures that arrive while the screen is open (a sync after the page came online) are drawn at once,
+  // instead of the note of missing figures staying until the child comes back.
+  const off = ctx.stats()?.onChange?.((changed) => {
+    if (token !== ctx.screen()) {
+      off?.();
+      return;
+    }
+    if (child && changed === String(child.id))
+      void read().then((v) => {
+        if (token === ctx.screen()) drawUnits(ctx, index, pack, sessions, v);
+      });
+  });
 }
 
 function drawUnits(
