@@ -42,6 +42,7 @@ export {
   svgEl,
   type TextStyle,
   type Txt,
+  textEl,
   toVB,
   VB_H,
   VB_W,

@@ -65,6 +65,16 @@ export function makeTxt(scene: () => SVGElement | null, style: TextStyle = {}): 
   };
 }
 
+/**
+ * A text element at (x, y) with the text as plain content: centred, size 12, weight 600 unless the
+ * attributes say otherwise; not placed anywhere.
+ */
+export function textEl(text: string, x: number, y: number, attrs: Attrs = {}): SVGTextElement {
+  const t = svgEl('text', { x, y, 'text-anchor': 'middle', 'font-size': 12, 'font-weight': 600, ...attrs });
+  t.textContent = text;
+  return t;
+}
+
 /** The larger of lo and the smaller of hi and v (lo wins when lo is above hi). */
 export const clamp = (v: number, lo: number, hi: number): number => Math.max(lo, Math.min(hi, v));
 

@@ -1,0 +1,28 @@
+/**
+ * The shipped demos of the geometry and measurement widgets (line, resize, ruler, shape, triangle),
+ * written out as src/demo/demos/<id>.json and formatted. Then run tools/make-math-catalogue.ts.
+ *
+ *   npx tsx tools/geometry-demos/index.ts
+ */
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { DEMOS_DIR } from '../demo-build.mjs';
+import type { Demo } from '../demos/common';
+import { demoText } from '../number-demos/index';
+import { LINE } from './line';
+import { RESIZE } from './resize';
+import { RULER } from './ruler';
+import { SHAPE } from './shape';
+import { TRIANGLE } from './triangle';
+
+export const GEOMETRY_DEMOS: Demo[] = [...LINE, ...RESIZE, ...RULER, ...SHAPE, ...TRIANGLE];
+
+if (process.argv[1]?.endsWith('geometry-demos/index.ts')) {
+  const files = GEOMETRY_DEMOS.map((d) => join(DEMOS_DIR, `${d.id}.json`));
+  GEOMETRY_DEMOS.forEach((d, i) => {
+    writeFileSync(files[i] as string, demoText(d));
+  });
+  execFileSync('npx', ['biome', 'format', '--write', ...files], { stdio: 'inherit' });
+  console.log(`写出了 ${GEOMETRY_DEMOS.length} 个讲解定义`);
+}
