@@ -33,7 +33,7 @@ const NL = [
     { target: 3.46, eq: ['{pos}', '{a} {b}'] },
     { markers: [{ at: 3.42 }], eq: ['{pos}', '{a} {b}'] },
     { target: 3.45, eq: ['{pos}'] },
-    { paramsOverride: { min: 0, max: 1, step: 0.1, label: '小数' }, target: 0.5 },
+    { paramsOverride: { min: 0, max: 1, step: 0.1, label: '小数' }, markers: [], target: 0.5 },
   ]),
   def('nl_same', 'numberline', { min: 5, max: 5 }, [{ target: 5 }]),
   def('nl_huge', 'numberline', { min: 0, max: 1000000000, step: 0.001 }, [{ target: 500000000 }]),
@@ -100,7 +100,8 @@ describe('numberline', () => {
     // a narrower range keeps the marker's value, unclamped, until it is dragged
     await w.debug('dragTo', await xOf(3.45));
     await w.next();
-    expect(await w.debug<S>('state')).toMatchObject({ pos: 3.45, min: 0, max: 1 });
+    // an empty list of markers removes them
+    expect(await w.debug<S>('state')).toMatchObject({ pos: 3.45, min: 0, max: 1, markers: [] });
     expect(await w.view()).toMatchObject({ tip: '把圆点拖到 0.5（往左）', next: false });
     // after Reset step 1 runs with the range and label of the last override
     await w.reset();
