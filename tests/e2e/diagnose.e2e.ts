@@ -140,7 +140,7 @@ describe('diagnose page', () => {
     );
     const before = await storage(page);
     await page.goto(url(PAGE + '?target=ksm_4a01&demo=1'));
-    await page.locator('#result-summary').waitFor();
+    await page.locator('#summary').waitFor();
     expect(await page.locator('.demo-banner').textContent()).toBe(
       '演示模式：由程序模拟一位学生作答（不会保存进度）。 退出演示',
     );
@@ -180,7 +180,7 @@ describe('diagnose page', () => {
     await page.goto(url(PAGE + '?target=ksm_4a11'));
     await page.locator('.question-screen #child-select').waitFor();
     let figures = 0;
-    for (let i = 0; i < 20 && (await page.locator('#result-summary').count()) === 0; i++) {
+    for (let i = 0; i < 20 && (await page.locator('#summary').count()) === 0; i++) {
       await page.locator('.prompt').waitFor();
       if ((await page.locator('.q-figure img').count()) > 0) {
         const src = await page.locator('.q-figure img').getAttribute('src');
@@ -194,7 +194,7 @@ describe('diagnose page', () => {
       await expect
         .poll(
           async () =>
-            (await page.locator('#result-summary').count()) > 0 ||
+            (await page.locator('#summary').count()) > 0 ||
             (await page.locator('.q-top').textContent()) !== before,
         )
         .toBe(true);

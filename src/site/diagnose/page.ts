@@ -1,11 +1,12 @@
 // The graph site's diagnose page. Modules are installed in the site's order: the shared stack first,
 // then the site's copy of the engine, the edition placement, StemCompat, the child registry, the
-// blind-spot ledger, the wrongbook and the check-ins, then this page's controller, and the back key last.
+// blind-spot ledger, the wrongbook and the check-ins, the QR generator and the share picture, then this page's controller, and the back key last.
 import '../../shell/install';
 import './data/prefetch';
 import '../../core/ui.css';
 import '../site.css';
 import './view/diagnose.css';
+import qrcode from 'qrcode-generator';
 import { installNibHehe } from '../../cloud/hehe';
 import { installNibKgSync } from '../../cloud/kgsync';
 import { installNibStats } from '../../cloud/stats';
@@ -13,6 +14,7 @@ import { installNibSync } from '../../cloud/sync';
 import { installNibSyncQ } from '../../cloud/syncq';
 import { installBackKey } from '../../core/backkey';
 import { installKsmChildren } from '../../core/children';
+import { publish } from '../../core/globals';
 import { installNibCore } from '../../core/nibcore';
 import { installNibDb } from '../../core/nibdb';
 import { installNibStore } from '../../core/nibstore';
@@ -20,6 +22,7 @@ import { installNibProfileSync } from '../../core/profile-sync';
 import { installNibRewards } from '../../core/rewards';
 import { installDiagEngine } from '../../graph/diag-engine';
 import { installStatsGlue } from '../glue/stats-glue';
+import { installShareCard } from '../share-card/share-card';
 import { SITE_ABOUT_URL, SITE_ISSUE_URL, SITE_QUESTION_ISSUE_URL } from '../site-config';
 import { installStemCompat } from '../stemcompat';
 import { installKsmActivity } from '../stores/activity';
@@ -56,6 +59,8 @@ const children = installKsmChildren();
 installKsmBlind();
 installKsmWrong();
 installKsmActivity();
+publish('qrcode', qrcode);
+installShareCard();
 void startDiagnosePage({
   engine,
   edition,

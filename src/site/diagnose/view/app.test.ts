@@ -289,7 +289,7 @@ describe('sessions in storage', () => {
     const app = await open('?target=ksm_7a2&demo=1');
     expect(app.demo).not.toBeNull();
     expect(root().querySelector('.demo-banner')).not.toBeNull();
-    expect(root().querySelector('#result-summary')).not.toBeNull();
+    expect(root().querySelector('#summary')).not.toBeNull();
     expect(JSON.stringify({ ...localStorage })).toBe(before);
     window.confirm = vi.fn(() => true);
     click('重新开始');

@@ -100,6 +100,7 @@ export async function startDiagnosePage(deps: DiagnoseDeps): Promise<DiagnoseApp
     seedParam: null,
     start: { query: '', stage: info.stage, chapterOpen: false, gradeSel: info.gradeSel, volSel: '' },
     ui: freshUi(),
+    pathExpanded: false,
 
     now: clock,
     render() {
@@ -138,6 +139,7 @@ export async function startDiagnosePage(deps: DiagnoseDeps): Promise<DiagnoseApp
       app.render();
     },
     restart() {
+      app.pathExpanded = false;
       const wasDemo = app.demo !== null;
       app.session = null;
       app.demo = null;
@@ -243,6 +245,7 @@ export async function startDiagnosePage(deps: DiagnoseDeps): Promise<DiagnoseApp
         avoid: store.seenList(),
       });
       app.meta = { label, excluded: [] };
+      app.pathExpanded = false;
       app.resetUi();
       app.save();
       app.render();

@@ -89,6 +89,8 @@ export interface DiagnoseApp {
   seedParam: string | null;
   start: StartSelections;
   ui: QuestionUi;
+  /** Whether a long learning path is drawn whole; reset when a session starts or the page restarts. */
+  pathExpanded: boolean;
 
   now(): Date;
   render(): void;
