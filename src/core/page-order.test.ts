@@ -293,6 +293,7 @@ const ORDER: Record<string, string[]> = {
     'KsmBlind',
     'KsmWrong',
     'KsmActivity',
+    'ShareCard',
     CONTROLLER,
   ]),
   'vendor-site/english/index': sitePage([

@@ -32,6 +32,7 @@ import { blindResultCard, childBar } from './childbar';
 import type { DiagnoseApp, RecordSave } from './context';
 import { graphCard, installReportListeners, mountPathGraph } from './path-graph';
 import { demoBanner } from './question';
+import { chapSummary, liveQuestion, shownPrompt } from './report-data';
 import { exportJson, openShare } from './share';
 
 export interface HandOff {
@@ -45,28 +46,6 @@ export function handOff(app: DiagnoseApp): HandOff | null {
   const saved = app.saveToChild(summary);
   app.noteBlind(summary);
   return { summary, saved };
-}
-
-/** The session's chapter statistics, by the math edition's placement while it is in force. */
-export function chapSummary(app: DiagnoseApp): ChapterStat[] {
-  if (!app.session) return [];
-  const view = app.placement ? (app.edition.chapterView(app.placement) as unknown as ChapterView) : null;
-  return app.engine.chapterSummary(app.data.graph, app.session, view);
-}
-
-/** The live question of an answer, or null when the bank no longer has it. */
-export function liveQuestion(app: DiagnoseApp, qid: string | null | undefined): Question | null {
-  return qid ? app.engine.questionById(app.data.graph, qid) : null;
-}
-
-/** The prompt the log shows for an answer; null for an answer to a rewritten question. */
-export function shownPrompt(
-  answer: { qid?: string | null; prompt?: unknown },
-  live: Question | null,
-): string | null {
-  const stem = lookup('StemCompat');
-  if (stem) return stem.displayPrompt(answer, live ?? ({} as Question));
-  return typeof live?.prompt === 'string' ? live.prompt : '';
 }
 
 export function tag(cls: string, text: string): HTMLElement {

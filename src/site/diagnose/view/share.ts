@@ -9,7 +9,7 @@ import type { DiagnosisSummary } from '../../../graph/engine/types';
 import type { ShareModel } from '../../share-card/share-card';
 import { buildExport, buildShareModel, exportFileName } from '../model/report';
 import type { DiagnoseApp } from './context';
-import { chapSummary, liveQuestion, shownPrompt } from './result';
+import { chapSummary, liveQuestion, shownPrompt } from './report-data';
 
 declare module '../../../core/globals' {
   interface PageGlobals {
