@@ -18,6 +18,9 @@ const MONTH = /^\d{4}-\d{2}$/;
 /** Worker threads for the packages. */
 export const STATS_WORKERS = 2;
 
+/** A worker that could not start or has stopped; its calls never got an answer. */
+class WorkerGone extends Error {}
+
 /** A small pool of statistics workers, started on first use. */
 function workerPool(data: StatsWorkerData) {
   interface Slot {
@@ -44,8 +47,8 @@ function workerPool(data: StatsWorkerData) {
       const i = slots.indexOf(slot);
       if (i >= 0) slots.splice(i, 1);
     };
-    worker.on('error', fail);
-    worker.on('exit', (code) => fail(new Error(`统计线程退出（${code}）`)));
+    worker.on('error', (err) => fail(new WorkerGone(err.message)));
+    worker.on('exit', (code) => fail(new WorkerGone(`统计线程退出（${code}）`)));
     worker.unref();
     return slot;
   }
@@ -70,18 +73,34 @@ function workerPool(data: StatsWorkerData) {
 
 export const statsFeature: FeatureFactory = ({ store, db, now, days, timeZone, textbookDir }) => {
   const pool = db.memory ? null : workerPool({ path: db.name, timeZone, textbookDir });
-  const inline = pool ? null : statsComputer(db, days, textbookDir);
+  let inline = pool ? null : statsComputer(db, days, textbookDir);
+  /** Set once the workers have failed: the packages are computed here from then on. */
+  let workersFailed = false;
   /** Packages being computed, by their query: a second request for one waits for the same. */
   const running = new Map<string, Promise<string>>();
 
   /** The package as JSON text. */
   function compute(query: StatsQuery): Promise<string> {
-    if (inline) return Promise.resolve(JSON.stringify(inline.compute(query)));
+    if (!pool || workersFailed) {
+      inline ??= statsComputer(db, days, textbookDir);
+      return Promise.resolve(JSON.stringify(inline.compute(query)));
+    }
     const { at: _at, ...asked } = query;
     const key = JSON.stringify(asked);
     let p = running.get(key);
     if (!p) {
-      p = (pool as ReturnType<typeof workerPool>).run(query).finally(() => running.delete(key));
+      p = pool
+        .run(query)
+        .catch((err: unknown) => {
+          if (!(err instanceof WorkerGone)) throw err;
+          // A worker that cannot start or dies answers nothing: this call and the later ones are
+          // computed here instead.
+          if (!workersFailed) console.warn('[stats] 统计线程不可用，改在主线程计算：', err.message);
+          workersFailed = true;
+          pool.close();
+          return compute(query);
+        })
+        .finally(() => running.delete(key));
       running.set(key, p);
     }
     return p;
