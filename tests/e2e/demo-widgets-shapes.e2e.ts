@@ -504,3 +504,336 @@ describe('at 1280×800 by touch', () => {
     await context.close();
   });
 });
+
+describe('combo', () => {
+  const defs = [
+    def(
+      'cb',
+      'combo',
+      [
+        { goal: 'a', tops: 3, bottoms: 2, eq: ['{m} {n} {k}', '{total} {left} {zz}'] },
+        {
+          goal: 'b',
+          mode: 'venn',
+          zoneA: '跳绳',
+          zoneB: '踢毽',
+          items: [
+            { label: '甲', zone: 'A' },
+            { label: '乙', zone: 'AB' },
+            { label: '丙', zone: 'B' },
+          ],
+          eq: ['{n} {la} {lb} {rb}'],
+        },
+        { goal: 'c', tops: 0, eq: ['{m}'] },
+      ],
+      { mode: 'pair', tops: 0 },
+    ),
+  ];
+
+  it('pair links by real drags, a repeated link, a miss; venn drops into the lens and back to the tray', async () => {
+    const { page, context, logs } = await openWidgetPage(browser, defs);
+    const y = (i: number, k: number) => (k <= 1 ? 109 : 46 + (126 * i) / (k - 1));
+    expect(await shown(page)).toMatchObject({ lines: ['3 2 0', '? ? ?'], tip: '从左边一件上装拖线到下装' });
+    await dragThrough(page, 'comboSvg', [
+      [60, y(0, 3)],
+      [200, 100],
+      [340, y(1, 2)],
+    ]);
+    expect(await shown(page)).toMatchObject({
+      lines: ['3 2 1', '? ? ?'],
+      tip: '已连 1 种，接着找还没连过的',
+    });
+    await dragThrough(page, 'comboSvg', [
+      [60, y(0, 3)],
+      [340, y(1, 2)],
+    ]);
+    expect((await shown(page)).tip).toBe('这个已经配过了，换一个试试');
+    // released left of x 288: nothing, the tip stays
+    await dragThrough(page, 'comboSvg', [
+      [60, y(1, 3)],
+      [280, y(0, 2)],
+    ]);
+    expect((await hook<{ links: unknown[] }>(page, 'state')).links).toHaveLength(1);
+    expect((await shown(page)).tip).toBe('这个已经配过了，换一个试试');
+    for (const [a, b] of [
+      [0, 0],
+      [1, 0],
+      [1, 1],
+      [2, 0],
+      [2, 1],
+    ])
+      await hook(page, 'act', 'link', a, b);
+    expect(await shown(page)).toMatchObject({
+      next: true,
+      lit: 1,
+      lines: ['3 2 6', '6 0 ?'],
+      tip: '✓ 6 种搭配都连出来了',
+    });
+    await screenshot(page, 'widget-combo-pair');
+    await next(page);
+    expect((await shown(page)).lines).toEqual(['3 ? ? ?']);
+    const cardAt = async (i: number) => {
+      const c = (await hook<{ cards: { x: number; y: number }[] }>(page, 'state')).cards[i] as {
+        x: number;
+        y: number;
+      };
+      return [c.x + 20, c.y + 10] as [number, number];
+    };
+    // into the lens: both circles
+    await dragThrough(page, 'comboSvg', [await cardAt(1), [200, 96]]);
+    expect((await hook<{ cards: { at: string | null }[] }>(page, 'state')).cards[1]?.at).toBe('AB');
+    // outside both: back to the tray
+    await dragThrough(page, 'comboSvg', [await cardAt(0), [30, 30]]);
+    expect((await hook<{ cards: { at: string | null }[] }>(page, 'state')).cards[0]?.at).toBe(null);
+    await dragThrough(page, 'comboSvg', [await cardAt(0), [120, 96]]);
+    expect((await shown(page)).lines).toEqual(['3 ? ? ?']);
+    await dragThrough(page, 'comboSvg', [await cardAt(2), [290, 96]]);
+    expect(await shown(page)).toMatchObject({ next: true, lines: ['3 1 1 1'], tip: '✓ 每张卡片都放对了' });
+    await screenshot(page, 'widget-combo-venn');
+    await next(page);
+    // tops 0 in the step is taken (the parameters' 0 would give the default)
+    expect(await hook(page, 'state')).toMatchObject({ mode: 'pair', tops: 0, bottoms: 3, ready: false });
+    expect(noErrors(logs)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('cutpair', () => {
+  const defs = [
+    def('cp', 'cutpair', [
+      { goal: 'a', eq: ['{n} 块', '{tri}'] },
+      { goal: 'b', mode: 'assemble', eq: ['{n}', '{para}'] },
+      { goal: 'c', diagonal: 'BD', eq: ['{n}'] },
+      {
+        goal: 'd',
+        mode: 'formula',
+        ask: '三角形是平行四边形的几分之几？',
+        options: ['一半', '一样大'],
+        answer: 0,
+        eq: ['原样'],
+        eqAfter: ['底 × 高 ÷ 2'],
+      },
+    ]),
+  ];
+
+  it('cuts by a real drag, snaps the piece within 32 units, and asks in the explanation card', async () => {
+    const { page, context, logs } = await openWidgetPage(browser, defs);
+    expect(await shown(page)).toMatchObject({ lines: ['? 块', '?'], tip: '按住剪刀，沿虚线拖到对角' });
+    // 31 units from the corner does nothing
+    await dragThrough(page, 'cutSvg', [
+      [62 + 31, 78],
+      [270, 182],
+    ]);
+    expect((await hook<{ cut: boolean }>(page, 'state')).cut).toBe(false);
+    // 29 units away starts the cut; it finishes within 34 of C while still moving
+    await dragThrough(page, 'cutSvg', [
+      [62 + 29, 78],
+      [166, 130],
+      [250, 170],
+    ]);
+    expect(await shown(page)).toMatchObject({ next: true, lines: ['2 块', '12'] });
+    await screenshot(page, 'widget-cutpair-cut');
+    await next(page);
+    expect((await shown(page)).lines).toEqual(['1', '?']);
+    // dropped 33 units from its place it stays; 31 snaps
+    expect(await hook(page, 'place', 33, 0)).toBe(false);
+    const o = await hook<{ offset: { x: number; y: number } }>(page, 'state');
+    await dragThrough(page, 'cutSvg', [
+      [250, 150],
+      [250 - o.offset.x + 31, 150 - o.offset.y],
+    ]);
+    expect((await hook<{ offset: { x: number } }>(page, 'state')).offset.x).toBe(0);
+    expect(await shown(page)).toMatchObject({ next: true, lines: ['1', '24'] });
+    await screenshot(page, 'widget-cutpair-assembled');
+    await next(page);
+    expect(await hook(page, 'state')).toMatchObject({
+      cut: false,
+      from: { x: 218, y: 78 },
+      to: { x: 114, y: 182 },
+    });
+    await hook(page, 'solve');
+    await next(page);
+    expect(await hook(page, 'state')).toMatchObject({
+      options: 2,
+      boxInExplain: true,
+      results: ['hidden', 'hidden'],
+    });
+    expect(await shown(page)).toMatchObject({ next: false, lines: ['原样'], kind: 'info' });
+    await page.click('.explain .cutpair-ask button >> nth=0');
+    expect(await shown(page)).toMatchObject({ next: true, lines: ['底 × 高 ÷ 2'], tip: '✓ 对' });
+    await screenshot(page, 'widget-cutpair-question');
+    // a wrong choice after the right one: Next off, the results stay shown
+    await page.click('.explain .cutpair-ask button >> nth=1');
+    expect(await shown(page)).toMatchObject({ next: false, kind: 'warn' });
+    expect((await hook<{ results: string[] }>(page, 'state')).results).toEqual(['visible', 'visible']);
+    await page.click('#btnReset');
+    expect(await page.locator('.cutpair-ask').count()).toBe(0);
+    expect(await hook(page, 'state')).toMatchObject({ scene: 'cut', cut: false });
+    expect(noErrors(logs)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('geometry', () => {
+  const defs = [
+    def('geo', 'geometry', [
+      { goal: 'a', mode: 'line', kind: 'segment', target: 5, init: [0, 0, 1, 0], eq: ['{len}', '{need} 5'] },
+      { goal: 'b', mode: 'compass', lenA: 4, lenB: 3, eq: ['{a} {b}', '{word}'] },
+      { goal: 'c', mode: 'perp', baseAngle: 0, initAngle: 40, eq: ['{diff}'] },
+      { goal: 'd', mode: 'para', a0: [0, 0, 5, 2], p: [1, 3], initQ: [4, 4], eq: ['{dr2}/{dc2}'] },
+    ]),
+  ];
+
+  it('grid steps, kinds, the compass, perpendicular and parallel, by real pointer and as tables', async () => {
+    const { page, context, logs } = await openWidgetPage(browser, defs);
+    const at = (c: number, r: number): [number, number] => [18 + 36 * c, 24 + 24 * r];
+    expect(await shown(page)).toMatchObject({ lines: ['1', '? ?'], tip: '再动手试一试' });
+    // drag end B to (3, 4): the diagonal counts 5
+    await dragThrough(page, 'geoSvg', [at(1, 0), at(2, 2), at(3, 4)]);
+    expect(await hook(page, 'state')).toMatchObject({
+      ends: [
+        [0, 0],
+        [3, 4],
+      ],
+      ready: true,
+    });
+    expect((await shown(page)).lines).toEqual(['5', '0 5']);
+    expect((await hook<{ status: string }>(page, 'state')).status).toBe('长 5 格');
+    // the wrong kind is not done; tapping the right button completes it without a drag
+    const ray = (await hook<{ x: number; y: number }>(page, 'where', 'ray')) as { x: number; y: number };
+    await tapAt(page, 'geoSvg', ray.x, ray.y);
+    expect(await hook(page, 'state')).toMatchObject({ kind: 'ray', ready: false });
+    // the ray reaches the border beyond B while B's handle stays
+    const st = await hook<{ stroke: number[] }>(page, 'state');
+    expect(st.stroke[3]).toBeCloseTo(176, 5);
+    const seg = (await hook<{ x: number; y: number }>(page, 'where', 'segment')) as { x: number; y: number };
+    await tapAt(page, 'geoSvg', seg.x, seg.y);
+    expect((await hook<{ ready: boolean }>(page, 'state')).ready).toBe(true);
+    await screenshot(page, 'widget-geometry-line');
+    // a new segment by two taps; a second tap on the first point is ignored
+    await tapAt(page, 'geoSvg', ...at(6, 1));
+    await tapAt(page, 'geoSvg', ...at(6, 1));
+    expect((await hook<{ waiting: boolean }>(page, 'state')).waiting).toBe(true);
+    await tapAt(page, 'geoSvg', ...at(10, 4));
+    expect(await hook(page, 'state')).toMatchObject({
+      waiting: false,
+      ends: [
+        [6, 1],
+        [10, 4],
+      ],
+      ready: true,
+    });
+    for (const [ends, ok] of [
+      [
+        [
+          [0, 0],
+          [8, 4],
+        ],
+        false,
+      ],
+      [
+        [
+          [0, 0],
+          [9, 1],
+        ],
+        false,
+      ],
+      [
+        [
+          [0, 0],
+          [3, 4],
+        ],
+        true,
+      ],
+    ] as const) {
+      await hook(page, 'set', 'ends', ends);
+      expect((await hook<{ ready: boolean }>(page, 'state')).ready, JSON.stringify(ends)).toBe(ok);
+    }
+    await next(page);
+    // the compass opening by a real drag, held within 1 to 8
+    const foot = (await hook<{ x: number; y: number }>(page, 'where', 'foot')) as { x: number; y: number };
+    await dragThrough(page, 'geoSvg', [
+      [foot.x, foot.y],
+      [90 + 36 * 4, 60],
+    ]);
+    expect((await hook<{ opening: number }>(page, 'state')).opening).toBe(4);
+    await dragThrough(page, 'geoSvg', [
+      [90 + 36 * 4, 144],
+      [420, 144],
+    ]);
+    expect((await hook<{ opening: number }>(page, 'state')).opening).toBe(8);
+    await hook(page, 'set', 'opening', 4);
+    await hook(page, 'set', 'answer', 'equal');
+    expect((await shown(page)).next).toBe(false);
+    const longer = (await hook<{ x: number; y: number }>(page, 'where', 'longer')) as {
+      x: number;
+      y: number;
+    };
+    await tapAt(page, 'geoSvg', longer.x, longer.y);
+    expect(await shown(page)).toMatchObject({ next: true, lines: ['4 3', '更长'] });
+    await next(page);
+    for (const [a, ok] of [
+      [89, true],
+      [90, true],
+      [91, true],
+      [88, false],
+      [-90, true],
+      [270, true],
+    ] as const) {
+      await hook(page, 'set', 'angle', a);
+      expect((await hook<{ ready: boolean }>(page, 'state')).ready, String(a)).toBe(ok);
+    }
+    await hook(page, 'set', 'angle', 40);
+    const turn = (await hook<{ x: number; y: number }>(page, 'where', 'turn')) as { x: number; y: number };
+    await dragThrough(page, 'geoSvg', [
+      [turn.x, turn.y],
+      [240, 80],
+      [200, 160],
+    ]);
+    expect(await hook(page, 'state')).toMatchObject({ angle: 90, ready: true });
+    await screenshot(page, 'widget-geometry-perp');
+    await next(page);
+    // Q to (6, 5): slope 2/5 like the given line
+    const qh = (await hook<{ x: number; y: number }>(page, 'where', 'q')) as { x: number; y: number };
+    await dragThrough(page, 'geoSvg', [[qh.x, qh.y], at(5, 5), at(6, 5)]);
+    expect(await shown(page)).toMatchObject({ next: true, lines: ['2/5'] });
+    await screenshot(page, 'widget-geometry-para');
+    expect(noErrors(logs)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('at 1280×800 by touch, the card widgets', () => {
+  it('a pair link, a cut and a compass foot follow a finger', async () => {
+    const defs = [
+      def('t_cb', 'combo', [{ goal: 'a', tops: 1, bottoms: 1 }]),
+      def('t_cp', 'cutpair', [{ goal: 'a' }]),
+      def('t_geo', 'geometry', [{ goal: 'a', mode: 'compass', lenA: 3, lenB: 3, initOpen: 1 }]),
+    ];
+    const { page, context, logs } = await openWidgetPage(browser, defs);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await touchDrag(page, 'comboSvg', [
+      [60, 109],
+      [200, 109],
+      [340, 109],
+    ]);
+    expect((await shown(page)).next).toBe(true);
+    await boot(page, 't_cp');
+    await touchDrag(page, 'cutSvg', [
+      [62, 78],
+      [166, 130],
+      [262, 176],
+    ]);
+    expect(await hook(page, 'state')).toMatchObject({ cut: true, ready: true });
+    await screenshot(page, 'widget-cutpair-1280');
+    await boot(page, 't_geo');
+    await touchDrag(page, 'geoSvg', [
+      [126, 144],
+      [162, 144],
+      [198, 144],
+    ]);
+    expect((await hook<{ opening: number }>(page, 'state')).opening).toBe(3);
+    expect(noErrors(logs)).toEqual([]);
+    await context.close();
+  });
+});

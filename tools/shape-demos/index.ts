@@ -15,9 +15,22 @@ import { BAR } from './bar';
 import { CALENDAR } from './calendar';
 import { CHANCE } from './chance';
 import { CLOCK } from './clock';
+import { COMBO } from './combo';
+import { CUTPAIR } from './cutpair';
+import { GEOMETRY } from './geometry';
 import { GRIDMAP } from './gridmap';
 
-export const SHAPE_DEMOS: Demo[] = [...ANGLE, ...BAR, ...CALENDAR, ...CHANCE, ...CLOCK, ...GRIDMAP];
+export const SHAPE_DEMOS: Demo[] = [
+  ...ANGLE,
+  ...BAR,
+  ...CALENDAR,
+  ...CHANCE,
+  ...CLOCK,
+  ...COMBO,
+  ...CUTPAIR,
+  ...GEOMETRY,
+  ...GRIDMAP,
+];
 
 export const demoText = (d: Demo): string => `${JSON.stringify(d, null, 1)}\n`;
 

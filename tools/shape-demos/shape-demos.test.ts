@@ -12,6 +12,9 @@ const KEYS: Record<string, string[]> = {
   calendar: ['n', 'c', 'd'],
   chance: ['r', 'b', 'n', 'hi', 'lo', 'd', 'need', 't', 's', 'h', 'p0', 'p1', 'p2', 'p3'],
   clock: ['h', 'm', 'hm', 'hh', 'mm'],
+  combo: ['m', 'n', 'k', 'total', 'left', 'la', 'lb', 'rb'],
+  cutpair: ['b', 'h', 'para', 'tri', 'n'],
+  geometry: ['len', 'need', 'target', 'a', 'b', 'd', 'word', 'diff', 'dr1', 'dc1', 'dr2', 'dc2'],
   gridmap: ['c', 'r', 'dir', 'steps', 'meters'],
 };
 const num = (v: unknown) => v as number;
@@ -55,6 +58,45 @@ function problems(d: Demo): string[] {
           bad.push(`${at}：时针拨不到`);
         if (m !== undefined && !(Number.isInteger(m) && num(m) >= 0 && num(m) <= 59))
           bad.push(`${at}：分针拨不到`);
+        break;
+      }
+      case 'combo': {
+        const mode = s.mode ?? P.mode ?? 'pair';
+        if (
+          mode === 'pair' &&
+          !(
+            num(s.tops ?? 2) >= 1 &&
+            num(s.bottoms ?? 3) >= 1 &&
+            num(s.tops ?? 2) <= 4 &&
+            num(s.bottoms ?? 3) <= 4
+          )
+        )
+          bad.push(`${at}：上装、下装要各有 1 到 4 件`);
+        if (mode === 'venn') {
+          const items = (s.items as { zone: string }[]) ?? [];
+          const n = (z: string) => items.filter((i) => i.zone === z).length;
+          if (items.length < 1 || items.length > 7) bad.push(`${at}：卡片要有 1 到 7 张`);
+          if (n('A') > 4 || n('B') > 4 || n('AB') > 3) bad.push(`${at}：一个圈里放不下`);
+          if (items.some((i) => !['A', 'AB', 'B'].includes(i.zone))) bad.push(`${at}：卡片没有正确的位置`);
+        }
+        break;
+      }
+      case 'cutpair':
+        if (s.mode === 'formula' && !(Array.isArray(s.options) && num(s.answer ?? 0) < s.options.length))
+          bad.push(`${at}：答案不在选项里`);
+        break;
+      case 'geometry': {
+        const mode = s.mode ?? 'line';
+        if (mode === 'line') {
+          if (typeof s.kind !== 'string') bad.push(`${at}：没有说要画哪一种线`);
+          const t = num(s.target ?? 3);
+          let ok = false;
+          for (let dc = 0; dc <= 10; dc++)
+            for (let dr = 0; dr <= 6; dr++) if (Math.abs(Math.hypot(dc, dr) - t) < 0.06) ok = true;
+          if (!ok) bad.push(`${at}：画不出 ${t} 格长的线`);
+        }
+        if (mode === 'compass' && !(num(s.lenA ?? P.lenA ?? 4) >= 1 && num(s.lenA ?? P.lenA ?? 4) <= 8))
+          bad.push(`${at}：圆规张不到 A 的长度`);
         break;
       }
       case 'gridmap': {

@@ -10,6 +10,7 @@ import { directionOf } from './gridmap';
 beforeAll(async () => {
   await import('./bar');
   await import('./gridmap');
+  await import('./cutpair');
 });
 
 describe('angle types', () => {
@@ -122,5 +123,26 @@ describe('a drag the system cancels ends', () => {
     at('pointermove', 4, 1);
     expect(s.debug<{ marker: number[] }>('state').marker).toEqual([2, 1]);
     expect(s.seen.next).toBe(false);
+  });
+
+  it('cutpair: after pointercancel the cut stops and a later move cannot finish it', () => {
+    const s = mountWidget('cutpair');
+    s.show(0, { eq: ['{n}'] });
+    const svg = document.getElementById('cutSvg') as unknown as SVGSVGElement;
+    svg.getScreenCTM = () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }) as DOMMatrix;
+    const at = (type: string, x: number, y: number, target: EventTarget = document) =>
+      target.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, bubbles: true, cancelable: true }));
+    at('pointerdown', 64, 80, svg);
+    at('pointermove', 120, 110);
+    expect(document.querySelector('#cutSvg [data-cut]')?.getAttribute('x2')).toBe('120');
+    at('pointercancel', 120, 110);
+    at('pointermove', 268, 180);
+    expect(s.debug<{ cut: boolean }>('state').cut).toBe(false);
+    expect(s.seen).toMatchObject({ next: false, lines: ['?'] });
+    // a new press at the scissors goes on from there
+    at('pointerdown', 62, 78, svg);
+    at('pointermove', 268, 180);
+    expect(s.debug<{ cut: boolean }>('state').cut).toBe(true);
+    expect(s.seen).toMatchObject({ next: true, lines: ['2'] });
   });
 });
