@@ -100,6 +100,10 @@ describe('a bar chart that cannot be drawn says so', () => {
   });
 });
 
+/** A pointer event at a client point, on the page unless another target is given. */
+const pointer = (type: string, x: number, y: number, target: EventTarget = document) =>
+  target.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, bubbles: true, cancelable: true }));
+
 describe('a drag the system cancels ends', () => {
   it('gridmap: after pointercancel the marker no longer follows the pointer', () => {
     const s = mountWidget('gridmap', { params: { cols: 6, rows: 4 } });
@@ -130,8 +134,7 @@ describe('a drag the system cancels ends', () => {
     s.show(0, { eq: ['{n}'] });
     const svg = document.getElementById('cutSvg') as unknown as SVGSVGElement;
     svg.getScreenCTM = () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }) as DOMMatrix;
-    const at = (type: string, x: number, y: number, target: EventTarget = document) =>
-      target.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, bubbles: true, cancelable: true }));
+    const at = pointer;
     at('pointerdown', 64, 80, svg);
     at('pointermove', 120, 110);
     expect(document.querySelector('#cutSvg [data-cut]')?.getAttribute('x2')).toBe('120');
