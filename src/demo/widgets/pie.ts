@@ -116,6 +116,8 @@ function draw(): void {
     svg?.append(
       svgEl('circle', { cx: h.x, cy: h.y, r: 8, fill: '#fff', stroke: '#1F2937', 'stroke-width': 2 }),
     );
+    // a sector of 0 shows nothing, its texts neither
+    if (v <= 0) return;
     const mid = at(startAngle(i) + ((v / total) * 360) / 2, 0.62 * R);
     if (P.showName !== false && its[i]?.name)
       text(its[i]?.name ?? '', mid.x, mid.y - 5, { 'font-size': 12, fill: '#fff' });
