@@ -272,7 +272,7 @@ export function teardownPathGraph(app: DiagnoseApp): void {
 const listening = new WeakSet<DiagnoseApp>();
 
 function remount(app: DiagnoseApp) {
-  if (!app.session || !app.doc.getElementById('graph')) return;
+  if (!app.root.isConnected || !app.session || !app.doc.getElementById('graph')) return;
   mountPathGraph(app, app.engine.summarize(app.data.graph, app.session));
 }
 
@@ -303,6 +303,7 @@ export function installReportListeners(app: DiagnoseApp): void {
     }
   });
   doc.addEventListener('click', (ev) => {
+    if (!app.root.isConnected) return;
     let target = ev.target as Node | null;
     if (target && target.nodeType === 3) target = target.parentElement;
     if (!(target instanceof Element)) return;

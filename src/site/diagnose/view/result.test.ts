@@ -6,7 +6,7 @@ import { createKsmChildren } from '../../../core/children';
 import { publish, unpublish } from '../../../core/globals';
 import { DiagEngineSite } from '../../../graph/diag-engine';
 import { KsmEdition } from '../../stores/edition';
-import { fakeFetch } from '../test-fixture';
+import { fakeFetch, siteFiles } from '../test-fixture';
 import { startDiagnosePage } from './app';
 import type { DiagnoseApp } from './context';
 import { renderQuestion } from './question';
@@ -31,7 +31,7 @@ afterEach(() => {
   unpublish('KsmChildren');
 });
 
-async function open(address: string): Promise<DiagnoseApp> {
+async function open(address: string, files = siteFiles()): Promise<DiagnoseApp> {
   history.replaceState(null, '', '/vendor-site/diagnose/' + address);
   const children = createKsmChildren();
   publish('KsmChildren', children);
@@ -41,7 +41,7 @@ async function open(address: string): Promise<DiagnoseApp> {
     children,
     screens: { start: renderStart, question: renderQuestion, result: renderResult },
     config: { aboutUrl: '', issueUrl: '', questionIssueUrl: '' },
-    fetch: fakeFetch(),
+    fetch: fakeFetch(files),
     now: () => new Date(2026, 9, 10, 9, 30),
   });
 }
@@ -126,5 +126,145 @@ describe('result report', () => {
     expect($('#summary .headline')?.textContent).toBe(
       '没有判出薄弱点，但有 1 个知识点「不稳」（中途答错过、确认题答对），建议巩固。',
     );
+  });
+});
+
+/** A stand-in for the graph component that records what the page asked of it. */
+function fakeCytoscape() {
+  const made: { opts: Record<string, unknown>; layout: Record<string, unknown>; destroyed: boolean }[] = [];
+  const lib = (opts: Record<string, unknown>) => {
+    let zoom = 0.3;
+    let min = opts.minZoom as number;
+    const rec = { opts, layout: {} as Record<string, unknown>, destroyed: false };
+    made.push(rec);
+    return {
+      nodes: () => ({
+        length: (opts.elements as { group: string }[]).filter((e) => e.group === 'nodes').length,
+      }),
+      on: () => undefined,
+      layout(l: Record<string, unknown>) {
+        rec.layout = l;
+        let stop = () => {};
+        return { one: (_e: string, f: () => void) => (stop = f), run: () => stop() };
+      },
+      resize: () => undefined,
+      fit: () => undefined,
+      zoom: (z?: { level: number }) => (z ? (zoom = z.level) : zoom),
+      minZoom: (m?: number) => (m === undefined ? min : (min = m)),
+      maxZoom: () => 2.8,
+      width: () => 800,
+      height: () => 440,
+      getElementById: () => ({ empty: () => false }),
+      center: () => undefined,
+      destroy: () => {
+        rec.destroyed = true;
+      },
+    };
+  };
+  lib.use = () => undefined;
+  return {
+    made,
+    lib: Object.assign((...a: unknown[]) => (a[0] === 'layout' ? true : lib(a[0] as never)), lib),
+  };
+}
+
+describe('path graph drawing', () => {
+  afterEach(() => {
+    for (const n of ['cytoscape', 'dagre', 'cytoscapeDagre'] as const) unpublish(n);
+  });
+
+  /** A chain of n math topics; its first topic answered wrong twice at limit 2 puts all on the path. */
+  function chainFiles(n: number) {
+    const files = siteFiles();
+    const ids = Array.from({ length: n }, (_, i) => `ksm_c${i}`);
+    files['../data/topics.json'] = ids.map((id, i) => ({
+      id,
+      name: `链${i}`,
+      grade: 3 + (i % 7),
+      semester: '上',
+      chapter: `第${i}课`,
+    }));
+    files['../data/dependencies.json'] = ids
+      .slice(1)
+      .map((id, i) => ({ topicId: id, prerequisiteId: ids[i], strength: 'hard' }));
+    files['../data/questions/math.json'] = ids.flatMap((id) =>
+      [1, 2].map((k) => ({
+        id: `${id}_q${k}`,
+        topicId: id,
+        type: 'numeric',
+        prompt: `${k}+1=？`,
+        answer: String(k + 1),
+      })),
+    );
+    return { files, ids };
+  }
+
+  it('a path of 49 is folded, then drawn heavy once expanded; a newer mount drops the older drawing', async () => {
+    const { made, lib } = fakeCytoscape();
+    publish('cytoscape', lib as never);
+    publish('dagre', {});
+    publish('cytoscapeDagre', () => undefined);
+    const { files, ids } = chainFiles(49);
+    const app = await open(`?target=${ids[48]}`, files);
+    const answers = [
+      { id: 'ksm_c0', qid: 'ksm_c0_q1', result: 'wrong' },
+      { id: 'ksm_c0', qid: 'ksm_c0_q2', result: 'wrong' },
+    ];
+    app.rebuild(answers, 2);
+    // corrected again before the first drawing's frame: only the newer one is drawn
+    app.rebuild(answers, 2);
+    await frame();
+    await frame();
+    expect(made).toHaveLength(1);
+    expect($('#graph')?.dataset).toMatchObject({ ready: '1', mode: 'grade', total: '49' });
+    expect($('#path-fold')?.textContent).toBe(
+      '路径较长，已按年级收起中间知识点。根因和目标仍单独画出。展开全部 49 个',
+    );
+    expect(made[0]?.opts).toMatchObject({
+      minZoom: 0.2,
+      maxZoom: 2.8,
+      wheelSensitivity: 0.28,
+      boxSelectionEnabled: false,
+      autoungrabify: true,
+    });
+    expect(made[0]?.layout).toMatchObject({
+      name: 'dagre',
+      rankSep: 64,
+      nodeSep: 22,
+      edgeSep: 10,
+      ranker: 'network-simplex',
+      spacingFactor: 1.05,
+      nodeDimensionsIncludeLabels: false,
+    });
+
+    $('#btn-path-expand')?.click();
+    await frame();
+    await frame();
+    expect(made).toHaveLength(2);
+    expect(made[0]?.destroyed).toBe(true);
+    expect($('#graph')?.dataset).toMatchObject({ ready: '1', mode: 'full' });
+    expect(made[1]?.opts.minZoom).toBe(0.45);
+    expect(made[1]?.layout).toMatchObject({
+      rankSep: 46,
+      nodeSep: 16,
+      edgeSep: 8,
+      ranker: 'longest-path',
+      spacingFactor: 1.02,
+    });
+    const edgeStyle = (made[1]?.opts.style as { selector: string; style: Record<string, unknown> }[]).find(
+      (r) => r.selector === 'edge',
+    );
+    expect(edgeStyle?.style['curve-style']).toBe('straight');
+
+    // The choice lasts across a correction, and a new session starts folded.
+    app.rebuild(answers, 2);
+    await frame();
+    await frame();
+    expect($('#graph')?.dataset.mode).toBe('full');
+    app.startSession([ids[48] as string], '链48');
+    app.rebuild(answers, 2);
+    await frame();
+    await frame();
+    expect($('#graph')?.dataset.mode).toBe('grade');
   });
 });
