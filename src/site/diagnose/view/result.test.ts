@@ -149,8 +149,14 @@ function fakeCytoscape() {
       },
       resize: () => undefined,
       fit: () => undefined,
-      zoom: (z?: { level: number }) => (z ? (zoom = z.level) : zoom),
-      minZoom: (m?: number) => (m === undefined ? min : (min = m)),
+      zoom(z?: { level: number }) {
+        if (z) zoom = z.level;
+        return zoom;
+      },
+      minZoom(m?: number) {
+        if (m !== undefined) min = m;
+        return min;
+      },
       maxZoom: () => 2.8,
       width: () => 800,
       height: () => 440,
@@ -251,9 +257,9 @@ describe('path graph drawing', () => {
       ranker: 'longest-path',
       spacingFactor: 1.02,
     });
-    const edgeStyle = (made[1]?.opts.style as { selector: string; style: Record<string, unknown> }[]).find(
-      (r) => r.selector === 'edge',
-    );
+    const edgeStyle = (
+      (made[1]?.opts.style ?? []) as { selector: string; style: Record<string, unknown> }[]
+    ).find((r) => r.selector === 'edge');
     expect(edgeStyle?.style['curve-style']).toBe('straight');
 
     // The choice lasts across a correction, and a new session starts folded.

@@ -10,9 +10,7 @@ import { h } from '../../../core/ui';
 import type {
   AnswerResult,
   ChapterStat,
-  ChapterView,
   DiagnosisSummary,
-  Question,
   RootCause,
   StoredAnswer,
 } from '../../../graph/engine/types';
