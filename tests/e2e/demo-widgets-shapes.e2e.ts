@@ -837,3 +837,35 @@ describe('at 1280×800 by touch, the card widgets', () => {
     await context.close();
   });
 });
+
+describe('at 1280×800 by touch, the tapped widgets', () => {
+  it('calendar days, the clock minute hand and the bag button answer a finger', async () => {
+    const defs = [
+      def('t_cal', 'calendar', [{ goal: 'a', mode: 'pick', target: { y: 2024, m: 1, d: 10 } }]),
+      def('t_clk', 'clock', [{ goal: 'a', targetHour: 3, targetMinute: 15 }], { initHour: 3, initMinute: 0 }),
+      def('t_ch', 'chance', [{ goal: 'a', draws: 2 }], { balls: { red: 1, blue: 1 } }),
+    ];
+    const { page, context, logs } = await openWidgetPage(browser, defs);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const d10 = (await hook<{ x: number; y: number }>(page, 'where', 'd10')) as { x: number; y: number };
+    await touchDrag(page, 'calSvg', [[d10.x, d10.y]]);
+    expect(await hook(page, 'state')).toMatchObject({ bottom: '2024年1月10日 ✓', ready: true });
+    await screenshot(page, 'widget-calendar-1280');
+    await boot(page, 't_clk');
+    await touchDrag(page, 'clockSvg', [
+      [200, 47],
+      [240, 60],
+      [260, 107],
+    ]);
+    expect(await hook(page, 'state')).toMatchObject({ hour: 3, minute: 15, ready: true });
+    await screenshot(page, 'widget-clock-1280');
+    await boot(page, 't_ch');
+    await touchDrag(page, 'chSvg', [[90, 190]]);
+    await touchDrag(page, 'chSvg', [[90, 190]]);
+    expect(await hook(page, 'state')).toMatchObject({ red: 1, blue: 1, button: '摸完了' });
+    await touchDrag(page, 'chSvg', [[272, 120]]);
+    expect((await shown(page)).next).toBe(true);
+    expect(noErrors(logs)).toEqual([]);
+    await context.close();
+  });
+});

@@ -11,6 +11,7 @@ beforeAll(async () => {
   await import('./bar');
   await import('./gridmap');
   await import('./cutpair');
+  await import('./calendar');
 });
 
 describe('angle types', () => {
@@ -48,6 +49,22 @@ describe('the calendar arithmetic', () => {
     expect(span([2023, 12, 30], [2024, 1, 2]) + 1).toBe(4);
     expect(span([2024, 7, 1], [2024, 8, 31]) + 1).toBe(62);
     expect(span([2024, 2, 28], [2024, 3, 1])).toBe(2);
+  });
+});
+
+describe('the calendar keeps to years 1 to 9999', () => {
+  it.each([
+    [{ y: 1, m: 1 }, ['m-', 'y-'], { y: 1, m: 1 }],
+    [{ y: 1, m: 2 }, ['m-', 'm-'], { y: 1, m: 1 }],
+    [{ y: 9999, m: 12 }, ['m+', 'y+'], { y: 9999, m: 12 }],
+    [{ y: 20000, m: 5 }, [], { y: 9999, m: 5 }],
+    [{ y: 45, m: 3 }, ['y+'], { y: 46, m: 3 }],
+  ])('from %j after %j', (init, taps, view) => {
+    const s = mountWidget('calendar');
+    s.show(0, { mode: 'pick', target: { y: 45, m: 3, d: 1 }, init });
+    for (const t of taps) s.debug('tap', t);
+    expect(s.debug<{ view: object }>('state').view).toEqual(view);
+    expect(document.querySelector('#calSvg')?.innerHTML).not.toContain('NaN');
   });
 });
 
