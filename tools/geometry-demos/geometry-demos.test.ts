@@ -12,6 +12,8 @@ const KEYS: Record<string, string[]> = {
   resize: ['w', 'h', 'area', 'perimeter'],
   ruler: ['cm', 'mm', 'start', 'end', 'unit'],
   shape: ['b', 'h', 't', 'r', 'area', 'n', 'sides', 'pi', 'c'],
+  solid: ['l', 'w', 'h', 'r', 'pi', 'unit', 'area', 'vol'],
+  threed: ['cells', 'filled', 'cols', 'rows', 'tall'],
   triangle: ['s1', 's2', 's3', 'a1', 'a2', 'a3', 'sum', 'max', 'type', 'n', 'need'],
 };
 
@@ -73,6 +75,13 @@ function problems(d: Demo): string[] {
         ];
         for (const [key, lo, hi] of limits)
           if (s[key] !== undefined && !whole(s[key], lo, hi)) bad.push(`${at}：${key} 拖不到`);
+        break;
+      }
+      case 'solid': {
+        const t = (s.targetSize ?? {}) as Record<string, unknown>;
+        const max: Record<string, number> = { l: 6, w: 4, h: 5, r: 4 };
+        for (const [key, v] of Object.entries(t))
+          if (!whole(v, 1, max[key] ?? 0)) bad.push(`${at}：${key} 拖不到`);
         break;
       }
       case 'triangle': {

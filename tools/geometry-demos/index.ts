@@ -1,5 +1,5 @@
 /**
- * The shipped demos of the geometry and measurement widgets (line, resize, ruler, shape, triangle),
+ * The shipped demos of the geometry and measurement widgets (line, resize, ruler, shape, solid, threed, triangle),
  * written out as src/demo/demos/<id>.json and formatted. Then run tools/make-math-catalogue.ts.
  *
  *   npx tsx tools/geometry-demos/index.ts
@@ -14,9 +14,19 @@ import { LINE } from './line';
 import { RESIZE } from './resize';
 import { RULER } from './ruler';
 import { SHAPE } from './shape';
+import { SOLID } from './solid';
+import { THREED } from './threed';
 import { TRIANGLE } from './triangle';
 
-export const GEOMETRY_DEMOS: Demo[] = [...LINE, ...RESIZE, ...RULER, ...SHAPE, ...TRIANGLE];
+export const GEOMETRY_DEMOS: Demo[] = [
+  ...LINE,
+  ...RESIZE,
+  ...RULER,
+  ...SHAPE,
+  ...SOLID,
+  ...THREED,
+  ...TRIANGLE,
+];
 
 if (process.argv[1]?.endsWith('geometry-demos/index.ts')) {
   const files = GEOMETRY_DEMOS.map((d) => join(DEMOS_DIR, `${d.id}.json`));
