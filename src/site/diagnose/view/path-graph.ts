@@ -7,7 +7,7 @@
 import type cytoscape from 'cytoscape';
 import { h } from '../../../core/ui';
 import type { DiagnosisSummary } from '../../../graph/engine/types';
-import { drawGraph, type GraphView, labelLimit, showTipAt } from '../../graph-view/graph-view';
+import { drawGraph, type GraphView, graphLibrary, labelLimit, showTipAt } from '../../graph-view/graph-view';
 import {
   buildPathElements,
   PATH_FOLD_AT,
@@ -184,6 +184,7 @@ export function mountPathGraph(app: DiagnoseApp, summary: DiagnosisSummary): voi
   nextFrame(app, () => {
     if (token !== st.token || !container.isConnected) return;
     try {
+      graphLibrary();
       const colors = theme(app);
       const limit = labelLimit(app.win);
       const narrow = limit === 8;

@@ -205,6 +205,22 @@ describe('path graph drawing', () => {
     return { files, ids };
   }
 
+  it('without the graph library a long path shows the error line and no fold line', async () => {
+    const { files, ids } = chainFiles(41);
+    const app = await open(`?target=${ids[40]}`, files);
+    app.rebuild(
+      [
+        { id: 'ksm_c0', qid: 'ksm_c0_q1', result: 'wrong' },
+        { id: 'ksm_c0', qid: 'ksm_c0_q2', result: 'wrong' },
+      ],
+      2,
+    );
+    await frame();
+    expect($('#graph')?.dataset.ready).toBe('err');
+    expect($('#path-fold')?.hidden).toBe(true);
+    expect(document.querySelectorAll('#path .path-list > li')).toHaveLength(41);
+  });
+
   it('a path of 49 is folded, then drawn heavy once expanded; a newer mount drops the older drawing', async () => {
     const { made, lib } = fakeCytoscape();
     publish('cytoscape', lib as never);
