@@ -4,6 +4,7 @@ import { extname, join, relative, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { demoFiles } from './tools/demo-build.mjs';
 import { graphLibFiles } from './tools/graph-libs.mjs';
+import { siteWorker } from './tools/site-worker.mjs';
 
 const here = import.meta.dirname;
 const pagesDir = resolve(here, 'pages');
@@ -123,6 +124,9 @@ function builtCaching(): Plugin {
           path.startsWith(`${SITE_DATA}/`) ||
           path.startsWith('/math-viewer/') ||
           path.startsWith('/vendor-site/lib/') ||
+          path.startsWith('/vendor-site/assets/') ||
+          path === '/vendor-site/sw.js' ||
+          path === '/vendor-site/manifest.webmanifest' ||
           CLIP_PATH.test(path) ||
           shipped.has(path)
         )
@@ -184,7 +188,14 @@ export default defineConfig({
   // Shipped pictures (the home screen's trees, made by tools/gen-trees.ts), served at the site root.
   publicDir,
   envDir: here,
-  plugins: [shippedData(), builtCaching(), demoFiles(outDir), graphLibFiles(outDir), notFoundPage()],
+  plugins: [
+    shippedData(),
+    builtCaching(),
+    demoFiles(outDir),
+    graphLibFiles(outDir),
+    siteWorker(outDir, publicDir, siteDataDir),
+    notFoundPage(),
+  ],
   server: { host: '127.0.0.1', fs: { allow: [here] } },
   preview: { host: '127.0.0.1' },
   worker: { format: 'es' },

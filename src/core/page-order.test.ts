@@ -39,8 +39,8 @@ function appPage(uses: { graph: boolean; rewards: boolean }, own: string[]): str
   ];
 }
 
-/** After a graph-site page's controller: the usage configuration, then the usage hook. */
-const USAGE = ['KsmStatsConfig', 'KsmStats'];
+/** After a graph-site page's controller: the usage configuration, the usage hook, the install prompt. */
+const USAGE = ['KsmStatsConfig', 'KsmStats', 'KsmPwa'];
 
 /**
  * A graph-site page: the storage mirror first, then the shared stack and the cloud modules (the

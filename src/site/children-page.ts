@@ -18,6 +18,7 @@ import { installNibProfileSync } from '../core/profile-sync';
 import { installNibRewards } from '../core/rewards';
 import { startChildrenPage } from './children-view';
 import { installStatsGlue } from './glue/stats-glue';
+import { installKsmPwa } from './pwa/prompt';
 import { SITE_ABOUT_URL, SITE_ISSUE_URL } from './site-config';
 import { installStemCompat } from './stemcompat';
 import { installKsmStats } from './usage/stats';
@@ -42,8 +43,10 @@ installStemCompat();
 const registry = installKsmChildren();
 startChildrenPage({ registry, config: { aboutUrl: SITE_ABOUT_URL, issueUrl: SITE_ISSUE_URL } });
 
-// The site's usage configuration, then its usage hook (ksmTrack).
+// The site's usage configuration, its usage hook (ksmTrack) and its install prompt, which registers
+// the offline worker.
 installKsmStatsConfig();
 installKsmStats();
+installKsmPwa();
 
 installBackKey();

@@ -26,12 +26,17 @@ export interface PageSession {
   failed: string[];
 }
 
-/** A fresh browser context (empty storage) with one page, collecting console output and failed requests. */
-export async function openContext(browser: Browser): Promise<PageSession> {
+/**
+ * A fresh browser context (empty storage) with one page, collecting console output and failed requests.
+ * The graph site's offline worker is kept out unless `offline` asks for it: requests it answers would
+ * pass by the tests' stand-ins of the page's requests (`page.route`).
+ */
+export async function openContext(browser: Browser, { offline = false } = {}): Promise<PageSession> {
   const context = await browser.newContext({
     viewport: { width: 1024, height: 768 },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: offline ? 'allow' : 'block',
   });
   context.setDefaultTimeout(WAIT_MS);
   context.setDefaultNavigationTimeout(WAIT_MS);

@@ -22,6 +22,7 @@ import { installNibProfileSync } from '../../core/profile-sync';
 import { installNibRewards } from '../../core/rewards';
 import { installDiagEngine } from '../../graph/diag-engine';
 import { installStatsGlue } from '../glue/stats-glue';
+import { installKsmPwa } from '../pwa/prompt';
 import { installShareCard } from '../share-card/share-card';
 import { SITE_ABOUT_URL, SITE_ISSUE_URL, SITE_QUESTION_ISSUE_URL } from '../site-config';
 import { installStemCompat } from '../stemcompat';
@@ -70,8 +71,10 @@ void startDiagnosePage({
   fetch: fetchEarly,
 });
 
-// The site's usage configuration, then its usage hook (ksmTrack).
+// The site's usage configuration, its usage hook (ksmTrack) and its install prompt, which registers
+// the offline worker.
 installKsmStatsConfig();
 installKsmStats();
+installKsmPwa();
 
 installBackKey();

@@ -20,6 +20,7 @@ import { installNibProfileSync } from '../../core/profile-sync';
 import { installNibRewards } from '../../core/rewards';
 import { siteFrame } from '../frame';
 import { installStatsGlue } from '../glue/stats-glue';
+import { installKsmPwa } from '../pwa/prompt';
 import { installKsmActivity } from '../stores/activity';
 import { installKsmEnglish } from '../stores/english';
 import { installKsmStats } from '../usage/stats';
@@ -51,8 +52,10 @@ const speech = installSpeech();
 siteFrame(document);
 void startEnglishPage({ registry, english, activity, scenes, speech });
 
-// The site's usage configuration, then its usage hook (ksmTrack).
+// The site's usage configuration, its usage hook (ksmTrack) and its install prompt, which registers
+// the offline worker.
 installKsmStatsConfig();
 installKsmStats();
+installKsmPwa();
 
 installBackKey();

@@ -26,6 +26,7 @@ import { installNibBankStore } from '../../graph/bank-store';
 import { installNibBankUpdate } from '../../graph/bank-update';
 import { installNibVersion } from '../../graph/version';
 import { installStatsGlue } from '../glue/stats-glue';
+import { installKsmPwa } from '../pwa/prompt';
 import { SITE_ABOUT_URL, SITE_ISSUE_URL } from '../site-config';
 import { installKsmEdition } from '../stores/edition';
 import { installKsmStats } from '../usage/stats';
@@ -79,9 +80,11 @@ startExploreApp({
   local: guarded(() => window.localStorage),
 });
 
-// The site's usage configuration, then its usage hook (ksmTrack).
+// The site's usage configuration, its usage hook (ksmTrack) and its install prompt, which registers
+// the offline worker.
 installKsmStatsConfig();
 installKsmStats();
+installKsmPwa();
 
 installBackKey();
 installKgExtra();

@@ -19,6 +19,7 @@ import { installNibProfileSync } from '../../core/profile-sync';
 import { installNibRewards } from '../../core/rewards';
 import { siteFrame } from '../frame';
 import { installStatsGlue } from '../glue/stats-glue';
+import { installKsmPwa } from '../pwa/prompt';
 import { installStemCompat } from '../stemcompat';
 import { installKsmBlind } from '../stores/blind';
 import { installKsmWrong } from '../stores/wrong';
@@ -47,8 +48,10 @@ siteFrame(document);
 const host = document.getElementById(finals.HOST_ID);
 if (host) void finals.startFinalsPage({ host, storage, registry, wrong, blind, search: location.search });
 
-// The site's usage configuration, then its usage hook (ksmTrack).
+// The site's usage configuration, its usage hook (ksmTrack) and its install prompt, which registers
+// the offline worker.
 installKsmStatsConfig();
 installKsmStats();
+installKsmPwa();
 
 installBackKey();

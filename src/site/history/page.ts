@@ -19,6 +19,7 @@ import { installNibProfileSync } from '../../core/profile-sync';
 import { installNibRewards } from '../../core/rewards';
 import { siteFrame } from '../frame';
 import { installStatsGlue } from '../glue/stats-glue';
+import { installKsmPwa } from '../pwa/prompt';
 import { installStemCompat } from '../stemcompat';
 import { installKsmBlind } from '../stores/blind';
 import { installKsmEdition } from '../stores/edition';
@@ -45,8 +46,10 @@ const edition = installKsmEdition();
 siteFrame(document);
 void startHistoryPage({ registry, blind, edition });
 
-// The site's usage configuration, then its usage hook (ksmTrack).
+// The site's usage configuration, its usage hook (ksmTrack) and its install prompt, which registers
+// the offline worker.
 installKsmStatsConfig();
 installKsmStats();
+installKsmPwa();
 
 installBackKey();

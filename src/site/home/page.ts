@@ -18,6 +18,7 @@ import { installNibProfileSync } from '../../core/profile-sync';
 import { installNibRewards } from '../../core/rewards';
 import { siteFrame } from '../frame';
 import { installStatsGlue } from '../glue/stats-glue';
+import { installKsmPwa } from '../pwa/prompt';
 import { installStemCompat } from '../stemcompat';
 import { installKsmActivity } from '../stores/activity';
 import { installKsmBlind } from '../stores/blind';
@@ -48,8 +49,10 @@ const english = installKsmEnglish();
 siteFrame(document);
 startHomePage({ registry, blind, wrong, activity, english });
 
-// The site's usage configuration, then its usage hook (ksmTrack).
+// The site's usage configuration, its usage hook (ksmTrack) and its install prompt, which registers
+// the offline worker.
 installKsmStatsConfig();
 installKsmStats();
+installKsmPwa();
 
 installBackKey();

@@ -18,6 +18,7 @@ import { installNibProfileSync } from '../../core/profile-sync';
 import { installNibRewards } from '../../core/rewards';
 import { siteFrame } from '../frame';
 import { installStatsGlue } from '../glue/stats-glue';
+import { installKsmPwa } from '../pwa/prompt';
 import { installKsmActivity } from '../stores/activity';
 import { installKsmWrong } from '../stores/wrong';
 import { installKsmStats } from '../usage/stats';
@@ -42,8 +43,10 @@ const activity = installKsmActivity();
 siteFrame(document);
 startWrongbookPage({ registry, wrong, activity });
 
-// The site's usage configuration, then its usage hook (ksmTrack).
+// The site's usage configuration, its usage hook (ksmTrack) and its install prompt, which registers
+// the offline worker.
 installKsmStatsConfig();
 installKsmStats();
+installKsmPwa();
 
 installBackKey();

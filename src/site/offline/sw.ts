@@ -1,0 +1,160 @@
+/**
+ * The graph site's offline worker. The build turns this file into the script /vendor-site/sw.js (see
+ * tools/site-worker.mjs), which calls `worker` with the version and the two lists of the built site: the
+ * shell (pages, their scripts and style sheets, the graph libraries, icons and manifest), cached all or
+ * nothing at installation, and the main data files, each cached on its own. It answers the requests of
+ * the site's pages from its cache when the network fails or takes longer than `NETWORK_WAIT_MS`.
+ *
+ * The file stands alone (no imports): it runs in the worker's own scope, apart from the pages.
+ */
+
+export const CACHE_PREFIX = 'ksm-pwa-';
+export const NETWORK_WAIT_MS = 5000;
+const STATIC_FILE = /\.(json|png|svg|ico|webmanifest)$/;
+
+interface ExtendableEvent extends Event {
+  waitUntil(p: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  request: Request;
+  respondWith(r: Promise<Response>): void;
+}
+/** What the worker uses of its global scope. */
+export interface WorkerScope {
+  location: { href: string; origin: string };
+  registration: { scope: string };
+  caches: CacheStorage;
+  fetch(req: Request | string): Promise<Response>;
+  skipWaiting(): Promise<void>;
+  clients: { claim(): Promise<void> };
+  addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
+}
+
+export function worker(
+  scope: WorkerScope,
+  version: string,
+  shell: readonly string[],
+  data: readonly string[],
+) {
+  const cacheName = CACHE_PREFIX + version;
+  const root = scope.registration.scope;
+  const abs = (path: string) => new URL(path, root).href;
+
+  const cacheable = (res: Response) => res.status === 200 && res.type === 'basic' && !res.redirected;
+
+  async function store(req: Request, res: Response): Promise<void> {
+    try {
+      const cache = await scope.caches.open(cacheName);
+      await cache.put(req, res);
+    } catch {
+      // storage full and the like: the answer is still given
+    }
+  }
+
+  /** Fetches one address past the HTTP cache; fails on an error status. */
+  async function fetchFresh(path: string): Promise<[Request, Response]> {
+    const req = new Request(abs(path), { cache: 'reload' });
+    const res = await scope.fetch(req);
+    if (!res.ok) throw new Error(`${res.status} ${path}`);
+    return [req, res];
+  }
+
+  scope.addEventListener('install', (e) => {
+    e.waitUntil(
+      (async () => {
+        // The whole shell arrives before anything is stored: a failed installation leaves no trace.
+        const shellAnswers = await Promise.all(shell.map(fetchFresh));
+        const cache = await scope.caches.open(cacheName);
+        await Promise.all(shellAnswers.map(([req, res]) => cache.put(req, res)));
+        await Promise.all(
+          data.map((p) =>
+            fetchFresh(p)
+              .then(([req, res]) => cache.put(req, res))
+              .catch(() => undefined),
+          ),
+        );
+        await scope.skipWaiting();
+      })(),
+    );
+  });
+
+  scope.addEventListener('activate', (e) => {
+    e.waitUntil(
+      (async () => {
+        const names = await scope.caches.keys();
+        await Promise.all(
+          names
+            .filter((n) => n.startsWith(CACHE_PREFIX) && n !== cacheName)
+            .map((n) => scope.caches.delete(n)),
+        );
+        await scope.clients.claim();
+      })(),
+    );
+  });
+
+  async function lookup(req: Request, ignoreSearch: boolean): Promise<Response | undefined> {
+    try {
+      const cache = await scope.caches.open(cacheName);
+      return await cache.match(req, { ignoreSearch });
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function networkFirst(req: Request, navigation: boolean): Promise<Response> {
+    const net = await new Promise<Response | null>((resolve) => {
+      let late = false;
+      const timer = scope.setTimeout(() => {
+        late = true;
+        resolve(null);
+      }, NETWORK_WAIT_MS);
+      scope.fetch(req).then(
+        (res) => {
+          if (late) return;
+          scope.clearTimeout(timer);
+          if (cacheable(res)) void store(req, res.clone());
+          resolve(res);
+        },
+        () => {
+          if (late) return;
+          scope.clearTimeout(timer);
+          resolve(null);
+        },
+      );
+    });
+    if (net) return net;
+    const cached = await lookup(req, navigation);
+    if (cached) return cached;
+    if (navigation) {
+      const home = await lookup(new Request(root), false);
+      if (home) return home;
+    }
+    return scope.fetch(req);
+  }
+
+  async function staleWhileRevalidate(req: Request, fetched: Promise<Response>): Promise<Response> {
+    const cached = await lookup(req, false);
+    const fresh = fetched.then((res) => {
+      if (cacheable(res)) void store(req, res.clone());
+      return res;
+    });
+    if (cached) {
+      fresh.catch(() => undefined);
+      return cached;
+    }
+    return fresh;
+  }
+
+  scope.addEventListener('fetch', (e) => {
+    const req = e.request;
+    if (req.method !== 'GET') return;
+    const url = new URL(req.url);
+    if (url.origin !== scope.location.origin) return;
+    if (req.mode === 'navigate') e.respondWith(networkFirst(req, true));
+    else if (STATIC_FILE.test(url.pathname)) e.respondWith(staleWhileRevalidate(req, scope.fetch(req)));
+    else e.respondWith(networkFirst(req, false));
+  });
+}
