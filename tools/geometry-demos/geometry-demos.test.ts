@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { type Cell, targetOf } from '../../src/demo/widgets/transform';
 import { type Lattice, metrics } from '../../src/demo/widgets/triangle';
 import { DEMOS_DIR } from '../demo-build.mjs';
 import type { Demo } from '../demos/common';
@@ -14,6 +15,7 @@ const KEYS: Record<string, string[]> = {
   shape: ['b', 'h', 't', 'r', 'area', 'n', 'sides', 'pi', 'c'],
   solid: ['l', 'w', 'h', 'r', 'pi', 'unit', 'area', 'vol'],
   threed: ['cells', 'filled', 'cols', 'rows', 'tall'],
+  transform: ['n', 'dc', 'dr'],
   triangle: ['s1', 's2', 's3', 'a1', 'a2', 'a3', 'sum', 'max', 'type', 'n', 'need'],
 };
 
@@ -41,6 +43,7 @@ function onLattice(target: number[]): boolean {
 function problems(d: Demo): string[] {
   const bad: string[] = [];
   const P: Record<string, unknown> = { ...d.params };
+  let shape = (d.params?.shape ?? [[2, 3]]) as Cell[];
   d.steps.forEach((s, k) => {
     const at = `${d.id} 第 ${k + 1} 步`;
     if (d.widget !== 'triangle') Object.assign(P, s.paramsOverride ?? {});
@@ -82,6 +85,12 @@ function problems(d: Demo): string[] {
         const max: Record<string, number> = { l: 6, w: 4, h: 5, r: 4 };
         for (const [key, v] of Object.entries(t))
           if (!whole(v, 1, max[key] ?? 0)) bad.push(`${at}：${key} 拖不到`);
+        break;
+      }
+      case 'transform': {
+        if (Array.isArray(s.shape)) shape = s.shape as Cell[];
+        const t = targetOf(shape, s);
+        if (!t?.every(([r, c]) => r >= 1 && r <= 5 && c >= 1 && c <= 10)) bad.push(`${at}：目标不在网格里`);
         break;
       }
       case 'triangle': {

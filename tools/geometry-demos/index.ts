@@ -1,5 +1,5 @@
 /**
- * The shipped demos of the geometry and measurement widgets (line, resize, ruler, shape, solid, threed, triangle),
+ * The shipped demos of the geometry and measurement widgets (line, resize, ruler, shape, solid, threed, transform, triangle),
  * written out as src/demo/demos/<id>.json and formatted. Then run tools/make-math-catalogue.ts.
  *
  *   npx tsx tools/geometry-demos/index.ts
@@ -16,6 +16,7 @@ import { RULER } from './ruler';
 import { SHAPE } from './shape';
 import { SOLID } from './solid';
 import { THREED } from './threed';
+import { TRANSFORM } from './transform';
 import { TRIANGLE } from './triangle';
 
 export const GEOMETRY_DEMOS: Demo[] = [
@@ -25,6 +26,7 @@ export const GEOMETRY_DEMOS: Demo[] = [
   ...SHAPE,
   ...SOLID,
   ...THREED,
+  ...TRANSFORM,
   ...TRIANGLE,
 ];
 
