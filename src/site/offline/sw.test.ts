@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NETWORK_WAIT_MS, type WorkerScope, worker } from './sw';
+
+const ORIGIN = 'https://site.test';
+const ROOT = `${ORIGIN}/vendor-site/`;
+
+type Answer = { status?: number; body?: string; redirected?: boolean; delay?: number } | 'fail';
+
+/** Cache stores in memory, keyed by full address (query included). */
+class Caches {
+  readonly stores = new Map<string, Map<string, Response>>();
+  async open(name: string) {
+    const store = this.stores.get(name) ?? new Map<string, Response>();
+    this.stores.set(name, store);
+    return {
+      put: async (req: Request | string, res: Response) => {
+        store.set(typeof req === 'string' ? req : req.url, res);
+      },
+      match: async (req: Request | string, opts?: { ignoreSearch?: boolean }) => {
+        const url = typeof req === 'string' ? req : req.url;
+        if (store.has(url)) return store.get(url)!.clone();
+        if (!opts?.ignoreSearch) return undefined;
+        const bare = url.split('?')[0];
+        for (const [k, v] of store) if (k.split('?')[0] === bare) return v.clone();
+        return undefined;
+      },
+    };
+  }
+  async keys() {
+    return [...this.stores.keys()];
+  }
+  async delete(name: string) {
+    return this.stores.delete(name);
+  }
+  text(name: string, url: string) {
+    return this.stores.get(name)?.get(url)?.clone().text();
+  }
+}
+
+let caches: Caches;
+let answers: Map<string, Answer[]>;
+let fetched: string[];
+let listeners: Record<string, (e: unknown) => void>;
+
+function answer(url: string, ...a: Answer[]) {
+  answers.set(url, a);
+}
+
+function network(req: Request | string): Promise<Response> {
+  const url = typeof req === 'string' ? req : req.url;
+  fetched.push(url);
+  const queue = answers.get(url) ?? [];
+  const a = (queue.length > 1 ? queue.shift() : queue[0]) ?? {};
+  return new Promise((ok, fail) => {
+    const settle = () => {
+      if (a === 'fail') return fail(new TypeError('network down'));
+      const res = new Response(a.body ?? `body of ${url}`, { status: a.status ?? 200 });
+      Object.defineProperty(res, 'type', { value: 'basic' });
+      Object.defineProperty(res, 'redirected', { value: a.redirected ?? false });
+      ok(res);
+    };
+    if (a !== 'fail' && a.delay) setTimeout(settle, a.delay);
+    else settle();
+  });
+}
+
+function start(version = 'v1', shell = ['./', 'index.html'], data = ['data/a.json']) {
+  listeners = {};
+  const scope = {
+    location: { href: `${ROOT}sw.js`, origin: ORIGIN },
+    registration: { scope: ROOT },
+    caches: caches as unknown as CacheStorage,
+    fetch: network,
+    skipWaiting: vi.fn(async () => undefined),
+    clients: { claim: vi.fn(async () => undefined) },
+    addEventListener: (type: string, fn: (e: unknown) => void) => {
+      listeners[type] = fn;
+    },
+    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clearTimeout: (id: unknown) => clearTimeout(id as number),
+  };
+  worker(scope as unknown as WorkerScope, version, shell, data);
+  return scope;
+}
+
+async function lifecycle(type: 'install' | 'activate'): Promise<void> {
+  let done: Promise<unknown> = Promise.resolve();
+  listeners[type]!({ waitUntil: (p: Promise<unknown>) => (done = p) });
+  await done;
+}
+
+/** A page's request through the worker: its answer, or null when the worker leaves it alone. */
+function request(url: string, init: { method?: string; mode?: string } = {}): Promise<Response> | null {
+  let answered: Promise<Response> | null = null;
+  const req = { url, method: init.method ?? 'GET', mode: init.mode ?? 'cors' } as Request;
+  listeners.fetch!({ request: req, respondWith: (p: Promise<Response>) => (answered = p) });
+  return answered;
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+beforeEach(() => {
+  caches = new Caches();
+  answers = new Map();
+  fetched = [];
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('installation', () => {
+  it('stores the shell and the data fetched past the HTTP cache, and asks to take over at once', async () => {
+    const scope = start();
+    await lifecycle('install');
+    expect([...caches.stores.get('ksm-pwa-v1')!.keys()].sort()).toEqual(
+      [ROOT, `${ROOT}data/a.json`, `${ROOT}index.html`].sort(),
+    );
+    expect(scope.skipWaiting).toHaveBeenCalledOnce();
+  });
+
+  it('fails on one missing shell file and stores nothing; a missing data file is skipped', async () => {
+    answer(`${ROOT}index.html`, { status: 404 });
+    start();
+    await expect(lifecycle('install')).rejects.toThrow('404');
+    expect(caches.stores.get('ksm-pwa-v1')?.size ?? 0).toBe(0);
+    answers.clear();
+    answer(`${ROOT}data/a.json`, 'fail');
+    start();
+    await lifecycle('install');
+    expect(caches.stores.get('ksm-pwa-v1')!.has(`${ROOT}data/a.json`)).toBe(false);
+  });
+
+  it('activation deletes the older stores of the site and no other, then takes control', async () => {
+    for (const name of ['ksm-pwa-v0', 'ksm-pwa-v1', 'other-cache']) await caches.open(name);
+    const scope = start('v1');
+    await lifecycle('activate');
+    expect(await caches.keys()).toEqual(['ksm-pwa-v1', 'other-cache']);
+    expect(scope.clients.claim).toHaveBeenCalledOnce();
+  });
+});
+
+describe('answers', () => {
+  beforeEach(async () => {
+    start();
+    await lifecycle('install');
+    fetched = [];
+  });
+
+  it('leaves other methods and other origins to the browser', () => {
+    expect(request(`${ROOT}x.js`, { method: 'POST' })).toBeNull();
+    expect(request('https://api.test/sync')).toBeNull();
+    expect(fetched).toEqual([]);
+  });
+
+  it('a navigation offline is answered by any stored copy of the address, else by the site root', async () => {
+    answer(`${ROOT}english/`, { body: 'english page' });
+    await (await request(`${ROOT}english/`, { mode: 'navigate' }))!.text();
+    answers.clear();
+    answer(`${ROOT}english/?x=1`, 'fail');
+    answer(`${ROOT}never/`, 'fail');
+    const english = await request(`${ROOT}english/?x=1`, { mode: 'navigate' });
+    expect(await english!.text()).toBe('english page');
+    const never = await request(`${ROOT}never/`, { mode: 'navigate' });
+    expect(await never!.text()).toBe(`body of ${ROOT}`);
+  });
+
+  it('an error status or a redirected answer is shown but never stored', async () => {
+    answer(`${ROOT}index.html`, { status: 404, body: 'gone' });
+    const res = await request(`${ROOT}index.html`, { mode: 'navigate' });
+    expect(res!.status).toBe(404);
+    answer(`${ROOT}moved.js`, { redirected: true });
+    await request(`${ROOT}moved.js`);
+    await flush();
+    expect(await caches.text('ksm-pwa-v1', `${ROOT}index.html`)).toBe(`body of ${ROOT}index.html`);
+    expect(caches.stores.get('ksm-pwa-v1')!.has(`${ROOT}moved.js`)).toBe(false);
+  });
+
+  it('a data file is answered from the cache at once and the newer copy serves the next load', async () => {
+    answer(`${ROOT}data/a.json`, { body: 'newer' });
+    expect(await (await request(`${ROOT}data/a.json`))!.text()).toBe(`body of ${ROOT}data/a.json`);
+    await flush();
+    expect(await (await request(`${ROOT}data/a.json`))!.text()).toBe('newer');
+  });
+
+  it(`a network slower than ${NETWORK_WAIT_MS} ms: the cached copy after the wait, the late answer not stored`, async () => {
+    vi.useFakeTimers();
+    answer(`${ROOT}index.html`, { delay: 6000, body: 'late' });
+    let text = '';
+    void request(`${ROOT}index.html`)!.then(async (r) => (text = await r.text()));
+    await vi.advanceTimersByTimeAsync(NETWORK_WAIT_MS - 1);
+    expect(text).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(text).toBe(`body of ${ROOT}index.html`);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await caches.text('ksm-pwa-v1', `${ROOT}index.html`)).toBe(`body of ${ROOT}index.html`);
+  });
+
+  it('a slow network with nothing cached: a second request after the wait gives the answer', async () => {
+    vi.useFakeTimers();
+    answer(`${ROOT}new.js`, { delay: 6000, body: 'first' }, { body: 'second' });
+    let text = '';
+    void request(`${ROOT}new.js`)!.then(async (r) => (text = await r.text()));
+    await vi.advanceTimersByTimeAsync(NETWORK_WAIT_MS);
+    expect(text).toBe('second');
+    expect(fetched).toEqual([`${ROOT}new.js`, `${ROOT}new.js`]);
+  });
+});
