@@ -5,8 +5,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { START_GRADE } from '../../tools/bank/build';
 import { bankProblems, type OutQuestion, type OutTopic } from '../../tools/bank/check';
-import { subjectOfTopic, volumeOptions } from '../practice/subject/subject';
+import { volumeOptions } from '../practice/subject/subject';
+import { SUBJECTS as EXPLORER } from '../site/explore/model/tables';
 import { DiagEngine } from './diag-engine';
+import { subjectOf } from './engine/scope';
 import type { Dependency, Question, Topic } from './engine/types';
 import { graphComplete, validBank } from './nib-data';
 import { bankVersionFromInfo } from './version';
@@ -19,6 +21,9 @@ const questions: Question[] = read('questions.json');
 const info = read('UPSTREAM.json');
 const graph = DiagEngine.buildGraph(topics, deps, questions);
 const NUMERALS = '零一二三四五六七八九';
+/** The subject as the graph site and the diagnosis read it: the prefixes of all eleven subjects. */
+const subjectOfBank = (t: Topic) => subjectOf('app', t);
+const PREFIXES = ['ksm_', 'kse_', 'ksc_', 'ksp_', 'kss_', 'ksd_', 'ksh_', 'ksg_', 'ksb_', 'ksk_', 'ksz_'];
 
 describe('shipped bank', () => {
   it('passes the structure check and builds a complete graph without cycles', () => {
@@ -54,19 +59,20 @@ describe('shipped bank', () => {
     for (const d of deps) expect(d.reason?.trim(), `${d.topicId}←${d.prerequisiteId}`).toBeTruthy();
   });
 
-  it('covers math grades 1–9 in both terms, English 3–9, Chinese 1–9 and physics 8–9, each subject in depth', () => {
+  it('covers math grades 1–9 in both terms, English 3–9, Chinese 1–9, physics 8–9 and science 1–6, each subject in depth', () => {
     const bySubject = new Map<string, Topic[]>();
     for (const t of topics) {
-      const s = subjectOfTopic(t.id);
+      const s = subjectOfBank(t);
       bySubject.set(s, [...(bySubject.get(s) ?? []), t]);
     }
-    expect(bySubject.get('')).toBeUndefined();
+    expect(topics.filter((t) => !PREFIXES.includes(t.id.slice(0, 4))).map((t) => t.id)).toEqual([]);
     const want: [string, number, number[], string[]][] = [
       ['math', 350, [1, 2, 3, 4, 5, 6, 7, 8, 9], ['上', '下']],
       ['english', 40, [3, 4, 5, 6, 7, 8, 9], ['上', '下']],
       ['chinese', 40, [1, 2, 3, 4, 5, 6, 7, 8, 9], ['上', '下']],
       ['physics', 40, [8], ['上', '下']],
       ['physics', 40, [9], ['全']],
+      ['science', 60, [1, 2, 3, 4, 5, 6], ['上', '下']],
     ];
     for (const [subject, least, grades, semesters] of want) {
       const list = bySubject.get(subject) ?? [];
@@ -136,7 +142,7 @@ describe('shipped bank', () => {
     for (const t of topics) {
       const volume = DiagEngine.parseChapter(t.chapter).volume;
       expect(volume, `${t.id} ${t.chapter}`).not.toBe('');
-      expect(DiagEngine.gradeTargets(graph, volume, subjectOfTopic(t.id))?.ids, t.id).toContain(t.id);
+      expect(DiagEngine.gradeTargets(graph, volume, subjectOfBank(t))?.ids, t.id).toContain(t.id);
     }
     expect(volumeOptions(graph, 3, 'math', DiagEngine).map((v) => v.key)).toEqual(['三年级', '三上', '三下']);
     expect(volumeOptions(graph, 8, 'physics', DiagEngine).map((v) => v.label)).toEqual([
@@ -155,6 +161,33 @@ describe('shipped bank', () => {
       '九年级',
       '九年级全一册',
     ]);
+  });
+
+  it('has the sample topic that the explorer button of each finished subject selects', () => {
+    for (const subject of ['physics', 'science'] as const) {
+      const sample = EXPLORER[subject].sample;
+      const own = topics.filter((t) => subjectOfBank(t) === subject);
+      const hit = own.find((t) =>
+        'id' in sample
+          ? t.id === sample.id
+          : 'exact' in sample
+            ? t.name === sample.exact
+            : (t.name ?? '').includes(sample.contains),
+      );
+      expect(hit, subject).toBeDefined();
+    }
+  });
+
+  it('names for every topic a curriculum standard that the site ships', () => {
+    const file = read('site/ks-curriculum-standards.json') as { items: { id: string }[] };
+    const ids = new Set(file.items.map((s) => s.id));
+    const missing: string[] = [];
+    for (const t of topics) {
+      const named = (t as { standards?: { id: string }[] }).standards ?? [];
+      if (t.id.startsWith('kss_') && !named.length) missing.push(`${t.id} 没有课程标准`);
+      for (const s of named) if (!ids.has(s.id)) missing.push(`${t.id} ${s.id}`);
+    }
+    expect(missing).toEqual([]);
   });
 
   it('holds none of the faults the generator refuses: wrong figures, giveaway prompts, explanations that teach nothing', () => {

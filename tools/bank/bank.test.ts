@@ -121,6 +121,29 @@ describe('topic checks', () => {
     expect(problems([...mix, q(4, 'short', 'basic')])).toEqual(['填写题不足一半 ksm_a（1/4）']);
     expect(problems([...mix, q(4, 'short', 'basic', { answer: '北' })])).toEqual([]);
   });
+
+  it('wants at least half of a science topic decided by the judge both ways', () => {
+    const sci = (list: ReturnType<typeof q>[]) =>
+      bankProblems(
+        {
+          topics: [topic('kss_a')],
+          dependencies: [],
+          questions: list.map((x) => ({ ...x, id: x.id.replace('ksm_', 'kss_'), topicId: 'kss_a' })),
+        },
+        { kss_: 1 },
+      );
+    const written = (n: number, d: string) => q(n, 'short', d, { answer: `词${n}` });
+    const base = [q(1, 'choice', 'basic'), written(2, 'standard'), written(3, 'challenge')];
+    expect(sci([...base, q(4, 'numeric', 'basic')])).toEqual([]);
+    // written answers fall to the child's own verdict when wrong: three of four is too many
+    expect(sci([...base, written(4, 'basic')])).toEqual(['能判对错的题不足一半 kss_a（1/4）']);
+    // a choice with fewer than four options is a guess, not a decision
+    const three = {
+      ...q(4, 'choice', 'basic'),
+      choices: ['1', '2', '3'].map((t, i) => ({ key: 'ABC'[i] as string, text: `${t}x` })),
+    };
+    expect(sci([...base, three])).toContain('能判对错的题不足一半 kss_a（1/4）');
+  });
 });
 
 describe('figures', () => {

@@ -60,6 +60,18 @@ export function isTyped(q: OutQuestion): boolean {
   return q.type === 'short' && !(VERDICT_WORDS as readonly string[]).includes(q.answer);
 }
 
+/** An answer the judge decides both ways, right or wrong: a choice among four options, or a number. */
+export function isDecided(q: OutQuestion): boolean {
+  return q.type === 'numeric' || (q.type === 'choice' && q.choices?.length === 4);
+}
+
+/**
+ * The subjects (by id prefix) whose every topic must have at least half of its questions decided by the
+ * judge both ways, so that a child who is wrong is told so instead of judging the answer alone. The
+ * older subjects join as their topics are rewritten.
+ */
+export const DECIDED_SUBJECTS: readonly string[] = ['kss_'];
+
 /** Rough width of a label: a CJK character is as wide as the font size, other characters about half. */
 function labelWidth(content: string, size: number): number {
   let w = 0;
@@ -328,6 +340,9 @@ export function bankProblems(b: BankOut, startGrade: Record<string, number>): st
     if (new Set(list.map((q) => q.difficulty)).size < 3) out.push(`难度不足三档 ${t.id}`);
     const typed = list.filter(isTyped).length;
     if (typed * 2 < list.length) out.push(`填写题不足一半 ${t.id}（${typed}/${list.length}）`);
+    const decided = list.filter(isDecided).length;
+    if (DECIDED_SUBJECTS.includes(t.id.slice(0, 4)) && decided * 2 < list.length)
+      out.push(`能判对错的题不足一半 ${t.id}（${decided}/${list.length}）`);
     const same = list.map((q) =>
       JSON.stringify([q.prompt, q.figure ?? '', (q.choices ?? []).map((c) => c.text).sort()]),
     );

@@ -220,6 +220,71 @@ const RAW: [string, string, number, string, string][] = [
     '能量',
     '认识内能、热量和能量的转化与守恒，了解电路、电流、电压和电阻，会用欧姆定律和电功率解决简单问题。',
   ],
+  // science
+  [
+    'SC',
+    'science',
+    1,
+    '物质科学',
+    '观察和描述身边物体的颜色、形状、软硬、轻重等特征，会用简单的方法比较和测量；认识水、空气和常见材料，知道磁铁能吸引铁一类的物体。',
+  ],
+  [
+    'SC',
+    'science',
+    1,
+    '生命科学',
+    '能说出身边常见的植物和动物，观察它们的外部形态，知道动植物会生长、需要水和食物；认识人的感觉器官。',
+  ],
+  [
+    'SC',
+    'science',
+    1,
+    '地球与宇宙科学',
+    '知道地球上有陆地、水域和空气，观察天气和月相的变化，体会地球是人类和动植物共同的家园。',
+  ],
+  [
+    'SC',
+    'science',
+    2,
+    '物质科学',
+    '认识水的三态变化、溶解和空气的性质，了解声音的产生与传播、力与运动、简单电路和导体与绝缘体，会用气温计、弹簧测力计等工具测量。',
+  ],
+  ['SC', 'science', 2, '生命科学', '了解动物和植物的一生，认识人体的呼吸和消化器官，知道均衡饮食的意义。'],
+  [
+    'SC',
+    'science',
+    2,
+    '地球与宇宙科学',
+    '会观测气温、风和降水并记录天气，知道影子和月相变化的规律，认识常见的岩石和土壤。',
+  ],
+  [
+    'SC',
+    'science',
+    3,
+    '物质科学',
+    '知道光沿直线传播和光的反射，认识热胀冷缩和热的传递、电磁铁和能量的转化，能区分物理变化和化学变化。',
+  ],
+  [
+    'SC',
+    'science',
+    3,
+    '生命科学',
+    '知道生物体由细胞构成，了解生物与环境的关系、食物链和生物的多样性，认识心脏和血液循环，养成健康的生活习惯。',
+  ],
+  [
+    'SC',
+    'science',
+    3,
+    '地球与宇宙科学',
+    '了解地球的内部结构和地表的变化，知道地球的自转和公转带来的昼夜交替与四季变化，认识太阳系的八颗行星；树立保护环境、分类回收垃圾的意识。',
+  ],
+  [
+    'SC',
+    'science',
+    3,
+    '技术与工程',
+    '认识杠杆、斜面等简单机械和古今计时工具，经历设计、制作、测试和改进的工程过程，做出简单的船、塔台等作品。',
+  ],
 ];
 
 const DOMAIN_CODE: Record<string, string> = {
@@ -233,6 +298,10 @@ const DOMAIN_CODE: Record<string, string> = {
   运动和相互作用: 'MI',
   力与机械: 'ME',
   能量: 'EN',
+  物质科学: 'MS',
+  生命科学: 'LS',
+  地球与宇宙科学: 'ES',
+  技术与工程: 'TE',
 };
 
 const bandOf = (grade: number) => (grade <= 2 ? 1 : grade <= 4 ? 2 : grade <= 6 ? 3 : 4);
@@ -246,7 +315,7 @@ export const STANDARDS: StandardItem[] = RAW.map(([code, subject, band, domain, 
   text: `${BAND_NAME[band]}·${domain}：${text}`,
 }));
 
-const SUBJECT_CODE: Record<string, string> = { ksm_: 'MA', ksc_: 'ZH', kse_: 'EN', ksp_: 'PH' };
+const SUBJECT_CODE: Record<string, string> = { ksm_: 'MA', ksc_: 'ZH', kse_: 'EN', ksp_: 'PH', kss_: 'SC' };
 const BY_ID = new Set(STANDARDS.map((s) => s.id));
 
 /** The standards of a topic: the item of its subject, grade band and domain, when there is one. */

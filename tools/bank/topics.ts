@@ -14,9 +14,10 @@ import { G56 } from './math-g56';
 import { PRIMARY_MORE } from './math-primary';
 import { OTHER_TOPICS } from './others';
 import { PHYSICS_MORE } from './physics';
+import { SCIENCE } from './science';
 import type { TopicDef } from './spec';
 
-const SUBJECT_ORDER = ['ksm_', 'kse_', 'ksc_', 'ksp_'];
+const SUBJECT_ORDER = ['ksm_', 'kse_', 'ksc_', 'ksp_', 'kss_'];
 const NUMERALS = '零一二三四五六七八九十';
 
 /** 第十三章 → 13, 第3单元 → 3; review units after the numbered ones. */
@@ -80,4 +81,5 @@ export const ALL_TOPICS: TopicDef[] = textbookOrder([
   ...ENGLISH_MORE,
   ...CHINESE_MORE,
   ...PHYSICS_MORE,
+  ...SCIENCE,
 ]);
