@@ -48,6 +48,14 @@ describe('explore page', () => {
     await page.click('#pick-sample');
     await expect.poll(() => page.locator('#detail .detail-title').textContent()).toBe('沁园春·长沙');
     expect(page.url()).toMatch(/#ksc_10a01$/);
+
+    // and the science page's its lesson on day and night
+    await page.goto(url(`${PAGE}?subject=science`));
+    await page.click('#pick-sample');
+    await expect.poll(() => page.locator('#detail .detail-title').textContent()).toBe('昼夜交替与地球自转');
+    expect(page.url()).toMatch(/#kss_6a03$/);
+    await graphDrawn(page);
+    await screenshot(page, 'explore-science-sample');
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

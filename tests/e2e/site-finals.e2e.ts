@@ -1,9 +1,20 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { subjectOfId } from '../../src/site/common/subjects';
+import { SUBJECTS } from '../../src/site/finals/plan';
 import { launch, openContext, screenshot, url } from './browser';
 import { seedSite } from './site-fixture';
 
 const PAGE = 'vendor-site/finals/';
+
+/** A subject of the plan's list that the shipped site data has no topic of yet, if any. */
+const shipped = JSON.parse(
+  readFileSync(join(import.meta.dirname, '..', '..', 'data', 'site', 'topics.json'), 'utf8'),
+) as { id: string }[];
+const taught = new Set<string>(shipped.map((t) => subjectOfId(t.id)));
+const EMPTY_SUBJECT = SUBJECTS.map(([k]) => k).find((k) => !taught.has(k));
 
 let browser: Browser;
 beforeAll(async () => {
@@ -48,8 +59,13 @@ describe('finals catch-up plan', () => {
       expect(await page.textContent('.finals-hint')).toBe(
         '本机错题本里有 2 个数学知识点、诊断里有 3 个薄弱 / 不稳点，会优先排进计划，不够的用该年级知识点补齐。',
       );
+      // a subject without shipped topics cannot be planned
+      if (EMPTY_SUBJECT) {
+        await page.selectOption('#finals-subject', EMPTY_SUBJECT);
+        expect(await page.isDisabled('#finals-generate')).toBe(true);
+      }
       await page.selectOption('#finals-subject', 'science');
-      expect(await page.isDisabled('#finals-generate')).toBe(true);
+      expect(await page.isEnabled('#finals-generate')).toBe(true);
       await page.selectOption('#finals-subject', 'physics');
       expect(await page.isEnabled('#finals-generate')).toBe(true);
       expect(await page.textContent('.finals-hint')).toBe(

@@ -69,7 +69,9 @@ describe('site home', () => {
     expect(await page.textContent('#stat-topics')).toBe(commas(topics.length));
     expect(await page.textContent('#stat-deps')).toBe(commas(data('dependencies.json').length));
     await expect.poll(() => page.textContent('#stat-questions')).toBe(questions());
-    expect(await page.textContent('#stat-subjects')).toBe('4');
+    // one subject per id prefix of the shipped topics
+    const prefixes = new Set((topics as { id: string }[]).map((t) => t.id.slice(0, 4)));
+    expect(await page.textContent('#stat-subjects')).toBe(String(prefixes.size));
     expect(await page.isHidden('#home-error')).toBe(true);
     const cards = page.locator('.grade-card');
     expect(await cards.count()).toBe(14);
