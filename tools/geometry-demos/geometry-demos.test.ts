@@ -13,6 +13,7 @@ const KEYS: Record<string, string[]> = {
   resize: ['w', 'h', 'area', 'perimeter'],
   ruler: ['cm', 'mm', 'start', 'end', 'unit'],
   shape: ['b', 'h', 't', 'r', 'area', 'n', 'sides', 'pi', 'c'],
+  shearcut: ['b', 'h', 'para', 'tri', 'n'],
   solid: ['l', 'w', 'h', 'r', 'pi', 'unit', 'area', 'vol'],
   threed: ['cells', 'filled', 'cols', 'rows', 'tall'],
   transform: ['n', 'dc', 'dr'],

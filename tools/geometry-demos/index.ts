@@ -1,5 +1,5 @@
 /**
- * The shipped demos of the geometry and measurement widgets (line, resize, ruler, shape, solid, threed, transform, triangle),
+ * The shipped demos of the geometry and measurement widgets (line, resize, ruler, shape, shearcut, solid, threed, transform, triangle),
  * written out as src/demo/demos/<id>.json and formatted. Then run tools/make-math-catalogue.ts.
  *
  *   npx tsx tools/geometry-demos/index.ts
@@ -14,6 +14,7 @@ import { LINE } from './line';
 import { RESIZE } from './resize';
 import { RULER } from './ruler';
 import { SHAPE } from './shape';
+import { SHEARCUT } from './shearcut';
 import { SOLID } from './solid';
 import { THREED } from './threed';
 import { TRANSFORM } from './transform';
@@ -24,6 +25,7 @@ export const GEOMETRY_DEMOS: Demo[] = [
   ...RESIZE,
   ...RULER,
   ...SHAPE,
+  ...SHEARCUT,
   ...SOLID,
   ...THREED,
   ...TRANSFORM,
