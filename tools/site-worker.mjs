@@ -4,7 +4,7 @@
 // version is a digest of the contents of every listed file, so a new build that changes any of them
 // installs a new worker with a fresh cache.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { transformWithOxc } from 'vite';
 import { GRAPH_LIBS } from './graph-libs.mjs';
@@ -38,6 +38,16 @@ export function pageAddresses(htmlFiles) {
     if (address === `${SITE}index.html` || !address.endsWith('/index.html')) out.push(address);
   }
   return out;
+}
+
+/** The HTML files below `root`/`folder`, as paths below `root`. */
+function htmlBelow(root, folder, acc = []) {
+  for (const name of readdirSync(join(root, folder))) {
+    const path = `${folder}${name}`;
+    if (statSync(join(root, path)).isDirectory()) htmlBelow(root, `${path}/`, acc);
+    else if (name.endsWith('.html')) acc.push(path);
+  }
+  return acc;
 }
 
 /** The file of a served address below `dir` (a folder address names its index page). */
@@ -130,11 +140,13 @@ export function siteWorker(outDir, publicDir, siteDataDir) {
     name: 'hehe-site-worker',
     enforce: 'post',
     configureServer(server) {
+      // One version per start of the dev server: a page load does not reinstall the worker.
+      const version = `dev-${Date.now()}`;
       server.middlewares.use(async (req, res, next) => {
         if ((req.url ?? '').split('?')[0] !== WORKER_ADDRESS) return next();
-        const pages = ['', 'index.html', 'explore/', 'diagnose/', 'children/', 'children/history.html'];
-        const shell = [...pages.map((p) => SITE + p), ...Object.keys(GRAPH_LIBS), ...SITE_ICONS, MANIFEST];
-        const script = await workerScript(`dev-${Date.now()}`, shell, DATA);
+        const pages = pageAddresses(htmlBelow(join(here, 'pages'), SITE.slice(1)));
+        const shell = [...pages, ...Object.keys(GRAPH_LIBS), ...SITE_ICONS, MANIFEST];
+        const script = await workerScript(version, shell, DATA);
         res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
         res.setHeader('Cache-Control', 'no-cache');
         res.end(script);

@@ -93,7 +93,11 @@ async function lifecycle(type: 'install' | 'activate'): Promise<void> {
 function request(url: string, init: { method?: string; mode?: string } = {}): Promise<Response> | null {
   let answered: Promise<Response> | null = null;
   const req = { url, method: init.method ?? 'GET', mode: init.mode ?? 'cors' } as Request;
-  listeners.fetch!({ request: req, respondWith: (p: Promise<Response>) => (answered = p) });
+  listeners.fetch!({
+    request: req,
+    respondWith: (p: Promise<Response>) => (answered = p),
+    waitUntil: () => undefined,
+  });
   return answered;
 }
 

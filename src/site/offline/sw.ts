@@ -135,14 +135,16 @@ export function worker(
     return scope.fetch(req);
   }
 
-  async function staleWhileRevalidate(req: Request, fetched: Promise<Response>): Promise<Response> {
+  async function staleWhileRevalidate(e: FetchEvent, fetched: Promise<Response>): Promise<Response> {
+    const req = e.request;
     const cached = await lookup(req, false);
-    const fresh = fetched.then((res) => {
-      if (cacheable(res)) void store(req, res.clone());
+    const fresh = fetched.then(async (res) => {
+      if (cacheable(res)) await store(req, res.clone());
       return res;
     });
     if (cached) {
-      fresh.catch(() => undefined);
+      // The worker stays up until the refreshed copy is stored.
+      e.waitUntil(fresh.catch(() => undefined));
       return cached;
     }
     return fresh;
@@ -154,7 +156,7 @@ export function worker(
     const url = new URL(req.url);
     if (url.origin !== scope.location.origin) return;
     if (req.mode === 'navigate') e.respondWith(networkFirst(req, true));
-    else if (STATIC_FILE.test(url.pathname)) e.respondWith(staleWhileRevalidate(req, scope.fetch(req)));
+    else if (STATIC_FILE.test(url.pathname)) e.respondWith(staleWhileRevalidate(e, scope.fetch(req)));
     else e.respondWith(networkFirst(req, false));
   });
 }
