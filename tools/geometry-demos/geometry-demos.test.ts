@@ -9,6 +9,7 @@ import { demoText } from '../number-demos/index';
 import { GEOMETRY_DEMOS } from './index';
 
 const KEYS: Record<string, string[]> = {
+  combo: ['H', 'F', 'base', 'diff', 'ansR', 'm', 'a', 'b', 'N', 'ans'],
   line: ['sum', 'max', 'min', 'trend', ...Array.from({ length: 12 }, (_, i) => `v${i}`)],
   resize: ['w', 'h', 'area', 'perimeter'],
   ruler: ['cm', 'mm', 'start', 'end', 'unit'],
@@ -81,6 +82,15 @@ function problems(d: Demo): string[] {
           if (s[key] !== undefined && !whole(s[key], lo, hi)) bad.push(`${at}：${key} 拖不到`);
         break;
       }
+      case 'combo':
+        if (s.mode === 'notify' || d.params?.mode === 'notify') {
+          const max = (s.maxMin ?? d.params?.maxMin ?? 7) as number;
+          const ans = s.ansMin as number;
+          const n = s.targetN as number;
+          if (!(ans >= 1 && ans <= max && 2 ** ans - 1 >= n && 2 ** (ans - 1) - 1 < n))
+            bad.push(`${at}：分钟数不对`);
+        } else if (!whole(s.targetC, 0, 10) || !whole(s.targetR, 0, 8)) bad.push(`${at}：滑块拖不到`);
+        break;
       case 'solid': {
         const t = (s.targetSize ?? {}) as Record<string, unknown>;
         const max: Record<string, number> = { l: 6, w: 4, h: 5, r: 4 };

@@ -1,5 +1,5 @@
 /**
- * The shipped demos of the geometry and measurement widgets (line, resize, ruler, shape, shearcut, solid, threed, transform, triangle),
+ * The shipped demos of the geometry and measurement widgets (the combination sliders, line, resize, ruler, shape, shearcut, solid, threed, transform, triangle),
  * written out as src/demo/demos/<id>.json and formatted. Then run tools/make-math-catalogue.ts.
  *
  *   npx tsx tools/geometry-demos/index.ts
@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { DEMOS_DIR } from '../demo-build.mjs';
 import type { Demo } from '../demos/common';
 import { demoText } from '../number-demos/index';
+import { COMBO_SLIDERS } from './combo-sliders';
 import { LINE } from './line';
 import { RESIZE } from './resize';
 import { RULER } from './ruler';
@@ -21,6 +22,7 @@ import { TRANSFORM } from './transform';
 import { TRIANGLE } from './triangle';
 
 export const GEOMETRY_DEMOS: Demo[] = [
+  ...COMBO_SLIDERS,
   ...LINE,
   ...RESIZE,
   ...RULER,

@@ -5,17 +5,21 @@
  * the default), the drawing, the pointer routing (a press offered to the current mode, then page-wide
  * move, release and cancel listeners while its drag runs) and the keep-list fill of the formula lines.
  * `paramsOverride` is never read. Modes: `pair` (lines from every top to every bottom garment) and
- * `venn` (cards sorted into two overlapping circles).
+ * `venn` (cards sorted into two overlapping circles), `chicken` (chickens and rabbits by two sliders) and
+ * `notify` (a minute slider over doubling columns).
  */
 import { bindDrag, fillKeepList, firstTip, nextReady, registerWidget, svgEl, VB_H, VB_W } from '../../kit';
 import type { DemoStep, WidgetContext } from '../../types';
 import type { ComboMode, Field, Judgement } from './mode';
 import { pairMode } from './pair';
+import { chickenMode, notifyMode } from './sliders';
 import { vennMode } from './venn';
 
 const MODES: Record<string, ComboMode<unknown>> = {
   pair: pairMode as ComboMode<unknown>,
   venn: vennMode as ComboMode<unknown>,
+  chicken: chickenMode as ComboMode<unknown>,
+  notify: notifyMode as ComboMode<unknown>,
 };
 
 let params: Record<string, unknown> = {};
@@ -116,14 +120,21 @@ function bind(host: SVGSVGElement): void {
   unbind = bindDrag<unknown>(
     host,
     {
-      hit: (pt, ev) => current().press(pt, ev, host, field) ?? null,
-      move: (pt, grab) => current().move(pt, grab, host),
+      hit: (pt, ev) => {
+        const grab = current().press(pt, ev, host, field) ?? null;
+        if (grab !== null && current().evaluateOnPress) evaluate();
+        return grab;
+      },
+      move: (pt, grab) => {
+        if (current().move(pt, grab, host) === 'evaluate') evaluate();
+      },
       end: (grab, ev) => {
         const outcome = current().drop(grab, ev, host, field);
         if (outcome === 'rebuild') {
           redraw();
           evaluate();
-        } else if (typeof outcome === 'string') ctx?.setTip(outcome, 'warn');
+        } else if (outcome === 'evaluate') evaluate();
+        else if (typeof outcome === 'string') ctx?.setTip(outcome, 'warn');
       },
     },
     'single',

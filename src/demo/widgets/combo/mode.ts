@@ -13,8 +13,8 @@ export interface Judgement {
   problem: string;
 }
 
-/** A drop's result: rebuild and evaluate, a warning tip alone, or nothing. */
-export type Outcome = 'rebuild' | string | null;
+/** A drop's (or move's) result: rebuild and evaluate, evaluate alone, a warning tip alone, or nothing. */
+export type Outcome = 'rebuild' | 'evaluate' | string | null;
 
 export interface ComboMode<G> {
   /** Takes the mode's state from the fields (a mode starts afresh at every step). */
@@ -23,7 +23,10 @@ export interface ComboMode<G> {
   judge(field: Field): Judgement;
   /** What a press grabs, or null. */
   press(p: Point, ev: PointerEvent, svg: SVGSVGElement, field: Field): G | null;
-  move(p: Point, grab: G, svg: SVGSVGElement): void;
+  /** A move; a mode whose drag changes the step's outcome asks for an evaluation. */
+  move(p: Point, grab: G, svg: SVGSVGElement): Outcome | undefined;
+  /** Whether a press that grabs has already changed what the step is judged on. */
+  evaluateOnPress?: boolean;
   drop(grab: G, ev: PointerEvent, svg: SVGSVGElement, field: Field): Outcome;
   state(): Record<string, unknown>;
   solve(field: Field): void;
