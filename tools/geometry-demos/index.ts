@@ -12,6 +12,7 @@ import type { Demo } from '../demos/common';
 import { demoText } from '../number-demos/index';
 import { COMBO_SLIDERS } from './combo-sliders';
 import { LINE } from './line';
+import { MORE } from './more';
 import { RESIZE } from './resize';
 import { RULER } from './ruler';
 import { SHAPE } from './shape';
@@ -32,6 +33,7 @@ export const GEOMETRY_DEMOS: Demo[] = [
   ...THREED,
   ...TRANSFORM,
   ...TRIANGLE,
+  ...MORE,
 ];
 
 if (process.argv[1]?.endsWith('geometry-demos/index.ts')) {
