@@ -59,7 +59,7 @@ describe('shipped bank', () => {
     for (const d of deps) expect(d.reason?.trim(), `${d.topicId}←${d.prerequisiteId}`).toBeTruthy();
   });
 
-  it('covers math grades 1–9 in both terms, English 3–9, Chinese 1–9, physics 8–9 and science 1–6, each subject in depth', () => {
+  it('covers math grades 1–9 in both terms, English 3–9, Chinese 1–9, physics 8–9, science 1–6 and morality 1–9, each subject in depth', () => {
     const bySubject = new Map<string, Topic[]>();
     for (const t of topics) {
       const s = subjectOfBank(t);
@@ -73,6 +73,7 @@ describe('shipped bank', () => {
       ['physics', 40, [8], ['上', '下']],
       ['physics', 40, [9], ['全']],
       ['science', 60, [1, 2, 3, 4, 5, 6], ['上', '下']],
+      ['morality', 50, [1, 2, 3, 4, 5, 6, 7, 8, 9], ['上', '下']],
     ];
     for (const [subject, least, grades, semesters] of want) {
       const list = bySubject.get(subject) ?? [];
@@ -164,7 +165,7 @@ describe('shipped bank', () => {
   });
 
   it('has the sample topic that the explorer button of each finished subject selects', () => {
-    for (const subject of ['physics', 'science'] as const) {
+    for (const subject of ['physics', 'science', 'morality'] as const) {
       const sample = EXPLORER[subject].sample;
       const own = topics.filter((t) => subjectOfBank(t) === subject);
       const hit = own.find((t) =>
@@ -184,7 +185,7 @@ describe('shipped bank', () => {
     const missing: string[] = [];
     for (const t of topics) {
       const named = (t as { standards?: { id: string }[] }).standards ?? [];
-      if (t.id.startsWith('kss_') && !named.length) missing.push(`${t.id} 没有课程标准`);
+      if (/^ks[sd]_/.test(t.id) && !named.length) missing.push(`${t.id} 没有课程标准`);
       for (const s of named) if (!ids.has(s.id)) missing.push(`${t.id} ${s.id}`);
     }
     expect(missing).toEqual([]);

@@ -1,9 +1,9 @@
 // Primary science, grades 1–6, in the order of the 教科版 books: each topic asks a few facts as choices, a
 // measurement or count worked out from drawn numbers, and what the child says in its own words.
-import type { Difficulty, KnowledgeType, Maker, Plan, TopicDef } from './spec';
-import { num } from './spec';
-import { type Ch, ch, type Pre, T } from './topic';
-import { fc, fs, type Nums, type Ranges, wp } from './tpl';
+import { c, k, n, S, s } from './lessons';
+import type { TopicDef } from './spec';
+import { ch } from './topic';
+import { wp } from './tpl';
 
 const MS = '物质科学';
 const LS = '生命科学';
@@ -12,47 +12,6 @@ const TE = '技术与工程';
 
 const u = (grade: number, sem: '上' | '下', no: number, name: string, domain: string) =>
   ch(grade, sem, no, name, domain, 'kss_');
-
-/** A choice among four options. */
-const c = (prompt: string, right: string, wrong: [string, string, string], explain: string): Maker =>
-  fc(prompt, right, wrong, explain);
-/** A word or two written by the child. */
-const s = (prompt: string, answer: string, explain: string, accept: string[] = []): Maker =>
-  fs(prompt, answer, explain, accept);
-/** A number worked out from drawn values; the unit stands after the blank in the prompt. */
-const n = (
-  prompt: string,
-  expr: string,
-  ranges: Ranges,
-  explain: string,
-  where?: (v: Nums) => boolean,
-): Maker => wp(prompt, expr, ranges, { explain, form: 'dec', ...(where ? { where } : {}) });
-/** A number the child counts or reads off (the fact itself is the check). */
-const k = (prompt: string, value: number, explain: string): Maker => {
-  const spec = num(prompt, String(value), { explain });
-  return () => spec;
-};
-
-const LEVELS: Record<number, Difficulty[]> = {
-  4: ['basic', 'standard', 'standard', 'challenge'],
-  5: ['basic', 'basic', 'standard', 'standard', 'challenge'],
-};
-
-function S(
-  unitCh: Ch,
-  id: string,
-  name: string,
-  type: KnowledgeType,
-  description: string,
-  pre: Pre[],
-  items: Maker[],
-  root?: string,
-): TopicDef {
-  const levels = LEVELS[items.length];
-  if (!levels) throw new Error(`kss_${id} 的题数应为 4 或 5`);
-  const plan: Plan = items.map((m, i) => [levels[i] as Difficulty, 1, m]);
-  return T(unitCh, id, name, type, description, pre, plan, root ? { root } : {});
-}
 
 // ---------------------------------------------------------------- grade 1
 const g1a1 = u(1, '上', 1, '植物', LS);

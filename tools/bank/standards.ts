@@ -285,6 +285,64 @@ const RAW: [string, string, number, string, string][] = [
     '技术与工程',
     '认识杠杆、斜面等简单机械和古今计时工具，经历设计、制作、测试和改进的工程过程，做出简单的船、塔台等作品。',
   ],
+  // morality
+  [
+    'MO',
+    'morality',
+    1,
+    '生活与安全',
+    '养成讲卫生、早睡早起等好习惯，知道上学路上和家中的安全常识，记住报警等求助电话。',
+  ],
+  [
+    'MO',
+    'morality',
+    1,
+    '学校生活',
+    '适应小学生活，熟悉校园，遵守班级规则，愿意为班级做事，在游戏和尝试中学会合作。',
+  ],
+  ['MO', 'morality', 1, '家庭与亲情', '感受家人的关爱，能做力所能及的家务，懂得感恩家人。'],
+  ['MO', 'morality', 1, '社会规则', '在公共场所排队、轻声、不乱扔，遵守基本的公共秩序。'],
+  ['MO', 'morality', 1, '公民与国家', '认识国旗、国歌，知道国庆节等重要节日，热爱祖国。'],
+  ['MO', 'morality', 1, '自然与环境', '亲近自然，爱护花草树木，节约用水，保护空气。'],
+  [
+    'MO',
+    'morality',
+    2,
+    '生活与安全',
+    '掌握防火、防溺水、交通安全等常识，会正确使用求助电话，安全、文明地使用网络。',
+  ],
+  ['MO', 'morality', 2, '学校生活', '珍惜学习机会，与同学友好相处、真诚交友，为班级的成长出力。'],
+  ['MO', 'morality', 2, '家庭与亲情', '理解父母的辛苦和爱，主动承担家务，学会与家人沟通。'],
+  ['MO', 'morality', 2, '社会规则', '爱护公共设施，遵守交通规则，做聪明的消费者，尊重劳动者、珍惜劳动成果。'],
+  ['MO', 'morality', 2, '自然与环境', '会给垃圾分类，回收利用资源，过绿色低碳的生活。'],
+  ['MO', 'morality', 3, '生活与安全', '知道未成年人受法律的特殊保护，遇到侵害能依法维权。'],
+  ['MO', 'morality', 3, '学校生活', '参与班级的民主生活，通过民主选举产生班委会，正确对待选举结果。'],
+  ['MO', 'morality', 3, '社会规则', '理解公共生活需要公共秩序，用正当途径解决公共问题。'],
+  [
+    'MO',
+    'morality',
+    3,
+    '公民与国家',
+    '了解祖国的国土、民族和灿烂文化，了解中国共产党领导人民站起来的历史，知道宪法是根本法、公民的权利和义务与国家机构。',
+  ],
+  [
+    'MO',
+    'morality',
+    3,
+    '自然与环境',
+    '认识地球资源有限和全球环境问题，知道联合国等国际组织，愿意为世界和平与发展出力。',
+  ],
+  ['MO', 'morality', 4, '生活与安全', '珍视生命，掌握自救自护的方法，学会调节情绪。'],
+  ['MO', 'morality', 4, '学校生活', '认识中学时代的意义，树立梦想，正确对待友谊和师生关系。'],
+  ['MO', 'morality', 4, '家庭与亲情', '理解孝亲敬长是传统美德和法定义务，与父母有效沟通。'],
+  ['MO', 'morality', 4, '社会规则', '认识法律的特征和违法行为的分类，自觉遵守社会规则，远离违法犯罪。'],
+  [
+    'MO',
+    'morality',
+    4,
+    '公民与国家',
+    '增强宪法意识，理解人民代表大会制度等政治制度，维护国家安全和民族团结，了解改革开放和中国在世界中的作用。',
+  ],
 ];
 
 const DOMAIN_CODE: Record<string, string> = {
@@ -302,6 +360,12 @@ const DOMAIN_CODE: Record<string, string> = {
   生命科学: 'LS',
   地球与宇宙科学: 'ES',
   技术与工程: 'TE',
+  生活与安全: 'SA',
+  学校生活: 'SL',
+  家庭与亲情: 'FA',
+  社会规则: 'SR',
+  公民与国家: 'CN',
+  自然与环境: 'NE',
 };
 
 const bandOf = (grade: number) => (grade <= 2 ? 1 : grade <= 4 ? 2 : grade <= 6 ? 3 : 4);
@@ -315,7 +379,14 @@ export const STANDARDS: StandardItem[] = RAW.map(([code, subject, band, domain, 
   text: `${BAND_NAME[band]}·${domain}：${text}`,
 }));
 
-const SUBJECT_CODE: Record<string, string> = { ksm_: 'MA', ksc_: 'ZH', kse_: 'EN', ksp_: 'PH', kss_: 'SC' };
+const SUBJECT_CODE: Record<string, string> = {
+  ksm_: 'MA',
+  ksc_: 'ZH',
+  kse_: 'EN',
+  ksp_: 'PH',
+  kss_: 'SC',
+  ksd_: 'MO',
+};
 const BY_ID = new Set(STANDARDS.map((s) => s.id));
 
 /** The standards of a topic: the item of its subject, grade band and domain, when there is one. */

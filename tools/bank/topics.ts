@@ -12,12 +12,13 @@ import { G8, G8B } from './math-g8';
 import { G9, G9B } from './math-g9';
 import { G56 } from './math-g56';
 import { PRIMARY_MORE } from './math-primary';
+import { MORALITY } from './morality';
 import { OTHER_TOPICS } from './others';
 import { PHYSICS_MORE } from './physics';
 import { SCIENCE } from './science';
 import type { TopicDef } from './spec';
 
-const SUBJECT_ORDER = ['ksm_', 'kse_', 'ksc_', 'ksp_', 'kss_'];
+const SUBJECT_ORDER = ['ksm_', 'kse_', 'ksc_', 'ksp_', 'kss_', 'ksd_'];
 const NUMERALS = '零一二三四五六七八九十';
 
 /** 第十三章 → 13, 第3单元 → 3; review units after the numbered ones. */
@@ -82,4 +83,5 @@ export const ALL_TOPICS: TopicDef[] = textbookOrder([
   ...CHINESE_MORE,
   ...PHYSICS_MORE,
   ...SCIENCE,
+  ...MORALITY,
 ]);
