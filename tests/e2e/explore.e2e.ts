@@ -56,6 +56,16 @@ describe('explore page', () => {
     expect(page.url()).toMatch(/#kss_6a03$/);
     await graphDrawn(page);
     await screenshot(page, 'explore-science-sample');
+
+    // and the morality page's the lesson on the national flag, with the grades its topics have
+    await page.goto(url(`${PAGE}?subject=morality`));
+    await page.click('#pick-sample');
+    await expect.poll(() => page.locator('#detail .detail-title').textContent()).toBe('我向国旗敬个礼');
+    expect(page.url()).toMatch(/#ksd_1a04$/);
+    expect(await page.locator('#fGrade option').allTextContents()).toEqual([
+      '全部年级',
+      ...['一', '二', '三', '四', '五', '六', '七', '八', '九'].map((g) => `${g}年级`),
+    ]);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

@@ -106,8 +106,9 @@ describe('site home', () => {
 
     await page.click('#coverage-toggle');
     expect(await page.textContent('#coverage-toggle')).toBe('收起');
+    // the shipped morality books reach every junior volume
     expect(await page.textContent('#coverage-morality')).toBe(
-      '统编版：小学与初中 · 只列出已录入册次（初中册次尚未录入；九年级未录入）',
+      '统编版：小学与初中 · 只列出已录入册次（初中现含七上、七下、八上、八下、九上、九下；九年级上下册均已录入）',
     );
     await screenshot(page, `home-${name}`);
 
