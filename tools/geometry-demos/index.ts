@@ -13,6 +13,7 @@ import { demoText } from '../number-demos/index';
 import { COMBO_SLIDERS } from './combo-sliders';
 import { LINE } from './line';
 import { MORE } from './more';
+import { PRACTICE } from './practice';
 import { RESIZE } from './resize';
 import { RULER } from './ruler';
 import { SHAPE } from './shape';
@@ -34,6 +35,7 @@ export const GEOMETRY_DEMOS: Demo[] = [
   ...TRANSFORM,
   ...TRIANGLE,
   ...MORE,
+  ...PRACTICE,
 ];
 
 if (process.argv[1]?.endsWith('geometry-demos/index.ts')) {
