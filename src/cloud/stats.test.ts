@@ -260,6 +260,33 @@ describe('reading and fetching', () => {
     expect(server.calls.length).toBeGreaterThan(0);
   });
 
+  it('a scope held after its follow-up fetch is fetched again once the profile changes (a pushed write)', async () => {
+    server.day = '2026-03-09';
+    const reads = () => Promise.all([stats.get('p', 'words', B), stats.get('p', 'rewards')]);
+    stats.onChange(() => void reads());
+    await reads();
+    for (let i = 0; i < 20; i++) {
+      await settle();
+      if (server.calls.length) await server.answer();
+    }
+    const held = server.client.stats.mock.calls.length;
+    expect(held).toBe(5);
+    expect(server.calls).toHaveLength(0);
+    // a write is queued, then pushed: the book scope earns a fetch again, within the hold time
+    engine.pending = 1;
+    await reads();
+    engine.pending = 0;
+    // the other scope's fetch (a tick's) raises the generation
+    const tick = stats.fetch('p', {});
+    await settle();
+    await server.answer(server.pkg(5));
+    await tick;
+    await stats.get('p', 'words', B);
+    await settle();
+    expect(server.client.stats.mock.calls.length).toBeGreaterThan(held + 1);
+    expect('textbook' in (server.client.stats.mock.calls.at(-1)?.[1] ?? {})).toBe(true);
+  });
+
   it("drops an earlier request's answer that arrives after a later one's", async () => {
     const a = stats.fetch('p', { month: '2026-01' });
     const b = stats.fetch('p', { month: '2026-02' });

@@ -147,7 +147,7 @@ export function createNibStats(core: Pick<NibCoreApi, 'dayKey'>) {
    * The last successful fetch per profile, scope and month: its time, the generation it wrote, and
    * whether it was already the follow-up of an earlier fetch of the same scope within the hold time.
    */
-  const lastOk = new Map<string, { at: number; gen: number | null; again: boolean }>();
+  const lastOk = new Map<string, { at: number; gen: number | null; again: boolean; dirtyAt: number }>();
   const listeners = new Set<(pid: string) => void>();
 
   const P = (pid: string): Profile => {
@@ -285,9 +285,12 @@ export function createNibStats(core: Pick<NibCoreApi, 'dayKey'>) {
     // A fetch of another scope raises the generation and so makes this scope's entries stale: that
     // earns this scope one more fetch within the hold time, not more. Two scopes read on one page,
     // whose packages stay stale (a server on another study day), would otherwise fetch each other
-    // in turn without end.
+    // in turn without end. A change of the profile since this scope's last fetch (a write, a pull)
+    // earns it a fetch again: its figures are really out of date then.
     const ok = lastOk.get(fetchKey(pid, scope));
-    return !!ok && Date.now() - ok.at < HOLD_MS && (ok.gen === P(pid).gen || ok.again);
+    if (!ok || Date.now() - ok.at >= HOLD_MS) return false;
+    const p = P(pid);
+    return ok.gen === p.gen || (ok.again && p.dirtyCount === ok.dirtyAt);
   }
 
   async function get<B extends BlockName>(
@@ -399,7 +402,7 @@ export function createNibStats(core: Pick<NibCoreApi, 'dayKey'>) {
     const k = fetchKey(pid, scope);
     const before = lastOk.get(k);
     const at = Date.now();
-    lastOk.set(k, { at, gen: p.gen, again: !!before && at - before.at < HOLD_MS });
+    lastOk.set(k, { at, gen: p.gen, again: !!before && at - before.at < HOLD_MS, dirtyAt: dirty0 });
     p.seq += 1;
     for (const fn of [...listeners]) {
       try {
