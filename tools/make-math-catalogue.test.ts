@@ -34,6 +34,13 @@ describe('the shipped demo catalogue', () => {
     }
     expect(problems).toEqual([]);
   });
+
+  it('offers at least 300 demos, with some in every one of the twelve primary volumes', () => {
+    expect(shipped.items.length).toBeGreaterThanOrEqual(300);
+    const volumes = new Set(shipped.items.map((i) => `${i.placement.grade}${i.placement.semester}`));
+    const all = [1, 2, 3, 4, 5, 6].flatMap((g) => [`${g}上`, `${g}下`]);
+    expect(all.filter((v) => !volumes.has(v))).toEqual([]);
+  });
 });
 
 describe('building a catalogue', () => {
