@@ -678,6 +678,30 @@ describe('pull', () => {
     expect(store.syncBootstrap.mock.calls.map((c) => (c as unknown[])[1])).not.toContain('word_logs');
   });
 
+  it('an own word pulled as the server held it before a local write lands without undoing that write', async () => {
+    const store = storeWith();
+    // the server holds kite without a meaning and owl; the child gives kite its meaning while the pull
+    // of that older state is on its way, and deletes owl while it is still queued
+    cloud.put('p1', 'user_words', 'kite', { word: 'kite', zh: null });
+    cloud.put('p1', 'user_words', 'owl', { word: 'owl', zh: '猫头鹰' });
+    cloud.put('p1', 'user_words', 'sun', { word: 'sun', zh: '太阳' });
+    cloud.pushRule = () => ({ accepted: [], rejected: [] });
+    await sync.enqueue('p1', 'user_words', 'delete', row('owl', null));
+    cloud.pullRule = (c) => {
+      if (c.domain !== 'user_words') return undefined;
+      const page = { rows: structuredClone(cloud.rows.get('p1|user_words')), has_more: false, server_rev: 3 };
+      void sync.enqueue('p1', 'user_words', 'upsert', row('kite', { word: 'kite', zh: '风筝' }));
+      return page;
+    };
+    await sync.pull('p1');
+    const landed = store.syncApplyRows.mock.calls
+      .filter((c) => (c as unknown[])[1] === 'user_words')
+      .flatMap((c) => ((c as unknown[])[2] as SyncRow[]).map((r) => r.id));
+    expect(landed).toEqual(['sun']);
+    // the page counts as read: its newer rows come with a later page
+    expect(cursor('p1', 'user_words')).toBe(3);
+  });
+
   it('ends the whole pull when the first request of a domain fails', async () => {
     cloud.pullRule = (c) => {
       if (c.domain === 'word_progress') throw new Error('502');

@@ -40,6 +40,12 @@ export const PUSH_MAX_BYTES = 2_000_000;
 
 const DOMAIN_SET: ReadonlySet<string> = new Set(DOMAINS);
 const STORE_SET: ReadonlySet<string> = new Set(STORE_DOMAINS);
+/**
+ * Domains whose rows carry no time or state to merge by: a pulled row would simply replace the local one.
+ * For them a pulled row gives way to a local write of the same row that is still queued or was made after
+ * the page was asked for; the server's copy of that write comes with a later page.
+ */
+const REPLACED_DOMAINS: ReadonlySet<string> = new Set(['user_words']);
 
 /** A row as it travels: {id, data} pushed, {id, rev, deleted, data} pulled. */
 export interface SyncRow {
@@ -238,6 +244,7 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
       row,
       row_id: row && row.id != null ? String(row.id) : null,
     };
+    noteLocal(op);
     return q.add([op]).then((): Promise<FlushResult> | undefined => {
       if (defer) {
         let n = 0;
@@ -248,19 +255,28 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
     });
   }
 
+  /** The latest local write of each row of the replaced domains, by a counter of this page's writes. */
+  const localWrites = new Map<string, number>();
+  let writeCount = 0;
+  const localKey = (pid: string, domain: string, id: string) => `${pid}\u0001${domain}\u0001${id}`;
+  function noteLocal(op: { profile_id: string; domain: string; row_id: string | null }): void {
+    if (REPLACED_DOMAINS.has(op.domain) && op.row_id !== null)
+      localWrites.set(localKey(op.profile_id, op.domain, op.row_id), ++writeCount);
+  }
+
   async function prepare(changes: readonly HandOff[]): Promise<OutboxWrite | null> {
     const q = queue();
     if (!q || typeof q.prepare !== 'function') return null;
-    return q.prepare(
-      changes.map((c) => ({
-        op_id: newOpId(),
-        profile_id: c.profileId == null ? '' : String(c.profileId),
-        domain: c.domain,
-        kind: c.kind,
-        row: c.row,
-        row_id: c.row && c.row.id != null ? String(c.row.id) : null,
-      })),
-    );
+    const ops = changes.map((c) => ({
+      op_id: newOpId(),
+      profile_id: c.profileId == null ? '' : String(c.profileId),
+      domain: c.domain,
+      kind: c.kind,
+      row: c.row,
+      row_id: c.row && c.row.id != null ? String(c.row.id) : null,
+    }));
+    for (const op of ops) noteLocal(op);
+    return q.prepare(ops);
   }
 
   function queued(write: OutboxWrite, defer?: boolean): Promise<FlushResult | undefined> {
@@ -811,6 +827,27 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
     return true;
   }
 
+  /** The pulled rows less those a local write still queued, or made after they were asked for, replaces. */
+  function withoutLocalNewer(
+    q: SyncQApi,
+    pid: string,
+    domain: string,
+    rows: SyncRow[],
+    askedAt: number,
+  ): SyncRow[] {
+    const queuedIds = new Set(
+      q
+        .ops()
+        .filter((o) => o.domain === domain && String(o.profile_id) === pid && o.row_id != null)
+        .map((o) => String(o.row_id)),
+    );
+    return rows.filter((r) => {
+      if (r.id == null) return true;
+      const id = String(r.id);
+      return !queuedIds.has(id) && (localWrites.get(localKey(pid, domain, id)) ?? 0) <= askedAt;
+    });
+  }
+
   async function pullDomain(client: NibHeheApi, q: SyncQApi, pid: string, domain: string): Promise<void> {
     const name = `${pid}.${domain}`;
     const since = q.cursorGet(name);
@@ -832,6 +869,7 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
     let previousHanded = false;
     for (let page = 0; ; page++) {
       let reply: Record<string, unknown>;
+      const askedAt = writeCount;
       try {
         reply = await client.syncPull(pid, domain, cur);
       } catch (err) {
@@ -843,10 +881,11 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
       }
       const rows = reply.rows;
       if (!Array.isArray(rows)) return;
-      const list = rows.filter(isObj) as SyncRow[];
-      if (cloudIds) for (const r of list) if (r.id != null) cloudIds.add(String(r.id));
-      const lastRev = Number(list.at(-1)?.rev);
-      const more = reply.has_more === true && list.length > 0 && Number.isFinite(lastRev) && lastRev > cur;
+      const all = rows.filter(isObj) as SyncRow[];
+      const list = REPLACED_DOMAINS.has(domain) ? withoutLocalNewer(q, pid, domain, all, askedAt) : all;
+      if (cloudIds) for (const r of all) if (r.id != null) cloudIds.add(String(r.id));
+      const lastRev = Number(all.at(-1)?.rev);
+      const more = reply.has_more === true && all.length > 0 && Number.isFinite(lastRev) && lastRev > cur;
       /**
        * Lands the page, its dead letters and the watermark its tombstones raise. A page with deleted rows
        * lands while no write stands between stamping and storing its operations, so that every write is
