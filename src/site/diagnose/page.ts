@@ -5,6 +5,7 @@ import '../../shell/install';
 import './data/prefetch';
 import '../../core/ui.css';
 import '../site.css';
+import '../graph-view/palette.css';
 import './view/diagnose.css';
 import qrcode from 'qrcode-generator';
 import { installNibHehe } from '../../cloud/hehe';

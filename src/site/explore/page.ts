@@ -6,6 +6,7 @@
 import '../../shell/install';
 import '../../core/ui.css';
 import '../site.css';
+import '../graph-view/palette.css';
 import './explore.css';
 import { installNibHehe } from '../../cloud/hehe';
 import { installNibKgSync } from '../../cloud/kgsync';
