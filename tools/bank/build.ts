@@ -10,7 +10,19 @@ export const SEED = 'hehe-bank-2026';
 export const BANK_VERSION = '20261227.4';
 export const SYNCED_AT = '2026-12-27T08:00:00+08:00';
 /** The grade in which each subject's graph begins (its roots). */
-export const START_GRADE: Record<string, number> = { ksm_: 1, kse_: 3, ksc_: 1, ksp_: 8, kss_: 1, ksd_: 1 };
+export const START_GRADE: Record<string, number> = {
+  ksm_: 1,
+  kse_: 3,
+  ksc_: 1,
+  ksp_: 8,
+  kss_: 1,
+  ksd_: 1,
+  ksh_: 7,
+  ksg_: 7,
+  ksb_: 7,
+  ksk_: 9,
+  ksz_: 10,
+};
 
 function toQuestion(t: TopicDef, n: number, d: string, s: Spec): OutQuestion {
   const q: OutQuestion = {

@@ -1,6 +1,6 @@
 // Chinese, grades 1–9: characters, words, sentences, poems and reading points that can be written and
 // judged; the units after those in others.ts.
-import type { TopicDef } from './spec';
+import type { SubjectStandards, TopicDef } from './spec';
 import { ch, T } from './topic';
 import { blanks, opts } from './tpl';
 
@@ -2078,3 +2078,18 @@ export const CHINESE_MORE: TopicDef[] = [
     ],
   ),
 ];
+
+/** Curriculum-standard items of the senior books and of domains the older tables do not name. */
+export const CHINESE_STANDARDS: SubjectStandards | null = {
+  code: 'ZH',
+  subject: 'chinese',
+  prefix: 'ksc_',
+  domains: {},
+  rows: [
+    [
+      5,
+      '语文基础',
+      '在语文实践中积累语言、梳理语法与修辞，诵读古今诗文名篇，体会意象与情感，提高阅读鉴赏与表达交流的能力。',
+    ],
+  ],
+};

@@ -1,5 +1,5 @@
 // English grammar and usage, grades 3–9: the units after those in others.ts.
-import type { TopicDef } from './spec';
+import type { SubjectStandards, TopicDef } from './spec';
 import { ch, T } from './topic';
 import { blanks, opts } from './tpl';
 
@@ -2227,3 +2227,6 @@ export const ENGLISH_MORE: TopicDef[] = [
     ],
   ),
 ];
+
+/** Curriculum-standard items of the senior books and of domains the older tables do not name. */
+export const ENGLISH_STANDARDS: SubjectStandards | null = null;

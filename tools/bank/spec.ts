@@ -222,3 +222,20 @@ export function judge(statement: string, isTrue: boolean, explain: string): Spec
 }
 
 export { evaluate, Q, show };
+
+/**
+ * The curriculum-standard items a subject table brings with it: one item per grade band and domain.
+ * Band 4 is grades 7–9, band 5 the senior books (grade 10 and above).
+ */
+export interface SubjectStandards {
+  /** The item code of the subject ("MA", "CH" …), the first part of every item id. */
+  code: string;
+  /** The subject key the site reads ("chemistry" …). */
+  subject: string;
+  /** The id prefix of the subject's topics ("ksk_" …). */
+  prefix: string;
+  /** Domain name → the two-letter domain part of the item ids. */
+  domains: Record<string, string>;
+  /** [band, domain, text]. */
+  rows: [number, string, string][];
+}

@@ -3,10 +3,21 @@
 // names the item of its subject, band and domain (`standardsOf`); the graph site ships the items as its
 // standards file.
 
+import { BIOLOGY_STANDARDS } from './biology';
+import { CHEMISTRY_STANDARDS } from './chemistry';
+import { CHINESE_STANDARDS } from './chinese';
+import { ENGLISH_STANDARDS } from './english';
+import { GEOGRAPHY_STANDARDS } from './geography';
+import { HISTORY_STANDARDS } from './history';
+import { MATH_SENIOR_STANDARDS } from './math-senior';
+import { PHYSICS_SENIOR_STANDARDS } from './physics-senior';
+import { POLITICS_STANDARDS } from './politics';
+import type { SubjectStandards } from './spec';
+
 export interface StandardItem {
   id: string;
   subject: string;
-  /** The grade band: 1 (grades 1–2), 2 (3–4), 3 (5–6), 4 (7–9). */
+  /** The grade band: 1 (grades 1–2), 2 (3–4), 3 (5–6), 4 (7–9), 5 (the senior books, grade 10 and above). */
   band: number;
   domain: string;
   text: string;
@@ -24,6 +35,7 @@ const BAND_NAME = [
   '第二学段（3～4年级）',
   '第三学段（5～6年级）',
   '第四学段（7～9年级）',
+  '高中（必修与选择性必修）',
 ];
 
 const RAW: [string, string, number, string, string][] = [
@@ -368,8 +380,29 @@ const DOMAIN_CODE: Record<string, string> = {
   自然与环境: 'NE',
 };
 
-const bandOf = (grade: number) => (grade <= 2 ? 1 : grade <= 4 ? 2 : grade <= 6 ? 3 : 4);
+const bandOf = (grade: number) => (grade <= 2 ? 1 : grade <= 4 ? 2 : grade <= 6 ? 3 : grade <= 9 ? 4 : 5);
 const idOf = (code: string, band: number, domain: string) => `${code}-${band}-${DOMAIN_CODE[domain] ?? 'XX'}`;
+
+/** The items the later subject tables bring with them. */
+const MORE: SubjectStandards[] = [
+  BIOLOGY_STANDARDS,
+  CHEMISTRY_STANDARDS,
+  CHINESE_STANDARDS,
+  ENGLISH_STANDARDS,
+  GEOGRAPHY_STANDARDS,
+  HISTORY_STANDARDS,
+  MATH_SENIOR_STANDARDS,
+  PHYSICS_SENIOR_STANDARDS,
+  POLITICS_STANDARDS,
+].filter((x): x is SubjectStandards => x !== null);
+for (const m of MORE) {
+  for (const [domain, part] of Object.entries(m.domains)) {
+    const known = DOMAIN_CODE[domain];
+    if (known && known !== part) throw new Error(`领域「${domain}」已有代号 ${known}`);
+    DOMAIN_CODE[domain] = part;
+  }
+  for (const [band, domain, text] of m.rows) RAW.push([m.code, m.subject, band, domain, text]);
+}
 
 export const STANDARDS: StandardItem[] = RAW.map(([code, subject, band, domain, text]) => ({
   id: idOf(code, band, domain),
@@ -386,6 +419,7 @@ const SUBJECT_CODE: Record<string, string> = {
   ksp_: 'PH',
   kss_: 'SC',
   ksd_: 'MO',
+  ...Object.fromEntries(MORE.map((m) => [m.prefix, m.code])),
 };
 const BY_ID = new Set(STANDARDS.map((s) => s.id));
 

@@ -24,6 +24,24 @@ export const ch = (
   prefix,
 });
 
+/**
+ * A chapter given as its whole text, for the senior books and other volumes whose chapter text is not
+ * "N年级上册 第k单元 …" ("必修一 第一章 集合与常用逻辑用语 1.1", "必修上 第一单元 …", "必修二 第5课 …").
+ */
+export const book = (
+  grade: number,
+  sem: '上' | '下',
+  chapter: string,
+  domain: string,
+  prefix: string,
+): Ch => ({
+  grade,
+  sem,
+  chapter,
+  domain,
+  prefix,
+});
+
 export type Pre = [string, Strength, string];
 
 export function T(

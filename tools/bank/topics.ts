@@ -1,8 +1,12 @@
 // Every topic of the shipped bank, in the order of the topics file: subject by subject, then grade,
 // term, textbook unit and section, so a grade's chapters list in book order. Within a section the
 // tables' order stands.
+import { BIOLOGY } from './biology';
+import { CHEMISTRY } from './chemistry';
 import { CHINESE_MORE } from './chinese';
 import { ENGLISH_MORE } from './english';
+import { GEOGRAPHY } from './geography';
+import { HISTORY } from './history';
 import { G1 } from './math-g1';
 import { G2 } from './math-g2';
 import { G3 } from './math-g3';
@@ -12,13 +16,28 @@ import { G8, G8B } from './math-g8';
 import { G9, G9B } from './math-g9';
 import { G56 } from './math-g56';
 import { PRIMARY_MORE } from './math-primary';
+import { MATH_SENIOR } from './math-senior';
 import { MORALITY } from './morality';
 import { OTHER_TOPICS } from './others';
 import { PHYSICS_MORE } from './physics';
+import { PHYSICS_SENIOR } from './physics-senior';
+import { POLITICS } from './politics';
 import { SCIENCE } from './science';
 import type { TopicDef } from './spec';
 
-const SUBJECT_ORDER = ['ksm_', 'kse_', 'ksc_', 'ksp_', 'kss_', 'ksd_'];
+const SUBJECT_ORDER = [
+  'ksm_',
+  'kse_',
+  'ksc_',
+  'ksp_',
+  'kss_',
+  'ksd_',
+  'ksh_',
+  'ksg_',
+  'ksb_',
+  'ksk_',
+  'ksz_',
+];
 const NUMERALS = '零一二三四五六七八九十';
 
 /** 第十三章 → 13, 第3单元 → 3; review units after the numbered ones. */
@@ -84,4 +103,11 @@ export const ALL_TOPICS: TopicDef[] = textbookOrder([
   ...PHYSICS_MORE,
   ...SCIENCE,
   ...MORALITY,
+  ...MATH_SENIOR,
+  ...PHYSICS_SENIOR,
+  ...HISTORY,
+  ...GEOGRAPHY,
+  ...BIOLOGY,
+  ...CHEMISTRY,
+  ...POLITICS,
 ]);
