@@ -59,7 +59,7 @@ describe('shipped bank', () => {
     for (const d of deps) expect(d.reason?.trim(), `${d.topicId}←${d.prerequisiteId}`).toBeTruthy();
   });
 
-  it('covers math grades 1–9 in both terms, English 3–9, Chinese 1–9, physics 8–9, science 1–6 and morality 1–9, each subject in depth', () => {
+  it('covers math grades 1–9 in both terms, English 3–9, Chinese 1–9, physics 8–9 and the senior books, science 1–6 and morality 1–9, each subject in depth', () => {
     const bySubject = new Map<string, Topic[]>();
     for (const t of topics) {
       const s = subjectOfBank(t);
@@ -72,6 +72,7 @@ describe('shipped bank', () => {
       ['chinese', 40, [1, 2, 3, 4, 5, 6, 7, 8, 9], ['上', '下']],
       ['physics', 40, [8], ['上', '下']],
       ['physics', 40, [9], ['全']],
+      ['physics', 60, [10], ['上']],
       ['science', 60, [1, 2, 3, 4, 5, 6], ['上', '下']],
       ['morality', 50, [1, 2, 3, 4, 5, 6, 7, 8, 9], ['上', '下']],
     ];

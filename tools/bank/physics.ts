@@ -45,6 +45,13 @@ const UNIT_NAMES: Record<string, string> = {
   kN: '千牛',
   MJ: '兆焦',
   MHz: '兆赫',
+  C: '库',
+  T: '特',
+  Wb: '韦',
+  eV: '电子伏',
+  K: '开',
+  'N/m': '牛每米',
+  'm/s²': '米每二次方秒',
 };
 
 /**
@@ -52,9 +59,16 @@ const UNIT_NAMES: Record<string, string> = {
  * or its Chinese name is accepted as well.
  */
 function pq(prompt: string, expr: string, unit: string, ranges: Ranges, o: TplOpts = {}): Maker {
+  return wp(`${prompt}（单位：${unit}）`, expr, ranges, {
+    ...o,
+    accept: [...unitForms(expr, unit), ...(o.accept ?? [])],
+  });
+}
+
+/** The answer of `expr` followed by the unit symbol, and by its Chinese name when it has one. */
+export function unitForms(expr: string, unit: string): string[] {
   const name = UNIT_NAMES[unit];
-  const accept = [`{=(${expr})}${unit}`, ...(name ? [`{=(${expr})}${name}`] : [])];
-  return wp(`${prompt}（单位：${unit}）`, expr, ranges, { ...o, accept: [...accept, ...(o.accept ?? [])] });
+  return [`{=(${expr})}${unit}`, ...(name ? [`{=(${expr})}${name}`] : [])];
 }
 
 export const PHYSICS_MORE: TopicDef[] = [
