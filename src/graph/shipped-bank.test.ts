@@ -140,6 +140,17 @@ describe('shipped bank', () => {
     expect(wrong).toEqual([]);
   });
 
+  it('takes a written apostrophe as the keyboard gives it, straight or curly', () => {
+    const refused: string[] = [];
+    for (const q of questions) {
+      if (q.type !== 'short') continue;
+      for (const f of [q.answer ?? '', ...(q.accept ?? [])].filter((x) => /[’']/.test(x)))
+        for (const typed of [f.replace(/’/g, "'"), f.replace(/'/g, '’')])
+          if (DiagEngine.judgeQuestion(q, typed).verdict !== 'correct') refused.push(`${q.id} 「${typed}」`);
+    }
+    expect(refused).toEqual([]);
+  });
+
   it('places every topic in a textbook volume of its subject', () => {
     for (const t of topics) {
       const volume = DiagEngine.parseChapter(t.chapter).volume;
@@ -166,7 +177,7 @@ describe('shipped bank', () => {
   });
 
   it('has the sample topic that the explorer button of each finished subject selects', () => {
-    for (const subject of ['physics', 'science', 'morality'] as const) {
+    for (const subject of ['physics', 'science', 'morality', 'english'] as const) {
       const sample = EXPLORER[subject].sample;
       const own = topics.filter((t) => subjectOfBank(t) === subject);
       const hit = own.find((t) =>

@@ -1,7 +1,7 @@
 // English grammar and usage, grades 3–9: the units after those in others.ts.
 import type { SubjectStandards, TopicDef } from './spec';
 import { ch, T } from './topic';
-import { blanks, opts } from './tpl';
+import { blanks, fc, opts } from './tpl';
 
 const en = (grade: number, sem: '上' | '下', no: number, name: string) =>
   ch(grade, sem, no, name, '语言知识', 'kse_');
@@ -18,7 +18,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['写出“钢笔”的英文单词（首字母是 p）。', 'pen', '“钢笔”是 pen。'],
           ['写出“书”的英文单词（首字母是 b）。', 'book', '“书”是 book。'],
@@ -39,7 +39,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           ['单词 crayon 的意思是？', '蜡笔', ['橡皮', '铅笔盒', '尺子'], 'crayon 是蜡笔。'],
           ['单词 eraser 的意思是？', '橡皮', ['蜡笔', '书包', '钢笔'], 'eraser 是橡皮。'],
@@ -52,6 +52,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ['填 a 或 an：He is ___ honest boy.', 'an', 'honest 的 h 不发音，以元音音素开头，用 an。'],
           ['填 a 或 an：It is ___ orange pencil box.', 'an', 'orange 以元音音素开头，用 an。'],
           ['填 a 或 an：She has ___ useful book.', 'a', 'useful 的开头读 /juː/，是辅音音素，用 a。'],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        fc(
+          'I have ___ umbrella and ___ ruler. 依次填入的是？',
+          'an, a',
+          ['a, an', 'a, a', 'an, an'],
+          'umbrella 以元音音素开头用 an，ruler 以辅音音素开头用 a。',
         ),
       ],
     ],
@@ -67,7 +77,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['写出“苹果”的英文单词（首字母是 a）。', 'apple', '“苹果”是 apple。'],
           ['写出“香蕉”的英文单词（首字母是 b）。', 'banana', '“香蕉”是 banana。'],
@@ -87,7 +97,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             '“Do you like oranges?” 肯定回答是？',
@@ -111,6 +121,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ['写出“橙子”的英文单词（首字母是 o）。', 'orange', '“橙子”是 orange。', ['oranges']],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          '“我喜欢苹果。”正确的是？',
+          'I like apples.',
+          ['I like apple.', 'I likes apples.', 'I am like apples.'],
+          '说喜欢某类东西，I like 后面用名词复数 apples。',
+        ),
+      ],
     ],
   ),
 
@@ -124,7 +144,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['this 的复数形式是什么？', 'these', 'this → these。'],
           ['that 的复数形式是什么？', 'those', 'that → those。'],
@@ -143,7 +163,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             '指着远处的一只鸟说“那是一只鸟”，应该说？',
@@ -171,6 +191,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ['把句子变成复数：That is a box. → Those are ___.（填一个词）', 'boxes', 'box 以 x 结尾加 es。'],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          '“Are those your shoes?” 肯定回答是？',
+          'Yes, they are.',
+          ['Yes, those is.', 'Yes, it is.', 'Yes, that is.'],
+          'those 指远处的几样东西，回答时用 they 代替，be 动词用 are。',
+        ),
+      ],
     ],
   ),
 
@@ -188,7 +218,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['填 is 或 are：There ___ a desk in the room.', 'is', 'a desk 是单数，用 is。'],
           ['填 is 或 are：There ___ two chairs in the room.', 'are', 'two chairs 是复数，用 are。'],
@@ -198,7 +228,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             '“桌子上有一个苹果和两个梨。”正确的是？',
@@ -255,6 +285,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          '“Is there a bike behind the door?” 否定回答是？',
+          'No, there isn’t.',
+          ['No, there aren’t.', 'No, it isn’t.', 'No, there is.'],
+          'Is there …? 的否定回答是 No, there isn’t.，单数 a bike 用 is。',
+        ),
+      ],
     ],
   ),
 
@@ -268,7 +308,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['写出表示“在……里面”的介词。', 'in', 'in 表示在里面。'],
           ['写出表示“在……上面（接触表面）”的介词。', 'on', 'on 表示在表面上。'],
@@ -287,7 +327,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             '“next to” 的意思是？',
@@ -311,6 +351,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ['Where are the shoes? They are ___ the bed.（在床下面）', 'under', '在下面用 under。'],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          '“小狗在门后面。”正确的是？',
+          'The dog is behind the door.',
+          ['The dog is in front of the door.', 'The dog is under the door.', 'The dog is on the door.'],
+          'behind 表示在……后面，in front of 是在前面。',
+        ),
+      ],
     ],
   ),
 
@@ -327,7 +377,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           [
             '用英语单词写出时间 7:00（写成“数字单词 o’clock”中的数字单词）。',
@@ -361,7 +411,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             '询问“现在几点了？”应该说？',
@@ -388,6 +438,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          '“It’s seven thirty.” 和哪句意思相同？',
+          'It’s half past seven.',
+          ['It’s seven o’clock.', 'It’s half past six.', 'It’s half past eight.'],
+          'seven thirty 是 7:30，也可以说 half past seven（七点过了一半）。',
+        ),
+      ],
     ],
   ),
 
@@ -401,7 +461,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['He can ___ (swim). 写出括号里动词的正确形式。', 'swim', 'can 后面用动词原形。'],
           ['She can ___ (dance). 写出括号里动词的正确形式。', 'dance', 'can 后面用动词原形。'],
@@ -423,7 +483,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             '下面句子正确的是？',
@@ -452,6 +512,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ['把句子变成一般疑问句：She can cook. → ___ she cook?', 'Can', '一般疑问句把 can 提到句首。'],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          '“Can your brother swim?” 否定回答是？',
+          'No, he can’t.',
+          ['No, he can.', 'No, he isn’t.', 'No, he doesn’t.'],
+          '用 can 提问就用 can 回答，your brother 用 he 代替，否定是 can’t。',
+        ),
+      ],
     ],
   ),
 
@@ -466,7 +536,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['写出表示“总是”的频度副词。', 'always', 'always 表示总是、一直。'],
           ['写出表示“通常”的频度副词。', 'usually', 'usually 表示通常。'],
@@ -476,7 +546,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             '下面频度从高到低排列正确的是？',
@@ -524,6 +594,20 @@ export const ENGLISH_MORE: TopicDef[] = [
           ],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          '下面句子正确的是？',
+          'He often plays football after school.',
+          [
+            'He plays often football after school.',
+            'Often he football plays after school.',
+            'He often play football after school.',
+          ],
+          '频度副词放在实义动词前面；主语 he 是第三人称单数，动词用 plays。',
+        ),
+      ],
     ],
   ),
 
@@ -537,7 +621,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['写出 I 的宾格。', 'me', 'I → me。'],
           ['写出 he 的宾格。', 'him', 'he → him。'],
@@ -557,7 +641,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             '下面句子正确的是？',
@@ -585,6 +669,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ['My mother loves me, and I love ___ (she) too.', 'her', '作宾语用宾格 her。'],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          'Who is that girl? Do you know ___?',
+          'her',
+          ['she', 'he', 'him'],
+          'girl 是女孩，在动词 know 后面作宾语，用宾格 her。',
+        ),
+      ],
     ],
   ),
 
@@ -601,7 +695,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['写出 read 的现在分词（-ing 形式）。', 'reading', '一般直接加 ing。'],
           ['写出 write 的现在分词（-ing 形式）。', 'writing', '以不发音的 e 结尾，去 e 加 ing。'],
@@ -632,7 +726,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             '“What are you doing?” 正确的回答是？',
@@ -661,6 +755,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ['写出 make 的现在分词（-ing 形式）。', 'making', '去 e 加 ing。'],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          'Listen! The birds ___ in the tree.',
+          'are singing',
+          ['is singing', 'sing', 'are sing'],
+          'Listen! 提示动作正在进行；birds 是复数，用 are＋singing。',
+        ),
+      ],
     ],
   ),
 
@@ -674,7 +778,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['写出 I 的形容词性物主代词。', 'my', 'I → my。'],
           ['写出 he 的形容词性物主代词。', 'his', 'he → his。'],
@@ -693,7 +797,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             'This book is not ___. It is Tom’s.',
@@ -710,6 +814,16 @@ export const ENGLISH_MORE: TopicDef[] = [
         blanks(
           ['询问“这是谁的书包？”：___ bag is this?（填一个词）', 'Whose', '问“谁的”用 whose。'],
           ['The red coat is ___ (she).（用名词性物主代词）', 'hers', '后面没有名词，用 hers。'],
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        fc(
+          '“Is this your ruler?” “No, it isn’t. ___ is blue.”',
+          'Mine',
+          ['My', 'Me', 'Myself'],
+          '空格后面没有名词，要用名词性物主代词 Mine（＝My ruler）。',
         ),
       ],
     ],
@@ -729,7 +843,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['I ___ going to visit my grandma tomorrow.（填 be 动词）', 'am', '主语 I 用 am。'],
           ['They ___ going to have a picnic next Sunday.（填 be 动词）', 'are', '主语 they 用 are。'],
@@ -750,7 +864,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             '下面表示将来的时间是？',
@@ -779,6 +893,20 @@ export const ENGLISH_MORE: TopicDef[] = [
           ],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          '“明天你打算做什么？”正确的是？',
+          'What are you going to do tomorrow?',
+          [
+            'What do you going to do tomorrow?',
+            'What are you going to doing tomorrow?',
+            'What are you go to do tomorrow?',
+          ],
+          'be going to 后接动词原形，问句把 are 提到主语 you 前面。',
+        ),
+      ],
     ],
   ),
 
@@ -792,7 +920,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['写出 go 的过去式。', 'went', 'go → went。'],
           ['写出 see 的过去式。', 'saw', 'see → saw。'],
@@ -813,7 +941,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             '“Did you go to the zoo yesterday?” 否定回答是？',
@@ -850,6 +978,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          'Last Sunday I ___ a kite with my father.',
+          'flew',
+          ['flied', 'flyed', 'flys'],
+          'Last Sunday 表示过去，fly 的过去式是不规则的 flew。',
+        ),
+      ],
     ],
   ),
 
@@ -863,7 +1001,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['写出 tall 的最高级。', 'tallest', '一般加 est。'],
           ['写出 big 的最高级。', 'biggest', '双写 g 再加 est。'],
@@ -883,7 +1021,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             'Tom is ___ boy in our class.',
@@ -912,6 +1050,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ['写出 thin 的最高级。', 'thinnest', '双写 n 再加 est。'],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          'Of the three boys, Tom is ___.',
+          'the tallest',
+          ['taller', 'tallest', 'the taller'],
+          '三个人当中比较用最高级，最高级前要加 the。',
+        ),
+      ],
     ],
   ),
 
@@ -925,7 +1073,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['问地点用哪个疑问词？', 'where', 'where 问地点。'],
           [
@@ -948,7 +1096,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             '对划线部分提问：I like red.（划线部分 red）',
@@ -976,6 +1124,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          '“___ do you go to school?” “By bike.”',
+          'How',
+          ['What', 'Where', 'When'],
+          '回答 By bike 说的是方式，问方式用 How。',
+        ),
+      ],
     ],
   ),
 
@@ -990,7 +1148,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           [
             '“汤姆的书”：This is ___ book.（写出 Tom 的所有格）',
@@ -1014,7 +1172,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             '“老师们的办公室”正确的是？',
@@ -1079,7 +1237,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['问数量：How ___ apples do you want?（填 many 或 much）', 'many', 'apples 可数，用 many。'],
           ['问数量：How ___ milk do you want?（填 many 或 much）', 'much', 'milk 不可数，用 much。'],
@@ -1089,7 +1247,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           ['下面是不可数名词的是？', 'bread', ['egg', 'banana', 'tomato'], 'bread 不可数，其他三个可数。'],
           ['下面是不可数名词的是？', 'rice', ['carrot', 'hamburger', 'orange'], 'rice 不可数。'],
@@ -1117,6 +1275,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ['写出 strawberry 的复数形式。', 'strawberries', '辅音字母加 y，变 y 为 i 加 es。'],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          'How much ___ do you want? 空格里能填的是？',
+          'milk',
+          ['apples', 'eggs', 'bananas'],
+          'how much 问不可数名词的量，milk 不可数；apples、eggs、bananas 要用 how many。',
+        ),
+      ],
     ],
   ),
 
@@ -1130,7 +1298,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['___ (be) quiet, please. 写出括号里动词的正确形式。', 'Be', '祈使句用动词原形开头。'],
           ['Please ___ (open) the window. 写出括号里动词的正确形式。', 'open', '祈使句用动词原形。'],
@@ -1157,7 +1325,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             '“我们去公园吧！”正确的是？',
@@ -1185,6 +1353,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ['Don’t ___ (eat) in the library. 写出括号里动词的正确形式。', 'eat', 'Don’t 后接动词原形。'],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          '“Let’s go to the park.” 表示同意的回答是？',
+          'That sounds good.',
+          ['Yes, I do.', 'Thank you.', 'You’re welcome.'],
+          '对 Let’s … 的建议表示同意，可以说 That sounds good. 或 OK.。',
+        ),
+      ],
     ],
   ),
 
@@ -1198,7 +1376,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['填 in、on 或 at：___ seven o’clock', 'at', '钟点前用 at。'],
           ['填 in、on 或 at：___ Monday', 'on', '星期前用 on。'],
@@ -1218,7 +1396,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             '“在星期天的早上”正确的是？',
@@ -1241,6 +1419,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          '下面介词用对的是？',
+          'on the morning of May 1st',
+          ['in the morning of May 1st', 'at the morning of May 1st', 'in May 1st'],
+          '具体某一天的上午用 on，in the morning 只用于泛指的上午。',
+        ),
+      ],
     ],
   ),
 
@@ -1254,7 +1442,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['写出 quick 的副词形式。', 'quickly', '一般加 ly。'],
           ['写出 careful 的副词形式。', 'carefully', '一般加 ly。'],
@@ -1273,7 +1461,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             'He runs very ___.',
@@ -1292,6 +1480,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ['The old man walks ___ (slow). 写出括号里单词的正确形式。', 'slowly', '修饰动词 walks 用副词。'],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          'She sings ___. 空格应填？',
+          'beautifully',
+          ['beautiful', 'beauty', 'beautifuly'],
+          '修饰动词 sings 要用副词，beautiful 直接加 ly 成 beautifully。',
+        ),
+      ],
     ],
   ),
 
@@ -1305,7 +1503,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['填 was 或 were：I ___ at home last night.', 'was', '主语 I 用 was。'],
           ['填 was 或 were：They ___ in Beijing last year.', 'were', '主语 they 用 were。'],
@@ -1323,7 +1521,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             '把 He watched TV last night. 变成否定句，正确的是？',
@@ -1355,6 +1553,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ['How ___ your trip? — It was great.（填 be 动词）', 'was', '回答用 was，问句也用 was。'],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          '“Were you at home last night?” 否定回答是？',
+          'No, I wasn’t.',
+          ['No, I didn’t.', 'No, I weren’t.', 'No, I am not.'],
+          '问句用 were you，回答主语是 I，过去时用 wasn’t。',
+        ),
+      ],
     ],
   ),
 
@@ -1368,7 +1576,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           [
             'I want ___ (be) a doctor. 写出括号里动词的正确形式（两个词）。',
@@ -1385,7 +1593,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             '“Would you like to come to my party?” 礼貌的肯定回答是？',
@@ -1429,6 +1637,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          '“Would you like to come to my party?” 礼貌接受的回答是？',
+          'Yes, I’d love to.',
+          ['Yes, I would like.', 'Yes, I like.', 'No, I don’t.'],
+          '回答 Would you like to …? 常说 Yes, I’d love to.，to 不能省掉。',
+        ),
+      ],
     ],
   ),
 
@@ -1442,7 +1660,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['We must ___ (wear) uniforms. 写出括号里动词的正确形式。', 'wear', 'must 后接动词原形。'],
           ['You must ___ (be) on time. 写出括号里动词的正确形式。', 'be', 'must 后接动词原形。'],
@@ -1459,7 +1677,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             '“Must I finish it today?” 否定回答是？',
@@ -1496,6 +1714,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          '“Must I finish it today?” “No, you ___.”',
+          'needn’t',
+          ['mustn’t', 'can’t', 'shouldn’t'],
+          'must 提问的否定回答用 needn’t 或 don’t have to；mustn’t 是“禁止”。',
+        ),
+      ],
     ],
   ),
 
@@ -1513,7 +1741,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['写出 popular 的比较级（两个词）。', 'more popular', '多音节形容词前加 more。'],
           ['写出 important 的比较级（两个词）。', 'more important', '多音节形容词前加 more。'],
@@ -1535,7 +1763,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             'Which is ___, the sun, the moon or the earth?',
@@ -1563,6 +1791,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          'This book is ___ than that one.',
+          'more interesting',
+          ['interestinger', 'most interesting', 'interesting'],
+          '两者比较用比较级；interesting 是多音节词，比较级在前面加 more。',
+        ),
+      ],
     ],
   ),
 
@@ -1576,7 +1814,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           [
             'People will ___ (live) to be 200 years old. 写出括号里动词的正确形式。',
@@ -1601,7 +1839,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             '“Will you be free tomorrow?” 肯定回答是？',
@@ -1637,6 +1875,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          '“Will people live on the moon in 100 years?” 肯定回答是？',
+          'Yes, they will.',
+          ['Yes, they do.', 'Yes, they are.', 'Yes, people will be.'],
+          '用 will 提问就用 will 回答，people 用 they 代替。',
+        ),
+      ],
     ],
   ),
 
@@ -1650,7 +1898,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['You should ___ (drink) more water. 写出括号里动词的正确形式。', 'drink', 'should 后接动词原形。'],
           [
@@ -1671,7 +1919,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           ['Why not ___ a taxi?', 'take', ['taking', 'to take', 'took'], 'Why not 后接动词原形。'],
           [
@@ -1698,6 +1946,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          'Why not ___ a walk after dinner?',
+          'take',
+          ['to take', 'taking', 'takes'],
+          'Why not 后面接动词原形，意思是“为什么不……呢”。',
+        ),
+      ],
     ],
   ),
 
@@ -1714,7 +1972,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           [
             'At eight last night, I ___ (read) a book. 写出括号里动词的正确形式（两个词）。',
@@ -1751,7 +2009,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             'What ___ you doing at 9 a.m. yesterday?',
@@ -1776,6 +2034,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           '正在等车时看见事故。',
         ]),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          'I ___ a shower when the phone rang.',
+          'was taking',
+          ['am taking', 'took', 'were taking'],
+          '电话响的时候我正在洗澡：过去某时正在进行用过去进行时，主语 I 用 was。',
+        ),
+      ],
     ],
   ),
 
@@ -1789,7 +2057,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['写出 see 的过去分词。', 'seen', 'see → saw → seen。'],
           ['写出 go 的过去分词。', 'gone', 'go → went → gone。'],
@@ -1808,7 +2076,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           ['He has lived here ___ 2015.', 'since', ['for', 'in', 'ago'], 'since＋时间点。'],
           ['They have studied English ___ five years.', 'for', ['since', 'ago', 'in'], 'for＋时间段。'],
@@ -1830,6 +2098,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          'I have lived here ___ 2015.',
+          'since',
+          ['for', 'in', 'ago'],
+          '2015 是时间点，现在完成时里“自从某时”用 since；for 后接一段时间。',
+        ),
+      ],
     ],
   ),
 
@@ -1844,7 +2122,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           [
             'English ___ (speak) in many countries. 写出括号里动词的正确形式（两个词）。',
@@ -1870,7 +2148,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             'The window ___ by Tom yesterday.',
@@ -1913,6 +2191,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ],
         ),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          'English ___ all over the world.',
+          'is spoken',
+          ['speaks', 'is speaking', 'spoke'],
+          '英语是“被说”的，用被动语态 be＋过去分词；说的是现在的情况，用 is spoken。',
+        ),
+      ],
     ],
   ),
 
@@ -1926,7 +2214,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           [
             'I don’t know ___ he will come or not.（填 if 或 whether）',
@@ -1939,7 +2227,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             'Could you tell me ___?',
@@ -1980,6 +2268,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           '客观真理在宾语从句中仍用一般现在时。',
         ]),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          'Could you tell me ___?',
+          'where the post office is',
+          ['where is the post office', 'where was the post office', 'the post office where is'],
+          '宾语从句要用陈述语序：疑问词＋主语＋谓语。',
+        ),
+      ],
     ],
   ),
 
@@ -1993,7 +2291,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['I like the girl ___ is singing.（填 who 或 which）', 'who', '先行词是人，用 who。'],
           ['This is the book ___ I bought yesterday.（填 who 或 which）', 'which', '先行词是物，用 which。'],
@@ -2003,7 +2301,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             'This is the best film ___ I have ever seen.',
@@ -2035,6 +2333,16 @@ export const ENGLISH_MORE: TopicDef[] = [
         1,
         blanks(['I prefer music ___ I can dance to.（填 which 或 who）', 'which', '先行词 music 是物。']),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          'The girl ___ is talking to our teacher is my sister.',
+          'who',
+          ['which', 'whose', 'what'],
+          '先行词 girl 是人，在从句中作主语，用 who 引导。',
+        ),
+      ],
     ],
   ),
 
@@ -2048,7 +2356,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['She is a teacher, ___ she?（填一个词）', 'isn’t', '前肯后否：isn’t she。', ["isn't"]],
           ['You like music, ___ you?（填一个词）', 'don’t', '前肯后否：don’t you。', ["don't"]],
@@ -2058,7 +2366,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             'Let’s go home, ___?',
@@ -2101,6 +2409,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           '事实上是学生，回答 Yes，意思是“不，我是”。',
         ]),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          'Lucy can’t swim, ___?',
+          'can she',
+          ['can’t she', 'does she', 'doesn’t she'],
+          '前否后肯：前面是 can’t，后面用 can，Lucy 用 she 代替。',
+        ),
+      ],
     ],
   ),
 
@@ -2114,7 +2432,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           [
             'I used to ___ (be) afraid of the dark. 写出括号里动词的正确形式。',
@@ -2147,7 +2465,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           ['___ you use to have long hair?', 'Did', ['Do', 'Were', 'Are'], 'used to 的问句借助 did。'],
           [
@@ -2168,6 +2486,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           ["didn't", 'did not'],
         ]),
       ],
+      [
+        'challenge',
+        1,
+        fc(
+          'My grandpa is used to ___ up early.',
+          'getting',
+          ['get', 'got', 'gets'],
+          'be used to 的 to 是介词，后面接动词 -ing 形式，意思是“习惯于”。',
+        ),
+      ],
     ],
   ),
 
@@ -2181,7 +2509,7 @@ export const ENGLISH_MORE: TopicDef[] = [
     [
       [
         'basic',
-        2,
+        1,
         blanks(
           ['___ a beautiful flower it is!（填 What 或 How）', 'What', '中心词是名词 flower，用 what。'],
           ['___ beautiful the flower is!（填 What 或 How）', 'How', '中心词是形容词 beautiful，用 how。'],
@@ -2191,7 +2519,7 @@ export const ENGLISH_MORE: TopicDef[] = [
       ],
       [
         'standard',
-        1,
+        2,
         opts(
           [
             '___ interesting story it is!',
@@ -2223,6 +2551,16 @@ export const ENGLISH_MORE: TopicDef[] = [
           'How',
           '中心词是形容词，用 how。',
         ]),
+      ],
+      [
+        'challenge',
+        1,
+        fc(
+          '___ fine weather it is today!',
+          'What',
+          ['What a', 'How', 'How a'],
+          '感叹的中心是名词 weather，用 What；weather 不可数，不加 a。',
+        ),
       ],
     ],
   ),

@@ -249,8 +249,8 @@ const ENGLISH: TopicDef[] = [
     '会认读和拼写常见的颜色单词。',
     [['3a01', 'hard', '拼写单词要先会字母。']],
     [
-      ['basic', 2, typed(colors.meaning)],
-      ['standard', 2, colors.spell],
+      ['basic', 2, colors.meaning],
+      ['standard', 3, colors.spell],
       [
         'challenge',
         1,
@@ -311,6 +311,19 @@ const ENGLISH: TopicDef[] = [
           return short(`写出数字 ${n} 的英文单词。`, NUM_WORDS[n] as string, `${n} 写作 ${NUM_WORDS[n]}。`);
         },
       ],
+      [
+        'challenge',
+        1,
+        (r) => {
+          const n = r.int(13, 19);
+          // the -teen word against its -ty neighbour and two near teens
+          const ty = ['thirty', 'forty', 'fifty', 'sixty', 'seventy', 'eighty', 'ninety'][n - 13] as string;
+          const near = NUM_WORDS.slice(13, 20).filter((w) => w !== NUM_WORDS[n]);
+          return choice(r, `数字 ${n} 的英文是？`, NUM_WORDS[n] as string, [ty, ...r.sample(near, 2)], {
+            explain: `13～19 以 -teen 结尾，${n} 是 ${NUM_WORDS[n]}；${ty} 是 ${(n - 10) * 10}。`,
+          });
+        },
+      ],
     ],
   ),
 
@@ -322,8 +335,8 @@ const ENGLISH: TopicDef[] = [
     '会认读和拼写常见的动物单词。',
     [['3a01', 'hard', '拼写单词要先会字母。']],
     [
-      ['basic', 2, typed(animals.meaning)],
-      ['standard', 2, animals.spell],
+      ['basic', 2, animals.meaning],
+      ['standard', 3, animals.spell],
       [
         'challenge',
         1,
@@ -345,34 +358,32 @@ const ENGLISH: TopicDef[] = [
     '会用英语介绍家人、打招呼和告别。',
     [['3a01', 'hard', '认读单词要先会字母。']],
     [
-      ['basic', 2, typed(family.meaning)],
+      ['basic', 1, family.meaning],
       [
         'standard',
         2,
-        typed(
-          pick(
-            fc(
-              '早上见到老师，应该说？',
-              'Good morning!',
-              ['Good night!', 'Goodbye!', 'Thank you!'],
-              '早上问好用 Good morning。',
-            ),
-            fc(
-              '和同学分别时，应该说？',
-              'Goodbye!',
-              ['Hello!', 'Good morning!', 'Sorry!'],
-              '告别时说 Goodbye 或 Bye。',
-            ),
-            fc(
-              '别人说“Thank you!”，你应该回答？',
-              "You're welcome.",
-              ['Thank you.', 'Goodbye.', 'I am fine.'],
-              "回答感谢用 You're welcome。",
-            ),
+        pick(
+          fc(
+            '早上见到老师，应该说？',
+            'Good morning!',
+            ['Good night!', 'Goodbye!', 'Thank you!'],
+            '早上问好用 Good morning。',
+          ),
+          fc(
+            '和同学分别时，应该说？',
+            'Goodbye!',
+            ['Hello!', 'Good morning!', 'Sorry!'],
+            '告别时说 Goodbye 或 Bye。',
+          ),
+          fc(
+            '别人说“Thank you!”，你应该回答？',
+            "You're welcome.",
+            ['Thank you.', 'Goodbye.', 'I am fine.'],
+            "回答感谢用 You're welcome。",
           ),
         ),
       ],
-      ['challenge', 1, family.spell],
+      ['challenge', 3, family.spell],
     ],
   ),
 
@@ -419,6 +430,17 @@ const ENGLISH: TopicDef[] = [
           );
         },
       ],
+      [
+        'challenge',
+        1,
+        (r) => {
+          const w = r.pick(Object.keys(IRREGULAR_PLURAL));
+          const p = plural(w);
+          return choice(r, `${w} 的复数形式是？`, p, [`${w}s`, `${w}es`, `${p}s`], {
+            explain: `${w} 的复数不加 s 或 es，是不规则的 ${p}；${p} 本身已是复数，不能再加 s。`,
+          });
+        },
+      ],
     ],
   ),
 
@@ -433,29 +455,23 @@ const ENGLISH: TopicDef[] = [
       [
         'basic',
         2,
-        typed(
-          (r) => {
-            const [subj, be] = r.pick([
-              ['I', 'am'],
-              ['She', 'is'],
-              ['He', 'is'],
-              ['They', 'are'],
-              ['We', 'are'],
-              ['You', 'are'],
-            ] as const);
-            return choice(
-              r,
-              `${subj} ___ a student.（选择正确的词）`.replace(
-                ' a student',
-                subj === 'They' || subj === 'We' ? ' students' : subj === 'You' ? ' a student' : ' a student',
-              ),
-              be,
-              ['am', 'is', 'are'].filter((x) => x !== be),
-              { explain: `主语是 ${subj}，be 动词用 ${be}。` },
-            );
-          },
-          { prompt: (p) => p.replace('（选择正确的词）', '（填 am、is 或 are）') },
-        ),
+        (r) => {
+          const [subj, be] = r.pick([
+            ['I', 'am'],
+            ['She', 'is'],
+            ['He', 'is'],
+            ['They', 'are'],
+            ['We', 'are'],
+            ['You', 'are'],
+          ] as const);
+          return choice(
+            r,
+            `${subj} ___ ${subj === 'They' || subj === 'We' ? 'students' : 'a student'}.（选择正确的词）`,
+            be,
+            ['am', 'is', 'are', 'be'].filter((x) => x !== be),
+            { explain: `主语是 ${subj}，be 动词用 ${be}；be 是原形，不能直接跟在主语后面。` },
+          );
+        },
       ],
       [
         'standard',
@@ -487,10 +503,20 @@ const ENGLISH: TopicDef[] = [
       [
         'challenge',
         1,
-        judge(
-          '“There are a pen on the desk.” 这句话是正确的。',
-          false,
-          'a pen 是单数，应该用 There is a pen on the desk.',
+        fc(
+          '下面句子正确的是？',
+          'Tom and I are good friends.',
+          ['Tom and I am good friends.', 'Tom and I is good friends.', 'Tom and me are good friends.'],
+          'Tom and I 是两个人，be 动词用 are；作主语要用主格 I。',
+        ),
+      ],
+      [
+        'challenge',
+        1,
+        fs(
+          'My grandparents ___ at home now.（填 am、is 或 are）',
+          'are',
+          'grandparents 指祖父母两个人，是复数，用 are。',
         ),
       ],
     ],
@@ -507,7 +533,7 @@ const ENGLISH: TopicDef[] = [
       [
         'basic',
         2,
-        typed((r) => {
+        (r) => {
           const i = r.int(0, 5);
           return choice(
             r,
@@ -519,12 +545,12 @@ const ENGLISH: TopicDef[] = [
             ),
             { explain: `一周的顺序：${DAYS.join('、')}。` },
           );
-        }),
+        },
       ],
       [
         'standard',
-        2,
-        typed((r) => {
+        1,
+        (r) => {
           const i = r.int(0, 11);
           return choice(
             r,
@@ -536,7 +562,19 @@ const ENGLISH: TopicDef[] = [
             ),
             { explain: `第 ${i + 1} 个月是 ${MONTHS[i]}。` },
           );
-        }),
+        },
+      ],
+      [
+        'standard',
+        1,
+        (r) => {
+          const i = r.int(1, 6);
+          return short(
+            `写出 ${DAYS[i]} 的前一天（英文）。`,
+            DAYS[i - 1] as string,
+            `一周的顺序：${DAYS.join('、')}，${DAYS[i]} 的前一天是 ${DAYS[i - 1]}。`,
+          );
+        },
       ],
       [
         'challenge',
@@ -547,6 +585,18 @@ const ENGLISH: TopicDef[] = [
             `写出一年中紧跟在 ${MONTHS[i]} 后面的月份（英文）。`,
             MONTHS[(i + 1) % 12] as string,
             `${MONTHS[i]} 后面是 ${MONTHS[(i + 1) % 12]}。`,
+          );
+        },
+      ],
+      [
+        'challenge',
+        1,
+        (r) => {
+          const i = r.int(1, 11);
+          return short(
+            `写出一年中排在 ${MONTHS[i]} 前面的月份（英文）。`,
+            MONTHS[i - 1] as string,
+            `${MONTHS[i - 1]} 是第 ${i} 个月，${MONTHS[i]} 是第 ${i + 1} 个月。`,
           );
         },
       ],
@@ -576,25 +626,32 @@ const ENGLISH: TopicDef[] = [
       [
         'standard',
         2,
-        typed(
-          (r) => {
-            const v = r.pick(['watch', 'wash', 'go', 'do', 'study', 'fly', 'have']);
-            const t = thirdPerson(v);
-            const wrong = [v + 's', v, v + 'ing'].filter((x) => x !== t);
-            return choice(r, `She ___ (${v}) after school. 括号里动词的正确形式是？`, t, wrong, {
-              explain: `第三人称单数：${v} → ${t}。`,
-            });
-          },
-          { prompt: (p) => p.replace('括号里动词的正确形式是？', '写出括号里动词的正确形式。') },
+        (r) => {
+          const v = r.pick(['watch', 'wash', 'go', 'do', 'study', 'fly', 'have']);
+          const t = thirdPerson(v);
+          const wrong = [v + 's', v, v + 'ing'].filter((x) => x !== t);
+          return choice(r, `She ___ (${v}) after school. 括号里动词的正确形式是？`, t, wrong, {
+            explain: `第三人称单数：${v} → ${t}。`,
+          });
+        },
+      ],
+      [
+        'challenge',
+        1,
+        fc(
+          '下面句子正确的是？',
+          'My brother likes football.',
+          ['My brother like football.', 'My brother liking football.', 'My brother is like football.'],
+          'My brother 是第三人称单数，一般现在时动词用 likes。',
         ),
       ],
       [
         'challenge',
         1,
-        judge(
-          '“My brother like football.” 这句话是正确的。',
-          false,
-          'My brother 是第三人称单数，应该用 likes。',
+        fs(
+          'Does your sister ___ (like) music? 写出括号里动词的正确形式。',
+          'like',
+          '问句里已经用了 Does，后面的动词用原形 like。',
         ),
       ],
     ],
@@ -624,14 +681,25 @@ const ENGLISH: TopicDef[] = [
       [
         'standard',
         2,
-        typed((r) => {
+        (r) => {
           const n = r.pick([5, 8, 9, 12, 20] as const);
           const base = NUM_WORDS[n] as string;
           const wrong = [base + 'th', base, base + 'st'].filter((x) => x !== ORDINALS[n]);
           return choice(r, `“第${n}”的英文序数词是？`, ORDINALS[n] as string, wrong, {
             explain: `${base} 变序数词是特殊变化：${ORDINALS[n]}。`,
           });
-        }),
+        },
+      ],
+      [
+        'standard',
+        1,
+        (r) => {
+          const n = r.pick([4, 6, 7, 10, 11] as const);
+          const base = NUM_WORDS[n] as string;
+          return short(`写出“第${n}”的英文序数词。`, `${base}th`, `${base} 直接加 th：${base}th。`, [
+            `${n}th`,
+          ]);
+        },
       ],
       [
         'challenge',
@@ -688,6 +756,26 @@ const ENGLISH: TopicDef[] = [
           );
         },
       ],
+      [
+        'challenge',
+        1,
+        pick(
+          fc(
+            'write 的过去式是？',
+            'wrote',
+            ['writed', 'written', 'writes'],
+            'write 是不规则动词，过去式是 wrote，written 是过去分词。',
+          ),
+          fc('run 的过去式是？', 'ran', ['runed', 'runned', 'runs'], 'run 是不规则动词，过去式是 ran。'),
+          fc(
+            'sing 的过去式是？',
+            'sang',
+            ['singed', 'sung', 'sings'],
+            'sing 是不规则动词，过去式是 sang，sung 是过去分词。',
+          ),
+          fc('come 的过去式是？', 'came', ['comed', 'comes', 'coming'], 'come 是不规则动词，过去式是 came。'),
+        ),
+      ],
     ],
   ),
 
@@ -731,6 +819,24 @@ const ENGLISH: TopicDef[] = [
             `${a} 的比较级是 ${comparative(a)}。`,
           );
         },
+      ],
+      [
+        'challenge',
+        1,
+        pick(
+          fc(
+            'My bag is ___ than yours.',
+            'heavier',
+            ['heavy', 'heaviest', 'more heavy'],
+            'than 表示两者比较，用比较级；heavy 以辅音字母加 y 结尾，变 y 为 i 加 er。',
+          ),
+          fc(
+            'An elephant is ___ than a dog.',
+            'bigger',
+            ['big', 'biger', 'biggest'],
+            'than 表示两者比较，用比较级；big 双写 g 再加 er。',
+          ),
+        ),
       ],
     ],
   ),
