@@ -68,7 +68,7 @@ describe('shipped bank', () => {
     expect(topics.filter((t) => !PREFIXES.includes(t.id.slice(0, 4))).map((t) => t.id)).toEqual([]);
     const want: [string, number, number[], string[]][] = [
       ['math', 350, [1, 2, 3, 4, 5, 6, 7, 8, 9], ['上', '下']],
-      ['english', 40, [3, 4, 5, 6, 7, 8, 9], ['上', '下']],
+      ['english', 60, [3, 4, 5, 6, 7, 8, 9], ['上', '下']],
       ['chinese', 40, [1, 2, 3, 4, 5, 6, 7, 8, 9], ['上', '下']],
       ['physics', 40, [8], ['上', '下']],
       ['physics', 40, [9], ['全']],

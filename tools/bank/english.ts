@@ -1,12 +1,13 @@
-// English grammar and usage, grades 3–9: the units after those in others.ts.
-import type { SubjectStandards, TopicDef } from './spec';
-import { ch, T } from './topic';
-import { blanks, fc, opts } from './tpl';
+// English grammar and usage, grades 3–9 and the senior books: the units after those in others.ts.
+import { k } from './lessons';
+import type { Difficulty, KnowledgeType, Maker, Plan, SubjectStandards, TopicDef } from './spec';
+import { type Ch, ch, type Pre, T } from './topic';
+import { type Blank, blanks, fc, fs, type Opt, opts } from './tpl';
 
 const en = (grade: number, sem: '上' | '下', no: number, name: string) =>
   ch(grade, sem, no, name, '语言知识', 'kse_');
 
-export const ENGLISH_MORE: TopicDef[] = [
+const UNITS: TopicDef[] = [
   // ---- 三年级
   T(
     en(3, '上', 4, 'School things 文具'),
@@ -2565,6 +2566,751 @@ export const ENGLISH_MORE: TopicDef[] = [
     ],
   ),
 ];
+
+/** One question of a topic of six: a choice among four, a written answer, or a number worked out. */
+type Item = Opt | Blank | Maker;
+
+/** The other accepted forms of a written answer, each also with the other apostrophe (’ or ') a keyboard gives. */
+function bothApostrophes([answer, ...accept]: string[]): string[] {
+  const out = new Set<string>();
+  for (const f of [answer as string, ...accept])
+    for (const v of [f, f.replace(/’/g, "'"), f.replace(/'/g, '’')]) if (v !== answer) out.add(v);
+  return [...out];
+}
+
+const SIX: Difficulty[] = ['basic', 'basic', 'standard', 'standard', 'challenge', 'challenge'];
+
+/**
+ * A topic of six questions from easy to hard, each level a choice among four and a written answer, so
+ * that half of the topic is decided by the answer key alone.
+ */
+function E(
+  c: Ch,
+  id: string,
+  name: string,
+  type: KnowledgeType,
+  description: string,
+  pre: Pre[],
+  items: Item[],
+): TopicDef {
+  if (items.length !== SIX.length) throw new Error(`${c.prefix}${id} 的题数应为 ${SIX.length}`);
+  const plan: Plan = items.map((it, i) => [
+    SIX[i] as Difficulty,
+    1,
+    typeof it === 'function'
+      ? it
+      : Array.isArray(it[2])
+        ? fc(it[0], it[1], it[2], it[3] as string)
+        : fs(
+            it[0],
+            it[1],
+            it[2] as string,
+            bothApostrophes([it[1], ...((it[3] as string[] | undefined) ?? [])]),
+          ),
+  ]);
+  return T(c, id, name, type, description, pre, plan);
+}
+
+/** The topics of the units after the grammar units above, grades 3–9. */
+const WIDER: TopicDef[] = [
+  E(
+    en(3, '上', 5, 'Look at me 身体部位'),
+    '3a05',
+    '身体部位单词',
+    'conceptual',
+    '会认读和拼写 head、eye、ear、nose、mouth、hand 等身体部位单词，会用 This is my … 介绍。',
+    [['3a01', 'hard', '拼写单词要先会字母。']],
+    [
+      [
+        '单词 nose 的意思是？',
+        '鼻子',
+        ['嘴巴', '耳朵', '眼睛'],
+        'nose 是鼻子，mouth 是嘴巴，ear 是耳朵，eye 是眼睛。',
+      ],
+      ['写出“手”的英文单词（首字母是 h）。', 'hand', '“手”是 hand。', ['hands']],
+      ['老师说 “Touch your ear.”，你应该摸？', '耳朵', ['鼻子', '头', '脚'], 'touch 是“摸”，ear 是耳朵。'],
+      ['写出“嘴巴”的英文单词（首字母是 m）。', 'mouth', '“嘴巴”是 mouth。'],
+      [
+        '“这是我的头。”正确的是？',
+        'This is my head.',
+        ['This is I head.', 'This my head.', 'This is me head.'],
+        '介绍自己的东西用 This is my …，my 是“我的”。',
+      ],
+      ['I have two ___ (eye). 用括号里单词的复数填空。', 'eyes', '两只眼睛是复数，eye 加 s：eyes。'],
+    ],
+  ),
+  E(
+    en(4, '下', 4, 'Weather 天气'),
+    '4b04',
+    '天气的问答',
+    'conceptual',
+    '会用 sunny、rainy、windy、cloudy、snowy 等描述天气，会问答 What’s the weather like?',
+    [
+      ['4a02', 'hard', '描述天气用 It is …，要先会 be 动词。'],
+      ['4b01', 'soft', '说天气常和星期、月份连在一起。'],
+    ],
+    [
+      [
+        '单词 rainy 的意思是？',
+        '下雨的',
+        ['晴朗的', '多云的', '刮风的'],
+        'rainy 由 rain（雨）加 y 变来，意思是下雨的。',
+      ],
+      ['写出表示“晴朗的”的单词（由 sun 变来）。', 'sunny', 'sun 双写 n 再加 y：sunny。'],
+      [
+        '询问天气怎么样，应该说？',
+        'What’s the weather like?',
+        ['How old is the weather?', 'What colour is the weather?', 'Where is the weather?'],
+        '问天气用 What’s the weather like? 或 How’s the weather?',
+      ],
+      ['写出表示“下雪的”的单词（由 snow 变来）。', 'snowy', 'snow 直接加 y：snowy。'],
+      [
+        '“It’s cold and windy.” 出门最需要带的是？',
+        '外套',
+        ['太阳镜', '短裤', '扇子'],
+        'cold and windy 是又冷又刮风，要穿外套。',
+      ],
+      [
+        'It’s hot. Can I ___ (wear) my T-shirt? 写出括号里动词的正确形式。',
+        'wear',
+        'can 后面用动词原形，can I 是征求许可。',
+      ],
+    ],
+  ),
+  E(
+    en(4, '下', 5, 'Shopping 购物'),
+    '4b05',
+    '购物和 How much',
+    'application',
+    '会用 How much is it? / How much are they? 问价格，会用英语说出价格并算出总价。',
+    [
+      ['3a03', 'hard', '说价格要用数字单词。'],
+      ['4a01', 'soft', '问 they 的价格时物品是复数。'],
+    ],
+    [
+      [
+        '问一双鞋多少钱，应该说？',
+        'How much are they?',
+        ['How much is it?', 'How many are they?', 'What is it?'],
+        '鞋是成双的复数 shoes，问价格用 How much are they?',
+      ],
+      k('“It’s twelve yuan.” 这件东西多少元？写阿拉伯数字：＿＿ 元', 12, 'twelve 是 12。'),
+      [
+        '“These shoes are nice.” 中 these shoes 后用 are，是因为？',
+        'shoes 是复数',
+        ['shoes 是单数', 'nice 是形容词', '句子是问句'],
+        'these 和 shoes 都表示多个，be 动词用 are。',
+      ],
+      k(
+        'A pen is three yuan. A book is eight yuan. How much are they together? 写阿拉伯数字：＿＿ yuan',
+        11,
+        'three 是 3，eight 是 8，3＋8＝11。',
+      ),
+      [
+        '店员问 “Can I help you?”，你想买一顶帽子，应该回答？',
+        'Yes, I’d like a hat.',
+        ['No, I like a hat.', 'Yes, you can help.', 'I am a hat.'],
+        'Can I help you? 是“要买点什么”，回答 Yes, I’d like … 说出想买的东西。',
+      ],
+      k(
+        'Sarah buys two skirts. Each skirt is fifteen yuan. How much are they? 写阿拉伯数字：＿＿ yuan',
+        30,
+        'fifteen 是 15，两条是 15×2＝30。',
+      ),
+    ],
+  ),
+  E(
+    en(5, '上', 4, 'What’s he like? 描述人物'),
+    '5a04',
+    '描述人物的形容词',
+    'conceptual',
+    '会用 tall、kind、funny、strict、friendly 等形容词描述人，会问答 What’s he/she like?',
+    [
+      ['4a02', 'hard', '描述人物用 He/She is …。'],
+      ['3b02', 'soft', '常描述的是家人和老师。'],
+    ],
+    [
+      [
+        '单词 kind 的意思是？',
+        '和蔼的',
+        ['严格的', '有趣的', '害羞的'],
+        'kind 是和蔼的、友好的；strict 是严格的，funny 是有趣的，shy 是害羞的。',
+      ],
+      ['写出 friend 加 ly 后表示“友好的”的单词。', 'friendly', 'friend 加 ly 成形容词 friendly。'],
+      [
+        '“What’s your maths teacher like?” 问的是？',
+        '数学老师是什么样的人',
+        ['数学老师喜欢什么', '数学老师多大', '数学老师在哪里'],
+        'What’s … like? 问人的性格、样子，不是问喜好。',
+      ],
+      [
+        '写出表示“严格的”的单词（首字母是 s，共 6 个字母）。',
+        'strict',
+        '“严格的”是 strict，如 a strict teacher。',
+      ],
+      [
+        '“Mr Li is very ___. He always helps us.” 空格最合适的是？',
+        'helpful',
+        ['strict', 'shy', 'lazy'],
+        '他总帮助我们，所以是 helpful（乐于助人的）。',
+      ],
+      [
+        'My brother is ___ (tall) than me. 写出括号里单词的正确形式。',
+        'taller',
+        '有 than 表示两人比较，tall 加 er。',
+      ],
+    ],
+  ),
+  E(
+    en(5, '上', 5, 'What would you like? 食物和饮料'),
+    '5a05',
+    'would like 点餐',
+    'application',
+    '会认读常见食物饮料的单词，会用 What would you like? / I’d like … 点餐。',
+    [
+      ['3b03', 'hard', '要先会说喜欢的食物。'],
+      ['4b05', 'soft', '点餐和购物一样要说想要的东西。'],
+    ],
+    [
+      [
+        '单词 sandwich 的意思是？',
+        '三明治',
+        ['汉堡包', '面条', '沙拉'],
+        'sandwich 是三明治，hamburger 是汉堡包，noodles 是面条，salad 是沙拉。',
+      ],
+      ['写出“水”的英文单词（首字母是 w）。', 'water', '“水”是 water。'],
+      [
+        '服务员问 “What would you like to drink?” 最合适的回答是？',
+        'I’d like some tea.',
+        ['I’d like some rice.', 'I like drink.', 'I’d like a sandwich.'],
+        '问喝什么，回答饮料 tea；rice 和 sandwich 是吃的。',
+      ],
+      ['I’d like ___ (一些) juice. 填一个词。', 'some', '肯定句中“一些”用 some，juice 不可数也能用。'],
+      [
+        '“I’m hungry.” 接着最合适的是？',
+        'I’d like a hamburger.',
+        ['I’d like some water.', 'I’m full.', 'I’d like to sleep.'],
+        'hungry 是饿了，想吃东西，点汉堡包；口渴才要水。',
+      ],
+      ['I’d like two ___ (sandwich). 写出括号里单词的复数。', 'sandwiches', 'sandwich 以 ch 结尾，加 es。'],
+    ],
+  ),
+  E(
+    en(5, '下', 4, 'My favourite season 季节'),
+    '5b04',
+    '季节和 Why … Because …',
+    'conceptual',
+    '会认读四季的单词，会用 Which season do you like best? 问答，会用 because 说理由。',
+    [
+      ['4b04', 'hard', '说季节的理由常用天气。'],
+      ['4b01', 'hard', '季节由月份组成。'],
+    ],
+    [
+      [
+        '单词 autumn 的意思是？',
+        '秋天',
+        ['春天', '夏天', '冬天'],
+        'spring 春，summer 夏，autumn 秋，winter 冬。',
+      ],
+      ['写出“冬天”的英文单词（首字母是 w）。', 'winter', '“冬天”是 winter。'],
+      [
+        '“Why do you like summer?” 最合适的回答是？',
+        'Because I can swim.',
+        ['Because it’s cold.', 'I like summer.', 'Yes, I do.'],
+        'Why 问原因，用 Because 回答；夏天可以游泳。',
+      ],
+      [
+        '在中国北方，12月、1月、2月是哪个季节？写英文单词。',
+        'winter',
+        '北方的 12～2 月寒冷，是冬天 winter。',
+      ],
+      ['“I like spring best.” 中 best 的意思是？', '最', ['更', '很少', '也'], 'like … best 是“最喜欢”。'],
+      [
+        'Which season do you like ___ (well)? 写出括号里单词的正确形式。',
+        'best',
+        '问“最喜欢”用 like … best，best 是 well 的最高级。',
+      ],
+    ],
+  ),
+  E(
+    en(6, '上', 4, 'How can I get there? 问路'),
+    '6a04',
+    '问路和指路',
+    'application',
+    '会用 Where is …? / How can I get to …? 问路，会用 turn left、go straight 等指路。',
+    [
+      ['4a04', 'hard', '指路要用方位介词。'],
+      ['4b03', 'soft', '问路常用 How can I …?，can 后接动词原形。'],
+    ],
+    [
+      ['“turn left” 的意思是？', '向左转', ['向右转', '直走', '往回走'], 'turn 是转，left 是左。'],
+      ['写出表示“右”的英文单词（首字母是 r）。', 'right', 'right 是右边；turn right 是向右转。'],
+      [
+        '问“我怎么去书店？”应该说？',
+        'How can I get to the bookstore?',
+        ['How can I get the bookstore?', 'Where can I get to bookstore?', 'How I can get to the bookstore?'],
+        'get to 是到达，问句语序是 How can I …?',
+      ],
+      ['Go ___ and you can see the hospital.（填“直走”中的“直”）', 'straight', 'go straight 是直走。'],
+      [
+        '“The cinema is next to the park.” 电影院在？',
+        '公园旁边',
+        ['公园里面', '公园对面', '公园后面'],
+        'next to 是紧挨着、在旁边。',
+      ],
+      ['Turn ___ (左) at the bookstore. 填一个英文单词。', 'left', '向左转是 turn left。'],
+    ],
+  ),
+  E(
+    en(6, '上', 5, 'Ways to go to school 交通方式'),
+    '6a05',
+    '交通方式 by、on foot',
+    'conceptual',
+    '会用 by bus、by bike、on foot 等说出出行方式，会问答 How do you come to school?',
+    [
+      ['6a04', 'soft', '出行要先会问路。'],
+      ['5a02', 'soft', '说出行习惯常用频度副词。'],
+    ],
+    [
+      ['“步行”用英语怎么说？', 'on foot', ['by foot', 'by feet', 'in foot'], '步行是固定说法 on foot。'],
+      ['I go to school ___ bus. 填一个词。', 'by', '“乘某种交通工具”用 by＋交通工具，中间不加冠词。'],
+      [
+        '问“你怎么上学？”应该说？',
+        'How do you go to school?',
+        ['What do you go to school?', 'Where do you go to school?', 'When do you go to school?'],
+        '问方式用 How。',
+      ],
+      ['写出“地铁”的英文单词（首字母是 s）。', 'subway', '地铁是 subway。'],
+      [
+        '交通灯是红灯时应该？',
+        'Stop and wait.',
+        ['Go straight.', 'Turn left.', 'Run fast.'],
+        '红灯停，绿灯行。',
+      ],
+      [
+        'Mike lives near the school, so he goes to school on ___.（填一个词）',
+        'foot',
+        '住得近步行上学，on foot。',
+      ],
+    ],
+  ),
+  E(
+    en(6, '上', 6, 'What does he do? 职业'),
+    '6a06',
+    '职业和 What does he do?',
+    'conceptual',
+    '会认读常见职业单词，会用 What does he/she do? 问职业，用三单形式回答。',
+    [['5a01', 'hard', '问答别人的职业用一般现在时三单形式。']],
+    [
+      [
+        '单词 doctor 的意思是？',
+        '医生',
+        ['警察', '工人', '农民'],
+        'doctor 是医生，police officer 是警察，worker 是工人，farmer 是农民。',
+      ],
+      ['写出“老师”的英文单词（首字母是 t）。', 'teacher', 'teach 加 er 成 teacher。'],
+      [
+        '“What does your father do?” 最合适的回答是？',
+        'He is a driver.',
+        ['He is tall.', 'He does homework.', 'He is fine.'],
+        'What does … do? 问职业。',
+      ],
+      ['写出由 sing 变来、表示“歌手”的单词。', 'singer', 'sing 加 er 成 singer。'],
+      [
+        '“She works in a hospital. She helps sick people.” 她可能是？',
+        'a nurse',
+        ['a farmer', 'a cook', 'a pilot'],
+        '在医院工作、照顾病人，是护士 nurse。',
+      ],
+      [
+        'My uncle is a farmer. He ___ (work) on a farm. 写出括号里动词的正确形式。',
+        'works',
+        '主语 he 是第三人称单数，work 加 s。',
+      ],
+    ],
+  ),
+  E(
+    en(7, '上', 5, 'Do you have …? 助动词 do 和 does'),
+    '7a05',
+    '一般现在时的问句和否定句',
+    'procedural',
+    '会用 do/does 构成一般现在时的一般疑问句和否定句，知道 does 后动词用原形。',
+    [
+      ['5a01', 'hard', '先要会一般现在时的三单形式。'],
+      ['4b03', 'soft', 'can 的问句可以对照学习。'],
+    ],
+    [
+      ['___ you have a soccer ball?', 'Do', ['Does', 'Are', 'Is'], '主语 you，实义动词 have，问句用 Do。'],
+      ['___ he like bananas?（填一个词）', 'Does', '主语 he 是第三人称单数，实义动词问句用 Does。'],
+      [
+        '“Does Lucy have a tennis racket?” 否定回答是？',
+        'No, she doesn’t.',
+        ['No, she don’t.', 'No, she isn’t.', 'No, Lucy hasn’t.'],
+        'Does 问就用 does 答，Lucy 用 she 代替。',
+      ],
+      ['She ___ not like carrots.（填一个词）', 'does', '主语 she，否定句用 does not＋动词原形。'],
+      [
+        '下面句子正确的是？',
+        'Tom doesn’t play volleyball.',
+        ['Tom doesn’t plays volleyball.', 'Tom don’t play volleyball.', 'Tom not plays volleyball.'],
+        'doesn’t 后面接动词原形 play。',
+      ],
+      [
+        'My sister has a bike. 改为否定句：My sister doesn’t ___ a bike.（填一个词）',
+        'have',
+        'doesn’t 后面用动词原形，has 还原为 have。',
+      ],
+    ],
+  ),
+  E(
+    en(8, '上', 4, 'If you go to the party 条件状语从句'),
+    '8a04',
+    'if 引导的条件状语从句',
+    'procedural',
+    '会用 if 引导真实条件句，知道“主将从现”：从句用一般现在时，主句用一般将来时。',
+    [
+      ['8a02', 'hard', '主句要用 will 表示将来。'],
+      ['5a01', 'hard', '从句用一般现在时。'],
+    ],
+    [
+      [
+        'If it ___ tomorrow, we will stay at home.',
+        'rains',
+        ['will rain', 'rain', 'rained'],
+        '条件句“主将从现”：if 从句用一般现在时，it 后用 rains。',
+      ],
+      [
+        'If you ___ (study) hard, you will pass the exam. 写出括号里动词的正确形式。',
+        'study',
+        '从句主语 you，用一般现在时原形 study。',
+      ],
+      [
+        'If she comes, I ___ her the book.',
+        'will give',
+        ['give', 'gave', 'gives'],
+        '主句表示将来的结果，用 will＋动词原形。',
+      ],
+      [
+        'If he ___ (not go) to the party, I won’t go either. 写出括号里动词的正确形式（两个词）。',
+        'doesn’t go',
+        '从句主语 he，一般现在时否定用 doesn’t go。',
+        ['does not go'],
+      ],
+      [
+        '“如果你早点起床，就不会迟到。”正确的是？',
+        'If you get up early, you won’t be late.',
+        [
+          'If you will get up early, you won’t be late.',
+          'If you get up early, you aren’t late tomorrow.',
+          'If you got up early, you won’t be late.',
+        ],
+        '“主将从现”：从句 get up，主句 won’t be。',
+      ],
+      [
+        'I’ll call you if I ___ (have) time. 写出括号里动词的正确形式。',
+        'have',
+        '主语 I，从句用一般现在时 have。',
+      ],
+    ],
+  ),
+  E(
+    en(8, '下', 3, 'Could you please …? 礼貌请求'),
+    '8b03',
+    'Could you please … 提出请求',
+    'application',
+    '会用 Could you please …? 礼貌地请求别人做事、用 Could I …? 征求许可，会礼貌地答应或拒绝。',
+    [
+      ['4b03', 'hard', 'could 是 can 的过去式，也用来委婉请求。'],
+      ['7a03', 'soft', '请求别人做事和祈使句意思相近。'],
+    ],
+    [
+      [
+        'Could you please ___ out the rubbish?',
+        'take',
+        ['to take', 'taking', 'took'],
+        'Could you please 后面接动词原形。',
+      ],
+      [
+        'Could you please ___ (not play) the piano at night? 填两个词。',
+        'not play',
+        '请求别人不要做某事：Could you please not＋动词原形。',
+      ],
+      [
+        '“Could I use your pen?” 礼貌地答应是？',
+        'Sure. Here you are.',
+        ['No, you couldn’t.', 'Yes, you could.', 'I’m sorry to hear that.'],
+        '答应别人借用东西常说 Sure / Of course，并递给对方。',
+      ],
+      [
+        'Could you please pass me the salt? 这句话里 pass 的意思是“___”（填两个汉字）。',
+        '递给',
+        'pass sb sth 是把某物递给某人；用 Could you please 提出请求比 Can you 更委婉。',
+        ['传递', '拿给'],
+      ],
+      [
+        '“Could you please do the dishes?” 拒绝时最礼貌的是？',
+        'Sorry, I can’t. I have to do my homework.',
+        ['No, I couldn’t.', 'No, I don’t.', 'Yes, I could.'],
+        '拒绝请求先说 Sorry，再说明理由。',
+      ],
+      [
+        'Could I ___ (go) to the movies tonight? 写出括号里动词的正确形式。',
+        'go',
+        'Could I 后面接动词原形。',
+      ],
+    ],
+  ),
+  E(
+    en(8, '下', 4, 'I’ll help to clean up 动词短语'),
+    '8b04',
+    '常用动词短语',
+    'conceptual',
+    '会用 clean up、give out、put off、look after、come up with 等动词短语，知道代词放在动词和副词之间。',
+    [
+      ['7a03', 'soft', '动词短语常出现在请求和建议里。'],
+      ['5a03', 'hard', '代词作宾语要用宾格。'],
+    ],
+    [
+      [
+        '“look after” 的意思是？',
+        '照顾',
+        ['寻找', '看起来', '向后看'],
+        'look after 是照顾；look for 是寻找。',
+      ],
+      ['We need to ___ up the park.（填“打扫干净”中的动词）', 'clean', 'clean up 是打扫干净。'],
+      [
+        'The food is on the floor. Please pick ___.',
+        'it up',
+        ['up it', 'up them', 'them up'],
+        '代词作宾语要放在动词和副词之间：pick it up；food 用 it 指代。',
+      ],
+      ['Don’t ___ off until tomorrow what you can do today.（填一个词）', 'put', 'put off 是推迟。'],
+      [
+        'She ___ a good idea at the meeting.（想出了一个好主意）',
+        'came up with',
+        ['came up to', 'came out', 'came across'],
+        'come up with 是想出（主意、办法）。',
+      ],
+      [
+        'The flowers are yours. You can give ___ away. 填一个代词。',
+        'them',
+        '代词 them 放在 give 和 away 之间，作宾语用宾格。',
+      ],
+    ],
+  ),
+  E(
+    en(8, '下', 5, 'Have you ever been …? 经历'),
+    '8b05',
+    '现在完成时表经历：been to 和 gone to',
+    'procedural',
+    '会用 Have you ever …? 问经历，会用 ever、never，分清 have been to 和 have gone to。',
+    [['8b02', 'hard', '表经历同样用现在完成时。']],
+    [
+      ['Have you ___ been to Beijing?', 'ever', ['yet', 'already', 'since'], '问“曾经”用 ever。'],
+      ['I have ___ (从未) been to the sea. 填一个英文单词。', 'never', 'never 是“从来没有”。'],
+      [
+        'Tom isn’t here. He ___ to the library.',
+        'has gone',
+        ['has been', 'have gone', 'has go'],
+        '人不在这里，去了还没回来，用 has gone to。',
+      ],
+      ['写出 be 的过去分词。', 'been', 'be 的过去式 was/were，过去分词 been。'],
+      [
+        '“I have been to Hangzhou twice.” 说明我？',
+        '去过杭州两次，现在已经回来',
+        ['正在杭州', '去了杭州还没回来', '打算去杭州两次'],
+        'have been to 表示去过某地（已回来），twice 是两次。',
+      ],
+      [
+        '— Have you ever seen a panda? — Yes, I ___.（填一个词）',
+        'have',
+        '用 have 提问，肯定回答 Yes, I have.',
+      ],
+    ],
+  ),
+  E(
+    en(9, '上', 5, 'How can we become good learners? by＋动名词'),
+    '9a05',
+    'by＋动名词表示方式',
+    'procedural',
+    '会用 by doing 说明学习和做事的方法，知道介词后的动词用 -ing 形式。',
+    [
+      ['5b02', 'hard', '要会写动词的 -ing 形式。'],
+      ['6a05', 'soft', 'by 也用于交通方式 by bus。'],
+    ],
+    [
+      [
+        '— How do you study for a test? — ___ working with a group.',
+        'By',
+        ['In', 'With', 'On'],
+        '问方式，用 by＋动名词回答。',
+      ],
+      [
+        'I learn English by ___ (watch) English movies. 写出括号里动词的正确形式。',
+        'watching',
+        '介词 by 后面接动名词 watching。',
+      ],
+      [
+        'She improves her speaking by ___ aloud.',
+        'reading',
+        ['read', 'reads', 'to read'],
+        '介词后的动词用 -ing 形式。',
+      ],
+      [
+        'You can make a word book by ___ (write) new words down. 写出括号里动词的正确形式。',
+        'writing',
+        'write 去 e 加 ing。',
+      ],
+      [
+        '下面句子正确的是？',
+        'He became a better learner by asking questions.',
+        [
+          'He became a better learner by ask questions.',
+          'He became a better learner by asks questions.',
+          'He became a better learner by to ask questions.',
+        ],
+        'by 是介词，后面用动名词 asking。',
+      ],
+      [
+        'We can protect the earth by ___ (plant) more trees. 写出括号里动词的正确形式。',
+        'planting',
+        '介词 by 后面用 planting。',
+      ],
+    ],
+  ),
+  E(
+    en(9, '下', 3, 'It must belong to Carla 情态动词表推测'),
+    '9b03',
+    'must、might、can’t 表示推测',
+    'reasoning',
+    '会用 must（一定）、might/could（可能）、can’t（不可能）对现在的情况作推测。',
+    [['7b04', 'hard', 'must、can’t 先学过表示“必须”和“禁止”。']],
+    [
+      [
+        'The light is on. Someone ___ be in the room.',
+        'must',
+        ['can’t', 'needn’t', 'mustn’t'],
+        '灯亮着，有把握地推测“一定有人”，用 must。',
+      ],
+      [
+        'He ___ be at school. It’s Sunday today.（填表示“不可能”的情态动词）',
+        'can’t',
+        '星期天不上学，否定推测用 can’t（cannot）。',
+        ['cannot', 'can not'],
+      ],
+      [
+        'The bag ___ be Mary’s. I’m not sure.',
+        'might',
+        ['must', 'can’t', 'has to'],
+        '没有把握，表示“可能”用 might。',
+      ],
+      [
+        'The book has Carla’s name on it. It must ___ (belong) to Carla. 写出括号里动词的正确形式。',
+        'belong',
+        'must 后面接动词原形 belong。',
+      ],
+      [
+        '“这不可能是真的。”正确的是？',
+        'It can’t be true.',
+        ['It mustn’t be true.', 'It must be true.', 'It needn’t be true.'],
+        '否定推测用 can’t，mustn’t 表示禁止。',
+      ],
+      [
+        'Whose dictionary is it? It must be ___ (he). 写出括号里代词的正确形式。',
+        'his',
+        '字典是他的，名词性物主代词用 his。',
+      ],
+    ],
+  ),
+  E(
+    en(9, '下', 4, 'By the time I got outside 过去完成时'),
+    '9b04',
+    '过去完成时',
+    'procedural',
+    '会用 had＋过去分词表示“过去的过去”，常和 by the time、before、when 连用。',
+    [
+      ['8b02', 'hard', '过去完成时也用过去分词。'],
+      ['6a03', 'hard', '要会写不规则动词的过去式和过去分词。'],
+    ],
+    [
+      [
+        'By the time I got to the station, the train ___.',
+        'had left',
+        ['has left', 'leaves', 'was leaving'],
+        '火车离开在我到达之前，是过去的过去，用过去完成时。',
+      ],
+      [
+        'When we arrived, the movie had already ___ (begin). 写出括号里动词的正确形式。',
+        'begun',
+        'begin 的过去分词是 begun。',
+      ],
+      [
+        '过去完成时的构成是？',
+        'had＋过去分词',
+        ['have＋过去分词', 'was＋过去分词', 'had＋动词原形'],
+        '过去完成时：had＋过去分词，不随人称变化。',
+      ],
+      [
+        'I ___ (not finish) my homework before my mother came back. 填过去完成时的否定形式。',
+        'had not finished',
+        '否定形式 had not＋过去分词，也可缩写成 hadn’t finished。',
+        ['hadn’t finished'],
+      ],
+      [
+        'She told me that she ___ the film twice.',
+        'had seen',
+        ['has seen', 'sees', 'will see'],
+        '看电影发生在“告诉”之前，用过去完成时。',
+      ],
+      ['写出 forget 的过去分词。', 'forgotten', 'forget 的过去式 forgot，过去分词 forgotten。'],
+    ],
+  ),
+  E(
+    en(9, '下', 5, 'Sad movies make me cry 使役动词'),
+    '9b05',
+    'make、let 后接省略 to 的不定式',
+    'procedural',
+    '会用 make/let sb do 表示“使、让某人做某事”，知道动词原形前不加 to，会用 make sb＋形容词。',
+    [['7b03', 'hard', '先学过不定式 to do 作宾语。']],
+    [
+      [
+        'Sad movies make me ___.',
+        'cry',
+        ['to cry', 'cries', 'crying'],
+        'make sb do：使某人做某事，do 前不加 to。',
+      ],
+      [
+        'My mother lets me ___ (watch) TV on weekends. 写出括号里动词的正确形式。',
+        'watch',
+        'let sb do，动词用原形。',
+      ],
+      [
+        'Loud music makes him ___.',
+        'angry',
+        ['angrily', 'anger', 'to angry'],
+        'make sb＋形容词：使某人处于某种状态。',
+      ],
+      ['Let’s ___ (go) for a walk. 写出括号里动词的正确形式。', 'go', 'Let’s 后接动词原形。'],
+      [
+        '下面句子正确的是？',
+        'The teacher made us clean the room.',
+        [
+          'The teacher made us to clean the room.',
+          'The teacher made us cleaning the room.',
+          'The teacher made we clean the room.',
+        ],
+        'make sb do；us 是宾格。',
+      ],
+      [
+        'The joke made everyone ___ (laugh). 写出括号里动词的正确形式。',
+        'laugh',
+        'make sb do，动词用原形 laugh。',
+      ],
+    ],
+  ),
+];
+
+export const ENGLISH_MORE: TopicDef[] = [...UNITS, ...WIDER];
 
 /** Curriculum-standard items of the senior books and of domains the older tables do not name. */
 export const ENGLISH_STANDARDS: SubjectStandards | null = null;
