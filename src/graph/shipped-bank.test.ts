@@ -75,7 +75,7 @@ describe('shipped bank', () => {
       ['physics', 70, [10, 11], ['上']],
       ['science', 60, [1, 2, 3, 4, 5, 6], ['上', '下']],
       ['morality', 50, [1, 2, 3, 4, 5, 6, 7, 8, 9], ['上', '下']],
-      ['biology', 20, [7], ['上', '下']],
+      ['biology', 35, [7, 8], ['上', '下']],
       ['chemistry', 30, [9], ['上', '下']],
     ];
     for (const [subject, least, grades, semesters] of want) {
