@@ -77,6 +77,8 @@ describe('shipped bank', () => {
       ['morality', 50, [1, 2, 3, 4, 5, 6, 7, 8, 9], ['上', '下']],
       ['biology', 35, [7, 8], ['上', '下']],
       ['chemistry', 30, [9], ['上', '下']],
+      ['geography', 40, [7, 8], ['上', '下']],
+      ['geography', 40, [10, 11, 12, 13, 14], ['上']],
     ];
     for (const [subject, least, grades, semesters] of want) {
       const list = bySubject.get(subject) ?? [];
@@ -179,7 +181,15 @@ describe('shipped bank', () => {
   });
 
   it('has the sample topic that the explorer button of each finished subject selects', () => {
-    for (const subject of ['physics', 'science', 'morality', 'english', 'biology', 'chemistry'] as const) {
+    for (const subject of [
+      'physics',
+      'science',
+      'morality',
+      'english',
+      'biology',
+      'chemistry',
+      'geography',
+    ] as const) {
       const sample = EXPLORER[subject].sample;
       const own = topics.filter((t) => subjectOfBank(t) === subject);
       const hit = own.find((t) =>
@@ -199,7 +209,7 @@ describe('shipped bank', () => {
     const missing: string[] = [];
     for (const t of topics) {
       const named = (t as { standards?: { id: string }[] }).standards ?? [];
-      if (/^ks[sdbk]_/.test(t.id) && !named.length) missing.push(`${t.id} 没有课程标准`);
+      if (/^ks[sdbkg]_/.test(t.id) && !named.length) missing.push(`${t.id} 没有课程标准`);
       for (const s of named) if (!ids.has(s.id)) missing.push(`${t.id} ${s.id}`);
     }
     expect(missing).toEqual([]);

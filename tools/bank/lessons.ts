@@ -46,3 +46,12 @@ export function S(
   const plan: Plan = items.map((m, i) => [levels[i] as Difficulty, 1, m]);
   return T(unitCh, id, name, type, description, pre, plan, root ? { root } : {});
 }
+
+/** A percentage worked out from drawn values; "％" stands after the blank and may be typed with the number. */
+export const np = (
+  prompt: string,
+  expr: string,
+  ranges: Ranges,
+  explain: string,
+  where?: (v: Nums) => boolean,
+): Maker => wp(prompt, expr, ranges, { explain, form: 'dec', percent: true, ...(where ? { where } : {}) });
