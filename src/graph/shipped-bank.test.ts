@@ -79,6 +79,7 @@ describe('shipped bank', () => {
       ['chemistry', 30, [9], ['上', '下']],
       ['geography', 40, [7, 8], ['上', '下']],
       ['geography', 40, [10, 11, 12, 13, 14], ['上']],
+      ['history', 20, [7], ['上', '下']],
     ];
     for (const [subject, least, grades, semesters] of want) {
       const list = bySubject.get(subject) ?? [];
@@ -189,6 +190,7 @@ describe('shipped bank', () => {
       'biology',
       'chemistry',
       'geography',
+      'history',
     ] as const) {
       const sample = EXPLORER[subject].sample;
       const own = topics.filter((t) => subjectOfBank(t) === subject);

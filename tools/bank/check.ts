@@ -70,7 +70,16 @@ export function isDecided(q: OutQuestion): boolean {
  * judge both ways, so that a child who is wrong is told so instead of judging the answer alone. The
  * older subjects join as their topics are rewritten.
  */
-export const DECIDED_SUBJECTS: readonly string[] = ['kss_', 'ksd_', 'kse_', 'ksb_', 'ksk_', 'ksg_', 'ksz_'];
+export const DECIDED_SUBJECTS: readonly string[] = [
+  'kss_',
+  'ksd_',
+  'kse_',
+  'ksb_',
+  'ksk_',
+  'ksg_',
+  'ksz_',
+  'ksh_',
+];
 
 /** Rough width of a label: a CJK character is as wide as the font size, other characters about half. */
 function labelWidth(content: string, size: number): number {
