@@ -70,6 +70,7 @@ void startDiagnosePage({
   screens: { start: renderStart, question: renderQuestion, result: renderResult },
   config: { aboutUrl: SITE_ABOUT_URL, issueUrl: SITE_ISSUE_URL, questionIssueUrl: SITE_QUESTION_ISSUE_URL },
   fetch: fetchEarly,
+  early: window,
 });
 
 // The site's usage configuration, its usage hook (ksmTrack) and its install prompt, which registers

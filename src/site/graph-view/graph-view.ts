@@ -128,6 +128,17 @@ export function loadGraphLibs(doc: Document = document): Promise<void> {
   return loading;
 }
 
+/**
+ * For a page whose own tags load the libraries without blocking it: null when there is nothing to wait
+ * for (they are here, or the page has finished loading, so that any missing one failed), else a promise
+ * that settles at the window's load event, by which every such tag has settled.
+ */
+export function graphLibsPending(doc: Document = document): Promise<void> | null {
+  const win = doc.defaultView;
+  if (present() || doc.readyState === 'complete' || !win) return null;
+  return new Promise<void>((ok) => win.addEventListener('load', () => ok(), { once: true }));
+}
+
 /** The component with its layered layout registered, or an error "图形库没有加载". */
 export function graphLibrary(): CytoscapeFn {
   const cy = lookup('cytoscape');

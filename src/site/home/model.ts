@@ -251,10 +251,10 @@ export function moralityLine(topics: readonly HomeTopic[]): string {
 export const withCommas = (n: number): string => String(Math.trunc(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
 /** The strip's figures from the topics and dependencies files. */
-export function stripFigures(topics: readonly HomeTopic[], deps: readonly unknown[]) {
+export function stripFigures(topics: readonly HomeTopic[], depCount: number) {
   return {
     topics: withCommas(topics.length),
-    deps: withCommas(deps.length),
+    deps: withCommas(depCount),
     subjects: String(new Set(topics.filter((t) => t && typeof t.id === 'string').map(topicSubject)).size),
   };
 }

@@ -6,6 +6,7 @@
  */
 import type { KsmChildrenApi } from '../../core/children';
 import { h } from '../../core/ui';
+import { readJson, takeEarly, valueOf } from '../common/early';
 import { answeredByGlue, VIEWS_EVENT } from '../glue/stats-glue';
 import { HOME_BLIND_LEAD } from '../privacy';
 import type { KsmActivityApi } from '../stores/activity';
@@ -146,7 +147,16 @@ export function startHomePage(deps: HomePageDeps): void {
     const el = $(id);
     if (el) el.textContent = text;
   };
-  void fetchJsonWithRetry('data/questions/index.json', 2, fetcher).then(
+  // the head's early reads serve the page's own fetch only (a test hands in its own)
+  const early = deps.fetch ? undefined : win;
+  const indexUrl = 'data/questions/index.json';
+  const earlyIndex = early ? takeEarly(indexUrl, early) : null;
+  // a failed early read counts as the first of the two attempts
+  void (
+    earlyIndex
+      ? earlyIndex.then((got) => ('error' in got ? fetchJsonWithRetry(indexUrl, 1, fetcher) : valueOf(got)))
+      : fetchJsonWithRetry(indexUrl, 2, fetcher)
+  ).then(
     (index) => {
       const total = (index as { total?: unknown } | null)?.total;
       setCell(
@@ -157,15 +167,11 @@ export function startHomePage(deps: HomePageDeps): void {
     () => setCell('stat-questions', '—'),
   );
 
-  const readList = async (name: string) => {
-    const res = await fetcher(`data/${name}.json`);
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    return (await res.json()) as unknown;
-  };
+  const readList = async (name: string) => valueOf(await readJson(`data/${name}.json`, fetcher, early));
   void Promise.all([readList('topics'), readList('dependencies')])
     .then(([topics, deps]) => {
       if (!Array.isArray(topics) || !Array.isArray(deps)) throw new Error('数据格式无法识别');
-      drawData(topics as HomeTopic[], deps);
+      drawData(topics as HomeTopic[], deps.length);
     })
     .catch((err: unknown) => {
       const box = $('home-error');
@@ -178,8 +184,8 @@ export function startHomePage(deps: HomePageDeps): void {
       box.hidden = false;
     });
 
-  function drawData(topics: HomeTopic[], depsList: unknown[]) {
-    const figures = stripFigures(topics, depsList);
+  function drawData(topics: HomeTopic[], depCount: number) {
+    const figures = stripFigures(topics, depCount);
     setCell('stat-topics', figures.topics);
     setCell('stat-deps', figures.deps);
     setCell('stat-subjects', figures.subjects);

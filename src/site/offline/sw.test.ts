@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NETWORK_WAIT_MS, type WorkerScope, worker } from './sw';
+import { NETWORK_WAIT_MS, sameFile, type WorkerScope, worker } from './sw';
 
 const ORIGIN = 'https://site.test';
 const ROOT = `${ORIGIN}/vendor-site/`;
 
-type Answer = { status?: number; body?: string; redirected?: boolean; delay?: number } | 'fail';
+type Answer =
+  | { status?: number; body?: string; redirected?: boolean; delay?: number; headers?: Record<string, string> }
+  | 'fail';
 
 /** Cache stores in memory, keyed by full address (query included). */
 class Caches {
@@ -54,7 +56,7 @@ function network(req: Request | string): Promise<Response> {
   return new Promise((ok, fail) => {
     const settle = () => {
       if (a === 'fail') return fail(new TypeError('network down'));
-      const res = new Response(a.body ?? `body of ${url}`, { status: a.status ?? 200 });
+      const res = new Response(a.body ?? `body of ${url}`, { status: a.status ?? 200, headers: a.headers });
       Object.defineProperty(res, 'type', { value: 'basic' });
       Object.defineProperty(res, 'redirected', { value: a.redirected ?? false });
       ok(res);
@@ -186,6 +188,49 @@ describe('answers', () => {
     expect(await (await request(`${ROOT}data/a.json`))!.text()).toBe(`body of ${ROOT}data/a.json`);
     await flush();
     expect(await (await request(`${ROOT}data/a.json`))!.text()).toBe('newer');
+  });
+
+  it('a refreshed copy of the same file is not written again; a changed file is', async () => {
+    const puts = vi.fn();
+    const open = caches.open.bind(caches);
+    caches.open = async (name: string) => {
+      const c = await open(name);
+      return { ...c, put: (req: Request | string, res: Response) => (puts(), c.put(req, res)) };
+    };
+    const url = `${ROOT}data/a.json`;
+    const same = { body: 'v1', headers: { etag: 'W/"2-100"' } };
+    answer(url, same, same, same, { body: 'v2', headers: { etag: 'W/"2-200"' } });
+    for (let i = 0; i < 3; i++) {
+      await request(url);
+      await flush();
+    }
+    // the first answer is stored, the two equal ones after it are not
+    expect(puts).toHaveBeenCalledTimes(1);
+    expect(await (await request(url))!.text()).toBe('v1');
+    await flush();
+    expect(puts).toHaveBeenCalledTimes(2);
+    expect(await (await request(url))!.text()).toBe('v2');
+  });
+
+  it.each([
+    ['equal entity tags', { etag: '"a"' }, { etag: '"a"' }, true],
+    ['different entity tags', { etag: '"a"' }, { etag: '"b"' }, false],
+    ['a tag on one side only', { etag: '"a"' }, {}, false],
+    [
+      'same time and length',
+      { 'last-modified': 'x', 'content-length': '5' },
+      { 'last-modified': 'x', 'content-length': '5' },
+      true,
+    ],
+    [
+      'same time, other length',
+      { 'last-modified': 'x', 'content-length': '5' },
+      { 'last-modified': 'x', 'content-length': '6' },
+      false,
+    ],
+    ['no validators at all', {}, {}, false],
+  ])('tells copies of one file by %s', (_label, a, b, same) => {
+    expect(sameFile(new Response('', { headers: a }), new Response('', { headers: b }))).toBe(same);
   });
 
   it(`a network slower than ${NETWORK_WAIT_MS} ms: the cached copy after the wait, the late answer not stored`, async () => {

@@ -33,6 +33,21 @@ export interface WorkerScope {
   clearTimeout(id: unknown): void;
 }
 
+/** Whether two answers are copies of one file by their validators. */
+export function sameFile(a: Response, b: Response): boolean {
+  const h = (r: Response, name: string) => r.headers.get(name) ?? '';
+  const etag = h(a, 'etag');
+  if (etag || h(b, 'etag')) return etag === h(b, 'etag');
+  const modified = h(a, 'last-modified');
+  const length = h(a, 'content-length');
+  return (
+    modified !== '' &&
+    length !== '' &&
+    modified === h(b, 'last-modified') &&
+    length === h(b, 'content-length')
+  );
+}
+
 export function worker(
   scope: WorkerScope,
   version: string,
@@ -45,9 +60,16 @@ export function worker(
 
   const cacheable = (res: Response) => res.status === 200 && res.type === 'basic' && !res.redirected;
 
+  /**
+   * Stores the copy unless the stored one is the same file (the same entity tag, or the same
+   * modification time and length): rewriting megabytes of unchanged data after every page load would
+   * hold up the cache reads of the next page.
+   */
   async function store(req: Request, res: Response): Promise<void> {
     try {
       const cache = await scope.caches.open(cacheName);
+      const old = await cache.match(req);
+      if (old && sameFile(old, res)) return;
       await cache.put(req, res);
     } catch {
       // storage full and the like: the answer is still given

@@ -1,7 +1,7 @@
 /**
  * The subject's question file asked for as soon as the page's code starts, before the rest of its
  * modules run: the page's subject is known from its address alone, and the file is the one read that
- * waits for the code (the four site files are preloaded by the page's head).
+ * waits for the code (the four site files are read early by the page's head).
  */
 import { detectSubject } from '../model/address';
 

@@ -5,6 +5,7 @@
  */
 import type { DiagEngineApi } from '../../../graph/diag-engine';
 import type { Dependency, KnowledgeGraph, Question, Topic } from '../../../graph/engine/types';
+import { readJson } from '../../common/early';
 
 export interface DiagnoseData {
   topics: Topic[];
@@ -39,6 +40,7 @@ export async function loadData(
   fetchFn: FetchFn,
   subject: string,
   engine: DiagEngineApi,
+  early?: Window,
 ): Promise<DiagnoseData> {
   // The subject's questions are asked for at once beside the four; a failure only leaves them out.
   const questionsRead = fetchFn(`../data/questions/${subject}.json`).then(
@@ -46,20 +48,14 @@ export async function loadData(
     () => null,
   );
   questionsRead.catch(() => undefined);
-  const responses = await Promise.all(FILES.map((f) => fetchFn(f)));
-  responses.forEach((r, i) => {
-    if (!r.ok) throw new Error(`${FILES[i]} → HTTP ${r.status}`);
+  const reads = await Promise.all(FILES.map((f) => readJson(f, fetchFn, early)));
+  reads.forEach((r, i) => {
+    if ('status' in r) throw new Error(`${FILES[i]} → HTTP ${r.status}`);
   });
-  // The first unreadable body in file order fails the load with the parser's message.
-  // Parsed as they arrive; the first file in this order that is not JSON fails the load.
-  const parsed = await Promise.allSettled(responses.map((r) => r.json() as Promise<unknown>));
-  const bad = parsed.find((p) => p.status === 'rejected');
-  if (bad) throw bad.reason;
-  const [topicsRaw, depsRaw, stdRaw, aliasRaw] = parsed.map(
-    (p) => (p as PromiseFulfilledResult<unknown>).value,
-  );
+  const bad = reads.find((r) => 'error' in r);
+  if (bad && 'error' in bad) throw bad.error;
+  const [topicsRaw, depsRaw, stdRaw, aliasRaw] = reads.map((r) => ('value' in r ? r.value : undefined));
 
-  // Without the question list, the topics' own questions stand in.
   const questions = await questionsRead.catch(() => null);
 
   const topics = listIn<Topic>(topicsRaw, 'topics').filter(

@@ -43,6 +43,8 @@ export interface DiagnoseDeps {
   doc?: Document;
   win?: Window;
   fetch?: FetchFn;
+  /** The window whose head read the site files early (the page's own; tests leave it out). */
+  early?: Window;
   now?: () => Date;
 }
 
@@ -338,7 +340,7 @@ export async function startDiagnosePage(deps: DiagnoseDeps): Promise<DiagnoseApp
 
   // 2. Data.
   try {
-    app.data = await loadData(fetchFn, subject, engine);
+    app.data = await loadData(fetchFn, subject, engine, deps.early);
     await syncEdition();
   } catch (e) {
     app.show(loadErrorCard(messageOf(e)));

@@ -7,7 +7,14 @@
 import type cytoscape from 'cytoscape';
 import { h } from '../../../core/ui';
 import type { DiagnosisSummary } from '../../../graph/engine/types';
-import { drawGraph, type GraphView, graphLibrary, labelLimit, showTipAt } from '../../graph-view/graph-view';
+import {
+  drawGraph,
+  type GraphView,
+  graphLibrary,
+  graphLibsPending,
+  labelLimit,
+  showTipAt,
+} from '../../graph-view/graph-view';
 import {
   buildPathElements,
   PATH_FOLD_AT,
@@ -181,85 +188,92 @@ export function mountPathGraph(app: DiagnoseApp, summary: DiagnosisSummary): voi
   hidePathTip(app);
   app.beforeNextShow(() => teardownPathGraph(app));
   const layout = app.engine.layout(app.data.graph, session, summary);
-  nextFrame(app, () => {
-    if (token !== st.token || !container.isConnected) return;
-    try {
-      graphLibrary();
-      const colors = theme(app);
-      const limit = labelLimit(app.win);
-      const narrow = limit === 8;
-      const total = layout.nodes.length;
-      const { folded, heavy } = pathMode(total, app.pathExpanded);
-      const elements = buildPathElements(
-        layout,
-        { byId: app.data.graph.byId, subject: app.subject, limit },
-        colors,
-        folded,
-      );
-      updatePathFold(app, total, folded);
-      container.dataset.mode = folded ? 'grade' : 'full';
-      container.dataset.total = String(total);
-      st.view = drawGraph({
-        container,
-        elements,
-        nodeWidth: narrow ? 118 : 142,
-        textWidth: narrow ? 104 : 126,
-        minZoom: heavy ? 0.45 : 0.2,
-        maxZoom: 2.8,
-        straight: heavy,
-        extraStyle: [
-          {
-            selector: 'node.root',
-            style: {
-              'background-color': colors.badBg,
-              'border-color': colors.bad,
-              'border-width': 4,
-              'z-index': 11,
+  // the page loads the drawing libraries without holding up its first screen: wait for them here
+  const draw = () =>
+    nextFrame(app, () => {
+      if (token !== st.token || !container.isConnected) return;
+      try {
+        graphLibrary();
+        const colors = theme(app);
+        const limit = labelLimit(app.win);
+        const narrow = limit === 8;
+        const total = layout.nodes.length;
+        const { folded, heavy } = pathMode(total, app.pathExpanded);
+        const elements = buildPathElements(
+          layout,
+          { byId: app.data.graph.byId, subject: app.subject, limit },
+          colors,
+          folded,
+        );
+        updatePathFold(app, total, folded);
+        container.dataset.mode = folded ? 'grade' : 'full';
+        container.dataset.total = String(total);
+        st.view = drawGraph({
+          container,
+          elements,
+          nodeWidth: narrow ? 118 : 142,
+          textWidth: narrow ? 104 : 126,
+          minZoom: heavy ? 0.45 : 0.2,
+          maxZoom: 2.8,
+          straight: heavy,
+          extraStyle: [
+            {
+              selector: 'node.root',
+              style: {
+                'background-color': colors.badBg,
+                'border-color': colors.bad,
+                'border-width': 4,
+                'z-index': 11,
+              },
             },
+            { selector: 'edge.indirect', style: { 'line-style': 'dotted', width: 1.4 } },
+          ],
+          layout: {
+            rankSep: heavy ? 46 : 64,
+            nodeSep: heavy ? 16 : 22,
+            edgeSep: heavy ? 8 : 10,
+            ranker: heavy ? 'longest-path' : 'network-simplex',
+            spacingFactor: heavy ? 1.02 : 1.05,
+            padding: 16,
           },
-          { selector: 'edge.indirect', style: { 'line-style': 'dotted', width: 1.4 } },
-        ],
-        layout: {
-          rankSep: heavy ? 46 : 64,
-          nodeSep: heavy ? 16 : 22,
-          edgeSep: heavy ? 8 : 10,
-          ranker: heavy ? 'longest-path' : 'network-simplex',
-          spacingFactor: heavy ? 1.02 : 1.05,
-          padding: 16,
-        },
-        onNodeOver: (node) => showPathTip(app, node),
-        onNodeOut: () => {
-          if (!st.locked) hidePathTip(app);
-        },
-        onNodeTap: (node) => {
-          st.locked = true;
-          showPathTip(app, node);
-        },
-        onBackgroundTap: () => {
-          st.locked = false;
-          hidePathTip(app);
-        },
-        onLayoutStop: (view) =>
-          nextFrame(app, () => {
-            if (token !== st.token || st.view !== view) return;
-            view.resize();
-            view.fit(heavy ? 20 : 24);
-            if (heavy && view.zoom() < 0.7) {
-              view.zoomAbout(0.8);
-              const first =
-                layout.nodes.find((n) => n.isRoot) ?? layout.nodes.find((n) => n.isTarget) ?? layout.nodes[0];
-              if (first) view.center(first.id);
-            }
-            container.dataset.ready = '1';
-          }),
-      });
-      pageGlobal.__pathCy = st.view.cy;
-    } catch (e) {
-      destroy(st);
-      container.dataset.ready = 'err';
-      container.append(h('p', { class: 'muted graph-error' }, `图没有画出来：${messageOf(e)}`));
-    }
-  });
+          onNodeOver: (node) => showPathTip(app, node),
+          onNodeOut: () => {
+            if (!st.locked) hidePathTip(app);
+          },
+          onNodeTap: (node) => {
+            st.locked = true;
+            showPathTip(app, node);
+          },
+          onBackgroundTap: () => {
+            st.locked = false;
+            hidePathTip(app);
+          },
+          onLayoutStop: (view) =>
+            nextFrame(app, () => {
+              if (token !== st.token || st.view !== view) return;
+              view.resize();
+              view.fit(heavy ? 20 : 24);
+              if (heavy && view.zoom() < 0.7) {
+                view.zoomAbout(0.8);
+                const first =
+                  layout.nodes.find((n) => n.isRoot) ??
+                  layout.nodes.find((n) => n.isTarget) ??
+                  layout.nodes[0];
+                if (first) view.center(first.id);
+              }
+              container.dataset.ready = '1';
+            }),
+        });
+        pageGlobal.__pathCy = st.view.cy;
+      } catch (e) {
+        destroy(st);
+        container.dataset.ready = 'err';
+        container.append(h('p', { class: 'muted graph-error' }, `图没有画出来：${messageOf(e)}`));
+      }
+    });
+  const pending = graphLibsPending(app.doc);
+  if (pending) void pending.then(draw);
+  else draw();
 }
 
 /** Drops the drawing: raised token, lock cleared, instance destroyed. */
