@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type JsonRead, readJson, valueOf } from './early';
+import { type JsonRead, readJson, resultOf } from './early';
 
 const winWith = (box: Record<string, Promise<JsonRead>>) => ({ __ksmEarly: box }) as unknown as Window;
 
@@ -28,8 +28,8 @@ describe('reads started by the page head', () => {
   it('without an early read, reads once: a refused file gives its status and throws it as text', async () => {
     const got = await readJson('c.json', async () => new Response('', { status: 503 }));
     expect(got).toEqual({ status: 503 });
-    expect(() => valueOf(got)).toThrow('HTTP 503');
+    expect(() => resultOf(got)).toThrow('HTTP 503');
     const offline = await readJson('c.json', async () => Promise.reject(new TypeError('offline')));
-    expect(() => valueOf(offline)).toThrow('offline');
+    expect(() => resultOf(offline)).toThrow('offline');
   });
 });

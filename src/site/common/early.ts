@@ -44,7 +44,7 @@ export async function readJson(
 }
 
 /** The parsed body of a read, or its failure thrown ("HTTP <status>" for a refusal). */
-export function valueOf(read: JsonRead): unknown {
+export function resultOf(read: JsonRead): unknown {
   if ('value' in read) return read.value;
   if ('status' in read) throw new Error(`HTTP ${read.status}`);
   throw read.error;

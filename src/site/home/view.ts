@@ -6,7 +6,7 @@
  */
 import type { KsmChildrenApi } from '../../core/children';
 import { h } from '../../core/ui';
-import { readJson, takeEarly, valueOf } from '../common/early';
+import { readJson, resultOf, takeEarly } from '../common/early';
 import { answeredByGlue, VIEWS_EVENT } from '../glue/stats-glue';
 import { HOME_BLIND_LEAD } from '../privacy';
 import type { KsmActivityApi } from '../stores/activity';
@@ -154,7 +154,7 @@ export function startHomePage(deps: HomePageDeps): void {
   // a failed early read counts as the first of the two attempts
   void (
     earlyIndex
-      ? earlyIndex.then((got) => ('error' in got ? fetchJsonWithRetry(indexUrl, 1, fetcher) : valueOf(got)))
+      ? earlyIndex.then((got) => ('error' in got ? fetchJsonWithRetry(indexUrl, 1, fetcher) : resultOf(got)))
       : fetchJsonWithRetry(indexUrl, 2, fetcher)
   ).then(
     (index) => {
@@ -167,7 +167,7 @@ export function startHomePage(deps: HomePageDeps): void {
     () => setCell('stat-questions', '—'),
   );
 
-  const readList = async (name: string) => valueOf(await readJson(`data/${name}.json`, fetcher, early));
+  const readList = async (name: string) => resultOf(await readJson(`data/${name}.json`, fetcher, early));
   void Promise.all([readList('topics'), readList('dependencies')])
     .then(([topics, deps]) => {
       if (!Array.isArray(topics) || !Array.isArray(deps)) throw new Error('数据格式无法识别');

@@ -195,7 +195,13 @@ describe('answers', () => {
     const open = caches.open.bind(caches);
     caches.open = async (name: string) => {
       const c = await open(name);
-      return { ...c, put: (req: Request | string, res: Response) => (puts(), c.put(req, res)) };
+      return {
+        ...c,
+        put: (req: Request | string, res: Response) => {
+          puts();
+          return c.put(req, res);
+        },
+      };
     };
     const url = `${ROOT}data/a.json`;
     const same = { body: 'v1', headers: { etag: 'W/"2-100"' } };
