@@ -79,6 +79,7 @@ export const DECIDED_SUBJECTS: readonly string[] = [
   'ksg_',
   'ksz_',
   'ksh_',
+  'ksc_',
 ];
 
 /** Rough width of a label: a CJK character is as wide as the font size, other characters about half. */
