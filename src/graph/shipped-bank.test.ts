@@ -82,6 +82,7 @@ describe('shipped bank', () => {
       ['geography', 40, [7, 8], ['上', '下']],
       ['geography', 40, [10, 11, 12, 13, 14], ['上']],
       ['history', 20, [7], ['上', '下']],
+      ['politics', 40, [10, 11, 12, 13, 14, 15, 16], ['上']],
     ];
     for (const [subject, least, grades, semesters] of want) {
       const list = bySubject.get(subject) ?? [];
@@ -158,6 +159,16 @@ describe('shipped bank', () => {
     expect(refused).toEqual([]);
   });
 
+  it('takes a percent sign typed after the number where the blank stands before "%"', () => {
+    const refused: string[] = [];
+    for (const q of questions) {
+      if (q.type !== 'numeric' || !/（　　）\s*[%％]/.test(q.prompt ?? '')) continue;
+      for (const typed of [`${q.answer}%`, `${q.answer}％`])
+        if (DiagEngine.judgeQuestion(q, typed).verdict !== 'correct') refused.push(`${q.id} ${typed}`);
+    }
+    expect(refused).toEqual([]);
+  });
+
   it('places every topic in a textbook volume of its subject', () => {
     for (const t of topics) {
       const volume = DiagEngine.parseChapter(t.chapter).volume;
@@ -193,6 +204,7 @@ describe('shipped bank', () => {
       'chemistry',
       'geography',
       'history',
+      'politics',
     ] as const) {
       const sample = EXPLORER[subject].sample;
       const own = topics.filter((t) => subjectOfBank(t) === subject);
@@ -213,7 +225,7 @@ describe('shipped bank', () => {
     const missing: string[] = [];
     for (const t of topics) {
       const named = (t as { standards?: { id: string }[] }).standards ?? [];
-      if (/^ks[sdbkg]_/.test(t.id) && !named.length) missing.push(`${t.id} 没有课程标准`);
+      if (/^ks[sdbkgz]_/.test(t.id) && !named.length) missing.push(`${t.id} 没有课程标准`);
       for (const s of named) if (!ids.has(s.id)) missing.push(`${t.id} ${s.id}`);
     }
     expect(missing).toEqual([]);
