@@ -59,7 +59,7 @@ describe('shipped bank', () => {
     for (const d of deps) expect(d.reason?.trim(), `${d.topicId}←${d.prerequisiteId}`).toBeTruthy();
   });
 
-  it('covers math grades 1–9 in both terms and the senior books, English 3–9, Chinese 1–9, physics 8–9 and the senior books, science 1–6 and morality 1–9, each subject in depth', () => {
+  it('covers math grades 1–9 in both terms and the senior books, English 3–9 and its seven senior books, Chinese 1–9, physics 8–9 and the senior books, science 1–6 and morality 1–9, each subject in depth', () => {
     const bySubject = new Map<string, Topic[]>();
     for (const t of topics) {
       const s = subjectOfBank(t);
@@ -69,7 +69,8 @@ describe('shipped bank', () => {
     const want: [string, number, number[], string[]][] = [
       ['math', 350, [1, 2, 3, 4, 5, 6, 7, 8, 9], ['上', '下']],
       ['math', 30, [10], ['全']],
-      ['english', 60, [3, 4, 5, 6, 7, 8, 9], ['上', '下']],
+      ['english', 95, [3, 4, 5, 6, 7, 8, 9], ['上', '下']],
+      ['english', 95, [10, 11, 12, 13, 14, 15, 16], ['上']],
       ['chinese', 40, [1, 2, 3, 4, 5, 6, 7, 8, 9], ['上', '下']],
       ['physics', 40, [8], ['上', '下']],
       ['physics', 40, [9], ['全']],

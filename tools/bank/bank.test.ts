@@ -8,7 +8,7 @@ import { evaluate } from './expr';
 import { rectFig, ringFig } from './fig';
 import { parallels } from './junior';
 import { checkSvg, svg, text } from './svg';
-import { ALL_TOPICS } from './topics';
+import { ALL_TOPICS, unitOrder } from './topics';
 
 const dataDir = join(import.meta.dirname, '..', '..', 'data');
 
@@ -292,5 +292,18 @@ describe('checks that keep teaching faults out of the bank', () => {
         { ksm_: 8 },
       ),
     ).toEqual(['先修知识点 ksm_b（8下）比 ksm_c（8上）学得晚']);
+  });
+});
+
+describe('textbook order', () => {
+  it.each([
+    ['必修第一册 欢迎单元 Welcome Unit', 0],
+    ['必修第一册 第1单元 Teenage Life', 1],
+    ['三年级上册 第12单元 复习', 12],
+    ['九年级全一册 第十三章 内能', 13],
+    ['八年级上册 第三章 物态变化', 3],
+    ['六年级下册 复习 总复习', 100],
+  ])('places %s at %i within its volume', (chapter, at) => {
+    expect(unitOrder(chapter)).toBe(at);
   });
 });

@@ -1,7 +1,7 @@
 // English grammar and usage, grades 3–9 and the senior books: the units after those in others.ts.
 import { k } from './lessons';
 import type { Difficulty, KnowledgeType, Maker, Plan, SubjectStandards, TopicDef } from './spec';
-import { type Ch, ch, type Pre, T } from './topic';
+import { book, type Ch, ch, type Pre, T } from './topic';
 import { type Blank, blanks, fc, fs, type Opt, opts } from './tpl';
 
 const en = (grade: number, sem: '上' | '下', no: number, name: string) =>
@@ -258,10 +258,10 @@ const UNITS: TopicDef[] = [
         1,
         blanks(
           [
-            '把句子变成否定句：There is a cat. → There ___ a cat.（填一个词，用缩写以外的形式）',
+            '把句子变成否定句：There is a cat. → There ___ a cat.（填两个词，不用缩写）',
             'is not',
-            '否定句在 is 后加 not。',
-            ['isnot'],
+            '否定句在 is 后加 not，缩写是 isn’t。',
+            ['isn’t', "isn't"],
           ],
           [
             '把句子变成一般疑问句：There are some pens. → ___ there any pens?（填一个词）',
@@ -663,9 +663,9 @@ const UNITS: TopicDef[] = [
         1,
         blanks(
           [
-            '___ (we) teacher often tells ___ stories. 第二个空填 we 的宾格。',
+            'Our teacher often tells ___ (we) stories. 写出括号里代词的正确形式。',
             'us',
-            '作宾语用宾格 us（第一个空是 Our）。',
+            'tell sb stories 中 sb 作宾语，用宾格 us。',
           ],
           ['My mother loves me, and I love ___ (she) too.', 'her', '作宾语用宾格 her。'],
         ),
@@ -890,7 +890,7 @@ const UNITS: TopicDef[] = [
             '把句子变成否定句：They are going to fly kites. → They ___ going to fly kites.（两个词）',
             'are not',
             '在 are 后加 not。',
-            ['aren’t'],
+            ['aren’t', "aren't"],
           ],
         ),
       ],
@@ -3310,7 +3310,1736 @@ const WIDER: TopicDef[] = [
   ),
 ];
 
-export const ENGLISH_MORE: TopicDef[] = [...UNITS, ...WIDER];
+/** The senior books in the order they are taught, by their grade number on the site. */
+const BOOKS: Record<number, string> = {
+  10: '必修第一册',
+  11: '必修第二册',
+  12: '必修第三册',
+  13: '选择性必修第一册',
+  14: '选择性必修第二册',
+  15: '选择性必修第三册',
+  16: '选择性必修第四册',
+};
+
+/** A unit of a senior book: "必修第一册 第3单元 Sports and Fitness" (unit 0 is the welcome unit). */
+const hs = (grade: number, no: number, name: string, domain = '语言知识') =>
+  book(grade, '上', `${BOOKS[grade]} ${no === 0 ? '欢迎单元' : `第${no}单元`} ${name}`, domain, 'kse_');
+const SKILLS = '语言技能';
+
+/** The senior books: grammar, word formation, and reading and writing skills, unit by unit. */
+const SENIOR: TopicDef[] = [
+  // ---- 必修第一册
+  E(
+    hs(10, 0, 'Welcome Unit'),
+    'h10u0',
+    '以 -ed 和 -ing 结尾的形容词',
+    'conceptual',
+    '分清 -ed 形容词（人的感受：excited、interested）和 -ing 形容词（事物的特点：exciting、interesting），会由动词构成这两类形容词。',
+    [
+      ['5b02', 'hard', '要会写动词的 -ing 形式。'],
+      ['8b02', 'soft', '-ed 形容词和规则动词的过去分词同形。'],
+    ],
+    [
+      [
+        'The first day at senior high was ___, and I felt a little nervous.',
+        'exciting',
+        ['excited', 'excite', 'excitement'],
+        '说“事情”令人激动用 -ing 形容词 exciting；说人的感受才用 excited。',
+      ],
+      [
+        'I was ___ (surprise) to see so many new faces. 写出括号里单词的正确形式。',
+        'surprised',
+        '主语 I 是人，表示人的感受用 -ed 形容词 surprised。',
+      ],
+      [
+        'The students looked ___ when they heard the ___ news.',
+        'amazed; amazing',
+        ['amazing; amazed', 'amazed; amazed', 'amazing; amazing'],
+        '人感到惊奇用 amazed，消息令人惊奇用 amazing。',
+      ],
+      [
+        'This film is so ___ (bore) that I fell asleep. 写出括号里单词的正确形式。',
+        'boring',
+        '电影令人厌烦，说事物的特点用 boring。',
+      ],
+      [
+        '下面句子用词正确的是？',
+        'She is interested in the interesting story.',
+        [
+          'She is interesting in the interested story.',
+          'She is interested in the interested story.',
+          'She is interesting in the interesting story.',
+        ],
+        'be interested in 说人的兴趣；interesting 修饰 story，说故事有趣。',
+      ],
+      [
+        'Don’t be ___ (worry). Everything will be fine. 写出括号里单词的正确形式。',
+        'worried',
+        '对人说“别担心”，是人的感受，用 worried。',
+      ],
+    ],
+  ),
+  E(
+    hs(10, 1, 'Teenage Life', SKILLS),
+    'h10u1',
+    '略读找主旨',
+    'application',
+    '会用略读抓住段落的主题句和关键词，判断一段话的主旨，不被个别细节带偏。',
+    [
+      ['9a02', 'soft', '读懂长句要先会分析从句。'],
+      ['h10u0', 'soft', '读主题句时常遇到 -ed、-ing 形容词。'],
+    ],
+    [
+      [
+        '读句子选主旨：“Many teenagers feel stressed. Homework takes hours, exams come one after another, and there is little time for sleep.” 这段话主要讲？',
+        '青少年压力大的原因',
+        ['青少年怎样睡得更好', '考试的种类', '作业的好处'],
+        '首句 Many teenagers feel stressed 是主题句，后面列举作业、考试、睡眠不足，都在说明压力的原因。',
+      ],
+      [
+        '一段话最能概括全段意思的句子叫主题句，英语叫 topic ___（填一个词）。',
+        'sentence',
+        '主题句是 topic sentence，常在段首，有时在段尾。',
+      ],
+      [
+        '“Joining a club is good for teenagers. They can make friends, learn new skills and find out what they really love.” 这段话的主题句是？',
+        'Joining a club is good for teenagers.',
+        ['They can make friends.', 'They learn new skills.', 'They find out what they really love.'],
+        '第一句提出观点，后面三点都是对它的支持，第一句是主题句。',
+      ],
+      k(
+        '略读（skimming）时应重点读文章的标题、首段、尾段和每段的第＿＿句（填阿拉伯数字）。',
+        1,
+        '英语段落的主题句常在段首，所以略读重点看每段第一句。',
+      ),
+      [
+        '“Some people think teenagers spend too much time online. However, the Internet also helps them study and keep in touch with friends. So it is not all bad.” 作者的主要观点是？',
+        '上网对青少年并非全是坏处',
+        ['青少年上网时间太多', '青少年不应该上网', '青少年只用网络学习'],
+        'However 转折后才是作者的观点，末句 So it is not all bad 总结了全段。',
+      ],
+      [
+        '读到转折词 ___（填“然而”对应的英文单词，首字母 h）后，往往是作者真正的观点。',
+        'however',
+        'however 表示转折，它后面的内容常是作者的真实看法。',
+      ],
+    ],
+  ),
+  E(
+    hs(10, 2, 'Travelling Around'),
+    'h10u2',
+    '现在进行时表示将来',
+    'procedural',
+    '会用现在进行时表示按计划、安排将要发生的动作，常用于 go、come、leave、arrive、fly 等表示位移的动词。',
+    [
+      ['5b02', 'hard', '先要会现在进行时的构成。'],
+      ['8a02', 'soft', '与 will 表示将来对照使用。'],
+    ],
+    [
+      [
+        'We ___ for Xi’an tomorrow morning. The tickets are ready.',
+        'are leaving',
+        ['leave', 'left', 'were leaving'],
+        '已经安排好的行程用现在进行时表示将来：are leaving。',
+      ],
+      [
+        'My cousin ___ (arrive) next Friday. 用现在进行时填空（两个词）。',
+        'is arriving',
+        '主语 my cousin 是单数，表示已安排的将来：is arriving。',
+      ],
+      [
+        '“What are you doing this weekend?” 问的是？',
+        '这个周末打算做什么',
+        ['现在正在做什么', '上个周末做了什么', '每个周末常做什么'],
+        'this weekend 是将来的时间，现在进行时在这里表示计划。',
+      ],
+      [
+        '— When ___ you ___ (fly) to Lhasa? — Next Monday. 两空依次填什么？用逗号隔开。',
+        'are,flying',
+        '问已安排的行程：When are you flying …?',
+        ['are, flying', 'are flying'],
+      ],
+      [
+        '下面哪个句子表示将来的安排？',
+        'I’m meeting my friends at the station at six this evening.',
+        [
+          'I’m reading a travel book now.',
+          'Look! The train is coming into the station.',
+          'She is always talking about her trip.',
+        ],
+        '有将来的时间 at six this evening，表示安排好的将来；其余三句说的是正在进行或经常发生的事。',
+      ],
+      [
+        'They ___ (not come) to the party tonight. 用现在进行时填空。',
+        'are not coming',
+        '否定形式 are not coming，表示已决定不来。',
+        ['aren’t coming'],
+      ],
+    ],
+  ),
+  E(
+    hs(10, 3, 'Sports and Fitness'),
+    'h10u3',
+    '限制性定语从句 who、whom、whose',
+    'procedural',
+    '会用 who/that 作主语、whom/that 作宾语、whose 表示所属，引导限制性定语从句修饰人。',
+    [['9a03', 'hard', '初中学过 who、which、that 引导的定语从句。']],
+    [
+      [
+        'The coach ___ we met yesterday used to be a famous runner.',
+        'whom',
+        ['whose', 'which', 'what'],
+        '先行词 coach 是人，在从句中作 met 的宾语，用 whom（也可用 who/that 或省略）。',
+      ],
+      [
+        'The girl ___ father is a PE teacher runs very fast.（填一个关系词）',
+        'whose',
+        '从句说“她的父亲”，表示所属用 whose。',
+      ],
+      [
+        '下面句子中的关系词可以省略的是？',
+        'The player that you like is from Brazil.',
+        [
+          'The player that won the game is from Brazil.',
+          'The player whose shirt is red is from Brazil.',
+          'The player who scored two goals is from Brazil.',
+        ],
+        '关系词在从句中作宾语时可以省略；其余三句的关系词作主语或表示所属。',
+      ],
+      [
+        'Lang Ping is a volleyball player ___ everyone admires.（填一个以 wh 开头的关系词）',
+        'whom',
+        '先行词是人，在从句中作 admires 的宾语，用 whom（口语中也常用 who）。',
+        ['who'],
+      ],
+      [
+        'Athletes ___ train hard every day usually do well.',
+        'who',
+        ['whom', 'whose', 'which'],
+        '先行词 athletes 是人，在从句中作主语，用 who。',
+      ],
+      [
+        'The man with ___ I play tennis is my uncle.（填一个关系词）',
+        'whom',
+        '介词 with 后面修饰人只能用 whom，不能用 who 或 that。',
+      ],
+    ],
+  ),
+  E(
+    hs(10, 4, 'Natural Disasters'),
+    'h10u4',
+    '关系副词 when、where、why',
+    'procedural',
+    '会用 when 修饰时间、where 修饰地点、why 修饰 reason，知道它们在从句中作状语，能改写成“介词＋which”。',
+    [['h10u3', 'hard', '先要会关系代词引导的定语从句。']],
+    [
+      [
+        'I still remember the day ___ the earthquake happened.',
+        'when',
+        ['where', 'which', 'why'],
+        '先行词 day 是时间，在从句中作状语，用 when。',
+      ],
+      [
+        'This is the town ___ the flood destroyed many houses.（填一个关系副词）',
+        'where',
+        '先行词 town 是地点，在从句中作状语，用 where。',
+      ],
+      [
+        'This is the town ___ we visited last year.',
+        'which',
+        ['where', 'when', 'what'],
+        'visited 后缺宾语，关系词作宾语，用 which 或 that，不能用 where。',
+      ],
+      [
+        'The reason ___ he was late was the heavy snow.（填一个关系副词）',
+        'why',
+        '先行词 reason，在从句中作原因状语，用 why。',
+      ],
+      [
+        '“the year when the storm came” 中的 when 可以换成？',
+        'in which',
+        ['at which', 'on which', 'which'],
+        'in the year 表示“在那一年”，所以 when＝in which。',
+      ],
+      [
+        'The house in ___ they live was built after the earthquake.（填一个关系词）',
+        'which',
+        '介词 in 后面修饰物用 which，in which 相当于 where。',
+      ],
+    ],
+  ),
+  E(
+    hs(10, 5, 'Languages Around the World', SKILLS),
+    'h10u5',
+    '写作中的衔接词',
+    'application',
+    '会用 however、therefore、besides、for example、in conclusion 等衔接词连接句子，使文章条理清楚。',
+    [
+      ['h10u1', 'hard', '读懂段落结构，才会安排自己的段落。'],
+      ['8a04', 'soft', '衔接词和连词一样表示句子间的关系。'],
+    ],
+    [
+      [
+        'Chinese is hard to learn. ___, more and more foreigners are learning it.',
+        'However',
+        ['Therefore', 'For example', 'Besides'],
+        '前后意思相反，用表示转折的 However。',
+      ],
+      [
+        'English is spoken in many countries. ___, it is important to learn it.（填“因此”对应的英文单词，首字母 t）',
+        'Therefore',
+        '前面是原因，后面是结果，用 Therefore。',
+      ],
+      [
+        'Learning a language has many benefits. ___, you can make friends from other countries.',
+        'For example',
+        ['However', 'In conclusion', 'Instead'],
+        '后一句是举例说明 benefits，用 For example。',
+      ],
+      [
+        '写文章最后一段总结全文，开头常用 In ___（填一个词，意为“总之”）。',
+        'conclusion',
+        'In conclusion 表示总结。',
+        ['short', 'summary'],
+      ],
+      [
+        '“I like English because it is useful. ___, it is fun.” 空格最合适的是？',
+        'Besides',
+        ['However', 'Therefore', 'Instead'],
+        '再补充一个理由，用 Besides（此外）。',
+      ],
+      [
+        'first、second 之后，列举最后一点常用 ___（填一个词，意为“最后”）。',
+        'finally',
+        '列举顺序：First, … Second, … Finally, …',
+        ['lastly', 'last'],
+      ],
+    ],
+  ),
+
+  // ---- 必修第二册
+  E(
+    hs(11, 1, 'Cultural Heritage'),
+    'h11u1',
+    '介词＋关系代词',
+    'procedural',
+    '会根据从句动词的搭配或先行词选择介词，用“介词＋which/whom”引导定语从句。',
+    [['h10u4', 'hard', 'when、where 可以改写成介词＋which。']],
+    [
+      [
+        'The temple ___ the old paintings are kept is over 600 years old.',
+        'in which',
+        ['on which', 'which', 'at whom'],
+        '画保存在寺庙“里”（in the temple），用 in which。',
+      ],
+      [
+        'The man to ___ I spoke is an expert on old buildings.（填一个关系词）',
+        'whom',
+        '介词 to 后面修饰人用 whom。',
+      ],
+      [
+        'This is the project ___ many volunteers worked hard.',
+        'for which',
+        ['in whom', 'which', 'about whom'],
+        'work hard for the project：为这个项目努力，用 for which。',
+      ],
+      [
+        'The pen with ___ he wrote the story is in the museum now.（填一个关系词）',
+        'which',
+        '介词 with 后面修饰物用 which，不能用 that。',
+      ],
+      [
+        '下面句子正确的是？',
+        'This is the city in which I was born.',
+        [
+          'This is the city in that I was born.',
+          'This is the city which I was born.',
+          'This is the city in where I was born.',
+        ],
+        '介词后面修饰物只能用 which；born 后缺 in，所以 in which（＝where）。',
+      ],
+      [
+        'The old town, ___ which we walked for hours, is on the World Heritage List.（填一个介词）',
+        'through',
+        'walk through the town：穿过、走遍古镇，用 through which。',
+        ['around', 'in'],
+      ],
+    ],
+  ),
+  E(
+    hs(11, 2, 'Wildlife Protection'),
+    'h11u2',
+    '现在进行时的被动语态',
+    'procedural',
+    '会用 am/is/are being＋过去分词表示“正在被……”。',
+    [
+      ['9a01', 'hard', '先学过一般时态的被动语态。'],
+      ['5b02', 'hard', '现在进行时的构成是 be＋-ing。'],
+    ],
+    [
+      [
+        'The pandas ___ by the keepers now.',
+        'are being fed',
+        ['are feeding', 'are fed', 'is being fed'],
+        'pandas 是“被喂”，now 表示正在进行，用 are being fed。',
+      ],
+      [
+        'A new nature reserve ___ (build) in the area now. 用现在进行时的被动语态填空（三个词）。',
+        'is being built',
+        'reserve 是单数，“正在被建”：is being built。',
+      ],
+      [
+        '现在进行时被动语态的结构是？',
+        'am/is/are being＋过去分词',
+        ['am/is/are＋过去分词', 'have/has been＋过去分词', 'am/is/are being＋动词原形'],
+        '进行时 be doing 与被动 be done 合起来：be being done。',
+      ],
+      [
+        'Many animals ___ (hunt) for their fur even today. 用现在进行时的被动语态填空（三个词）。',
+        'are being hunted',
+        'animals 是复数，“正在被猎杀”：are being hunted。',
+      ],
+      [
+        '“The problem is being discussed at the meeting.” 意思是？',
+        '会上正在讨论这个问题',
+        ['会上已经讨论了这个问题', '会上将要讨论这个问题', '会上讨论这个问题'],
+        'is being discussed 表示正在被讨论。',
+      ],
+      [
+        'Look! The injured bird ___ (look after) by a vet. 用现在进行时的被动语态填空。',
+        'is being looked after',
+        'look after 是动词短语，被动时 after 不能丢：is being looked after。',
+      ],
+    ],
+  ),
+  E(
+    hs(11, 3, 'The Internet'),
+    'h11u3',
+    '现在完成时的被动语态',
+    'procedural',
+    '会用 have/has been＋过去分词表示“已经被……”，能把主动句改成被动句。',
+    [
+      ['9a01', 'hard', '先学过一般时态的被动语态。'],
+      ['8b02', 'hard', '现在完成时的构成是 have/has＋过去分词。'],
+    ],
+    [
+      [
+        'The online class ___ by more than 10,000 students so far.',
+        'has been watched',
+        ['has watched', 'was watching', 'have been watched'],
+        'so far 用现在完成时；class 是“被观看”，单数用 has been watched。',
+      ],
+      [
+        'Our lives ___ greatly ___ (change) by the Internet. 两空依次填什么？用逗号隔开。',
+        'have been,changed',
+        '主语 lives 是复数，现在完成时的被动：have been changed。',
+        ['have been, changed', 'have been changed'],
+      ],
+      [
+        '把 “People have used the app for years.” 改成被动语态，正确的是？',
+        'The app has been used for years.',
+        ['The app has used for years.', 'The app is used by years.', 'The app have been used for years.'],
+        '宾语 the app 作主语，用 has been used。',
+      ],
+      [
+        'The message ___ (not send) yet. 用现在完成时的被动语态填空。',
+        'has not been sent',
+        '否定：has not been＋过去分词，send 的过去分词是 sent。',
+        ['hasn’t been sent'],
+      ],
+      [
+        '下面句子正确的是？',
+        'Many new websites have been set up this year.',
+        [
+          'Many new websites have set up this year.',
+          'Many new websites has been set up this year.',
+          'Many new websites have been setting up this year.',
+        ],
+        'websites 是“被建立”，复数用 have been set up。',
+      ],
+      ['写出 write 的过去分词。', 'written', 'write → wrote → written。'],
+    ],
+  ),
+  E(
+    hs(11, 4, 'History and Traditions'),
+    'h11u4',
+    '过去分词作定语和宾语补足语',
+    'procedural',
+    '会用过去分词表示被动或完成，作定语修饰名词，或在 have/get sth done、find sth done 中作宾语补足语。',
+    [
+      ['8b02', 'hard', '要会写过去分词。'],
+      ['9a01', 'soft', '过去分词作定语含有被动意义。'],
+    ],
+    [
+      [
+        'The Great Wall is a wonder ___ by people long ago.',
+        'built',
+        ['building', 'to build', 'builds'],
+        'Great Wall 是“被建造的”，过去分词 built 作定语表示被动。',
+      ],
+      [
+        'I had my hair ___ (cut) yesterday. 写出括号里动词的正确形式。',
+        'cut',
+        'have sth done：让别人把某事做了，cut 的过去分词还是 cut。',
+      ],
+      [
+        'The village ___ in 1368 still keeps its old streets.',
+        'founded',
+        ['founding', 'to found', 'was founded'],
+        'village 是“被建立的”，过去分词短语 founded in 1368 作后置定语。',
+      ],
+      [
+        'He found his bike ___ (steal). 写出括号里动词的正确形式。',
+        'stolen',
+        'find sth done：发现某物被……，steal 的过去分词是 stolen。',
+      ],
+      [
+        '下面句子正确的是？',
+        'The books written by Lu Xun are still popular.',
+        [
+          'The books writing by Lu Xun are still popular.',
+          'The books wrote by Lu Xun are still popular.',
+          'The books were written by Lu Xun are still popular.',
+        ],
+        '书是“被写的”，过去分词短语 written by Lu Xun 作定语。',
+      ],
+      [
+        'We should keep the traditions ___ (pass) down for centuries. 写出括号里动词的正确形式。',
+        'passed',
+        'traditions 是“被传承的”，用过去分词 passed 作定语。',
+      ],
+    ],
+  ),
+  E(
+    hs(11, 5, 'Music'),
+    'h11u5',
+    '构词法：名词后缀',
+    'conceptual',
+    '会用 -tion、-ment、-ness、-ity、-er/-or、-ist 等后缀由动词和形容词构成名词，并在句中用对词性。',
+    [['h10u0', 'soft', '-ed、-ing 形容词已是由动词派生的词。']],
+    [
+      [
+        'The singer gave a wonderful ___ last night.',
+        'performance',
+        ['perform', 'performer', 'performed'],
+        '形容词 wonderful 后面要用名词，perform 加 -ance 成 performance。',
+      ],
+      [
+        'Music brings us great ___ (happy). 写出括号里单词的正确形式。',
+        'happiness',
+        'great 后面要用名词，happy 变 y 为 i 加 ness。',
+      ],
+      [
+        '由动词 invent 加后缀构成、表示“发明家”的词是？',
+        'inventor',
+        ['inventer', 'invention', 'inventist'],
+        'invent 加 -or 成 inventor（发明家），invention 是“发明（物）”。',
+      ],
+      [
+        'He plays the piano. He is a ___ (piano). 写出括号里单词的正确形式。',
+        'pianist',
+        'piano 去 o 加 -ist，表示弹钢琴的人。',
+      ],
+      [
+        '下面单词中不是名词的是？',
+        'creative',
+        ['creation', 'creator', 'creativity'],
+        'creative 是形容词“有创造力的”；其余都是名词。',
+      ],
+      [
+        'Thanks for your ___ (encourage). 写出括号里单词的正确形式。',
+        'encouragement',
+        'your 后要用名词，encourage 加 -ment。',
+      ],
+    ],
+  ),
+  // ---- 必修第三册
+  E(
+    hs(12, 1, 'Festivals and Celebrations'),
+    'h12u1',
+    '动名词作主语和宾语',
+    'procedural',
+    '会用动词-ing 形式作主语和宾语，记住 enjoy、finish、mind、practise、avoid、look forward to 等后接动名词。',
+    [['9a05', 'hard', '介词后接动名词已经学过。']],
+    [
+      [
+        '___ lanterns is a tradition of the Lantern Festival.',
+        'Watching',
+        ['Watch', 'Watched', 'Watches'],
+        '动词作主语用 -ing 形式：Watching lanterns。',
+      ],
+      [
+        'We enjoy ___ (make) dumplings with our grandparents. 写出括号里动词的正确形式。',
+        'making',
+        'enjoy 后接动名词，make 去 e 加 ing。',
+      ],
+      [
+        'I’m looking forward to ___ you during the Spring Festival.',
+        'seeing',
+        ['see', 'saw', 'be seen'],
+        'look forward to 中的 to 是介词，后接动名词。',
+      ],
+      ['Would you mind ___ (open) the window? 写出括号里动词的正确形式。', 'opening', 'mind 后接动名词。'],
+      [
+        '下面句子正确的是？',
+        'They finished decorating the tree at midnight.',
+        [
+          'They finished to decorate the tree at midnight.',
+          'They finished decorate the tree at midnight.',
+          'They finished decorated the tree at midnight.',
+        ],
+        'finish 后面只能接动名词。',
+      ],
+      [
+        'He practises ___ (play) the drum every day for the festival. 写出括号里动词的正确形式。',
+        'playing',
+        'practise 后接动名词。',
+      ],
+    ],
+  ),
+  E(
+    hs(12, 2, 'Morals and Virtues'),
+    'h12u2',
+    '动词-ing 作定语和宾语补足语',
+    'procedural',
+    '会用现在分词作定语修饰名词，在 see/hear/find/keep sb doing 中作宾语补足语，表示主动、正在进行。',
+    [
+      ['h12u1', 'hard', '先要会 -ing 形式的基本用法。'],
+      ['h11u4', 'soft', '与过去分词作定语、宾补对照。'],
+    ],
+    [
+      [
+        'The woman ___ under the tree is a famous doctor.',
+        'standing',
+        ['stood', 'stands', 'to stand'],
+        'woman 与 stand 是主动关系，现在分词短语作后置定语。',
+      ],
+      [
+        'I saw an old man ___ (help) a child cross the road. 写出括号里动词的正确形式。',
+        'helping',
+        'see sb doing：看见某人正在做某事。',
+      ],
+      [
+        'Don’t keep the guests ___ at the door.',
+        'waiting',
+        ['wait', 'waited', 'to wait'],
+        'keep sb doing：让某人一直做某事。',
+      ],
+      [
+        'The ___ (smile) girl gave her seat to an old woman. 写出括号里单词的正确形式。',
+        'smiling',
+        '单个现在分词放在名词前作定语，表示主动：smiling girl。',
+      ],
+      [
+        '下面句子中 -ing 形式作定语的是？',
+        'There is a sleeping baby in the room.',
+        ['Helping others makes me happy.', 'She is helping her mother.', 'I heard him singing.'],
+        'sleeping 修饰 baby 作定语；其余分别作主语、进行时、宾补。',
+      ],
+      [
+        'We found him ___ (read) in the library. 写出括号里动词的正确形式。',
+        'reading',
+        'find sb doing：发现某人正在做某事。',
+      ],
+    ],
+  ),
+  E(
+    hs(12, 3, 'Diverse Cultures'),
+    'h12u3',
+    '省略句',
+    'reasoning',
+    '会识别并使用省略：并列句中省略相同部分，when/if/while 从句中省略主语和 be，用 so/not 和不定式符号 to 代替前文。',
+    [
+      ['8a04', 'hard', '状语从句中的省略先要会从句本身。'],
+      ['h10u3', 'soft', '定语从句中作宾语的关系词也可省略。'],
+    ],
+    [
+      [
+        'When ___ in San Francisco, I visited Chinatown.',
+        'staying',
+        ['stayed', 'stay', 'to stay'],
+        '原句是 When I was staying …，从句主语与主句一致，省略 I was。',
+      ],
+      [
+        '— Will it rain tomorrow? — I hope ___.（填一个词，表示“我希望不会”）',
+        'not',
+        '表示否定的希望用 I hope not，不说 I don’t hope so。',
+      ],
+      [
+        '— Would you like to try Cajun food? — I’d love ___.',
+        'to',
+        ['it', 'so', 'that'],
+        '省略不定式后面的动词，保留 to：I’d love to (try it)。',
+      ],
+      [
+        'If ___ (ask), he will tell you the way. 写出括号里动词的正确形式。',
+        'asked',
+        '原句是 If he is asked，省略 he is，保留过去分词 asked。',
+      ],
+      [
+        '“Some students like rock music, and others jazz.” 第二分句省略了？',
+        'like',
+        ['students', 'music', 'and'],
+        'others like jazz，与前面相同的动词 like 被省略。',
+      ],
+      [
+        '— Is he coming? — I think ___.（填一个词，表示“我想是的”）',
+        'so',
+        'I think so 中 so 代替前面的内容。',
+      ],
+    ],
+  ),
+  E(
+    hs(12, 4, 'Space Exploration'),
+    'h12u4',
+    '不定式作定语和状语',
+    'procedural',
+    '会用不定式作后置定语（the first to …、something to do），作目的、结果状语（in order to、only to、too … to、enough to）。',
+    [['7b03', 'hard', '初中学过不定式作宾语。']],
+    [
+      [
+        'Yang Liwei was the first Chinese ___ into space.',
+        'to travel',
+        ['travelling', 'travelled', 'travel'],
+        '名词被 the first 修饰时，用不定式作定语。',
+      ],
+      [
+        'They built a space station in order ___ (study) life in space. 写出括号里动词的正确形式（两个词）。',
+        'to study',
+        'in order to do 表示目的。',
+      ],
+      [
+        'The rocket is too heavy ___ by hand.',
+        'to move',
+        ['moving', 'moved', 'move'],
+        'too … to do：太……而不能……。',
+      ],
+      [
+        'I have a lot of work ___ (do) before the launch. 写出括号里动词的正确形式（两个词）。',
+        'to do',
+        '不定式 to do 作后置定语修饰 work，表示“要做的事”。',
+      ],
+      [
+        'He hurried to the station, only ___ the train had left.',
+        'to find',
+        ['finding', 'found', 'find'],
+        'only to do 表示出乎意料的结果。',
+      ],
+      [
+        'She is old enough ___ (go) to school. 写出括号里动词的正确形式（两个词）。',
+        'to go',
+        'enough to do：足够……可以……。',
+      ],
+    ],
+  ),
+  E(
+    hs(12, 5, 'The Value of Money', SKILLS),
+    'h12u5',
+    '推断作者的态度和言外之意',
+    'reasoning',
+    '会根据用词、语气和细节推断文中没有直说的意思和作者的态度。',
+    [
+      ['h10u1', 'hard', '推断之前先要读懂主旨。'],
+      ['h10u5', 'soft', '转折、因果衔接词常是推断的线索。'],
+    ],
+    [
+      [
+        '“He spent all his money on a new phone, and then had nothing left for lunch for a week.” 作者暗示他？',
+        '花钱没有计划',
+        ['非常富有', '喜欢吃午饭', '手机坏了'],
+        '一次花光、一周吃不上午饭，说明花钱没有计划。',
+      ],
+      [
+        '表示作者态度的词中，wonderful、helpful 是褒义，foolish、terrible 是___义（填一个汉字）。',
+        '贬',
+        'foolish（愚蠢的）、terrible（糟糕的）带否定的评价，是贬义词。',
+      ],
+      [
+        '“Of course, buying a ticket for 1 million yuan is a very wise choice.” 作者说的是反话，他的真实态度是？',
+        '不赞成',
+        ['赞成', '无所谓', '感兴趣'],
+        '花一百万买票显然不明智，“very wise choice”是讽刺，作者并不赞成。',
+      ],
+      [
+        '“The shop assistant looked at his old clothes and turned away.” 从动作推断，店员对他的态度是？（填两个汉字）',
+        '冷淡',
+        '看了一眼旧衣服就转身走开，说明店员轻视、冷淡他。',
+        ['轻视', '冷漠', '瞧不起'],
+      ],
+      [
+        '“Money can buy a house, but not a home.” 这句话的意思是？',
+        '金钱买不来温暖的家庭',
+        ['钱可以买很多房子', '房子比钱重要', '家比房子便宜'],
+        'house 是房子，home 是有亲情的家；金钱买得到房子，买不到家的温暖。',
+      ],
+      [
+        '“Tom found a wallet with 5,000 pounds and took it to the police at once.” 由此推断 Tom 是一个 ___ 的人（填两个汉字）。',
+        '诚实',
+        '捡到钱包马上交给警察，说明他诚实。',
+        ['正直', '诚信'],
+      ],
+    ],
+  ),
+
+  // ---- 选择性必修第一册
+  E(
+    hs(13, 1, 'People of Achievement'),
+    'h13u1',
+    '非限制性定语从句',
+    'procedural',
+    '会用逗号隔开的 which、who、whom、whose 引导非限制性定语从句补充说明，知道不能用 that，which 还能指代整个主句。',
+    [['h10u3', 'hard', '先学过限制性定语从句。']],
+    [
+      [
+        'Tu Youyou, ___ won the Nobel Prize in 2015, found a new medicine for malaria.',
+        'who',
+        ['that', 'which', 'whom'],
+        '先行词是人，在从句中作主语；非限制性定语从句不能用 that，用 who。',
+      ],
+      [
+        'He passed the exam, ___ made his parents very happy.（填一个关系词）',
+        'which',
+        'which 指代整个主句“他通过了考试”。',
+      ],
+      [
+        'My uncle, ___ you met last week, is a scientist.',
+        'whom',
+        ['that', 'which', 'whose'],
+        '先行词是人，在从句中作 met 的宾语，非限制性定语从句用 whom（或 who）。',
+      ],
+      [
+        'Qian Xuesen, ___ work helped China build rockets, is remembered by everyone.（填一个关系词）',
+        'whose',
+        '“他的工作”表示所属，用 whose。',
+      ],
+      [
+        '下面句子正确的是？',
+        'The Great Wall, which is very long, is visited by millions of people.',
+        [
+          'The Great Wall, that is very long, is visited by millions of people.',
+          'The Great Wall which is very long, is visited by millions of people.',
+          'The Great Wall, what is very long, is visited by millions of people.',
+        ],
+        '非限制性定语从句要用逗号隔开，物用 which，不能用 that 或 what。',
+      ],
+      ['I have two sisters, both of ___ are doctors.（填一个关系词）', 'whom', '介词 of 后面指人用 whom。'],
+    ],
+  ),
+  E(
+    hs(13, 2, 'Looking into the Future'),
+    'h13u2',
+    '将来进行时和将来完成时',
+    'procedural',
+    '会用 will be doing 表示将来某时正在进行，用 will have done 表示到将来某时已经完成。',
+    [
+      ['8a02', 'hard', '先学过 will 表示将来。'],
+      ['8b01', 'soft', '将来进行时与过去进行时结构相似。'],
+    ],
+    [
+      [
+        'This time tomorrow, we ___ over the Pacific.',
+        'will be flying',
+        ['will fly', 'are flying', 'have flown'],
+        'this time tomorrow 是将来某一时刻，表示那时正在进行，用将来进行时。',
+      ],
+      [
+        'By 2050, scientists ___ (find) new ways to use energy. 用将来完成时填空（三个词）。',
+        'will have found',
+        'by＋将来时间，表示到那时已完成，用 will have found。',
+      ],
+      [
+        'By the end of next year, I ___ English for ten years.',
+        'will have learned',
+        ['will learn', 'am learning', 'learned'],
+        'by the end of next year 到将来某时为止，用将来完成时。',
+      ],
+      [
+        'Don’t call me at 8 tonight. I ___ (watch) the match then. 用将来进行时填空（三个词）。',
+        'will be watching',
+        'at 8 tonight 那时正在看比赛：will be watching。',
+      ],
+      [
+        '下面句子中用将来完成时的是？',
+        'We will have finished the project by Friday.',
+        [
+          'We will finish the project on Friday.',
+          'We will be working on the project on Friday.',
+          'We have finished the project.',
+        ],
+        'will have done 是将来完成时，常与 by＋将来时间连用。',
+      ],
+      ['写出 grow 的过去分词。', 'grown', 'grow → grew → grown。'],
+    ],
+  ),
+  E(
+    hs(13, 3, 'Fascinating Parks'),
+    'h13u3',
+    '构词法：否定前缀',
+    'conceptual',
+    '会用 un-、dis-、in-、im-、ir-、il- 等前缀构成反义词，知道 im- 用在 p、m 前，ir- 用在 r 前，il- 用在 l 前。',
+    [['h11u5', 'soft', '先学过用后缀构词。']],
+    [
+      [
+        'possible 的反义词是？',
+        'impossible',
+        ['unpossible', 'inpossible', 'dispossible'],
+        'possible 以 p 开头，否定前缀用 im-。',
+      ],
+      ['写出 agree 加否定前缀构成的反义词。', 'disagree', 'agree 的反义词是 disagree（不同意）。'],
+      [
+        'regular 的反义词是？',
+        'irregular',
+        ['unregular', 'inregular', 'imregular'],
+        '以 r 开头的词，否定前缀用 ir-。',
+      ],
+      ['写出 usual 加否定前缀构成的反义词。', 'unusual', 'usual 加 un- 成 unusual（不寻常的）。'],
+      [
+        '下面单词的前缀不表示否定的是？',
+        'rebuild',
+        ['unhappy', 'dislike', 'incorrect'],
+        're- 表示“再、重新”，rebuild 是重建；其余前缀表示否定。',
+      ],
+      [
+        'It is ___ (legal) to hunt animals in the park. 写出括号里单词的反义词。',
+        'illegal',
+        '以 l 开头的词，否定前缀用 il-：illegal（违法的）。',
+      ],
+    ],
+  ),
+  E(
+    hs(13, 4, 'Body Language'),
+    'h13u4',
+    '动词-ing 作状语',
+    'procedural',
+    '会用现在分词（短语）作时间、原因、伴随、结果状语，知道其逻辑主语是主句的主语。',
+    [['h12u2', 'hard', '先学过 -ing 作定语和宾补。']],
+    [
+      [
+        '___ her friend, she waved her hand and smiled.',
+        'Seeing',
+        ['Seen', 'To be seen', 'Saw'],
+        '她“看见”朋友，主动关系，现在分词作时间状语。',
+      ],
+      [
+        '___ (not know) what to say, he just nodded. 写出括号里词语的正确形式。',
+        'Not knowing',
+        '现在分词的否定把 not 放在前面，作原因状语。',
+      ],
+      [
+        'She sat by the window, ___ a book.',
+        'reading',
+        ['read', 'to read', 'was reading'],
+        '一边坐着一边看书，现在分词作伴随状语。',
+      ],
+      [
+        'The boy ran into the room, ___ (shout) “Happy birthday!” 写出括号里动词的正确形式。',
+        'shouting',
+        '跑进来的同时大喊，作伴随状语。',
+      ],
+      [
+        '下面句子正确的是？',
+        'Walking in the park, I met an old friend.',
+        [
+          'Walking in the park, an old friend met me.',
+          'Walked in the park, I met an old friend.',
+          'Walk in the park, I met an old friend.',
+        ],
+        '分词的逻辑主语要与主句主语一致：是 I 在散步。',
+      ],
+      [
+        'The heavy rain lasted for days, ___ (cause) a flood. 写出括号里动词的正确形式。',
+        'causing',
+        '现在分词作结果状语，表示自然而然的结果。',
+      ],
+    ],
+  ),
+  E(
+    hs(13, 5, 'Working the Land', SKILLS),
+    'h13u5',
+    '概要写作',
+    'application',
+    '会找出原文要点，用自己的话、约六十词写概要，不加个人观点，不照抄原句。',
+    [
+      ['h10u5', 'hard', '写概要要用衔接词把要点连起来。'],
+      ['h12u5', 'soft', '先要读懂原文的观点和态度。'],
+    ],
+    [
+      [
+        '写概要时，下面做法正确的是？',
+        '用自己的话概括原文要点',
+        ['加入自己的看法', '照抄原文的句子', '写出所有的例子'],
+        '概要只写原文要点，用自己的话，不加个人观点，省略例子和细节。',
+      ],
+      ['概要写作的英文名称是 ___ writing（填一个词，首字母 s）。', 'summary', '概要写作是 summary writing。'],
+      [
+        '原文：“Yuan Longping spent his whole life developing hybrid rice. His rice has fed millions of people around the world.” 最好的概括是？',
+        'Yuan Longping devoted his life to hybrid rice, which has fed millions.',
+        [
+          'Yuan Longping liked rice very much.',
+          'Rice is eaten in many countries.',
+          'Yuan Longping spent his whole life.',
+        ],
+        '一句话抓住“一生研究”和“养活很多人”两个要点。',
+      ],
+      [
+        '概要要简洁：把 “at the same time” 换成一个词 ___（首字母 m）。',
+        'meanwhile',
+        'meanwhile 意思是“与此同时”，一个词代替三个词。',
+      ],
+      [
+        '写概要前最先要做的是？',
+        '读懂原文，找出每段的要点',
+        ['先写结尾', '数原文的单词', '找出生词查字典'],
+        '先读懂全文，找出主旨和各段要点，再组织语言。',
+      ],
+      [
+        '把 “He did not give up.” 换一种说法：He kept ___ (try). 写出括号里动词的正确形式。',
+        'trying',
+        'keep doing 表示坚持做；概要中常换用同义表达。',
+      ],
+    ],
+  ),
+
+  // ---- 选择性必修第二册
+  E(
+    hs(14, 1, 'Science and Scientists'),
+    'h14u1',
+    '过去分词作状语',
+    'procedural',
+    '会用过去分词（短语）作时间、原因、条件、伴随状语，表示与主句主语是被动关系。',
+    [
+      ['h11u4', 'hard', '先学过过去分词作定语。'],
+      ['h13u4', 'hard', '与现在分词作状语对照：主动用 -ing，被动用 -ed。'],
+    ],
+    [
+      [
+        '___ by his teacher, the boy decided to study physics.',
+        'Encouraged',
+        ['Encouraging', 'Encourage', 'To encourage'],
+        '男孩是“被鼓励”，被动关系，用过去分词作原因状语。',
+      ],
+      [
+        '___ (give) more time, we could do the experiment better. 写出括号里动词的正确形式。',
+        'Given',
+        '“如果被给予更多时间”，被动关系，过去分词作条件状语。',
+      ],
+      [
+        '___ from the hill, the city looks beautiful.',
+        'Seen',
+        ['Seeing', 'To see', 'Saw'],
+        '城市是“被看”，用过去分词 seen。',
+      ],
+      [
+        'The scientist came in, ___ (follow) by his students. 写出括号里动词的正确形式。',
+        'followed',
+        '科学家“被学生跟着”，过去分词作伴随状语。',
+      ],
+      [
+        '下面句子正确的是？',
+        'Born in 1867, Marie Curie became a great scientist.',
+        [
+          'Bearing in 1867, Marie Curie became a great scientist.',
+          'Borned in 1867, Marie Curie became a great scientist.',
+          'Was born in 1867, Marie Curie became a great scientist.',
+        ],
+        'Born in … 是过去分词短语作状语，主句主语 Marie Curie。',
+      ],
+      [
+        '___ (lose) in thought, he didn’t hear the bell. 写出括号里动词的正确形式。',
+        'Lost',
+        'be lost in thought：陷入沉思，过去分词作原因状语。',
+      ],
+    ],
+  ),
+  E(
+    hs(14, 2, 'Bridging Cultures'),
+    'h14u2',
+    '名词性从句：主语从句和宾语从句',
+    'procedural',
+    '会用 that、whether、what 和疑问词引导主语从句和宾语从句，知道 what 在从句中作成分而 that 不作成分，用 it 作形式主语。',
+    [['9a02', 'hard', '初中学过宾语从句。']],
+    [
+      [
+        '___ he studied abroad surprised everyone.',
+        'That',
+        ['What', 'Whether', 'Which'],
+        '从句“他出国留学”意思完整，不缺成分，引导主语从句用 That。',
+      ],
+      [
+        '___ you learn in class is important.（填一个连接词）',
+        'What',
+        '从句中 learn 缺宾语，用 What（……的东西）。',
+      ],
+      [
+        'I wonder ___ she will join the exchange programme.',
+        'whether',
+        ['that', 'what', 'which'],
+        'wonder 表示“想知道是否”，用 whether（或 if）。',
+      ],
+      [
+        'It is clear ___ cultural exchange helps us understand each other.（填一个连接词）',
+        'that',
+        'It 是形式主语，真正的主语是 that 从句。',
+      ],
+      [
+        '下面句子正确的是？',
+        'What surprised me was her good Chinese.',
+        [
+          'That surprised me was her good Chinese.',
+          'Which surprised me was her good Chinese.',
+          'It surprised me was her good Chinese.',
+        ],
+        '从句缺主语，用 What 引导主语从句。',
+      ],
+      [
+        '___ we will go abroad depends on the cost.（填一个词，表示“是否”）',
+        'Whether',
+        '引导主语从句表示“是否”只能用 whether，不能用 if。',
+      ],
+    ],
+  ),
+  E(
+    hs(14, 3, 'Food and Culture'),
+    'h14u3',
+    '名词性从句：表语从句和同位语从句',
+    'procedural',
+    '会用 that、whether、what、why、because 等引导表语从句，用 that 引导同位语从句说明 fact、news、idea 等名词的内容。',
+    [['h14u2', 'hard', '先学过主语从句和宾语从句。']],
+    [
+      [
+        'The fact ___ Chinese food is popular abroad makes us proud.',
+        'that',
+        ['which', 'what', 'whether'],
+        'that 从句说明 fact 的内容，是同位语从句；that 不作成分，不能用 which。',
+      ],
+      [
+        'This is ___ I like Sichuan food: it is hot and tasty.（填一个疑问词）',
+        'why',
+        '后面说的是原因，表语从句用 why。',
+      ],
+      [
+        'The problem is ___ we can find enough fresh fish.',
+        'whether',
+        ['that', 'what', 'which'],
+        '“问题是能否……”，表示是否，用 whether。',
+      ],
+      [
+        'The news ___ the restaurant would close made us sad.（填一个连接词）',
+        'that',
+        'that 从句说明 news 的内容，是同位语从句。',
+      ],
+      [
+        '下面句子中【】里的从句是同位语从句的是？',
+        'I had no idea 【that he could cook】.',
+        [
+          'This is the idea 【that he told me】.',
+          'The idea is 【that we eat out】.',
+          'I think 【that he can cook】.',
+        ],
+        '同位语从句说明前面名词 idea 的内容，that 不作成分；told 后缺宾语的是定语从句。',
+      ],
+      [
+        'What matters is ___ the food is healthy.（填一个连接词）',
+        'that',
+        'is 后接表语从句，从句意思完整，用 that。',
+      ],
+    ],
+  ),
+  E(
+    hs(14, 4, 'Journalism', SKILLS),
+    'h14u4',
+    '区分事实与观点',
+    'reasoning',
+    '能区分可以验证的事实和表达看法的观点，识别 I think、should、best、terrible 等表示观点的词。',
+    [['h12u5', 'hard', '判断观点要先会推断作者态度。']],
+    [
+      [
+        '下面句子表达事实的是？',
+        'The newspaper was first printed in 1872.',
+        [
+          'It is the best newspaper in the city.',
+          'Everyone should read newspapers.',
+          'Online news is boring.',
+        ],
+        '1872 年首次印刷可以查证，是事实；其余带 best、should、boring，是观点。',
+      ],
+      [
+        '“I think the report is unfair.” 中表示观点的短语是 ___（填两个英文单词）。',
+        'I think',
+        'I think 引出个人看法。',
+      ],
+      [
+        '下面句子表达观点的是？',
+        'The reporter asked the wrong questions.',
+        ['The reporter interviewed ten people.', 'The story was on page 3.', 'The meeting lasted two hours.'],
+        'wrong 是评价，是观点；其余都能查证。',
+      ],
+      [
+        '事实是可以被证明（prove）的；观点英文叫 ___（填一个词，首字母 o）。',
+        'opinion',
+        '观点是 opinion，事实是 fact。',
+      ],
+      [
+        '好的新闻报道在事实和观点上应该？',
+        '以事实为主，观点要清楚标明',
+        ['只写观点', '把观点当事实写', '不写任何事实'],
+        '新闻应准确报道事实，评论要说明是谁的看法。',
+      ],
+      [
+        '“It was a terrible decision.” 句中表示观点的是哪个单词？写出这个单词。',
+        'terrible',
+        'terrible（糟糕的）是说话人的评价，是观点；decision 本身只是一件事。',
+      ],
+    ],
+  ),
+  E(
+    hs(14, 5, 'First Aid'),
+    'h14u5',
+    '现在完成进行时',
+    'procedural',
+    '会用 have/has been doing 表示从过去开始、一直持续到现在并可能继续的动作。',
+    [
+      ['8b02', 'hard', '先学过现在完成时。'],
+      ['5b02', 'hard', '要会写动词的 -ing 形式。'],
+    ],
+    [
+      [
+        'She ___ first aid for three years.',
+        'has been learning',
+        ['has learned been', 'is learned', 'have been learning'],
+        '从三年前一直学到现在，用现在完成进行时；主语 she 用 has。',
+      ],
+      [
+        'It ___ (rain) since this morning. 用现在完成进行时填空（三个词）。',
+        'has been raining',
+        '从早上一直下到现在：has been raining。',
+      ],
+      [
+        '现在完成进行时的结构是？',
+        'have/has been＋动词-ing',
+        ['have/has＋动词-ing', 'have/has been＋过去分词', 'had been＋动词-ing'],
+        'have/has been doing 是现在完成进行时；have been done 是完成时的被动。',
+      ],
+      [
+        'How long ___ you ___ (wait) for the doctor? 两空依次填什么？用逗号隔开。',
+        'have,been waiting',
+        '问持续多久用 How long have you been waiting?',
+        ['have, been waiting', 'have been waiting'],
+      ],
+      [
+        '“I have been reading the first aid book.” 说明？',
+        '我一直在读，可能还没读完',
+        ['我已经读完了', '我昨天读过', '我将要读'],
+        '现在完成进行时强调动作持续，可能还会继续。',
+      ],
+      [
+        'The nurses ___ (work) all night. 用现在完成进行时填空（三个词）。',
+        'have been working',
+        '主语 nurses 是复数：have been working。',
+      ],
+    ],
+  ),
+
+  // ---- 选择性必修第三册
+  E(
+    hs(15, 1, 'Art'),
+    'h15u1',
+    '强调句 It is … that …',
+    'procedural',
+    '会用 It is/was＋被强调部分＋that/who＋其余部分强调主语、宾语、状语，能区分强调句和主语从句。',
+    [
+      ['h14u2', 'soft', '强调句与 it 作形式主语的句子形式相近。'],
+      ['h10u3', 'soft', '强调人时也可用 who。'],
+    ],
+    [
+      [
+        'It was in 1503 ___ Leonardo da Vinci began to paint the Mona Lisa.',
+        'that',
+        ['when', 'which', 'where'],
+        '强调时间状语 in 1503，用 It was … that …，不用 when。',
+      ],
+      [
+        'It was Xu Beihong ___ painted these horses.（填一个词，不用 that）',
+        'who',
+        '被强调的是人，强调句中也可以用 who。',
+      ],
+      [
+        '“It is the colours that make the painting special.” 强调的是？',
+        'the colours',
+        ['the painting', 'special', 'make'],
+        '把 It is 和 that 去掉后句子完整，强调主语 the colours。',
+      ],
+      [
+        'It was in the museum ___ I first saw his works.（填一个词）',
+        'that',
+        '强调地点状语 in the museum，用 that，不用 where。',
+      ],
+      [
+        '下面是强调句的是？',
+        'It was at the art show that we met.',
+        [
+          'It is a pity that you missed the show.',
+          'It is said that the show is great.',
+          'It was a show that we liked.',
+        ],
+        '去掉 It was … that 后 we met at the art show 完整，是强调句；其余是主语从句或定语从句。',
+      ],
+      [
+        '把 “I met Lisa at the gallery.” 改成强调 at the gallery：It was at the gallery ___ I met Lisa.（填一个词）',
+        'that',
+        '强调状语 at the gallery：It was at the gallery that I met Lisa.',
+      ],
+    ],
+  ),
+  E(
+    hs(15, 2, 'Healthy Lifestyle'),
+    'h15u2',
+    '非谓语动词的完成式和被动式',
+    'procedural',
+    '会用 having done 表示先于主句发生的动作，用 being done、to be done 表示被动，分清这几种形式。',
+    [
+      ['h13u4', 'hard', '先学过 -ing 作状语。'],
+      ['h12u4', 'hard', '先学过不定式作定语和状语。'],
+    ],
+    [
+      [
+        '___ his homework, he went out to play basketball.',
+        'Having finished',
+        ['Finishing', 'Finished', 'To finish'],
+        '先写完作业再出去，动作在前，用完成式 having finished。',
+      ],
+      [
+        'The meeting ___ (hold) tomorrow is about healthy eating. 写出括号里动词的正确形式（三个词）。',
+        'to be held',
+        '会议“将被举行”，用不定式的被动式 to be held 作定语。',
+      ],
+      [
+        'She hates ___ when she is eating.',
+        'being disturbed',
+        ['disturbing', 'to disturb', 'disturbed'],
+        'hate 后接动名词，她是“被打扰”，用 being disturbed。',
+      ],
+      [
+        '___ (tell) about the danger of smoking, he gave it up. 写出括号里动词的完成被动式（三个词）。',
+        'Having been told',
+        '先被告知再戒烟：完成式被动 having been told。',
+      ],
+      [
+        '下面句子正确的是？',
+        'Having been ill for a week, she looked very weak.',
+        [
+          'Being ill for a week, she looks very weak yesterday.',
+          'Having ill for a week, she looked very weak.',
+          'Had been ill for a week, she looked very weak.',
+        ],
+        '病了一周在“看起来虚弱”之前，用 having been。',
+      ],
+      [
+        'The new gym ___ (build) now will open next month. 写出括号里动词的正确形式（两个词）。',
+        'being built',
+        '健身房“正在被建”，现在分词的被动式 being built 作定语。',
+      ],
+    ],
+  ),
+  E(
+    hs(15, 3, 'Environmental Protection'),
+    'h15u3',
+    '构词法：动词的前缀和后缀',
+    'conceptual',
+    '会用 -ize、-en、-ify 后缀和 en- 前缀由名词、形容词构成动词，并在句中用对词性。',
+    [['h13u3', 'soft', '先学过否定前缀。']],
+    [
+      [
+        'We must ___ the river and make it clean again.',
+        'purify',
+        ['pure', 'purity', 'purely'],
+        '情态动词 must 后要用动词，pure 加 -ify 成 purify（净化）。',
+      ],
+      [
+        'They plan to ___ (wide) the road. 写出括号里单词的正确形式。',
+        'widen',
+        'wide 加 -en 成动词 widen（加宽）。',
+      ],
+      [
+        '由 danger 构成的动词“危及”是？',
+        'endanger',
+        ['dangerize', 'dangerous', 'dangerify'],
+        'en- 加在名词前构成动词：endanger。',
+      ],
+      [
+        'We should ___ (modern) the factory to cut pollution. 写出括号里单词的正确形式。',
+        'modernize',
+        'modern 加 -ize 成 modernize（使现代化）。',
+        ['modernise'],
+      ],
+      [
+        '下面单词中是动词的是？',
+        'strengthen',
+        ['strength', 'strong', 'strongly'],
+        'strength 加 -en 成 strengthen（加强）。',
+      ],
+      [
+        'We should ___ (short) our showers to save water. 写出括号里单词的动词形式。',
+        'shorten',
+        'should 后要用动词，short 加 -en 成 shorten（缩短）。',
+      ],
+    ],
+  ),
+  E(
+    hs(15, 4, 'Adversity and Courage'),
+    'h15u4',
+    '倒装句',
+    'procedural',
+    '会用 never、seldom、hardly、not only、only＋状语 放在句首时的部分倒装，知道用助动词提前。',
+    [
+      ['7a05', 'hard', '部分倒装要把助动词 do/does/did 提到主语前。'],
+      ['8b02', 'soft', '常见的倒装句用现在完成时。'],
+    ],
+    [
+      [
+        'Never ___ such a brave man.',
+        'have I seen',
+        ['I have seen', 'I saw', 'seen I have'],
+        'never 放句首要部分倒装：助动词 have 放到主语 I 前。',
+      ],
+      [
+        'Only then ___ I realize how lucky I was.（填一个助动词）',
+        'did',
+        'only＋状语放句首要倒装，过去时用 did。',
+      ],
+      [
+        'Not only ___ the mountain, but he also helped others.',
+        'did he climb',
+        ['he climbed', 'he did climb', 'climbed he'],
+        'not only 放句首，前一分句部分倒装。',
+      ],
+      [
+        'Seldom ___ she complain about her difficulties.（填一个助动词）',
+        'does',
+        'seldom 放句首部分倒装，一般现在时、主语 she 用 does。',
+      ],
+      [
+        '下面句子正确的是？',
+        'Hardly had he arrived when it began to rain.',
+        [
+          'Hardly he had arrived when it began to rain.',
+          'Hardly did he had arrived when it began to rain.',
+          'Hardly he arrived when it began to rain.',
+        ],
+        'hardly … when …：一……就……，hardly 放句首要倒装成 had he arrived。',
+      ],
+      [
+        'In no way ___ we give up.（填一个情态动词）',
+        'should',
+        'in no way 放句首部分倒装，情态动词 should 提前。',
+        ['will', 'shall', 'can'],
+      ],
+    ],
+  ),
+  E(
+    hs(15, 5, 'Poems', SKILLS),
+    'h15u5',
+    '诗歌中的修辞',
+    'conceptual',
+    '会辨认明喻、暗喻、拟人、押韵等修辞，体会诗歌的意境和情感。',
+    [
+      ['h14u4', 'soft', '读诗同样要区分字面意思和作者的感情。'],
+      ['ksc_4a01', 'soft', '比喻和拟人在语文课上已经学过。'],
+    ],
+    [
+      [
+        '“My love is like a red, red rose.” 用的修辞是？',
+        '明喻',
+        ['暗喻', '拟人', '夸张'],
+        '用 like 把爱比作玫瑰，是明喻（simile）。',
+      ],
+      [
+        '明喻的英文是 ___（填一个词，首字母 s）。',
+        'simile',
+        '明喻 simile，暗喻 metaphor，拟人 personification。',
+      ],
+      [
+        '“The wind sang through the trees.” 用的修辞是？',
+        '拟人',
+        ['明喻', '押韵', '对比'],
+        '风不会唱歌，把风当人写，是拟人。',
+      ],
+      [
+        '“Time is a thief.” 没有用 like 或 as，直接说“时间是小偷”，这是 ___ 喻（填一个汉字）。',
+        '暗',
+        '不用 like、as，直接说 A 是 B，是暗喻（metaphor）。',
+      ],
+      [
+        '“The cat sat on the mat.” 中 cat 和 mat 的结尾发音相同，这叫？',
+        '押韵',
+        ['明喻', '拟人', '夸张'],
+        '词尾发音相同是押韵（rhyme）。',
+      ],
+      [
+        '写出与 night 押韵、意思是“明亮的”的单词（首字母 b）。',
+        'bright',
+        'night 和 bright 都以 /aɪt/ 结尾，押韵。',
+      ],
+    ],
+  ),
+
+  // ---- 选择性必修第四册
+  E(
+    hs(16, 1, 'Science Fiction'),
+    'h16u1',
+    '虚拟语气（if 条件句）',
+    'procedural',
+    '会用虚拟语气表示与现在、过去、将来事实相反的假设：If I were … I would do；If I had done … I would have done。',
+    [
+      ['8a04', 'hard', '先学过真实条件句“主将从现”。'],
+      ['9b04', 'hard', '与过去事实相反要用过去完成时。'],
+    ],
+    [
+      [
+        'If I ___ a robot, I would help my mother with housework.',
+        'were',
+        ['am', 'be', 'will be'],
+        '与现在事实相反，if 从句 be 动词一律用 were。',
+      ],
+      [
+        'If he had studied harder, he would ___ (pass) the exam. 写出括号里动词的正确形式（两个词）。',
+        'have passed',
+        '与过去事实相反，主句用 would have done。',
+      ],
+      [
+        'If it ___ tomorrow, we would cancel the trip to the space museum.',
+        'should rain',
+        ['will rain', 'had rained', 'has rained'],
+        '与将来事实可能相反，if 从句用 should do（或 were to do、过去式）。',
+      ],
+      [
+        'If I ___ (know) your number yesterday, I would have called you. 写出括号里动词的正确形式（两个词）。',
+        'had known',
+        '与过去事实相反，if 从句用 had done。',
+      ],
+      [
+        '下面句子表示“与现在事实相反”的是？',
+        'If I had a time machine, I would visit the future.',
+        [
+          'If I have time, I will visit you.',
+          'If I had had time, I would have visited you.',
+          'If it rains, we will stay at home.',
+        ],
+        'had a time machine … would visit 是与现在事实相反的虚拟。',
+      ],
+      [
+        'Were I you, I ___ (not do) that. 写出括号里词语的正确形式（三个词）。',
+        'would not do',
+        'Were I you＝If I were you，主句用 would not do。',
+        ['wouldn’t do'],
+      ],
+    ],
+  ),
+  E(
+    hs(16, 2, 'Iconic Attractions'),
+    'h16u2',
+    '虚拟语气：wish、as if、if only',
+    'procedural',
+    '会在 wish、if only、as if 后用虚拟语气表达不能实现的愿望或不真实的情况。',
+    [['h16u1', 'hard', '先学过 if 条件句的虚拟语气。']],
+    [
+      [
+        'I wish I ___ at the Great Barrier Reef now.',
+        'were',
+        ['am', 'will be', 'have been'],
+        'wish 表示与现在事实相反的愿望，be 用 were。',
+      ],
+      [
+        'I wish I ___ (visit) Uluru last summer. 写出括号里动词的正确形式（两个词）。',
+        'had visited',
+        '与过去事实相反的愿望，用 had done。',
+      ],
+      [
+        'He talks about the Opera House as if he ___ there many times.',
+        'had been',
+        ['has been', 'is', 'will be'],
+        '其实没去过，as if 后用虚拟语气 had been。',
+      ],
+      [
+        'If only it ___ (stop) raining now! 写出括号里动词的正确形式。',
+        'stopped',
+        'if only 表示与现在事实相反的愿望，用过去式 stopped。',
+        ['would stop'],
+      ],
+      [
+        '“I wish I could fly.” 表达的是？',
+        '不能实现的愿望',
+        ['已经实现的事', '将来的计划', '过去的经历'],
+        'wish＋could do 表示现在无法实现的愿望。',
+      ],
+      [
+        'It’s high time we ___ (leave) for the airport. 写出括号里动词的正确形式。',
+        'left',
+        'It’s high time (that) 后用过去式表示“早该……了”。',
+        ['should leave'],
+      ],
+    ],
+  ),
+  E(
+    hs(16, 3, 'Sea Exploration'),
+    'h16u3',
+    '虚拟语气：suggest、insist 与 It is necessary that',
+    'procedural',
+    '会在 suggest、insist、order、demand 后的宾语从句和 It is necessary/important that 结构中用 (should)＋动词原形。',
+    [['h16u2', 'hard', '先学过 wish、as if 后的虚拟语气。']],
+    [
+      [
+        'The captain ordered that the ship ___ back at once.',
+        'turn',
+        ['turned', 'turns', 'will turn'],
+        'order 表示命令，从句用 (should) do，should 可省略，用原形 turn。',
+      ],
+      [
+        'The scientist suggested that we ___ (protect) the deep sea. 写出括号里动词的正确形式。',
+        'protect',
+        'suggest 表示建议，从句用 (should)＋动词原形。',
+        ['should protect'],
+      ],
+      [
+        'It is necessary that every diver ___ the rules.',
+        'follow',
+        ['follows', 'followed', 'will follow'],
+        'It is necessary that … 从句用 (should)＋动词原形。',
+      ],
+      [
+        'The doctor insisted that the diver ___ (rest) for a week. 写出括号里动词的正确形式。',
+        'rest',
+        'insist 表示“坚决要求”，从句用 (should)＋动词原形。',
+        ['should rest'],
+      ],
+      [
+        '下面句子正确的是？',
+        'They demanded that the report be finished by Friday.',
+        [
+          'They demanded that the report was finished by Friday.',
+          'They demanded that the report finishes by Friday.',
+          'They demanded that the report is finish by Friday.',
+        ],
+        'demand 后的从句用 (should) be done。',
+      ],
+      [
+        'The teacher’s suggestion is that we ___ (start) early. 写出括号里动词的正确形式。',
+        'start',
+        'suggestion 后的表语从句也用 (should)＋动词原形。',
+        ['should start'],
+      ],
+    ],
+  ),
+  E(
+    hs(16, 4, 'Sharing', SKILLS),
+    'h16u4',
+    '书信写作的格式和语气',
+    'application',
+    '会写申请信、感谢信、建议信，格式完整（称呼、正文、结束语、署名），语气礼貌得体。',
+    [
+      ['h13u5', 'hard', '写信要先会组织要点。'],
+      ['8b03', 'soft', '书信中的礼貌请求常用 Could you …、I would appreciate it if …'],
+    ],
+    [
+      [
+        '给不知道姓名的负责人写正式信件，开头称呼用？',
+        'Dear Sir or Madam,',
+        ['Hi guys,', 'Hello, my friend!', 'Dear you,'],
+        '正式信件不知对方姓名时用 Dear Sir or Madam。',
+      ],
+      [
+        '正式书信结尾署名前常用 Yours ___,（填一个词，首字母 s）',
+        'sincerely',
+        'Yours sincerely 是常用的正式结束语。',
+        ['faithfully'],
+      ],
+      [
+        '申请做志愿者，最得体的开头是？',
+        'I am writing to apply for the volunteer position.',
+        ['Give me the job now.', 'I want this job, OK?', 'You must choose me.'],
+        '正式信件开门见山说明写信目的，语气礼貌。',
+      ],
+      [
+        'I would ___ it if you could reply soon.（填一个词，意为“感激”）',
+        'appreciate',
+        'I would appreciate it if … 是礼貌请求的常用句型。',
+      ],
+      [
+        '感谢信中表达感谢最得体的是？',
+        'I am truly grateful for your kind help.',
+        ['Thanks, bye.', 'You helped me, so what?', 'I need more help.'],
+        'be grateful for 语气真诚正式。',
+      ],
+      [
+        'I am looking forward to ___ (hear) from you. 写出括号里动词的正确形式。',
+        'hearing',
+        'look forward to 中 to 是介词，后接动名词；这是书信常用结束句。',
+      ],
+    ],
+  ),
+  E(
+    hs(16, 5, 'Launching Your Career'),
+    'h16u5',
+    '构词法：合成词和词类转化',
+    'conceptual',
+    '会认识由两个词合成的词（part-time、well-paid、workplace），知道同一个词不变形就可以转换词性（a plan → to plan）。',
+    [['h15u3', 'soft', '先学过用前缀后缀构词。']],
+    [
+      [
+        '由 part 和 time 构成、意为“兼职的”的合成词是？',
+        'part-time',
+        ['time-part', 'partly-time', 'parttiming'],
+        'part-time 是复合形容词“兼职的”。',
+      ],
+      [
+        '由 work 和 place 合成、意为“工作场所”的词是 ___（写一个词）。',
+        'workplace',
+        'work＋place＝workplace。',
+      ],
+      [
+        '“She will head the new team.” 中 head 的词性是？',
+        '动词',
+        ['名词', '形容词', '副词'],
+        'will 后要用动词，head 在这里是“领导、率领”，名词转为动词。',
+      ],
+      [
+        'a job that pays well 可以说 a well-___ job（填一个词）。',
+        'paid',
+        'well-paid 是合成形容词“报酬高的”。',
+      ],
+      [
+        '下面句子中 water 用作动词的是？',
+        'Please water the plants on your desk.',
+        ['I drink a lot of water.', 'The water is cold.', 'Water is important to life.'],
+        'Please 后接动词原形，water the plants 是“浇水”。',
+      ],
+      [
+        '由 hand 和 write 变来、意为“笔迹、手写”的合成名词是 ___（写一个词）。',
+        'handwriting',
+        'hand＋writing＝handwriting。',
+      ],
+    ],
+  ),
+];
+
+export const ENGLISH_MORE: TopicDef[] = [...UNITS, ...WIDER, ...SENIOR];
 
 /** Curriculum-standard items of the senior books and of domains the older tables do not name. */
-export const ENGLISH_STANDARDS: SubjectStandards | null = null;
+export const ENGLISH_STANDARDS: SubjectStandards = {
+  code: 'EN',
+  subject: 'english',
+  prefix: 'kse_',
+  domains: { 语言知识: 'LK', 语言技能: 'SK' },
+  rows: [
+    [
+      5,
+      '语言知识',
+      '在语篇中理解和运用高中阶段的时态、语态、定语从句、名词性从句、非谓语动词、虚拟语气、倒装和强调等语法知识，掌握派生、合成和转化等构词法，准确而得体地表达。',
+    ],
+    [
+      5,
+      '语言技能',
+      '能通过略读、推断等策略把握语篇的主旨、观点和作者态度，区分事实与观点，欣赏修辞；能用衔接手段写出连贯的概要、书信等应用文，格式规范，语气得体。',
+    ],
+  ],
+};

@@ -40,8 +40,9 @@ const SUBJECT_ORDER = [
 ];
 const NUMERALS = '零一二三四五六七八九十';
 
-/** 第十三章 → 13, 第3单元 → 3; review units after the numbered ones. */
+/** 第十三章 → 13, 第3单元 → 3; a welcome unit before, review units after the numbered ones. */
 export function unitOrder(chapter: string): number {
+  if (chapter.includes('欢迎单元')) return 0;
   const unit = /第(\d+)单元/.exec(chapter);
   if (unit) return Number(unit[1]);
   const chap = /第([一二三四五六七八九十]+)章/.exec(chapter);
