@@ -1573,7 +1573,10 @@ const UNITS: TopicDef[] = [
     '动词不定式作宾语',
     'procedural',
     '会用 want to、would like to、decide to 等表达愿望和决定。',
-    [['6a02', 'hard', 'to 后接动词原形，和 be going to 一样。']],
+    [
+      ['6a02', 'hard', 'to 后接动词原形，和 be going to 一样。'],
+      ['5a05', 'soft', 'would like 点餐的句型已经会说，would like to 再接动词。'],
+    ],
     [
       [
         'basic',
