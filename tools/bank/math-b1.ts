@@ -1,7 +1,6 @@
 // Math, senior book 必修一: sets and logic, quadratic inequalities, functions, exponentials and logarithms,
 // trigonometric functions.
-import { PRIMITIVE_TRIPLES } from './junior';
-import { C, co, F, Fs, fr, fw, log, M, N, pi, pm, px, sch, set, sg, V, xm } from './senior';
+import { C, co, F, Fs, fr, fw, log, M, N, pi, pm, px, sch, set, sg, tri, V, xm } from './senior';
 import type { TopicDef } from './spec';
 
 const c1 = sch('必修一', 1, '集合与常用逻辑用语', '预备知识');
@@ -10,8 +9,6 @@ const c3 = sch('必修一', 3, '函数的概念与性质', '函数');
 const c4 = sch('必修一', 4, '指数函数与对数函数', '函数');
 const c5 = sch('必修一', 5, '三角函数', '函数');
 
-/** The i-th right triangle in lowest terms [leg, leg, hypotenuse]. */
-const tri = (i: number) => PRIMITIVE_TRIPLES[i] as [number, number, number];
 /** lg a ＋ lg b ＝ k: [a, b, k]. */
 const LG: number[][] = [
   [2, 5, 1],

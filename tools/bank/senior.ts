@@ -1,6 +1,6 @@
 // Pieces for the senior-school math books: chapters of the form "必修一 第一章 集合与常用逻辑用语 1.1",
 // questions drawn from numbers with their answers computed, and the five-question plan of a topic.
-import { choiceVals, cnNum, gen, pretty } from './junior';
+import { choiceVals, cnNum, gen, PRIMITIVE_TRIPLES, pretty } from './junior';
 import { gcd } from './rational';
 import type { Rng } from './rng';
 import { choice, type KnowledgeType, type Maker, num, type Spec, type TopicDef } from './spec';
@@ -173,3 +173,14 @@ export const pi = (coef: string): string => {
   const body = c === '1' ? 'π' : c.includes('/') ? `(${c})π` : `${c}π`;
   return (neg ? '－' : '') + body;
 };
+
+/** The i-th right triangle in lowest terms [leg, leg, hypotenuse] (i from 0 to 4). */
+export const tri = (i: number) => PRIMITIVE_TRIPLES[i] as [number, number, number];
+
+/** One of several fixed numbers to find, each [prompt, value, explanation] (a count or an angle read off a figure). */
+export const Ks =
+  (...items: [string, string, string][]): Maker =>
+  (r) => {
+    const [p, v, e] = r.pick(items);
+    return num(p, v, { explain: e });
+  };
