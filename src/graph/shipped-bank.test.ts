@@ -71,7 +71,7 @@ describe('shipped bank', () => {
       ['math', 60, [10, 11], ['全']],
       ['english', 95, [3, 4, 5, 6, 7, 8, 9], ['上', '下']],
       ['english', 95, [10, 11, 12, 13, 14, 15, 16], ['上']],
-      ['chinese', 40, [1, 2, 3, 4, 5, 6, 7, 8, 9], ['上', '下']],
+      ['chinese', 65, [1, 2, 3, 4, 5, 6, 7, 8, 9], ['上', '下']],
       ['physics', 40, [8], ['上', '下']],
       ['physics', 40, [9], ['全']],
       ['physics', 100, [10, 11, 12, 13, 14], ['上']],
@@ -208,6 +208,7 @@ describe('shipped bank', () => {
       'geography',
       'history',
       'politics',
+      'chinese',
     ] as const) {
       const sample = EXPLORER[subject].sample;
       const own = topics.filter((t) => subjectOfBank(t) === subject);
