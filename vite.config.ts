@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { demoFiles } from './tools/demo-build.mjs';
+import { earlyData } from './tools/early-data.mjs';
 import { graphLibFiles } from './tools/graph-libs.mjs';
 import { siteWorker } from './tools/site-worker.mjs';
 
@@ -190,6 +191,7 @@ export default defineConfig({
   envDir: here,
   plugins: [
     shippedData(),
+    earlyData(),
     builtCaching(),
     demoFiles(outDir),
     graphLibFiles(outDir),
