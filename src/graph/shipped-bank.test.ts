@@ -86,6 +86,7 @@ describe('shipped bank', () => {
       ['history', 20, [7], ['上', '下']],
       ['politics', 40, [10, 11, 12, 13, 14, 15, 16], ['上']],
       ['history', 40, [7, 8, 9], ['上', '下']],
+      ['history', 25, [10, 11, 12, 13, 14], ['上']],
     ];
     for (const [subject, least, grades, semesters] of want) {
       const list = bySubject.get(subject) ?? [];
