@@ -1,9 +1,10 @@
 // 高中数学（必修第一、二册与选择性必修第一至三册）, in textbook order.
 import { B1 } from './math-b1';
 import { B2 } from './math-b2';
+import { X1 } from './math-x1';
 import type { SubjectStandards, TopicDef } from './spec';
 
-export const MATH_SENIOR: TopicDef[] = [...B1, ...B2];
+export const MATH_SENIOR: TopicDef[] = [...B1, ...B2, ...X1];
 
 /** The curriculum-standard items this subject's topics name (prefix ksm_). */
 export const MATH_SENIOR_STANDARDS: SubjectStandards | null = {

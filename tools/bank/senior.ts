@@ -184,3 +184,7 @@ export const Ks =
     const [p, v, e] = r.pick(items);
     return num(p, v, { explain: e });
   };
+
+/** A coefficient before a vector or letter: 1 is not written, a fraction is bracketed: (1/2)OA. */
+export const cf = (f: string): string =>
+  f === '1' ? '' : f === '-1' ? '－' : f.includes('/') ? `(${fw(f)})` : fw(f);
