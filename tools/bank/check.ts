@@ -80,6 +80,7 @@ export const DECIDED_SUBJECTS: readonly string[] = [
   'ksz_',
   'ksh_',
   'ksc_',
+  'ksp_',
 ];
 
 /** Rough width of a label: a CJK character is as wide as the font size, other characters about half. */
