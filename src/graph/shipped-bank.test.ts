@@ -86,7 +86,7 @@ describe('shipped bank', () => {
       ['geography', 40, [10, 11, 12, 13, 14], ['上']],
       ['politics', 40, [10, 11, 12, 13, 14, 15, 16], ['上']],
       ['history', 40, [7, 8, 9], ['上', '下']],
-      ['history', 25, [10, 11, 12, 13, 14], ['上']],
+      ['history', 30, [10, 11, 12, 13, 14], ['上']],
     ];
     for (const [subject, least, grades, semesters] of want) {
       const list = bySubject.get(subject) ?? [];
