@@ -1,9 +1,10 @@
-// Chinese, grades 1–9: characters, words, sentences, poems and reading points that can be written and
-// judged; the units after those in others.ts.
+// Chinese, grades 1–9 and the five senior books (必修上 to 选必下): characters, words, sentences, poems,
+// classical texts and reading points that can be written and judged; the first units of grades 1–6 are in
+// others.ts.
 import { c, k, S, s } from './lessons';
-import { choice, type Maker, type SubjectStandards, type TopicDef } from './spec';
+import type { Maker, SubjectStandards, TopicDef } from './spec';
 import { book, type Ch, ch, T } from './topic';
-import { type Blank, blanks, opts, pick } from './tpl';
+import { blanks, opts, pick } from './tpl';
 
 /** The Chinese characters of a text, punctuation left out. */
 export const hanzi = (text: string): string[] => [...text].filter((c) => /\p{Script=Han}/u.test(c));
@@ -29,19 +30,6 @@ export const placeIn = (line: string, c: string, source: string): Count => {
     `${source}。逐字数：${cs.join('、')}，“${c}”排在第${at + 1}。`,
   ];
 };
-
-/**
- * Written questions of one kind turned into choices: the answers of the other items are the wrong
- * options, so the items must share a kind of answer and no item may accept another's answer.
- */
-export const choose =
-  (...items: Blank[]): Maker =>
-  (r) => {
-    const [prompt, right, explain, accept = []] = r.pick(items);
-    const others = [...new Set(items.map((i) => i[1]))].filter((a) => a !== right && !accept.includes(a));
-    if (others.length < 3) throw new Error(`干扰项不足：${prompt}`);
-    return choice(r, prompt, right, r.sample(others, 3), { explain });
-  };
 
 const zh = (grade: number, sem: '上' | '下', no: number, name: string) =>
   ch(grade, sem, no, name, '语文基础', 'ksc_');
