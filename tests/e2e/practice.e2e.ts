@@ -447,21 +447,29 @@ describe('practice page', () => {
     await context.close();
   });
 
-  it('a senior-grade child is told which grades the shipped bank holds', async () => {
-    const s = await openContext(browser);
-    await s.page.setViewportSize({ width: 1280, height: 800 });
+  it('a senior-grade child practises the senior books; a grade the bank does not hold is named', async () => {
     const token = server.store.authenticate(DEV_AUTH_CODE)!;
-    await signedIn(s.context, { base: server.url, token, childId: 'kid-senior', grade: '高一' });
-    // physics: the shipped bank has no senior physics topic yet (senior Chinese has one)
-    await s.page.goto(url('practice.html?shell=0&subject=physics'));
-    await s.page.locator('.no-content').waitFor();
-    // the note names the grades of the loaded bank, never a range the bank does not hold
-    expect(await s.page.textContent('.no-content p')).toMatch(
-      /^物理题库现在收的是[一二三四五六七八九]年级(到[一二三四五六七八九]年级)?（孩子现在是高一）。/,
+    const senior = await openContext(browser);
+    await senior.page.setViewportSize({ width: 1280, height: 800 });
+    await signedIn(senior.context, { base: server.url, token, childId: 'kid-senior', grade: '高一' });
+    await senior.page.goto(url('practice.html?shell=0&subject=physics'));
+    await senior.page.locator('.topic-btn').first().waitFor();
+    expect(await senior.page.textContent('.hero-line')).toMatch(/^高一 · 共 [1-9]\d* 个考点 · [1-9]\d* 题$/);
+    expect(pageErrors(senior.logs)).toEqual([]);
+    await senior.context.close();
+
+    // physics begins in grade eight: a grade-three child is told the grades the loaded bank holds
+    const young = await openContext(browser);
+    await young.page.setViewportSize({ width: 1280, height: 800 });
+    await signedIn(young.context, { base: server.url, token, childId: 'kid-young', grade: '三年级' });
+    await young.page.goto(url('practice.html?shell=0&subject=physics'));
+    await young.page.locator('.no-content').waitFor();
+    expect(await young.page.textContent('.no-content p')).toMatch(
+      /^物理题库现在收的是八年级到高[一二三]（孩子现在是三年级）。/,
     );
-    await shots(s.page, 'practice-no-content-senior');
-    expect(pageErrors(s.logs)).toEqual([]);
-    await s.context.close();
+    await shots(young.page, 'practice-no-content-young');
+    expect(pageErrors(young.logs)).toEqual([]);
+    await young.context.close();
   });
 
   it('the shipped bank gives a grade-three child topics to practise and a question to answer', async () => {
