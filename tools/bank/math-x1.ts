@@ -931,7 +931,7 @@ export const X1: TopicDef[] = [
       N(
         { i: [0, 4], k: [1, 2] },
         (n) => {
-          const [b, c, a] = tri(n.i).map((x) => x * n.k) as [number, number, number];
+          const [b, , a] = tri(n.i).map((x) => x * n.k) as [number, number, number];
           return `椭圆 x²/${a * a}＋y²/${b * b}＝1 的焦距 2c 是多少？`;
         },
         (n) => `2*${tri(n.i)[1] * n.k}`,
@@ -961,7 +961,7 @@ export const X1: TopicDef[] = [
       N(
         { i: [0, 4] },
         (n) => {
-          const [b, c, a] = tri(n.i);
+          const [, c, a] = tri(n.i);
           return `椭圆的焦点在 x 轴上，焦距为 ${2 * c}，椭圆上一点到两焦点的距离之和为 ${2 * a}，标准方程 x²/m＋y²/k＝1 中 m＋k 等于多少？`;
         },
         (n) => `${tri(n.i)[2] ** 2}+${tri(n.i)[0] ** 2}`,
