@@ -7,7 +7,7 @@ import { standardsOf } from './standards';
 
 export const SEED = 'hehe-bank-2026';
 /** Raise the version (a date stamp) whenever the content changes. */
-export const BANK_VERSION = '20261227.4';
+export const BANK_VERSION = '20261227.5';
 export const SYNCED_AT = '2026-12-27T08:00:00+08:00';
 /** The grade in which each subject's graph begins (its roots). */
 export const START_GRADE: Record<string, number> = {
