@@ -1,8 +1,9 @@
 // The stand-in's statistics package for one child at 10,000 and 100,000 word logs (a fifth as many
-// progress rows), each against one plain SELECT of the same rows, parsed; another family's pull while one
-// family's statistics are asked for in a loop, against the same pull on an idle server (p99 of each
-// sample); and one batch of 500 points facts, against inserting the same rows straight into SQLite. The
-// stand-in keeps its database in a file, as `npm start` does, and is closed at the end.
+// progress rows), each against one plain SELECT of the same rows, parsed, and again with one new answer
+// pushed before each ask; another family's pull while one family's statistics are asked for in a loop,
+// against the same pull on an idle server (p99 of each sample); and one batch of 500 points facts,
+// against inserting the same rows straight into SQLite. The stand-in keeps its database in a file, as
+// `npm start` does, and is closed at the end.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -139,8 +140,53 @@ export async function cases(): Promise<BenchCase[]> {
     },
     runs: 7,
   }));
+  // The child answers between two asks: the package takes in the new row.
+  let answer = 0;
+  const big = `kid-${SIZES.at(-1)}`;
+  const afterAnswer: BenchCase = {
+    name: `统计包：${SIZES.at(-1)?.toLocaleString('en')} 条答题日志的孩子每次请求前先推送一条新答题`,
+    setup: async () => {
+      const i = ++answer;
+      const res = await fetch(`${s.url}/api/sync/push`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({
+          profile_id: big,
+          domain: 'word_logs',
+          ops: [
+            {
+              op_id: `bench-answer-${i}`,
+              kind: 'upsert',
+              row: {
+                id: `wl-bench-${i}`,
+                data: {
+                  word_id: `pep-w${i}`,
+                  qtype: 'see_zh',
+                  correct: 1,
+                  rating: 3,
+                  answered_at: new Date(T0 + i * 60_000).toISOString(),
+                },
+              },
+            },
+          ],
+        }),
+      });
+      const body = (await res.json()) as { accepted: string[] };
+      if (body.accepted.length !== 1) throw new Error('answer not accepted');
+    },
+    run: () => stats(big),
+    baseline: {
+      name: '同样的行一次普通 SELECT 并解析',
+      run: () => {
+        const rows = select.all(big) as { data: string }[];
+        if (rows.map((r) => JSON.parse(r.data)).length < 120_000) throw new Error('wrong rows');
+      },
+    },
+    runs: 7,
+  };
   return [
     ...statCases,
+    afterAnswer,
     {
       name: `另一家的拉取（${PULLS} 次的 p99），同时一家的 ${SIZES.at(-1)?.toLocaleString('en')} 条统计包在循环计算`,
       selfTimed: true,

@@ -2,7 +2,8 @@
  * The statistics package of one profile as GET /api/stats answers it, read from the server's database:
  * the profile's live rows of the store's domains, its points, and its homework with the scores granted.
  * Used on the request loop for a database in memory, and in the statistics worker (./stats-worker.mjs)
- * over a connection of its own for a database in a file.
+ * over a connection of its own for a database in a file. The rows of the store's domains are held
+ * parsed between asks and brought up to date from the rows changed since (./stats-rows.ts).
  */
 import type Database from 'better-sqlite3';
 import type { StatsPackage } from '../src/cloud/stats-types';
@@ -11,15 +12,8 @@ import { GRAPH_ROWS, type GraphRows, graphBlock } from './graph-stats';
 import { grantReader } from './homework-records';
 import { PointsBook } from './points';
 import { buildPackage, type HomeworkEntry, type ProfileRows } from './stats-package';
+import { profileRowCache } from './stats-rows';
 import { Textbooks } from './textbooks';
-
-const DOMAIN_FIELD = {
-  word_progress: 'progress',
-  word_logs: 'logs',
-  sessions: 'sessions',
-  wrong_records: 'wrong',
-  user_words: 'userWords',
-} as const;
 
 /** What one package is asked with, after the route has checked it. */
 export interface StatsQuery {
@@ -31,15 +25,20 @@ export interface StatsQuery {
   at: number;
 }
 
-export function statsComputer(db: Database.Database, days: DayRules, textbookDir: string | null) {
+/** Where a profile's live rows of the store's domains come from, with the highest revision of its rows. */
+export interface RowSource {
+  read(pid: string, days: DayRules): { rows: ProfileRows; rev: number; dayMemo?: Map<unknown, string> };
+}
+
+export function statsComputer(
+  db: Database.Database,
+  days: DayRules,
+  textbookDir: string | null,
+  source: RowSource = profileRowCache(db),
+) {
   const book = new PointsBook(db, days);
   const textbooks = new Textbooks(textbookDir);
   const q = {
-    rows: db.prepare<[string], { domain: keyof typeof DOMAIN_FIELD; data: string }>(
-      `SELECT domain, data FROM rows WHERE profile_id = ? AND deleted = 0
-       AND domain IN ('word_progress', 'word_logs', 'sessions', 'wrong_records', 'user_words')`,
-    ),
-    rev: db.prepare<[string], { r: number | null }>('SELECT MAX(rev) AS r FROM rows WHERE profile_id = ?'),
     graph: db.prepare<[string], { row_id: string; data: string }>(
       `SELECT row_id, data FROM rows WHERE profile_id = ? AND deleted = 0 AND domain = 'settings'
        AND row_id IN (${GRAPH_ROWS.map((r) => `'${r}'`).join(', ')})`,
@@ -64,16 +63,6 @@ export function statsComputer(db: Database.Database, days: DayRules, textbookDir
     });
   }
 
-  /** The profile's live rows of the store's domains. */
-  function profileRows(pid: string): ProfileRows {
-    const out: ProfileRows = { progress: [], logs: [], sessions: [], wrong: [], userWords: [] };
-    for (const r of q.rows.all(pid)) {
-      const data: unknown = JSON.parse(r.data);
-      if (data && typeof data === 'object') out[DOMAIN_FIELD[r.domain]].push(data as Record<string, unknown>);
-    }
-    return out;
-  }
-
   /** The graph site's records of the profile, as synced. */
   function graphRows(pid: string): GraphRows {
     const out: Record<string, unknown> = {};
@@ -87,12 +76,14 @@ export function statsComputer(db: Database.Database, days: DayRules, textbookDir
   /** The package; one read transaction, so every block sees the same rows. */
   const compute = db.transaction((s: StatsQuery): StatsPackage => {
     const scope = s.textbook ? textbooks.book(s.textbook, s.book) : null;
+    const { rows, rev, dayMemo } = source.read(s.pid, days);
     const pkg = buildPackage({
-      rows: profileRows(s.pid),
+      rows,
+      dayMemo,
       points: book.state(s.pid, new Date(s.at)),
       now: s.at,
       days,
-      rev: q.rev.get(s.pid)?.r ?? 0,
+      rev,
       month: s.month,
       scope: s.textbook && !scope ? undefined : scope,
       homework: homework(s.pid),

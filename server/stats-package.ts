@@ -69,6 +69,11 @@ export interface PackageInput {
   scope: { ids: ReadonlySet<string>; total: number } | null | undefined;
   /** The child's synced submissions, each with the score the server granted it (null for none). */
   homework?: readonly HomeworkEntry[];
+  /**
+   * The study days of time texts worked out before under the same day rules, kept between packages of
+   * one profile; filled here with the texts met.
+   */
+  dayMemo?: Map<unknown, string>;
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -88,7 +93,7 @@ export function buildPackage(input: PackageInput): StatsPackage {
   const { rows, points, now, days } = input;
   const today = days.dayOf(now);
   // Each time text is read by several blocks: its day is worked out once.
-  const dayCache = new Map<unknown, string>();
+  const dayCache = input.dayMemo ?? new Map<unknown, string>();
   const dayOfText = (v: unknown) => {
     let d = dayCache.get(v);
     if (d === undefined) {

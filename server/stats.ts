@@ -5,8 +5,10 @@
  *
  * Over a database in a file the packages are computed in worker threads, each with a connection of its
  * own, so that a family whose statistics take long never holds up another family's calls; the same
- * package asked again while it is being computed is answered by that computation. A database in memory
- * (tests) has no second connection: its packages are computed on the request loop.
+ * package asked again while it is being computed is answered by that computation. A worker holds the
+ * rows of the profiles it computed lately, so a profile goes to the worker that computed it last unless
+ * that one is busier than another. A database in memory (tests) has no second connection: its packages
+ * are computed on the request loop.
  */
 import { Worker } from 'node:worker_threads';
 import { HttpError } from './protocol';
@@ -28,6 +30,8 @@ function workerPool(data: StatsWorkerData) {
     waiting: Map<number, { resolve(json: string): void; reject(e: Error): void }>;
   }
   const slots: Slot[] = [];
+  /** The worker that computed each profile last. */
+  const lastFor = new Map<string, Slot>();
   let next = 0;
   let ids = 0;
 
@@ -46,6 +50,7 @@ function workerPool(data: StatsWorkerData) {
       slot.waiting.clear();
       const i = slots.indexOf(slot);
       if (i >= 0) slots.splice(i, 1);
+      for (const [pid, s] of lastFor) if (s === slot) lastFor.delete(pid);
     };
     worker.on('error', (err) => fail(new WorkerGone(err.message)));
     worker.on('exit', (code) => fail(new WorkerGone(`统计线程退出（${code}）`)));
@@ -56,9 +61,13 @@ function workerPool(data: StatsWorkerData) {
   return {
     run(query: StatsQuery): Promise<string> {
       while (slots.length < STATS_WORKERS) slots.push(start());
-      // The least busy worker takes it.
+      // The least busy worker takes it; of those, the one that computed this profile last, which holds
+      // its rows already.
       let slot = slots[next++ % slots.length] as Slot;
       for (const s of slots) if (s.waiting.size < slot.waiting.size) slot = s;
+      const last = lastFor.get(query.pid);
+      if (last && slots.includes(last) && last.waiting.size <= slot.waiting.size) slot = last;
+      lastFor.set(query.pid, slot);
       const id = ++ids;
       return new Promise((resolve, reject) => {
         slot.waiting.set(id, { resolve, reject });
@@ -66,6 +75,7 @@ function workerPool(data: StatsWorkerData) {
       });
     },
     close(): void {
+      lastFor.clear();
       for (const s of slots.splice(0)) void s.worker.terminate();
     },
   };
