@@ -68,7 +68,7 @@ describe('shipped bank', () => {
     expect(topics.filter((t) => !PREFIXES.includes(t.id.slice(0, 4))).map((t) => t.id)).toEqual([]);
     const want: [string, number, number[], string[]][] = [
       ['math', 350, [1, 2, 3, 4, 5, 6, 7, 8, 9], ['上', '下']],
-      ['math', 100, [10, 11, 12, 13], ['全']],
+      ['math', 120, [10, 11, 12, 13, 14], ['全']],
       ['english', 95, [3, 4, 5, 6, 7, 8, 9], ['上', '下']],
       ['english', 95, [10, 11, 12, 13, 14, 15, 16], ['上']],
       ['chinese', 115, [1, 2, 3, 4, 5, 6, 7, 8, 9], ['上', '下']],

@@ -3,9 +3,10 @@ import { B1 } from './math-b1';
 import { B2 } from './math-b2';
 import { X1 } from './math-x1';
 import { X2 } from './math-x2';
+import { X3 } from './math-x3';
 import type { SubjectStandards, TopicDef } from './spec';
 
-export const MATH_SENIOR: TopicDef[] = [...B1, ...B2, ...X1, ...X2];
+export const MATH_SENIOR: TopicDef[] = [...B1, ...B2, ...X1, ...X2, ...X3];
 
 /** The curriculum-standard items this subject's topics name (prefix ksm_). */
 export const MATH_SENIOR_STANDARDS: SubjectStandards | null = {
