@@ -89,7 +89,7 @@ export function createDiagEngine(variant: Variant) {
     // chapters, scopes and progress
     parseChapter: C.parseChapter,
     subjectOf: (topic: Topic | null | undefined) => C.subjectOf(variant, topic),
-    gradeTargets: (graph: KnowledgeGraph, scope: string, subject?: string | null) =>
+    gradeTargets: (graph: Pick<KnowledgeGraph, 'topics'>, scope: string, subject?: string | null) =>
       C.gradeTargets(variant, graph, scope, subject),
     chapterSummary: C.chapterSummary,
     resolveTargets: C.resolveTargets,

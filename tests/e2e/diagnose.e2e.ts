@@ -68,13 +68,17 @@ describe('diagnose page', () => {
         performance.getEntriesByType('resource').filter((e) => /\/data\/[^/]+\.json$/.test(e.name)).length,
     );
     expect(reads).toBe(4);
-    const questionReads = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => new URL(e.name).pathname)
-        .filter((p) => p.includes('/questions/')),
-    );
-    expect(questionReads).toEqual(['/vendor-site/data/questions/physics.json']);
+    // The subject's question file is read once (it may still be arriving when the start screen shows).
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((e) => new URL(e.name).pathname)
+            .filter((p) => p.includes('/questions/')),
+        ),
+      )
+      .toEqual(['/vendor-site/data/questions/physics.json']);
     expect(logs.filter((l) => l.startsWith('pageerror') || l.includes('preload'))).toEqual([]);
     await context.close();
   });

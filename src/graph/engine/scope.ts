@@ -173,7 +173,7 @@ function scopeOf(key: string): { volumes: string[]; label: string } | null {
   }
 }
 
-function topicList(graph: KnowledgeGraph): readonly Topic[] {
+function topicList(graph: Pick<KnowledgeGraph, 'topics'>): readonly Topic[] {
   if (!graph || !Array.isArray(graph.topics)) throw new Error('图谱缺少知识点列表');
   return graph.topics;
 }
@@ -181,7 +181,7 @@ function topicList(graph: KnowledgeGraph): readonly Topic[] {
 /** The topics a scope key (grade, volume, whole-year or senior book) covers for one subject, or null. */
 export function gradeTargets(
   variant: Variant,
-  graph: KnowledgeGraph,
+  graph: Pick<KnowledgeGraph, 'topics'>,
   scope: unknown,
   subject?: string | null,
 ): GradeScope | null {
@@ -250,7 +250,7 @@ export function termKey(date?: unknown): string {
  * and a numeric grade equal to the current one (any grade when there is none).
  */
 export function filterByProgress(
-  graph: KnowledgeGraph,
+  graph: Pick<KnowledgeGraph, 'byId'>,
   ids: readonly string[],
   progress: unknown,
   curGrade?: number | null,

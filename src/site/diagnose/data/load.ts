@@ -2,17 +2,28 @@
  * The diagnose page's data: the site's topics, prerequisites, curriculum standards and id aliases (all
  * four needed), and the subject's question list (optional: without it the topics' own diagnostic
  * questions are asked). Read once per page, the four files in parallel.
+ *
+ * The start screen is drawn from the four files alone (`SiteData`); the question list is parsed and the
+ * engine's graph built right after it (`withQuestions`), and every session waits for that graph.
  */
 import type { DiagEngineApi } from '../../../graph/diag-engine';
 import type { Dependency, KnowledgeGraph, Question, Topic } from '../../../graph/engine/types';
 import { readJson } from '../../common/early';
 
-export interface DiagnoseData {
+/** What the four site files give for the page's subject. */
+export interface SiteData {
+  /** The subject's topics, in file order. */
   topics: Topic[];
+  /** The topics by id, as the engine's graph indexes them (a later duplicate wins). */
+  byId: ReadonlyMap<string, Topic>;
   deps: Dependency[];
   stdById: Map<string, Record<string, unknown>>;
-  graph: KnowledgeGraph;
   aliases: Record<string, unknown>;
+}
+
+/** The site data with the subject's questions and the engine's graph over all of it. */
+export interface DiagnoseData extends SiteData {
+  graph: KnowledgeGraph;
   /** Whether the subject's question list was read. */
   hasQuestions: boolean;
 }
@@ -36,18 +47,30 @@ function listIn<T>(value: unknown, key: string): T[] {
   return [];
 }
 
-export async function loadData(
+/**
+ * Asks for the subject's question file now; the body is parsed the first time the list is asked for.
+ * The list is null when the file cannot be read (network, HTTP status or JSON).
+ */
+export function askQuestions(fetchFn: FetchFn, subject: string): () => Promise<unknown[] | null> {
+  const response = fetchFn(`../data/questions/${subject}.json`);
+  response.catch(() => undefined);
+  let list: Promise<unknown[] | null> | null = null;
+  return () =>
+    (list ??= response
+      .then(
+        async (r) => (r.ok ? listIn<unknown>(await r.json(), 'questions') : null),
+        () => null,
+      )
+      .catch(() => null));
+}
+
+/** The four site files, kept to the page's subject; rejects with the first failure. */
+export async function loadSite(
   fetchFn: FetchFn,
   subject: string,
   engine: DiagEngineApi,
   early?: Window,
-): Promise<DiagnoseData> {
-  // The subject's questions are asked for at once beside the four; a failure only leaves them out.
-  const questionsRead = fetchFn(`../data/questions/${subject}.json`).then(
-    async (r) => (r.ok ? listIn<Question>(await r.json(), 'questions') : null),
-    () => null,
-  );
-  questionsRead.catch(() => undefined);
+): Promise<SiteData> {
   const reads = await Promise.all(FILES.map((f) => readJson(f, fetchFn, early)));
   reads.forEach((r, i) => {
     if ('status' in r) throw new Error(`${FILES[i]} → HTTP ${r.status}`);
@@ -56,26 +79,29 @@ export async function loadData(
   if (bad && 'error' in bad) throw bad.error;
   const [topicsRaw, depsRaw, stdRaw, aliasRaw] = reads.map((r) => ('value' in r ? r.value : undefined));
 
-  const questions = await questionsRead.catch(() => null);
-
   const topics = listIn<Topic>(topicsRaw, 'topics').filter(
     (t) => isObj(t) && typeof t.id === 'string' && engine.subjectOf(t) === subject,
   );
-  const ids = new Set(topics.map((t) => t.id));
+  const byId = new Map<string, Topic>();
+  for (const t of topics) if (t.id !== '') byId.set(t.id, t);
   const deps = listIn<Dependency>(depsRaw, 'dependencies').filter(
-    (d) => isObj(d) && ids.has(d.topicId) && ids.has(d.prerequisiteId),
+    (d) => isObj(d) && byId.has(d.topicId) && byId.has(d.prerequisiteId),
   );
-  const qs = questions ? questions.filter((q) => isObj(q) && ids.has(q.topicId)) : null;
   const stdById = new Map<string, Record<string, unknown>>();
   for (const item of listIn<Record<string, unknown>>(stdRaw, 'items'))
     if (isObj(item) && typeof item.id === 'string') stdById.set(item.id, item);
   const aliases = isObj(aliasRaw) && isObj(aliasRaw.aliases) ? aliasRaw.aliases : {};
-  return {
-    topics,
-    deps,
-    stdById,
-    graph: engine.buildGraph(topics, deps, qs),
-    aliases,
-    hasQuestions: qs !== null,
-  };
+  return { topics, byId, deps, stdById, aliases };
+}
+
+/** The engine's graph over the site data and the subject's questions (null: none were read). */
+export function withQuestions(
+  site: SiteData,
+  questions: readonly unknown[] | null,
+  engine: DiagEngineApi,
+): DiagnoseData {
+  const qs = questions
+    ? (questions.filter((q) => isObj(q) && site.byId.has(q.topicId as string)) as Question[])
+    : null;
+  return { ...site, graph: engine.buildGraph(site.topics, site.deps, qs), hasQuestions: qs !== null };
 }

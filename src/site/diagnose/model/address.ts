@@ -54,7 +54,8 @@ export type ScopePool = (GradeScope & { empty?: boolean; reason?: string }) | nu
 
 export interface TargetContext {
   subject: SubjectKey;
-  graph: KnowledgeGraph;
+  /** The topics by id (the site data, or the engine's graph). */
+  graph: Pick<KnowledgeGraph, 'byId'>;
   aliases: Record<string, unknown>;
   tree: ChapterTree;
   hujiao: boolean;

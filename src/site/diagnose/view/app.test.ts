@@ -54,7 +54,11 @@ afterEach(() => {
     unpublish(name);
 });
 
-async function open(address: string, files = siteFiles()): Promise<DiagnoseApp> {
+async function open(
+  address: string,
+  files = siteFiles(),
+  fetch: (url: string) => Promise<Response> = fakeFetch(files),
+): Promise<DiagnoseApp> {
   history.replaceState(null, '', '/vendor-site/diagnose/' + address);
   return startDiagnosePage({
     engine: DiagEngineSite,
@@ -62,7 +66,7 @@ async function open(address: string, files = siteFiles()): Promise<DiagnoseApp> 
     children,
     screens: { start: renderStart, question: renderQuestion, result: renderResult },
     config: { aboutUrl: '', issueUrl: '', questionIssueUrl: 'https://example.invalid/new' },
-    fetch: fakeFetch(files),
+    fetch,
     now: () => TODAY,
   });
 }
@@ -222,13 +226,80 @@ describe('data loading', () => {
 
   it('keeps only the page subject’s topics and the links between them', async () => {
     const app = await open('?subject=physics');
+    expect(await app.ready).toBe(true);
     expect(app.data.topics.map((t) => t.id)).toEqual(['ksp_8a1']);
+    expect([...app.data.graph.byId.keys()]).toEqual(['ksp_8a1']);
     expect(app.data.deps).toEqual([]);
     expect(document.title).toBe('诊断 · 物理');
     expect(document.body.classList.contains('subject-physics')).toBe(true);
     expect(document.querySelector('.subject-switch a.on')?.getAttribute('data-subject')).toBe('physics');
     expect(document.querySelector('#site-nav a')?.getAttribute('href')).toBe('../index.html?subject=physics');
   });
+});
+
+describe('the question file arriving after the start screen', () => {
+  /** The site files with the question file held back until `release` is called. */
+  function heldQuestions() {
+    const files = siteFiles();
+    const serve = fakeFetch(files);
+    let release = () => {};
+    const held = new Promise<void>((ok) => {
+      release = ok;
+    });
+    const fetch = (u: string) => (u.includes('/questions/') ? held.then(() => serve(u)) : serve(u));
+    return { fetch, release };
+  }
+  const firstPrompt = 'ksm_7a1 第1题：2+1=？';
+
+  it.each([
+    [
+      'a topic picked from the search',
+      () => {
+        const input = root().querySelector<HTMLInputElement>('input[type="search"]')!;
+        input.value = '有理数';
+        input.dispatchEvent(new Event('input'));
+        const row = [...root().querySelectorAll('.topic-row')].find((r) => r.textContent?.includes('有理数'));
+        [...row!.querySelectorAll('button')].at(-1)!.click();
+      },
+    ],
+    [
+      'the saved session resumed',
+      () => {
+        click('继续');
+      },
+    ],
+  ])('%s waits on the loading text, then asks the file’s question', async (_label, act) => {
+    localStorage.setItem(
+      'ksmDiagnose.session.v2',
+      JSON.stringify({ v: 2, targets: ['ksm_7a1'], answers: [], seed: 's', label: '有理数' }),
+    );
+    const { fetch, release } = heldQuestions();
+    const app = await open('', undefined, fetch);
+    expect(root().querySelector('.start-screen')).not.toBeNull();
+    act();
+    expect(app.session).toBeNull();
+    expect(root().textContent).toBe('加载数据中……');
+    release();
+    expect(await app.ready).toBe(true);
+    expect(app.data.hasQuestions).toBe(true);
+    expect(root().querySelector('.prompt')?.textContent).toBe(firstPrompt);
+    expect(localStorage.getItem('ksmDiagnose.session.v2')).toContain('ksm_7a1');
+  });
+
+  it.each([['?target=ksm_7a1'], ['?chapter=七上 第一章'], ['?target=ksm_7a1&demo=1&step=0']])(
+    '%s goes straight to a question from the file',
+    async (address) => {
+      const { fetch, release } = heldQuestions();
+      const opened = open(address, undefined, fetch);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(root().querySelector('.start-screen')).toBeNull();
+      release();
+      const app = await opened;
+      expect(app.data.hasQuestions).toBe(true);
+      // the file's questions ask "2+n=？"; a topic's own question would be "有理数？"
+      expect(root().querySelector('.prompt')?.textContent).toMatch(/^ksm_7a[12] 第1题：2\+1=？$/);
+    },
+  );
 });
 
 describe('sessions in storage', () => {

@@ -17,7 +17,14 @@ import type {
 } from '../../../graph/engine/types';
 import type { SubjectKey } from '../../common/subjects';
 import type { EditionGraph, EditionTopic, KsmEditionApi, PlacementTable } from '../../stores/edition';
-import { type DiagnoseData, type FetchFn, loadData } from '../data/load';
+import {
+  askQuestions,
+  type DiagnoseData,
+  type FetchFn,
+  loadSite,
+  type SiteData,
+  withQuestions,
+} from '../data/load';
 import { detectSubject, resolveTargets, type ScopePool } from '../model/address';
 import { makeOracle, wrongEntry } from '../model/question';
 import {
@@ -56,7 +63,27 @@ function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** Starts the page; the promise settles once the first screen is drawn. */
+const LOADING = '加载数据中……';
+
+/**
+ * Resolves once the screen just put on the page has had a chance to be painted: after the next frame, or
+ * soon when no frame comes (a page opened in the background paints none).
+ */
+function afterPaint(win: Window): Promise<void> {
+  return new Promise((done) => {
+    const soon = win.setTimeout(done, 100);
+    win.requestAnimationFrame?.(() => {
+      win.clearTimeout(soon);
+      win.setTimeout(done, 0);
+    });
+  });
+}
+
+/**
+ * Starts the page; the promise settles once the first screen is drawn. The start screen is drawn from the
+ * four site files; the question list and the engine's graph follow (`app.ready`), and every session
+ * waits for them.
+ */
 export async function startDiagnosePage(deps: DiagnoseDeps): Promise<DiagnoseApp> {
   const { engine, edition, children, screens, config } = deps;
   const doc = deps.doc ?? document;
@@ -74,12 +101,18 @@ export async function startDiagnosePage(deps: DiagnoseDeps): Promise<DiagnoseApp
       win.location.pathname + detected.search + win.location.hash,
     );
   const subject: SubjectKey = detected.subject;
+  // The subject's questions are asked for at once; their body is parsed after the first screen.
+  const questions = askQuestions(fetchFn, subject);
   const info = subjectInfo(subject);
   applyChrome(doc, subject, info.title, config);
 
   const store = createSessionStore(info.sessionKey, engine, { stem: () => lookup('StemCompat') });
   let hujiaoTable: PlacementTable | null = null;
   let cleanups: (() => void)[] = [];
+  let complete = false;
+  /** The latest action that waits for the graph (a later one replaces it). */
+  let waiting: (() => void) | null = null;
+  let settle: (ok: boolean) => void = () => {};
 
   const app: DiagnoseApp = {
     engine,
@@ -92,7 +125,11 @@ export async function startDiagnosePage(deps: DiagnoseDeps): Promise<DiagnoseApp
     info,
     store,
     root,
+    site: null as unknown as SiteData,
     data: null as unknown as DiagnoseData,
+    ready: new Promise<boolean>((ok) => {
+      settle = ok;
+    }),
     tree: new Map(),
     uncovered: [],
     placement: null,
@@ -170,31 +207,36 @@ export async function startDiagnosePage(deps: DiagnoseDeps): Promise<DiagnoseApp
     resetUi() {
       app.ui = freshUi();
     },
+    whenData(action: () => void) {
+      if (complete) return action();
+      waiting = action;
+      app.show(h('p', { class: 'muted' }, LOADING));
+    },
 
-    nameOf: (id) => app.data.graph.byId.get(id)?.name ?? id,
+    nameOf: (id) => app.site.byId.get(id)?.name ?? id,
     chapterOf(topic: Topic) {
       if (app.placement && topic.external !== true)
         return edition.chapterText(app.placement, topic as unknown as EditionTopic);
       return topic.chapter ?? '';
     },
     scopeTargets(scope: string): ScopePool {
-      const graph = app.data.graph;
-      if (!app.placement) return engine.gradeTargets(graph, scope, subject);
+      const site = app.site;
+      if (!app.placement) return engine.gradeTargets(site, scope, subject);
       if (edition.isPrimaryScope(scope))
-        return edition.gradeTargets(graph as unknown as EditionGraph, app.placement, scope, subject);
+        return edition.gradeTargets(site as unknown as EditionGraph, app.placement, scope, subject);
       return { ids: [], volumes: [], label: scope, empty: true, reason: edition.BEYOND_PRIMARY_NOTE };
     },
     scopeLabel: (pool) => (app.placement ? '沪教版 ' : '') + pool.label,
     progressFilter(ids, progress, grade) {
       if (app.placement)
         return edition.filterByProgress(
-          app.data.graph as unknown as EditionGraph,
+          app.site as unknown as EditionGraph,
           app.placement,
           ids,
           progress,
           grade,
         );
-      return engine.filterByProgress(app.data.graph, ids, progress, grade);
+      return engine.filterByProgress(app.site, ids, progress, grade);
     },
     progressNote: (progress, n) =>
       n > 0 ? `（按${PROGRESS_LABEL[progress] ?? progress}进度，不含还没学的下册 ${n} 个点）` : '',
@@ -238,6 +280,7 @@ export async function startDiagnosePage(deps: DiagnoseDeps): Promise<DiagnoseApp
       store.writeSaved(toSaved(app.session, app.meta, clock()));
     },
     startSession(targets, label, limit, mode) {
+      if (!complete) return app.whenData(() => app.startSession(targets, label, limit, mode));
       const settings = store.settings();
       app.session = engine.createSession(app.data.graph, targets, {
         mode: mode ?? 'target',
@@ -312,9 +355,9 @@ export async function startDiagnosePage(deps: DiagnoseDeps): Promise<DiagnoseApp
 
   function rebuildTree() {
     const table = app.placement;
-    app.tree = buildTree(app.data.topics, engine.parseChapter, table ? { table, edition } : null);
+    app.tree = buildTree(app.site.topics, engine.parseChapter, table ? { table, edition } : null);
     app.uncovered = table
-      ? app.data.topics.filter((t) => t.external !== true && !edition.isCovered(table, t.id))
+      ? app.site.topics.filter((t) => t.external !== true && !edition.isCovered(table, t.id))
       : [];
   }
 
@@ -338,12 +381,37 @@ export async function startDiagnosePage(deps: DiagnoseDeps): Promise<DiagnoseApp
     rebuildTree();
   }
 
+  /** Parses the question list and builds the graph; then runs the action that waited for it. */
+  async function completeData(): Promise<boolean> {
+    try {
+      app.data = withQuestions(app.site, await questions(), engine);
+    } catch (e) {
+      waiting = null;
+      app.show(loadErrorCard(messageOf(e)));
+      settle(false);
+      return false;
+    }
+    complete = true;
+    settle(true);
+    const action = waiting;
+    waiting = null;
+    action?.();
+    return true;
+  }
+
+  /** The start screen now, the question list and the graph right after it has been painted. */
+  function startScreenFirst(message?: string) {
+    screens.start(app, message);
+    void afterPaint(win).then(completeData);
+  }
+
   // 2. Data.
   try {
-    app.data = await loadData(fetchFn, subject, engine, deps.early);
+    app.site = await loadSite(fetchFn, subject, engine, deps.early);
     await syncEdition();
   } catch (e) {
     app.show(loadErrorCard(messageOf(e)));
+    settle(false);
     return app;
   }
 
@@ -351,8 +419,8 @@ export async function startDiagnosePage(deps: DiagnoseDeps): Promise<DiagnoseApp
   const query = new URLSearchParams(win.location.search);
   const resolution = resolveTargets(query, {
     subject,
-    graph: app.data.graph,
-    aliases: app.data.aliases,
+    graph: app.site,
+    aliases: app.site.aliases,
     tree: app.tree,
     hujiao: app.placement !== null,
     progress: () => app.getProgress().v,
@@ -366,7 +434,7 @@ export async function startDiagnosePage(deps: DiagnoseDeps): Promise<DiagnoseApp
     expand: (ids, aliases) => engine.resolveTargets(ids, aliases),
   });
   if (!resolution.ok) {
-    screens.start(app, resolution.message);
+    startScreenFirst(resolution.message);
     return app;
   }
   const seed = query.get('seed') ?? '';
@@ -375,9 +443,11 @@ export async function startDiagnosePage(deps: DiagnoseDeps): Promise<DiagnoseApp
   const limit = addrLimit > 0 ? addrLimit : undefined;
   const targets = resolution.targets;
   if (!targets) {
-    screens.start(app, undefined);
+    startScreenFirst();
     return app;
   }
+  // A session never starts on a graph without the subject's questions.
+  if (!(await completeData())) return app;
 
   if ((query.get('demo') ?? '') !== '') {
     runDemo(app, targets.ids, targets.label, targets.mode, limit, leadingInt(query.get('step')));

@@ -17,7 +17,7 @@ import type {
 } from '../../../graph/engine/types';
 import type { SubjectKey } from '../../common/subjects';
 import type { KsmEditionApi, PlacementTable } from '../../stores/edition';
-import type { DiagnoseData } from '../data/load';
+import type { DiagnoseData, SiteData } from '../data/load';
 import type { ScopePool } from '../model/address';
 import type { Oracle } from '../model/question';
 import type { SessionMeta } from '../model/records';
@@ -78,7 +78,15 @@ export interface DiagnoseApp {
   readonly info: DiagnoseSubject;
   readonly store: SessionStore;
   readonly root: HTMLElement;
+  /** The four site files for the page's subject: all the start screen draws from. */
+  site: SiteData;
+  /**
+   * The site data with the subject's questions and the engine's graph. Set once `ready` has resolved
+   * true, before any session exists; every screen but the start screen reads it.
+   */
   data: DiagnoseData;
+  /** Settles once the graph is built (true) or its building failed (false, the load error shown). */
+  readonly ready: Promise<boolean>;
   tree: ChapterTree;
   uncovered: Topic[];
   /** The hujiao placement table while that edition is in force, else null. */
@@ -104,6 +112,11 @@ export interface DiagnoseApp {
    */
   beforeNextShow(cleanup: () => void): void;
   resetUi(): void;
+  /**
+   * Runs `action` now when the graph is built; otherwise shows the loading text and runs it once the
+   * graph is there. A later waiting action replaces an earlier one.
+   */
+  whenData(action: () => void): void;
 
   nameOf(id: string): string;
   chapterOf(topic: Topic): string;

@@ -63,7 +63,7 @@ function resumeBanner(app: DiagnoseApp): HTMLElement | null {
   if (typeof saved !== 'object' || saved === null) return null;
   const s = saved as Record<string, unknown>;
   if (!Array.isArray(s.targets) || s.targets.length === 0) return null;
-  if (!app.data.graph.byId.has(String(s.targets[0]))) return null;
+  if (!app.site.byId.has(String(s.targets[0]))) return null;
   const n = Array.isArray(s.answers) ? s.answers.length : 0;
   return h(
     'div',
@@ -76,13 +76,14 @@ function resumeBanner(app: DiagnoseApp): HTMLElement | null {
       {
         type: 'button',
         class: 'btn primary',
-        onclick: () => {
-          if (app.restoreSession(app.store.readSaved())) app.render();
-          else {
-            app.store.removeSaved();
-            renderStart(app, '存档无法恢复，已清除。');
-          }
-        },
+        onclick: () =>
+          app.whenData(() => {
+            if (app.restoreSession(app.store.readSaved())) app.render();
+            else {
+              app.store.removeSaved();
+              renderStart(app, '存档无法恢复，已清除。');
+            }
+          }),
       },
       '继续',
     ),
@@ -133,7 +134,7 @@ export function renderStart(app: DiagnoseApp, message?: string): void {
     h(
       'p',
       { class: 'muted small' },
-      `可以诊断的知识点：${app.data.topics.length} 个。进度和出过的题只保存在这台浏览器里。`,
+      `可以诊断的知识点：${app.site.topics.length} 个。进度和出过的题只保存在这台浏览器里。`,
     ),
   );
   app.show(node);
@@ -297,7 +298,7 @@ function progressCard(app: DiagnoseApp): HTMLElement {
 /** The grade switch values: the subject's list, or for morality the grades its topics have. */
 function gradeValues(app: DiagnoseApp): string[] {
   if (app.info.grades) return [...app.info.grades];
-  const have = new Set(app.data.topics.map((t) => t.grade));
+  const have = new Set(app.site.topics.map((t) => t.grade));
   return ['一', '二', '三', '四', '五', '六', '七', '八', '九'].filter((_, i) => have.has(i + 1));
 }
 
@@ -328,7 +329,7 @@ function gradeCard(app: DiagnoseApp): HTMLElement {
         { value: '全', label: '全一册（旧版，九下暂用）' },
       ];
     else if (app.subject === 'morality') {
-      const has = (sem: string) => app.data.topics.some((t) => t.grade === gnum && t.semester === sem);
+      const has = (sem: string) => app.site.topics.some((t) => t.grade === gnum && t.semester === sem);
       ranges = [{ value: '', label: '整年级' }];
       if (has('上')) ranges.push({ value: '上', label: '上册' });
       if (has('下')) ranges.push({ value: '下', label: '下册' });
