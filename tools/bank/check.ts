@@ -71,6 +71,7 @@ export function isDecided(q: OutQuestion): boolean {
  * older subjects join as their topics are rewritten.
  */
 export const DECIDED_SUBJECTS: readonly string[] = [
+  'ksm_',
   'kss_',
   'ksd_',
   'kse_',

@@ -5,7 +5,7 @@ import { gcd } from './rational';
 import type { TopicDef } from './spec';
 import { num } from './spec';
 import { ch, T } from './topic';
-import { ar, cp, fc, fs, pick, typed, wp } from './tpl';
+import { ar, cp, cpv, fc, fs, pick, typed, wp } from './tpl';
 
 const g2v9 = ch(2, '下', 9, '数学广角——推理', '综合与实践');
 const g4u1 = ch(4, '上', 1, '大数的认识');
@@ -1473,7 +1473,7 @@ export const PRIMARY_MORE: TopicDef[] = [
     [['6b01', 'hard', '先认识负数。']],
     [
       ['basic', 2, cp('-{a}', '{b}', { a: [1, 20], b: [0, 20] })],
-      ['standard', 1, cp('-{a}', '-{b}', { a: [1, 20], b: [1, 20] }, { where: (n) => n.a !== n.b })],
+      ['standard', 1, cpv('-{a}', '-{b}', { a: [1, 20], b: [1, 20] }, { where: (n) => n.a !== n.b })],
       [
         'standard',
         1,

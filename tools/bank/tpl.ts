@@ -1,7 +1,7 @@
 // Template makers: a question written once with placeholders ({a}, {name} …), drawn afresh for every
 // question of a topic. Numbers are drawn as whole numbers or exact decimals; derived values are
 // expressions over earlier ones, computed exactly.
-import { evaluate } from './expr';
+import { evaluate, show } from './expr';
 import type { Rng } from './rng';
 import {
   type ChoiceOut,
@@ -197,6 +197,33 @@ export const cp =
       ...(o.explain ? { explain: withValues(o.explain, v) } : {}),
       ...(o.shown ? { shown: [fill(o.shown[0], v), fill(o.shown[1], v)] as [string, string] } : {}),
     });
+  };
+
+/**
+ * Which of two values is the larger (or the smaller): the child writes that value, so a wrong answer is
+ * told as wrong. Drawn again until the two differ.
+ */
+export const cpv =
+  (
+    left: string,
+    right: string,
+    ranges: Ranges,
+    o: { where?: TplOpts['where']; smaller?: boolean; shown?: [string, string] } = {},
+  ): Maker =>
+  (r) => {
+    for (let tries = 0; tries < 100; tries++) {
+      const v = draw(r, ranges, o.where);
+      const [l, rt] = [fill(left, v), fill(right, v)];
+      const c = evaluate(`cmp(${l},${rt})`).n;
+      if (c === 0n) continue;
+      const [sl, sr] = o.shown ? [fill(o.shown[0], v), fill(o.shown[1], v)] : [show(l), show(rt)];
+      const takeLeft = o.smaller ? c < 0n : c > 0n;
+      const word = o.smaller ? '较小' : '较大';
+      return num(`${sl} 和 ${sr} 中，${word}的数是几？`, takeLeft ? l : rt, {
+        explain: `${sl}${c > 0n ? '＞' : '＜'}${sr}，${word}的数是 ${takeLeft ? sl : sr}。`,
+      });
+    }
+    throw new Error(`两个数总是相等：${left} ${right}`);
   };
 
 /** One of a list of fixed questions (the dedup of the generator picks different ones). */
