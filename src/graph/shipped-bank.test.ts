@@ -200,6 +200,7 @@ describe('shipped bank', () => {
 
   it('has the sample topic that the explorer button of each finished subject selects', () => {
     for (const subject of [
+      'math',
       'physics',
       'science',
       'morality',

@@ -7,8 +7,10 @@ import { bankProblems, cutLabels, markedAnglePair, questionProblems } from './ch
 import { evaluate } from './expr';
 import { rectFig, ringFig } from './fig';
 import { parallels } from './junior';
+import { Rng } from './rng';
 import { checkSvg, svg, text } from './svg';
 import { ALL_TOPICS, unitOrder } from './topics';
+import { cpv } from './tpl';
 
 const dataDir = join(import.meta.dirname, '..', '..', 'data');
 
@@ -305,5 +307,31 @@ describe('textbook order', () => {
     ['六年级下册 复习 总复习', 100],
   ])('places %s at %i within its volume', (chapter, at) => {
     expect(unitOrder(chapter)).toBe(at);
+  });
+});
+
+describe('the larger or smaller of two numbers', () => {
+  // the value is compared exactly, so negatives, fractions and decimals of unlike length come out right
+  it.each([
+    ['-19', '-13', false, '-13'],
+    ['-2/7', '-2/3', false, '-2/7'],
+    ['1/9', '1/10', false, '1/9'],
+    ['9.83', '9.9', false, '9.9'],
+    ['-3', '2', true, '-3'],
+    ['0.5', '1/3', true, '1/3'],
+  ])('of %s and %s (smaller: %s) is %s', (left, right, smaller, want) => {
+    const q = cpv(left, right, {}, { smaller })(new Rng('cpv'));
+    expect([q.type, q.answer, q.verify]).toEqual(['numeric', want, want]);
+    expect(q.prompt).toContain(smaller ? '较小' : '较大');
+  });
+
+  it('draws again until the two numbers differ, and refuses a pair that never does', () => {
+    for (let k = 0; k < 20; k++) {
+      const q = cpv('{a}', '{b}', { a: [1, 3], b: [1, 3] })(new Rng(`cpv-${k}`));
+      const [a, b] = q.prompt.match(/\d+/g)?.map(Number) ?? [];
+      expect(a).not.toBe(b);
+      expect(Number(q.answer)).toBe(Math.max(a as number, b as number));
+    }
+    expect(() => cpv('{a}', '{a}', { a: [1, 3] })(new Rng('same'))).toThrow('两个数总是相等');
   });
 });
