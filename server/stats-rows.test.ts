@@ -8,7 +8,7 @@ import { dayRules } from './days';
 import { progressMerge } from './merge';
 import { type RowSource, type StatsQuery, statsComputer } from './stats-compute';
 import type { ProfileRows } from './stats-package';
-import { compareText, IDLE_MS, profileRowCache } from './stats-rows';
+import { compareText, profileRowCache } from './stats-rows';
 import { SyncStore } from './store';
 
 const CODE = 'HEHE-ROWS-0001';
@@ -167,10 +167,10 @@ const family = store.familyOfCode(CODE) as string;
 afterAll(() => store.close());
 
 let op = 0;
-function push(domain: string, rows: { id: string; data?: object }[], kind = 'upsert') {
+function push(domain: string, rows: { id: string; data?: object }[], pid = PID, kind = 'upsert') {
   for (let i = 0; i < rows.length; i += 1000) {
     const ops = rows.slice(i, i + 1000).map((row) => ({ op_id: `op-${++op}`, kind, row }));
-    const reply = store.push(family, { profile_id: PID, domain, ops });
+    const reply = store.push(family, { profile_id: pid, domain, ops });
     expect(reply.rejected).toEqual([]);
   }
 }
@@ -257,14 +257,14 @@ describe('the statistics package over rows held between asks', () => {
     ]);
     expectSame('small pushes');
 
-    push('word_logs', [{ id: 'wl-11' }, { id: 'wl-12' }, { id: 'wl-nope' }], 'delete');
-    push('word_progress', [{ id: 'p-pep-g3-w5' }, { id: 'p-twin' }], 'delete');
-    push('sessions', [{ id: 's-2620' }], 'delete');
-    push('user_words', [{ id: 'uw1' }], 'delete');
+    push('word_logs', [{ id: 'wl-11' }, { id: 'wl-12' }, { id: 'wl-nope' }], PID, 'delete');
+    push('word_progress', [{ id: 'p-pep-g3-w5' }, { id: 'p-twin' }], PID, 'delete');
+    push('sessions', [{ id: 's-2620' }], PID, 'delete');
+    push('user_words', [{ id: 'uw1' }], PID, 'delete');
     expectSame('deletes');
 
     // The clear of all logs, then the logs of a restore, some of them the same answers again.
-    push('word_logs', [{ id: '*' }], 'delete');
+    push('word_logs', [{ id: '*' }], PID, 'delete');
     expectSame('clear');
     push(
       'word_logs',
@@ -278,19 +278,45 @@ describe('the statistics package over rows held between asks', () => {
 describe('held rows', () => {
   afterEach(() => vi.useRealTimers());
 
+  const days = dayRules('Asia/Shanghai');
+  const ask = (cache: ReturnType<typeof profileRowCache>, pid: string) =>
+    store.db.transaction(() => cache.read(pid, days))();
+
   it('are let go when nobody asks for the profile for a while', () => {
     vi.useFakeTimers();
-    const cache = profileRowCache(store.db);
-    const days = dayRules('Asia/Shanghai');
-    store.db.transaction(() => cache.read(PID, days))();
-    store.db.transaction(() => cache.read('another', days))();
+    const emptied = vi.fn();
+    const cache = profileRowCache(store.db, { idleMs: 1000, rows: 1e9 }, emptied);
+    ask(cache, PID);
+    ask(cache, 'another');
     expect(cache.size).toBe(2);
-    vi.advanceTimersByTime(IDLE_MS / 2);
-    store.db.transaction(() => cache.read(PID, days))();
-    vi.advanceTimersByTime(IDLE_MS / 2 + 1);
-    expect(cache.size).toBe(1);
-    vi.advanceTimersByTime(IDLE_MS);
+    vi.advanceTimersByTime(500);
+    ask(cache, PID);
+    vi.advanceTimersByTime(501);
+    expect([cache.has(PID), cache.has('another')]).toEqual([true, false]);
+    expect(emptied).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1000);
     expect(cache.size).toBe(0);
+    expect(emptied).toHaveBeenCalledTimes(1);
+  });
+
+  it('let the profile asked for longest ago go first when they hold too many rows', () => {
+    for (const pid of ['s1', 's2', 's3'])
+      push(
+        'user_words',
+        [1, 2, 3].map((i) => ({ id: `u${i}`, data: { id: `user-${i}`, word: 'w' } })),
+        pid,
+      );
+    const cache = profileRowCache(store.db, { idleMs: 60_000, rows: 7 });
+    const held = () => ['s1', 's2', 's3'].filter((p) => cache.has(p));
+    ask(cache, 's1');
+    ask(cache, 's2');
+    expect(held()).toEqual(['s1', 's2']);
+    ask(cache, 's3');
+    expect(held()).toEqual(['s2', 's3']);
+    ask(cache, 's2');
+    ask(cache, 's1');
+    expect(held()).toEqual(['s1', 's2']);
+    cache.clear();
   });
 
   it('order text as SQLite does, by code point', () => {

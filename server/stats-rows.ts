@@ -29,13 +29,26 @@ const DOMAINS: readonly (readonly [string, Field])[] = [
  * The fields the blocks read of the two big domains; the rest of such a row is dropped when it is parsed.
  * Every other domain's rows are kept whole.
  */
-const KEPT: Partial<Record<Field, readonly string[]>> = {
-  logs: ['word_id', 'correct', 'answered_at'],
-  progress: ['word_id', 'word', 'zh', 'state', 'fsrs_state', 'due', 'created_at'],
+const KEPT: Partial<Record<Field, (row: Obj) => Obj>> = {
+  logs: (r) => ({ word_id: r.word_id, correct: r.correct, answered_at: r.answered_at }),
+  progress: (r) => ({
+    word_id: r.word_id,
+    word: r.word,
+    zh: r.zh,
+    state: r.state,
+    fsrs_state: r.fsrs_state,
+    due: r.due,
+    created_at: r.created_at,
+  }),
 };
 
-/** A profile nobody has asked for during this long is let go. */
-export const IDLE_MS = 60_000;
+/** How long a profile nobody asks for is held, and how many rows are held at most (the profiles asked
+ * for longest ago are let go first; about 200 bytes a row). */
+export interface HoldLimits {
+  idleMs: number;
+  rows: number;
+}
+const LIMITS: HoldLimits = { idleMs: 10 * 60_000, rows: 600_000 };
 /** More changed rows of a domain than this (and than a tenth of it) are read again whole. */
 const BULK = 2_000;
 
@@ -46,10 +59,10 @@ interface Stored {
   data: string;
 }
 
-interface Entry {
+/** Where a row stands in its domain's order. */
+interface Place {
   pos: number;
   key: string | null;
-  obj: Obj;
 }
 
 /**
@@ -70,62 +83,78 @@ export function compareText(a: string, b: string): number {
 }
 
 /** No content key first, ordered by rowid; then by content key (unique within a domain). */
-function compare(a: { pos: number; key: string | null }, b: { pos: number; key: string | null }): number {
-  if (a.key === null || b.key === null) {
-    if (a.key !== b.key) return a.key === null ? -1 : 1;
-    return a.pos - b.pos;
+function compare(aKey: string | null, aPos: number, bKey: string | null, bPos: number): number {
+  if (aKey === null || bKey === null) {
+    if (aKey !== bKey) return aKey === null ? -1 : 1;
+    return aPos - bPos;
   }
-  return compareText(a.key, b.key) || a.pos - b.pos;
+  return compareText(aKey, bKey) || aPos - bPos;
 }
 
 /** One domain's live rows of a profile, in order; `objs` is handed to the blocks as it is. */
 class DomainRows {
-  entries: Entry[] = [];
+  private pos: number[] = [];
+  private keys: (string | null)[] = [];
   objs: Obj[] = [];
-  byId = new Map<string, Entry>();
+  /** Where each row stands, by row id; made when the first change comes. */
+  private places: Map<string, Place> | null = null;
+  private ids: string[] = [];
 
-  constructor(private readonly keep: readonly string[] | undefined) {}
+  constructor(private readonly keep: ((row: Obj) => Obj) | undefined) {}
+
+  get size(): number {
+    return this.objs.length;
+  }
 
   fill(rows: readonly Stored[]): void {
-    this.entries = [];
+    this.pos = [];
+    this.keys = [];
     this.objs = [];
-    this.byId.clear();
+    this.ids = [];
+    this.places = null;
     for (const r of rows) {
       const obj = this.parse(r.data);
       if (!obj) continue;
-      const e: Entry = { pos: r.pos, key: r.key, obj };
-      this.entries.push(e);
+      this.pos.push(r.pos);
+      this.keys.push(r.key);
       this.objs.push(obj);
-      this.byId.set(r.row_id, e);
+      this.ids.push(r.row_id);
     }
   }
 
   /** Takes one changed row: out at its old place, in at its new one when it is live. */
   apply(r: Stored & { deleted: number }): void {
-    const old = this.byId.get(r.row_id);
+    if (!this.places) {
+      this.places = new Map();
+      for (let i = 0; i < this.ids.length; i++)
+        this.places.set(this.ids[i] as string, { pos: this.pos[i] as number, key: this.keys[i] ?? null });
+      this.ids = [];
+    }
+    const old = this.places.get(r.row_id);
     if (old) {
-      const i = this.indexOf(old);
-      this.entries.splice(i, 1);
+      const i = this.indexOf(old.key, old.pos);
+      this.pos.splice(i, 1);
+      this.keys.splice(i, 1);
       this.objs.splice(i, 1);
-      this.byId.delete(r.row_id);
+      this.places.delete(r.row_id);
     }
     if (r.deleted) return;
     const obj = this.parse(r.data);
     if (!obj) return;
-    const e: Entry = { pos: r.pos, key: r.key, obj };
-    const i = this.indexOf(e);
-    this.entries.splice(i, 0, e);
+    const i = this.indexOf(r.key, r.pos);
+    this.pos.splice(i, 0, r.pos);
+    this.keys.splice(i, 0, r.key);
     this.objs.splice(i, 0, obj);
-    this.byId.set(r.row_id, e);
+    this.places.set(r.row_id, { pos: r.pos, key: r.key });
   }
 
-  /** Where an entry is, or would be inserted. */
-  private indexOf(e: Entry): number {
+  /** Where a row is, or would be inserted. */
+  private indexOf(key: string | null, pos: number): number {
     let lo = 0;
-    let hi = this.entries.length;
+    let hi = this.pos.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (compare(this.entries[mid] as Entry, e) < 0) lo = mid + 1;
+      if (compare(this.keys[mid] ?? null, this.pos[mid] as number, key, pos) < 0) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -134,15 +163,13 @@ class DomainRows {
   private parse(text: string): Obj | null {
     const data: unknown = JSON.parse(text);
     if (!data || typeof data !== 'object') return null;
-    const src = data as Obj;
-    if (!this.keep) return src;
-    const out: Obj = {};
-    for (const k of this.keep) out[k] = src[k];
-    return out;
+    return this.keep ? this.keep(data as Obj) : (data as Obj);
   }
 }
 
 interface Held {
+  /** Live rows held. */
+  size: number;
   /** The highest revision of the profile's rows when they were last brought up to date. */
   rev: number;
   domains: Map<string, DomainRows>;
@@ -153,9 +180,9 @@ interface Held {
 
 /**
  * The live rows of profiles, to be read inside a read transaction (so that the revision and the rows
- * are of one moment). `clock` gives the time for letting idle profiles go.
+ * are of one moment). `onEmpty` is told when the last idle profile has been let go.
  */
-export function profileRowCache(db: Database.Database, clock: () => number = Date.now) {
+export function profileRowCache(db: Database.Database, limits: HoldLimits = LIMITS, onEmpty?: () => void) {
   const q = {
     rev: db.prepare<[string], { r: number | null }>('SELECT MAX(rev) AS r FROM rows WHERE profile_id = ?'),
     all: db.prepare<[string, string], Stored>(
@@ -175,21 +202,22 @@ export function profileRowCache(db: Database.Database, clock: () => number = Dat
 
   function letGoIdle(): void {
     sweep = null;
-    const now = clock();
-    for (const [pid, h] of held) if (now - h.usedAt >= IDLE_MS) held.delete(pid);
+    const now = Date.now();
+    for (const [pid, h] of held) if (now - h.usedAt >= limits.idleMs) held.delete(pid);
     if (held.size > 0) scheduleSweep();
+    else onEmpty?.();
   }
 
   function scheduleSweep(): void {
     if (sweep) return;
-    sweep = setTimeout(letGoIdle, IDLE_MS);
+    sweep = setTimeout(letGoIdle, limits.idleMs);
     sweep.unref?.();
   }
 
   function bringUp(pid: string, domain: string, rows: DomainRows, since: number): void {
     const n = q.count.get(pid, domain, since)?.n ?? 0;
     if (n === 0) return;
-    if (n > BULK && n * 10 > rows.entries.length) rows.fill(q.all.all(pid, domain));
+    if (n > BULK && n * 10 > rows.size) rows.fill(q.all.all(pid, domain));
     else for (const r of q.changed.iterate(pid, domain, since)) rows.apply(r);
   }
 
@@ -202,28 +230,42 @@ export function profileRowCache(db: Database.Database, clock: () => number = Dat
       const rev = q.rev.get(pid)?.r ?? 0;
       let h = held.get(pid);
       if (!h) {
-        h = { rev, domains: new Map(), days: null, usedAt: 0 };
+        h = { size: 0, rev, domains: new Map(), days: null, usedAt: 0 };
         for (const [domain, field] of DOMAINS) {
           const rows = new DomainRows(KEPT[field]);
           rows.fill(q.all.all(pid, domain));
           h.domains.set(domain, rows);
         }
-        held.set(pid, h);
       } else if (rev !== h.rev) {
         for (const [domain, rows] of h.domains) bringUp(pid, domain, rows, h.rev);
         h.rev = rev;
       }
-      h.usedAt = clock();
-      scheduleSweep();
+      // The map's order is the order of the last asks, oldest first.
+      held.delete(pid);
+      held.set(pid, h);
+      h.usedAt = Date.now();
       const out = {} as ProfileRows;
       let live = 0;
       for (const [domain, field] of DOMAINS) {
         out[field] = (h.domains.get(domain) as DomainRows).objs;
         live += out[field].length;
       }
+      h.size = live;
+      let total = 0;
+      for (const other of held.values()) total += other.size;
+      for (const [other, o] of held) {
+        if (total <= limits.rows || other === pid) break;
+        held.delete(other);
+        total -= o.size;
+      }
+      scheduleSweep();
       // Texts of rows long gone are not kept for ever: a memo much larger than the rows starts again.
       if (h.days?.rules !== rules || h.days.memo.size > 4 * live + 1_000) h.days = { rules, memo: new Map() };
       return { rows: out, rev, dayMemo: h.days.memo };
+    },
+    /** Whether the profile's rows are held. */
+    has(pid: string): boolean {
+      return held.has(pid);
     },
     /** How many profiles are held. */
     get size() {

@@ -3,6 +3,7 @@ import type { MessagePort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { dayRules } from './days';
 import { type StatsQuery, statsComputer } from './stats-compute';
+import { profileRowCache } from './stats-rows';
 
 export interface StatsWorkerData {
   path: string;
@@ -15,16 +16,22 @@ export interface StatsRequest {
   query: StatsQuery;
 }
 
-/** The package as JSON text: made here, it is sent as it is, and the request loop never handles it. */
-export type StatsAnswer = { id: number; json: string } | { id: number; error: string };
+/**
+ * The package as JSON in UTF-8: made here and handed over (not copied), the request loop only sends it. A
+ * worker that holds no rows any more says so (`idle`): it can be stopped, which returns its memory.
+ */
+export type StatsAnswer = { id: number; bytes: Uint8Array } | { id: number; error: string } | { idle: true };
 
 export function serveStats(port: MessagePort, data: StatsWorkerData): void {
   const db = new Database(data.path, { fileMustExist: true });
   db.pragma('busy_timeout = 5000');
-  const { compute } = statsComputer(db, dayRules(data.timeZone), data.textbookDir);
+  const rows = profileRowCache(db, undefined, () => port.postMessage({ idle: true } satisfies StatsAnswer));
+  const { compute } = statsComputer(db, dayRules(data.timeZone), data.textbookDir, rows);
+  const utf8 = new TextEncoder();
   port.on('message', (m: StatsRequest) => {
     try {
-      port.postMessage({ id: m.id, json: JSON.stringify(compute(m.query)) } satisfies StatsAnswer);
+      const bytes = utf8.encode(JSON.stringify(compute(m.query)));
+      port.postMessage({ id: m.id, bytes } satisfies StatsAnswer, [bytes.buffer]);
     } catch (err) {
       port.postMessage({
         id: m.id,

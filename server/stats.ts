@@ -27,7 +27,7 @@ class WorkerGone extends Error {}
 function workerPool(data: StatsWorkerData) {
   interface Slot {
     worker: Worker;
-    waiting: Map<number, { resolve(json: string): void; reject(e: Error): void }>;
+    waiting: Map<number, { resolve(bytes: Uint8Array): void; reject(e: Error): void }>;
   }
   const slots: Slot[] = [];
   /** The worker that computed each profile last. */
@@ -35,22 +35,36 @@ function workerPool(data: StatsWorkerData) {
   let next = 0;
   let ids = 0;
 
+  function forget(slot: Slot): void {
+    const i = slots.indexOf(slot);
+    if (i >= 0) slots.splice(i, 1);
+    for (const [pid, s] of lastFor) if (s === slot) lastFor.delete(pid);
+  }
+
+  function drop(slot: Slot): void {
+    forget(slot);
+    void slot.worker.terminate();
+  }
+
   function start(): Slot {
     const worker = new Worker(new URL('./stats-worker.mjs', import.meta.url), { workerData: data });
     const slot: Slot = { worker, waiting: new Map() };
     worker.on('message', (m: StatsAnswer) => {
+      if ('idle' in m) {
+        // Nothing asked of it and nothing held: stopped, a new one starts when asked.
+        if (slot.waiting.size === 0) drop(slot);
+        return;
+      }
       const w = slot.waiting.get(m.id);
       if (!w) return;
       slot.waiting.delete(m.id);
       if ('error' in m) w.reject(new Error(m.error));
-      else w.resolve(m.json);
+      else w.resolve(m.bytes);
     });
     const fail = (err: Error) => {
       for (const w of slot.waiting.values()) w.reject(err);
       slot.waiting.clear();
-      const i = slots.indexOf(slot);
-      if (i >= 0) slots.splice(i, 1);
-      for (const [pid, s] of lastFor) if (s === slot) lastFor.delete(pid);
+      forget(slot);
     };
     worker.on('error', (err) => fail(new WorkerGone(err.message)));
     worker.on('exit', (code) => fail(new WorkerGone(`统计线程退出（${code}）`)));
@@ -59,7 +73,7 @@ function workerPool(data: StatsWorkerData) {
   }
 
   return {
-    run(query: StatsQuery): Promise<string> {
+    run(query: StatsQuery): Promise<Uint8Array> {
       while (slots.length < STATS_WORKERS) slots.push(start());
       // The least busy worker takes it; of those, the one that computed this profile last, which holds
       // its rows already.
@@ -87,13 +101,13 @@ export const statsFeature: FeatureFactory = ({ store, db, now, days, timeZone, t
   /** Set once the workers have failed: the packages are computed here from then on. */
   let workersFailed = false;
   /** Packages being computed, by their query: a second request for one waits for the same. */
-  const running = new Map<string, Promise<string>>();
+  const running = new Map<string, Promise<Uint8Array>>();
 
   /** The package as JSON text. */
-  function compute(query: StatsQuery): Promise<string> {
+  function compute(query: StatsQuery): Promise<Uint8Array> {
     if (!pool || workersFailed) {
       inline ??= statsComputer(db, days, textbookDir);
-      return Promise.resolve(JSON.stringify(inline.compute(query)));
+      return Promise.resolve(Buffer.from(JSON.stringify(inline.compute(query))));
     }
     const { at: _at, ...asked } = query;
     const key = JSON.stringify(asked);
@@ -135,9 +149,10 @@ export const statsFeature: FeatureFactory = ({ store, db, now, days, timeZone, t
             month,
             at: now().getTime(),
           };
+          const json = await compute(query);
           return {
             status: 200,
-            bytes: Buffer.from(await compute(query)),
+            bytes: Buffer.from(json.buffer, json.byteOffset, json.byteLength),
             type: 'application/json; charset=utf-8',
           };
         },
