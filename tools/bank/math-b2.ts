@@ -271,7 +271,8 @@ export const B2: TopicDef[] = [
         { a: [1, 4], b: [-4, 4], k: [-3, 3] },
         (n) => `a＝${vec(n.a, n.b)}，b＝(x，${fw(n.k * n.b)})，a∥b，x 等于多少？`,
         (n) => `${n.k}*${n.a}`,
-        (n) => `a∥b：${n.a}×${sg(n.k * n.b)}－${n.b < 0 ? `(－${-n.b})` : n.b}x＝0，x＝${fw(n.k * n.a)}。`,
+        (n) =>
+          `a∥b：${n.a}×${sg(n.k * n.b)}－${n.b < 0 ? `(－${-n.b})` : n.b === 1 ? '' : n.b}x＝0，x＝${fw(n.k * n.a)}。`,
         (n) => n.b !== 0 && n.k !== 0 && n.k !== 1,
       ),
       F(
