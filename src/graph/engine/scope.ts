@@ -126,7 +126,11 @@ export function subjectOf(variant: Variant, topic: Topic | null | undefined): st
     if (variant === 'app') return explicit;
   }
   const id = typeof topic.id === 'string' ? topic.id : '';
-  for (const [prefix, key] of PREFIXES) if (id.startsWith(prefix)) return key;
+  // Indexed loops: this runs for every topic of the bank while a page starts, before it is optimised.
+  for (let i = 0; i < PREFIXES.length; i++) {
+    const row = PREFIXES[i]!;
+    if (id.startsWith(row[0])) return row[1];
+  }
   return 'math';
 }
 

@@ -3,8 +3,9 @@
  * four needed), and the subject's question list (optional: without it the topics' own diagnostic
  * questions are asked). Read once per page, the four files in parallel.
  *
- * The start screen is drawn from the four files alone (`SiteData`); the question list is parsed and the
- * engine's graph built right after it (`withQuestions`), and every session waits for that graph.
+ * The start screen is drawn from what the four files give (`SiteData`); the prerequisites are kept to the
+ * subject, the question list parsed and the engine's graph built right after it (`withQuestions`), and
+ * every session waits for that graph.
  */
 import type { DiagEngineApi } from '../../../graph/diag-engine';
 import type { Dependency, KnowledgeGraph, Question, Topic } from '../../../graph/engine/types';
@@ -16,13 +17,16 @@ export interface SiteData {
   topics: Topic[];
   /** The topics by id, as the engine's graph indexes them (a later duplicate wins). */
   byId: ReadonlyMap<string, Topic>;
-  deps: Dependency[];
+  /** The dependency file's list as read, every subject's (kept to the subject with the graph). */
+  allDeps: readonly unknown[];
   stdById: Map<string, Record<string, unknown>>;
   aliases: Record<string, unknown>;
 }
 
 /** The site data with the subject's questions and the engine's graph over all of it. */
 export interface DiagnoseData extends SiteData {
+  /** The dependencies whose topic and prerequisite are both the subject's. */
+  deps: Dependency[];
   graph: KnowledgeGraph;
   /** Whether the subject's question list was read. */
   hasQuestions: boolean;
@@ -84,14 +88,11 @@ export async function loadSite(
   );
   const byId = new Map<string, Topic>();
   for (const t of topics) if (t.id !== '') byId.set(t.id, t);
-  const deps = listIn<Dependency>(depsRaw, 'dependencies').filter(
-    (d) => isObj(d) && byId.has(d.topicId) && byId.has(d.prerequisiteId),
-  );
   const stdById = new Map<string, Record<string, unknown>>();
   for (const item of listIn<Record<string, unknown>>(stdRaw, 'items'))
     if (isObj(item) && typeof item.id === 'string') stdById.set(item.id, item);
   const aliases = isObj(aliasRaw) && isObj(aliasRaw.aliases) ? aliasRaw.aliases : {};
-  return { topics, byId, deps, stdById, aliases };
+  return { topics, byId, allDeps: listIn<unknown>(depsRaw, 'dependencies'), stdById, aliases };
 }
 
 /** The engine's graph over the site data and the subject's questions (null: none were read). */
@@ -100,8 +101,12 @@ export function withQuestions(
   questions: readonly unknown[] | null,
   engine: DiagEngineApi,
 ): DiagnoseData {
+  const { byId } = site;
+  const deps = site.allDeps.filter(
+    (d): d is Dependency => isObj(d) && byId.has(d.topicId as string) && byId.has(d.prerequisiteId as string),
+  );
   const qs = questions
-    ? (questions.filter((q) => isObj(q) && site.byId.has(q.topicId as string)) as Question[])
+    ? (questions.filter((q) => isObj(q) && byId.has(q.topicId as string)) as Question[])
     : null;
-  return { ...site, graph: engine.buildGraph(site.topics, site.deps, qs), hasQuestions: qs !== null };
+  return { ...site, deps, graph: engine.buildGraph(site.topics, deps, qs), hasQuestions: qs !== null };
 }
