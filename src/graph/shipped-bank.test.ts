@@ -128,10 +128,11 @@ describe('shipped bank', () => {
     const wrong: string[] = [];
     for (const t of topics) {
       const { volume, chapterNo } = DiagEngine.parseChapter(t.chapter);
-      // a senior volume (grade 10 and above) is a book of its own, named by the chapter text
+      // a senior volume (grade 10 and above) is a book of its own, named by the chapter text (math names
+      // its two 必修 books 高一 and 高二, as its pages offer them)
       const own =
         (t.grade ?? 0) >= 10
-          ? /^(必修|选必)/.test(volume)
+          ? /^(必修|选必|高一|高二)/.test(volume)
           : volume === `${NUMERALS[t.grade ?? 0]}${t.semester}`;
       if (!own || !chapterNo) wrong.push(`${t.id} ${t.chapter}`);
     }
@@ -192,6 +193,13 @@ describe('shipped bank', () => {
         volumeOptions(graph, 8, s, DiagEngine).map((v) => v.key),
         s,
       ).toEqual(['八年级', '八上', '八下']);
+    // the senior math books a grade-10 to grade-12 child is offered
+    for (const [grade, book] of [
+      [10, '高一'],
+      [11, '高二'],
+      [12, '选必一'],
+    ] as const)
+      expect(volumeOptions(graph, grade, 'math', DiagEngine).map((v) => v.key)).toEqual([book]);
     expect(volumeOptions(graph, 9, 'physics', DiagEngine).map((v) => v.label)).toEqual([
       '九年级',
       '九年级全一册',

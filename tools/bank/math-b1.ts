@@ -1,13 +1,13 @@
-// Math, senior book 必修一: sets and logic, quadratic inequalities, functions, exponentials and logarithms,
+// Math, senior book 高一 (必修第一册): sets and logic, quadratic inequalities, functions, exponentials and logarithms,
 // trigonometric functions.
 import { C, co, F, Fs, fr, fw, log, M, N, pi, pm, px, sch, set, sg, tri, V, xm } from './senior';
 import type { TopicDef } from './spec';
 
-const c1 = sch('必修一', 1, '集合与常用逻辑用语', '预备知识');
-const c2 = sch('必修一', 2, '一元二次函数、方程和不等式', '预备知识');
-const c3 = sch('必修一', 3, '函数的概念与性质', '函数');
-const c4 = sch('必修一', 4, '指数函数与对数函数', '函数');
-const c5 = sch('必修一', 5, '三角函数', '函数');
+const c1 = sch('高一', 1, '集合与常用逻辑用语', '预备知识');
+const c2 = sch('高一', 2, '一元二次函数、方程和不等式', '预备知识');
+const c3 = sch('高一', 3, '函数的概念与性质', '函数');
+const c4 = sch('高一', 4, '指数函数与对数函数', '函数');
+const c5 = sch('高一', 5, '三角函数', '函数');
 
 /** lg a ＋ lg b ＝ k: [a, b, k]. */
 const LG: number[][] = [

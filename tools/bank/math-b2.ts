@@ -1,13 +1,13 @@
-// Math, senior book 必修二: plane vectors and triangles, complex numbers, solid geometry, statistics,
+// Math, senior book 高二 (必修第二册): plane vectors and triangles, complex numbers, solid geometry, statistics,
 // probability.
 import { C, F, Fs, fr, fw, Ks, M, N, sch, sg, tri, V } from './senior';
 import type { TopicDef } from './spec';
 
-const c6 = sch('必修二', 6, '平面向量及其应用', '几何与代数');
-const c7 = sch('必修二', 7, '复数', '几何与代数');
-const c8 = sch('必修二', 8, '立体几何初步', '几何与代数');
-const c9 = sch('必修二', 9, '统计', '概率与统计');
-const c10 = sch('必修二', 10, '概率', '概率与统计');
+const c6 = sch('高二', 6, '平面向量及其应用', '几何与代数');
+const c7 = sch('高二', 7, '复数', '几何与代数');
+const c8 = sch('高二', 8, '立体几何初步', '几何与代数');
+const c9 = sch('高二', 9, '统计', '概率与统计');
+const c10 = sch('高二', 10, '概率', '概率与统计');
 
 /** A complex number a＋bi as written: 3－2i, －i, 4. */
 const cx = (a: number, b: number): string => {

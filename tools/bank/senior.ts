@@ -1,4 +1,4 @@
-// Pieces for the senior-school math books: chapters of the form "必修一 第一章 集合与常用逻辑用语 1.1",
+// Pieces for the senior-school math books: chapters of the form "高一 第一章 集合与常用逻辑用语 1.1",
 // questions drawn from numbers with their answers computed, and the five-question plan of a topic.
 import { choiceVals, cnNum, gen, PRIMITIVE_TRIPLES, pretty } from './junior';
 import { gcd } from './rational';
@@ -7,12 +7,16 @@ import { choice, type KnowledgeType, type Maker, num, type Spec, type TopicDef }
 import { book, type Ch, type Pre, T } from './topic';
 import { fc, type Nums, type Ranges } from './tpl';
 
-export type Book = '必修一' | '必修二' | '选必一' | '选必二' | '选必三';
+/**
+ * The five books by the volume word the math pages use for them: 高一 is 必修第一册, 高二 必修第二册, then the
+ * three 选择性必修 books.
+ */
+export type Book = '高一' | '高二' | '选必一' | '选必二' | '选必三';
 
 /** The grade number of each book, as the graph site's math grade options number them. */
 export const BOOK_GRADE: Record<Book, number> = {
-  必修一: 10,
-  必修二: 11,
+  高一: 10,
+  高二: 11,
   选必一: 12,
   选必二: 13,
   选必三: 14,
