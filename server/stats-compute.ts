@@ -27,14 +27,15 @@ export interface StatsQuery {
 
 /** Where a profile's live rows of the store's domains come from, with the highest revision of its rows. */
 export interface RowSource {
-  read(pid: string, days: DayRules): { rows: ProfileRows; rev: number; dayMemo?: Map<unknown, string> };
+  /** `markedUnder`: the day rules of the study days the rows carry (see `ANSWER_DAY`), if any. */
+  read(pid: string): { rows: ProfileRows; rev: number; markedUnder?: DayRules };
 }
 
 export function statsComputer(
   db: Database.Database,
   days: DayRules,
   textbookDir: string | null,
-  source: RowSource = profileRowCache(db),
+  source: RowSource = profileRowCache(db, days),
 ) {
   const book = new PointsBook(db, days);
   const textbooks = new Textbooks(textbookDir);
@@ -76,10 +77,10 @@ export function statsComputer(
   /** The package; one read transaction, so every block sees the same rows. */
   const compute = db.transaction((s: StatsQuery): StatsPackage => {
     const scope = s.textbook ? textbooks.book(s.textbook, s.book) : null;
-    const { rows, rev, dayMemo } = source.read(s.pid, days);
+    const { rows, rev, markedUnder } = source.read(s.pid);
     const pkg = buildPackage({
       rows,
-      dayMemo,
+      markedUnder,
       points: book.state(s.pid, new Date(s.at)),
       now: s.at,
       days,

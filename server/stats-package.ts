@@ -69,12 +69,18 @@ export interface PackageInput {
   scope: { ids: ReadonlySet<string>; total: number } | null | undefined;
   /** The child's synced submissions, each with the score the server granted it (null for none). */
   homework?: readonly HomeworkEntry[];
-  /**
-   * The study days of time texts worked out before under the same day rules, kept between packages of
-   * one profile; filled here with the texts met.
-   */
-  dayMemo?: Map<unknown, string>;
+  /** The day rules the rows' marked study days were worked out under (see `ANSWER_DAY`). */
+  markedUnder?: DayRules;
 }
+
+/**
+ * A word log read ahead of time may carry the study day of its `answered_at`, and a progress row that of
+ * its `created_at`, as `studyDayOf` gives them; they count only when worked out under the package's
+ * own day rules (`markedUnder`).
+ */
+export const ANSWER_DAY = Symbol('study day of the answer');
+export const CREATED_DAY = Symbol('study day of the first learning');
+type Marked = Obj & { [ANSWER_DAY]?: string; [CREATED_DAY]?: string };
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
@@ -89,22 +95,37 @@ const parse = (v: unknown): unknown => {
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 const timeMs = (v: unknown) => (typeof v === 'string' ? Date.parse(v) : Number.NaN);
 
+/** The study day of a time text; '' for anything that is not one. */
+export function studyDayOf(days: DayRules, v: unknown): string {
+  const t = timeMs(v);
+  return Number.isFinite(t) ? days.dayOf(t) : '';
+}
+
+/** A day of each row, by the row. */
+type RowDay = (row: Obj) => string;
+
 export function buildPackage(input: PackageInput): StatsPackage {
   const { rows, points, now, days } = input;
   const today = days.dayOf(now);
   // Each time text is read by several blocks: its day is worked out once.
-  const dayCache = input.dayMemo ?? new Map<unknown, string>();
+  const dayCache = new Map<unknown, string>();
   const dayOfText = (v: unknown) => {
     let d = dayCache.get(v);
     if (d === undefined) {
-      const t = timeMs(v);
-      d = Number.isFinite(t) ? days.dayOf(t) : '';
+      d = studyDayOf(days, v);
       dayCache.set(v, d);
     }
     return d;
   };
+  const marked = input.markedUnder === days;
+  const answerDay: RowDay = marked
+    ? (l) => (l as Marked)[ANSWER_DAY] ?? dayOfText(l.answered_at)
+    : (l) => dayOfText(l.answered_at);
+  const createdDay: RowDay = marked
+    ? (p) => (p as Marked)[CREATED_DAY] ?? dayOfText(p.created_at)
+    : (p) => dayOfText(p.created_at);
   const blocks: Partial<BlockData> = {
-    rewards: rewardsBlock(rows, points, today, dayOfText),
+    rewards: rewardsBlock(rows, points, today, answerDay, createdDay),
     wrong: wrongBlock(rows.wrong),
     science: scienceBlock(rows.sessions),
   };
@@ -117,14 +138,14 @@ export function buildPackage(input: PackageInput): StatsPackage {
     const words = new Map<string, Obj>();
     for (const w of rows.userWords) words.set(text(w.id), { word: w.word, zh: w.zh });
     for (const p of rows.progress) words.set(text(p.word_id), p);
-    const scoped = { progress, logs, words, dayOfText, today };
+    const scoped = { progress, logs, words, dayOfText, answerDay, createdDay, today };
     blocks.words = wordsBlock(
       rows,
       progress,
       input.scope ? input.scope.total + rows.userWords.length : undefined,
     );
     blocks.wrongTop = wrongTopBlock(scoped);
-    blocks.week = weekBlock(progress, days, today, dayOfText);
+    blocks.week = weekBlock(progress, days, today, createdDay);
     blocks.calendar = calendarBlock(scoped, rows.sessions);
     blocks.ledger = ledgerBlock(scoped, rows.sessions, input.month || monthOf(today), days);
   }
@@ -143,17 +164,15 @@ function rewardsBlock(
   rows: ProfileRows,
   points: PointsState,
   today: string,
-  dayOf: (v: unknown) => string,
+  answerDay: RowDay,
+  createdDay: RowDay,
 ): RewardsBlock {
   const { snapshot: snap, facts } = points;
   const week = weekOf(today);
   const weekEnd = addDays(week, 6);
-  const inWeek = (v: unknown) => {
-    const d = dayOf(v);
-    return d !== '' && d >= week && d <= weekEnd;
-  };
+  const inWeek = (d: string) => d !== '' && d >= week && d <= weekEnd;
   const next = LEVELS.find((l) => l.level === snap.level.level + 1);
-  const weekLogs = rows.logs.filter((l) => inWeek(l.answered_at));
+  const weekLogs = rows.logs.filter((l) => inWeek(answerDay(l)));
   return {
     total: snap.total,
     level: {
@@ -167,7 +186,7 @@ function rewardsBlock(
     longestStreak: snap.streak.longest,
     achievements: snap.achievements.map((a) => ({ badge_id: a.badge_id, unlocked_at: a.unlocked_at })),
     weekSummary: {
-      newWords: rows.progress.filter((p) => inWeek(p.created_at)).length,
+      newWords: rows.progress.filter((p) => inWeek(createdDay(p))).length,
       answers: weekLogs.length,
       correct: weekLogs.filter((l) => num(l.correct) !== 0).length,
     },
@@ -200,6 +219,8 @@ interface Scoped {
   logs: Obj[];
   words: Map<string, Obj>;
   dayOfText(v: unknown): string;
+  answerDay: RowDay;
+  createdDay: RowDay;
   today: string;
 }
 
@@ -215,7 +236,7 @@ function wrongTopBlock(s: Scoped): WrongTopBlock {
     .slice(0, 10);
 }
 
-function weekBlock(progress: Obj[], days: DayRules, today: string, dayOf: (v: unknown) => string): WeekBlock {
+function weekBlock(progress: Obj[], days: DayRules, today: string, createdDay: RowDay): WeekBlock {
   const from = addDays(today, -6);
   const dueBefore = days.startOf(addDays(today, 1));
   let review = 0;
@@ -229,7 +250,7 @@ function weekBlock(progress: Obj[], days: DayRules, today: string, dayOf: (v: un
   }
   return {
     newWords7: progress.filter((p) => {
-      const d = dayOf(p.created_at);
+      const d = createdDay(p);
       return d !== '' && d >= from && d <= today;
     }).length,
     dueTotal: review + learning,
@@ -240,7 +261,7 @@ function weekBlock(progress: Obj[], days: DayRules, today: string, dayOf: (v: un
 function calendarBlock(s: Scoped, sessions: Obj[]): CalendarBlock {
   const words = new Map<string, Set<string>>();
   for (const l of s.logs) {
-    const d = s.dayOfText(l.answered_at);
+    const d = s.answerDay(l);
     if (!d) continue;
     slot(words, d, () => new Set<string>()).add(text(l.word_id));
   }
@@ -282,7 +303,7 @@ function ledgerBlock(s: Scoped, sessions: Obj[], month: string, days: DayRules):
   };
   const bornOn = new Map<string, string>();
   for (const p of progress) {
-    const d = s.dayOfText(p.created_at);
+    const d = s.createdDay(p);
     bornOn.set(text(p.word_id), d);
     if (inMonth(d)) dayEntry(d).newWords.push(info(p.word_id));
   }
@@ -293,7 +314,7 @@ function ledgerBlock(s: Scoped, sessions: Obj[], month: string, days: DayRules):
   const extra = new Map<string, { words: Set<string>; questions: number }>();
   const reviews = new Map<string, Map<string, { right: number; wrong: number }>>();
   for (const l of s.logs) {
-    const d = s.dayOfText(l.answered_at);
+    const d = s.answerDay(l);
     if (!inMonth(d)) continue;
     const at = text(l.answered_at);
     const id = text(l.word_id);

@@ -177,15 +177,15 @@ function push(domain: string, rows: { id: string; data?: object }[], pid = PID, 
 
 describe('the statistics package over rows held between asks', () => {
   const db = store.db;
-  const shared = profileRowCache(db);
+  // Rows marked with their study days in another zone: the marks must not count.
+  const foreign = profileRowCache(db, dayRules('Pacific/Chatham'));
   const sides = ZONES.map((zone) => {
     const days = dayRules(zone);
     return {
       zone,
       whole: statsComputer(db, days, books, readWhole(db)),
       held: statsComputer(db, days, books),
-      // one cache for every zone: the study days it keeps are worked out again under other rules
-      sharedHeld: statsComputer(db, days, books, shared),
+      foreign: statsComputer(db, days, books, foreign),
     };
   });
 
@@ -196,7 +196,7 @@ describe('the statistics package over rows held between asks', () => {
         for (const at of ATS) {
           const query = { ...q, pid: PID, at };
           const want = s.whole.compute(query);
-          for (const side of [s.held, s.sharedHeld]) {
+          for (const side of [s.held, s.foreign]) {
             const got = side.compute(query);
             expect(got, `${step}, ${s.zone}, ${JSON.stringify(q)}, ${at}`).toEqual(want);
             expect(JSON.stringify(got)).toBe(JSON.stringify(want));
@@ -280,12 +280,12 @@ describe('held rows', () => {
 
   const days = dayRules('Asia/Shanghai');
   const ask = (cache: ReturnType<typeof profileRowCache>, pid: string) =>
-    store.db.transaction(() => cache.read(pid, days))();
+    store.db.transaction(() => cache.read(pid))();
 
   it('are let go when nobody asks for the profile for a while', () => {
     vi.useFakeTimers();
     const emptied = vi.fn();
-    const cache = profileRowCache(store.db, { idleMs: 1000, rows: 1e9 }, emptied);
+    const cache = profileRowCache(store.db, days, { idleMs: 1000, rows: 1e9 }, emptied);
     ask(cache, PID);
     ask(cache, 'another');
     expect(cache.size).toBe(2);
@@ -306,7 +306,7 @@ describe('held rows', () => {
         [1, 2, 3].map((i) => ({ id: `u${i}`, data: { id: `user-${i}`, word: 'w' } })),
         pid,
       );
-    const cache = profileRowCache(store.db, { idleMs: 60_000, rows: 7 });
+    const cache = profileRowCache(store.db, days, { idleMs: 60_000, rows: 7 });
     const held = () => ['s1', 's2', 's3'].filter((p) => cache.has(p));
     ask(cache, 's1');
     ask(cache, 's2');

@@ -12,7 +12,7 @@
  */
 import type Database from 'better-sqlite3';
 import type { DayRules } from './days';
-import type { ProfileRows } from './stats-package';
+import { ANSWER_DAY, CREATED_DAY, type ProfileRows, studyDayOf } from './stats-package';
 
 type Obj = Record<string, unknown>;
 type Field = keyof ProfileRows;
@@ -25,13 +25,22 @@ const DOMAINS: readonly (readonly [string, Field])[] = [
   ['user_words', 'userWords'],
 ];
 
+/** Reads one pushed row into what is held of it. */
+type Keep = (row: Obj, days: DayRules) => Obj;
+
 /**
- * The fields the blocks read of the two big domains; the rest of such a row is dropped when it is parsed.
- * Every other domain's rows are kept whole.
+ * The fields the blocks read of the two big domains, with the study day of the answer and of the first
+ * learning worked out once; the rest of such a row is dropped when it is parsed. Every other domain's
+ * rows are kept whole.
  */
-const KEPT: Partial<Record<Field, (row: Obj) => Obj>> = {
-  logs: (r) => ({ word_id: r.word_id, correct: r.correct, answered_at: r.answered_at }),
-  progress: (r) => ({
+const KEPT: Partial<Record<Field, Keep>> = {
+  logs: (r, days) => ({
+    word_id: r.word_id,
+    correct: r.correct,
+    answered_at: r.answered_at,
+    [ANSWER_DAY]: studyDayOf(days, r.answered_at),
+  }),
+  progress: (r, days) => ({
     word_id: r.word_id,
     word: r.word,
     zh: r.zh,
@@ -39,6 +48,7 @@ const KEPT: Partial<Record<Field, (row: Obj) => Obj>> = {
     fsrs_state: r.fsrs_state,
     due: r.due,
     created_at: r.created_at,
+    [CREATED_DAY]: studyDayOf(days, r.created_at),
   }),
 };
 
@@ -100,7 +110,10 @@ class DomainRows {
   private places: Map<string, Place> | null = null;
   private ids: string[] = [];
 
-  constructor(private readonly keep: ((row: Obj) => Obj) | undefined) {}
+  constructor(
+    private readonly keep: Keep | undefined,
+    private readonly days: DayRules,
+  ) {}
 
   get size(): number {
     return this.objs.length;
@@ -163,7 +176,7 @@ class DomainRows {
   private parse(text: string): Obj | null {
     const data: unknown = JSON.parse(text);
     if (!data || typeof data !== 'object') return null;
-    return this.keep ? this.keep(data as Obj) : (data as Obj);
+    return this.keep ? this.keep(data as Obj, this.days) : (data as Obj);
   }
 }
 
@@ -173,16 +186,20 @@ interface Held {
   /** The highest revision of the profile's rows when they were last brought up to date. */
   rev: number;
   domains: Map<string, DomainRows>;
-  /** The study days of the profile's time texts, under the day rules they were worked out with. */
-  days: { rules: DayRules; memo: Map<unknown, string> } | null;
   usedAt: number;
 }
 
 /**
  * The live rows of profiles, to be read inside a read transaction (so that the revision and the rows
- * are of one moment). `onEmpty` is told when the last idle profile has been let go.
+ * are of one moment), their study days worked out under `days`. `onEmpty` is told when the last idle
+ * profile has been let go.
  */
-export function profileRowCache(db: Database.Database, limits: HoldLimits = LIMITS, onEmpty?: () => void) {
+export function profileRowCache(
+  db: Database.Database,
+  days: DayRules,
+  limits: HoldLimits = LIMITS,
+  onEmpty?: () => void,
+) {
   const q = {
     rev: db.prepare<[string], { r: number | null }>('SELECT MAX(rev) AS r FROM rows WHERE profile_id = ?'),
     all: db.prepare<[string, string], Stored>(
@@ -223,16 +240,16 @@ export function profileRowCache(db: Database.Database, limits: HoldLimits = LIMI
 
   return {
     /**
-     * The profile's live rows, the highest revision of all its rows, and the study days of its time
-     * texts known so far under these day rules (see `buildPackage`).
+     * The profile's live rows, their answers and progress rows marked with their study days under the
+     * cache's day rules, and the highest revision of all its rows.
      */
-    read(pid: string, rules: DayRules): { rows: ProfileRows; rev: number; dayMemo: Map<unknown, string> } {
+    read(pid: string): { rows: ProfileRows; rev: number; markedUnder: DayRules } {
       const rev = q.rev.get(pid)?.r ?? 0;
       let h = held.get(pid);
       if (!h) {
-        h = { size: 0, rev, domains: new Map(), days: null, usedAt: 0 };
+        h = { size: 0, rev, domains: new Map(), usedAt: 0 };
         for (const [domain, field] of DOMAINS) {
-          const rows = new DomainRows(KEPT[field]);
+          const rows = new DomainRows(KEPT[field], days);
           rows.fill(q.all.all(pid, domain));
           h.domains.set(domain, rows);
         }
@@ -259,9 +276,7 @@ export function profileRowCache(db: Database.Database, limits: HoldLimits = LIMI
         total -= o.size;
       }
       scheduleSweep();
-      // Texts of rows long gone are not kept for ever: a memo much larger than the rows starts again.
-      if (h.days?.rules !== rules || h.days.memo.size > 4 * live + 1_000) h.days = { rules, memo: new Map() };
-      return { rows: out, rev, dayMemo: h.days.memo };
+      return { rows: out, rev, markedUnder: days };
     },
     /** Whether the profile's rows are held. */
     has(pid: string): boolean {

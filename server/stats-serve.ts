@@ -25,8 +25,11 @@ export type StatsAnswer = { id: number; bytes: Uint8Array } | { id: number; erro
 export function serveStats(port: MessagePort, data: StatsWorkerData): void {
   const db = new Database(data.path, { fileMustExist: true });
   db.pragma('busy_timeout = 5000');
-  const rows = profileRowCache(db, undefined, () => port.postMessage({ idle: true } satisfies StatsAnswer));
-  const { compute } = statsComputer(db, dayRules(data.timeZone), data.textbookDir, rows);
+  const days = dayRules(data.timeZone);
+  const rows = profileRowCache(db, days, undefined, () =>
+    port.postMessage({ idle: true } satisfies StatsAnswer),
+  );
+  const { compute } = statsComputer(db, days, data.textbookDir, rows);
   const utf8 = new TextEncoder();
   port.on('message', (m: StatsRequest) => {
     try {
