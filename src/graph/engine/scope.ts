@@ -77,9 +77,11 @@ const FORMS: readonly (readonly [RegExp, (g: Groups) => ChapterRef])[] = [
 export function parseChapter(chapter: unknown): ChapterRef {
   const text =
     typeof chapter === 'string' ? chapter : chapter === undefined || chapter === null ? '' : String(chapter);
-  for (const [pattern, build] of FORMS) {
-    const m = pattern.exec(text);
-    if (m) return build(m);
+  // An indexed loop, as in subjectOf: every chapter text of a subject is parsed while a page starts.
+  for (let i = 0; i < FORMS.length; i++) {
+    const form = FORMS[i]!;
+    const m = form[0].exec(text);
+    if (m) return form[1](m);
   }
   return ref('', '', text);
 }
