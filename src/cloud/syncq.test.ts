@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage, quotaError } from '../../tests/support/memory-storage';
 import { startBackend } from '../../tests/support/sqlite-db';
 import { MemorySyncBackend, storeStandIn } from '../../tests/support/sync-backend';
+import { wrongRow } from '../../tests/support/word-rows';
+import { KvBackend } from '../core/db/kv-backend';
+import type { StorageBackendBase, SyncOp } from '../core/db/types';
 import { createNibSyncQ, KEPT_PREFIX, type NewOp } from './syncq';
 
 const g = globalThis as Record<string, unknown>;
@@ -598,6 +601,46 @@ describe('fallback mode', () => {
     expect(stored('hehe_sync_watermark.p1.sessions')).toEqual({ rev: 9, seq: 1 });
     kv.failWrites = quotaError();
     await expect(q.watermarkSet('p1', 'sessions', 10)).rejects.toThrow();
+  });
+});
+
+describe.each([
+  ['SQLite', async () => (await startBackend()).backend as StorageBackendBase],
+  ['key-value', async () => (await new KvBackend(new MemoryStorage()).init()) as StorageBackendBase],
+])('writes that the %s backend numbers', (_name, start) => {
+  it('take rising numbers in call order among the queue’s own; the queue holds only what was stored', async () => {
+    const backend = await start();
+    withStore(backend);
+    const q = queue();
+    await q.add([up('a', 'w1')]);
+    const w = (await q.prepare([up('b', 'w2'), up('c', 'w3', 'p1', 'word_logs')]))!;
+    expect(w.numbered).toBe(true);
+    expect(w.ops.map((o) => [o.client_seq, o.device_id])).toEqual([
+      [null, 'dev-test-abc123'],
+      [null, 'dev-test-abc123'],
+    ]);
+    await backend.setSetting('word.book.p1', 'b1', w);
+    q.adopt(w);
+    await backend.insertWrong(wrongRow());
+    const refused = (await q.prepare([up('x', 'w9', 'p1', 'wrong_records')]))!;
+    await expect(backend.insertWrong(wrongRow(), refused)).rejects.toThrow(/UNIQUE/);
+    q.adopt(refused);
+    // A delete raises its watermark from its own number: the queue numbers it before the write.
+    const d = (await q.prepare([del('d', 'w1')]))!;
+    expect([d.numbered, d.ops[0]!.client_seq]).toEqual([undefined, 4]);
+    await backend.clearWordData('p1', d);
+    q.adopt(d);
+    await q.add([up('e', 'w4')]);
+    const seqs = (list: SyncOp[]) => list.map((o) => [o.op_id, o.client_seq]);
+    expect(seqs(q.ops())).toEqual([
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+      ['d', 4],
+      ['e', 5],
+    ]);
+    expect(seqs(await backend.outboxAll())).toEqual(seqs(q.ops()));
+    expect(q.watermarkGet('p1', 'word_progress').seq).toBe(4);
   });
 });
 

@@ -470,16 +470,17 @@ export function createNibSyncQ(core: Pick<NibCoreApi, 'storage'>): SyncQApi {
 
   /**
    * Stamps the sync-domain operations with client sequence numbers, device id and watermarks; resolves the
-   * watermarks that their deletes raise (the deletes themselves carry the watermark from before).
+   * watermarks that their deletes raise (the deletes themselves carry the watermark from before). Without
+   * `numbers` the operations are left unnumbered, for the backend to number inside their write.
    */
-  async function stampOps(ops: SyncOp[]): Promise<Raise[]> {
+  async function stampOps(ops: SyncOp[], numbers = true): Promise<Raise[]> {
     const targets = ops.filter(isSyncDomain);
     if (!targets.length) return [];
     const dev = await deviceId();
-    const first = await reserveSeq(targets.length);
+    const first = numbers ? await reserveSeq(targets.length) : null;
     targets.forEach((op, i) => {
       const w = watermarkGet(op.profile_id, op.domain);
-      op.client_seq = first + i;
+      op.client_seq = first === null ? null : first + i;
       op.device_id = dev;
       op.watermark_rev = w.rev;
       op.watermark_seq = w.seq;
@@ -558,10 +559,14 @@ export function createNibSyncQ(core: Pick<NibCoreApi, 'storage'>): SyncQApi {
     leases += 1;
     try {
       const norm = normalizeNew(ops);
-      const raises = await stampOps(norm);
+      // A write without deletes raises no watermark from its numbers: the backend numbers it inside the
+      // write, which saves the reservation's own round trip to storage.
+      const inWrite = norm.length > 0 && norm.every((o) => isSyncDomain(o) && o.kind !== 'delete');
+      const raises = await stampOps(norm, !inWrite);
       const write: OutboxWrite = {
         ops: norm,
         cursors: raises.map(({ pid, domain, w }) => ({ name: `_wm.${pid}.${domain}.seq`, rev: w.seq })),
+        ...(inWrite ? { numbered: true } : {}),
       };
       preparedRaises.set(write, raises);
       return write;

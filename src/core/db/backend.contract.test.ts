@@ -19,18 +19,21 @@ interface Harness {
 
 /**
  * Key-value storage that checks every write of the record: the text must be exactly JSON.stringify of
- * the record in memory, which the backend builds from the rows' kept texts.
+ * the record in memory of one of the pages opened over it, which the backend builds from the rows' kept
+ * texts.
  */
 class CheckedStorage extends MemoryStorage {
-  owner: KvBackend | null = null;
+  owners: KvBackend[] = [];
   wrong = 0;
   override setItem(key: string, value: string): void {
-    if (key === KV_KEY && this.owner && value !== JSON.stringify(this.owner.data)) this.wrong++;
+    if (key === KV_KEY && this.owners.length && !this.owners.some((o) => value === JSON.stringify(o.data)))
+      this.wrong++;
     super.setItem(key, value);
   }
   async open(): Promise<KvBackend> {
-    this.owner = new KvBackend(this);
-    return this.owner.init();
+    const owner = new KvBackend(this);
+    this.owners.push(owner);
+    return owner.init();
   }
 }
 
@@ -1071,6 +1074,105 @@ describe.each(backends)('%s backend', (name, make) => {
         expect(logOp).toMatchObject({ row_id: want, row: { id: want } });
         expect((await b.outboxAll()).find((o) => o.op_id === logOp.op_id)).toEqual(logOp);
       }
+    });
+
+    describe('numbered by the backend inside the write', () => {
+      const numbered = (...ops: SyncOp[]): OutboxWrite => ({
+        ops: ops.map((o) => ({ ...o, client_seq: null })),
+        cursors: [],
+        numbered: true,
+      });
+      const numbers = (w: OutboxWrite) =>
+        [...w.ops, ...(w.wordLog ? [w.wordLog.op] : [])].map((o) => o.client_seq);
+      const storedNumbers = async (x: StorageBackendBase = b) =>
+        Object.fromEntries((await x.outboxAll()).map((o) => [o.op_id, o.client_seq]));
+
+      it('takes numbers above every one reserved before, also while a second page writes over the same data', async () => {
+        expect(await b.reserveSyncSeq(2)).toBe(1);
+        const writes: [
+          StorageBackendBase | 'second',
+          (x: StorageBackendBase, w: OutboxWrite) => Promise<unknown>,
+          number,
+        ][] = [
+          [b, (x, w) => x.setSetting('word.book.p1', 'b1', w), 2],
+          ['second', (x, w) => x.insertWrong(wrong(), w), 1],
+          // This page's next number was taken meanwhile by the second page.
+          [b, (x, w) => x.insertSession(session(), w), 1],
+          [
+            'second',
+            (x, w) =>
+              x.saveUserWord(
+                { id: 'u1', profile_id: 'p1', word: 'kite', zh: null, ipa: null, created_at: T0 },
+                w,
+              ),
+            1,
+          ],
+          [b, (x, w) => x.updateWrong(1, { status: 'cleared' }, w), 2],
+        ];
+        const second = await h.reopen();
+        const seen: (number | null)[] = [];
+        for (const [who, write, n] of writes) {
+          const w = numbered(...Array.from({ length: n }, () => opOf('settings')));
+          await write(who === 'second' ? second : b, w);
+          expect(w.stored).toBe(true);
+          seen.push(...numbers(w));
+        }
+        expect(seen).toEqual([3, 4, 5, 6, 7, 8, 9]);
+        expect(await b.reserveSyncSeq()).toBe(10);
+        const all = await storedNumbers(second);
+        expect(Object.values(all)).toEqual(seen);
+      });
+
+      it('reserves nothing and stores no entry for a write that is refused; later numbers still rise', async () => {
+        await b.insertWrong(wrong());
+        const before = numbered(opOf('settings'));
+        await b.setSetting('a', '1', before);
+        const refused = numbered(opOf('wrong_records'));
+        await expect(b.insertWrong(wrong(), refused)).rejects.toThrow(/UNIQUE/);
+        expect(refused.stored).not.toBe(true);
+        const taken = numbered(opOf('sessions'));
+        await b.insertSession(session());
+        await b.insertSession(session(), taken);
+        expect(taken.stored).toBe(false);
+        const reserved = await b.reserveSyncSeq();
+        const after = numbered(opOf('settings'));
+        await b.setSetting('a', '2', after);
+        expect(reserved).toBeGreaterThan(numbers(before)[0]!);
+        expect(numbers(after)[0]).toBeGreaterThan(reserved);
+        expect(await storedNumbers()).toEqual({
+          [before.ops[0]!.op_id]: numbers(before)[0],
+          [after.ops[0]!.op_id]: numbers(after)[0],
+        });
+      });
+
+      it('numbers an answer’s two entries and resolves the log’s id, new or stored before', async () => {
+        const answer = () => ({
+          ...numbered(opOf('word_progress')),
+          wordLog: { op: { ...opOf('word_logs'), client_seq: null }, deviceId: 'dev-1' },
+        });
+        const first = answer();
+        const id = await b.commitWordAnswer(progress(), log(), first);
+        const again = answer();
+        expect(await b.commitWordAnswer(progress({ reps: 2 }), log(), again)).toBe(id);
+        const other = answer();
+        const otherId = await b.commitWordAnswer(progress({ reps: 3 }), log({ rating: 1 }), other);
+        expect((await b.wordLogs('p1')).map((l) => l.id)).toEqual([id, otherId]);
+        expect([first, again, other].map(numbers)).toEqual([
+          [1, 2],
+          [3, 4],
+          [5, 6],
+        ]);
+        expect([first, again, other].map((w) => w.wordLog?.op.row_id)).toEqual([
+          wordLogRowId('dev-1', id!),
+          wordLogRowId('dev-1', id!),
+          wordLogRowId('dev-1', otherId!),
+        ]);
+        const queuedOps = await b.outboxAll();
+        for (const w of [first, again, other])
+          for (const op of [...w.ops, w.wordLog!.op])
+            expect(queuedOps.find((o) => o.op_id === op.op_id)).toEqual(op);
+        expect(await b.wordProgress('p1')).toEqual([progress({ reps: 3 })]);
+      });
     });
 
     it('settles a retest once per session, storing its entries either time', async () => {

@@ -352,14 +352,22 @@ export class KvBackend implements KvStorageBackend {
   }
 
   /**
-   * Takes a business write's queue entries into the record, so that the write's one save stores both:
-   * called after the write's checks, right before its save.
+   * Takes a business write's queue entries into the record and saves it, so that one save stores both:
+   * called after the write's checks. A numbered write takes its client sequence numbers from the record
+   * here, in the same save: another page (another tab) takes the record up before its own numbers.
    */
-  private queueIn(outbox: OutboxWrite | undefined): void {
-    if (!outbox) return;
+  private saveQueued(outbox: OutboxWrite | undefined): void {
+    if (!outbox) return this.save(true);
     const now = new Date().toISOString();
     const queued = new Set(this.data.sync_outbox.map((o) => String(o.op_id)));
     const ops = outbox.wordLog ? [...outbox.ops, outbox.wordLog.op] : outbox.ops;
+    if (outbox.numbered && ops.length) {
+      const first = (this.data.sync_seq ?? 0) + 1;
+      ops.forEach((op, i) => {
+        op.client_seq = first + i;
+      });
+      this.data.sync_seq = first + ops.length - 1;
+    }
     for (const op of ops) {
       if (queued.has(op.op_id)) continue;
       queued.add(op.op_id);
@@ -369,6 +377,8 @@ export class KvBackend implements KvStorageBackend {
       const held = this.data.sync_cursor.find((x) => x.name === String(c.name));
       this.putCursor(c.name, Math.max(cursorRev(c.rev), held ? Number(held.rev) : Number.NEGATIVE_INFINITY));
     }
+    this.save(true);
+    // Only a save that succeeded stores them: a refused one leaves the queue without them.
     outbox.stored = true;
   }
 
@@ -496,8 +506,7 @@ export class KvBackend implements KvStorageBackend {
     // A replaced setting moves to the end, as it does in the SQLite table.
     delete this.data.settings[k];
     this.data.settings[k] = r.value;
-    this.queueIn(outbox);
-    this.save(true);
+    this.saveQueued(outbox);
   }
 
   // ---- wrong records ----
@@ -530,8 +539,7 @@ export class KvBackend implements KvStorageBackend {
     const key = wrongKey(r);
     if (this.data.wrong_records.some((x) => wrongKey(x) === key)) throw new Error(UNIQUE_WRONG);
     this.data.wrong_records.push({ id: this.nextId(), ...r });
-    this.queueIn(outbox);
-    this.save(true);
+    this.saveQueued(outbox);
   }
 
   async insertWrongs(rows: readonly NewWrongRecord[]): Promise<number> {
@@ -563,8 +571,7 @@ export class KvBackend implements KvStorageBackend {
     const d = this.data;
     if (marker && Object.hasOwn(d.settings, marker)) {
       if (outbox) {
-        this.queueIn(outbox);
-        this.save(true);
+        this.saveQueued(outbox);
       }
       return;
     }
@@ -582,8 +589,7 @@ export class KvBackend implements KvStorageBackend {
     for (const r of hits)
       d.wrong_records[d.wrong_records.indexOf(r)] = settledWrong(r, plan.get(String(r.question_id))!, at);
     if (marker) d.settings[marker] = at;
-    this.queueIn(outbox);
-    this.save(true);
+    this.saveQueued(outbox);
   }
 
   // ---- sessions ----
@@ -598,8 +604,7 @@ export class KvBackend implements KvStorageBackend {
     }
     const id = this.nextId();
     this.data.sessions.push({ id, ...r });
-    this.queueIn(outbox);
-    this.save(true);
+    this.saveQueued(outbox);
     return id;
   }
 
@@ -617,8 +622,7 @@ export class KvBackend implements KvStorageBackend {
 
   async deleteSession(id: number, outbox?: OutboxWrite): Promise<void> {
     this.data.sessions = this.data.sessions.filter((r) => !sameId(r.id, id));
-    this.queueIn(outbox);
-    this.save(true);
+    this.saveQueued(outbox);
   }
 
   async sessions(profileId: string): Promise<SessionRow[]> {
@@ -841,8 +845,7 @@ export class KvBackend implements KvStorageBackend {
       this.data.word_logs.push({ id, ...l });
     }
     if (outbox?.wordLog) completeWordLog(outbox.wordLog.op, wordLogRowId(outbox.wordLog.deviceId, id));
-    this.queueIn(outbox);
-    this.save(true);
+    this.saveQueued(outbox);
     return id;
   }
 
@@ -851,8 +854,7 @@ export class KvBackend implements KvStorageBackend {
     this.data.word_progress = this.data.word_progress.filter((r) => !mine(r));
     this.data.word_logs = this.data.word_logs.filter((r) => !mine(r));
     this.data.user_words = this.data.user_words.filter((r) => !mine(r));
-    this.queueIn(outbox);
-    this.save(true);
+    this.saveQueued(outbox);
   }
 
   // ---- custom words ----
@@ -870,15 +872,13 @@ export class KvBackend implements KvStorageBackend {
     if (found && String(found.profile_id) !== r.profile_id) throw new Error(USER_WORD_TAKEN);
     if (found) this.data.user_words[i] = r;
     else this.data.user_words.push(r);
-    this.queueIn(outbox);
-    this.save(true);
+    this.saveQueued(outbox);
   }
 
   async deleteUserWord(profileId: string, id: string, outbox?: OutboxWrite): Promise<void> {
     const mine = of(profileId);
     this.data.user_words = this.data.user_words.filter((w) => !(mine(w) && String(w.id) === String(id)));
-    this.queueIn(outbox);
-    this.save(true);
+    this.saveQueued(outbox);
   }
 
   // ---- points-ledger cache ----
@@ -971,8 +971,7 @@ export class KvBackend implements KvStorageBackend {
       if (list.some((r) => r !== row && key(r) === k)) throw new Error(clash);
       list[i] = next;
     }
-    this.queueIn(outbox);
-    this.save(true);
+    this.saveQueued(outbox);
   }
 
   // ---- sync queue ----

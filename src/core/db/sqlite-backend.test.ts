@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { newPage, startBackend } from '../../../tests/support/sqlite-db';
 import { logRow, progressRow } from '../../../tests/support/word-rows';
 import type { SqliteBackend } from './sqlite-backend';
+import type { OutboxWrite, SyncOp } from './types';
 
 afterEach(() => newPage());
 
@@ -36,6 +37,60 @@ describe('SQLite transactions', () => {
     const newest = await backend.commitWordAnswer(progress, log);
     const stored = db.raw.prepare('SELECT MAX(id) AS id, COUNT(*) AS n FROM word_logs WHERE answered_at = ?');
     expect(stored.get(log.answered_at)).toEqual({ id: newest, n: 2 });
+  });
+
+  it('stores an answer with its numbered entries in one round trip; a refused one reserves no number', async () => {
+    const { db, backend } = await startBackend();
+    const op = (op_id: string, domain: string): SyncOp => ({
+      op_id,
+      profile_id: 'p1',
+      domain,
+      kind: 'upsert',
+      row_id: 'w1',
+      row: { id: 'w1', data: {} },
+      created_at: 't',
+      client_seq: null,
+      device_id: 'dev-1',
+      watermark_rev: 0,
+      watermark_seq: 0,
+    });
+    const answer = (n: number): OutboxWrite => ({
+      ops: [op(`p${n}`, 'word_progress')],
+      cursors: [],
+      numbered: true,
+      wordLog: { op: op(`l${n}`, 'word_logs'), deviceId: 'dev-1' },
+    });
+    const numbers = (w: OutboxWrite) => [w.ops[0]!.client_seq, w.wordLog?.op.client_seq];
+    db.calls = [];
+    const first = answer(1);
+    expect(await backend.commitWordAnswer(progress, log, first)).toBe(1);
+    // The page's first numbered write reads the counter; the later ones know it.
+    expect(db.calls.map((c) => c.op)).toEqual(['query', 'execSet']);
+    db.calls = [];
+    const again = answer(2);
+    expect(await backend.commitWordAnswer(progressRow({ reps: 2 }), log, again)).toBe(1);
+    expect(db.calls.map((c) => c.op)).toEqual(['execSet']);
+    expect([first, again].map(numbers)).toEqual([
+      [1, 2],
+      [3, 4],
+    ]);
+
+    db.raw.exec(
+      "CREATE TRIGGER no_logs BEFORE INSERT ON word_logs BEGIN SELECT RAISE(ABORT, 'disk is full'); END",
+    );
+    const refused = answer(3);
+    await expect(backend.commitWordAnswer(progress, logRow({ rating: 1 }), refused)).rejects.toThrow(
+      'disk is full',
+    );
+    expect(refused.stored).not.toBe(true);
+    db.raw.exec('DROP TRIGGER no_logs');
+    expect(db.raw.prepare('SELECT MAX(id) AS top FROM sync_seq').get()).toEqual({ top: 4 });
+    expect((await backend.outboxAll()).map((o) => o.op_id)).toEqual(['p1', 'l1', 'p2', 'l2']);
+    // The refused write's numbers are not given again on this page: numbers only rise.
+    expect(await backend.reserveSyncSeq()).toBe(5);
+    const later = answer(4);
+    await backend.commitWordAnswer(progress, logRow({ rating: 2 }), later);
+    expect(numbers(later)).toEqual([7, 8]);
   });
 
   it('replaces a ledger of 450 rows in three transactions and survives a failed one', async () => {

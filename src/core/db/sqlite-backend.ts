@@ -101,6 +101,16 @@ const KNOWN_COLUMNS: Readonly<Record<string, readonly string[]>> = {
 
 const RESERVE_SEQ = `INSERT INTO sync_seq (note)
   WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) SELECT 'reserve' FROM n`;
+/** The highest client sequence number ever reserved (the counter outlives a rebuilt table), 0 for none. */
+const SEQ_TOP = `SELECT MAX(IFNULL((SELECT seq FROM sqlite_sequence WHERE name = 'sync_seq'), 0),
+  IFNULL((SELECT MAX(id) FROM sync_seq), 0)) AS top`;
+/**
+ * Reserves the given numbers (count, first): a number that another writer took already fails the whole
+ * transaction on the table's key, since reserved numbers are never deleted.
+ */
+const SEQ_TAKE = `INSERT INTO sync_seq (id, note)
+  WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? - 1) SELECT ? + i, 'reserve' FROM n`;
+const SEQ_TAKEN = /UNIQUE constraint failed: sync_seq\.id/i;
 
 function chunks<T>(list: readonly T[], size: number): T[][] {
   const out: T[][] = [];
@@ -115,6 +125,21 @@ function insertSql(verb: string, table: string, columns: readonly string[]): str
 
 const PROGRESS_REPLACE = insertSql('INSERT OR REPLACE', 'word_progress', columnsOf('word_progress'));
 const LOG_INSERT = insertSql('INSERT OR IGNORE', 'word_logs', columnsOf('word_logs'));
+
+/** The content key of a log, as bound by `logKey`. */
+const LOG_KEY =
+  'profile_id = ? AND word_id = ? AND qtype = ? AND answered_at = ? AND correct = ? AND rating IS ?';
+/**
+ * Writes the newest log of a content key again, unchanged: the statement set's last row id is then that
+ * log's id, with no read after the write.
+ */
+const LOG_REWRITE = `INSERT OR REPLACE INTO word_logs SELECT * FROM word_logs WHERE ${LOG_KEY} ORDER BY id DESC LIMIT 1`;
+
+/** The values of `LOG_KEY` from the bound values of `logInsert`. */
+function logKey(values: readonly unknown[]): unknown[] {
+  const [profileId, wordId, qtype, correct, rating, answeredAt] = values;
+  return [profileId, wordId, qtype, answeredAt, correct, rating];
+}
 
 function progressReplace(row: WordProgressRow): { sql: string; values: unknown[] } {
   return {
@@ -138,6 +163,15 @@ export class SqliteBackend implements SqliteStorageBackend {
   readonly ledgerPending = new Map<string, Promise<unknown>>();
 
   private static startup: Promise<SqliteBackend> | null = null;
+
+  /**
+   * The next client sequence number this object gives a numbered write, once known. A page holds the
+   * database alone, so after one read of the counter the numbers of its writes need no round trip of
+   * their own: they are reserved in the write's own transaction, which fails on a number that another
+   * writer took meanwhile (the write is then numbered again from a fresh read).
+   */
+  private seqNext: number | null = null;
+  private seqReading: Promise<void> | null = null;
 
   constructor(readonly db: ShellDatabase) {}
 
@@ -307,12 +341,61 @@ export class SqliteBackend implements SqliteStorageBackend {
    * entries (stamped by `prepare` of the sync queue), they are stored in the same transaction.
    */
   async runMany(set: readonly SqlStatement[], outbox?: OutboxWrite): Promise<RunResult> {
-    const all = outbox ? [...set, ...outboxStatements(outbox, nowIso())] : set;
-    for (const st of all) this.mayChangeSettings(st.sql);
-    const r = await this.db.execSet(DB_NAME, all);
-    if (outbox) outbox.stored = true;
+    if (outbox) return this.withQueue(set, outbox, (now) => outboxStatements(outbox, now));
+    for (const st of set) this.mayChangeSettings(st.sql);
+    const r = await this.db.execSet(DB_NAME, set);
     if (!this.starting && set.some((s) => countsAsLocalWrite(s.sql))) tellAutoBackup();
     return r;
+  }
+
+  /**
+   * A business write's statements, then its queue statements (made once the operations are numbered),
+   * as one transaction; sets `stored`. A numbered write reserves its numbers in the same transaction, so
+   * a write that fails reserves none; the result counts the write's and the queue's rows, not the
+   * reservation's.
+   */
+  private async withQueue(
+    set: readonly SqlStatement[],
+    outbox: OutboxWrite,
+    queue: (now: string) => SqlStatement[],
+  ): Promise<RunResult> {
+    for (let attempt = 0; ; attempt++) {
+      const take = outbox.numbered ? await this.numberOps(outbox) : null;
+      const all = [...(take ? [take.statement] : []), ...set, ...queue(nowIso())];
+      try {
+        const r = await this.runMany(all);
+        outbox.stored = true;
+        return take ? { changes: r.changes - take.count, lastId: r.lastId } : r;
+      } catch (err) {
+        if (!take || attempt > 0 || !SEQ_TAKEN.test(messageOf(err))) throw err;
+        this.seqNext = null;
+      }
+    }
+  }
+
+  /** Gives the operations of a numbered write the next numbers, and the statement that reserves them. */
+  private async numberOps(outbox: OutboxWrite): Promise<{ statement: SqlStatement; count: number } | null> {
+    const ops = outbox.wordLog ? [...outbox.ops, outbox.wordLog.op] : outbox.ops;
+    if (!ops.length) return null;
+    if (this.seqNext === null) {
+      this.seqReading ??= this.read(SEQ_TOP)
+        .then((rows) => this.seqSeen(Number(rows[0]?.top ?? 0)))
+        .finally(() => {
+          this.seqReading = null;
+        });
+      await this.seqReading;
+    }
+    const first = this.seqNext ?? 1;
+    this.seqNext = first + ops.length;
+    ops.forEach((op, i) => {
+      op.client_seq = first + i;
+    });
+    return { statement: { sql: SEQ_TAKE, values: [ops.length, first] }, count: ops.length };
+  }
+
+  /** Takes note of a reserved number: the next numbered write starts above it. */
+  private seqSeen(top: number): void {
+    if (Number.isFinite(top)) this.seqNext = Math.max(this.seqNext ?? 1, top + 1);
   }
 
   /**
@@ -325,9 +408,7 @@ export class SqliteBackend implements SqliteStorageBackend {
     guard?: { sql: string; values: readonly unknown[] },
   ): Promise<RunResult> {
     if (!outbox) return set.length === 1 ? this.run(set[0]!.sql, set[0]!.values) : this.runMany(set);
-    const r = await this.runMany([...set, ...outboxStatements(outbox, nowIso(), guard)]);
-    outbox.stored = true;
-    return r;
+    return this.withQueue(set, outbox, (now) => outboxStatements(outbox, now, guard));
   }
 
   /**
@@ -765,8 +846,9 @@ export class SqliteBackend implements SqliteStorageBackend {
    * The progress row and its log in one transaction, with their queue entries; resolves the newest log of
    * that content. The log's entry gets its row id inside the transaction, from the log's id. Without queue
    * entries the set ends with the log's insert: the replace always changes one row, so a second change is
-   * the new log and the set's last row id is its id, and the answer takes one round trip. With them, or
-   * for a log that repeats a stored answer, the id is looked up.
+   * the new log and the set's last row id is its id, and the answer takes one round trip. With them the
+   * set ends by writing that log again as it stands, so that the last row id is the log's, new or stored
+   * before; only when the counts say otherwise is the id looked up.
    */
   async commitWordAnswer(
     progress: WordProgressRow,
@@ -775,29 +857,23 @@ export class SqliteBackend implements SqliteStorageBackend {
   ): Promise<number | null> {
     const p = progressReplace(progress);
     const l = logInsert(log);
-    const set: SqlStatement[] = [p, l];
-    const now = nowIso();
-    if (outbox) {
-      set.push(...outboxStatements(outbox, now));
-      const wl = outbox.wordLog;
-      if (wl)
-        set.push(
-          wordLogOutboxInsert(
-            wl.op,
-            wl.deviceId,
-            storable('word_logs', log as never, columnsOf('word_logs')),
-            now,
-          ),
-        );
+    if (!outbox) {
+      const r = await this.runMany([p, l]);
+      return r.changes >= 2 ? r.lastId : this.logId(l.values, 'DESC');
     }
-    const r = await this.runMany(set);
-    const id = !outbox && r.changes >= 2 ? r.lastId : await this.logId(l.values, 'DESC');
-    if (outbox) {
-      outbox.stored = true;
-      const wl = outbox.wordLog;
-      if (wl && id === null) outbox.wordLog = undefined;
-      else if (wl) completeWordLog(wl.op, wordLogRowId(wl.deviceId, id!));
-    }
+    const stored = storable('word_logs', log as never, columnsOf('word_logs'));
+    const wl = outbox.wordLog;
+    const r = await this.withQueue([p, l], outbox, (now) => [
+      ...outboxStatements(outbox, now),
+      ...(wl ? [wordLogOutboxInsert(wl.op, wl.deviceId, stored, now)] : []),
+      { sql: LOG_REWRITE, values: logKey(l.values) },
+    ]);
+    // Without the log: the replace, the entries and the raised cursors at most. With it, also the
+    // rewrite and (when the log has an entry) that entry.
+    const withLog = 1 + outbox.ops.length + outbox.cursors.length + (wl ? 2 : 1);
+    const id = r.changes >= withLog ? r.lastId : await this.logId(l.values, 'DESC');
+    if (wl && id === null) outbox.wordLog = undefined;
+    else if (wl) completeWordLog(wl.op, wordLogRowId(wl.deviceId, id!));
     return id;
   }
 
@@ -813,11 +889,9 @@ export class SqliteBackend implements SqliteStorageBackend {
   }
 
   private async logId(values: readonly unknown[], order: 'ASC' | 'DESC'): Promise<number | null> {
-    const [profileId, wordId, qtype, correct, rating, answeredAt] = values;
     const rows = await this.read(
-      `SELECT id FROM word_logs WHERE profile_id = ? AND word_id = ? AND qtype = ? AND answered_at = ?
-        AND correct = ? AND rating IS ? ORDER BY id ${order} LIMIT 1`,
-      [profileId, wordId, qtype, answeredAt, correct, rating],
+      `SELECT id FROM word_logs WHERE ${LOG_KEY} ORDER BY id ${order} LIMIT 1`,
+      logKey(values),
     );
     return rows[0] ? Number(rows[0].id) : null;
   }
@@ -962,6 +1036,7 @@ export class SqliteBackend implements SqliteStorageBackend {
   async reserveSyncSeq(count?: number): Promise<number> {
     const n = seqCount(count);
     const r = await this.run(RESERVE_SEQ, [n]);
+    this.seqSeen(r.lastId);
     return r.lastId - n + 1;
   }
 

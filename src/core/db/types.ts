@@ -233,7 +233,17 @@ export interface OutboxWrite {
    * log's local id) the backend completes once it knows that id.
    */
   wordLog?: { op: SyncOp; deviceId: string };
-  /** Set by the backend: whether the entries were stored (an insert that found its key taken stores none). */
+  /**
+   * The backend numbers the operations itself, inside the write: `ops`, then the word log's operation,
+   * take the device's next client sequence numbers in that order, reserved in the same transaction (one
+   * save of the record), so that a write that fails reserves none. Set by the queue for writes without
+   * deletes, whose numbers raise no watermark.
+   */
+  numbered?: boolean;
+  /**
+   * Set by the backend: whether the entries were stored (an insert that found its key taken stores none,
+   * a write that failed stores none).
+   */
   stored?: boolean;
 }
 
