@@ -160,21 +160,37 @@ function levelTab() {
   };
 }
 
-/** Installs, in the words page, a stopwatch on the store's answer write. */
+/**
+ * Installs, in the words page, a stopwatch on the store's answer write and a counter of the calls that
+ * cross to the database (each a round trip to the SQLite worker).
+ */
 function armAnswerClock(): void {
   const g = globalThis as unknown as {
     NibStore: { recordWordAnswer: (...a: unknown[]) => Promise<unknown> };
+    HeheShell?: { database?: Record<string, unknown> };
     __answerDone?: number;
+    __dbCalls?: number;
   };
   const store = g.NibStore as typeof g.NibStore & { __armed?: boolean };
   if (store.__armed) return;
   store.__armed = true;
+  g.__dbCalls = 0;
+  const db = g.HeheShell?.database;
+  for (const name of ['query', 'run', 'execSet', 'execScript']) {
+    const call = db?.[name];
+    if (typeof call !== 'function' || !db) continue;
+    db[name] = (...a: unknown[]) => {
+      g.__dbCalls = (g.__dbCalls ?? 0) + 1;
+      return call.apply(db, a);
+    };
+  }
   const own = store.recordWordAnswer;
   store.recordWordAnswer = (...a: unknown[]) => {
     const p = own.apply(store, a);
     p.then(
       () => {
         g.__answerDone = performance.now();
+        (g as { __answerCalls?: number }).__answerCalls = g.__dbCalls;
       },
       () => {},
     );
@@ -182,8 +198,14 @@ function armAnswerClock(): void {
   };
 }
 
+interface Timed {
+  ms: number;
+  /** Calls to the database from the tap until the answer was saved. */
+  calls: number;
+}
+
 /** One answer through the page as a child gives it: a tap on an option until the answer is saved. */
-async function tapAnswer(page: Page): Promise<number> {
+async function tapAnswer(page: Page): Promise<Timed> {
   const until = Date.now() + 60_000;
   for (;;) {
     if (Date.now() > until) {
@@ -214,28 +236,34 @@ async function tapAnswer(page: Page): Promise<number> {
     if (state === 'question') break;
     await new Promise((r) => setTimeout(r, 100));
   }
-  const ms = await page.evaluate(async () => {
-    const g = globalThis as unknown as { __answerDone?: number };
+  const timed = await page.evaluate(async () => {
+    const g = globalThis as unknown as { __answerDone?: number; __answerCalls?: number; __dbCalls?: number };
     g.__answerDone = undefined;
     const opts = [...document.querySelectorAll<HTMLButtonElement>('.q-opt')];
+    const calls0 = g.__dbCalls ?? 0;
     const t0 = performance.now();
     opts[Math.floor(Math.random() * opts.length)]?.click();
     while (g.__answerDone === undefined) {
-      if (performance.now() - t0 > 60_000) return -1;
+      if (performance.now() - t0 > 60_000) return null;
       await new Promise((r) => setTimeout(r, 0));
     }
-    return g.__answerDone - t0;
+    return { ms: g.__answerDone - t0, calls: (g.__answerCalls ?? 0) - calls0 };
   });
-  if (ms < 0) throw new Error('背单词页一分钟内没有保存答案');
+  if (!timed) throw new Error('背单词页一分钟内没有保存答案');
   // The page moves to the next question by itself.
   await page.waitForFunction(() => !document.querySelector('.q-opt[disabled]'), null, { timeout: 60_000 });
-  return ms;
+  return timed;
 }
 
-/** The floor of an answer, straight on the page's SQLite backend. */
-function directAnswers(page: Page, kid: string, n: number): Promise<number> {
+/**
+ * The floor of an answer, straight on the page's SQLite backend. Each answer comes after a pause, as a
+ * child's answers come on the page (the next question follows a right answer after 350 ms): the
+ * database worker copies its log back into the database once it has been idle for a moment, and the
+ * first commit after that costs a sync of the log's header, on the page and here alike.
+ */
+function directAnswers(page: Page, kid: string, n: number): Promise<Timed> {
   return page.evaluate(
-    async ({ kid, n }) => {
+    async ({ kid, n, gap }) => {
       type Row = Record<string, unknown>;
       const g = globalThis as unknown as {
         FSRS: { fsrs(p: unknown): unknown; generatorParameters(o: unknown): unknown };
@@ -255,8 +283,10 @@ function directAnswers(page: Page, kid: string, n: number): Promise<number> {
       const ids = (
         await be.query('SELECT word_id FROM word_progress WHERE profile_id = ? LIMIT 40', [kid])
       ).map((r) => String(r.word_id));
+      const calls = (globalThis as { __dbCalls?: number }).__dbCalls ?? 0;
       let total = 0;
       for (let i = 0; i < n; i++) {
+        await new Promise((r) => setTimeout(r, gap));
         const id = ids[i % ids.length] ?? 'floor-w';
         const now = new Date();
         const t0 = performance.now();
@@ -277,9 +307,9 @@ function directAnswers(page: Page, kid: string, n: number): Promise<number> {
         await be.commitWordAnswer(r.progress, r.log);
         total += performance.now() - t0;
       }
-      return total / n;
+      return { ms: total / n, calls: ((globalThis as { __dbCalls?: number }).__dbCalls ?? 0) - calls };
     },
-    { kid, n },
+    { kid, n, gap: PAUSE_MS },
   );
 }
 
@@ -337,18 +367,35 @@ export async function cases(): Promise<BenchCase[]> {
         await pg.evaluate(armAnswerClock);
         return pg;
       };
+      // The round trips to the database of an answer, printed once per side.
+      const told = new Set<string>();
+      const tell = (side: string, calls: number) => {
+        if (told.has(side)) return;
+        told.add(side);
+        console.log(`  ${level.name}，${side}：每次作答访问数据库 ${calls / PER_SAMPLE} 次`);
+      };
       answerCases.push({
         name: `背单词页（外壳模式，${level.name}）：一次作答从点选到保存（每次）`,
         setup: answerPage,
         run: async (pg: Page) => {
           let sum = 0;
-          for (let i = 0; i < PER_SAMPLE; i++) sum += await tapAnswer(pg);
+          let calls = 0;
+          for (let i = 0; i < PER_SAMPLE; i++) {
+            const t = await tapAnswer(pg);
+            sum += t.ms;
+            calls += t.calls;
+          }
+          tell('经页面', calls);
           return sum / PER_SAMPLE;
         },
         baseline: {
           name: '同样的计数、读行、排程和写入直接经后端',
           setup: answerPage,
-          run: (pg: Page) => directAnswers(pg, KID, PER_SAMPLE),
+          run: async (pg: Page) => {
+            const t = await directAnswers(pg, KID, PER_SAMPLE);
+            tell('直接经后端', t.calls);
+            return t.ms;
+          },
         },
         selfTimed: true,
         runs: RUNS,
