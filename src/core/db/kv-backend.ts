@@ -357,7 +357,10 @@ export class KvBackend implements KvStorageBackend {
    * here, in the same save: another page (another tab) takes the record up before its own numbers.
    */
   private saveQueued(outbox: OutboxWrite | undefined): void {
-    if (!outbox) return this.save(true);
+    if (!outbox) {
+      this.save(true);
+      return;
+    }
     const now = new Date().toISOString();
     const queued = new Set(this.data.sync_outbox.map((o) => String(o.op_id)));
     const ops = outbox.wordLog ? [...outbox.ops, outbox.wordLog.op] : outbox.ops;

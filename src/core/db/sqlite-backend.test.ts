@@ -3,6 +3,7 @@ import { newPage, startBackend } from '../../../tests/support/sqlite-db';
 import { logRow, progressRow } from '../../../tests/support/word-rows';
 import type { SqliteBackend } from './sqlite-backend';
 import type { OutboxWrite, SyncOp } from './types';
+import { wordLogRowId } from './word-rules';
 
 afterEach(() => newPage());
 
@@ -68,7 +69,7 @@ describe('SQLite transactions', () => {
     expect(db.calls.map((c) => c.op)).toEqual(['query', 'execSet']);
     db.calls = [];
     const again = answer(2);
-    expect(await backend.commitWordAnswer(progressRow({ reps: 2 }), log, again)).toBe(1);
+    expect(await backend.commitWordAnswer(progressRow({ reps: 2 }), logRow({ rating: 4 }), again)).toBe(2);
     expect(db.calls.map((c) => c.op)).toEqual(['execSet']);
     expect([first, again].map(numbers)).toEqual([
       [1, 2],
@@ -91,6 +92,15 @@ describe('SQLite transactions', () => {
     const later = answer(4);
     await backend.commitWordAnswer(progress, logRow({ rating: 2 }), later);
     expect(numbers(later)).toEqual([7, 8]);
+
+    // A log that repeats a stored answer costs one look-up; its entry names the stored log.
+    db.calls = [];
+    const repeated = answer(5);
+    expect(await backend.commitWordAnswer(progress, log, repeated)).toBe(1);
+    expect(db.calls.map((c) => c.op)).toEqual(['execSet', 'query']);
+    const entry = (await backend.outboxAll()).find((o) => o.op_id === 'l5');
+    expect(entry).toEqual(repeated.wordLog?.op);
+    expect(entry?.row_id).toBe(wordLogRowId('dev-1', 1));
   });
 
   it('replaces a ledger of 450 rows in three transactions and survives a failed one', async () => {

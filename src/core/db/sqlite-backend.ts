@@ -58,7 +58,8 @@ import {
   pack,
   requireMembers,
   SYNC_TABLES,
-  wordLogOutboxInsert,
+  WORD_LOG_KEY,
+  wordLogOutbox,
 } from './sync-tables';
 import type {
   AchievementInput,
@@ -126,16 +127,7 @@ function insertSql(verb: string, table: string, columns: readonly string[]): str
 const PROGRESS_REPLACE = insertSql('INSERT OR REPLACE', 'word_progress', columnsOf('word_progress'));
 const LOG_INSERT = insertSql('INSERT OR IGNORE', 'word_logs', columnsOf('word_logs'));
 
-/** The content key of a log, as bound by `logKey`. */
-const LOG_KEY =
-  'profile_id = ? AND word_id = ? AND qtype = ? AND answered_at = ? AND correct = ? AND rating IS ?';
-/**
- * Writes the newest log of a content key again, unchanged: the statement set's last row id is then that
- * log's id, with no read after the write.
- */
-const LOG_REWRITE = `INSERT OR REPLACE INTO word_logs SELECT * FROM word_logs WHERE ${LOG_KEY} ORDER BY id DESC LIMIT 1`;
-
-/** The values of `LOG_KEY` from the bound values of `logInsert`. */
+/** The values of `WORD_LOG_KEY` from the bound values of `logInsert`. */
 function logKey(values: readonly unknown[]): unknown[] {
   const [profileId, wordId, qtype, correct, rating, answeredAt] = values;
   return [profileId, wordId, qtype, answeredAt, correct, rating];
@@ -844,11 +836,10 @@ export class SqliteBackend implements SqliteStorageBackend {
 
   /**
    * The progress row and its log in one transaction, with their queue entries; resolves the newest log of
-   * that content. The log's entry gets its row id inside the transaction, from the log's id. Without queue
-   * entries the set ends with the log's insert: the replace always changes one row, so a second change is
-   * the new log and the set's last row id is its id, and the answer takes one round trip. With them the
-   * set ends by writing that log again as it stands, so that the last row id is the log's, new or stored
-   * before; only when the counts say otherwise is the id looked up.
+   * that content. The set ends with the log's insert (the log's entry, when it has one, is completed
+   * from the log's id right after it, by statements that insert nothing), so when every statement
+   * changed its rows the log is new and the set's last row id is its id: the answer takes one round
+   * trip. For a log that repeats a stored answer the id is looked up.
    */
   async commitWordAnswer(
     progress: WordProgressRow,
@@ -861,17 +852,21 @@ export class SqliteBackend implements SqliteStorageBackend {
       const r = await this.runMany([p, l]);
       return r.changes >= 2 ? r.lastId : this.logId(l.values, 'DESC');
     }
-    const stored = storable('word_logs', log as never, columnsOf('word_logs'));
     const wl = outbox.wordLog;
-    const r = await this.withQueue([p, l], outbox, (now) => [
-      ...outboxStatements(outbox, now),
-      ...(wl ? [wordLogOutboxInsert(wl.op, wl.deviceId, stored, now)] : []),
-      { sql: LOG_REWRITE, values: logKey(l.values) },
-    ]);
-    // Without the log: the replace, the entries and the raised cursors at most. With it, also the
-    // rewrite and (when the log has an entry) that entry.
-    const withLog = 1 + outbox.ops.length + outbox.cursors.length + (wl ? 2 : 1);
-    const id = r.changes >= withLog ? r.lastId : await this.logId(l.values, 'DESC');
+    const r = await this.withQueue([p], outbox, (now) => {
+      const entry =
+        wl &&
+        wordLogOutbox(wl.op, wl.deviceId, storable('word_logs', log as never, columnsOf('word_logs')), now);
+      return [
+        ...outboxStatements(outbox, now),
+        ...(entry ? [entry.entry] : []),
+        l,
+        ...(entry?.complete ?? []),
+      ];
+    });
+    // The replace, the entries, the raised cursors, the log, and the log's entry with its completion.
+    const all = 1 + outbox.ops.length + outbox.cursors.length + (wl ? 3 : 1);
+    const id = r.changes === all ? r.lastId : await this.logId(l.values, 'DESC');
     if (wl && id === null) outbox.wordLog = undefined;
     else if (wl) completeWordLog(wl.op, wordLogRowId(wl.deviceId, id!));
     return id;
@@ -890,7 +885,7 @@ export class SqliteBackend implements SqliteStorageBackend {
 
   private async logId(values: readonly unknown[], order: 'ASC' | 'DESC'): Promise<number | null> {
     const rows = await this.read(
-      `SELECT id FROM word_logs WHERE ${LOG_KEY} ORDER BY id ${order} LIMIT 1`,
+      `SELECT id FROM word_logs WHERE ${WORD_LOG_KEY} ORDER BY id ${order} LIMIT 1`,
       logKey(values),
     );
     return rows[0] ? Number(rows[0].id) : null;

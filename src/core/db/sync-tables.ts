@@ -302,47 +302,48 @@ export function outboxStatements(
   return out;
 }
 
+/** The content key of a word log, as bound by `wordLogOutbox` and the backend's look-ups. */
+export const WORD_LOG_KEY =
+  'profile_id = ? AND word_id = ? AND qtype = ? AND answered_at = ? AND correct = ? AND rating IS ?';
+
 /**
- * The outbox entry of an answer's word log, in the answer's own statement set after the log's insert. Its
- * row id is "wl-" and the two hashes of `hash64` over the device id, ":word_logs:" and the log's local id —
- * the id the insert gave, or that of the equal log stored before — worked out here over the characters of
- * that text (device ids and decimal ids are ASCII, so each character is one UTF-16 unit).
+ * The outbox entry of an answer's word log, in the answer's own statement set: `entry` before the log's
+ * insert and `complete` right after it. The entry's row id is "wl-" and the two hashes of `hash64` over
+ * the device id, ":word_logs:" and the log's local id — the id the insert gave, or that of the equal log
+ * stored before — worked out here over the characters of that text (device ids and decimal ids are
+ * ASCII, so each character is one UTF-16 unit). Written so, the log's insert is the set's last insert
+ * and the set's last row id is the new log's. Without a log of that content the entry is removed again.
  */
-export function wordLogOutboxInsert(
+export function wordLogOutbox(
   op: SyncOp,
   deviceId: string,
   log: Record<'profile_id' | 'word_id' | 'qtype' | 'answered_at' | 'correct' | 'rating', unknown>,
   now: string,
-): SqlStatement {
-  const values = pack(op, now);
+): { entry: SqlStatement; complete: SqlStatement[] } {
   const data = isPlainRow(op.row) ? op.row.data : null;
+  const key = [log.profile_id, log.word_id, log.qtype, log.answered_at, log.correct, log.rating];
   return {
-    sql: `INSERT OR IGNORE INTO sync_outbox (${OUTBOX_COLUMNS})
-      WITH RECURSIVE
-        src(t) AS (SELECT ? || (SELECT id FROM word_logs WHERE profile_id = ? AND word_id = ? AND qtype = ?
-          AND answered_at = ? AND correct = ? AND rating IS ? ORDER BY id DESC LIMIT 1)),
-        h(i, a, b) AS (
-          SELECT 0, 5381, 52711
-          UNION ALL
-          SELECT i + 1, (a * 33 + unicode(substr(t, i + 1, 1))) % 4294967296,
-            (b * 31 + unicode(substr(t, i + 1, 1))) % 4294967296
-          FROM h, src WHERE i < length(t)),
-        rid(v) AS (SELECT 'wl-' || printf('%08x%08x', a, b) FROM h, src WHERE i = length(t))
-      SELECT ?, ?, ?, ?, v, '{"id":"' || v || '","data":' || ? || '}', ?, ?, ?, ?, ? FROM rid`,
-    values: [
-      `${deviceId}:word_logs:`,
-      log.profile_id,
-      log.word_id,
-      log.qtype,
-      log.answered_at,
-      log.correct,
-      log.rating,
-      values[0],
-      values[1],
-      values[2],
-      values[3],
-      JSON.stringify(data ?? null),
-      ...values.slice(6),
+    entry: { sql: OUTBOX_INSERT, values: pack(op, now) },
+    complete: [
+      {
+        sql: `WITH RECURSIVE
+          src(t) AS (SELECT ? || (SELECT id FROM word_logs WHERE ${WORD_LOG_KEY} ORDER BY id DESC LIMIT 1)),
+          h(i, a, b) AS (
+            SELECT 0, 5381, 52711
+            UNION ALL
+            SELECT i + 1, (a * 33 + unicode(substr(t, i + 1, 1))) % 4294967296,
+              (b * 31 + unicode(substr(t, i + 1, 1))) % 4294967296
+            FROM h, src WHERE i < length(t)),
+          rid(v) AS (SELECT 'wl-' || printf('%08x%08x', a, b) FROM h, src WHERE i = length(t))
+        UPDATE sync_outbox SET row_id = (SELECT v FROM rid),
+          payload = '{"id":"' || (SELECT v FROM rid) || '","data":' || ? || '}'
+        WHERE op_id = ? AND EXISTS (SELECT 1 FROM rid)`,
+        values: [`${deviceId}:word_logs:`, ...key, JSON.stringify(data ?? null), op.op_id],
+      },
+      {
+        sql: `DELETE FROM sync_outbox WHERE op_id = ? AND NOT EXISTS (SELECT 1 FROM word_logs WHERE ${WORD_LOG_KEY})`,
+        values: [op.op_id, ...key],
+      },
     ],
   };
 }
