@@ -310,6 +310,36 @@ describe('lists', () => {
     await settle();
     expect(textsOf('.wb-toggle')).toEqual(['展开已过关（2）']);
   });
+
+  it('draws the open records before the cleared ones are counted; a count that arrives after a switch adds nothing', async () => {
+    const t = setup([
+      wrong('ksm_3a01', 'ksm_3a01_q1'),
+      wrong('ksm_3a02', 'ksm_3a02_q1', { status: 'cleared' }),
+      wrong('kse_3a01', 'kse_3a01_q1', { status: 'cleared' }),
+    ]);
+    const counts = [later<Map<string, number>>(), later<Map<string, number>>()];
+    t.store.wrongTopicCounts
+      .mockImplementationOnce(() => counts[0]!.promise)
+      .mockImplementationOnce(() => counts[1]!.promise);
+    const byTopic = new Map([
+      ['ksm_3a02', 1],
+      ['kse_3a01', 1],
+    ]);
+    await t.page.boot();
+    await settle();
+    expect(all('.wb-item').map((e) => e.dataset.qid)).toEqual(['ksm_3a01_q1']);
+    expect(all('.wb-toggle')).toHaveLength(0);
+
+    button(root().querySelector('.subject-switch')!, '英语').click();
+    await settle();
+    counts[0]!.resolve(byTopic);
+    await settle();
+    expect(all('.wb-toggle')).toHaveLength(0);
+    counts[1]!.resolve(byTopic);
+    await settle();
+    expect(textsOf('.wb-toggle')).toEqual(['展开已过关（1）']);
+    expect(root().lastElementChild!.className).toBe('btn wb-toggle');
+  });
 });
 
 describe('statistics bar', () => {

@@ -204,16 +204,25 @@ export function createWrongbookPage(deps: WrongbookDeps) {
     };
 
     // The cleared records are only counted until the child opens their list: after years of use they
-    // are most of the book.
+    // are most of the book, so the open ones are drawn first and the cleared list's button follows its
+    // count.
     const pid = profile().id;
-    const reads: Promise<[WrongRecord[], Map<string, number> | null]> = state.showCleared
-      ? store.listWrong(pid).then((rows) => [rows, null])
-      : Promise.all([store.listWrong(pid, true), store.wrongTopicCounts(pid, false)]);
-    reads.then(
-      ([rows, clearedByTopic]) => {
+    const rows = state.showCleared ? store.listWrong(pid) : store.listWrong(pid, true);
+    const clearedByTopic = state.showCleared ? null : store.wrongTopicCounts(pid, false);
+    rows.then(
+      (list) => {
         if (!current()) return;
-        note = drawLists(page, rows, clearedByTopic);
+        note = drawLists(page, list, clearedByTopic === null);
         placeBar();
+        clearedByTopic?.then(
+          (counts) => {
+            if (!current()) return;
+            let n = 0;
+            for (const [topicId, count] of counts) if (ofSubject(topicId)) n += count;
+            appendCleared(page, n, []);
+          },
+          (err: unknown) => console.warn('[wrongbook] 已过关错题计数失败', err),
+        );
       },
       (err: unknown) => console.warn('[wrongbook] 错题读取失败', err),
     );
@@ -270,21 +279,17 @@ export function createWrongbookPage(deps: WrongbookDeps) {
     );
   }
 
-  /** The lists of the current subject; returns the note line, in front of which the bar goes. */
-  function drawLists(
-    page: HTMLElement,
-    rows: readonly WrongRecord[],
-    clearedByTopic: ReadonlyMap<string, number> | null,
-  ): HTMLElement {
-    const ofSubject = (topicId: string) => subjects.subjectOfTopic(topicId) === state.subject;
+  const ofSubject = (topicId: string) => subjects.subjectOfTopic(topicId) === state.subject;
+
+  /**
+   * The lists of the current subject; returns the note line, in front of which the bar goes. With
+   * `withCleared` the rows hold the cleared records too and their button is drawn here; otherwise it
+   * follows once they are counted.
+   */
+  function drawLists(page: HTMLElement, rows: readonly WrongRecord[], withCleared: boolean): HTMLElement {
     const mine = rows.filter((r) => ofSubject(r.topic_id));
     const open = mine.filter((r) => r.status === 'open');
     const cleared = mine.filter((r) => r.status !== 'open');
-    let clearedCount = cleared.length;
-    if (clearedByTopic) {
-      clearedCount = 0;
-      for (const [topicId, n] of clearedByTopic) if (ofSubject(topicId)) clearedCount += n;
-    }
 
     const note = h('p', { class: 'wb-note' }, '变式重测：每道错题换成同一知识点的新题，考的是会不会');
     page.append(note);
@@ -302,25 +307,29 @@ export function createWrongbookPage(deps: WrongbookDeps) {
       page.append(
         h('p', { class: 'wb-empty' }, '这个学科还没有错题。做一轮对应学科的练习，错了的题会自动收进来。'),
       );
-    if (clearedCount) {
-      page.append(
-        h(
-          'button',
-          {
-            type: 'button',
-            class: 'btn wb-toggle',
-            'aria-expanded': String(state.showCleared),
-            onclick: () => {
-              state.showCleared = !state.showCleared;
-              render();
-            },
-          },
-          state.showCleared ? '收起已过关' : `展开已过关（${clearedCount}）`,
-        ),
-      );
-      if (state.showCleared) appendGroups(page, cleared, false);
-    }
+    if (withCleared) appendCleared(page, cleared.length, cleared);
     return note;
+  }
+
+  /** The cleared list's button (none without cleared records) and, when it is open, the list. */
+  function appendCleared(page: HTMLElement, clearedCount: number, cleared: readonly WrongRecord[]): void {
+    if (!clearedCount) return;
+    page.append(
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'btn wb-toggle',
+          'aria-expanded': String(state.showCleared),
+          onclick: () => {
+            state.showCleared = !state.showCleared;
+            render();
+          },
+        },
+        state.showCleared ? '收起已过关' : `展开已过关（${clearedCount}）`,
+      ),
+    );
+    if (state.showCleared) appendGroups(page, cleared, false);
   }
 
   function appendGroups(page: HTMLElement, list: readonly WrongRecord[], actions: boolean): void {
