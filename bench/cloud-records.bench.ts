@@ -1,9 +1,9 @@
 // The stand-in's statistics package for one child at 10,000 and 100,000 word logs (a fifth as many
-// progress rows), each against one plain SELECT of the same rows, parsed, and again with one new answer
-// pushed before each ask; another family's pull while one family's statistics are asked for in a loop,
-// against the same pull on an idle server (p99 of each sample); and one batch of 500 points facts,
-// against inserting the same rows straight into SQLite. The stand-in keeps its database in a file, as
-// `npm start` does, and is closed at the end.
+// progress rows), each against one plain SELECT of the same rows, parsed; again with one new answer
+// pushed before each ask, and for a child asked for the first time; another family's pull while one
+// family's statistics are asked for in a loop, against the same pull on an idle server (p99 of each
+// sample); and one batch of 500 points facts, against inserting the same rows straight into SQLite. The
+// stand-in keeps its database in a file, as `npm start` does, and is closed at the end.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -184,9 +184,25 @@ export async function cases(): Promise<BenchCase[]> {
     },
     runs: 7,
   };
+  // A child asked for the first time (or after its rows were let go): every row is read and parsed.
+  let first = 0;
+  const firstAsk: BenchCase = {
+    name: `统计包：${SIZES.at(-1)?.toLocaleString('en')} 条答题日志的孩子第一次请求（行还没读进内存）`,
+    setup: async () => {
+      const pid = `kid-first-${++first}`;
+      seed(s.store.db, pid, family, SIZES.at(-1) as number);
+      // The seeding held the loop for seconds: idle connections it let time out close before the ask.
+      await new Promise((r) => setTimeout(r, 200));
+      return pid;
+    },
+    run: (pid: string) => stats(pid),
+    baseline: afterAnswer.baseline,
+    runs: 7,
+  };
   return [
     ...statCases,
     afterAnswer,
+    firstAsk,
     {
       name: `另一家的拉取（${PULLS} 次的 p99），同时一家的 ${SIZES.at(-1)?.toLocaleString('en')} 条统计包在循环计算`,
       selfTimed: true,

@@ -62,17 +62,16 @@ const LIMITS: HoldLimits = { idleMs: 10 * 60_000, rows: 600_000 };
 /** More changed rows of a domain than this (and than a tenth of it) are read again whole. */
 const BULK = 2_000;
 
+/** A row as read whole: its rowid and data. */
 interface Stored {
   pos: number;
-  row_id: string;
-  key: string | null;
   data: string;
 }
 
-/** Where a row stands in its domain's order. */
-interface Place {
-  pos: number;
+/** A row changed since the rows were read: also whether it is a tombstone, and its content key. */
+interface Changed extends Stored {
   key: string | null;
+  deleted: number;
 }
 
 /**
@@ -101,14 +100,17 @@ function compare(aKey: string | null, aPos: number, bKey: string | null, bPos: n
   return compareText(aKey, bKey) || aPos - bPos;
 }
 
-/** One domain's live rows of a profile, in order; `objs` is handed to the blocks as it is. */
+/**
+ * One domain's live rows of a profile, in order; `objs` is handed to the blocks as it is. A row is known
+ * by its rowid, which its writes keep. The content keys that order the rows are read only once a change
+ * comes (few profiles change while held, and the keys cost as much to read as the rows).
+ */
 class DomainRows {
   private pos: number[] = [];
-  private keys: (string | null)[] = [];
+  private keys: (string | null)[] | null = null;
   objs: Obj[] = [];
-  /** Where each row stands, by row id; made when the first change comes. */
-  private places: Map<string, Place> | null = null;
-  private ids: string[] = [];
+  /** Some live row is not an object: the rows held are not one for one those of the database. */
+  private irregular = false;
 
   constructor(
     private readonly keep: Keep | undefined,
@@ -121,53 +123,74 @@ class DomainRows {
 
   fill(rows: readonly Stored[]): void {
     this.pos = [];
-    this.keys = [];
+    this.keys = null;
     this.objs = [];
-    this.ids = [];
-    this.places = null;
+    this.irregular = false;
     for (const r of rows) {
       const obj = this.parse(r.data);
-      if (!obj) continue;
+      if (!obj) {
+        this.irregular = true;
+        continue;
+      }
       this.pos.push(r.pos);
-      this.keys.push(r.key);
       this.objs.push(obj);
-      this.ids.push(r.row_id);
     }
   }
 
-  /** Takes one changed row: out at its old place, in at its new one when it is live. */
-  apply(r: Stored & { deleted: number }): void {
-    if (!this.places) {
-      this.places = new Map();
-      for (let i = 0; i < this.ids.length; i++)
-        this.places.set(this.ids[i] as string, { pos: this.pos[i] as number, key: this.keys[i] ?? null });
-      this.ids = [];
+  /**
+   * Takes the rows changed since the rows held were read: each out of its old place, in at its new one
+   * when it is live. `unchangedKeys` gives the content keys of the live rows not changed since, in
+   * order. False when the rows must be read again whole instead.
+   */
+  apply(changed: readonly Changed[], unchangedKeys: () => (string | null)[]): boolean {
+    if (!this.keys) {
+      if (this.irregular) return false;
+      // The rows held but changed since are dropped; the others are the unchanged ones, in order.
+      const gone = new Set(changed.map((r) => r.pos));
+      const pos: number[] = [];
+      const objs: Obj[] = [];
+      for (let i = 0; i < this.pos.length; i++) {
+        const at = this.pos[i] as number;
+        if (gone.has(at)) continue;
+        pos.push(at);
+        objs.push(this.objs[i] as Obj);
+      }
+      const keys = unchangedKeys();
+      if (keys.length !== pos.length) return false;
+      this.pos = pos;
+      this.objs = objs;
+      this.keys = keys;
+    } else {
+      for (const r of changed) {
+        const i = this.pos.indexOf(r.pos);
+        if (i < 0) continue;
+        this.pos.splice(i, 1);
+        this.keys.splice(i, 1);
+        this.objs.splice(i, 1);
+      }
     }
-    const old = this.places.get(r.row_id);
-    if (old) {
-      const i = this.indexOf(old.key, old.pos);
-      this.pos.splice(i, 1);
-      this.keys.splice(i, 1);
-      this.objs.splice(i, 1);
-      this.places.delete(r.row_id);
+    for (const r of changed) {
+      if (r.deleted) continue;
+      const obj = this.parse(r.data);
+      if (!obj) {
+        this.irregular = true;
+        return false;
+      }
+      const i = this.indexOf(this.keys, r.key, r.pos);
+      this.pos.splice(i, 0, r.pos);
+      this.keys.splice(i, 0, r.key);
+      this.objs.splice(i, 0, obj);
     }
-    if (r.deleted) return;
-    const obj = this.parse(r.data);
-    if (!obj) return;
-    const i = this.indexOf(r.key, r.pos);
-    this.pos.splice(i, 0, r.pos);
-    this.keys.splice(i, 0, r.key);
-    this.objs.splice(i, 0, obj);
-    this.places.set(r.row_id, { pos: r.pos, key: r.key });
+    return true;
   }
 
   /** Where a row is, or would be inserted. */
-  private indexOf(key: string | null, pos: number): number {
+  private indexOf(keys: (string | null)[], key: string | null, pos: number): number {
     let lo = 0;
     let hi = this.pos.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (compare(this.keys[mid] ?? null, this.pos[mid] as number, key, pos) < 0) lo = mid + 1;
+      if (compare(keys[mid] ?? null, this.pos[mid] as number, key, pos) < 0) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -203,13 +226,19 @@ export function profileRowCache(
   const q = {
     rev: db.prepare<[string], { r: number | null }>('SELECT MAX(rev) AS r FROM rows WHERE profile_id = ?'),
     all: db.prepare<[string, string], Stored>(
-      `SELECT rowid AS pos, row_id, content_key AS key, data FROM rows
+      `SELECT rowid AS pos, data FROM rows
        WHERE profile_id = ? AND domain = ? AND deleted = 0 ORDER BY content_key, rowid`,
     ),
-    changed: db.prepare<[string, string, number], Stored & { deleted: number }>(
-      `SELECT rowid AS pos, row_id, content_key AS key, deleted, data FROM rows
+    changed: db.prepare<[string, string, number], Changed>(
+      `SELECT rowid AS pos, content_key AS key, deleted, data FROM rows
        WHERE profile_id = ? AND domain = ? AND rev > ?`,
     ),
+    unchangedKeys: db
+      .prepare<[string, string, number], string | null>(
+        `SELECT content_key FROM rows
+         WHERE profile_id = ? AND domain = ? AND deleted = 0 AND rev <= ? ORDER BY content_key, rowid`,
+      )
+      .pluck(),
     count: db.prepare<[string, string, number], { n: number }>(
       'SELECT COUNT(*) AS n FROM rows WHERE profile_id = ? AND domain = ? AND rev > ?',
     ),
@@ -234,8 +263,11 @@ export function profileRowCache(
   function bringUp(pid: string, domain: string, rows: DomainRows, since: number): void {
     const n = q.count.get(pid, domain, since)?.n ?? 0;
     if (n === 0) return;
-    if (n > BULK && n * 10 > rows.size) rows.fill(q.all.all(pid, domain));
-    else for (const r of q.changed.iterate(pid, domain, since)) rows.apply(r);
+    if (n <= BULK || n * 10 <= rows.size) {
+      const changed = q.changed.all(pid, domain, since);
+      if (rows.apply(changed, () => q.unchangedKeys.all(pid, domain, since))) return;
+    }
+    rows.fill(q.all.all(pid, domain));
   }
 
   return {
