@@ -62,12 +62,14 @@ describe('diagnose page', () => {
     expect(await page.title()).toBe('诊断 · 物理');
     expect(await page.locator('.subject-switch a.on').textContent()).toBe('物理');
     await tabletShots(page, 'diagnose-start-physics');
-    // The four site files are read once: the preloads in the page's head are the reads.
-    const reads = await page.evaluate(
-      () =>
-        performance.getEntriesByType('resource').filter((e) => /\/data\/[^/]+\.json$/.test(e.name)).length,
-    );
-    expect(reads).toBe(4);
+    // The four site files are read once: the reads of the page's head are the reads (the prerequisites'
+    // body is taken once the start screen is up).
+    const siteReads = () =>
+      page.evaluate(
+        () =>
+          performance.getEntriesByType('resource').filter((e) => /\/data\/[^/]+\.json$/.test(e.name)).length,
+      );
+    await expect.poll(siteReads).toBe(4);
     // The subject's question file is read once (it may still be arriving when the start screen shows).
     await expect
       .poll(() =>
@@ -79,6 +81,7 @@ describe('diagnose page', () => {
         ),
       )
       .toEqual(['/vendor-site/data/questions/physics.json']);
+    expect(await siteReads()).toBe(4);
     expect(logs.filter((l) => l.startsWith('pageerror') || l.includes('preload'))).toEqual([]);
     await context.close();
   });

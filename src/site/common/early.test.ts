@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type JsonRead, readJson, resultOf } from './early';
+import { type JsonRead, readHeld, readJson, resultOf } from './early';
 
 const winWith = (box: Record<string, Promise<JsonRead>>) => ({ __ksmEarly: box }) as unknown as Window;
+const heldIn = (box: Record<string, Promise<unknown>>) => ({ __ksmHeld: box }) as unknown as Window;
 
 describe('reads started by the page head', () => {
   it('hands the early result to its first use only; later uses read the ordinary way', async () => {
@@ -31,5 +32,30 @@ describe('reads started by the page head', () => {
     expect(() => resultOf(got)).toThrow('HTTP 503');
     const offline = await readJson('c.json', async () => Promise.reject(new TypeError('offline')));
     expect(() => resultOf(offline)).toThrow('offline');
+  });
+});
+
+describe('reads whose body is parsed later', () => {
+  const body = (text: string, status = 200) => new Response(text, { status });
+  it.each([
+    ['a kept answer is parsed when asked', { response: body('[1]') }, [], { value: [1] }],
+    ['a kept body that is no JSON is read again', { response: body('{') }, ['[2]'], { value: [2] }],
+    ['a refusal stands', { status: 404 }, [], { status: 404 }],
+    ['a failed early read is read again', { error: 'TypeError' }, ['[3]'], { value: [3] }],
+  ] as const)('%s', async (_label, early, bodies, want) => {
+    const queue = [...bodies];
+    const fetcher = vi.fn(async () => body(queue.shift() ?? ''));
+    const got = await readHeld('h.json', fetcher, heldIn({ 'h.json': Promise.resolve(early) }));
+    const result = 'parse' in got ? await got.parse() : got;
+    expect(result).toEqual(want);
+    expect(fetcher).toHaveBeenCalledTimes(bodies.length);
+  });
+
+  it('without an early read: the status at once, the body only when parsed', async () => {
+    const res = body('[4]');
+    const got = await readHeld('h.json', async () => res);
+    expect(res.bodyUsed).toBe(false);
+    expect('parse' in got && (await got.parse())).toEqual({ value: [4] });
+    expect(await readHeld('h.json', async () => body('', 500))).toEqual({ status: 500 });
   });
 });

@@ -9,7 +9,7 @@
  */
 import type { DiagEngineApi } from '../../../graph/diag-engine';
 import type { Dependency, KnowledgeGraph, Question, Topic } from '../../../graph/engine/types';
-import { readJson } from '../../common/early';
+import { type HeldRead, type JsonRead, readHeld, readJson } from '../../common/early';
 
 /** What the four site files give for the page's subject. */
 export interface SiteData {
@@ -17,8 +17,11 @@ export interface SiteData {
   topics: Topic[];
   /** The topics by id, as the engine's graph indexes them (a later duplicate wins). */
   byId: ReadonlyMap<string, Topic>;
-  /** The dependency file's list as read, every subject's (kept to the subject with the graph). */
-  allDeps: readonly unknown[];
+  /**
+   * The dependency file's list, every subject's: parsed when the graph is built (once), rejecting with the
+   * parser's message.
+   */
+  allDeps: () => Promise<readonly unknown[]>;
   stdById: Map<string, Record<string, unknown>>;
   aliases: Record<string, unknown>;
 }
@@ -34,9 +37,10 @@ export interface DiagnoseData extends SiteData {
 
 export type FetchFn = (url: string) => Promise<Response>;
 
+const DEPS = '../data/dependencies.json';
 const FILES = [
   '../data/topics.json',
-  '../data/dependencies.json',
+  DEPS,
   '../data/ks-curriculum-standards.json',
   '../data/id-aliases.json',
 ] as const;
@@ -68,20 +72,35 @@ export function askQuestions(fetchFn: FetchFn, subject: string): () => Promise<u
       .catch(() => null));
 }
 
-/** The four site files, kept to the page's subject; rejects with the first failure. */
+/**
+ * The four site files, kept to the page's subject; rejects with the first failure. The dependency file's
+ * answer is awaited (a refusal fails the load here) but its body is parsed with the graph.
+ */
 export async function loadSite(
   fetchFn: FetchFn,
   subject: string,
   engine: DiagEngineApi,
   early?: Window,
 ): Promise<SiteData> {
-  const reads = await Promise.all(FILES.map((f) => readJson(f, fetchFn, early)));
+  const reads: (JsonRead | HeldRead)[] = await Promise.all(
+    FILES.map((f) => (f === DEPS ? readHeld(f, fetchFn, early) : readJson(f, fetchFn, early))),
+  );
   reads.forEach((r, i) => {
     if ('status' in r) throw new Error(`${FILES[i]} → HTTP ${r.status}`);
   });
   const bad = reads.find((r) => 'error' in r);
   if (bad && 'error' in bad) throw bad.error;
-  const [topicsRaw, depsRaw, stdRaw, aliasRaw] = reads.map((r) => ('value' in r ? r.value : undefined));
+  const [topicsRaw, , stdRaw, aliasRaw] = reads.map((r) => ('value' in r ? r.value : undefined));
+  const held = reads[1];
+  let depsRead: Promise<readonly unknown[]> | null = null;
+  const allDeps = () =>
+    (depsRead ??= (held && 'parse' in held ? held.parse() : Promise.resolve<JsonRead>({ value: [] })).then(
+      (r) => {
+        if ('error' in r) throw r.error;
+        if ('status' in r) throw new Error(`${DEPS} → HTTP ${r.status}`);
+        return listIn<unknown>(r.value, 'dependencies');
+      },
+    ));
 
   const topics = listIn<Topic>(topicsRaw, 'topics').filter(
     (t) => isObj(t) && typeof t.id === 'string' && engine.subjectOf(t) === subject,
@@ -92,21 +111,23 @@ export async function loadSite(
   for (const item of listIn<Record<string, unknown>>(stdRaw, 'items'))
     if (isObj(item) && typeof item.id === 'string') stdById.set(item.id, item);
   const aliases = isObj(aliasRaw) && isObj(aliasRaw.aliases) ? aliasRaw.aliases : {};
-  return { topics, byId, allDeps: listIn<unknown>(depsRaw, 'dependencies'), stdById, aliases };
+  return { topics, byId, allDeps, stdById, aliases };
 }
 
-/** The engine's graph over the site data and the subject's questions (null: none were read). */
-export function withQuestions(
+/**
+ * The engine's graph over the site data and the subject's questions (null: none were read); rejects when
+ * the dependency file is no JSON.
+ */
+export async function withQuestions(
   site: SiteData,
-  questions: readonly unknown[] | null,
+  questions: Promise<readonly unknown[] | null>,
   engine: DiagEngineApi,
-): DiagnoseData {
+): Promise<DiagnoseData> {
   const { byId } = site;
-  const deps = site.allDeps.filter(
+  const [allDeps, list] = await Promise.all([site.allDeps(), questions]);
+  const deps = allDeps.filter(
     (d): d is Dependency => isObj(d) && byId.has(d.topicId as string) && byId.has(d.prerequisiteId as string),
   );
-  const qs = questions
-    ? (questions.filter((q) => isObj(q) && byId.has(q.topicId as string)) as Question[])
-    : null;
+  const qs = list ? (list.filter((q) => isObj(q) && byId.has(q.topicId as string)) as Question[]) : null;
   return { ...site, deps, graph: engine.buildGraph(site.topics, deps, qs), hasQuestions: qs !== null };
 }

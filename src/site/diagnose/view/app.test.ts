@@ -216,6 +216,18 @@ describe('data loading', () => {
     expect(root().textContent).toContain('../data/dependencies.json → HTTP 404');
   });
 
+  it('a prerequisite file that is no JSON fails the load once the start screen is up', async () => {
+    const files = siteFiles();
+    files['../data/dependencies.json'] = '{broken';
+    const app = await open('', files);
+    expect(root().querySelector('.start-screen')).not.toBeNull();
+    expect(await app.ready).toBe(false);
+    expect(root().querySelector('h2')?.textContent).toBe('数据加载失败');
+    const addressed = await open('?target=ksm_7a1', files);
+    expect(addressed.session).toBeNull();
+    expect(root().querySelector('h2')?.textContent).toBe('数据加载失败');
+  });
+
   it('without the question file the topics’ own questions are asked', async () => {
     const files = siteFiles();
     files['../data/questions/math.json'] = '{broken';

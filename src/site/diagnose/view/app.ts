@@ -384,7 +384,7 @@ export async function startDiagnosePage(deps: DiagnoseDeps): Promise<DiagnoseApp
   /** Parses the question list and builds the graph; then runs the action that waited for it. */
   async function completeData(): Promise<boolean> {
     try {
-      app.data = withQuestions(app.site, await questions(), engine);
+      app.data = await withQuestions(app.site, questions(), engine);
     } catch (e) {
       waiting = null;
       app.show(loadErrorCard(messageOf(e)));
