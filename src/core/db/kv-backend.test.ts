@@ -144,6 +144,25 @@ describe('start-up of the key-value record', () => {
     await expect(new KvBackend(unreadable).init()).rejects.toThrow('SecurityError');
   });
 
+  it.each([
+    ['a record as this version writes it', null, false],
+    ['a record without its newer tables', (r: Record<string, unknown>) => delete r.sync_dead_letter, true],
+    [
+      'rows without their newer columns',
+      (r: { wrong_records: Record<string, unknown>[] }) => delete r.wrong_records[0]!.retest_count,
+      true,
+    ],
+  ])('at start-up writes %s back only when it was repaired', async (_label, age, written) => {
+    const first = await start();
+    await first.backend.insertWrong(wrongRow());
+    await first.backend.insertWordLogs([log]);
+    const record = stored(first.storage);
+    if (age) age(record);
+    const { storage } = await start(record);
+    expect(storage.writes.length > 0).toBe(written);
+    expect(stored(storage)).toEqual(stored(first.storage));
+  });
+
   it('starts once per object', async () => {
     const storage = new MemoryStorage();
     const b = new KvBackend(storage);

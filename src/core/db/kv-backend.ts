@@ -271,7 +271,11 @@ export class KvBackend implements KvStorageBackend {
       const { record, damaged } = loadRecord(raw);
       if (damaged && raw !== null) this.storage.setItem(KV_CORRUPT_KEY, raw);
       this.data = record;
-      this.save(false);
+      // A record that needed no repair is already stored as it stands: writing its megabytes back at
+      // every page start would only cost the start its time.
+      const text = this.recordText();
+      if (text !== raw) this.storage.setItem(KV_KEY, text);
+      this.seen = text;
       this.starting = false;
       return this;
     });
