@@ -48,10 +48,16 @@ export async function readJson(
     const got = await early;
     if (!('error' in got)) return got;
   }
+  const got = await fetchHeld(url, fetcher);
+  return 'parse' in got ? got.parse() : got;
+}
+
+/** One read the ordinary way: the status or the failure, and the body parsed when asked for. */
+async function fetchHeld(url: string, fetcher: (url: string) => Promise<Response>): Promise<HeldRead> {
   try {
     const res = await fetcher(url);
     if (!res.ok) return { status: res.status };
-    return await parseBody(res);
+    return { parse: () => parseBody(res) };
   } catch (error) {
     return { error };
   }
@@ -89,13 +95,7 @@ export async function readHeld(
       };
     }
   }
-  try {
-    const res = await fetcher(url);
-    if (!res.ok) return { status: res.status };
-    return { parse: () => parseBody(res) };
-  } catch (error) {
-    return { error };
-  }
+  return fetchHeld(url, fetcher);
 }
 
 /** The parsed body of a read, or its failure thrown ("HTTP <status>" for a refusal). */
