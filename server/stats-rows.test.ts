@@ -261,6 +261,8 @@ describe('the statistics package over rows held between asks', () => {
     push('word_progress', [{ id: 'p-pep-g3-w5' }, { id: 'p-twin' }], PID, 'delete');
     push('sessions', [{ id: 's-2620' }], PID, 'delete');
     push('user_words', [{ id: 'uw1' }], PID, 'delete');
+    // the profile's latest write is in a domain the blocks do not read
+    push('settings', [{ id: 'theme', data: { value: 'dark' } }]);
     expectSame('deletes');
 
     // The clear of all logs, then the logs of a restore, some of them the same answers again.

@@ -52,8 +52,10 @@ const KEPT: Partial<Record<Field, Keep>> = {
   }),
 };
 
-/** How long a profile nobody asks for is held, and how many rows are held at most (the profiles asked
- * for longest ago are let go first; about 200 bytes a row). */
+/**
+ * How long a profile nobody asks for is held, and how many rows are held at most (the profiles asked for
+ * longest ago are let go first; about 200 bytes a row).
+ */
 export interface HoldLimits {
   idleMs: number;
   rows: number;
@@ -224,7 +226,16 @@ export function profileRowCache(
   onEmpty?: () => void,
 ) {
   const q = {
-    rev: db.prepare<[string], { r: number | null }>('SELECT MAX(rev) AS r FROM rows WHERE profile_id = ?'),
+    // The highest revision of each domain of the profile, found domain by domain through the index.
+    rev: db.prepare<[{ pid: string }], { r: number | null }>(
+      `WITH RECURSIVE d(domain) AS (
+         SELECT MIN(domain) FROM rows WHERE profile_id = @pid
+         UNION ALL
+         SELECT (SELECT MIN(domain) FROM rows WHERE profile_id = @pid AND domain > d.domain)
+         FROM d WHERE d.domain IS NOT NULL)
+       SELECT MAX((SELECT MAX(rev) FROM rows WHERE profile_id = @pid AND domain = d.domain)) AS r
+       FROM d WHERE d.domain IS NOT NULL`,
+    ),
     all: db.prepare<[string, string], Stored>(
       `SELECT rowid AS pos, data FROM rows
        WHERE profile_id = ? AND domain = ? AND deleted = 0 ORDER BY content_key, rowid`,
@@ -276,7 +287,7 @@ export function profileRowCache(
      * cache's day rules, and the highest revision of all its rows.
      */
     read(pid: string): { rows: ProfileRows; rev: number; markedUnder: DayRules } {
-      const rev = q.rev.get(pid)?.r ?? 0;
+      const rev = q.rev.get({ pid })?.r ?? 0;
       let h = held.get(pid);
       if (!h) {
         h = { size: 0, rev, domains: new Map(), usedAt: 0 };
