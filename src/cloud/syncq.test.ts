@@ -214,6 +214,16 @@ describe('table mode: writes that store their own operations', () => {
     expect(ids(q.ops())).toEqual(['a', 'b']);
   });
 
+  it('fails the stamping, never the write, while the backend cannot reserve numbers', async () => {
+    const q = queue();
+    await q.ready();
+    be.failing.add('reserveSyncSeq');
+    for (let i = 0; i < 2; i++) await expect(q.prepare([up(`a${i}`, 'w1')])).rejects.toThrow();
+    be.failing.clear();
+    expect((await q.prepare([up('b', 'w1')]))?.ops[0]?.client_seq).toBe(1);
+    expect((await q.prepare([up('c', 'w1')]))?.numbered).toBe(true);
+  });
+
   it('lands an exclusive step only between prepared writes: a write is wholly before it or wholly after', async () => {
     const q = queue();
     const order: string[] = [];
@@ -612,7 +622,11 @@ describe.each([
     const backend = await start();
     withStore(backend);
     const q = queue();
-    await q.add([up('a', 'w1')]);
+    // The page's first stamping reserves through the backend, which shows that it can.
+    const a = (await q.prepare([up('a', 'w1')]))!;
+    expect([a.numbered, a.ops[0]!.client_seq]).toEqual([undefined, 1]);
+    await backend.setSetting('word.book.p1', 'b0', a);
+    q.adopt(a);
     const w = (await q.prepare([up('b', 'w2'), up('c', 'w3', 'p1', 'word_logs')]))!;
     expect(w.numbered).toBe(true);
     expect(w.ops.map((o) => [o.client_seq, o.device_id])).toEqual([

@@ -419,10 +419,19 @@ export function createNibSyncQ(core: Pick<NibCoreApi, 'storage'>): SyncQApi {
     return id;
   }
 
+  /**
+   * Whether the backend reserved numbers on this page: only then are writes numbered inside themselves,
+   * so that a backend that cannot reserve fails the stamping (and the write is queued after it is made)
+   * rather than the write.
+   */
+  let backendReserved = false;
+
   async function reserveSeq(n: number): Promise<number> {
     let first: number;
-    if (backend) first = Number(await backend.reserveSyncSeq(n));
-    else {
+    if (backend) {
+      first = Number(await backend.reserveSyncSeq(n));
+      backendReserved = true;
+    } else {
       const s = kv();
       if (!s) throw new Error('没有本地存储');
       const last = Math.max(0, Math.trunc(readNum(SEQ_KEY) ?? 0));
@@ -561,7 +570,8 @@ export function createNibSyncQ(core: Pick<NibCoreApi, 'storage'>): SyncQApi {
       const norm = normalizeNew(ops);
       // A write without deletes raises no watermark from its numbers: the backend numbers it inside the
       // write, which saves the reservation's own round trip to storage.
-      const inWrite = norm.length > 0 && norm.every((o) => isSyncDomain(o) && o.kind !== 'delete');
+      const inWrite =
+        backendReserved && norm.length > 0 && norm.every((o) => isSyncDomain(o) && o.kind !== 'delete');
       const raises = await stampOps(norm, !inWrite);
       const write: OutboxWrite = {
         ops: norm,
