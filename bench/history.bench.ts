@@ -3,7 +3,8 @@
 // tablet keeps it. Each history level has a server (an origin, so a database) of its own; every figure
 // alternates with its same-run floor: a static page of the same server for the pages, and for the answer
 // the same reads and write run straight on the page's backend (an indexed count of the day's wrong
-// answers, the row read, the scheduler stepped, both rows committed).
+// answers, the row read, the scheduler stepped, both rows committed). Each page with history is also
+// timed against the same page of its mode without history, the two levels taking turns in one run.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -330,6 +331,8 @@ export async function cases(): Promise<BenchCase[]> {
   const topicIds = topics.map((t) => t.id);
   const out: BenchCase[] = [];
   const answerCases: BenchCase[] = [];
+  /** Each mode's level without history: the same page there is the figure a page with history is held to. */
+  const empty = new Map<boolean, { tab: ReturnType<typeof levelTab>; base: string }>();
   for (const level of LEVELS) {
     const server = await startApp({ root, port: 0, quiet: true, outDir: OUT });
     servers.push(server);
@@ -352,7 +355,9 @@ export async function cases(): Promise<BenchCase[]> {
       `${level.name}：写入 ${JSON.stringify(counts)}，用时 ${Math.round(performance.now() - t0)} ms`,
     );
     const floor = warm(`${base}dev/static.html`);
-    for (const p of PAGES)
+    const none = empty.get(level.shell);
+    if (level.years === 0) empty.set(level.shell, { tab, base });
+    for (const p of PAGES) {
       out.push({
         name: `${p.name}（${mode}，${level.name}）再次打开到可用`,
         ...tab.warm(`${base}${p.path}?shell=${flag}`),
@@ -360,6 +365,16 @@ export async function cases(): Promise<BenchCase[]> {
         selfTimed: true,
         runs: RUNS,
       });
+      // The two levels alternate in one run, so a busy machine slows both alike.
+      if (none && level.years > 0)
+        out.push({
+          name: `${p.name}（${mode}，${level.name}）对比无历史的同一页`,
+          ...tab.warm(`${base}${p.path}?shell=${flag}`),
+          baseline: { name: '无历史的同一页', ...none.tab.warm(`${none.base}${p.path}?shell=${flag}`) },
+          selfTimed: true,
+          runs: RUNS,
+        });
+    }
     // The answer's floor runs statements straight on SQLite: shell mode only.
     if (level.years > 0 && level.shell) {
       const answerPage = async () => {
