@@ -5,6 +5,7 @@
  * retry. Also: a grade's chapters per subject, a chapter's topics, and question counts per topic.
  */
 import { lookup, publish } from '../core/globals';
+import { whenIdle } from '../core/idle';
 import type { DiagEngineApi } from './diag-engine';
 import type { Dependency, KnowledgeGraph, Question, Topic } from './engine/types';
 import { type CopyRead, indexedCopy, type ShippedCopy } from './shipped-copy';
@@ -152,13 +153,6 @@ function parseCopy(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-/** Runs the work when the page has nothing else to do. */
-function whenIdle(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => unknown }).requestIdleCallback;
-  if (typeof idle === 'function') idle(work);
-  else setTimeout(work, 0);
 }
 
 /** The address a file is kept under in the copy: absolute where the page has an address. */

@@ -16,6 +16,7 @@
  * and a write serialises only the rows that are new since the previous one; the text stored is exactly
  * that of JSON.stringify of the whole record.
  */
+import { whenIdle } from '../idle';
 import { tellAutoBackup } from './local-write';
 import { columnsOf, fillMissing, storable, storableFields, type TableName } from './rows';
 import {
@@ -272,10 +273,12 @@ export class KvBackend implements KvStorageBackend {
       if (damaged && raw !== null) this.storage.setItem(KV_CORRUPT_KEY, raw);
       this.data = record;
       // A record that needed no repair is already stored as it stands: writing its megabytes back at
-      // every page start would only cost the start its time.
-      const text = this.recordText();
-      if (text !== raw) this.storage.setItem(KV_KEY, text);
-      this.seen = text;
+      // every page start would only cost the start its time. Its rows' texts, which the writes reuse,
+      // are made once the page has a moment to spare (or by the first write).
+      if (JSON.stringify(record) === raw) {
+        this.seen = raw;
+        whenIdle(() => this.recordText());
+      } else this.save(false);
       this.starting = false;
       return this;
     });
