@@ -7,6 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../server/app';
 import type { BenchCase } from './lib';
@@ -78,6 +79,25 @@ const facts = (tag: string) =>
     occurred_at: new Date(T0 + i * 3_600_000).toISOString(),
     payload: { new_words: i % 9, answers: 10 + (i % 7), perfect: i % 5 === 0 },
   }));
+
+/** Asks for one package after another until told to stop, checking each. */
+const ASK_LOOP = `
+const { parentPort, workerData } = require('node:worker_threads');
+let busy = true;
+parentPort.on('message', () => { busy = false; });
+(async () => {
+  try {
+    while (busy) {
+      const res = await fetch(workerData.url, { headers: workerData.headers });
+      const body = await res.json();
+      if (!body.blocks || !body.blocks.words) throw new Error('统计包不对：' + res.status);
+    }
+    parentPort.postMessage('done');
+  } catch (err) {
+    parentPort.postMessage(String(err));
+  }
+})();
+`;
 
 const p99 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.ceil(times.length * 0.99) - 1] ?? 0;
 
@@ -207,17 +227,24 @@ export async function cases(): Promise<BenchCase[]> {
       name: `另一家的拉取（${PULLS} 次的 p99），同时一家的 ${SIZES.at(-1)?.toLocaleString('en')} 条统计包在循环计算`,
       selfTimed: true,
       run: async () => {
-        let busy = true;
-        const loop = (async () => {
-          while (busy) await stats(`kid-${SIZES.at(-1)}`);
-        })();
+        // The family asking in a loop is a device of its own: it reads each package on a thread of its
+        // own, not on the event loop that serves the pulls.
+        const loop = new Worker(ASK_LOOP, {
+          eval: true,
+          workerData: { url: `${s.url}/api/stats?pid=kid-${SIZES.at(-1)}&month=2026-02`, headers },
+        });
+        const ended = new Promise<void>((resolve, reject) => {
+          loop.on('message', (m: string) => (m === 'done' ? resolve() : reject(new Error(m))));
+          loop.on('error', reject);
+        });
         // The loop is under way before the pulls begin.
-        await new Promise((r) => setTimeout(r, 50));
+        await new Promise<void>((r) => loop.once('online', () => setTimeout(r, 50)));
         try {
           return await pulls();
         } finally {
-          busy = false;
-          await loop;
+          loop.postMessage('stop');
+          await ended;
+          await loop.terminate();
         }
       },
       baseline: { name: '同样的拉取，服务端空闲', run: pulls },
