@@ -254,6 +254,9 @@ function jsonCopy(v: unknown): unknown {
   return v === undefined ? null : JSON.parse(JSON.stringify(v));
 }
 
+/** How long after start-up the rows' texts are made. */
+const ROW_TEXTS_AFTER_MS = 3000;
+
 export class KvBackend implements KvStorageBackend {
   readonly kind = 'kv' as const;
   /** True while the start-up runs: its write gives no local-write notice. */
@@ -274,10 +277,11 @@ export class KvBackend implements KvStorageBackend {
       this.data = record;
       // A record that needed no repair is already stored as it stands: writing its megabytes back at
       // every page start would only cost the start its time. Its rows' texts, which the writes reuse,
-      // are made once the page has a moment to spare (or by the first write).
+      // are made once the page has started and has a moment to spare (or by the first write): the
+      // page's own start has idle moments too, while its files load.
       if (JSON.stringify(record) === raw) {
         this.seen = raw;
-        whenIdle(() => this.recordText());
+        setTimeout(() => whenIdle(() => this.recordText()), ROW_TEXTS_AFTER_MS);
       } else this.save(false);
       this.starting = false;
       return this;

@@ -170,10 +170,8 @@ export function storableFields(table: TableName, fields: Record<string, unknown>
 
 /** Fills the columns a stored row lacks with their defaults or null, as an added column does on SQLite. */
 export function fillMissing(table: TableName, row: Record<string, unknown>): void {
-  for (const [c, col] of Object.entries(COLUMNS[table] as Record<string, Col>)) {
-    if ((c === 'id' && col.type === 'int') || row[c] !== undefined) continue;
-    row[c] = col.dflt ?? null;
-  }
+  const spec = COLUMNS[table] as Record<string, Col>;
+  for (const c of columnsOf(table)) if (row[c] === undefined) row[c] = spec[c]?.dflt ?? null;
 }
 
 /**
