@@ -21,6 +21,18 @@ const SHIPPED = 'dist-bench/diagnose-shipped';
 const STATIC = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>静态页</title></head>
 <body><main id="root"><div class="start-screen">开始</div></main></body></html>`;
 
+/** A page that reads and parses the four site files the start screen needs and keeps the subject's topics. */
+const FLOOR = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>诊断下限</title></head>
+<body><main id="root">加载中…</main><script type="module">
+const names = ['topics.json', 'dependencies.json', 'ks-curriculum-standards.json', 'id-aliases.json'];
+const [topics] = await Promise.all(names.map(async (n) => (await fetch('../data/' + n)).json()));
+const mine = topics.filter((t) => t.id.startsWith('ksm_'));
+const div = document.createElement('div');
+div.className = 'start-screen';
+div.textContent = mine.length + ' 个知识点';
+document.getElementById('root').replaceChildren(div);
+</script></body></html>`;
+
 /** Writes the synthetic bank as the site's data files; gives a math topic with a long way back. */
 function siteData(): string {
   const bank = syntheticBank();
@@ -133,6 +145,8 @@ export async function cases(): Promise<BenchCase[]> {
   const target = siteData();
   browser = await launch();
   const base = await serveBuilt(root, APP, servers);
+  mkdirSync(join(root, SHIPPED, 'vendor-site', 'floor'), { recursive: true });
+  writeFileSync(join(root, SHIPPED, 'vendor-site', 'floor', 'index.html'), FLOOR);
   const shipped = await serveBuilt(root, SHIPPED, servers);
   const warm = (path: string) => warmPage(`${base}${path}`, markUsable);
   const page = await stepPage(base, target);
@@ -161,6 +175,16 @@ export async function cases(): Promise<BenchCase[]> {
       selfTimed: true,
       runs: 9,
       maxOverMs: 150,
+    },
+    {
+      name: '诊断页：同上，随站点发布的数据，对读取并解析同样四个文件的下限页（页内计时）',
+      ...(await warmPage(`${shipped}vendor-site/diagnose/`, markUsable)),
+      baseline: {
+        name: '读取并解析同样四个文件、筛出本学科的下限页',
+        ...(await warmPage(`${shipped}vendor-site/floor/index.html`, markUsable)),
+      },
+      selfTimed: true,
+      runs: 9,
     },
     {
       name: '诊断页：一题的判题并进入下一题（判题、记录、存档、画下一题，页内计时）',

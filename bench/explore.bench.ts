@@ -77,6 +77,8 @@ export async function cases(): Promise<BenchCase[]> {
   // the graph case reads the shipped site data, served from a second build folder
   const shipped = 'dist-bench/explore-shipped';
   buildApp(root, shipped);
+  mkdirSync(join(root, shipped, 'vendor-site', 'floor'), { recursive: true });
+  writeFileSync(join(root, shipped, 'vendor-site', 'floor', 'index.html'), FLOOR);
   const shippedBase = await serveBuilt(root, shipped, servers);
   const page = await graphPage(shippedBase);
   return [
@@ -86,6 +88,16 @@ export async function cases(): Promise<BenchCase[]> {
       baseline: {
         name: '读取同样四个文件并筛出本学科的下限页',
         ...(await warmPage(`${base}vendor-site/floor/index.html`, markUsable)),
+      },
+      selfTimed: true,
+      runs: 9,
+    },
+    {
+      name: '知识图谱页：同上，随站点发布的数据（页内计时）',
+      ...(await warmPage(`${shippedBase}vendor-site/explore/index.html#ksm_221`, markUsable)),
+      baseline: {
+        name: '读取同样四个文件并筛出本学科的下限页',
+        ...(await warmPage(`${shippedBase}vendor-site/floor/index.html`, markUsable)),
       },
       selfTimed: true,
       runs: 9,
