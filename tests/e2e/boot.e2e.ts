@@ -182,12 +182,18 @@ describe('developer boot page', () => {
       );
     await hold(page);
     await hold(second);
-    // The first tab writes after the second one started and wrote: nothing of the second is lost.
-    await write(page, 'tab.first', '1');
-    await write(second, 'tab.second', '2');
-    await write(page, 'tab.first.again', '3');
     const settings = (tab: Page) =>
       tab.evaluate(() => JSON.parse(localStorage.getItem('nibapp.store.v1') ?? 'null').settings);
+    // Each tab writes over a held copy that lacks the other's last write. The browser hands a stored
+    // change to the other tab a few milliseconds later (a window no page can close); once it has, the
+    // writing tab takes the change up first, so nothing of the other tab is lost.
+    const handed = (tab: Page, key: string) =>
+      expect.poll(async () => (await settings(tab))?.[key], { timeout: WAIT_MS }).toBeDefined();
+    await write(page, 'tab.first', '1');
+    await handed(second, 'tab.first');
+    await write(second, 'tab.second', '2');
+    await handed(page, 'tab.second');
+    await write(page, 'tab.first.again', '3');
     const all = { 'dev.boot.starts': '2', 'tab.first': '1', 'tab.second': '2', 'tab.first.again': '3' };
     expect(await settings(page)).toEqual(all);
     // The other tab sees the stored record once the browser has handed the change over.
