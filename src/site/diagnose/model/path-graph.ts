@@ -6,6 +6,7 @@
 import type { LayoutNode, PathLayout, Topic } from '../../../graph/engine/types';
 import type { GraphElement } from '../../graph-view/graph-view';
 import { clipLabel } from '../../graph-view/graph-view';
+import { GRAPH_THEME_VARS, type GraphColors } from '../../graph-view/palette';
 import { statusWord } from './report';
 
 /** Paths above this many nodes are folded by grade until expanded. */
@@ -13,35 +14,15 @@ export const PATH_FOLD_AT = 40;
 /** Expanded paths above this many nodes are drawn in the lighter heavy mode. */
 export const PATH_HEAVY_AT = 48;
 
-export interface PathColors {
-  primary: string;
-  primaryBg: string;
-  junior: string;
-  juniorBg: string;
-  senior: string;
-  seniorBg: string;
-  currentBg: string;
-  currentBorder: string;
-  text: string;
-  edge: string;
-  edgeSoft: string;
+/** The path graph's colours: the graphs' palette and the colours of a root cause. */
+export interface PathColors extends GraphColors {
   bad: string;
   badBg: string;
 }
 
 /** Colour role → the page's style variable. */
 export const PATH_THEME_VARS: readonly (readonly [keyof PathColors, string])[] = [
-  ['primary', '--node-primary'],
-  ['primaryBg', '--node-primary-bg'],
-  ['junior', '--node-junior'],
-  ['juniorBg', '--node-junior-bg'],
-  ['senior', '--node-senior'],
-  ['seniorBg', '--node-senior-bg'],
-  ['currentBg', '--node-current-bg'],
-  ['currentBorder', '--node-current-border'],
-  ['text', '--node-text'],
-  ['edge', '--edge'],
-  ['edgeSoft', '--edge-soft'],
+  ...GRAPH_THEME_VARS,
   ['bad', '--diagram-bad'],
   ['badBg', '--diagram-bad-bg'],
 ];

@@ -15,6 +15,7 @@ import {
   labelLimit,
   showTipAt,
 } from '../../graph-view/graph-view';
+import { readPalette } from '../../graph-view/palette';
 import {
   buildPathElements,
   PATH_FOLD_AT,
@@ -52,10 +53,7 @@ function stateOf(app: DiagnoseApp): GraphState {
 
 /** The palette of the path graph, read from the page's style variables. */
 export function theme(app: DiagnoseApp): PathColors {
-  const cs = app.win.getComputedStyle(app.doc.documentElement);
-  const out = {} as PathColors;
-  for (const [k, v] of PATH_THEME_VARS) out[k] = cs.getPropertyValue(v).trim();
-  return out;
+  return readPalette(app.win, PATH_THEME_VARS);
 }
 
 const swatch = (cls: string, text: string) =>

@@ -4,6 +4,7 @@
  */
 import type { GraphElement } from '../../graph-view/graph-view';
 import { clipLabel } from '../../graph-view/graph-view';
+import type { GraphColors } from '../../graph-view/palette';
 import type { ExploreData } from './data';
 import { upstream } from './data';
 import { gradeWord, stageKind } from './tables';
@@ -14,19 +15,7 @@ export const HEAVY_AT = 80;
 export type Depth = 1 | 2 | 3 | 'all';
 
 /** The node colours of the page's colour set. */
-export interface Colors {
-  primary: string;
-  primaryBg: string;
-  junior: string;
-  juniorBg: string;
-  senior: string;
-  seniorBg: string;
-  currentBg: string;
-  currentBorder: string;
-  text: string;
-  edge: string;
-  edgeSoft: string;
-}
+export type Colors = GraphColors;
 
 export interface GraphPlan {
   nodes: string[];

@@ -5,6 +5,7 @@
  * fragment; the selection lives in the fragment; filters live only in the page.
  */
 import { isSubjectKey, type SubjectKey } from '../../common/subjects';
+import { GRAPH_THEME_VARS, readPalette } from '../../graph-view/palette';
 import {
   filteringOn,
   gradeForStage,
@@ -49,20 +50,6 @@ const PREFIX_SUBJECT: Record<string, SubjectKey> = {
   ksp: 'physics',
   kse: 'english',
 };
-
-const THEME_VARS: [keyof Colors, string][] = [
-  ['primary', '--node-primary'],
-  ['primaryBg', '--node-primary-bg'],
-  ['junior', '--node-junior'],
-  ['juniorBg', '--node-junior-bg'],
-  ['senior', '--node-senior'],
-  ['seniorBg', '--node-senior-bg'],
-  ['currentBg', '--node-current-bg'],
-  ['currentBorder', '--node-current-border'],
-  ['text', '--node-text'],
-  ['edge', '--edge'],
-  ['edgeSoft', '--edge-soft'],
-];
 
 function guard<T>(fn: () => T, fallback: T): T {
   try {
@@ -155,12 +142,7 @@ export function startExploreApp(env: ExploreEnv) {
   const chapterTextFor = (t: Topic): string =>
     st.P ? env.edition.chapterText(st.P, t) : typeof t.chapter === 'string' ? t.chapter : '';
 
-  function theme(): Colors {
-    const cs = win.getComputedStyle(doc.documentElement);
-    const out = {} as Colors;
-    for (const [k, v] of THEME_VARS) out[k] = cs.getPropertyValue(v).trim();
-    return out;
-  }
+  const theme = (): Colors => readPalette(win, GRAPH_THEME_VARS);
 
   const detail = createDetail({ st, env, volumeTextFor, chapterTextFor });
   const graph = createLocalGraph({ st, env, theme, select: (id, src) => select(id, src) });
