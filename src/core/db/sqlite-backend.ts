@@ -112,6 +112,8 @@ const SEQ_TOP = `SELECT MAX(IFNULL((SELECT seq FROM sqlite_sequence WHERE name =
 const SEQ_TAKE = `INSERT INTO sync_seq (id, note)
   WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? - 1) SELECT ? + i, 'reserve' FROM n`;
 const SEQ_TAKEN = /UNIQUE constraint failed: sync_seq\.id/i;
+/** How often a numbered write is tried when other writers keep taking its numbers. */
+const SEQ_TRIES = 8;
 
 function chunks<T>(list: readonly T[], size: number): T[][] {
   const out: T[][] = [];
@@ -359,7 +361,10 @@ export class SqliteBackend implements SqliteStorageBackend {
         outbox.stored = true;
         return take ? { changes: r.changes - take.count, lastId: r.lastId } : r;
       } catch (err) {
-        if (!take || attempt > 0 || !SEQ_TAKEN.test(messageOf(err))) throw err;
+        // Another writer of the same database (another page, or a second backend of this one) took
+        // the numbers meanwhile: number again above what is reserved now. Each try reads the counter
+        // afresh, so only writers that keep racing this one can use up the tries.
+        if (!take || attempt >= SEQ_TRIES - 1 || !SEQ_TAKEN.test(messageOf(err))) throw err;
         this.seqNext = null;
       }
     }
