@@ -48,13 +48,18 @@ const USABLE: Record<string, string> = {
   '/practice.html': '.start-btn',
   '/dev/static.html': '#ready',
 };
+/**
+ * `HEHE_BENCH_PAGES=dictionary,answer` runs only those pages (by file name) and, with `answer`, the word
+ * answer.
+ */
+const PICK = process.env.HEHE_BENCH_PAGES?.split(',');
 const PAGES = [
   { path: 'words.html', name: '背单词页' },
   { path: 'wrongbook.html', name: '错题本' },
   { path: 'index.html', name: '首页' },
   { path: 'dictionary.html', name: '词典' },
   { path: 'practice.html', name: '练习页' },
-] as const;
+].filter((p) => !PICK || PICK.includes(p.path.replace('.html', '')));
 
 const STATIC = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>静态页</title></head>
 <body><p id="ready">就绪</p></body></html>`;
@@ -376,7 +381,7 @@ export async function cases(): Promise<BenchCase[]> {
         });
     }
     // The answer's floor runs statements straight on SQLite: shell mode only.
-    if (level.years > 0 && level.shell) {
+    if (level.years > 0 && level.shell && (!PICK || PICK.includes('answer'))) {
       const answerPage = async () => {
         const pg = await tab.at(wordsAt);
         await pg.evaluate(armAnswerClock);
