@@ -351,6 +351,13 @@ function refuseUnread(req: IncomingMessage, res: ServerResponse, reply: Reply): 
   send(res, reply);
 }
 
+/**
+ * A body larger than this goes out in pieces of this size, one per turn of the event loop and each only
+ * once the connection has taken the last: a statistics package or a backup of megabytes then never holds
+ * up another family's calls for longer than one piece takes to write.
+ */
+export const SEND_PIECE_BYTES = 64 * 1024;
+
 function send(res: ServerResponse, reply: Reply): void {
   if (res.headersSent || res.destroyed) return;
   const bytes = reply.bytes ?? Buffer.from(JSON.stringify(reply.body ?? null));
@@ -362,5 +369,22 @@ function send(res: ServerResponse, reply: Reply): void {
     'Cache-Control': 'no-store',
     ...reply.headers,
   });
-  res.end(bytes);
+  if (bytes.length <= SEND_PIECE_BYTES) {
+    res.end(bytes);
+    return;
+  }
+  let at = 0;
+  const next = (): void => {
+    // A client that went away takes no more.
+    if (res.destroyed) return;
+    const piece = bytes.subarray(at, at + SEND_PIECE_BYTES);
+    at += piece.length;
+    if (at >= bytes.length) {
+      res.end(piece);
+      return;
+    }
+    if (res.write(piece)) setImmediate(next);
+    else res.once('drain', next);
+  };
+  next();
 }

@@ -1,0 +1,250 @@
+// Replies of many pieces (a statistics package, a backup): whole and byte for byte as built, whatever
+// pace the client reads at, and never in the way of another family's calls.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { type IncomingHttpHeaders, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serverCall } from '../tests/support/server-call';
+import { type HeheServer, SEND_PIECE_BYTES, startHeheServer } from './app';
+import { dayRules } from './days';
+import { statsComputer } from './stats-compute';
+
+const NOW = Date.UTC(2026, 2, 10, 6);
+const ZONE = 'Asia/Shanghai';
+
+let server: HeheServer;
+let dir = '';
+let token = '';
+let otherToken = '';
+
+interface Read {
+  status: number;
+  headers: IncomingHttpHeaders;
+  bytes: Buffer;
+}
+
+/**
+ * A GET read by a client that stops after every piece it gets for `pauseMs`, or (with `dropAfter`)
+ * goes away once it has that many bytes.
+ */
+function readSlowly(
+  path: string,
+  bearer: string,
+  opts: { pauseMs?: number; dropAfter?: number; onPause?: () => Promise<void> } = {},
+): Promise<Read> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${server.url}${path}`,
+      { headers: { 'X-Hehe-App': 'study', Authorization: `Bearer ${bearer}` } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        let got = 0;
+        res.on('data', (c: Buffer) => {
+          chunks.push(c);
+          got += c.length;
+          if (opts.dropAfter !== undefined && got >= opts.dropAfter) {
+            req.destroy();
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) });
+            return;
+          }
+          if (opts.pauseMs) {
+            res.pause();
+            const wait = new Promise((r) => setTimeout(r, opts.pauseMs));
+            void Promise.all([wait, opts.onPause?.()]).then(() => res.resume(), reject);
+          }
+        });
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', (err) => (opts.dropAfter === undefined ? reject(err) : undefined));
+    req.end();
+  });
+}
+
+/** A child's word rows written as the sync store keeps them: enough for a package of many pieces. */
+function seed(pid: string, family: string, words: number): void {
+  const db = server.store.db;
+  db.prepare('INSERT INTO profiles (profile_id, family, created_at) VALUES (?, ?, ?)').run(
+    pid,
+    family,
+    new Date(NOW).toISOString(),
+  );
+  const put = db.prepare(
+    `INSERT INTO rows (profile_id, domain, row_id, rev, deleted, data, content_key, updated_at)
+     VALUES (?, ?, ?, ?, 0, ?, NULL, ?)`,
+  );
+  let rev = (db.prepare(`SELECT value FROM meta WHERE key = 'rev'`).get() as { value: number }).value;
+  const at = (i: number) => new Date(NOW - i * 3_600_000).toISOString();
+  db.transaction(() => {
+    for (let i = 0; i < words; i++) {
+      const data = {
+        word_id: `pep-w${i}`,
+        word: `word${i}`,
+        zh: `词${i}`,
+        state: (i % 3) + 1,
+        fsrs_state: i % 4,
+      };
+      put.run(
+        pid,
+        'word_progress',
+        data.word_id,
+        ++rev,
+        JSON.stringify({ ...data, due: at(-i % 90), created_at: at(i % 700) }),
+        at(0),
+      );
+      for (let k = 0; k < 4; k++) {
+        const log = {
+          word_id: data.word_id,
+          qtype: 'see_zh',
+          correct: (i + k) % 3 ? 1 : 0,
+          rating: 3,
+          answered_at: at(i + k * 97),
+        };
+        put.run(pid, 'word_logs', `wl-${i}-${k}`, ++rev, JSON.stringify(log), at(0));
+      }
+    }
+  })();
+  db.prepare(`UPDATE meta SET value = ? WHERE key = 'rev'`).run(rev);
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'hehe-big-replies-'));
+  server = await startHeheServer({
+    db: join(dir, 'server.sqlite'),
+    timeZone: ZONE,
+    now: () => new Date(NOW),
+    textbookDir: null,
+    authCodes: ['AAAA-1111-AAAA', 'BBBB-2222-BBBB'],
+  });
+  token = (await serverCall(server.url, '/api/auth', { code: 'AAAA-1111-AAAA' })).body.token;
+  otherToken = (await serverCall(server.url, '/api/auth', { code: 'BBBB-2222-BBBB' })).body.token;
+  seed('big-kid', server.store.familyOf(token) as string, 8_000);
+  const other = await serverCall(
+    server.url,
+    '/api/sync/push',
+    {
+      profile_id: 'other-kid',
+      domain: 'word_logs',
+      ops: [
+        {
+          op_id: 'o1',
+          kind: 'upsert',
+          row: {
+            id: 'wl-o1',
+            data: {
+              word_id: 'w',
+              qtype: 'see_zh',
+              correct: 1,
+              rating: 3,
+              answered_at: '2026-03-10T01:00:00.000Z',
+            },
+          },
+        },
+      ],
+    },
+    otherToken,
+  );
+  expect(other.body.accepted).toEqual(['o1']);
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const pull = () =>
+  serverCall(
+    server.url,
+    '/api/sync/pull?profile_id=other-kid&domain=word_logs&since=0&limit=50',
+    undefined,
+    otherToken,
+  );
+
+describe('a reply of many pieces', () => {
+  it('brings the statistics package from the workers byte for byte as computed, read at any pace', async () => {
+    const path = '/api/stats?pid=big-kid&month=2026-03';
+    const expected = Buffer.from(
+      JSON.stringify(
+        statsComputer(server.store.db, dayRules(ZONE), null).compute({
+          pid: 'big-kid',
+          textbook: null,
+          book: null,
+          month: '2026-03',
+          at: NOW,
+        }),
+      ),
+    );
+    expect(expected.length).toBeGreaterThan(4 * SEND_PIECE_BYTES);
+    const fast = await readSlowly(path, token);
+    const slow = await readSlowly(path, token, { pauseMs: 5 });
+    for (const r of [fast, slow]) {
+      expect(r.status).toBe(200);
+      expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(Number(r.headers['content-length'])).toBe(expected.length);
+      expect(r.bytes.equals(expected)).toBe(true);
+    }
+  });
+
+  it("answers another family's pull while a big backup is still going out to a client that reads slowly", async () => {
+    // Incompressible text, so the reply is megabytes while the upload is small once compressed.
+    const notes = Array.from({ length: 40_000 }, (_, i) =>
+      `${i}:${(i * 2_654_435_761) % 4_294_967_296}`.repeat(8),
+    );
+    const upload = {
+      profile_id: 'big-kid',
+      profile_name: '孩子',
+      grade: 3,
+      exported_at: new Date(NOW).toISOString(),
+      kind: 'auto',
+      data: { profile: { id: 'big-kid' }, notes },
+    };
+    const res = await fetch(`${server.url}/api/backup`, {
+      method: 'POST',
+      headers: {
+        'X-Hehe-App': 'study',
+        'Content-Type': 'application/json',
+        'Content-Encoding': 'gzip',
+        Authorization: `Bearer ${token}`,
+      },
+      body: new Uint8Array(gzipSync(JSON.stringify(upload))),
+    });
+    expect(res.status).toBe(200);
+    const path = '/api/backup/fetch?profile_id=big-kid';
+    const fast = await readSlowly(path, token);
+    expect(fast.status).toBe(200);
+    expect(fast.bytes.length).toBeGreaterThan(4 << 20);
+    expect(JSON.parse(fast.bytes.toString('utf8')).data.notes).toEqual(notes);
+    // Each pause of the slow reader waits for a pull of the other family: were the backup's reply in the
+    // way, the pull would wait for the reader, which waits for the pull.
+    let pulls = 0;
+    const slow = await readSlowly(path, token, {
+      pauseMs: 1,
+      onPause: async () => {
+        if (pulls >= 20) return;
+        pulls++;
+        const r = await pull();
+        expect(r.status).toBe(200);
+        expect(r.body.rows).toHaveLength(1);
+      },
+    });
+    expect(pulls).toBe(20);
+    expect(Number(slow.headers['content-length'])).toBe(fast.bytes.length);
+    expect(slow.bytes.equals(fast.bytes)).toBe(true);
+  });
+
+  it('lets a client go away in the middle of a reply and keeps answering', async () => {
+    const path = '/api/stats?pid=big-kid&month=2026-03';
+    const whole = await readSlowly(path, token);
+    const cut = await readSlowly(path, token, { dropAfter: SEND_PIECE_BYTES });
+    expect(cut.bytes.length).toBeLessThan(whole.bytes.length);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await pull()).status).toBe(200);
+    const again = await readSlowly(path, token);
+    expect(again.bytes.equals(whole.bytes)).toBe(true);
+  });
+});
