@@ -520,6 +520,30 @@ describe.each(backends)('%s backend', (name, make) => {
         { word: 'pear', state: 3 },
       ]);
       expect(await b.wordStates('p3')).toEqual([]);
+      // Some words only, in every stored spelling: ASCII letters match in any case, nothing else does.
+      for (const [word_id, word, state] of [
+        ['w5', 'Apple', 3],
+        ['w6', 'APPLE ', 1],
+        ['w7', 'Éclair', 2],
+        ['w8', 'apple pie', 3],
+      ] as const)
+        await b.upsertWordProgress(progress({ word_id, word, state }));
+      await b.upsertWordProgress(progress({ profile_id: 'p2', word_id: 'w9', word: 'pear', state: 1 }));
+      const forms = (await b.wordStates('p1')).map((s) => s.word);
+      expect(forms).toEqual(['APPLE ', 'Apple', 'apple', 'apple pie', 'kiwi', 'pear', 'Éclair']);
+      expect(await b.wordStatesOf('p1', ['apple', 'PEAR', 'éclair', 'plum'])).toEqual([
+        { word: 'Apple', state: 3 },
+        { word: 'apple', state: 2 },
+        { word: 'pear', state: 3 },
+      ]);
+      expect(await b.wordStatesOf('p1', ['apple ', 'Éclair', 'kiwi'])).toEqual([
+        { word: 'APPLE ', state: 1 },
+        { word: 'kiwi', state: 1 },
+        { word: 'Éclair', state: 2 },
+      ]);
+      expect(await b.wordStatesOf('p1', forms)).toEqual(await b.wordStates('p1'));
+      expect(await b.wordStatesOf('p1', [])).toEqual([]);
+      expect(await b.wordStatesOf('p3', ['apple'])).toEqual([]);
       await b.upsertWordProgress(progress({ word_id: 'user-1', word: 'fig' }));
       await b.upsertWordProgress(progress({ word_id: 'user.2', word: 'date' }));
       const ids = async (wordIds: string[], prefix?: string) =>

@@ -196,6 +196,9 @@ function sqlCompare(a: unknown, b: unknown): number {
   return sa < sb ? -1 : sa > sb ? 1 : 0;
 }
 
+/** Upper-case ASCII letters as lower case, every other character as it is (SQLite's NOCASE). */
+const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (m) => m.toLowerCase());
+
 const byColumns =
   (...cols: string[]) =>
   (a: Row, b: Row) => {
@@ -718,11 +721,24 @@ export class KvBackend implements KvStorageBackend {
   }
 
   async wordStates(profileId: string): Promise<{ word: string; state: number }[]> {
-    const pid = String(profileId);
+    return this.bestStates(String(profileId), null);
+  }
+
+  async wordStatesOf(
+    profileId: string,
+    words: readonly string[],
+  ): Promise<{ word: string; state: number }[]> {
+    if (!words.length) return [];
+    return this.bestStates(String(profileId), new Set(words.map((w) => asciiLower(String(w)))));
+  }
+
+  /** Each word form of the profile's rows once with its highest state, by word; only `among` when given. */
+  private bestStates(pid: string, among: ReadonlySet<string> | null): { word: string; state: number }[] {
     const best = new Map<string, number>();
     for (const r of this.data.word_progress) {
       if (String(r.profile_id) !== pid) continue;
       const word = String(r.word);
+      if (among && !among.has(asciiLower(word))) continue;
       const state = Number(r.state);
       const held = best.get(word);
       if (held === undefined || state > held) best.set(word, state);

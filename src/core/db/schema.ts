@@ -91,6 +91,7 @@ CREATE TABLE IF NOT EXISTS word_progress (
 );
 CREATE INDEX IF NOT EXISTS idx_word_progress_profile_due ON word_progress (profile_id, due);
 CREATE INDEX IF NOT EXISTS idx_word_progress_profile_created ON word_progress (profile_id, created_at);
+CREATE INDEX IF NOT EXISTS idx_word_progress_profile_word ON word_progress (profile_id, word COLLATE NOCASE);
 CREATE TABLE IF NOT EXISTS word_logs (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   profile_id TEXT NOT NULL,

@@ -196,6 +196,11 @@ describe('reads of a part of a long history', () => {
       /autoindex_word_progress_1 \(profile_id=\? AND word_id>\? AND word_id<\?\)/,
     ],
     [
+      'the highest states of some words',
+      (b: SqliteBackend) => b.wordStatesOf('p1', ['apple']),
+      /idx_word_progress_profile_word \(profile_id=\? AND word=\?\)/,
+    ],
+    [
       'the open wrong records',
       (b: SqliteBackend) => b.profileWrong('p1', true),
       /idx_wrong_records_profile_status \(profile_id=\? AND status=\?\)/,

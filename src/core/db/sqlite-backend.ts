@@ -786,6 +786,20 @@ export class SqliteBackend implements SqliteStorageBackend {
     }));
   }
 
+  async wordStatesOf(
+    profileId: string,
+    words: readonly string[],
+  ): Promise<{ word: string; state: number }[]> {
+    if (!words.length) return [];
+    const rows = await this.read(
+      `SELECT word, MAX(state) AS state FROM word_progress
+       WHERE profile_id = ? AND word COLLATE NOCASE IN (SELECT value FROM json_each(?))
+       GROUP BY word ORDER BY word`,
+      [String(profileId), JSON.stringify(words.map(String))],
+    );
+    return rows.map((r) => ({ word: String(r.word), state: Number(r.state) }));
+  }
+
   async upsertWordProgress(row: WordProgressRow): Promise<void> {
     const s = progressReplace(row);
     await this.run(s.sql, s.values);

@@ -331,6 +331,11 @@ export interface StorageBackendBase {
   ): Promise<WordProgressRow[]>;
   /** Each word form of the profile's progress rows once, with the highest state its rows hold. */
   wordStates(profileId: string): Promise<{ word: string; state: number }[]>;
+  /**
+   * What `wordStates` gives for the rows whose word equals one of the given texts, ASCII letters
+   * compared without case (as SQLite's NOCASE does), so that every stored spelling of a word is found.
+   */
+  wordStatesOf(profileId: string, words: readonly string[]): Promise<{ word: string; state: number }[]>;
   upsertWordProgress(row: WordProgressRow): Promise<void>;
   /** Writes each row as `upsertWordProgress` does, all in one write. */
   upsertWordProgressMany(rows: readonly WordProgressRow[]): Promise<void>;

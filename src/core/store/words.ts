@@ -316,6 +316,14 @@ export function wordMembers(ctx: StoreContext, self: () => WordLogQueue, deps: D
       return ctx.be().wordStates(String(profileId));
     },
 
+    /** What `listWordStates` gives for the given words only, each in any letter case. */
+    async listWordStatesOf(
+      profileId: unknown,
+      words: Iterable<string>,
+    ): Promise<{ word: string; state: number }[]> {
+      return ctx.be().wordStatesOf(String(profileId), [...words]);
+    },
+
     /** One word's progress row, or null. */
     async wordProgressOf(profileId: unknown, wordId: unknown): Promise<WordProgressRow | null> {
       return ctx.be().getWordProgress(String(profileId), String(wordId));

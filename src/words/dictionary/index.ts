@@ -45,6 +45,11 @@ export interface DictIndex {
   entryOfCard: Map<string, WordEntry>;
   /** Normalised word → the highest state of its progress rows on this device. */
   localMastery: Map<string, number>;
+  /**
+   * The normalised words whose rows `localMastery` holds in full, or null when it holds every row of
+   * the child: a word outside the set has no known local level yet.
+   */
+  masteryOf: Set<string> | null;
   /** Normalised words of the child's own words. */
   want: Set<string>;
   /** Card keys of the practice bag, in the order they were added. */
@@ -55,6 +60,8 @@ export interface IndexInput {
   cards: unknown;
   pack: TextbookPack | null | undefined;
   progress?: readonly Pick<WordProgressRow, 'word' | 'state'>[];
+  /** The words the progress rows were read for (see `statesToRead`); absent when they are all the rows. */
+  progressOf?: Iterable<string>;
   userWords?: readonly { word?: unknown }[];
   bag?: readonly string[];
 }
@@ -62,13 +69,63 @@ export interface IndexInput {
 const isObj = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** The books of a pack, without the entries that are not books. */
+export function packBooks(pack: TextbookPack | null | undefined): TextbookBook[] {
+  return Array.isArray(pack?.books) ? pack.books.filter(isObj) : [];
+}
+
+/** Normalised word → the highest state among the rows of that word. */
+export function masteryOfRows(rows: readonly Pick<WordProgressRow, 'word' | 'state'>[]): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const row of rows) {
+    const w = normEn(row.word);
+    const s = typeof row.state === 'number' && Number.isFinite(row.state) ? row.state : 0;
+    if (w && s > (out.get(w) ?? 0)) out.set(w, s);
+  }
+  return out;
+}
+
+/**
+ * The words whose states the first screen needs: those of the book drawn first and the word asked for,
+ * each as written and normalised (the read matches letters in any case).
+ */
+export function statesToRead(pack: TextbookPack | null | undefined, asked: string | null): string[] {
+  const book = firstBook({ books: packBooks(pack) });
+  const out = new Set<string>();
+  const add = (w: unknown) => {
+    if (typeof w !== 'string' || !w) return;
+    out.add(w);
+    const norm = normEn(w);
+    if (norm) out.add(norm);
+  };
+  for (const u of book?.units ?? []) for (const w of u.words ?? []) add(w?.word);
+  add(asked);
+  return [...out];
+}
+
+/** The local level of a word, or null while its rows are not read yet. */
+export function localLevel(index: DictIndex, word: string): number | null {
+  const w = normEn(word);
+  if (index.masteryOf && !index.masteryOf.has(w)) return null;
+  return index.localMastery.get(w) ?? 0;
+}
+
+/** Takes in every row's state of the child: from now on each word's local level is known. */
+export function takeAllStates(
+  index: DictIndex,
+  rows: readonly Pick<WordProgressRow, 'word' | 'state'>[],
+): void {
+  index.localMastery = masteryOfRows(rows);
+  index.masteryOf = null;
+}
+
 export function buildIndex(input: IndexInput): DictIndex {
   const cards = new Map<string, WordCard>();
   if (isObj(input.cards))
     for (const [key, card] of Object.entries(input.cards))
       if (isObj(card) && typeof card.word === 'string') cards.set(key, card as unknown as WordCard);
   const pack = input.pack;
-  const books = Array.isArray(pack?.books) ? pack.books.filter(isObj) : [];
+  const books = packBooks(pack);
   const entries = flattenPack(pack);
   const entryById = new Map(entries.map((e) => [e.id, e]));
   const keyOfNorm = new Map<string, string>();
@@ -80,12 +137,6 @@ export function buildIndex(input: IndexInput): DictIndex {
     const entry = first?.id ? entryById.get(first.id) : undefined;
     if (entry) entryOfCard.set(norm, entry);
   }
-  const localMastery = new Map<string, number>();
-  for (const row of input.progress ?? []) {
-    const w = normEn(row.word);
-    const s = typeof row.state === 'number' && Number.isFinite(row.state) ? row.state : 0;
-    if (w && s > (localMastery.get(w) ?? 0)) localMastery.set(w, s);
-  }
   const want = new Set((input.userWords ?? []).map((w) => normEn(w.word)).filter(Boolean));
   return {
     cards,
@@ -96,7 +147,8 @@ export function buildIndex(input: IndexInput): DictIndex {
     entryById,
     keyOfNorm,
     entryOfCard,
-    localMastery,
+    localMastery: masteryOfRows(input.progress ?? []),
+    masteryOf: input.progressOf ? new Set([...input.progressOf].map(normEn)) : null,
     want,
     bag: (input.bag ?? []).filter((k) => cards.has(k)),
   };
@@ -135,7 +187,7 @@ export function addKeysToBag(
 }
 
 /** The first book with at least one entry, else the first book, else none. */
-export function firstBook(index: DictIndex): TextbookBook | null {
+export function firstBook(index: Pick<DictIndex, 'books'>): TextbookBook | null {
   const hasWords = (b: TextbookBook) => (b.units ?? []).some((u) => (u.words ?? []).length > 0);
   return index.books.find(hasWords) ?? index.books[0] ?? null;
 }

@@ -376,6 +376,79 @@ describe('the dictionary page', () => {
     expect(d.text('.dict-sum')).toMatch(/^已掌握 2 \/ \d+ · 还剩 \d+ 没掌握$/);
   });
 
+  describe.each(['kv', 'sqlite'] as const)('the dots on %s', (kind) => {
+    // The first screen reads only the rows of its own words; every other dot waits for the read of all
+    // rows and shows no level until then, since a grey dot would say "未学".
+    async function openHeld(fail = false) {
+      const dev = newDevice(kind);
+      putChildren(dev, [child('k1', '小禾', '四年级')], 'k1');
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const d = await openDictionary(
+        {
+          seed: async (p) => {
+            // "hi" of the first book; "HELLO" and "Boy " written otherwise, as another textbook may have.
+            for (const [id, word, state] of [
+              ['pep2026-g3s1-u1-hi', 'hi', 2],
+              ['other-u1-hello', 'HELLO', 3],
+              ['other-u2-boy', 'Boy', 3],
+            ] as const)
+              await p.store.recordWordAnswer('k1', progressRow(id, { word, state }), logRow(id));
+          },
+          patch: (p) => {
+            const all = p.store.listWordStates.bind(p.store);
+            p.store.listWordStates = async (pid) => {
+              await held;
+              if (fail) throw new Error('database is locked');
+              return all(pid);
+            };
+          },
+        },
+        dev,
+      );
+      return { d, release };
+    }
+    const dotOf = (d: Dict, key: string) => row(d, key)?.querySelector('.dict-dot') as HTMLElement;
+    const showBook = (d: Dict, id: string) => {
+      const select = d.root.querySelector('.dict-book') as HTMLSelectElement;
+      select.value = id;
+      select.dispatchEvent(new Event('change'));
+    };
+
+    it('are right on the first book at once, and the other books are painted when all rows are read', async () => {
+      const { d, release } = await openHeld();
+      expect(dotOf(d, 'hi').className).toBe('dict-dot learning local');
+      expect(dotOf(d, 'hello').className).toBe('dict-dot mastered local');
+      expect(dotOf(d, 'name').className).toBe('dict-dot new local');
+      showBook(d, 'g3-s2');
+      expect(dotOf(d, 'boy').className).toBe('dict-dot pending');
+      expect(dotOf(d, 'boy').getAttribute('aria-label')).toBeNull();
+      d.dict.openCard('boy', 0);
+      expect(d.text('.dict-meta')).toBe('三年级下册（新版） · Unit 1');
+      release();
+      await until(() =>
+        expect(d.text('.dict-meta')).toBe('三年级下册（新版） · Unit 1 · 已掌握（本地状态，云端未确认）'),
+      );
+      click(d.root.querySelector('.nib-back'));
+      expect(dotOf(d, 'boy').className).toBe('dict-dot mastered local');
+      expect(dotOf(d, 'boy').getAttribute('aria-label')).toBe('已掌握（本地状态，云端未确认）');
+      expect(dotOf(d, 'girl').className).toBe('dict-dot new local');
+    });
+
+    it('stay unpainted off the first book when the read of all rows fails, and say so', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const { d, release } = await openHeld(true);
+      showBook(d, 'g3-s2');
+      release();
+      await until(() => expect(toasts()).toContain('掌握情况没读全：database is locked'));
+      expect(dotOf(d, 'boy').className).toBe('dict-dot pending');
+      showBook(d, 'g3-s1');
+      expect(dotOf(d, 'hello').className).toBe('dict-dot mastered local');
+    });
+  });
+
   it('without cached statistics says the counts wait for sync', async () => {
     const d = await openDictionary();
     expect(d.text('.dict-sum')).toMatch(/^本册 \d+ 个词 · 掌握数待同步$/);

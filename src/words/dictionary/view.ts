@@ -24,6 +24,7 @@ import {
   type DictIndex,
   firstBook,
   itemFor,
+  localLevel,
   type MasterySource,
   masteryClass,
   masteryLabel,
@@ -32,6 +33,8 @@ import {
   questionAt,
   SEARCH_ROWS,
   search,
+  statesToRead,
+  takeAllStates,
 } from './index';
 
 export const CARDS_PATH = 'data/wordcards-v2.json';
@@ -44,7 +47,14 @@ const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
 type DictStore = Pick<
   NibStoreApi,
-  'open' | 'activeProfile' | 'backend' | 'saveSetting' | 'addUserWord' | 'listUserWords' | 'listWordStates'
+  | 'open'
+  | 'activeProfile'
+  | 'backend'
+  | 'saveSetting'
+  | 'addUserWord'
+  | 'listUserWords'
+  | 'listWordStates'
+  | 'listWordStatesOf'
 >;
 
 interface StatsLike {
@@ -185,15 +195,23 @@ export function createDictionaryPage(env: DictionaryEnv) {
     words = w;
     cardLib = c;
     h = u.h;
+    // The files do not wait for the database; a failure is reported once it is their turn.
+    const files = Promise.all([fetchData(CARDS_PATH), fetchData(PACK_PATH)]);
+    files.catch(() => {});
     try {
       await store.open();
       const profile = await store.activeProfile();
       S.profile = profile;
-      const files = Promise.all([fetchData(CARDS_PATH), fetchData(PACK_PATH)]);
+      const asked = askedWord();
+      // Only the states of the words on the first screen come before it; the rest follow it.
+      let shown: string[] = [];
       const [[cardsFile, pack], progress, userWords, bag] = profile
         ? await Promise.all([
             files,
-            store.listWordStates(profile.id),
+            files.then(([, pack]) => {
+              shown = statesToRead(isObj(pack) ? (pack as never) : null, asked);
+              return store.listWordStatesOf(profile.id, shown);
+            }),
             store.listUserWords(profile.id),
             readBag(profile.id),
           ])
@@ -202,27 +220,48 @@ export function createDictionaryPage(env: DictionaryEnv) {
         cards: isObj(cardsFile) ? cardsFile.cards : null,
         pack: isObj(pack) ? (pack as never) : null,
         progress,
+        progressOf: profile ? shown : undefined,
         userWords,
         bag,
       });
       S.book = firstBook(idx())?.id ?? null;
       publish('__backHandler', onBackKey);
       renderPage();
-      const fragment = hash();
-      if (fragment.startsWith('#word=') && fragment.length > 6) {
-        const raw = fragment.slice(6);
-        let key = raw;
-        try {
-          key = decodeURIComponent(raw);
-        } catch {
-          // used as it stands
-        }
-        openCard(key, 0);
-      }
+      if (profile) void readAllStates(profile.id);
+      if (asked !== null) openCard(asked, 0);
     } catch (err) {
       console.error('dictionary boot failed', err);
       root.replaceChildren(`词典打开失败：${errorText(err)}`);
     }
+  }
+
+  /** The word of an address fragment `#word=…`, or null. */
+  function askedWord(): string | null {
+    const fragment = hash();
+    if (!fragment.startsWith('#word=') || fragment.length <= 6) return null;
+    const raw = fragment.slice(6);
+    try {
+      return decodeURIComponent(raw);
+    } catch {
+      return raw;
+    }
+  }
+
+  /** Reads every state of the child, then paints the dots and the card line that waited for theirs. */
+  async function readAllStates(pid: string): Promise<void> {
+    let rows: { word: string; state: number }[];
+    try {
+      rows = await store.listWordStates(pid);
+    } catch (err) {
+      console.warn('[dictionary] word states read failed', err);
+      toast(`掌握情况没读全：${errorText(err)}`);
+      return;
+    }
+    if (S.profile?.id !== pid) return;
+    takeAllStates(idx(), rows);
+    for (const el of root.querySelectorAll<HTMLElement>('.dict-dot')) paintDot(el);
+    const meta = root.querySelector('.dict-meta');
+    if (meta && S.view === 'card' && S.cardKey !== null) meta.textContent = cardMeta(S.cardKey);
   }
 
   // ---- messages ----
@@ -231,10 +270,10 @@ export function createDictionaryPage(env: DictionaryEnv) {
 
   // ---- mastery ----
 
-  function levelOf(word: string): number {
-    const w = words.normEn(word);
-    const map = S.source === 'cloud' && S.cloud ? S.cloud : idx().localMastery;
-    return map.get(w) ?? 0;
+  /** The level a dot shows, or null while this device's rows of the word are still being read. */
+  function levelOf(word: string): number | null {
+    if (S.source === 'cloud' && S.cloud) return S.cloud.get(words.normEn(word)) ?? 0;
+    return localLevel(idx(), word);
   }
 
   function dot(word: string): HTMLElement {
@@ -245,6 +284,16 @@ export function createDictionaryPage(env: DictionaryEnv) {
 
   function paintDot(el: HTMLElement): void {
     const level = levelOf(el.dataset.word ?? '');
+    if (level === null) {
+      // No colour until the level is known: a grey dot would say "未学".
+      el.className = 'dict-dot pending';
+      el.removeAttribute('title');
+      el.removeAttribute('role');
+      el.removeAttribute('aria-label');
+      el.setAttribute('aria-hidden', 'true');
+      return;
+    }
+    el.removeAttribute('aria-hidden');
     const label = masteryLabel(level, S.source);
     el.className = `dict-dot ${masteryClass(level)}${S.source === 'local' ? ' local' : ''}`;
     el.title = label;
@@ -625,7 +674,8 @@ export function createDictionaryPage(env: DictionaryEnv) {
       const unit = book?.units?.find((u) => u.id === entry.unitId);
       where = `${book?.title || entry.bookId} · ${unit?.title || entry.unitId}`;
     }
-    return `${where} · ${masteryLabel(levelOf(card?.word ?? key), S.source)}`;
+    const level = levelOf(card?.word ?? key);
+    return level === null ? where : `${where} · ${masteryLabel(level, S.source)}`;
   }
 
   function refreshCardActions(): void {
