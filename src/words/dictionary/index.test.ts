@@ -9,6 +9,7 @@ import {
   buildIndex,
   cloudMastery,
   itemFor,
+  localLevel,
   masteryLabel,
   parseBag,
   planOf,
@@ -16,6 +17,8 @@ import {
   QTYPE_ROTATION,
   questionAt,
   search,
+  statesToRead,
+  takeAllStates,
 } from './index';
 
 const data = join(import.meta.dirname, '..', '..', '..', 'data');
@@ -104,6 +107,26 @@ describe('the index', () => {
     expect(index.bag).toEqual(['cat', 'name']);
     expect([index.localMastery.get('cat'), index.localMastery.get('dog')]).toEqual([3, 2]);
     expect(index.want.has('red panda')).toBe(true);
+  });
+
+  it('reads first the states of the first book’s words and of the word asked for, as written and normalised', () => {
+    const first = statesToRead(shippedPack, 'Red  Panda');
+    expect(first).toEqual(
+      expect.arrayContaining(['name', 'I', 'i', 'Miss', 'miss', 'Red  Panda', 'red panda']),
+    );
+    // "boy" is a word of the second book only.
+    expect(first).not.toContain('boy');
+    expect(statesToRead(null, null)).toEqual([]);
+    // Until every row is read, only the words read have a level; the rows of a word may differ in case.
+    const index = buildIndex({
+      cards: shippedCards,
+      pack: shippedPack,
+      progress: [{ word: 'Miss', state: 3 }],
+      progressOf: first,
+    });
+    expect(['miss', 'MISS', 'name', 'boy'].map((w) => localLevel(index, w))).toEqual([3, 3, 0, null]);
+    takeAllStates(index, [{ word: 'boy', state: 2 }]);
+    expect(['miss', 'boy', 'girl'].map((w) => localLevel(index, w))).toEqual([0, 2, 0]);
   });
 
   it('takes the cloud mastery from the states of the pack’s entries, the highest per word', () => {
