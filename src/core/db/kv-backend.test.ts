@@ -144,23 +144,44 @@ describe('start-up of the key-value record', () => {
     await expect(new KvBackend(unreadable).init()).rejects.toThrow('SecurityError');
   });
 
-  it.each([
+  type Rec = Record<string, unknown> & { wrong_records: Record<string, unknown>[]; achievements: unknown[] };
+  it.each<[string, ((r: Rec) => string | undefined) | null, boolean]>([
     ['a record as this version writes it', null, false],
-    ['a record without its newer tables', (r: Record<string, unknown>) => delete r.sync_dead_letter, true],
     [
-      'rows without their newer columns',
-      (r: { wrong_records: Record<string, unknown>[] }) => delete r.wrong_records[0]!.retest_count,
+      'the same record with its members in another order and spaced out',
+      (r) => JSON.stringify(Object.fromEntries(Object.entries(r).reverse()), null, 2),
+      false,
+    ],
+    ['a record without its newer tables', (r) => void delete r.sync_dead_letter, true],
+    ['a table stored as nothing', (r) => void Object.assign(r, { user_words: null }), true],
+    ['rows without their newer columns', (r) => void delete r.wrong_records[0]!.retest_count, true],
+    [
+      'a setting stored as a number',
+      (r) => void Object.assign(r, { settings: { 'word.daily_new.p1': 10 } }),
       true,
     ],
+    [
+      'a badge held twice',
+      (r) => void r.achievements.push({ ...(r.achievements[0] as object), seen: 1 }),
+      true,
+    ],
+    ['a sequence below the stored ids', (r) => void Object.assign(r, { seq: 1 }), true],
+    ['a sequence stored as text', (r) => void Object.assign(r, { seq: String(r.seq) }), true],
   ])('at start-up writes %s back only when it was repaired', async (_label, age, written) => {
     const first = await start();
     await first.backend.insertWrong(wrongRow());
     await first.backend.insertWordLogs([log]);
+    await first.backend.setSetting('word.daily_new.p1', '10');
+    await first.backend.unlockAchievement('p1', 'b', null);
     const record = stored(first.storage);
-    if (age) age(record);
-    const { storage } = await start(record);
+    const text = age?.(record);
+    const { storage, backend } = await start(record, text);
     expect(storage.writes.length > 0).toBe(written);
     expect(stored(storage)).toEqual(stored(first.storage));
+    expect(await backend.allWrong()).toEqual(await first.backend.allWrong());
+    // The next write stores the record as this version writes it.
+    await backend.setSetting('a', '1');
+    expect(storage.getItem(KV_KEY)).toBe(JSON.stringify(backend.data));
   });
 
   it('starts once per object', async () => {

@@ -126,25 +126,31 @@ export function emptyRecord(): KvRecord {
  * The record as start-up finds it, repaired: missing tables are added, rows gain the columns added since
  * they were written, a badge held twice keeps its first row, and `seq` always lies above every id.
  * `damaged` tells that the stored text could not be used as it stands (not JSON, or parts not of the
- * record's form); the caller then keeps a copy of the text before anything replaces it.
+ * record's form); the caller then keeps a copy of the text before anything replaces it. `repaired` tells
+ * that the record holds anything the stored text does not (a damaged record is repaired too): only then
+ * must it be written back. Member order, spacing and number spelling do not count.
  */
-export function loadRecord(raw: string | null): { record: KvRecord; damaged: boolean } {
+export function loadRecord(raw: string | null): { record: KvRecord; damaged: boolean; repaired: boolean } {
   const record = emptyRecord();
-  if (raw === null || raw === '') return { record, damaged: false };
+  if (raw === null || raw === '') return { record, damaged: false, repaired: true };
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
   } catch {
-    return { record, damaged: true };
+    return { record, damaged: true, repaired: true };
   }
-  if (parsed === null) return { record, damaged: false };
-  if (!isPlainObject(parsed)) return { record, damaged: true };
+  if (parsed === null) return { record, damaged: false, repaired: true };
+  if (!isPlainObject(parsed)) return { record, damaged: true, repaired: true };
   let damaged = false;
+  let repaired = false;
   const out = record as unknown as Row;
   for (const [k, v] of Object.entries(parsed)) if (!(k in out)) out[k] = v; // members of later versions are kept as they are
   for (const name of [...DATA_LISTS, ...SYNC_LISTS]) {
     const v = parsed[name];
-    if (v === null || v === undefined) continue;
+    if (v === null || v === undefined) {
+      repaired = true;
+      continue;
+    }
     if (!Array.isArray(v)) {
       damaged = true;
       continue;
@@ -156,10 +162,13 @@ export function loadRecord(raw: string | null): { record: KvRecord; damaged: boo
   if (isPlainObject(parsed.settings)) {
     for (const [k, v] of Object.entries(parsed.settings)) {
       if (v === null || typeof v === 'string') record.settings[k] = v;
-      else if (typeof v === 'number' || typeof v === 'boolean') record.settings[k] = String(v);
-      else damaged = true;
+      else if (typeof v === 'number' || typeof v === 'boolean') {
+        record.settings[k] = String(v);
+        repaired = true;
+      } else damaged = true;
     }
   } else if (parsed.settings !== null && parsed.settings !== undefined) damaged = true;
+  else repaired = true;
   if (parsed.sync_seq !== undefined) {
     if (typeof parsed.sync_seq === 'number' && Number.isFinite(parsed.sync_seq))
       record.sync_seq = parsed.sync_seq;
@@ -168,19 +177,22 @@ export function loadRecord(raw: string | null): { record: KvRecord; damaged: boo
       damaged = true;
     }
   }
-  for (const name of DATA_LISTS) for (const row of record[name]) fillMissing(name, row);
+  for (const name of DATA_LISTS) for (const row of record[name]) if (fillMissing(name, row)) repaired = true;
   const seen = new Set<string>();
+  const badges = record.achievements.length;
   record.achievements = record.achievements.filter((b) => {
     const key = JSON.stringify([b.profile_id, b.badge_id]);
     if (seen.has(key)) return false;
     seen.add(key);
     return true;
   });
+  if (record.achievements.length !== badges) repaired = true;
   let top = 0;
   for (const name of NUMBERED) for (const r of record[name]) top = Math.max(top, Number(r.id) || 0);
   const seq = Number(parsed.seq);
   record.seq = Math.max(Number.isSafeInteger(seq) && seq > 0 ? seq : 1, top + 1);
-  return { record, damaged };
+  if (record.seq !== parsed.seq) repaired = true;
+  return { record, damaged, repaired: repaired || damaged };
 }
 
 /** SQLite's order of mixed values: nothing, then numbers, then text. */
@@ -275,14 +287,14 @@ export class KvBackend implements KvStorageBackend {
     this.started ??= Promise.resolve().then(() => {
       this.starting = true;
       const raw = this.storage.getItem(KV_KEY);
-      const { record, damaged } = loadRecord(raw);
+      const { record, damaged, repaired } = loadRecord(raw);
       if (damaged && raw !== null) this.storage.setItem(KV_CORRUPT_KEY, raw);
       this.data = record;
       // A record that needed no repair is already stored as it stands: writing its megabytes back at
-      // every page start would only cost the start its time. Its rows' texts, which the writes reuse,
-      // are made once the page has started and has a moment to spare (or by the first write): the
-      // page's own start has idle moments too, while its files load.
-      if (JSON.stringify(record) === raw) {
+      // every page start, or serialising them to compare, would only cost the start its time. Its rows'
+      // texts, which the writes reuse, are made once the page has started and has a moment to spare (or
+      // by the first write): the page's own start has idle moments too, while its files load.
+      if (!repaired) {
         this.seen = raw;
         setTimeout(() => whenIdle(() => this.recordText()), ROW_TEXTS_AFTER_MS);
       } else this.save(false);

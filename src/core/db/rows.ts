@@ -168,10 +168,19 @@ export function storableFields(table: TableName, fields: Record<string, unknown>
   return out;
 }
 
-/** Fills the columns a stored row lacks with their defaults or null, as an added column does on SQLite. */
-export function fillMissing(table: TableName, row: Record<string, unknown>): void {
+/**
+ * Fills the columns a stored row lacks with their defaults or null, as an added column does on SQLite;
+ * true when it filled any.
+ */
+export function fillMissing(table: TableName, row: Record<string, unknown>): boolean {
   const spec = COLUMNS[table] as Record<string, Col>;
-  for (const c of columnsOf(table)) if (row[c] === undefined) row[c] = spec[c]?.dflt ?? null;
+  let filled = false;
+  for (const c of columnsOf(table))
+    if (row[c] === undefined) {
+      row[c] = spec[c]?.dflt ?? null;
+      filled = true;
+    }
+  return filled;
 }
 
 /**
