@@ -11,6 +11,7 @@ import { createNibExplain, type ExplainRequest, type VariantRequest } from '../e
 import { NibSubject, SUBJECT_STORAGE_KEY } from '../subject/subject';
 import {
   createWrongbookPage,
+  FIRST_SCREEN,
   GONE_PROMPT,
   masterySentence,
   type WrongbookDeps,
@@ -339,6 +340,70 @@ describe('lists', () => {
     await settle();
     expect(textsOf('.wb-toggle')).toEqual(['展开已过关（1）']);
     expect(root().lastElementChild!.className).toBe('btn wb-toggle');
+  });
+});
+
+describe('a long list', () => {
+  // Fourteen open records of three topics, newest first: the first topic's six, then the second's six,
+  // then two of a topic that left the bank; two cleared ones; one of another subject.
+  const at = (n: number) => `2026-03-01T${String(23 - n).padStart(2, '0')}:00:00.000Z`;
+  const long = () => [
+    ...Array.from({ length: 12 }, (_, n) =>
+      n < 6
+        ? wrong('ksm_3a02', `ksm_3a02_q${n + 1}`, { wrong_at: at(n) })
+        : wrong('ksm_3a01', `ksm_3a01_q${n - 5}`, { wrong_at: at(n) }),
+    ),
+    wrong('ksm_9z99', 'ksm_9z99_q1', { wrong_at: at(12) }),
+    wrong('ksm_9z99', 'ksm_9z99_q2', { wrong_at: at(13) }),
+    wrong('ksm_3a01', 'ksm_3a01_q9', { status: 'cleared', wrong_at: at(20) }),
+    wrong('ksm_3a02', 'ksm_3a02_q9', { status: 'cleared', wrong_at: at(21) }),
+    wrong('kse_3a01', 'kse_3a01_q1', { wrong_at: at(22) }),
+  ];
+  const drawn = () => all('.wb-item').map((e) => `${e.closest('section')!.dataset.topic} ${e.dataset.qid}`);
+  const whole = [
+    ...Array.from({ length: 6 }, (_, n) => `ksm_3a02 ksm_3a02_q${n + 1}`),
+    ...Array.from({ length: 6 }, (_, n) => `ksm_3a01 ksm_3a01_q${n + 1}`),
+    'ksm_9z99 ksm_9z99_q1',
+    'ksm_9z99 ksm_9z99_q2',
+  ];
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows the first screen at once and the rest right after, as one drawing would, the toggle last', async () => {
+    const t = setup(long(), { view: { state: 'fresh', data: { bySubject: { math: { open: 14 } } } } });
+    await t.page.boot();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(drawn()).toEqual(whole.slice(0, FIRST_SCREEN));
+    expect(all('.wb-toggle')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(drawn()).toEqual(whole);
+    expect(all('.wb-group').map((g) => g.dataset.topic)).toEqual(['ksm_3a02', 'ksm_3a01', 'ksm_9z99']);
+    expect(textsOf('.wb-retest .btn.primary')).toEqual(['原题重测（14 题）']);
+    expect(root().lastElementChild!.textContent).toBe('展开已过关（2）');
+    expect(root().querySelector('.wb-stats + .wb-note')).not.toBeNull();
+
+    button(root(), '展开已过关（2）').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(drawn()).toEqual(whole.slice(0, FIRST_SCREEN));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(drawn()).toEqual([...whole, 'ksm_3a01 ksm_3a01_q9', 'ksm_3a02 ksm_3a02_q9']);
+    expect(textsOf('.wb-toggle')).toEqual(['收起已过关']);
+    expect(all('.wb-toggle + .wb-group.cleared')).toHaveLength(1);
+  });
+
+  it('leaves the rest of a drawing out once another has replaced it', async () => {
+    const t = setup(long());
+    await t.page.boot();
+    await vi.advanceTimersByTimeAsync(0);
+    button(root().querySelector('.subject-switch')!, '英语').click();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(drawn()).toEqual(['kse_3a01 kse_3a01_q1']);
+    expect(all('.wb-toggle')).toHaveLength(0);
   });
 });
 

@@ -11,6 +11,7 @@
 
 import type { ProfileRow, WrongRecord } from '../../core/db/types';
 import type { NibFxApi } from '../../core/fx';
+import { afterPaint } from '../../core/idle';
 import type { NibUiApi } from '../../core/ui';
 import type { Question, Topic } from '../../graph/engine/types';
 import type { BankData } from '../../graph/nib-data';
@@ -77,6 +78,12 @@ export interface WrongbookDeps {
 }
 
 const LAYER_CHIP: Record<string, string> = { 先修: '先修没打牢', 重测: '重测又错' };
+
+/** How many records a drawing shows at once: more than a tablet's first screen holds. */
+export const FIRST_SCREEN = 10;
+
+/** One piece of a drawing; gives the number of records it drew. */
+type Step = () => number;
 
 /** The sentence sent with both server requests: how the child stands with the record's question. */
 export function masterySentence(r: Pick<WrongRecord, 'status' | 'retest_count'>): string {
@@ -212,16 +219,19 @@ export function createWrongbookPage(deps: WrongbookDeps) {
     rows.then(
       (list) => {
         if (!current()) return;
-        note = drawLists(page, list, clearedByTopic === null);
+        const drawn = drawLists(page, list, clearedByTopic === null);
+        note = drawn.note;
         placeBar();
-        clearedByTopic?.then(
-          (counts) => {
-            if (!current()) return;
-            let n = 0;
-            for (const [topicId, count] of counts) if (ofSubject(topicId)) n += count;
-            appendCleared(page, n, []);
-          },
-          (err: unknown) => console.warn('[wrongbook] 已过关错题计数失败', err),
+        drawSteps(drawn.steps, current, () =>
+          clearedByTopic?.then(
+            (counts) => {
+              if (!current()) return;
+              let n = 0;
+              for (const [topicId, count] of counts) if (ofSubject(topicId)) n += count;
+              for (const step of clearedSteps(page, n, [])) step();
+            },
+            (err: unknown) => console.warn('[wrongbook] 已过关错题计数失败', err),
+          ),
         );
       },
       (err: unknown) => console.warn('[wrongbook] 错题读取失败', err),
@@ -282,17 +292,41 @@ export function createWrongbookPage(deps: WrongbookDeps) {
   const ofSubject = (topicId: string) => subjects.subjectOfTopic(topicId) === state.subject;
 
   /**
-   * The lists of the current subject; returns the note line, in front of which the bar goes. With
-   * `withCleared` the rows hold the cleared records too and their button is drawn here; otherwise it
-   * follows once they are counted.
+   * Runs the steps of a drawing in order: those of the first screen now, the others right after the
+   * first screen has been drawn, unless the drawing has been replaced meanwhile; `then` follows the last.
    */
-  function drawLists(page: HTMLElement, rows: readonly WrongRecord[], withCleared: boolean): HTMLElement {
+  function drawSteps(steps: readonly Step[], current: () => boolean, then: () => void): void {
+    let i = 0;
+    let shown = 0;
+    while (i < steps.length && shown < FIRST_SCREEN) shown += steps[i++]!();
+    if (i === steps.length) {
+      then();
+      return;
+    }
+    afterPaint(() => {
+      if (!current()) return;
+      while (i < steps.length) steps[i++]!();
+      then();
+    });
+  }
+
+  /**
+   * The lists of the current subject: their heads are drawn here, their records are the steps. The note
+   * line is the one in front of which the bar goes. With `withCleared` the rows hold the cleared records
+   * too and their button is among the steps; otherwise it follows once they are counted.
+   */
+  function drawLists(
+    page: HTMLElement,
+    rows: readonly WrongRecord[],
+    withCleared: boolean,
+  ): { note: HTMLElement; steps: Step[] } {
     const mine = rows.filter((r) => ofSubject(r.topic_id));
     const open = mine.filter((r) => r.status === 'open');
     const cleared = mine.filter((r) => r.status !== 'open');
 
     const note = h('p', { class: 'wb-note' }, '变式重测：每道错题换成同一知识点的新题，考的是会不会');
     page.append(note);
+    const steps: Step[] = [];
     if (open.length) {
       page.append(
         h(
@@ -302,47 +336,53 @@ export function createWrongbookPage(deps: WrongbookDeps) {
           h('a', { class: 'btn', href: retestHref(true) }, '变式重测'),
         ),
       );
-      appendGroups(page, open, true);
+      steps.push(...groupSteps(page, open, true));
     } else
       page.append(
         h('p', { class: 'wb-empty' }, '这个学科还没有错题。做一轮对应学科的练习，错了的题会自动收进来。'),
       );
-    if (withCleared) appendCleared(page, cleared.length, cleared);
-    return note;
+    if (withCleared) steps.push(...clearedSteps(page, cleared.length, cleared));
+    return { note, steps };
   }
 
-  /** The cleared list's button (none without cleared records) and, when it is open, the list. */
-  function appendCleared(page: HTMLElement, clearedCount: number, cleared: readonly WrongRecord[]): void {
-    if (!clearedCount) return;
-    page.append(
-      h(
-        'button',
-        {
-          type: 'button',
-          class: 'btn wb-toggle',
-          'aria-expanded': String(state.showCleared),
-          onclick: () => {
-            state.showCleared = !state.showCleared;
-            render();
+  /** The steps of the cleared list's button (none without cleared records) and, when it is open, the list. */
+  function clearedSteps(page: HTMLElement, clearedCount: number, cleared: readonly WrongRecord[]): Step[] {
+    if (!clearedCount) return [];
+    const button = (): number => {
+      page.append(
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'btn wb-toggle',
+            'aria-expanded': String(state.showCleared),
+            onclick: () => {
+              state.showCleared = !state.showCleared;
+              render();
+            },
           },
-        },
-        state.showCleared ? '收起已过关' : `展开已过关（${clearedCount}）`,
-      ),
-    );
-    if (state.showCleared) appendGroups(page, cleared, false);
+          state.showCleared ? '收起已过关' : `展开已过关（${clearedCount}）`,
+        ),
+      );
+      return 0;
+    };
+    return state.showCleared ? [button, ...groupSteps(page, cleared, false)] : [button];
   }
 
-  function appendGroups(page: HTMLElement, list: readonly WrongRecord[], actions: boolean): void {
+  /** The steps of the list grouped by topic: each group's card with its head, then each record into it. */
+  function groupSteps(page: HTMLElement, list: readonly WrongRecord[], actions: boolean): Step[] {
     const groups = new Map<string, WrongRecord[]>();
     for (const r of list) {
       const g = groups.get(r.topic_id);
       if (g) g.push(r);
       else groups.set(r.topic_id, [r]);
     }
+    const steps: Step[] = [];
     for (const [topicId, records] of groups) {
-      const topic = bank().topicById.get(topicId);
-      page.append(
-        h(
+      let card: HTMLElement | null = null;
+      steps.push(() => {
+        const topic = bank().topicById.get(topicId);
+        card = h(
           'section',
           { class: actions ? 'card wb-group' : 'card wb-group cleared', 'data-topic': topicId },
           h(
@@ -357,10 +397,17 @@ export function createWrongbookPage(deps: WrongbookDeps) {
                 ]
               : null,
           ),
-          records.map((r) => item(r, actions)),
-        ),
-      );
+        );
+        page.append(card);
+        return 0;
+      });
+      for (const r of records)
+        steps.push(() => {
+          card?.append(item(r, actions));
+          return 1;
+        });
     }
+    return steps;
   }
 
   function item(r: WrongRecord, actions: boolean): HTMLElement {
