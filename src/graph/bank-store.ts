@@ -103,6 +103,18 @@ export async function get(): Promise<BankRecord | null> {
   }
 }
 
+/** Whether a record is stored, without reading it; false without IndexedDB or on any failure. */
+export async function has(): Promise<boolean> {
+  if (!factory()) return false;
+  try {
+    const n = await transact('readonly', (s) => s.count(BANK_KEY), '读题库记录失败', '读题库记录被中止');
+    return n > 0;
+  } catch (err) {
+    console.warn('[bank] 读取已存题库失败', err);
+    return false;
+  }
+}
+
 /** Stores the whole record under `current`; resolves true, rejects with the failure. */
 export async function replace(record: BankRecord): Promise<true> {
   await transact('readwrite', (s) => s.put(record, BANK_KEY), '写题库记录失败', '题库写入被中止');
@@ -121,7 +133,7 @@ export async function clear(): Promise<boolean> {
   }
 }
 
-export const NibBankStore = { get, replace, clear } as const;
+export const NibBankStore = { get, has, replace, clear } as const;
 export type NibBankStoreApi = typeof NibBankStore;
 
 declare module '../core/globals' {

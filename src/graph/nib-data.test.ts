@@ -7,6 +7,7 @@ import type { BankRecord } from './bank-store';
 import { installNibBankStore } from './bank-store';
 import { DiagEngine } from './diag-engine';
 import { createNibData, graphComplete, LOAD_TIMEOUT_MS, validBank } from './nib-data';
+import { bankOutline, describes } from './outline';
 import { COPY_DB, COPY_DB_VERSION, indexedCopy, TEXTS, VALIDATORS } from './shipped-copy';
 
 const shipped = miniBank({
@@ -299,6 +300,93 @@ describe('chapters, topics and counts', () => {
   it('checks that the graph holds every topic', () => {
     const g = DiagEngine.buildGraph([{ id: 'a' }, { id: 'a' }], []);
     expect(graphComplete(g, [{ id: 'a' }, { id: 'a' }])).toBe(false);
+  });
+});
+
+describe('the outline a start screen draws from', () => {
+  const outlineOf = (b: typeof shipped) => bankOutline(b.topics, b.questions);
+  const serveOutline =
+    (body: string | (() => Response)): Serve =>
+    (path) =>
+      path.endsWith('bank-outline.json')
+        ? typeof body === 'string'
+          ? new Response(body)
+          : body()
+        : serveBank(shipped)(path);
+
+  it('reads the outline under the base, with counts as the whole bank gives them, and asks for no bank file', async () => {
+    const s = server(serveOutline(JSON.stringify(outlineOf(shipped))));
+    const nib = createNibData(DiagEngine, { fetch: s.fetch });
+    const start = await nib.outline('../');
+    expect(s.calls).toEqual(['../data/bank-outline.json']);
+    expect(start?.topics.map((t) => t.id)).toEqual(shipped.topics.map((t) => t.id));
+    // the slim topics keep what the choices read, and nothing of the rest
+    expect(start?.topics[2]).toEqual({
+      id: 'ksm_c',
+      name: 'C',
+      grade: 3,
+      chapter: '三年级上册 第1单元 甲',
+      external: true,
+    });
+    const data = await nib.load('../');
+    expect(start && nib.questionCountByTopic(start)).toEqual(nib.questionCountByTopic(data));
+    expect(nib.chapters(start!, 3, 'math')).toEqual(nib.chapters(data, 3, 'math'));
+    expect(describes(start!, data)).toBe(true);
+    // once the bank is there, it is its own outline
+    s.calls.length = 0;
+    expect(await nib.outline('../')).toBe(data);
+    expect(s.calls).toEqual([]);
+  });
+
+  it.each([
+    ['the file is missing', serveOutline(() => new Response('', { status: 404 }))],
+    ['the file is no JSON', serveOutline('{"topics": [')],
+    [
+      'a topic id repeats',
+      serveOutline(JSON.stringify({ topics: [{ id: 'a' }, { id: 'a' }], questions: {} })),
+    ],
+    [
+      'a count is not a whole number',
+      serveOutline(JSON.stringify({ topics: [{ id: 'a' }], questions: { a: 1.5 } })),
+    ],
+    ['the question counts are missing', serveOutline(JSON.stringify({ topics: [{ id: 'a' }] }))],
+    [
+      'the request fails',
+      serveOutline(() => {
+        throw new TypeError('Failed to fetch');
+      }),
+    ],
+  ])('gives none when %s, so the page waits for the whole bank', async (_label, serve) => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const nib = createNibData(DiagEngine, { fetch: server(serve).fetch });
+    expect(await nib.outline()).toBeNull();
+    expect((await nib.load()).topics).toHaveLength(6);
+  });
+
+  it('gives none while a hot-updated bank is stored: the outline describes the shipped one', async () => {
+    const store = installNibBankStore();
+    vi.spyOn(store, 'has').mockResolvedValue(true);
+    const nib = createNibData(DiagEngine, {
+      fetch: server(serveOutline(JSON.stringify(outlineOf(shipped)))).fetch,
+    });
+    expect(await nib.outline()).toBeNull();
+  });
+
+  it('tells an outline of other files from the bank’s own', () => {
+    const data = { topics: shipped.topics, questions: shipped.questions };
+    const start = (b: { topics: typeof shipped.topics; questions: typeof shipped.questions }) => ({
+      topics: [],
+      graph: { topics: [] },
+      outline: bankOutline(b.topics, b.questions),
+    });
+    const renamed = shipped.topics.map((t) => (t.id === 'ksm_b' ? { ...t, name: 'B2' } : t));
+    const moved = shipped.questions.map((q, i) => (i === 0 ? { ...q, topicId: 'ksm_b' } : q));
+    const moreDescribed = shipped.topics.map((t) => ({ ...t, description: '只在题库里' }));
+    expect(describes(start(data), data)).toBe(true);
+    expect(describes(start({ ...data, topics: moreDescribed }), data)).toBe(true);
+    expect(describes(start({ ...data, topics: renamed }), data)).toBe(false);
+    expect(describes(start({ ...data, questions: moved }), data)).toBe(false);
+    expect(describes(start({ ...data, topics: shipped.topics.slice(1) }), data)).toBe(false);
   });
 });
 

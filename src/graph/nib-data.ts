@@ -8,6 +8,7 @@ import { lookup, publish } from '../core/globals';
 import { whenIdle } from '../core/idle';
 import type { DiagEngineApi } from './diag-engine';
 import type { Dependency, KnowledgeGraph, Question, Topic } from './engine/types';
+import { readOutline, type StartBank } from './outline';
 import { type CopyRead, indexedCopy, type ShippedCopy } from './shipped-copy';
 import { type BankInfo, bankVersionFromInfo, compareVersions, isValidBankVersion } from './version';
 
@@ -16,6 +17,8 @@ export const SHIPPED_FILES = ['data/topics.json', 'data/dependencies.json', 'dat
 /** The shipped bank's version and counts. */
 export const SHIPPED_INFO = 'data/UPSTREAM.json';
 export const OVERLAY_ID = 'bank-load-error';
+/** The shipped bank's outline (./outline.ts), for a start screen drawn before the bank is read. */
+export const OUTLINE_FILE = 'data/bank-outline.json';
 
 export interface BankData {
   topics: Topic[];
@@ -406,7 +409,7 @@ export function createNibData(engine: Pick<DiagEngineApi, 'buildGraph'>, opts: N
   const subjectKey = (s: unknown) => (typeof s === 'string' && s !== '' ? s : 'math');
 
   /** The chapter texts of a grade's topics of the subject, each once, in file order. */
-  function chapters(data: BankData, grade: unknown, subject?: string): string[] {
+  function chapters(data: Pick<StartBank, 'topics'>, grade: unknown, subject?: string): string[] {
     const want = subjectKey(subject);
     const out: string[] = [];
     const seen = new Set<string>();
@@ -420,7 +423,7 @@ export function createNibData(engine: Pick<DiagEngineApi, 'buildGraph'>, opts: N
   }
 
   /** The ids of the subject's topics in that chapter, external ones included, in file order. */
-  function topicsOfChapter(data: BankData, chapterName: string, subject?: string): string[] {
+  function topicsOfChapter(data: Pick<StartBank, 'topics'>, chapterName: string, subject?: string): string[] {
     const want = subjectKey(subject);
     return data.topics
       .filter((t) => t.chapter === chapterName && subjectOfTopic(t.id) === want)
@@ -428,17 +431,45 @@ export function createNibData(engine: Pick<DiagEngineApi, 'buildGraph'>, opts: N
   }
 
   /** Questions per topic id, counted once per bank. */
-  function questionCountByTopic(data: BankData): Map<string, number> {
+  function questionCountByTopic(data: StartBank): Map<string, number> {
     if (data.questionCounts) return data.questionCounts;
     const counts = new Map<string, number>();
-    for (const q of data.questions) if (q) counts.set(q.topicId, (counts.get(q.topicId) ?? 0) + 1);
+    for (const q of data.questions ?? []) if (q) counts.set(q.topicId, (counts.get(q.topicId) ?? 0) + 1);
     data.questionCounts = counts;
     return counts;
+  }
+
+  /**
+   * What a start screen draws from, read apart from the bank itself: the loaded bank when there is one,
+   * else the shipped outline. Null when the screen has to wait for the whole bank: a hot-updated bank is
+   * stored (the outline describes the shipped one), or the outline cannot be read in time or is not sound.
+   */
+  async function outline(base = ''): Promise<StartBank | null> {
+    if (cached) return cached;
+    const stored = lookup('NibBankStore');
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      const [held, file] = await Promise.all([
+        stored ? stored.has() : false,
+        get()(base + OUTLINE_FILE, { signal: controller.signal }).then((res) =>
+          res.ok ? (res.json() as Promise<unknown>) : null,
+        ),
+      ]);
+      if (cached) return cached;
+      return held ? null : readOutline(file);
+    } catch (err) {
+      console.info('题库概要没有读到，等整个题库', err);
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   return {
     LOAD_TIMEOUT_MS: timeoutMs,
     load,
+    outline,
     chapters,
     topicsOfChapter,
     questionCountByTopic,

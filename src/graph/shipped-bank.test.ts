@@ -5,12 +5,13 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { START_GRADE } from '../../tools/bank/build';
 import { bankProblems, type OutQuestion, type OutTopic } from '../../tools/bank/check';
-import { volumeOptions } from '../practice/subject/subject';
+import { SUBJECTS, volumeOptions } from '../practice/subject/subject';
 import { SUBJECTS as EXPLORER } from '../site/explore/model/tables';
 import { DiagEngine } from './diag-engine';
 import { subjectOf } from './engine/scope';
 import type { Dependency, Question, Topic } from './engine/types';
-import { graphComplete, validBank } from './nib-data';
+import { createNibData, graphComplete, validBank } from './nib-data';
+import { describes, readOutline } from './outline';
 import { bankVersionFromInfo } from './version';
 
 const read = (name: string) =>
@@ -204,6 +205,21 @@ describe('shipped bank', () => {
       '九年级',
       '九年级全一册',
     ]);
+  });
+
+  it('ships an outline that gives every grade the scope choices and counts the whole bank gives', () => {
+    const start = readOutline(read('bank-outline.json'));
+    expect(start).not.toBeNull();
+    expect(describes(start!, { topics, questions })).toBe(true);
+    const nib = createNibData(DiagEngine, { copy: null });
+    const bank = { topics, questions, graph };
+    const choices = (b: typeof bank | NonNullable<typeof start>, grade: number, subject: string) => ({
+      volumes: volumeOptions(b.graph, grade, subject, DiagEngine),
+      chapters: nib.chapters(b, grade, subject).map((c) => nib.topicsOfChapter(b, c, subject)),
+    });
+    for (let grade = 1; grade <= 12; grade++)
+      for (const { key } of SUBJECTS) expect(choices(start!, grade, key)).toEqual(choices(bank, grade, key));
+    expect(nib.questionCountByTopic(start!)).toEqual(nib.questionCountByTopic(bank));
   });
 
   it('has the sample topic that the explorer button of each finished subject selects', () => {

@@ -25,7 +25,12 @@ const storeAt = (v: string) => ({ get: async () => ({ bank_version: v }) as Bank
 
 function updater(manifest: unknown, info?: unknown) {
   const s = serve(manifest, info);
-  publish('NibBankStore', { ...noStore, replace: async () => true, clear: async () => true });
+  publish('NibBankStore', {
+    ...noStore,
+    has: async () => false,
+    replace: async () => true,
+    clear: async () => true,
+  });
   return { ...s, nib: createNibUpdate({ hehe, fetch: s.fetch }) };
 }
 const executor = (outcome: UpdateOutcome) => ({ applyBankUpdate: vi.fn(async () => outcome) });

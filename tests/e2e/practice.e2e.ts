@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/app';
 import type { Question, Topic } from '../../src/graph/engine/types';
+import { type BankLists, serveBank } from '../support/bank-routes';
 import { catalogue, probeDemo, probeItem, serveDemos } from '../support/demo-fixtures';
 import { launch, openContext, screenshot, signedIn, url } from './browser';
 
@@ -69,11 +70,7 @@ function questionsOf(t: Topic, n: number): Question[] {
   });
 }
 
-interface Bank {
-  topics: Topic[];
-  dependencies: unknown[];
-  questions: Question[];
-}
+type Bank = BankLists;
 const fullBank = (): Bank => ({
   topics: TOPICS,
   dependencies: [{ topicId: 'ksm_3a02', prerequisiteId: 'ksm_3a01', strength: 'hard' }],
@@ -86,16 +83,6 @@ const withoutTopic = (bank: Bank, id: string): Bank => ({
   ),
   questions: bank.questions.filter((q) => q.topicId !== id),
 });
-
-/** Serves `current()` as the shipped bank on this context, for every load and reload. */
-async function serveBank(context: BrowserContext, current: () => Bank) {
-  for (const [file, key] of [
-    ['topics', 'topics'],
-    ['dependencies', 'dependencies'],
-    ['questions', 'questions'],
-  ] as const)
-    await context.route(`**/data/${file}.json`, (r) => r.fulfill({ json: current()[key] }));
-}
 
 /** The device signed in to the stand-in and, when an id is given, a grade-three child in the registry. */
 async function withChild(context: BrowserContext, id: string | null): Promise<string> {
@@ -306,6 +293,32 @@ describe('practice page', () => {
       await context.close();
     },
   );
+
+  it('a tap on the start button before the bank has been read waits for it, then starts the round', async () => {
+    const pid = 'kid-early-tap';
+    const { page, context, logs } = await openPractice('?shell=0&seed=early', pid);
+    await page.locator('.topic-btn').first().waitFor();
+    // The bank's questions are held back from here on; the start screen draws from the outline alone.
+    let release = () => {};
+    const released = new Promise<void>((r) => {
+      release = r;
+    });
+    await context.route('**/data/questions.json', async (r) => {
+      await released;
+      await r.fulfill({ json: fullBank().questions });
+    });
+    await page.reload();
+    await page.click('.topic-btn >> nth=1');
+    await page.click('.start-btn');
+    expect(await page.textContent('.start-btn')).toBe('正在加载题库……');
+    expect(await page.locator('.start-btn').isDisabled()).toBe(true);
+    expect(await page.locator('.q-card').count()).toBe(0);
+    release();
+    await expect.poll(() => position(page)).toMatch(/^1\/\d+$/);
+    expect(await page.getAttribute('.q-card', 'data-topic')).toBe(TOPICS[1]!.id);
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
 
   it('offers "▶ 动画讲解" on the results for a topic with a demo, in an overlay the back key closes', async () => {
     const pid = 'kid-demo';

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/app';
 import type { Question, Topic } from '../../src/graph/engine/types';
+import { serveBank } from '../support/bank-routes';
 import { launch, openContext, recordedTexts, recordTexts, screenshot, url, WAIT_MS } from './browser';
 
 let browser: Browser;
@@ -39,12 +40,7 @@ const answerOf = (qid: string) => QUESTIONS.find((q) => q.id === qid)!.answer!;
 const WAIT = { timeout: WAIT_MS };
 
 async function prepare(context: BrowserContext, id: string) {
-  for (const [file, body] of [
-    ['topics', TOPICS],
-    ['dependencies', []],
-    ['questions', QUESTIONS],
-  ] as const)
-    await context.route(`**/data/${file}.json`, (r) => r.fulfill({ json: body }));
+  await serveBank(context, () => ({ topics: TOPICS, dependencies: [], questions: QUESTIONS }));
   const token = server.store.authenticate(DEV_AUTH_CODE)!;
   await context.addInitScript(
     ({ id, base, token }) => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadedBank } from '../../../tests/support/bank-data';
+import { later } from '../../../tests/support/later';
 import { miniBank } from '../../../tools/mini-bank';
 import { ApiError } from '../../cloud/hehe';
 import type { ProfileRow, SessionRow, WrongRecord } from '../../core/db/types';
@@ -74,16 +75,6 @@ const RECORDS = () => [
   wrong('kse_3a01', 'kse_3a01_q1'),
   wrong('ksm_3a01', 'ksm_3a01_q9'),
 ];
-
-function later<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 interface Options {
   search: string;

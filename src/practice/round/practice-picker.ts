@@ -3,8 +3,9 @@
  * whole-volume and chapter options, the question count and the start button.
  */
 import type { ProfileRow } from '../../core/db/types';
+import { afterPaint } from '../../core/idle';
 import type { Topic } from '../../graph/engine/types';
-import type { BankData } from '../../graph/nib-data';
+import type { StartBank } from '../../graph/outline';
 import type { SubjectKey, VolumeOption } from '../subject/subject';
 import type { PracticePageDeps, StatsViewLike } from './practice-types';
 
@@ -32,11 +33,21 @@ export interface PickerEnv {
   deps: PracticePageDeps;
   root: HTMLElement;
   profile: ProfileRow;
-  bank: BankData;
+  /** The loaded bank, or the outline of the bank being read. */
+  bank: StartBank;
   subject(): SubjectKey;
   setSubject(key: SubjectKey): void;
+  /**
+   * Null when a round can start now; else settles once it can (or once the bank has failed to load: the
+   * loader's own overlay then says so).
+   */
+  ready?(): Promise<unknown> | null;
   start(choice: ScopeChoice, count: number): void;
 }
+
+/** The start button's text while the bank it needs is still being read. */
+export const WAITING_LABEL = '正在加载题库……';
+const START_LABEL = '开始练习';
 
 /** The child's grade as the bank knows it: 1 to 12, else 0. */
 export function gradeNumber(profile: Pick<ProfileRow, 'grade'>): number {
@@ -47,12 +58,6 @@ export function gradeNumber(profile: Pick<ProfileRow, 'grade'>): number {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
-/** Runs `fn` after the next frame has been drawn (at once where there are no frames). */
-function afterPaint(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
-}
 
 export function createScopePicker(env: PickerEnv) {
   const { deps, bank, profile } = env;
@@ -151,8 +156,10 @@ export function createScopePicker(env: PickerEnv) {
     const startBtn = h(
       'button',
       { type: 'button', class: 'btn primary start-btn', disabled: true },
-      '开始练习',
+      START_LABEL,
     );
+    /** A tap came before the bank was there: the round starts, with the choice made by then, once it is. */
+    let waiting = false;
     const select = (el: HTMLElement, c: ScopeChoice) => {
       choice = c;
       for (const s of selectable) {
@@ -160,7 +167,7 @@ export function createScopePicker(env: PickerEnv) {
         s.el.classList.toggle('sel', on);
         s.el.setAttribute('aria-pressed', String(on));
       }
-      startBtn.disabled = false;
+      startBtn.disabled = waiting;
     };
     const option = (cls: string, c: ScopeChoice, ...children: unknown[]) => {
       const el = h(
@@ -256,7 +263,27 @@ export function createScopePicker(env: PickerEnv) {
       return b;
     });
     startBtn.addEventListener('click', () => {
-      if (choice) env.start(choice, chosen);
+      if (!choice || waiting) return;
+      const wait = env.ready?.() ?? null;
+      if (!wait) {
+        env.start(choice, chosen);
+        return;
+      }
+      waiting = true;
+      startBtn.disabled = true;
+      startBtn.textContent = WAITING_LABEL;
+      const settle = (go: boolean) => {
+        waiting = false;
+        // A picker drawn again meanwhile (another subject, a bank that turned out different) drops the tap.
+        if (token !== drawing || !startBtn.isConnected) return;
+        startBtn.textContent = START_LABEL;
+        startBtn.disabled = false;
+        if (go && choice && !env.ready?.()) env.start(choice, chosen);
+      };
+      wait.then(
+        () => settle(true),
+        () => settle(false),
+      );
     });
 
     parts.push(

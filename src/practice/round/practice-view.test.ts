@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadedBank } from '../../../tests/support/bank-data';
+import { later } from '../../../tests/support/later';
 import { miniBank } from '../../../tools/mini-bank';
 import type { ProfileRow, SessionRow } from '../../core/db/types';
 import { gradeLabel } from '../../core/profile-sync';
@@ -8,8 +9,10 @@ import { NibUi } from '../../core/ui';
 import { DiagEngine } from '../../graph/diag-engine';
 import type { Question, Topic } from '../../graph/engine/types';
 import { type BankData, createNibData } from '../../graph/nib-data';
+import { bankOutline, readOutline, type StartBank } from '../../graph/outline';
 import { NibSubject, SUBJECT_STORAGE_KEY } from '../subject/subject';
 import { createNibOneRound, type RoundItem } from './one-round';
+import { WAITING_LABEL } from './practice-picker';
 import type {
   PracticeAddOns,
   PracticeDemo,
@@ -58,6 +61,10 @@ const spec = miniBank({
   },
 });
 const bank = loadedBank(spec);
+/** The test bank's outline, as the page reads it from its file. */
+const outlineOf = (b: { topics: Topic[]; questions: Question[] }) =>
+  readOutline(JSON.parse(JSON.stringify(bankOutline(b.topics, b.questions))))!;
+const outline = outlineOf(spec);
 const { graph } = bank;
 const data = createNibData(DiagEngine);
 const round = createNibOneRound(DiagEngine);
@@ -182,6 +189,8 @@ interface OpenOptions {
   addOns?: PracticeAddOns;
   settled?: SettleLike | null;
   load?: () => Promise<BankData>;
+  /** The bank's outline for the start screen; none by default (the page then waits for the bank). */
+  outline?: () => Promise<StartBank | null>;
 }
 
 let reloads = 0;
@@ -193,9 +202,10 @@ async function open(opts: OpenOptions = {}) {
   const fx = opts.fx === undefined ? fakeFx() : opts.fx;
   const sync = { start: vi.fn(async () => {}) };
   const loaded = vi.fn(opts.load ?? (async () => bank));
+  const outlined = vi.fn(opts.outline ?? (async () => null));
   const page = createPracticePage({
     store,
-    data: { ...data, load: loaded },
+    data: { ...data, load: loaded, outline: opts.outline && outlined },
     engine: DiagEngine,
     subjects: NibSubject,
     round,
@@ -214,7 +224,7 @@ async function open(opts: OpenOptions = {}) {
   });
   await page.boot();
   await flush();
-  return { page, store, fx, sync, loaded };
+  return { page, store, fx, sync, loaded, outlined };
 }
 
 const flush = async () => {
@@ -275,11 +285,12 @@ afterEach(() => {
 
 describe('start-up', () => {
   it('without a child shows only the no-profile card and starts nothing else', async () => {
-    const { store, sync, loaded } = await open({ profile: null });
+    const { store, sync, loaded, outlined } = await open({ profile: null, outline: async () => outline });
     expect($$('#root > *').map((e) => e.className)).toEqual(['card nib-no-profile']);
     expect(text('#root h2')).toBe('还没有孩子的档案');
     expect(sync.start).not.toHaveBeenCalled();
     expect(loaded).not.toHaveBeenCalled();
+    expect(outlined).not.toHaveBeenCalled();
     expect(store.unfinishedSession).not.toHaveBeenCalled();
   });
 
@@ -295,6 +306,7 @@ describe('start-up', () => {
       store: fakeStore(child()),
       data: {
         ...data,
+        outline: undefined,
         load: async () => (fail ? Promise.reject(new Error('题库读取超时')) : bank),
         onRetried: (fn) => {
           retried.push(fn);
@@ -611,6 +623,127 @@ describe('the scope picker', () => {
     late({ state: 'fresh', data: { bySubject: { math: { open: 5 } } } });
     await flush();
     expect(text('.wrong-title')).toBe('树下落了…');
+  });
+});
+
+/** The page on the outline, its bank loads held until the test settles them, one per load. */
+async function onOutline(opts: OpenOptions = {}) {
+  const loads: ReturnType<typeof later<BankData>>[] = [];
+  let pickerFirst: boolean | null = null;
+  const opened = await open({
+    outline: async () => outline,
+    ...opts,
+    load: () => {
+      pickerFirst ??= $('.start-btn') !== null;
+      const d = later<BankData>();
+      loads.push(d);
+      return d.promise;
+    },
+  });
+  return { ...opened, loads, pickerFirst: () => pickerFirst };
+}
+const startBtn = () => $<HTMLButtonElement>('.start-btn');
+
+describe('the picker drawn from the bank’s outline', () => {
+  it('is the picker the bank draws, and the bank is asked for only once it is on screen', async () => {
+    const { loads, pickerFirst, store } = await onOutline();
+    const early = $('#root').innerHTML;
+    expect(loads).toHaveLength(1);
+    expect(pickerFirst()).toBe(true);
+    expect(store.unfinishedSession).toHaveBeenCalledTimes(1);
+    loads[0]!.resolve(bank);
+    await flush();
+    expect($('#root').innerHTML).toBe(early);
+    await open();
+    expect($('#root').innerHTML).toBe(early);
+  });
+
+  it('a tap before the bank is there waits, and starts the round with the choice made by then', async () => {
+    const { loads, store } = await onOutline({ search: '?seed=abc' });
+    await click($$('.topic-btn')[0]!);
+    await click(startBtn());
+    expect(startBtn().textContent).toBe(WAITING_LABEL);
+    expect(startBtn().disabled).toBe(true);
+    // choosing again keeps the button shut and changes what starts; a second tap does nothing meanwhile
+    await click($$('.scope-opt')[1]!);
+    await click($$('.count-btn')[0]!);
+    expect(startBtn().disabled).toBe(true);
+    await click(startBtn());
+    expect(store.startSession).not.toHaveBeenCalled();
+    loads.at(-1)!.resolve(bank);
+    await flush();
+    expect(store.startSession).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(store.rows[0]!.targets)).toMatchObject({ ids: ['ksm_3a01', 'ksm_3a02'], limit: 8 });
+    expect(text('.progress-pos')).toBe('1/7');
+  });
+
+  it('a tap whose bank fails to load gives the button back, and the next tap reads the bank again', async () => {
+    const { loads, store } = await onOutline();
+    await click($$('.topic-btn')[1]!);
+    await click(startBtn());
+    loads.at(-1)!.reject(new Error('题库读取超时'));
+    await flush();
+    expect(startBtn().textContent).toBe('开始练习');
+    expect(startBtn().disabled).toBe(false);
+    expect(text('.practice-hero h2')).toBe('今天练哪里？');
+    const before = loads.length;
+    await click(startBtn());
+    expect(loads).toHaveLength(before + 1);
+    loads.at(-1)!.resolve(bank);
+    await flush();
+    expect(store.startSession).toHaveBeenCalledTimes(1);
+    expect(text('.progress-pos')).toBe('1/3');
+  });
+
+  it('a subject switched while the tap waits drops the tap', async () => {
+    const { loads, store } = await onOutline();
+    await click($$('.topic-btn')[0]!);
+    await click(startBtn());
+    await click($('[data-subject="english"]'));
+    loads.at(-1)!.resolve(bank);
+    await flush();
+    expect(store.startSession).not.toHaveBeenCalled();
+    expect($$('.topic-btn .topic-name').map((e) => e.textContent)).toEqual(['Hello']);
+    expect(startBtn().textContent).toBe('开始练习');
+  });
+
+  it('an outline of other files is drawn again from the bank, and a waiting tap is dropped', async () => {
+    const renamed = spec.topics.map((t) => (t.id === 'ksm_3a01' ? { ...t, name: '旧名字' } : t));
+    const { loads, store } = await onOutline({
+      outline: async () => outlineOf({ topics: renamed, questions: spec.questions }),
+    });
+    expect(text('.topic-btn .topic-name')).toBe('旧名字');
+    await click($$('.topic-btn')[0]!);
+    await click(startBtn());
+    loads.at(-1)!.resolve(bank);
+    await flush();
+    expect(text('.topic-btn .topic-name')).toBe('秒的认识');
+    expect(store.startSession).not.toHaveBeenCalled();
+    expect(console.warn).toHaveBeenCalledWith('[practice] 题库概要与题库不一致，按题库重画');
+    await click($$('.topic-btn')[0]!);
+    await click(startBtn());
+    expect(store.startSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('an unfinished round and a retest open from the bank itself', async () => {
+    const row = storedRound(9, items('ksm_3a02_q1', 'ksm_3a02_q2'), [{ text: '0' }]);
+    const resumed = await open({ rows: [row], outline: async () => outline });
+    expect(resumed.loaded).toHaveBeenCalledTimes(1);
+    expect(resumed.store.unfinishedSession).toHaveBeenCalledTimes(1);
+    expect(text('.progress-pos')).toBe('2/2');
+    const addOns = { startRetest: vi.fn() };
+    const retest = await open({ search: '?kind=retest', addOns, outline: async () => outline });
+    expect(retest.outlined).not.toHaveBeenCalled();
+    expect(addOns.startRetest).toHaveBeenCalledTimes(1);
+  });
+
+  it('without an outline the picker waits for the bank, as before', async () => {
+    const { loaded } = await open({ outline: async () => null });
+    expect(loaded).toHaveBeenCalledTimes(1);
+    expect(text('.practice-hero h2')).toBe('今天练哪里？');
+    await click($$('.topic-btn')[0]!);
+    await click(startBtn());
+    expect(text('.progress-pos')).toMatch(/^1\//);
   });
 });
 

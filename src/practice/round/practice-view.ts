@@ -5,8 +5,10 @@
  * after every change and judged once, on submission.
  */
 import type { ProfileRow, SessionRow } from '../../core/db/types';
+import { afterPaint } from '../../core/idle';
 import type { Question } from '../../graph/engine/types';
 import type { BankData } from '../../graph/nib-data';
+import { describes, type StartBank } from '../../graph/outline';
 import type { SubjectKey } from '../subject/subject';
 import type { AnswerValue, PracticeTargets, RoundItem, RoundTargets } from './one-round';
 import { createScopePicker, type ScopeChoice } from './practice-picker';
@@ -132,6 +134,21 @@ export function createPracticePage(deps: PracticePageDeps) {
   /** From the bank load on; run again when the bank's own overlay has loaded it on a retry. */
   async function openRound(child: ProfileRow): Promise<void> {
     try {
+      let row: SessionRow | null | undefined;
+      // A fresh practice round's scope picker draws from the bank's outline; the bank itself is read
+      // once the picker is on screen. Resuming a round and retests need the bank's questions at once.
+      const outline = address.kind === 'practice' ? deps.data.outline : undefined;
+      if (outline) {
+        const [open, start] = await Promise.all([
+          deps.store.unfinishedSession(child.id, address.kind),
+          outline().catch(() => null),
+        ]);
+        if (!open && start) {
+          pickFrom(start);
+          return;
+        }
+        row = open;
+      }
       state.bank = await deps.data.load().catch((err: unknown) => {
         const off = deps.data.onRetried?.(() => {
           off?.();
@@ -139,7 +156,7 @@ export function createPracticePage(deps: PracticePageDeps) {
         });
         throw err;
       });
-      const row = await deps.store.unfinishedSession(child.id, address.kind);
+      row ??= await deps.store.unfinishedSession(child.id, address.kind);
       if (row && resumable(row)) return;
       if (row) await deps.store.dropSession(row.id);
       await startFresh();
@@ -159,19 +176,57 @@ export function createPracticePage(deps: PracticePageDeps) {
   }
 
   let pickerView: ReturnType<typeof createScopePicker> | null = null;
-  function picker() {
+  function picker(from: StartBank = bank()) {
     pickerView ??= createScopePicker({
       deps,
       root: root(),
       profile: profile(),
-      bank: bank(),
+      bank: from,
       subject: () => state.subject,
       setSubject: (key) => {
         state.subject = key;
       },
+      ready: () => (state.bank ? null : whole(from)),
       start: startPractice,
     });
     return pickerView;
+  }
+
+  /** The picker drawn from the outline, and the bank read right after it is on screen. */
+  function pickFrom(start: StartBank): void {
+    picker(start).render();
+    afterPaint(() => void whole(start).catch(() => {}));
+  }
+
+  let reading: Promise<BankData> | null = null;
+  /**
+   * The bank behind a picker drawn from its outline, read once (again after a failure, which the loader's
+   * overlay shows). A bank that differs from the outline (the shipped files were changed without it)
+   * draws the picker again, from the bank.
+   */
+  function whole(start: StartBank): Promise<BankData> {
+    reading ??= deps.data.load().then(
+      (data) => {
+        if (!state.bank) {
+          state.bank = data;
+          if (!describes(start, data) && pickerView && !state.quiz && !state.creating) {
+            console.warn('[practice] 题库概要与题库不一致，按题库重画');
+            pickerView = null;
+            picker(data).render();
+          }
+        }
+        return data;
+      },
+      (err: unknown) => {
+        reading = null;
+        const off = deps.data.onRetried?.(() => {
+          off?.();
+          void whole(start).catch(() => {});
+        });
+        throw err;
+      },
+    );
+    return reading;
   }
 
   /**
