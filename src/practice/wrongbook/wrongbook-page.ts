@@ -31,7 +31,7 @@ import { createWrongbookPage } from './wrongbook-view';
 
 installBackKey();
 const engine = installDiagEngine();
-installKsmChildren();
+const children = installKsmChildren();
 const core = installNibCore();
 installNibKgSync();
 const db = installNibDb(core);
@@ -62,6 +62,7 @@ const page = createWrongbookPage({
   fx: () => lookup('NibFx'),
   sync: () => lookup('NibSync'),
   stats: () => lookup('NibStats'),
+  childNamed: () => children.current() !== null,
   pages: { home: PAGES.home, practice: PAGES.practice },
 });
 void page.boot();

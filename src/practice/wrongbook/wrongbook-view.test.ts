@@ -74,7 +74,10 @@ function later<T>() {
   return { promise, resolve, reject };
 }
 
-function setup(rows: WrongRecord[], opts: { child?: ProfileRow | null; view?: WrongStatsView | null } = {}) {
+function setup(
+  rows: WrongRecord[],
+  opts: { child?: ProfileRow | null; view?: WrongStatsView | null; childNamed?: boolean } = {},
+) {
   const records = rows.map((r) => ({ ...r }));
   const store = {
     open: vi.fn(async () => store),
@@ -151,6 +154,7 @@ function setup(rows: WrongRecord[], opts: { child?: ProfileRow | null; view?: Wr
     fx: () => fx as never,
     sync: () => sync,
     stats: () => stats,
+    childNamed: () => opts.childNamed ?? false,
     pages: { home: '/index.html', practice: '/practice.html' },
   };
   const page = createWrongbookPage(deps);
@@ -186,8 +190,28 @@ describe('start-up', () => {
     expect(t.data.load).not.toHaveBeenCalled();
   });
 
-  it('shows a failed step as the whole content', async () => {
-    const t = setup([]);
+  it.each([
+    ['names a child, reads the bank while the store opens', true, 1],
+    ['names none, reads the bank only once the store has a child', false, 0],
+  ])('when the registry %s', async (_label, childNamed, whileOpening) => {
+    const t = setup([wrong('ksm_3a01', 'ksm_3a01_q1')], { childNamed });
+    const opened = later<unknown>();
+    t.store.open.mockImplementation(() => opened.promise);
+    const booted = t.page.boot();
+    await settle();
+    expect(t.data.load).toHaveBeenCalledTimes(whileOpening);
+    opened.resolve(t.store);
+    await booted;
+    await settle();
+    expect(t.data.load).toHaveBeenCalledTimes(1);
+    expect(all('.wb-item').map((e) => e.dataset.qid)).toEqual(['ksm_3a01_q1']);
+  });
+
+  it.each([
+    ['', false],
+    [', also when the bank was read while the store opened', true],
+  ])('shows a failed step as the whole content%s', async (_label, childNamed) => {
+    const t = setup([], { childNamed });
     t.data.load.mockRejectedValue(new Error('题库读取超时'));
     await t.page.boot();
     expect(root().textContent).toBe('打开失败：题库读取超时');

@@ -73,6 +73,12 @@ export interface WrongbookDeps {
   fx?: () => Pick<NibFxApi, 'init' | 'celebrate'> | undefined;
   sync?: () => { start(profileId: string): Promise<unknown> } | undefined;
   stats?: () => WrongbookStats | undefined;
+  /**
+   * Whether the children's registry names a current child: the bank is then read while the store opens,
+   * since the page will show that child's records. Without one the bank is only read once the store
+   * has a child to show.
+   */
+  childNamed?: () => boolean;
   pages: { home: string; practice: string };
   doc?: Document;
 }
@@ -123,6 +129,9 @@ export function createWrongbookPage(deps: WrongbookDeps) {
 
   async function boot(): Promise<void> {
     try {
+      const early = deps.childNamed?.() ? deps.data.load() : null;
+      // Its failure is told once the page waits for it.
+      early?.catch(() => {});
       await store.open();
       const fx = deps.fx?.();
       if (fx)
@@ -140,7 +149,7 @@ export function createWrongbookPage(deps: WrongbookDeps) {
         Promise.resolve()
           .then(() => sync.start(String(child.id)))
           .catch((err: unknown) => console.warn('[sync] 启动失败', err));
-      state.bank = await deps.data.load();
+      state.bank = await (early ?? deps.data.load());
       // The counts arrive after the page's first drawing (a sync tick, a fetch): their bar follows them.
       deps.stats?.()?.onChange?.((pid) => {
         if (pid === String(child.id)) state.refreshBar?.();
