@@ -195,7 +195,7 @@ describe('start-up', () => {
     ['names none, reads the bank only once the store has a child', false, 0],
   ])('when the registry %s', async (_label, childNamed, whileOpening) => {
     const t = setup([wrong('ksm_3a01', 'ksm_3a01_q1')], { childNamed });
-    const opened = later<unknown>();
+    const opened = later<typeof t.store>();
     t.store.open.mockImplementation(() => opened.promise);
     const booted = t.page.boot();
     await settle();
