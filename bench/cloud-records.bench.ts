@@ -1,8 +1,8 @@
 // The stand-in's statistics package for one child at 10,000 and 100,000 word logs (a fifth as many
 // progress rows), each against one plain SELECT of the same rows, parsed; again with one new answer
 // pushed before each ask, and for a child asked for the first time; another family's pull while one
-// family's statistics are asked for in a loop, against the same pull on an idle server (p99 of each
-// sample); and one batch of 500 points facts, against inserting the same rows straight into SQLite. The
+// family's statistics are asked for in a loop, against the same pull on an idle server (p99 of 300
+// pulls each sample; each family calls from a thread of its own); and one batch of 500 points facts, against inserting the same rows straight into SQLite. The
 // stand-in keeps its database in a file, as `npm start` does, and is closed at the end.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,8 +16,11 @@ const SIZES = [10_000, 100_000];
 const BATCH = 500;
 const T0 = Date.UTC(2026, 1, 1);
 const OTHER_CODE = 'HEHE-BENCH-0002';
-/** Pulls per sample of the isolation case; the sample is their 99th percentile. */
-const PULLS = 60;
+/**
+ * Pulls per sample of the isolation case; the sample is their 99th percentile, which leaves out the 3
+ * slowest (of 60 pulls it would be the slowest one, the maximum).
+ */
+const PULLS = 300;
 
 async function login(server: HeheServer, code: string): Promise<Record<string, string>> {
   const headers = { 'X-Hehe-App': 'study', 'Content-Type': 'application/json' };
@@ -99,11 +102,32 @@ parentPort.on('message', () => { busy = false; });
 })();
 `;
 
+/** Pulls as many times as asked, each time it is asked, and answers with the time of each. */
+const PULL_LOOP = `
+const { parentPort, workerData } = require('node:worker_threads');
+parentPort.on('message', async (n) => {
+  try {
+    const times = [];
+    for (let i = 0; i < n; i++) {
+      const t0 = performance.now();
+      const res = await fetch(workerData.url, { headers: workerData.headers });
+      await res.arrayBuffer();
+      if (res.status !== 200) throw new Error('拉取失败：' + res.status);
+      times.push(performance.now() - t0);
+    }
+    parentPort.postMessage(times);
+  } catch (err) {
+    parentPort.postMessage(String(err));
+  }
+});
+`;
+
 const p99 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.ceil(times.length * 0.99) - 1] ?? 0;
 
 let server: HeheServer | null = null;
 let dir = '';
 let plain: Database.Database | null = null;
+let stopPuller: (() => unknown) | null = null;
 
 export async function cases(): Promise<BenchCase[]> {
   dir = mkdtempSync(join(tmpdir(), 'hehe-bench-server-'));
@@ -126,22 +150,24 @@ export async function cases(): Promise<BenchCase[]> {
     const body = (await res.json()) as { blocks: { words: { learnedAll: number } } };
     if (!body.blocks?.words) throw new Error(`统计包不对：${res.status}`);
   };
-  const pulls = async () => {
-    const times: number[] = [];
-    for (let i = 0; i < PULLS; i++) {
-      const t0 = performance.now();
-      const res = await fetch(
-        `${s.url}/api/sync/pull?profile_id=other-kid&domain=word_logs&since=0&limit=50`,
-        {
-          headers: other,
-        },
+  // The other family is a device of its own, as the family asking in a loop is: it pulls from a thread
+  // of its own, so that its client's work neither adds to the pulls it times nor waits behind the
+  // server's.
+  const puller = new Worker(PULL_LOOP, {
+    eval: true,
+    workerData: {
+      url: `${s.url}/api/sync/pull?profile_id=other-kid&domain=word_logs&since=0&limit=50`,
+      headers: other,
+    },
+  });
+  stopPuller = () => puller.terminate();
+  const pulls = () =>
+    new Promise<number>((resolve, reject) => {
+      puller.once('message', (m: number[] | string) =>
+        typeof m === 'string' ? reject(new Error(m)) : resolve(p99(m)),
       );
-      await res.arrayBuffer();
-      if (res.status !== 200) throw new Error(`拉取失败：${res.status}`);
-      times.push(performance.now() - t0);
-    }
-    return p99(times);
-  };
+      puller.postMessage(PULLS);
+    });
   let batch = 0;
   plain = new Database(':memory:');
   plain.exec(
@@ -284,6 +310,8 @@ export async function cases(): Promise<BenchCase[]> {
 }
 
 export async function done(): Promise<void> {
+  await stopPuller?.();
+  stopPuller = null;
   await server?.close();
   server = null;
   plain?.close();
