@@ -363,13 +363,22 @@ describe('the outline a start screen draws from', () => {
     expect((await nib.load()).topics).toHaveLength(6);
   });
 
-  it('gives none while a hot-updated bank is stored: the outline describes the shipped one', async () => {
+  it('gives none while a hot-updated bank is stored; the check can be asked ahead, and counts for one read', async () => {
     const store = installNibBankStore();
-    vi.spyOn(store, 'has').mockResolvedValue(true);
+    let held = true;
+    const has = vi.spyOn(store, 'has').mockImplementation(async () => held);
     const nib = createNibData(DiagEngine, {
       fetch: server(serveOutline(JSON.stringify(outlineOf(shipped)))).fetch,
     });
+    nib.expectOutline();
+    nib.expectOutline();
+    expect(has).toHaveBeenCalledTimes(1);
     expect(await nib.outline()).toBeNull();
+    expect(has).toHaveBeenCalledTimes(1);
+    // the stored bank was cleared meanwhile: the next read asks again
+    held = false;
+    expect((await nib.outline())?.topics).toHaveLength(6);
+    expect(has).toHaveBeenCalledTimes(2);
   });
 
   it('tells an outline of other files from the bank’s own', () => {

@@ -439,6 +439,18 @@ export function createNibData(engine: Pick<DiagEngineApi, 'buildGraph'>, opts: N
     return counts;
   }
 
+  /** Whether a hot-updated bank is stored: asked ahead by `expectOutline`, taken by the next outline read. */
+  let storedAsk: Promise<boolean> | null = null;
+  const askStored = () => lookup('NibBankStore')?.has() ?? Promise.resolve(false);
+
+  /**
+   * Asks ahead whether a hot-updated bank is stored (its database takes a while to open), so that a start
+   * screen's outline read soon after is not held up by it. Reads nothing of the bank.
+   */
+  function expectOutline(): void {
+    storedAsk ??= askStored();
+  }
+
   /**
    * What a start screen draws from, read apart from the bank itself: the loaded bank when there is one,
    * else the shipped outline. Null when the screen has to wait for the whole bank: a hot-updated bank is
@@ -446,18 +458,19 @@ export function createNibData(engine: Pick<DiagEngineApi, 'buildGraph'>, opts: N
    */
   async function outline(base = ''): Promise<StartBank | null> {
     if (cached) return cached;
-    const stored = lookup('NibBankStore');
+    const stored = storedAsk ?? askStored();
+    storedAsk = null;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
-      const [held, file] = await Promise.all([
-        stored ? stored.has() : false,
+      const [held, text] = await Promise.all([
+        stored,
         get()(base + OUTLINE_FILE, { signal: controller.signal }).then((res) =>
-          res.ok ? (res.json() as Promise<unknown>) : null,
+          res.ok ? bodyText(res) : null,
         ),
       ]);
       if (cached) return cached;
-      return held ? null : readOutline(file);
+      return held || text === null ? null : readOutline(JSON.parse(text));
     } catch (err) {
       console.info('题库概要没有读到，等整个题库', err);
       return null;
@@ -469,6 +482,7 @@ export function createNibData(engine: Pick<DiagEngineApi, 'buildGraph'>, opts: N
   return {
     LOAD_TIMEOUT_MS: timeoutMs,
     load,
+    expectOutline,
     outline,
     chapters,
     topicsOfChapter,

@@ -123,7 +123,7 @@ export interface PracticeAddOns {
 export interface PracticePageDeps {
   store: PracticeStore;
   data: Pick<NibDataApi, 'load' | 'chapters' | 'topicsOfChapter' | 'questionCountByTopic'> &
-    Partial<Pick<NibDataApi, 'onRetried' | 'outline'>>;
+    Partial<Pick<NibDataApi, 'onRetried' | 'outline' | 'expectOutline'>>;
   engine: Pick<DiagEngineApi, 'questionById'> & ScopeEngine;
   subjects: NibSubjectApi;
   round: NibOneRoundApi;

@@ -107,6 +107,9 @@ export function createPracticePage(deps: PracticePageDeps) {
 
   async function boot(): Promise<void> {
     subjects.applyTheme(state.subject);
+    // A fresh practice round's picker draws from the bank's outline (see openRound): what that needs
+    // besides the child is asked for while the store opens.
+    if (address.kind === 'practice') deps.data.expectOutline?.();
     try {
       await deps.store.open();
       const fx = deps.fx?.();
