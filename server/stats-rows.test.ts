@@ -186,6 +186,14 @@ describe('the statistics package over rows held between asks', () => {
       whole: statsComputer(db, days, books, readWhole(db)),
       held: statsComputer(db, days, books),
       foreign: statsComputer(db, days, books, foreign),
+      // Rows read whole a few at a time: chunks end inside each domain and between its rows without
+      // and with a content key.
+      chunked: statsComputer(
+        db,
+        days,
+        books,
+        profileRowCache(db, days, { idleMs: 60_000, rows: 1e9, chunk: 7 }),
+      ),
     };
   });
 
@@ -196,7 +204,7 @@ describe('the statistics package over rows held between asks', () => {
         for (const at of ATS) {
           const query = { ...q, pid: PID, at };
           const want = s.whole.compute(query);
-          for (const side of [s.held, s.foreign]) {
+          for (const side of [s.held, s.foreign, s.chunked]) {
             const got = side.compute(query);
             expect(got, `${step}, ${s.zone}, ${JSON.stringify(q)}, ${at}`).toEqual(want);
             expect(JSON.stringify(got)).toBe(JSON.stringify(want));
@@ -220,6 +228,10 @@ describe('the statistics package over rows held between asks', () => {
       Array.from({ length: 2600 }, () => log()),
     );
     push('word_logs', [log({ answered_at: 12345 }), log({ correct: undefined })]);
+    // Logs stored before answers had content keys.
+    db.prepare(
+      `UPDATE rows SET content_key = NULL WHERE profile_id = ? AND domain = 'word_logs' AND rowid % 9 = 0`,
+    ).run(PID);
     push(
       'sessions',
       Array.from({ length: 40 }, () => session()),
@@ -319,6 +331,33 @@ describe('held rows', () => {
     ask(cache, 's1');
     expect(held()).toEqual(['s1', 's2']);
     cache.clear();
+  });
+
+  it('are read one for one from the stored texts, a scalar skipped and a text of two values refused', () => {
+    const put = store.db.prepare(
+      `INSERT INTO rows (profile_id, domain, row_id, rev, deleted, data, content_key, updated_at)
+       VALUES (?, 'user_words', ?, (SELECT MAX(rev) + 1 FROM rows), 0, ?, NULL, '')`,
+    );
+    put.run('odd1', 'a', '{"id":"user-a","word":"a"}');
+    put.run('odd1', 'b', '"just text"');
+    put.run('odd1', 'c', ' [1, 2] ');
+    put.run('odd1', 'd', '{"id":"user-d","word":"d, \\"quoted\\""}');
+    // Texts that are not one JSON value, though the rows' texts side by side would parse.
+    const bad = ['{"id":"user-b"},{"id":"user-c"}', '{"id":"user-b"},5', '3,4'];
+    bad.forEach((data, i) => {
+      put.run(`bad${i}`, 'a', '{"id":"user-a"}');
+      put.run(`bad${i}`, 'b', data);
+    });
+    for (const chunk of [1, 2, 20_000]) {
+      const cache = profileRowCache(store.db, days, { idleMs: 60_000, rows: 1e9, chunk });
+      expect(ask(cache, 'odd1').rows.userWords).toEqual([
+        { id: 'user-a', word: 'a' },
+        [1, 2],
+        { id: 'user-d', word: 'd, "quoted"' },
+      ]);
+      for (const i of bad.keys()) expect(() => ask(cache, `bad${i}`)).toThrow(SyntaxError);
+      cache.clear();
+    }
   });
 
   it('order text as SQLite does, by code point', () => {

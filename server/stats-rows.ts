@@ -4,7 +4,8 @@
  * a row — a push, a merge the stored row wins, a delete, the clear of all logs — gives it the next
  * revision, so the rows of a domain with a revision above the last one seen are exactly what changed.
  * Nothing is parsed twice, and a profile that nobody asks for is let go after a while, so the memory
- * returns to what it was.
+ * returns to what it was. Rows read whole come from SQLite a chunk at a time, as one text each, which is
+ * parsed at once: a row costs no object and no text of its own before it is parsed.
  *
  * Each domain's rows are kept in the order the database lists them by its content index (no content key
  * first, by rowid; then by content key, as SQLite orders text: by code point), which is the order the
@@ -59,8 +60,11 @@ const KEPT: Partial<Record<Field, Keep>> = {
 export interface HoldLimits {
   idleMs: number;
   rows: number;
+  /** Rows read whole are read this many at a time, as one text (20,000 when not given). */
+  chunk?: number;
 }
 const LIMITS: HoldLimits = { idleMs: 10 * 60_000, rows: 600_000 };
+const CHUNK = 20_000;
 /** More changed rows of a domain than this (and than a tenth of it) are read again whole. */
 const BULK = 2_000;
 
@@ -68,6 +72,29 @@ const BULK = 2_000;
 interface Stored {
   pos: number;
   data: string;
+}
+
+/** A chunk of rows as one text, and where the next chunk begins (its last rowid or content key). */
+interface Chunk {
+  n: number;
+  last: number | string | null;
+  rows: string | null;
+}
+
+/**
+ * A chunk's rows as [rowid, data, rowid, data, …], or null when the text does not split into as many
+ * rows as it holds (some row's text is not one JSON value).
+ */
+function parseChunk(c: Chunk): unknown[] | null {
+  if (c.n === 0) return [];
+  let flat: unknown;
+  try {
+    flat = JSON.parse(c.rows ?? '');
+  } catch {
+    return null;
+  }
+  // Each row gives a rowid and at least one value: twice as many items as rows is one value each.
+  return Array.isArray(flat) && flat.length === 2 * c.n ? flat : null;
 }
 
 /** A row changed since the rows were read: also whether it is a tombstone, and its content key. */
@@ -123,20 +150,38 @@ class DomainRows {
     return this.objs.length;
   }
 
-  fill(rows: readonly Stored[]): void {
+  /**
+   * Reads the rows anew: a chunk of them at a time, each as [rowid, data, rowid, data, …] parsed from one
+   * text; `rowByRow` reads them one by one instead, when a chunk came out null (some row's text is not
+   * one JSON value).
+   */
+  fill(chunks: Iterable<unknown[] | null>, rowByRow: () => readonly Stored[]): void {
+    this.reset();
+    for (const flat of chunks) {
+      if (!flat) {
+        this.reset();
+        for (const r of rowByRow()) this.take(r.pos, JSON.parse(r.data));
+        return;
+      }
+      for (let i = 0; i < flat.length; i += 2) this.take(flat[i] as number, flat[i + 1]);
+    }
+  }
+
+  private reset(): void {
     this.pos = [];
     this.keys = null;
     this.objs = [];
     this.irregular = false;
-    for (const r of rows) {
-      const obj = this.parse(r.data);
-      if (!obj) {
-        this.irregular = true;
-        continue;
-      }
-      this.pos.push(r.pos);
-      this.objs.push(obj);
+  }
+
+  private take(pos: number, data: unknown): void {
+    const obj = this.keepOf(data);
+    if (!obj) {
+      this.irregular = true;
+      return;
     }
+    this.pos.push(pos);
+    this.objs.push(obj);
   }
 
   /**
@@ -199,7 +244,10 @@ class DomainRows {
   }
 
   private parse(text: string): Obj | null {
-    const data: unknown = JSON.parse(text);
+    return this.keepOf(JSON.parse(text));
+  }
+
+  private keepOf(data: unknown): Obj | null {
     if (!data || typeof data !== 'object') return null;
     return this.keep ? this.keep(data as Obj, this.days) : (data as Obj);
   }
@@ -240,6 +288,23 @@ export function profileRowCache(
       `SELECT rowid AS pos, data FROM rows
        WHERE profile_id = ? AND domain = ? AND deleted = 0 ORDER BY content_key, rowid`,
     ),
+    // The live rows read whole, a chunk at a time, each chunk as one text made by SQLite: the rows
+    // without a content key by rowid, then the others by content key (the order of `all`).
+    unkeyed: db.prepare<[string, string, number, number], Chunk>(
+      `SELECT count(*) AS n, max(pos) AS last, '[' || group_concat(pos || ',' || data, ',') || ']' AS rows
+       FROM (SELECT rowid AS pos, data FROM rows WHERE profile_id = ? AND domain = ? AND deleted = 0
+             AND content_key IS NULL AND rowid > ? ORDER BY rowid LIMIT ?)`,
+    ),
+    firstKeyed: db.prepare<[string, string, number], Chunk>(
+      `SELECT count(*) AS n, max(k) AS last, '[' || group_concat(pos || ',' || data, ',') || ']' AS rows
+       FROM (SELECT rowid AS pos, content_key AS k, data FROM rows WHERE profile_id = ? AND domain = ?
+             AND deleted = 0 AND content_key IS NOT NULL ORDER BY content_key LIMIT ?)`,
+    ),
+    keyed: db.prepare<[string, string, string | number, number], Chunk>(
+      `SELECT count(*) AS n, max(k) AS last, '[' || group_concat(pos || ',' || data, ',') || ']' AS rows
+       FROM (SELECT rowid AS pos, content_key AS k, data FROM rows WHERE profile_id = ? AND domain = ?
+             AND deleted = 0 AND content_key > ? ORDER BY content_key LIMIT ?)`,
+    ),
     changed: db.prepare<[string, string, number], Changed>(
       `SELECT rowid AS pos, content_key AS key, deleted, data FROM rows
        WHERE profile_id = ? AND domain = ? AND rev > ?`,
@@ -271,6 +336,28 @@ export function profileRowCache(
     sweep.unref?.();
   }
 
+  const chunk = limits.chunk ?? CHUNK;
+
+  /** A domain's live rows in order, a chunk at a time (see `DomainRows.fill`). */
+  function* chunks(pid: string, domain: string): Generator<unknown[] | null> {
+    let c = q.unkeyed.get(pid, domain, Number.MIN_SAFE_INTEGER, chunk) as Chunk;
+    for (;;) {
+      yield parseChunk(c);
+      if (c.n < chunk) break;
+      c = q.unkeyed.get(pid, domain, c.last as number, chunk) as Chunk;
+    }
+    c = q.firstKeyed.get(pid, domain, chunk) as Chunk;
+    for (;;) {
+      yield parseChunk(c);
+      if (c.n < chunk) break;
+      c = q.keyed.get(pid, domain, c.last as string | number, chunk) as Chunk;
+    }
+  }
+
+  function fill(pid: string, domain: string, rows: DomainRows): void {
+    rows.fill(chunks(pid, domain), () => q.all.all(pid, domain));
+  }
+
   function bringUp(pid: string, domain: string, rows: DomainRows, since: number): void {
     const n = q.count.get(pid, domain, since)?.n ?? 0;
     if (n === 0) return;
@@ -278,7 +365,7 @@ export function profileRowCache(
       const changed = q.changed.all(pid, domain, since);
       if (rows.apply(changed, () => q.unchangedKeys.all(pid, domain, since))) return;
     }
-    rows.fill(q.all.all(pid, domain));
+    fill(pid, domain, rows);
   }
 
   return {
@@ -293,7 +380,7 @@ export function profileRowCache(
         h = { size: 0, rev, domains: new Map(), usedAt: 0 };
         for (const [domain, field] of DOMAINS) {
           const rows = new DomainRows(KEPT[field], days);
-          rows.fill(q.all.all(pid, domain));
+          fill(pid, domain, rows);
           h.domains.set(domain, rows);
         }
       } else if (rev !== h.rev) {
