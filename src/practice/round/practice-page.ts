@@ -40,7 +40,7 @@ import { createPracticePage } from './practice-view';
 
 installBackKey();
 const engine = installDiagEngine();
-installKsmChildren();
+const children = installKsmChildren();
 const core = installNibCore();
 installNibKgSync();
 const db = installNibDb(core);
@@ -92,6 +92,7 @@ const page = createPracticePage({
   stats: () => lookup('NibStats'),
   demo: () => lookup('NibMathDemo'),
   addOns: () => retest,
+  childNamed: () => children.current() !== null,
   search: location.search,
   reload: () => location.reload(),
   pages,

@@ -134,6 +134,11 @@ export interface PracticePageDeps {
   stats?: () => PracticeStats | undefined;
   demo?: () => PracticeDemo | undefined;
   addOns?: () => PracticeAddOns | undefined;
+  /**
+   * Whether the children's registry names a current child: the bank's outline is then read while the
+   * store opens. Without one nothing of the bank is read before the store has a child to show.
+   */
+  childNamed?: () => boolean;
   /** The address's query text. */
   search: string;
   /** Opens the page again (after a round was restarted). */

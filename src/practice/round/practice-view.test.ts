@@ -191,13 +191,18 @@ interface OpenOptions {
   load?: () => Promise<BankData>;
   /** The bank's outline for the start screen; none by default (the page then waits for the bank). */
   outline?: () => Promise<StartBank | null>;
+  /** The children's registry names a current child. */
+  childNamed?: boolean;
 }
 
 let reloads = 0;
+/** The store of the page being opened, for fakes that run during its start-up. */
+let opening: FakeStore | null = null;
 async function open(opts: OpenOptions = {}) {
   document.body.innerHTML = '<main id="root"><p class="loading">正在准备题目…</p></main>';
   document.body.className = '';
   const store = fakeStore(opts.profile === undefined ? child() : opts.profile, opts.settled ?? null);
+  opening = store;
   if (opts.rows) store.rows.push(...opts.rows);
   const fx = opts.fx === undefined ? fakeFx() : opts.fx;
   const sync = { start: vi.fn(async () => {}) };
@@ -215,6 +220,7 @@ async function open(opts: OpenOptions = {}) {
     stats: () => opts.stats,
     demo: () => opts.demo,
     addOns: () => opts.addOns,
+    childNamed: () => opts.childNamed ?? false,
     search: opts.search ?? '',
     reload: () => {
       reloads++;
@@ -285,7 +291,11 @@ afterEach(() => {
 
 describe('start-up', () => {
   it('without a child shows only the no-profile card and starts nothing else', async () => {
-    const { store, sync, loaded, outlined } = await open({ profile: null, outline: async () => outline });
+    const { store, sync, loaded, outlined } = await open({
+      profile: null,
+      childNamed: false,
+      outline: async () => outline,
+    });
     expect($$('#root > *').map((e) => e.className)).toEqual(['card nib-no-profile']);
     expect(text('#root h2')).toBe('还没有孩子的档案');
     expect(sync.start).not.toHaveBeenCalled();
@@ -723,6 +733,22 @@ describe('the picker drawn from the bank’s outline', () => {
     await click($$('.topic-btn')[0]!);
     await click(startBtn());
     expect(store.startSession).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['is read while the store opens when the registry names a child', true, 0],
+    ['waits for the store to name the child when the registry names none', false, 1],
+  ])('the outline %s', async (_label, childNamed, asked) => {
+    let profilesAsked = -1;
+    await open({
+      childNamed,
+      outline: async () => {
+        profilesAsked = (opening!.activeProfile as ReturnType<typeof vi.fn>).mock.calls.length;
+        return outline;
+      },
+    });
+    expect(profilesAsked).toBe(asked);
+    expect(startBtn()).not.toBeNull();
   });
 
   it('an unfinished round and a retest open from the bank itself', async () => {

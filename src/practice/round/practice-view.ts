@@ -107,9 +107,14 @@ export function createPracticePage(deps: PracticePageDeps) {
 
   async function boot(): Promise<void> {
     subjects.applyTheme(state.subject);
-    // A fresh practice round's picker draws from the bank's outline (see openRound): what that needs
-    // besides the child is asked for while the store opens.
-    if (address.kind === 'practice') deps.data.expectOutline?.();
+    // A fresh practice round's picker draws from the bank's outline (see openRound). With a child named
+    // by the registry the outline is read while the store opens; without one, only what it needs
+    // besides the child is asked for meanwhile, and the outline waits for the store to name a child.
+    let early: Promise<StartBank | null> | undefined;
+    if (address.kind === 'practice') {
+      if (deps.childNamed?.()) early = deps.data.outline?.().catch(() => null);
+      else deps.data.expectOutline?.();
+    }
     try {
       await deps.store.open();
       const fx = deps.fx?.();
@@ -128,14 +133,17 @@ export function createPracticePage(deps: PracticePageDeps) {
         Promise.resolve()
           .then(() => sync.start(String(child.id)))
           .catch((err: unknown) => console.warn('[sync] 启动失败', err));
-      await openRound(child);
+      await openRound(child, early);
     } catch (err) {
       failOpen(err);
     }
   }
 
-  /** From the bank load on; run again when the bank's own overlay has loaded it on a retry. */
-  async function openRound(child: ProfileRow): Promise<void> {
+  /**
+   * From the bank load on (with the outline read early, if it was); run again when the bank's own
+   * overlay has loaded it on a retry.
+   */
+  async function openRound(child: ProfileRow, early?: Promise<StartBank | null>): Promise<void> {
     try {
       let row: SessionRow | null | undefined;
       // A fresh practice round's scope picker draws from the bank's outline; the bank itself is read
@@ -144,7 +152,7 @@ export function createPracticePage(deps: PracticePageDeps) {
       if (outline) {
         const [open, start] = await Promise.all([
           deps.store.unfinishedSession(child.id, address.kind),
-          outline().catch(() => null),
+          early ?? outline().catch(() => null),
         ]);
         if (!open && start) {
           pickFrom(start);
