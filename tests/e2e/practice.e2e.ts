@@ -182,8 +182,10 @@ describe('practice page', () => {
   it('without a child shows only the no-profile card and starts no sync', async () => {
     const { page, context, logs } = await openPractice('?shell=0', null);
     const calls: string[] = [];
+    const bankReads: string[] = [];
     page.on('request', (r) => {
       if (r.url().startsWith(server.url)) calls.push(r.url());
+      else if (new URL(r.url()).pathname.startsWith('/data/')) bankReads.push(r.url());
     });
     await page.reload();
     await page.locator('.nib-no-profile').waitFor();
@@ -196,6 +198,8 @@ describe('practice page', () => {
     const paths = () => calls.map((u) => new URL(u).pathname);
     await expect.poll(paths).toContain('/api/sync/profiles');
     expect(paths().filter((p) => p !== '/api/sync/profiles')).toEqual([]);
+    // Nothing of the bank is read for a page without a child, not even the start screen's outline.
+    expect(bankReads).toEqual([]);
     expect(pageErrors(logs)).toEqual([]);
     await context.close();
   });
