@@ -307,7 +307,10 @@ export class KvBackend implements KvStorageBackend {
   private save(notify: boolean): void {
     const text = this.recordText();
     this.storage.setItem(KV_KEY, text);
-    this.seen = text;
+    // The text as the storage gives it back: the browser hands out that same string for as long as
+    // the entry is unchanged, so the check that opens every operation compares it in no time, where a
+    // text of the same content would be compared character by character.
+    this.seen = this.storage.getItem(KV_KEY) ?? text;
     if (notify && !this.starting) tellAutoBackup();
   }
 
