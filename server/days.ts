@@ -30,8 +30,13 @@ export function dayRules(timeZone?: string): DayRules {
   });
   /** The zone's offset from UTC at an instant, kept per hour (offsets change on whole quarter hours). */
   const offsets = new Map<number, number>();
+  // Times come in runs (a session's answers): the last hour's offset and the last day's key are kept
+  // at hand.
+  let lastHour = Number.NaN;
+  let lastOff = 0;
   const offsetAt = (ms: number): number => {
     const hour = Math.floor(ms / 3_600_000);
+    if (hour === lastHour) return lastOff;
     let off = offsets.get(hour);
     if (off === undefined) {
       const at = hour * 3_600_000;
@@ -42,18 +47,25 @@ export function dayRules(timeZone?: string): DayRules {
       off = Date.UTC(y, (p.month ?? 1) - 1, p.day ?? 1, p.hour ?? 0, p.minute ?? 0, p.second ?? 0) - at;
       offsets.set(hour, off);
     }
+    lastHour = hour;
+    lastOff = off;
     return off;
   };
   /** Local wall-clock time of an instant, read as if it were UTC. */
   const wall = (ms: number): number => ms + offsetAt(ms);
   const keys = new Map<number, string>();
+  let lastDay = Number.NaN;
+  let lastKey = '';
   const dayOf = (ms: number) => {
     const n = Math.floor(wall(ms - CUTOFF_MS) / DAY_MS);
+    if (n === lastDay) return lastKey;
     let key = keys.get(n);
     if (key === undefined) {
       key = new Date(n * DAY_MS).toISOString().slice(0, 10);
       keys.set(n, key);
     }
+    lastDay = n;
+    lastKey = key;
     return key;
   };
   const startOf = (day: string) => {

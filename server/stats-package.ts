@@ -93,7 +93,62 @@ const parse = (v: unknown): unknown => {
   }
 };
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
-const timeMs = (v: unknown) => (typeof v === 'string' ? Date.parse(v) : Number.NaN);
+const timeMs = (v: unknown) => (typeof v === 'string' ? parseTime(v) : Number.NaN);
+
+/** The number the `n` decimal digits at `at` give, or -1 when one of them is not a digit. */
+function digitsAt(s: string, at: number, n: number): number {
+  let v = 0;
+  for (let i = at; i < at + n; i++) {
+    const d = s.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    v = v * 10 + d;
+  }
+  return v;
+}
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const isLeap = (y: number) => y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+
+/**
+ * `Date.parse` of a time text. Devices store times as `toISOString` writes them
+ * ("2026-03-10T20:00:00.000Z"): a valid one is read straight from its digits, at a fraction of the
+ * general parse's cost (a year's answers each have one); any other text goes to `Date.parse`.
+ */
+export function parseTime(s: string): number {
+  if (
+    s.length === 24 &&
+    s.charCodeAt(4) === 45 &&
+    s.charCodeAt(7) === 45 &&
+    s.charCodeAt(10) === 84 &&
+    s.charCodeAt(13) === 58 &&
+    s.charCodeAt(16) === 58 &&
+    s.charCodeAt(19) === 46 &&
+    s.charCodeAt(23) === 90
+  ) {
+    const y = digitsAt(s, 0, 4);
+    const mo = digitsAt(s, 5, 2);
+    const d = digitsAt(s, 8, 2);
+    const h = digitsAt(s, 11, 2);
+    const mi = digitsAt(s, 14, 2);
+    const sec = digitsAt(s, 17, 2);
+    const ms = digitsAt(s, 20, 3);
+    // Years from 1000 (Date.UTC reads 0–99 as 1900–1999) and days the month has; the 30th of
+    // February and the like go to Date.parse, which rolls them over into the next month.
+    if (
+      (mo | d | h | mi | sec | ms) >= 0 &&
+      y >= 1000 &&
+      mo >= 1 &&
+      mo <= 12 &&
+      d >= 1 &&
+      (d <= 28 || d <= (mo === 2 && isLeap(y) ? 29 : (MONTH_DAYS[mo - 1] as number))) &&
+      h <= 23 &&
+      mi <= 59 &&
+      sec <= 59
+    )
+      return Date.UTC(y, mo - 1, d, h, mi, sec, ms);
+  }
+  return Date.parse(s);
+}
 
 /** The study day of a time text; '' for anything that is not one. */
 export function studyDayOf(days: DayRules, v: unknown): string {
