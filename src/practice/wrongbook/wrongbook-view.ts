@@ -6,7 +6,8 @@
  *
  * Every drawing empties the page and takes a new drawing number; the record list and the statistics
  * answer later, and an answer whose drawing has been replaced (a subject switch, the cleared toggle, a
- * redraw after marking) draws nothing.
+ * redraw after marking) draws nothing. A long list shows the records of its first screen at once and
+ * the others right after that screen has been drawn, under the same rule.
  */
 
 import type { ProfileRow, WrongRecord } from '../../core/db/types';
