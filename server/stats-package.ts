@@ -188,8 +188,8 @@ export function buildPackage(input: PackageInput): StatsPackage {
   if (input.scope !== undefined) {
     const ids = input.scope?.ids ?? null;
     const inScope = (id: unknown) => ids === null || ids.has(text(id)) || text(id).startsWith('user-');
-    const progress = rows.progress.filter((r) => inScope(r.word_id));
-    const logs = rows.logs.filter((l) => inScope(l.word_id));
+    const progress = ids === null ? rows.progress : rows.progress.filter((r) => inScope(r.word_id));
+    const logs = ids === null ? rows.logs : rows.logs.filter((l) => inScope(l.word_id));
     const words = new Map<string, Obj>();
     for (const w of rows.userWords) words.set(text(w.id), { word: w.word, zh: w.zh });
     for (const p of rows.progress) words.set(text(p.word_id), p);
@@ -386,7 +386,11 @@ function ledgerBlock(s: Scoped, sessions: Obj[], month: string, days: DayRules):
     else c.wrong += 1;
     m.set(id, c);
   }
-  for (const [d, m] of reviews) for (const [id, c] of m) dayEntry(d).reviews.push({ ...info(id), ...c });
+  for (const [d, m] of reviews)
+    for (const [id, c] of m) {
+      const w = info(id);
+      dayEntry(d).reviews.push({ word: w.word, zh: w.zh, state: w.state, right: c.right, wrong: c.wrong });
+    }
   const byWord = (a: { word: string }, b: { word: string }) => a.word.localeCompare(b.word);
   for (const e of byDay.values()) {
     e.newWords.sort(byWord);
