@@ -219,4 +219,36 @@ describe('wrongbook page', () => {
       await context.close();
     },
   );
+
+  it('a long list shows every open record, grouped by topic and newest first, with the cleared button last', async () => {
+    const childId = 'wb-long';
+    const { context, page, logs } = await open('?shell=0', childId, null);
+    await page.locator('.wb-empty').waitFor(WAIT);
+    // Thirty grade-3 math questions over several topics, two of them cleared again.
+    const picked = QUESTIONS.filter((q) => q.topicId.startsWith('ksm_3a')).filter((_, i) => i % 3 === 0);
+    await addWrong(page, childId, picked.slice(0, 30));
+    const expected = await page.evaluate(async (pid) => {
+      type Rec = { id: number; topic_id: string; question_id: string };
+      const store = (globalThis as unknown as { NibStore: unknown }).NibStore as {
+        listWrong(p: string, open?: boolean): Promise<Rec[]>;
+        markCleared(p: string, id: number): Promise<void>;
+      };
+      const all = await store.listWrong(pid);
+      for (const r of all.slice(-2)) await store.markCleared(pid, r.id);
+      const groups = new Map<string, string[]>();
+      for (const r of await store.listWrong(pid, true))
+        groups.set(r.topic_id, [...(groups.get(r.topic_id) ?? []), r.question_id]);
+      return [...groups.values()].flat();
+    }, childId);
+    expect(expected).toHaveLength(28);
+    await page.reload();
+    await page.locator('.wb-item').nth(27).waitFor(WAIT);
+    await page.locator('.wb-toggle').waitFor(WAIT);
+    expect(
+      await page.locator('.wb-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-qid'))),
+    ).toEqual(expected);
+    expect(await page.locator('#root > :last-child').textContent()).toBe('展开已过关（2）');
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
 });
