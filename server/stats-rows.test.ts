@@ -336,24 +336,29 @@ describe('held rows', () => {
   it('are read one for one from the stored texts, a scalar skipped and a text of two values refused', () => {
     const put = store.db.prepare(
       `INSERT INTO rows (profile_id, domain, row_id, rev, deleted, data, content_key, updated_at)
-       VALUES (?, 'user_words', ?, (SELECT MAX(rev) + 1 FROM rows), 0, ?, NULL, '')`,
+       VALUES (?, 'user_words', ?, (SELECT MAX(rev) + 1 FROM rows), 0, ?, ?, '')`,
     );
-    put.run('odd1', 'a', '{"id":"user-a","word":"a"}');
-    put.run('odd1', 'b', '"just text"');
-    put.run('odd1', 'c', ' [1, 2] ');
-    put.run('odd1', 'd', '{"id":"user-d","word":"d, \\"quoted\\""}');
+    put.run('odd1', 'a', '{"id":"user-a","word":"a"}', null);
+    put.run('odd1', 'b', '"just text"', null);
+    put.run('odd1', 'c', ' [1, 2] ', null);
+    put.run('odd1', 'd', '{"id":"user-d","word":"d, \\"quoted\\""}', null);
+    // Rows with a content key come after those without, in the order of their keys.
+    put.run('odd1', 'e', '{"id":"user-e"}', 'k2');
+    put.run('odd1', 'f', '{"id":"user-f"}', 'k1');
     // Texts that are not one JSON value, though the rows' texts side by side would parse.
     const bad = ['{"id":"user-b"},{"id":"user-c"}', '{"id":"user-b"},5', '3,4'];
     bad.forEach((data, i) => {
-      put.run(`bad${i}`, 'a', '{"id":"user-a"}');
-      put.run(`bad${i}`, 'b', data);
+      put.run(`bad${i}`, 'a', '{"id":"user-a"}', null);
+      put.run(`bad${i}`, 'b', data, null);
     });
-    for (const chunk of [1, 2, 20_000]) {
+    for (const chunk of [1, 2, 3, 20_000]) {
       const cache = profileRowCache(store.db, days, { idleMs: 60_000, rows: 1e9, chunk });
       expect(ask(cache, 'odd1').rows.userWords).toEqual([
         { id: 'user-a', word: 'a' },
         [1, 2],
         { id: 'user-d', word: 'd, "quoted"' },
+        { id: 'user-f' },
+        { id: 'user-e' },
       ]);
       for (const i of bad.keys()) expect(() => ask(cache, `bad${i}`)).toThrow(SyntaxError);
       cache.clear();
