@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadedBank } from '../../../tests/support/bank-data';
+import { later } from '../../../tests/support/later';
 import { miniBank } from '../../../tools/mini-bank';
 import { ApiError } from '../../cloud/hehe';
 import type { ProfileRow, WrongRecord } from '../../core/db/types';
@@ -61,17 +62,6 @@ function wrong(topicId: string, qid: string, fields: Partial<WrongRecord> = {}):
     updated_at: '2026-03-01T00:00:00.000Z',
     ...fields,
   };
-}
-
-/** Hand-settled promises, for answers that arrive late. */
-function later<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function setup(
