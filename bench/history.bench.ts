@@ -5,7 +5,7 @@
 // the same reads and write run straight on the page's backend (an indexed count of the day's wrong
 // answers, the row read, the scheduler stepped, both rows committed). Each page with history is also
 // timed against the same page of its mode without history, the two levels taking turns in one run.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -13,7 +13,7 @@ import type { PreviewServer } from 'vite';
 import { launchProfile } from '../tests/support/chromium';
 import { startApp } from '../tools/serve.mjs';
 import { buildApp } from './build-pages';
-import { seedHistory } from './history';
+import { seedChild, seedInPage } from './history';
 import type { BenchCase } from './lib';
 import { PAUSE_MS } from './page-timing';
 
@@ -78,20 +78,6 @@ function markUsable(marks: Record<string, string>): void {
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
   document.addEventListener('DOMContentLoaded', check);
-}
-
-function seedChild(kid: string): void {
-  if (localStorage.getItem('ksmChildren.v1')) return;
-  localStorage.setItem(
-    'ksmChildren.v1',
-    JSON.stringify({
-      v: 1,
-      current: kid,
-      children: [
-        { id: kid, name: '小禾', grade: '四年级', textbook: '人教版', createdAt: '2026-01-01T00:00:00.000Z' },
-      ],
-    }),
-  );
 }
 
 let context: BrowserContext | null = null;
@@ -328,12 +314,6 @@ export async function cases(): Promise<BenchCase[]> {
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   await context.addInitScript(seedChild, KID);
   await context.addInitScript(markUsable, USABLE);
-  const pack = JSON.parse(readFileSync(join(root, 'data/textbooks/pep-2012.json'), 'utf8')) as {
-    books: { units: { words: { id: string }[] }[] }[];
-  };
-  const packIds = pack.books.flatMap((b) => b.units.flatMap((u) => u.words.map((w) => w.id)));
-  const topics = JSON.parse(readFileSync(join(root, 'data/topics.json'), 'utf8')) as { id: string }[];
-  const topicIds = topics.map((t) => t.id);
   const out: BenchCase[] = [];
   const answerCases: BenchCase[] = [];
   /** Each mode's level without history: the same page there is the figure a page with history is held to. */
@@ -348,17 +328,7 @@ export async function cases(): Promise<BenchCase[]> {
     const mode = level.shell ? '外壳模式' : '浏览器模式';
     const wordsAt = `${base}words.html?shell=${flag}`;
     const seeder = await tab.at(wordsAt);
-    const t0 = performance.now();
-    const counts = await seeder.evaluate(seedHistory, {
-      kid: KID,
-      years: level.years,
-      end: Date.now(),
-      packIds,
-      topicIds,
-    });
-    console.log(
-      `${level.name}：写入 ${JSON.stringify(counts)}，用时 ${Math.round(performance.now() - t0)} ms`,
-    );
+    await seedInPage(seeder, root, KID, level.years, level.name);
     const floor = warm(`${base}dev/static.html`);
     const none = empty.get(level.shell);
     if (level.years === 0) empty.set(level.shell, { tab, base });

@@ -3,6 +3,10 @@
 // sessions, 2,000 wrong records). The rows are made inside the page and written through its own backend,
 // so the database holds them exactly as the app stores them.
 
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
 /** What one year of use holds. */
 export const YEAR = { progress: 3_000, logs: 20_000, sessions: 800, wrong: 2_000 } as const;
 
@@ -138,4 +142,45 @@ export async function seedHistory(input: HistoryInput): Promise<Record<string, n
   await chunk(sessions, (p) => be.insertSessions(p));
   await chunk(wrong, (p) => be.insertWrongs(p));
   return { progress: progress.length, logs: logs.length, sessions: sessions.length, wrong: wrong.length };
+}
+
+/** The word ids of the shipped textbook pack and the topic ids of the shipped bank, for `seedHistory`. */
+function shippedIds(root: string): { packIds: string[]; topicIds: string[] } {
+  const pack = JSON.parse(readFileSync(join(root, 'data/textbooks/pep-2012.json'), 'utf8')) as {
+    books: { units: { words: { id: string }[] }[] }[];
+  };
+  const topics = JSON.parse(readFileSync(join(root, 'data/topics.json'), 'utf8')) as { id: string }[];
+  return {
+    packIds: pack.books.flatMap((b) => b.units.flatMap((u) => u.words.map((w) => w.id))),
+    topicIds: topics.map((t) => t.id),
+  };
+}
+
+/** Seeds `years` of history for the child in the page, printing how long it took; resolves the counts. */
+export async function seedInPage(
+  page: Page,
+  root: string,
+  kid: string,
+  years: number,
+  label: string,
+): Promise<Record<string, number>> {
+  const t0 = performance.now();
+  const counts = await page.evaluate(seedHistory, { kid, years, end: Date.now(), ...shippedIds(root) });
+  console.log(`${label}：写入 ${JSON.stringify(counts)}，用时 ${Math.round(performance.now() - t0)} ms`);
+  return counts;
+}
+
+/** An init script: the device's child registry holds the one child, the current one (runs in the page). */
+export function seedChild(kid: string): void {
+  if (localStorage.getItem('ksmChildren.v1')) return;
+  localStorage.setItem(
+    'ksmChildren.v1',
+    JSON.stringify({
+      v: 1,
+      current: kid,
+      children: [
+        { id: kid, name: '小禾', grade: '四年级', textbook: '人教版', createdAt: '2026-01-01T00:00:00.000Z' },
+      ],
+    }),
+  );
 }

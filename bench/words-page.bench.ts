@@ -10,6 +10,7 @@ import { launch } from '../tests/support/chromium';
 import { logRow, progressRow } from '../tests/support/word-rows';
 import { startApp } from '../tools/serve.mjs';
 import { buildApp } from './build-pages';
+import { seedChild } from './history';
 import type { BenchCase } from './lib';
 import { pageTiming } from './page-timing';
 
@@ -41,20 +42,6 @@ function markUsable(): void {
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
   document.addEventListener('DOMContentLoaded', check);
-}
-
-function seedChild(kid: string): void {
-  if (localStorage.getItem('ksmChildren.v1')) return;
-  localStorage.setItem(
-    'ksmChildren.v1',
-    JSON.stringify({
-      v: 1,
-      current: kid,
-      children: [
-        { id: kid, name: '小禾', grade: '四年级', textbook: '人教版', createdAt: '2026-01-01T00:00:00.000Z' },
-      ],
-    }),
-  );
 }
 
 let browser: Browser | null = null;
