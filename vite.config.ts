@@ -5,7 +5,6 @@ import { defineConfig, type Plugin } from 'vite';
 import { demoFiles } from './tools/demo-build.mjs';
 import { earlyData } from './tools/early-data.mjs';
 import { graphLibFiles } from './tools/graph-libs.mjs';
-import { shellEarly } from './tools/shell-early.mjs';
 import { siteWorker } from './tools/site-worker.mjs';
 
 const here = import.meta.dirname;
@@ -193,7 +192,6 @@ export default defineConfig({
   plugins: [
     shippedData(),
     earlyData(),
-    shellEarly(),
     builtCaching(),
     demoFiles(outDir),
     graphLibFiles(outDir),

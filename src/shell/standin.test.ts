@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeWorker } from '../../tests/support/fake-worker';
 import { MemoryStorage } from '../../tests/support/memory-storage';
 import { lookup, publish, unpublish } from '../core/globals';
 import type { ShellDatabase } from './bridge';
-import { EARLY_WORKER } from './early-worker';
 import { installShellStandIn, readShellMode, SHELL_MODE_KEY, startWasmDatabase } from './standin';
 
 afterEach(() => {
   unpublish('HeheShell');
-  unpublish(EARLY_WORKER);
   localStorage.clear();
 });
 
@@ -48,25 +45,6 @@ describe('stand-in bridge', () => {
     const native = { isNative: () => true };
     publish('HeheShell', native);
     expect(installShellStandIn()).toBe(native);
-  });
-
-  it('stops a worker the page head started when the page gets no stand-in, so it frees the database files', () => {
-    const headWorker = () => {
-      const worker = new FakeWorker('/assets/sqlite-worker.js');
-      publish(EARLY_WORKER, { worker: worker as unknown as Worker, events: [] });
-      return worker;
-    };
-    const browserMode = headWorker();
-    expect(installShellStandIn()).toBeUndefined();
-    expect(browserMode.terminated).toBe(true);
-    expect(lookup(EARLY_WORKER)).toBeUndefined();
-
-    localStorage.setItem(SHELL_MODE_KEY, '1');
-    const native = { isNative: () => true };
-    publish('HeheShell', native);
-    const underNative = headWorker();
-    expect(installShellStandIn()).toBe(native);
-    expect(underNative.terminated).toBe(true);
   });
 
   it('turns the Escape key into back-key notifications', () => {

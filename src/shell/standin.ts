@@ -6,7 +6,6 @@
  */
 import { lookup, publish } from '../core/globals';
 import type { BackKeyEvent, ShellBridge, ShellDatabase } from './bridge';
-import { dropEarlyWorker } from './early-worker';
 import { WasmShellDatabase } from './wasm-sqlite';
 
 /** The stand-in's own key (not one of the app's `hehe_` keys). */
@@ -112,12 +111,8 @@ function safeStorage(): Storage | null {
  */
 export function installShellStandIn(): ShellBridge | undefined {
   const existing = lookup('HeheShell');
-  const shell = !existing && typeof location !== 'undefined' && readShellMode(location.search, safeStorage());
-  // A worker the page's head started is the stand-in's alone: without the stand-in it would only hold
-  // the database files.
-  if (!shell) dropEarlyWorker();
   if (existing) return existing;
-  if (!shell) return undefined;
+  if (typeof location === 'undefined' || !readShellMode(location.search, safeStorage())) return undefined;
   return publish('HeheShell', {
     isNative: () => true,
     database: startWasmDatabase(),

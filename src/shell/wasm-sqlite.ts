@@ -1,12 +1,10 @@
 /**
  * The shell's SQLite connection in a desktop browser: the page's side of the SQLite worker
- * (./sqlite-worker.ts), made as a shell-mode page starts (a built page's head may have started the
- * worker already: ./early-worker.ts). Browser mode never makes it, so never loads the worker or the
- * WebAssembly.
+ * (./sqlite-worker.ts), made as a shell-mode page starts. Browser mode never makes it, so never loads
+ * the worker or the WebAssembly.
  */
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { bindValues, type RunResult, type ShellDatabase, type SqlRow, type SqlStatement } from './bridge';
-import { type EarlyWorker, takeEarlyWorker } from './early-worker';
 import type { WorkerReply, WorkerRequest, WorkerWasm } from './wasm-protocol';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
@@ -19,14 +17,11 @@ export class WasmShellDatabase implements ShellDatabase {
   /** Set once the worker has failed for good; every later call rejects with it. */
   private broken: Error | null = null;
 
-  /**
-   * Takes the worker the page's head started (with its WebAssembly already on the way) when there is
-   * one, else starts its own (the development server, tests).
-   */
-  constructor(early: EarlyWorker | undefined = takeEarlyWorker()) {
-    this.worker =
-      early?.worker ??
-      new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'hehe-sqlite' });
+  constructor() {
+    this.worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'hehe-sqlite',
+    });
     this.worker.onmessage = (e: MessageEvent<WorkerReply>) => {
       const r = e.data;
       const p = this.pending.get(r.id);
@@ -35,26 +30,16 @@ export class WasmShellDatabase implements ShellDatabase {
       if (r.ok) p.resolve(r.result);
       else p.reject(new Error(r.message));
     };
-    this.worker.onerror = (e) => this.failed(e);
-    this.worker.onmessageerror = (e) => this.failed(e);
-    if (early) {
-      const missed = early.events ?? [];
-      early.events = null;
-      for (const e of missed) this.failed(e);
-      return;
-    }
+    this.worker.onerror = (e) => {
+      e.preventDefault();
+      this.fail(new Error(`数据库线程无法运行：${e.message || '加载失败'}`));
+    };
+    this.worker.onmessageerror = () => this.fail(new Error('数据库线程的回复无法读取'));
     // While the worker thread starts, the WebAssembly is fetched and compiled here; the worker only
     // instantiates it.
     const send = (module: WebAssembly.Module | null) =>
       this.worker.postMessage({ op: 'wasm', module } satisfies WorkerWasm);
     WebAssembly.compileStreaming(fetch(wasmUrl)).then(send, () => send(null));
-  }
-
-  /** The worker could not run (an error event) or sent a reply that cannot be read. */
-  private failed(e: Event) {
-    e.preventDefault();
-    if (e.type === 'messageerror') this.fail(new Error('数据库线程的回复无法读取'));
-    else this.fail(new Error(`数据库线程无法运行：${(e as ErrorEvent).message || '加载失败'}`));
   }
 
   private fail(err: Error) {

@@ -68,44 +68,24 @@ describe('developer boot page', () => {
     await context.close();
   });
 
-  it('starts the database worker from the page head in shell mode only, and the page takes that one', async () => {
+  it('starts one database worker and one WebAssembly load in shell mode, and none in browser mode', async () => {
     const { page, context } = await openContext(browser);
-    // Counts the head's hand-overs of its worker to the page's scripts.
-    await context.addInitScript(() => {
-      const w = window as unknown as Record<string, unknown>;
-      Object.defineProperty(w, '__heheSqlite', {
-        configurable: true,
-        set(v) {
-          w.__earlyHanded = Number(w.__earlyHanded ?? 0) + 1;
-          Object.defineProperty(w, '__heheSqlite', { value: v, writable: true, configurable: true });
-        },
-      });
-    });
     const workers: string[] = [];
     const wasm: string[] = [];
     page.on('worker', (w) => workers.push(new URL(w.url()).pathname));
     page.on('request', (r) => {
       if (new URL(r.url()).pathname.endsWith('.wasm')) wasm.push(r.url());
     });
-    const handed = () =>
-      page.evaluate(() => (window as unknown as { __earlyHanded?: number }).__earlyHanded ?? 0);
 
     await page.goto(url('dev/boot.html?shell=0'));
     expect(strip(await bootLines(page)).at(-1)).toMatch(/^就绪：/);
     expect(await page.textContent('#mode')).toBe('浏览器模式（键值存储）');
-    expect({ workers, wasm, handed: await handed() }).toEqual({ workers: [], wasm: [], handed: 0 });
+    expect({ workers, wasm }).toEqual({ workers: [], wasm: [] });
 
     await page.goto(url('dev/boot.html?shell=1'));
     expect(strip(await bootLines(page)).at(-1)).toBe('就绪：sqlite，第 1 次启动');
     expect(workers).toEqual([expect.stringMatching(/^\/assets\/sqlite-worker-[\w-]+\.js$/)]);
     expect(wasm).toHaveLength(1);
-    expect(await handed()).toBe(1);
-    // Taken by the page's connection: nothing is left for a second one.
-    expect(
-      await page.evaluate(
-        () => '__heheSqlite' in window && (window as { __heheSqlite?: unknown }).__heheSqlite,
-      ),
-    ).toBeFalsy();
     await context.close();
   });
 
