@@ -229,12 +229,20 @@ describe('devices against one server', () => {
     await tick(a);
     expect(await pending(a)).toBe(0);
 
-    // Two devices join late: their first pull brings everything, and their bootstrap pushes the pulled
-    // logs again under their own row ids, which the server knows by content.
+    // Two devices join late: their first pull brings everything, and their bootstrap knows the pulled logs
+    // by content, though they land under row ids of each device's own: none goes up again.
     const b = await device('B', 'sqlite');
     const c = await device('C', 'kv');
+    const duplicates = () =>
+      server.store.db
+        .prepare<[], { n: number }>(
+          `SELECT COUNT(*) AS n FROM ops WHERE domain = 'word_logs' AND outcome = 'duplicate'`,
+        )
+        .get()!.n;
+    const before = duplicates();
     await join_(b);
     await join_(c);
+    expect(duplicates()).toBe(before);
     for (const d of [b, c, b, c]) await tick(d);
     const want = await state(a);
     expect(want.logs).toHaveLength(3);

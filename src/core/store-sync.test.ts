@@ -7,7 +7,7 @@ import { SqliteBackend } from './db/sqlite-backend';
 import type { StorageBackend, WordProgressRow } from './db/types';
 import { mergeProgress } from './db/word-rules';
 import { stripProfile } from './nibdb';
-import { createStoreSync, hash64, wordLogRowId } from './store-sync';
+import { createStoreSync, hash64, pulledLogKey, wordLogRowId } from './store-sync';
 
 describe('word-log row ids', () => {
   it.each([
@@ -383,5 +383,27 @@ describe.each(backends)('bootstrap on the %s backend', (_name, make) => {
       rating: 3,
       answered_at: T(2),
     });
+  });
+
+  it('sends no pulled word log back: the cloud holds it under another row id', async () => {
+    const { b } = await make();
+    const { api, queued } = harness(b);
+    // The cloud's logs as they travel, in the loose forms other devices send.
+    const cloud = [
+      pulled('wl-a', log('w1', 1, { correct: true, rating: '3' }), 1),
+      pulled('wl-b', log('w2', 2, { correct: '0', rating: null }), 2),
+      pulled('wl-c', log('w3', 3), 3, true),
+    ];
+    expect(await api.syncApplyRows('p1', 'word_logs', cloud)).toEqual({ ok: true, failed: [] });
+    // One answer of this device only, and one the cloud holds as a tombstone only.
+    await b.insertWordLogs([
+      { profile_id: 'p1', ...log('w4', 4) },
+      { profile_id: 'p1', ...log('w3', 3) },
+    ]);
+    const keys = new Set(cloud.flatMap((r) => pulledLogKey('p1', r) ?? []));
+    expect(keys.size).toBe(2);
+    expect(await api.syncBootstrap('p1', 'word_logs', new Set(cloud.map((r) => r.id)), keys)).toBe(4);
+    await vi.waitFor(() => expect(queued).toHaveLength(2), { timeout: 20_000 });
+    expect(queued.map((q) => q.row.data.word_id).sort()).toEqual(['w3', 'w4']);
   });
 });

@@ -19,7 +19,7 @@ import type {
   WordProgressRow,
   WrongRecord,
 } from './db/types';
-import { hash64, wordLogRowId } from './db/word-rules';
+import { hash64, wordLogKey, wordLogRowId } from './db/word-rules';
 
 export { hash64, wordLogRowId };
 
@@ -128,6 +128,38 @@ export function landedProgress(
   const canSpell = canSpellOf(local) ?? canSpellOf(remote);
   // A value the row lacks keeps the local one (or the column's default), never stops the write.
   return withDefaults('word_progress', { ...merge(local, remote, canSpell), profile_id: pid }, local);
+}
+
+/** A pulled word log's data as the row it lands as; null when it lacks its word, question type or time. */
+function pulledLog(pid: string, data: unknown): WordLogRow | null {
+  const d = isObj(data) ? data : {};
+  if (d.word_id == null || d.word_id === '' || !d.qtype || !d.answered_at) return null;
+  const c = d.correct;
+  const rating = d.rating === undefined || d.rating === null || d.rating === '' ? null : Number(d.rating);
+  return {
+    profile_id: pid,
+    word_id: String(d.word_id),
+    qtype: String(d.qtype),
+    correct:
+      c === true ||
+      (typeof c === 'number' && c !== 0) ||
+      (typeof c === 'string' && Number(c) !== 0 && c !== '')
+        ? 1
+        : 0,
+    rating: rating !== null && Number.isFinite(rating) ? rating : null,
+    answered_at: String(d.answered_at),
+  };
+}
+
+/**
+ * The content key of a pulled live word log once landed (see `wordLogKey`), null for a row that lands no
+ * log. A device's own row id of a log differs from the one the cloud holds it under, so the bootstrap
+ * knows the logs it pulled by these keys.
+ */
+export function pulledLogKey(pid: string, row: PulledRow): string | null {
+  if (row.deleted) return null;
+  const log = pulledLog(pid, row.data);
+  return log ? wordLogKey(log) : null;
 }
 
 /** Correct days as stored: the JSON text of the list; "[]" when missing or not writable as JSON. */
@@ -259,29 +291,12 @@ export function createStoreSync(deps: StoreSyncDeps) {
     const valid: { row: PulledRow; log: WordLogRow }[] = [];
     for (const r of rows) {
       if (r.deleted) continue;
-      const d = isObj(r.data) ? r.data : {};
-      if (d.word_id == null || d.word_id === '' || !d.qtype || !d.answered_at) {
+      const log = pulledLog(pid, r.data);
+      if (!log) {
         fail(r, new Error('missing word_id/qtype/answered_at'));
         continue;
       }
-      const c = d.correct;
-      const rating = d.rating === undefined || d.rating === null || d.rating === '' ? null : Number(d.rating);
-      valid.push({
-        row: r,
-        log: {
-          profile_id: pid,
-          word_id: String(d.word_id),
-          qtype: String(d.qtype),
-          correct:
-            c === true ||
-            (typeof c === 'number' && c !== 0) ||
-            (typeof c === 'string' && Number(c) !== 0 && c !== '')
-              ? 1
-              : 0,
-          rating: rating !== null && Number.isFinite(rating) ? rating : null,
-          answered_at: String(d.answered_at),
-        },
-      });
+      valid.push({ row: r, log });
     }
     if (!valid.length) return;
     try {
@@ -451,11 +466,16 @@ export function createStoreSync(deps: StoreSyncDeps) {
     return { ok: failed.length === 0, failed };
   }
 
-  /** Queues every local row of the profile in the domain whose row id the cloud does not have. */
+  /**
+   * Queues every local row of the profile in the domain whose row id the cloud does not have; a word log
+   * also stays unqueued when its content key is among `cloudLogs` (the keys of the logs the cloud holds):
+   * the server takes the same answer under another row id as a duplicate that adds nothing.
+   */
   async function syncBootstrap(
     pidIn: string | number,
     domain: string,
     cloudIds?: ReadonlySet<string> | null,
+    cloudLogs?: ReadonlySet<string> | null,
   ): Promise<number> {
     const pid = String(pidIn);
     const skip = cloudIds ?? null;
@@ -476,7 +496,10 @@ export function createStoreSync(deps: StoreSyncDeps) {
     if (domain === 'word_logs') {
       const device = await deps.syncDeviceId();
       const logs = await b.wordLogs(pid);
-      for (const l of logs) if (l.id != null) syncEnqueueWordLog(pid, l, l.id, device, skip).catch(() => {});
+      for (const l of logs) {
+        if (l.id == null || cloudLogs?.has(wordLogKey({ ...l, profile_id: pid }))) continue;
+        syncEnqueueWordLog(pid, l, l.id, device, skip).catch(() => {});
+      }
       return logs.length;
     }
     if (domain === 'sessions') {
