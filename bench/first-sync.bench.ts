@@ -157,7 +157,10 @@ interface PlainSample {
   file: string;
 }
 
-/** Each sample's device: most of ten years' samples go to pulling, so the 10× case takes the minimum. */
+/**
+ * Samples of each side: the minimum. A sample of ten years takes half a minute (a new device process and
+ * a quarter of a million rows each), so the file takes about six minutes as it is.
+ */
 const RUNS = 7;
 
 export async function cases(): Promise<BenchCase[]> {
