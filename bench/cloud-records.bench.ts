@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../server/app';
+import { type SeedRow, seedStoreRows } from '../tests/support/server-rows';
 import type { BenchCase } from './lib';
 
 const SIZES = [10_000, 100_000];
@@ -36,18 +37,8 @@ async function login(server: HeheServer, code: string): Promise<Record<string, s
 /** A child's synced rows, written as the sync store keeps them. */
 function seed(db: Database.Database, pid: string, family: string, logs: number): void {
   const words = logs / 5;
-  db.prepare('INSERT OR IGNORE INTO profiles (profile_id, family, created_at) VALUES (?, ?, ?)').run(
-    pid,
-    family,
-    new Date().toISOString(),
-  );
-  const put = db.prepare(
-    `INSERT INTO rows (profile_id, domain, row_id, rev, deleted, data, content_key, updated_at)
-     VALUES (?, ?, ?, ?, 0, ?, NULL, ?)`,
-  );
-  let rev = (db.prepare(`SELECT value FROM meta WHERE key = 'rev'`).get() as { value: number }).value;
   const iso = (ms: number) => new Date(ms).toISOString();
-  db.transaction(() => {
+  function* rows(): Generator<SeedRow> {
     for (let i = 0; i < words; i++) {
       const data = {
         word_id: `pep-w${i}`,
@@ -59,7 +50,7 @@ function seed(db: Database.Database, pid: string, family: string, logs: number):
         reps: i % 9,
         created_at: iso(T0 + (i % 45) * 86_400_000),
       };
-      put.run(pid, 'word_progress', data.word_id, ++rev, JSON.stringify(data), iso(T0));
+      yield { domain: 'word_progress', id: data.word_id, data: JSON.stringify(data) };
     }
     for (let i = 0; i < logs; i++) {
       const data = {
@@ -69,10 +60,10 @@ function seed(db: Database.Database, pid: string, family: string, logs: number):
         rating: 3,
         answered_at: iso(T0 + i * 400_000),
       };
-      put.run(pid, 'word_logs', `wl-${i}`, ++rev, JSON.stringify(data), iso(T0));
+      yield { domain: 'word_logs', id: `wl-${i}`, data: JSON.stringify(data) };
     }
-  })();
-  db.prepare(`UPDATE meta SET value = ? WHERE key = 'rev'`).run(rev);
+  }
+  seedStoreRows(db, pid, family, iso(T0), rows());
 }
 
 const facts = (tag: string) =>

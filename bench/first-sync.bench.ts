@@ -18,6 +18,7 @@ import { stripProfile } from '../src/core/nibdb';
 import { sessionKey, wordLogData, wordLogRowId } from '../src/core/store-sync';
 import { NodeShellDatabase } from '../src/shell/node-sqlite';
 import { Device } from '../tests/support/devices';
+import { seedStoreRows } from '../tests/support/server-rows';
 import { startBackend, TestDatabase } from '../tests/support/sqlite-db';
 import { seedHistory, YEAR } from './history';
 import type { BenchCase } from './lib';
@@ -69,24 +70,18 @@ async function historyRows(years: number): Promise<HistoryRow[]> {
 
 /** Writes the rows into the stand-in's database as its push stores them. */
 function seedServer(db: Database.Database, family: string, rows: HistoryRow[]): void {
-  const at = new Date(END).toISOString();
-  db.prepare('INSERT OR IGNORE INTO profiles (profile_id, family, created_at) VALUES (?, ?, ?)').run(
+  seedStoreRows(
+    db,
     PID,
     family,
-    at,
+    new Date(END).toISOString(),
+    rows.map((r) => ({
+      domain: r.domain,
+      id: r.id,
+      data: canonicalJson(r.data),
+      key: r.domain === 'word_logs' ? wordLogKey(r.data) : null,
+    })),
   );
-  const put = db.prepare(
-    `INSERT INTO rows (profile_id, domain, row_id, rev, deleted, data, content_key, updated_at)
-     VALUES (?, ?, ?, ?, 0, ?, ?, ?)`,
-  );
-  let rev = (db.prepare(`SELECT value FROM meta WHERE key = 'rev'`).get() as { value: number }).value;
-  db.transaction(() => {
-    for (const r of rows) {
-      const key = r.domain === 'word_logs' ? wordLogKey(r.data) : null;
-      put.run(PID, r.domain, r.id, ++rev, canonicalJson(r.data), key, at);
-    }
-  })();
-  db.prepare(`UPDATE meta SET value = ? WHERE key = 'rev'`).run(rev);
 }
 
 /**

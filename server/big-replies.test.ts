@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverCall } from '../tests/support/server-call';
+import { type SeedRow, seedStoreRows } from '../tests/support/server-rows';
 import { type HeheServer, SEND_PIECE_BYTES, startHeheServer } from './app';
 import { dayRules } from './days';
 import { statsComputer } from './stats-compute';
@@ -68,19 +69,8 @@ function readSlowly(
 
 /** A child's word rows written as the sync store keeps them: enough for a package of many pieces. */
 function seed(pid: string, family: string, words: number): void {
-  const db = server.store.db;
-  db.prepare('INSERT INTO profiles (profile_id, family, created_at) VALUES (?, ?, ?)').run(
-    pid,
-    family,
-    new Date(NOW).toISOString(),
-  );
-  const put = db.prepare(
-    `INSERT INTO rows (profile_id, domain, row_id, rev, deleted, data, content_key, updated_at)
-     VALUES (?, ?, ?, ?, 0, ?, NULL, ?)`,
-  );
-  let rev = (db.prepare(`SELECT value FROM meta WHERE key = 'rev'`).get() as { value: number }).value;
   const at = (i: number) => new Date(NOW - i * 3_600_000).toISOString();
-  db.transaction(() => {
+  function* rows(): Generator<SeedRow> {
     for (let i = 0; i < words; i++) {
       const data = {
         word_id: `pep-w${i}`,
@@ -89,14 +79,11 @@ function seed(pid: string, family: string, words: number): void {
         state: (i % 3) + 1,
         fsrs_state: i % 4,
       };
-      put.run(
-        pid,
-        'word_progress',
-        data.word_id,
-        ++rev,
-        JSON.stringify({ ...data, due: at(-i % 90), created_at: at(i % 700) }),
-        at(0),
-      );
+      yield {
+        domain: 'word_progress',
+        id: data.word_id,
+        data: JSON.stringify({ ...data, due: at(-i % 90), created_at: at(i % 700) }),
+      };
       for (let k = 0; k < 4; k++) {
         const log = {
           word_id: data.word_id,
@@ -105,11 +92,11 @@ function seed(pid: string, family: string, words: number): void {
           rating: 3,
           answered_at: at(i + k * 97),
         };
-        put.run(pid, 'word_logs', `wl-${i}-${k}`, ++rev, JSON.stringify(log), at(0));
+        yield { domain: 'word_logs', id: `wl-${i}-${k}`, data: JSON.stringify(log) };
       }
     }
-  })();
-  db.prepare(`UPDATE meta SET value = ? WHERE key = 'rev'`).run(rev);
+  }
+  seedStoreRows(server.store.db, pid, family, at(0), rows());
 }
 
 beforeAll(async () => {
