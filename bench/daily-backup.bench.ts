@@ -22,6 +22,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../server/app';
 import { launchProfile } from '../tests/support/chromium';
+import { serverCall } from '../tests/support/server-call';
 import { startApp } from '../tools/serve.mjs';
 import { buildApp } from './build-pages';
 import { seedChild, seedInPage } from './history';
@@ -121,12 +122,8 @@ async function floorBody({ kid }: { kid: string }): Promise<Built> {
 const mb = (n: number) => `${(n / 1_048_576).toFixed(1)} MB`;
 
 async function login(server: HeheServer): Promise<string> {
-  const res = await fetch(`${server.url}/api/auth`, {
-    method: 'POST',
-    headers: { 'X-Hehe-App': 'study', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ code: DEV_AUTH_CODE }),
-  });
-  const { token } = (await res.json()) as { token?: string };
+  const res = await serverCall(server.url, '/api/auth', { code: DEV_AUTH_CODE });
+  const token = (res.body as { token?: string }).token;
   if (!token) throw new Error(`服务器替身没有发 token：${res.status}`);
   return token;
 }

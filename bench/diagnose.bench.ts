@@ -12,7 +12,7 @@ import { launch } from '../tests/support/chromium';
 import { syntheticBank } from '../tools/synthetic-bank';
 import { buildApp } from './build-pages';
 import type { BenchCase } from './lib';
-import { closeProfiles, PAUSE_MS, serveBuilt, warmPage } from './warm-page';
+import { closeProfiles, PAUSE_MS, serveBuilt, warmPage, writeFloorPage } from './warm-page';
 
 const root = join(import.meta.dirname, '..');
 const APP = 'dist-bench/diagnose';
@@ -145,8 +145,7 @@ export async function cases(): Promise<BenchCase[]> {
   const target = siteData();
   browser = await launch();
   const base = await serveBuilt(root, APP, servers);
-  mkdirSync(join(root, SHIPPED, 'vendor-site', 'floor'), { recursive: true });
-  writeFileSync(join(root, SHIPPED, 'vendor-site', 'floor', 'index.html'), FLOOR);
+  writeFloorPage(root, SHIPPED, FLOOR);
   const shipped = await serveBuilt(root, SHIPPED, servers);
   const warm = (path: string) => warmPage(`${base}${path}`, markUsable);
   const page = await stepPage(base, target);

@@ -4,14 +4,14 @@
 // subject's topics; and how long the local graph of a topic with 108 ancestors takes, unfolded (109
 // topics, drawn heavy), from the press of "展开全部" until it is laid out and framed, against the same
 // elements drawn by the component on a plain grid, in the same page.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
 import { syntheticBank } from '../tools/synthetic-bank';
 import { buildApp } from './build-pages';
 import type { BenchCase } from './lib';
-import { closeProfiles, profileContext, serveBuilt, warmPage } from './warm-page';
+import { closeProfiles, profileContext, serveBuilt, warmPage, writeFloorPage } from './warm-page';
 
 const root = join(import.meta.dirname, '..');
 const APP = 'dist-bench/explore';
@@ -50,8 +50,7 @@ function build(): string {
     join(data, 'questions', 'math.json'),
     JSON.stringify(big.questions.filter((q) => q.topicId.startsWith('ksm_'))),
   );
-  mkdirSync(join(root, APP, 'vendor-site', 'floor'), { recursive: true });
-  writeFileSync(join(root, APP, 'vendor-site', 'floor', 'index.html'), FLOOR);
+  writeFloorPage(root, APP, FLOOR);
   return big.topics.find((t) => t.id.startsWith('ksm_'))?.id ?? '';
 }
 
@@ -77,8 +76,7 @@ export async function cases(): Promise<BenchCase[]> {
   // the graph case reads the shipped site data, served from a second build folder
   const shipped = 'dist-bench/explore-shipped';
   buildApp(root, shipped);
-  mkdirSync(join(root, shipped, 'vendor-site', 'floor'), { recursive: true });
-  writeFileSync(join(root, shipped, 'vendor-site', 'floor', 'index.html'), FLOOR);
+  writeFloorPage(root, shipped, FLOOR);
   const shippedBase = await serveBuilt(root, shipped, servers);
   const page = await graphPage(shippedBase);
   return [

@@ -161,6 +161,7 @@ function armAnswerClock(): void {
     NibStore: { recordWordAnswer: (...a: unknown[]) => Promise<unknown> };
     HeheShell?: { database?: Record<string, unknown> };
     __answerDone?: number;
+    __answerCalls?: number;
     __dbCalls?: number;
   };
   const store = g.NibStore as typeof g.NibStore & { __armed?: boolean };
@@ -182,7 +183,7 @@ function armAnswerClock(): void {
     p.then(
       () => {
         g.__answerDone = performance.now();
-        (g as { __answerCalls?: number }).__answerCalls = g.__dbCalls;
+        g.__answerCalls = g.__dbCalls;
       },
       () => {},
     );

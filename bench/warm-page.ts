@@ -1,7 +1,7 @@
 // Warm samples of a built page in headless Chromium: the page is opened once with its storage seeded and
 // reloaded for every sample; each sample is the moment, in ms since its navigation began, at which the
 // page's own marker script recorded it usable (`__usableAt`).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, BrowserContextOptions } from 'playwright-core';
@@ -76,4 +76,11 @@ export async function serveBuilt(root: string, outDir: string, servers: PreviewS
   const base = server.resolvedUrls?.local[0];
   if (!base) throw new Error('页面服务没有给出地址');
   return base;
+}
+
+/** Writes a graph-site floor page into a built folder, served at `vendor-site/floor/`. */
+export function writeFloorPage(root: string, outDir: string, html: string): void {
+  const dir = join(root, outDir, 'vendor-site', 'floor');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'index.html'), html);
 }

@@ -82,6 +82,15 @@ interface Chunk {
 }
 
 /**
+ * The query of one chunk over `rows`, an inner query of `pos` and `data` in the read's order: the count,
+ * the `last` column's greatest value, and the rows as one text `[pos,data,pos,data,…]`.
+ */
+function chunkOf(last: string, rows: string): string {
+  return `SELECT count(*) AS n, max(${last}) AS last, '[' || group_concat(pos || ',' || data, ',') || ']' AS rows
+    FROM (${rows})`;
+}
+
+/**
  * A chunk's rows as [rowid, data, rowid, data, …], or null when the text does not split into as many
  * rows as it holds (some row's text is not one JSON value).
  */
@@ -291,19 +300,25 @@ export function profileRowCache(
     // The live rows read whole, a chunk at a time, each chunk as one text made by SQLite: the rows
     // without a content key by rowid, then the others by content key (the order of `all`).
     unkeyed: db.prepare<[string, string, number, number], Chunk>(
-      `SELECT count(*) AS n, max(pos) AS last, '[' || group_concat(pos || ',' || data, ',') || ']' AS rows
-       FROM (SELECT rowid AS pos, data FROM rows WHERE profile_id = ? AND domain = ? AND deleted = 0
-             AND content_key IS NULL AND rowid > ? ORDER BY rowid LIMIT ?)`,
+      chunkOf(
+        'pos',
+        `SELECT rowid AS pos, data FROM rows WHERE profile_id = ? AND domain = ? AND deleted = 0
+         AND content_key IS NULL AND rowid > ? ORDER BY rowid LIMIT ?`,
+      ),
     ),
     firstKeyed: db.prepare<[string, string, number], Chunk>(
-      `SELECT count(*) AS n, max(k) AS last, '[' || group_concat(pos || ',' || data, ',') || ']' AS rows
-       FROM (SELECT rowid AS pos, content_key AS k, data FROM rows WHERE profile_id = ? AND domain = ?
-             AND deleted = 0 AND content_key IS NOT NULL ORDER BY content_key LIMIT ?)`,
+      chunkOf(
+        'k',
+        `SELECT rowid AS pos, content_key AS k, data FROM rows WHERE profile_id = ? AND domain = ?
+         AND deleted = 0 AND content_key IS NOT NULL ORDER BY content_key LIMIT ?`,
+      ),
     ),
     keyed: db.prepare<[string, string, string | number, number], Chunk>(
-      `SELECT count(*) AS n, max(k) AS last, '[' || group_concat(pos || ',' || data, ',') || ']' AS rows
-       FROM (SELECT rowid AS pos, content_key AS k, data FROM rows WHERE profile_id = ? AND domain = ?
-             AND deleted = 0 AND content_key > ? ORDER BY content_key LIMIT ?)`,
+      chunkOf(
+        'k',
+        `SELECT rowid AS pos, content_key AS k, data FROM rows WHERE profile_id = ? AND domain = ?
+         AND deleted = 0 AND content_key > ? ORDER BY content_key LIMIT ?`,
+      ),
     ),
     changed: db.prepare<[string, string, number], Changed>(
       `SELECT rowid AS pos, content_key AS key, deleted, data FROM rows

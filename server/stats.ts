@@ -103,7 +103,7 @@ export const statsFeature: FeatureFactory = ({ store, db, now, days, timeZone, t
   /** Packages being computed, by their query: a second request for one waits for the same. */
   const running = new Map<string, Promise<Uint8Array>>();
 
-  /** The package as JSON text. */
+  /** The package as the bytes of its JSON text. */
   function compute(query: StatsQuery): Promise<Uint8Array> {
     if (!pool || workersFailed) {
       inline ??= statsComputer(db, days, textbookDir);
