@@ -17,7 +17,6 @@
 import type { OutboxWrite } from '../core/db/types';
 import { type GlobalName, lookup, publish } from '../core/globals';
 import type { NibCoreApi } from '../core/nibcore';
-import { pulledLogKey } from '../core/store-sync';
 import { DOMAINS, type SyncDomain } from './domains';
 import type { NibHeheApi } from './hehe';
 import type { DeadLetter, SyncOp, SyncQApi } from './syncq';
@@ -81,12 +80,9 @@ export interface StoreForSync {
   activeProfile(): Promise<{ id: unknown } | null>;
   flushWordAnswerQueue?(): Promise<unknown>;
   syncApplyRows?(pid: string, domain: string, rows: SyncRow[]): Promise<ApplyOutcome | false>;
-  syncBootstrap?(
-    pid: string,
-    domain: string,
-    cloudIds: Set<string>,
-    cloudLogs?: Set<string>,
-  ): Promise<number>;
+  /** The key a pulled row is known by once landed under a row id of this device's own, or null. */
+  syncCloudKey?(pid: string, domain: string, row: SyncRow): string | null;
+  syncBootstrap?(pid: string, domain: string, cloudIds: Set<string>, cloudKeys: Set<string>): Promise<number>;
 }
 interface PointSyncForSync {
   wake?(pid: string, store: unknown): Promise<unknown>;
@@ -813,14 +809,13 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
     pid: string,
     domain: string,
     cloudIds: Set<string>,
-    cloudLogs: Set<string> | null,
+    cloudKeys: Set<string>,
   ): Promise<boolean> {
     try {
       if (STORE_SET.has(domain)) {
         const s = store();
         if (!s?.syncBootstrap) return true;
-        if (cloudLogs) await s.syncBootstrap(pid, domain, cloudIds, cloudLogs);
-        else await s.syncBootstrap(pid, domain, cloudIds);
+        await s.syncBootstrap(pid, domain, cloudIds, cloudKeys);
       } else if (domain === 'homework') {
         const hw = homework();
         if (!hw) return true;
@@ -861,8 +856,8 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
     const since = q.cursorGet(name);
     const first = since === null;
     const cloudIds = first ? new Set<string>() : null;
-    // The landed form of the cloud's logs: this device holds them under row ids of its own.
-    const cloudLogs = first && domain === 'word_logs' ? new Set<string>() : null;
+    // The cloud's rows as known once landed, where this device holds them under row ids of its own.
+    const cloudKeys = first ? new Set<string>() : null;
     if (domPaused(pid, domain)) return;
     // The settings queued before the first pull, which yield to the cloud's values below; one queued
     // while the pull runs is a later change of the child's and goes up.
@@ -894,10 +889,11 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
       const all = rows.filter(isObj) as SyncRow[];
       const list = REPLACED_DOMAINS.has(domain) ? withoutLocalNewer(q, pid, domain, all, askedAt) : all;
       if (cloudIds) for (const r of all) if (r.id != null) cloudIds.add(String(r.id));
-      if (cloudLogs)
+      const keyed = cloudKeys && STORE_SET.has(domain) ? store() : null;
+      if (keyed?.syncCloudKey)
         for (const r of all) {
-          const key = pulledLogKey(pid, r);
-          if (key !== null) cloudLogs.add(key);
+          const key = keyed.syncCloudKey(pid, domain, r);
+          if (key !== null) cloudKeys?.add(key);
         }
       const lastRev = Number(all.at(-1)?.rev);
       const more = reply.has_more === true && all.length > 0 && Number.isFinite(lastRev) && lastRev > cur;
@@ -946,7 +942,7 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
         // A first pull queues what the cloud lacks before its cursor is stored: a page that dies between
         // the two pulls the domain again as a first pull and bootstraps again, where a cursor stored first
         // would have left those rows on the device for good. A failed bootstrap leaves the cursor absent.
-        const booted = first ? await bootstrap(q, pid, domain, cloudIds!, cloudLogs) : true;
+        const booted = first ? await bootstrap(q, pid, domain, cloudIds!, cloudKeys!) : true;
         if (booted && clean && typeof reply.server_rev === 'number' && Number.isFinite(reply.server_rev))
           await q.cursorSet(name, reply.server_rev);
         if (first && domain === 'settings' && clean && !res.failed.length) {

@@ -467,15 +467,23 @@ export function createStoreSync(deps: StoreSyncDeps) {
   }
 
   /**
+   * The key a pulled row of the domain is known by once landed, where the device holds it under a row id
+   * of its own (a word log: its content key); null for every other row.
+   */
+  function syncCloudKey(pid: string, domain: string, row: PulledRow): string | null {
+    return domain === 'word_logs' ? pulledLogKey(pid, row) : null;
+  }
+
+  /**
    * Queues every local row of the profile in the domain whose row id the cloud does not have; a word log
-   * also stays unqueued when its content key is among `cloudLogs` (the keys of the logs the cloud holds):
-   * the server takes the same answer under another row id as a duplicate that adds nothing.
+   * also stays unqueued when its content key is among `cloudKeys` (see `syncCloudKey`): the server takes
+   * the same answer under another row id as a duplicate that adds nothing.
    */
   async function syncBootstrap(
     pidIn: string | number,
     domain: string,
     cloudIds?: ReadonlySet<string> | null,
-    cloudLogs?: ReadonlySet<string> | null,
+    cloudKeys?: ReadonlySet<string> | null,
   ): Promise<number> {
     const pid = String(pidIn);
     const skip = cloudIds ?? null;
@@ -497,7 +505,7 @@ export function createStoreSync(deps: StoreSyncDeps) {
       const device = await deps.syncDeviceId();
       const logs = await b.wordLogs(pid);
       for (const l of logs) {
-        if (l.id == null || cloudLogs?.has(wordLogKey({ ...l, profile_id: pid }))) continue;
+        if (l.id == null || cloudKeys?.has(wordLogKey({ ...l, profile_id: pid }))) continue;
         syncEnqueueWordLog(pid, l, l.id, device, skip).catch(() => {});
       }
       return logs.length;
@@ -526,7 +534,7 @@ export function createStoreSync(deps: StoreSyncDeps) {
     return 0;
   }
 
-  return { hash64, syncEnqueueWordLog, syncApplyRows, syncBootstrap, restoreWordProgress };
+  return { hash64, syncEnqueueWordLog, syncApplyRows, syncCloudKey, syncBootstrap, restoreWordProgress };
 }
 
 export type StoreSyncApi = ReturnType<typeof createStoreSync>;
