@@ -59,6 +59,7 @@ import {
   requireMembers,
   SYNC_TABLES,
   WORD_LOG_KEY,
+  wordLogKeyValues,
   wordLogOutbox,
 } from './sync-tables';
 import type {
@@ -129,11 +130,7 @@ function insertSql(verb: string, table: string, columns: readonly string[]): str
 const PROGRESS_REPLACE = insertSql('INSERT OR REPLACE', 'word_progress', columnsOf('word_progress'));
 const LOG_INSERT = insertSql('INSERT OR IGNORE', 'word_logs', columnsOf('word_logs'));
 
-/** The values of `WORD_LOG_KEY` from the bound values of `logInsert`. */
-function logKey(values: readonly unknown[]): unknown[] {
-  const [profileId, wordId, qtype, correct, rating, answeredAt] = values;
-  return [profileId, wordId, qtype, answeredAt, correct, rating];
-}
+type StoredLog = Parameters<typeof wordLogKeyValues>[0];
 
 function progressReplace(row: WordProgressRow): { sql: string; values: unknown[] } {
   return {
@@ -142,11 +139,10 @@ function progressReplace(row: WordProgressRow): { sql: string; values: unknown[]
   };
 }
 
-function logInsert(row: WordLogRow): { sql: string; values: unknown[] } {
-  return {
-    sql: LOG_INSERT,
-    values: Object.values(storable('word_logs', row as never, columnsOf('word_logs'))),
-  };
+/** The insert of a word log, with the log as stored. */
+function logInsert(row: WordLogRow): { sql: string; values: unknown[]; stored: StoredLog } {
+  const stored = storable('word_logs', row as never, columnsOf('word_logs')) as StoredLog;
+  return { sql: LOG_INSERT, values: Object.values(stored), stored };
 }
 
 export class SqliteBackend implements SqliteStorageBackend {
@@ -820,7 +816,7 @@ export class SqliteBackend implements SqliteStorageBackend {
     const s = logInsert(row);
     const r = await this.run(s.sql, s.values);
     if (r.changes > 0) return r.lastId;
-    return this.logId(s.values, 'ASC');
+    return this.logId(s.stored, 'ASC');
   }
 
   async insertWordLogs(rows: readonly WordLogRow[]): Promise<number> {
@@ -869,13 +865,11 @@ export class SqliteBackend implements SqliteStorageBackend {
     const l = logInsert(log);
     if (!outbox) {
       const r = await this.runMany([p, l]);
-      return r.changes >= 2 ? r.lastId : this.logId(l.values, 'DESC');
+      return r.changes >= 2 ? r.lastId : this.logId(l.stored, 'DESC');
     }
     const wl = outbox.wordLog;
     const r = await this.withQueue([p], outbox, (now) => {
-      const entry =
-        wl &&
-        wordLogOutbox(wl.op, wl.deviceId, storable('word_logs', log as never, columnsOf('word_logs')), now);
+      const entry = wl && wordLogOutbox(wl.op, wl.deviceId, l.stored, now);
       return [
         ...outboxStatements(outbox, now),
         ...(entry ? [entry.entry] : []),
@@ -885,7 +879,7 @@ export class SqliteBackend implements SqliteStorageBackend {
     });
     // The replace, the entries, the raised cursors, the log, and the log's entry with its completion.
     const all = 1 + outbox.ops.length + outbox.cursors.length + (wl ? 3 : 1);
-    const id = r.changes === all ? r.lastId : await this.logId(l.values, 'DESC');
+    const id = r.changes === all ? r.lastId : await this.logId(l.stored, 'DESC');
     if (wl && id === null) outbox.wordLog = undefined;
     else if (wl) completeWordLog(wl.op, wordLogRowId(wl.deviceId, id!));
     return id;
@@ -902,10 +896,10 @@ export class SqliteBackend implements SqliteStorageBackend {
     );
   }
 
-  private async logId(values: readonly unknown[], order: 'ASC' | 'DESC'): Promise<number | null> {
+  private async logId(log: StoredLog, order: 'ASC' | 'DESC'): Promise<number | null> {
     const rows = await this.read(
       `SELECT id FROM word_logs WHERE ${WORD_LOG_KEY} ORDER BY id ${order} LIMIT 1`,
-      logKey(values),
+      wordLogKeyValues(log),
     );
     return rows[0] ? Number(rows[0].id) : null;
   }

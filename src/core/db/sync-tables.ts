@@ -306,6 +306,13 @@ export function outboxStatements(
 export const WORD_LOG_KEY =
   'profile_id = ? AND word_id = ? AND qtype = ? AND answered_at = ? AND correct = ? AND rating IS ?';
 
+type KeyedLog = Record<'profile_id' | 'word_id' | 'qtype' | 'answered_at' | 'correct' | 'rating', unknown>;
+
+/** The values `WORD_LOG_KEY` binds, from a stored log. */
+export function wordLogKeyValues(log: KeyedLog): unknown[] {
+  return [log.profile_id, log.word_id, log.qtype, log.answered_at, log.correct, log.rating];
+}
+
 /**
  * The outbox entry of an answer's word log, in the answer's own statement set: `entry` before the log's
  * insert and `complete` right after it. The entry's row id is "wl-" and the two hashes of `hash64` over
@@ -317,11 +324,11 @@ export const WORD_LOG_KEY =
 export function wordLogOutbox(
   op: SyncOp,
   deviceId: string,
-  log: Record<'profile_id' | 'word_id' | 'qtype' | 'answered_at' | 'correct' | 'rating', unknown>,
+  log: KeyedLog,
   now: string,
 ): { entry: SqlStatement; complete: SqlStatement[] } {
   const data = isPlainRow(op.row) ? op.row.data : null;
-  const key = [log.profile_id, log.word_id, log.qtype, log.answered_at, log.correct, log.rating];
+  const key = wordLogKeyValues(log);
   return {
     entry: { sql: OUTBOX_INSERT, values: pack(op, now) },
     complete: [
