@@ -9,6 +9,7 @@ import { publish } from '../core/globals';
 import { storage } from '../core/nibcore';
 import { type BankCounts, type BankRecord, NibBankStore } from './bank-store';
 import { DiagEngine } from './diag-engine';
+import { isRecord } from './engine/util';
 import { loaderProblem } from './nib-data';
 import { compareVersions, isValidBankVersion, trustedUrl } from './version';
 
@@ -50,9 +51,6 @@ export interface BankUpdateOptions {
   sha256Hex?: Digest;
   minQuestions?: number;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const LISTS = ['topics', 'dependencies', 'questions'] as const;
 

@@ -8,6 +8,7 @@ import { lookup, publish } from '../core/globals';
 import { whenIdle } from '../core/idle';
 import type { DiagEngineApi } from './diag-engine';
 import type { Dependency, KnowledgeGraph, Question, Topic } from './engine/types';
+import { isRecord } from './engine/util';
 import { readOutline, type StartBank } from './outline';
 import { type CopyRead, indexedCopy, type ShippedCopy } from './shipped-copy';
 import { type BankInfo, bankVersionFromInfo, compareVersions, isValidBankVersion } from './version';
@@ -39,8 +40,6 @@ export class BankTimeoutError extends Error {
   }
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const isId = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 /**

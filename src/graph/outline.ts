@@ -5,6 +5,7 @@
  * of the bank, so a page can draw its scope choices before the whole bank has been read and built.
  */
 import type { KnowledgeGraph, Question, Topic } from './engine/types';
+import { isRecord } from './engine/util';
 
 /** The topic fields kept, in this order. */
 export const OUTLINE_FIELDS = ['id', 'name', 'grade', 'chapter', 'external', 'subject'] as const;
@@ -43,9 +44,6 @@ export function bankOutline(topics: readonly Topic[], questions: readonly (Quest
   for (const q of questions) if (q) counts.set(q.topicId, (counts.get(q.topicId) ?? 0) + 1);
   return { topics: slim, questions: Object.fromEntries(counts) };
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A stored outline as a start bank, or null when it is not sound (no lists, a bad or repeated id, a bad count). */
 export function readOutline(value: unknown): StartBank | null {

@@ -13,6 +13,7 @@ import { openExternal } from '../shell/bridge';
 import type { BankRecord } from './bank-store';
 import { NibBankStore } from './bank-store';
 import { type BankUpdateOptions, NibBankUpdate, type UpdateOutcome } from './bank-update';
+import { isRecord } from './engine/util';
 import { SHIPPED_INFO } from './nib-data';
 import {
   APP_VERSION,
@@ -72,9 +73,6 @@ export interface EvaluateOptions {
   fetchManifest?: () => Promise<unknown>;
   localBankVersion?: () => Promise<string>;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function createNibUpdate(options: NibUpdateOptions) {
   const { hehe } = options;
