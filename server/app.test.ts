@@ -115,11 +115,24 @@ describe('auth-code exchange and the token check', () => {
       status: 401,
       body: { detail: '认证码不对' },
     });
-    expect((await api('/api/auth', { body: { code: ' AAAA-1111-AAAA' } })).status).toBe(401);
+    expect((await api('/api/auth', { body: { code: 'AAAA-1111-AAAB' } })).status).toBe(401);
     expect(await api('/api/auth', { raw: '{', method: 'POST' })).toEqual({
       status: 400,
       body: { detail: '请求体不是有效的 JSON' },
     });
+  });
+
+  it('takes a code in any letter case with blanks around it, as the same family', async () => {
+    const family = server.store.familyOfCode('AAAA-1111-AAAA');
+    expect(family).toMatch(/^fam-/);
+    for (const typed of ['aaaa-1111-aaaa', ' AAAA-1111-AAAA', 'Aaaa-1111-aAAa\t', '\u3000AAAA-1111-AAAA\n']) {
+      const r = await api('/api/auth', { body: { code: typed } });
+      expect(r.status, typed).toBe(200);
+      expect(server.store.familyOf((r.body as { token: string }).token), typed).toBe(family);
+    }
+    for (const wrong of ['', '   ', 'AAAA1111AAAA', 'AAAA-1111-AAAA-']) {
+      expect((await api('/api/auth', { body: { code: wrong } })).status, wrong).toBe(401);
+    }
   });
 
   it('throttles repeated wrong codes per client address, and never the right code of another address', async () => {

@@ -127,6 +127,13 @@ export function wordLogKey(data: Obj): string | null {
 
 type Outcome = 'applied' | 'unchanged' | 'kept' | 'duplicate';
 
+/** The lookup key of an auth code: its digest without surrounding blanks and letter case; null when empty. */
+function foldCode(code: unknown): string | null {
+  if (typeof code !== 'string') return null;
+  const folded = code.trim().toUpperCase();
+  return folded === '' ? null : sha256(folded);
+}
+
 export class SyncStore {
   readonly db: Database.Database;
   private readonly families = new Map<string, string>();
@@ -139,8 +146,12 @@ export class SyncStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA);
-    for (const code of options.authCodes)
-      if (code) this.families.set(sha256(code), `fam-${sha256(code).slice(0, 24)}`);
+    // A family's id comes from its code as configured, so its stored rows keep their owner; the code is
+    // looked up by its folded form, as a parent may type it in any letter case with blanks around it.
+    for (const code of options.authCodes) {
+      const key = foldCode(code);
+      if (key && !this.families.has(key)) this.families.set(key, `fam-${sha256(code).slice(0, 24)}`);
+    }
     this.mergeProgress = options.mergeProgress;
     this.deferOp = options.deferOp;
     const db = this.db;
@@ -228,8 +239,8 @@ export class SyncStore {
 
   /** The family of an accepted auth code, or null. */
   familyOfCode(code: unknown): string | null {
-    if (typeof code !== 'string' || code === '') return null;
-    return this.families.get(sha256(code)) ?? null;
+    const key = foldCode(code);
+    return key ? (this.families.get(key) ?? null) : null;
   }
 
   /**
