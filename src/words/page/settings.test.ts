@@ -60,9 +60,21 @@ describe('the settings screen', () => {
     expect(field(w, 'set-daily-custom').value).toBe('12');
   });
 
+  it.each(['60', '0', '999', '12.5', '-3'])(
+    'refuses a custom daily count of %s with its range, saving nothing',
+    async (custom) => {
+      const w = await settingsPage();
+      set(w, 'set-daily-custom', custom);
+      tap(w, '保存');
+      await until(() => expect(message(w)).toBe('每日新词请填 1 到 50 之间的整数'));
+      expect(w.root.querySelector('#set-save')).not.toBeNull();
+      expect(await stored(w)).toMatchObject({ dailyNew: 8, book: null });
+    },
+  );
+
   it.each([
-    ['custom 60', { custom: '60', ratio: '70' }, { dailyNew: 50, fourRatio: 70 }],
-    ['custom 0', { custom: '0', ratio: '70' }, { dailyNew: 1, fourRatio: 70 }],
+    ['custom 50', { custom: '50', ratio: '70' }, { dailyNew: 50, fourRatio: 70 }],
+    ['custom 1', { custom: ' 1 ', ratio: '70' }, { dailyNew: 1, fourRatio: 70 }],
     ['an empty ratio', { choice: '15', ratio: '' }, { dailyNew: 15, fourRatio: 100 }],
     ['a ratio below 0', { choice: '5', ratio: '-5' }, { dailyNew: 5, fourRatio: 0 }],
   ])('saving %s stores the bounded values and shows the home screen', async (_l, given, expected) => {

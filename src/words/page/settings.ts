@@ -151,7 +151,11 @@ export function settingsScreen(ctl: WordsController, st: PageState) {
 
     async function save(): Promise<void> {
       if (saveBtn.disabled) return;
-      const dailyNew = dailyCustom.value.trim() !== '' ? intOf(dailyCustom.value) : intOf(dailySelect.value);
+      const custom = dailyCustom.value.trim();
+      // A custom count outside the range is refused rather than quietly stored as its bound.
+      if (custom !== '' && !/^\d+$/.test(custom)) return say('每日新词请填 1 到 50 之间的整数', true);
+      const dailyNew = custom !== '' ? intOf(custom) : intOf(dailySelect.value);
+      if (dailyNew < 1 || dailyNew > 50) return say('每日新词请填 1 到 50 之间的整数', true);
       const parsedRatio = intOf(ratio.value);
       const fourRatio = Number.isNaN(parsedRatio) ? 100 : parsedRatio;
       const pack = packSelect.value;
