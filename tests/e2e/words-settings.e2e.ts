@@ -18,14 +18,19 @@ const progressCount = (page: Page) => inStore(page, async (s, kid) => (await s.l
 
 describe.each(BACKENDS)('the words settings (%s) against the stand-in', (_label, shell, store) => {
   it.each([
-    ['60', '', { dailyNew: 50, fourRatio: 100 }],
-    ['0', '30', { dailyNew: 1, fourRatio: 30 }],
-  ])('a custom daily value "%s" with the ratio "%s" is stored bounded', async (daily, ratio, expected) => {
+    ['50', '', { dailyNew: 50, fourRatio: 100 }],
+    ['1', '30', { dailyNew: 1, fourRatio: 30 }],
+  ])('a custom daily value "%s" with the ratio "%s" is stored', async (daily, ratio, expected) => {
     const d = await suite.device();
     const { page } = d;
     await openSettings(page, shell);
     expect(await page.textContent('.nib-title')).toBe('背单词 · 设置');
     await screenshot(page, `words-settings-${store}`);
+    // Out of range first: refused with the range, nothing stored, the form stays.
+    await page.fill('#set-daily-custom', '999');
+    await page.click('#set-save');
+    await expect.poll(() => page.textContent('.words-msg')).toBe('每日新词请填 1 到 50 之间的整数');
+    expect(await settings(page)).toMatchObject({ dailyNew: 8 });
     await page.fill('#set-daily-custom', daily);
     await page.fill('#set-ratio', ratio);
     await page.click('#set-save');
