@@ -59,6 +59,10 @@ describe('search', () => {
     // Two blanks between the words of a phrase do not find it.
     ['red  panda', []],
     ['red panda', ['red panda']],
+    // Full-width letters and blanks, as a Chinese keyboard types them, are their half-width forms.
+    ['ｈａｎｄ', ['hand']],
+    ['\u3000ＡＮ\u3000', ['an', 'answer', 'band', 'hand', 'pant', 'red panda']],
+    ['red\u3000panda', ['red panda']],
     ['zz', []],
   ])('"%s" finds %j', (text, expected) => {
     expect(keys(text)).toEqual(expected);

@@ -200,12 +200,13 @@ export interface SearchHit {
 }
 
 /**
- * Every card ranked against the search text: 1 when its key begins with the lower-cased text, 2 when the
+ * Every card ranked against the search text: 1 when its key begins with the folded text, 2 when the
  * key holds it elsewhere, 3 when a meaning holds the text as typed; then by key.
  */
 export function search(index: DictIndex, text: string): SearchHit[] {
   const typed = text.trim();
-  const q = typed.toLowerCase();
+  // Full-width letters and digits (a Chinese keyboard's "ｈｅｌｌｏ") are searched as their half-width forms.
+  const q = typed.normalize('NFKC').toLowerCase();
   if (!q) return [];
   const hits: SearchHit[] = [];
   for (const [key, card] of index.cards) {
