@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { DEPS, HUJIAO, QUESTIONS, TOPICS } from '../../../../tests/support/diagnose-fixture';
 import { DiagEngineSite as E } from '../../../graph/diag-engine';
 import type { DiagnosisSummary, NextItem } from '../../../graph/engine/types';
 import { StemCompat } from '../../stemcompat';
 import { buildPlacement, KsmEdition } from '../../stores/edition';
-import { DEPS, HUJIAO, QUESTIONS, TOPICS } from '../test-fixture';
 import { detectSubject } from './address';
 import { makeOracle, wrongEntry } from './question';
 import { diagnoseHrefFor, diagnosisRecord, recordKey } from './records';

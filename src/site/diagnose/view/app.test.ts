@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeFetch, siteFiles } from '../../../../tests/support/diagnose-fixture';
 import { createKsmChildren, type KsmChildrenApi } from '../../../core/children';
 import { publish, unpublish } from '../../../core/globals';
 import { DiagEngineSite } from '../../../graph/diag-engine';
@@ -10,7 +11,6 @@ import { createKsmActivity } from '../../stores/activity';
 import { createKsmBlind } from '../../stores/blind';
 import { BEYOND_PRIMARY_NOTE, KsmEdition, PREP_NOTE } from '../../stores/edition';
 import { createKsmWrong } from '../../stores/wrong';
-import { fakeFetch, siteFiles } from '../test-fixture';
 import { startDiagnosePage } from './app';
 import type { DiagnoseApp } from './context';
 import { renderQuestion } from './question';

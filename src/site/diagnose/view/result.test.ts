@@ -2,11 +2,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeFetch, siteFiles } from '../../../../tests/support/diagnose-fixture';
 import { createKsmChildren } from '../../../core/children';
 import { publish, unpublish } from '../../../core/globals';
 import { DiagEngineSite } from '../../../graph/diag-engine';
 import { KsmEdition } from '../../stores/edition';
-import { fakeFetch, siteFiles } from '../test-fixture';
 import { startDiagnosePage } from './app';
 import type { DiagnoseApp } from './context';
 import { renderQuestion } from './question';

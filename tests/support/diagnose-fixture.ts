@@ -3,7 +3,7 @@
  * volumes (two primary activities sharing a chapter number, one unrecognised chapter, one external
  * topic), one physics topic, prerequisites, questions, aliases and a two-entry hujiao placement.
  */
-import type { Dependency, Question, Topic } from '../../graph/engine/types';
+import type { Dependency, Question, Topic } from '../../src/graph/engine/types';
 
 const t = (
   id: string,
