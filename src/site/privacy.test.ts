@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -28,6 +28,18 @@ describe('what the site pages say about where records are kept', () => {
     for (const line of lines) {
       expect(line).toContain(SYNC_CLAUSE);
       expect(line).not.toMatch(/不会上传|只留在|只存在这台浏览器/);
+    }
+  });
+
+  it('say it in one wording on every site page: the auth code, never an account or "never uploaded"', () => {
+    const root = join(import.meta.dirname, '../../pages/vendor-site');
+    const pages = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.html'));
+    const speaking = pages.filter((f) => readFileSync(join(root, f), 'utf8').includes('云端'));
+    expect(speaking.length).toBeGreaterThanOrEqual(4);
+    for (const f of speaking) {
+      const html = readFileSync(join(root, f), 'utf8');
+      expect(html, f).toContain(SYNC_CLAUSE);
+      expect(html, f).not.toMatch(/登录账号|不会上传|只留在|只存在这台浏览器/);
     }
   });
 
