@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { fetchJsonWithRetry } from './fetch-retry';
 import {
@@ -10,19 +12,34 @@ import {
   withSubject,
 } from './model';
 
+const root = join(import.meta.dirname, '../../..');
+
 describe('topic-id redirect', () => {
   it.each([
     ['#ksm_p015', 'explore/#ksm_p015'],
     ['#kse_x1', 'explore/?subject=english#kse_x1'],
     ['#ksz_01', 'explore/?subject=politics#ksz_01'],
     ['#%6Bsm_1', 'explore/#ksm_1'],
-    ['#ksm_a_b', null],
+    ['#ksm_b1_01', 'explore/#ksm_b1_01'],
+    ['#ksm_a_', null],
+    ['#ksm__b', null],
+    ['#ksm_a b', null],
     ['#ksx_1', null],
     ['#ksm_', null],
     ['#%E0%A4%A', null],
     ['', null],
   ])('%s → %s', (hash, want) => {
     expect(redirectTarget(hash)).toBe(want);
+  });
+
+  it('forwards every shipped topic id, as the page’s own early script does', () => {
+    const topics = JSON.parse(readFileSync(join(root, 'data/site/topics.json'), 'utf8')) as { id: string }[];
+    const html = readFileSync(join(root, 'pages/vendor-site/index.html'), 'utf8');
+    const early = new RegExp(/var m = \/(.+)\/\.exec\(id\);/.exec(html)?.[1] ?? '^$');
+    for (const { id } of topics) {
+      expect(redirectTarget(`#${id}`), id).toMatch(/^explore\//);
+      expect(early.test(id), id).toBe(true);
+    }
   });
 });
 

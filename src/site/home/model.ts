@@ -22,7 +22,7 @@ export function pageSubject(search: string): SubjectKey {
   return isSubjectKey(s) ? s : 'math';
 }
 
-const TOPIC_ID = /^(ksm|kse|ksp|ksc|kss|ksd|ksh|ksg|ksb|ksk|ksz)_[A-Za-z0-9]+$/;
+const TOPIC_ID = /^(ksm|kse|ksp|ksc|kss|ksd|ksh|ksg|ksb|ksk|ksz)_[A-Za-z0-9]+(?:_[A-Za-z0-9]+)*$/;
 
 /**
  * The explore page's address for a topic id in the fragment, or null when the fragment is not one. The
