@@ -23,6 +23,21 @@ describe('blind spots and history page', () => {
     );
     expect(await page.textContent('#history-picker')).toBe('');
     expect(await page.locator('.subject-bar button').count()).toBe(12);
+
+    // The device's own blind spots, noted without a profile, are listed by name as the home page does.
+    await page.evaluate(() =>
+      (window as unknown as { KsmBlind: { noteResult(n: unknown): boolean } }).KsmBlind.noteResult({
+        subject: 'math',
+        key: 'guest-1',
+        weak: ['ksm_3a01'],
+        shaky: ['ksm_3a05'],
+      }),
+    );
+    await page.reload();
+    await page.waitForSelector('.weak-section');
+    const names = await page.locator('.weak-section .topic-name').allTextContents();
+    expect(names).toHaveLength(2);
+    for (const name of names) expect(name).not.toMatch(/^ks[a-z]_/);
   });
 
   it.each([

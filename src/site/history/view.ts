@@ -54,7 +54,8 @@ export async function startHistoryPage(deps: HistoryPageDeps): Promise<void> {
   let shownId: string | null =
     (queried && registry.get(queried)?.id) || registry.current()?.id || children[0]?.id || null;
 
-  if (children.length > 0) {
+  // Topic names are read whenever a list is drawn: a child's, or the device's own without a profile.
+  if (children.length > 0 || blind.list().length > 0) {
     try {
       const res = await fetcher('../data/topics.json');
       const list: unknown = res.ok ? await res.json() : null;
