@@ -112,6 +112,19 @@ describe('result report', () => {
     expect(shareAddress(app)).toBe(`${location.origin}/vendor-site/diagnose/?target=ksm_7b2`);
   });
 
+  it('the share address of a screening opens a screening, never a target list of its topics', async () => {
+    const app = await open('?target=ksm_7a1&seed=s1');
+    window.confirm = vi.fn(() => true);
+    app.restart();
+    app.startSession(['ksm_7a1', 'ksm_7a2', 'ksm_7b2'], '七年级（整体筛查）', 20, 'screen');
+    expect(shareAddress(app)).toBe(`${location.origin}/vendor-site/diagnose/`);
+    const graded = await open('?grade=七年级&seed=s1');
+    expect(graded.session?.mode).toBe('screen');
+    const shared = new URL(shareAddress(graded));
+    expect(shared.searchParams.get('grade')).toBe('七年级');
+    expect(shared.searchParams.has('target')).toBe(false);
+  });
+
   it('a correction in the log recomputes the report', async () => {
     const app = await open('?target=ksm_7a2');
     app.rebuild([wrong('ksm_7a2'), { ...wrong('ksm_7a2'), qid: 'ksm_7a2_q2' }], 2);

@@ -70,7 +70,8 @@ export function exportJson(app: DiagnoseApp): void {
 
 /**
  * The address of the diagnosis on screen, which the QR code holds: a screening opened from a grade
- * address keeps that address, anything else names its targets; never a demo run.
+ * address keeps that address, one started on the start screen opens that screen (never a target
+ * diagnosis of every screened topic); anything else names its targets; never a demo run.
  */
 export function shareAddress(app: DiagnoseApp): string {
   const here = new URL(app.win.location.href);
@@ -80,7 +81,8 @@ export function shareAddress(app: DiagnoseApp): string {
   const session = app.session;
   if (session?.mode === 'screen' && (here.searchParams.has('grade') || here.searchParams.has('volume')))
     return here.href;
-  if (!session || session.targets.length === 0) return new URL(app.withSubject(here.pathname), here).href;
+  if (!session || session.targets.length === 0 || session.mode === 'screen')
+    return new URL(app.withSubject(here.pathname), here).href;
   return new URL(app.diagnoseHrefFor(session.targets), here).href;
 }
 
