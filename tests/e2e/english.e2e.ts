@@ -177,6 +177,15 @@ describe('daily sentence page', () => {
     expect(await page.locator('.reviews').count()).toBe(0);
     expect(await page.inputValue('#en-child')).toBe('c1');
     expect(await lesson.locator('.sentence-line').textContent()).toBe('I like apples.');
+    // The closing mark stands against the last word's letters, as in print: no gap before it.
+    const gap = await lesson.locator('.sentence-line').evaluate((line) => {
+      const words = line.querySelectorAll('.word');
+      const letters = document.createRange();
+      letters.selectNodeContents(words[words.length - 1] as Node);
+      const mark = line.querySelector('.closing') as Element;
+      return mark.getBoundingClientRect().left - letters.getBoundingClientRect().right;
+    });
+    expect(Math.abs(gap)).toBeLessThan(2);
     expect(await lesson.locator('.scene-box svg').getAttribute('aria-label')).toBe('指物展示');
     expect(await lesson.locator('button', { hasText: '完成今日一句' }).isDisabled()).toBe(true);
     await tabletShots(page, 'english-lesson');

@@ -47,7 +47,8 @@ export function sentenceLine(
     if (i > 0) parts.push(' ');
     parts.push(tappableWord(t, i, onTap));
   });
-  parts.push(closing);
+  // The closing mark sits against the last word, inside the word's own padding.
+  if (closing) parts.push(h('span', { class: 'closing' }, closing));
   return h('p', { class: 'sentence-line', lang: 'en' }, parts);
 }
 
