@@ -1,7 +1,8 @@
-// The graph site's offline worker on its own small server over the test build, which the test can stop
-// and whose files it can change: the worker installs after one load, serves every shell page with the
-// server stopped, replaces its cache when a listed file and its version change, and keeps the old
-// version when a shell file is missing.
+// The graph site's offline worker, with the test build sent as the tests' page server sends it but through
+// a small server of the test's own, which the test can stop and whose files it can change: the worker
+// installs after one load; with the browser's HTTP cache cleared and the server stopped every shell page
+// draws from its cache, and an address never stored says so; it replaces its cache when a listed file and
+// its version change, and keeps the old version when a shell file is missing.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
