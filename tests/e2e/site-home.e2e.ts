@@ -138,6 +138,8 @@ describe('site home', () => {
     await page.goto(url(HOME));
     await page.waitForSelector('#home-error:not([hidden])');
     expect(await page.textContent('#home-error p')).toBe('数据没有加载成功（HTTP 500）。');
+    // Built pages are no developer's server: the family is told to check the network, not the port.
+    expect(await page.textContent('#home-error p.muted')).toBe('请检查网络后刷新页面。');
     await expect.poll(() => page.textContent('#stat-questions')).toBe(questions());
     expect(await page.textContent('#stat-topics')).toBe('…');
     expect(await page.getAttribute('#grades', 'aria-busy')).toBe('true');

@@ -1,32 +1,26 @@
-// The graph site's offline worker on its own small server over the test build, which the test can stop
-// and whose files it can change: the worker installs after one load, serves every shell page with the
-// server stopped, replaces its cache when a listed file and its version change, and keeps the old
-// version when a shell file is missing.
+// The graph site's offline worker, with the test build sent as the tests' page server sends it but through
+// a small server of the test's own, which the test can stop and whose files it can change: the worker
+// installs after one load; with the browser's HTTP cache cleared and the server stopped every shell page
+// draws from its cache, and an address never stored says so; it replaces its cache when a listed file and
+// its version change, and keeps the old version when a shell file is missing.
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATA, fileOf, listsOf, versionOf, workerScript } from '../../tools/site-worker.mjs';
-import { launch, openContext, url } from './browser';
+import { launch, openContext, screenshot, url } from './browser';
 
 const DIST = join(import.meta.dirname, '..', '..', 'dist-test');
 const WORKER = '/vendor-site/sw.js';
 const built = listsOf(readFileSync(fileOf(DIST, WORKER), 'utf8'));
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-};
-
-/** The test build served on 127.0.0.1, with files the test replaced (or removed: null) on top. */
+/**
+ * The test build as the tests' page server sends it (its headers, `Vary: Origin` among them), passed on
+ * through a server of the test's own on 127.0.0.1 that the test can stop, with files the test replaced
+ * (or removed: null) on top.
+ */
 class SiteServer {
   readonly changed = new Map<string, Buffer | null>();
   private server: Server | null = null;
@@ -39,20 +33,36 @@ class SiteServer {
   }
 
   async start(): Promise<void> {
+    const upstream = new URL(url('/'));
     const server = createServer((req, res) => {
       const address = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      const body = this.read(address);
-      res.setHeader('Cache-Control', 'no-cache');
-      if (!body) {
-        res.statusCode = 404;
-        res.end('not found');
-        return;
+      const replaced = this.changed.has(address);
+      const headers = { ...req.headers, host: upstream.host };
+      if (replaced) {
+        delete headers['if-none-match'];
+        delete headers['if-modified-since'];
+        delete headers['accept-encoding'];
       }
-      res.setHeader(
-        'Content-Type',
-        TYPES[extname(address.endsWith('/') ? 'x.html' : address)] ?? 'application/octet-stream',
+      const ask = request(
+        { host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers },
+        (answer) => {
+          if (!replaced) {
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+            return;
+          }
+          answer.resume();
+          const body = this.changed.get(address);
+          const kept = Object.entries(answer.headers).filter(
+            ([name]) => !['etag', 'last-modified', 'content-length', 'content-encoding'].includes(name),
+          );
+          for (const [name, value] of kept) if (value !== undefined) res.setHeader(name, value);
+          res.statusCode = body ? 200 : 404;
+          res.end(body ?? 'not found');
+        },
       );
-      res.end(body);
+      ask.on('error', () => res.destroy());
+      req.pipe(ask);
     });
     await new Promise<void>((ok) => server.listen(this.port, '127.0.0.1', ok));
     this.port = (server.address() as AddressInfo).port;
@@ -131,6 +141,25 @@ const updateWorker = (page: Page) =>
     });
   });
 
+/**
+ * The site's pages in the shell, each with the element its script fills and the text that element shows
+ * until then (home and profile pages start it empty).
+ */
+const SHELL_PAGES: { address: string; content: string; loading?: string }[] = [
+  { address: '/vendor-site/', content: '#grades' },
+  { address: '/vendor-site/index.html', content: '#grades' },
+  { address: '/vendor-site/explore/', content: '#list', loading: '正在加载' },
+  { address: '/vendor-site/diagnose/', content: '#root', loading: '加载数据中' },
+  { address: '/vendor-site/children/', content: '#child-list' },
+  { address: '/vendor-site/children/history.html', content: '#history-content', loading: '加载中' },
+  { address: '/vendor-site/wrongbook/', content: '#wb-content', loading: '加载中' },
+  { address: '/vendor-site/finals/', content: '#finals-app', loading: '加载中' },
+  { address: '/vendor-site/english/', content: '#en-content', loading: '加载中' },
+];
+
+const contentText = (page: Page, selector: string) =>
+  page.evaluate((sel) => document.querySelector(sel)?.textContent?.trim() ?? '', selector);
+
 describe('built worker', () => {
   it('names the built files: every listed entry is served with status 200, and the version is their digest', async () => {
     expect(built.shell).toContain('/vendor-site/');
@@ -166,26 +195,47 @@ describe('offline worker', () => {
     );
   });
 
-  it('with the server stopped, every shell page and english/ with a query load from the cache', async () => {
+  it('with the HTTP cache cleared and the server stopped, every shell page draws its content, styled', async () => {
+    expect(SHELL_PAGES.map((p) => p.address).sort()).toEqual(
+      built.shell.filter((a) => a.endsWith('/') || a.endsWith('.html')).sort(),
+    );
+    // Only the home was loaded online: every other page comes from what the worker installed.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
     await site.stop();
     try {
-      const pages = [
-        ...built.shell.filter((a) => a.endsWith('/') || a.endsWith('.html')),
-        '/vendor-site/english/?x=1',
-      ];
-      for (const address of pages) {
+      for (const { address, content, loading } of [
+        ...SHELL_PAGES,
+        { address: '/vendor-site/english/?x=1', content: '#en-content', loading: '加载中' },
+      ]) {
         const res = await page.goto(site.url(address));
         expect(res?.status(), address).toBe(200);
         await expect(page.title(), address).resolves.toMatch(/课程星盘/);
-        await page.waitForSelector('.site-header');
+        await expect.poll(() => contentText(page, content), { message: address }).not.toBe('');
+        if (loading)
+          await expect.poll(() => contentText(page, content), { message: address }).not.toContain(loading);
+        expect(await contentText(page, content), address).not.toMatch(/失败|没有加载成功|无法读取/);
+        // The site's style sheet is there: its header sticks to the top.
+        await expect(
+          page.$eval('.site-header', (el) => getComputedStyle(el).position),
+          address,
+        ).resolves.toBe('sticky');
       }
-      // The english page got its sentences from the cached data.
-      await page.goto(site.url('/vendor-site/english/?x=1'));
-      await expect.poll(() => page.textContent('#en-content')).not.toContain('加载中');
-      // A page address never loaded falls back to the site's home page.
+    } finally {
+      await site.start();
+    }
+  });
+
+  it('offline, an address never opened on the device tells so in Chinese and leads to the site home', async () => {
+    await site.stop();
+    try {
       await page.goto(site.url('/vendor-site/diagnose/index.html'));
-      await expect(page.title()).resolves.toBe('课程星盘');
-      await page.waitForSelector('#hero-start');
+      await expect(page.textContent('body')).resolves.toContain('没有网络，这一页还没有存到本机');
+      await expect(page.textContent('body')).resolves.not.toMatch(/Failed to fetch|8000/);
+      await screenshot(page, 'site-offline-not-stored');
+      await page.getByRole('link', { name: /首页/ }).click();
+      await page.waitForSelector('#grades .grade-card');
+      expect(new URL(page.url()).pathname).toBe('/vendor-site/');
     } finally {
       await site.start();
     }

@@ -3,9 +3,12 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { fetchJsonWithRetry } from './fetch-retry';
 import {
+  DEV_HINT,
   gradeCards,
   type HomeTopic,
+  loadErrorLines,
   moralityLine,
+  RETRY_HINT,
   redirectTarget,
   todayCard,
   withCommas,
@@ -185,5 +188,21 @@ describe('reading with retries', () => {
     const refused = vi.fn(async () => new Response('', { status: 404 }));
     await expect(fetchJsonWithRetry('c', 3, refused)).rejects.toThrow('HTTP 404');
     expect(refused).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the error box of a failed data load', () => {
+  it.each([
+    ['the development server on localhost', 'localhost', true, DEV_HINT],
+    ['the development server on 127.0.0.1', '127.0.0.1', true, DEV_HINT],
+    ['the development server on [::1]', '[::1]', true, DEV_HINT],
+    ['the development server reached from the network', '192.168.1.20', true, RETRY_HINT],
+    ['built pages on the loopback host', '127.0.0.1', false, RETRY_HINT],
+    ['the family site', 'kg.example.cn', false, RETRY_HINT],
+  ])('on %s tells the reason, then the hint that fits', (_label, hostname, devServer, hint) => {
+    expect(loadErrorLines('HTTP 500', { hostname, devServer })).toEqual([
+      '数据没有加载成功（HTTP 500）。',
+      hint,
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The site home's rules apart from the page: the subject of the address, the topic-id redirect, the
  * per-subject texts, the grade cards and coverage lines from the topics file, the figures of the strip,
- * the subject kept on the page's links, and what the today card says.
+ * the subject kept on the page's links, what the today card says and what a failed data load says.
  */
 import { ID_PREFIX, isSubjectKey, type SubjectKey, subjectOfId } from '../common/subjects';
 
@@ -306,4 +306,23 @@ export function todayCard(i: TodayInput): TodayCard | null {
     sentence,
     streak: i.streak > 0 ? `连续学习 ${i.streak} 天` : null,
   };
+}
+
+export const DEV_HINT =
+  '如果你在本机开发：请在项目根目录用本地静态网页服务器（端口 8000）提供文件，再用浏览器通过它打开本页，不要直接打开页面文件。';
+export const RETRY_HINT = '请检查网络后刷新页面。';
+
+/** Where the page runs: its host name, and whether the development server serves it. */
+export interface PageHost {
+  hostname: string;
+  devServer: boolean;
+}
+
+/**
+ * The lines of the error box when the topics cannot be read. How to serve the files is for a developer
+ * on the development server of their own machine only; a family is told to check the network.
+ */
+export function loadErrorLines(reason: string, host: PageHost): [string, string] {
+  const own = host.hostname === 'localhost' || host.hostname === '127.0.0.1' || host.hostname === '[::1]';
+  return [`数据没有加载成功（${reason}）。`, host.devServer && own ? DEV_HINT : RETRY_HINT];
 }

@@ -18,6 +18,7 @@ import { fetchJsonWithRetry } from './fetch-retry';
 import {
   gradeCards,
   type HomeTopic,
+  loadErrorLines,
   moralityLine,
   pageSubject,
   redirectTarget,
@@ -39,9 +40,6 @@ export interface HomePageDeps {
   fetch?: (url: string) => Promise<Response>;
   now?: () => number;
 }
-
-export const DEV_HINT =
-  '如果你在本机开发：请在项目根目录用本地静态网页服务器（端口 8000）提供文件，再用浏览器通过它打开本页，不要直接打开页面文件。';
 
 const attempt = <T>(fn: () => T, fallback: T): T => {
   try {
@@ -177,10 +175,9 @@ export function startHomePage(deps: HomePageDeps): void {
       const box = $('home-error');
       if (!box) return;
       const reason = err instanceof Error ? err.message : String(err);
-      box.replaceChildren(
-        h('p', null, `数据没有加载成功（${reason}）。`),
-        h('p', { class: 'muted' }, DEV_HINT),
-      );
+      const host = { hostname: win.location.hostname, devServer: import.meta.env.DEV };
+      const [what, hint] = loadErrorLines(reason, host);
+      box.replaceChildren(h('p', null, what), h('p', { class: 'muted' }, hint));
       box.hidden = false;
     });
 

@@ -8,23 +8,45 @@ type Answer =
   | { status?: number; body?: string; redirected?: boolean; delay?: number; headers?: Record<string, string> }
   | 'fail';
 
-/** Cache stores in memory, keyed by full address (query included). */
+type Key = Request | string;
+interface Entry {
+  url: string;
+  headers: Headers;
+  res: Response;
+}
+const urlOf = (req: Key) => (typeof req === 'string' ? req : req.url);
+const headersOf = (req: Key) => new Headers(typeof req === 'string' ? undefined : req.headers);
+
+/**
+ * Cache stores in memory, as the browser keeps them: entries keyed by full address (query included)
+ * and, for an answer that names request headers in `Vary`, by those headers of the request it was put
+ * under; a lookup matches them unless `ignoreVary`, and a put replaces the entries its request matches.
+ */
 class Caches {
-  readonly stores = new Map<string, Map<string, Response>>();
+  readonly stores = new Map<string, Entry[]>();
   async open(name: string) {
-    const store = this.stores.get(name) ?? new Map<string, Response>();
+    const store = this.stores.get(name) ?? [];
     this.stores.set(name, store);
+    const matches = (e: Entry, req: Key, opts: { ignoreSearch?: boolean; ignoreVary?: boolean } = {}) => {
+      const bare = (u: string) => (opts.ignoreSearch ? u.split('?')[0] : u);
+      if (bare(e.url) !== bare(urlOf(req))) return false;
+      if (opts.ignoreVary) return true;
+      const names = (e.res.headers.get('vary') ?? '')
+        .split(',')
+        .map((n) => n.trim())
+        .filter(Boolean);
+      return names.every((n) => e.headers.get(n) === headersOf(req).get(n));
+    };
     return {
-      put: async (req: Request | string, res: Response) => {
-        store.set(typeof req === 'string' ? req : req.url, res);
+      put: async (req: Key, res: Response) => {
+        const kept = store.filter((e) => !matches(e, req));
+        store.splice(0, store.length, ...kept, { url: urlOf(req), headers: headersOf(req), res });
       },
-      match: async (req: Request | string, opts?: { ignoreSearch?: boolean }) => {
-        const url = typeof req === 'string' ? req : req.url;
-        if (store.has(url)) return store.get(url)!.clone();
-        if (!opts?.ignoreSearch) return undefined;
-        const bare = url.split('?')[0];
-        for (const [k, v] of store) if (k.split('?')[0] === bare) return v.clone();
-        return undefined;
+      match: async (req: Key, opts?: { ignoreSearch?: boolean; ignoreVary?: boolean }) => {
+        const exact = store.find((e) => matches(e, req, { ignoreVary: opts?.ignoreVary }));
+        return (
+          exact ?? (opts?.ignoreSearch ? store.find((e) => matches(e, req, opts)) : undefined)
+        )?.res.clone();
       },
     };
   }
@@ -34,8 +56,15 @@ class Caches {
   async delete(name: string) {
     return this.stores.delete(name);
   }
+  addresses(name: string) {
+    return (this.stores.get(name) ?? []).map((e) => e.url);
+  }
   text(name: string, url: string) {
-    return this.stores.get(name)?.get(url)?.clone().text();
+    return this.stores
+      .get(name)
+      ?.find((e) => e.url === url)
+      ?.res.clone()
+      .text();
   }
 }
 
@@ -92,9 +121,17 @@ async function lifecycle(type: 'install' | 'activate'): Promise<void> {
 }
 
 /** A page's request through the worker: its answer, or null when the worker leaves it alone. */
-function request(url: string, init: { method?: string; mode?: string } = {}): Promise<Response> | null {
+function request(
+  url: string,
+  init: { method?: string; mode?: string; headers?: Record<string, string> } = {},
+): Promise<Response> | null {
   let answered: Promise<Response> | null = null;
-  const req = { url, method: init.method ?? 'GET', mode: init.mode ?? 'cors' } as Request;
+  const req = {
+    url,
+    method: init.method ?? 'GET',
+    mode: init.mode ?? 'cors',
+    headers: new Headers(init.headers),
+  } as Request;
   listeners.fetch!({
     request: req,
     respondWith: (p: Promise<Response>) => (answered = p),
@@ -120,7 +157,7 @@ describe('installation', () => {
   it('stores the shell and the data fetched past the HTTP cache, and asks to take over at once', async () => {
     const scope = start();
     await lifecycle('install');
-    expect([...caches.stores.get('ksm-pwa-v1')!.keys()].sort()).toEqual(
+    expect(caches.addresses('ksm-pwa-v1').sort()).toEqual(
       [ROOT, `${ROOT}data/a.json`, `${ROOT}index.html`].sort(),
     );
     expect(scope.skipWaiting).toHaveBeenCalledOnce();
@@ -130,12 +167,12 @@ describe('installation', () => {
     answer(`${ROOT}index.html`, { status: 404 });
     start();
     await expect(lifecycle('install')).rejects.toThrow('404');
-    expect(caches.stores.get('ksm-pwa-v1')?.size ?? 0).toBe(0);
+    expect(caches.addresses('ksm-pwa-v1').length).toBe(0);
     answers.clear();
     answer(`${ROOT}data/a.json`, 'fail');
     start();
     await lifecycle('install');
-    expect(caches.stores.get('ksm-pwa-v1')!.has(`${ROOT}data/a.json`)).toBe(false);
+    expect(caches.addresses('ksm-pwa-v1').includes(`${ROOT}data/a.json`)).toBe(false);
   });
 
   it('activation deletes the older stores of the site and no other, then takes control', async () => {
@@ -160,7 +197,7 @@ describe('answers', () => {
     expect(fetched).toEqual([]);
   });
 
-  it('a navigation offline is answered by any stored copy of the address, else by the site root', async () => {
+  it('a navigation offline is answered by any stored copy of the address, else by a page that says it is not stored', async () => {
     answer(`${ROOT}english/`, { body: 'english page' });
     await (await request(`${ROOT}english/`, { mode: 'navigate' }))!.text();
     answers.clear();
@@ -168,8 +205,20 @@ describe('answers', () => {
     answer(`${ROOT}never/`, 'fail');
     const english = await request(`${ROOT}english/?x=1`, { mode: 'navigate' });
     expect(await english!.text()).toBe('english page');
-    const never = await request(`${ROOT}never/`, { mode: 'navigate' });
-    expect(await never!.text()).toBe(`body of ${ROOT}`);
+    const never = (await request(`${ROOT}never/`, { mode: 'navigate' }))!;
+    expect(never.status).toBe(503);
+    const page = await never.text();
+    expect(page).toContain('没有网络，这一页还没有存到本机');
+    expect(page).toContain('<a href="/vendor-site/">');
+  });
+
+  it('a navigation to a page never stored on a slow network gets the second attempt, not the offline page', async () => {
+    vi.useFakeTimers();
+    answer(`${ROOT}never/`, { delay: 6000, body: 'first' }, { body: 'second' });
+    let text = '';
+    void request(`${ROOT}never/`, { mode: 'navigate' })!.then(async (r) => (text = await r.text()));
+    await vi.advanceTimersByTimeAsync(NETWORK_WAIT_MS);
+    expect(text).toBe('second');
   });
 
   it('an error status or a redirected answer is shown but never stored', async () => {
@@ -180,7 +229,7 @@ describe('answers', () => {
     await request(`${ROOT}moved.js`);
     await flush();
     expect(await caches.text('ksm-pwa-v1', `${ROOT}index.html`)).toBe(`body of ${ROOT}index.html`);
-    expect(caches.stores.get('ksm-pwa-v1')!.has(`${ROOT}moved.js`)).toBe(false);
+    expect(caches.addresses('ksm-pwa-v1').includes(`${ROOT}moved.js`)).toBe(false);
   });
 
   it('a data file is answered from the cache at once and the newer copy serves the next load', async () => {
@@ -260,5 +309,39 @@ describe('answers', () => {
     await vi.advanceTimersByTimeAsync(NETWORK_WAIT_MS);
     expect(text).toBe('second');
     expect(fetched).toEqual([`${ROOT}new.js`, `${ROOT}new.js`]);
+  });
+});
+
+describe('a page server that varies its answers by Origin', () => {
+  const SCRIPT = `${ROOT}app.js`;
+  const ASKED = { origin: ORIGIN };
+
+  beforeEach(async () => {
+    for (const url of [`${ROOT}`, `${ROOT}index.html`, SCRIPT, `${ROOT}data/a.json`])
+      answer(url, { body: `installed ${url}`, headers: { vary: 'Origin' } });
+    start('v1', ['./', 'index.html', 'app.js']);
+    await lifecycle('install');
+    answers.clear();
+  });
+
+  it.each([
+    ['a script or style sheet', SCRIPT],
+    ['a data file', `${ROOT}data/a.json`],
+  ])(
+    'offline, %s installed without an Origin is found for a request that carries one',
+    async (_label, url) => {
+      answer(url, 'fail');
+      expect(await (await request(url, { headers: ASKED }))!.text()).toBe(`installed ${url}`);
+    },
+  );
+
+  it('a refreshed copy asked for with an Origin replaces the installed one for every later request', async () => {
+    answer(SCRIPT, { body: 'refreshed', headers: { vary: 'Origin', etag: '"2"' } });
+    await (await request(SCRIPT, { headers: ASKED }))!.text();
+    await flush();
+    expect(caches.addresses('ksm-pwa-v1').filter((u) => u === SCRIPT)).toHaveLength(1);
+    answer(SCRIPT, 'fail');
+    for (const headers of [ASKED, {}])
+      expect(await (await request(SCRIPT, { headers }))!.text()).toBe('refreshed');
   });
 });

@@ -5,6 +5,11 @@
  * nothing at installation, and the main data files, each cached on its own. It answers the requests of
  * the site's pages from its cache when the network fails or takes longer than `NETWORK_WAIT_MS`.
  *
+ * Copies are kept by address, one per address, and found whatever headers the page's request carries:
+ * the page server varies its answers by `Origin` (for its cross-origin headers), the worker fetches its
+ * lists without one, and module scripts and style sheets are asked for with one. Every answer kept is a
+ * same-origin file of the site, the same for every request of its address.
+ *
  * The file stands alone (no imports): it runs in the worker's own scope, apart from the pages.
  */
 
@@ -31,6 +36,27 @@ export interface WorkerScope {
   addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(id: unknown): void;
+}
+
+/**
+ * The answer to a navigation offline when the device never stored the address: a page of its own, under
+ * the address asked for, that leads to the site home (which is stored).
+ */
+export function notStoredPage(home: string): Response {
+  const html = `<!doctype html>
+<html lang="zh-CN">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>没有网络 · 课程星盘</title></head>
+<body style="font-family: sans-serif; text-align: center; padding: 48px 16px; line-height: 1.6">
+<h1 style="font-size: 22px">没有网络，这一页还没有存到本机</h1>
+<p>连上网络后打开过一次的页面，没有网络时也能看。</p>
+<p><a href="${new URL(home).pathname}">回到课程星盘首页</a></p>
+</body>
+</html>
+`;
+  return new Response(html, {
+    status: 503,
+    headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' },
+  });
 }
 
 /** Whether two answers are copies of one file by their validators. */
@@ -68,9 +94,10 @@ export function worker(
   async function store(req: Request, res: Response): Promise<void> {
     try {
       const cache = await scope.caches.open(cacheName);
-      const old = await cache.match(req);
+      const old = await cache.match(req.url, { ignoreVary: true });
       if (old && sameFile(old, res)) return;
-      await cache.put(req, res);
+      // Put under the bare address: it replaces the copy whatever headers either request carried.
+      await cache.put(req.url, res);
     } catch {
       // storage full and the like: the answer is still given
     }
@@ -120,7 +147,7 @@ export function worker(
   async function lookup(req: Request, ignoreSearch: boolean): Promise<Response | undefined> {
     try {
       const cache = await scope.caches.open(cacheName);
-      return await cache.match(req, { ignoreSearch });
+      return await cache.match(req.url, { ignoreSearch, ignoreVary: true });
     } catch {
       return undefined;
     }
@@ -150,10 +177,8 @@ export function worker(
     if (net) return net;
     const cached = await lookup(req, navigation);
     if (cached) return cached;
-    if (navigation) {
-      const home = await lookup(new Request(root), false);
-      if (home) return home;
-    }
+    // A page never stored: the network once more (it may only be slow), else the page that says so.
+    if (navigation) return scope.fetch(req).catch(() => notStoredPage(root));
     return scope.fetch(req);
   }
 
