@@ -186,6 +186,24 @@ describe('practice questions', () => {
     ]);
   });
 
+  it('asks a word twice running in two forms whenever another form can be made for it', () => {
+    let repeatsBefore = 0;
+    for (const key of ['friend', 'name', 'woman', 'cake', 'red', 'apple', 'teacher']) {
+      const item = itemFor(shipped, key);
+      if (!item) continue;
+      const makeable = new Set(QTYPE_ROTATION.map((_, i) => questionAt(i, item, ctx)?.qtype).filter(Boolean));
+      for (let i = 0; i < QTYPE_ROTATION.length; i++) {
+        const first = questionAt(i, item, ctx);
+        if (!first) continue;
+        if (questionAt(i + 1, item, ctx)?.qtype === first.qtype) repeatsBefore++;
+        const second = questionAt(i + 1, item, ctx, first.qtype);
+        if (makeable.size > 1) expect(second?.qtype, `${key} at ${i}`).not.toBe(first.qtype);
+      }
+    }
+    // Without the previous form, the rotation's fallback does repeat for some words.
+    expect(repeatsBefore).toBeGreaterThan(0);
+  });
+
   it('asks a word outside the textbook only by meaning, sound and spelling of the whole word', () => {
     const item = itemFor(shipped, 'woman')!;
     expect(item).toMatchObject({ id: 'card:woman', word: 'woman', type: 'three', outsideTextbook: true });

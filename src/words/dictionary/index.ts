@@ -289,11 +289,21 @@ export interface PracticeData {
  * The question of plan position i: the types of the rotation from i mod 5 on, wrapping, each tried with
  * the same seeded context; the first that can be made is asked. Null when none can.
  */
-export function questionAt(i: number, item: WordEntry, data: PracticeData): WordQuestion | null {
+/**
+ * The question at plan position i. `avoid` is the type the same word was just asked in: it comes last,
+ * so a word asked twice in a row meets another form whenever another can be made for it.
+ */
+export function questionAt(
+  i: number,
+  item: WordEntry,
+  data: PracticeData,
+  avoid: QuestionType | null = null,
+): WordQuestion | null {
   const seed = practiceSeed(i, item.word);
   const ctx = { rng: makeRng(seed), seed, pool: data.pool, rules: data.rules, bank: data.bank };
-  for (let k = 0; k < QTYPE_ROTATION.length; k++) {
-    const type = QTYPE_ROTATION[(i + k) % QTYPE_ROTATION.length] as QuestionType;
+  const order = QTYPE_ROTATION.map((_, k) => QTYPE_ROTATION[(i + k) % QTYPE_ROTATION.length] as QuestionType);
+  if (avoid) order.push(...order.splice(order.indexOf(avoid), 1));
+  for (const type of order) {
     const q = generateQuestion(item, type, ctx);
     if (q) return q;
   }

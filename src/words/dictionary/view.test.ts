@@ -266,7 +266,8 @@ describe('the dictionary page', () => {
     await until(() => expect(d.text('.nib-title')).toBe('练习完成'));
     expect(d.text('.dict-result h2')).toBe('本次 6 题 · 对 5');
     // A practice writes no progress: it promises no review on a later day.
-    expect(d.text('.dict-result')).toContain('错的词回词典再看一遍');
+    // The third question (the second word) was answered wrong: the line names it.
+    expect(d.text('.dict-result p')).toBe('错的词回词典再看一遍：cake');
     expect(d.text('.dict-result')).not.toContain('明天');
     await until(async () => expect(await d.bagSetting()).toBe('[]'));
     expect(await d.page.store.listWordProgress('k1')).toEqual([]);

@@ -107,6 +107,10 @@ interface Practice {
   /** The question on screen has been answered. */
   done: boolean;
   question: WordQuestion | null;
+  /** The word and form of the question asked last, so the same word is not asked the same way twice running. */
+  last: { word: string; qtype: WordQuestion['qtype'] } | null;
+  /** The words answered wrong, in the order they were first missed. */
+  missed: string[];
 }
 
 const isObj = (v: unknown): v is Record<string, unknown> =>
@@ -813,6 +817,8 @@ export function createDictionaryPage(env: DictionaryEnv) {
       fromBag,
       done: false,
       question: null,
+      last: null,
+      missed: [],
     };
     S.practice = p;
     S.view = 'practice';
@@ -883,7 +889,8 @@ export function createDictionaryPage(env: DictionaryEnv) {
       if (S.practice !== p) return;
       while (!p.question && p.i < p.plan.length) {
         const item = p.plan[p.i] as WordEntry;
-        p.question = questionAt(p.i, item, { pool: idx().entries, rules: d.rules, bank: d.bank });
+        const avoid = p.last?.word === item.word ? p.last.qtype : null;
+        p.question = questionAt(p.i, item, { pool: idx().entries, rules: d.rules, bank: d.bank }, avoid);
         if (!p.question) {
           p.skipped++;
           p.i++;
@@ -927,6 +934,9 @@ export function createDictionaryPage(env: DictionaryEnv) {
     p.answered++;
     const right = id === q.answerId;
     if (right) p.right++;
+    const word = p.plan[p.i]?.word ?? '';
+    if (!right && word && !p.missed.includes(word)) p.missed.push(word);
+    p.last = { word, qtype: q.qtype };
     for (const b of root.querySelectorAll<HTMLButtonElement>('.q-opt')) {
       b.disabled = true;
       if (b.dataset.id === q.answerId) b.classList.add('right');
@@ -949,7 +959,7 @@ export function createDictionaryPage(env: DictionaryEnv) {
         { class: 'card dict-result' },
         h('h2', null, `本次 ${p.answered} 题 · 对 ${p.right}`),
         // Nothing here is scheduled: a practice writes no progress, so it promises no later review.
-        wrong > 0 ? h('p', null, '错的词回词典再看一遍') : null,
+        wrong > 0 ? h('p', null, `错的词回词典再看一遍：${p.missed.join('、')}`) : null,
         p.skipped > 0 ? h('p', { class: 'note' }, `（有 ${p.skipped} 题词太少没凑够选项，已跳过）`) : null,
         h('div', { class: 'actions' }, h('button', { class: 'btn primary', onclick: toLibrary }, '回词典')),
       ),
