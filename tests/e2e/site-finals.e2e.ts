@@ -103,6 +103,36 @@ describe('finals catch-up plan', () => {
     },
   );
 
+  it('a child without records starts the form at the child’s own grade, or the nearest one the subject has', async () => {
+    const { page, logs } = await openContext(browser);
+    await page.goto(url(PAGE));
+    await page.waitForSelector('#finals-generate');
+    await page.evaluate(() => {
+      const reg = (
+        globalThis as unknown as {
+          KsmChildren: { add(c: unknown): { child?: { id: string } }; setCurrent(id: string): void };
+        }
+      ).KsmChildren;
+      const added = reg.add({
+        name: '小禾',
+        grade: '八年级',
+        textbook: '人教版',
+        editions: { math: 'renjiao' },
+      });
+      if (added.child) reg.setCurrent(added.child.id);
+    });
+    await page.reload();
+    await page.waitForSelector('#finals-generate');
+    const grade = () => page.locator('#finals-grade option:checked').textContent();
+    expect(await grade()).toBe('八年级');
+    await page.selectOption('#finals-subject', 'physics');
+    expect(await grade()).toBe('八年级');
+    await page.selectOption('#finals-subject', 'chemistry');
+    // Chemistry begins in grade nine: the first grade it has.
+    expect(await grade()).toBe('九年级');
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+
   it('an ended plan is removed and the form says so, with its subject chosen over the address', async () => {
     const { page, context } = await openContext(browser);
     await context.addInitScript(() => {

@@ -3,7 +3,7 @@
  * stored plan once when it opens and then works on its own copy; every save is checked, and a refused
  * one leaves the screen showing what is stored, with a message saying the change was not kept.
  */
-import type { KsmChildrenApi } from '../../core/children';
+import { GRADES, type KsmChildrenApi } from '../../core/children';
 import { h } from '../../core/ui';
 import type { KsmBlindApi } from '../stores/blind';
 import type { KsmWrongApi } from '../stores/wrong';
@@ -117,7 +117,21 @@ export async function startFinalsPage(deps: FinalsPageDeps): Promise<void> {
       const g = fits(r.id);
       if (g !== null) return g;
     }
-    return list[0] ?? null;
+    return childGrade(list) ?? list[0] ?? null;
+  }
+
+  /** The current child's grade in the list (a senior child: the first senior book), or the nearest below it. */
+  function childGrade(list: number[]): number | null {
+    let at = -1;
+    try {
+      at = (GRADES as readonly string[]).indexOf(deps.registry?.current()?.grade ?? '');
+    } catch {
+      at = -1;
+    }
+    if (at < 0) return null;
+    const want = Math.min(at + 1, 10);
+    const below = list.filter((g) => g <= want);
+    return below.length ? (below[below.length - 1] as number) : null;
   }
 
   function noticeLine() {
