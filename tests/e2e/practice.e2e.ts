@@ -485,6 +485,12 @@ describe('practice page', () => {
       /^物理题库现在收的是八年级到高[一二三]（孩子现在是三年级）。/,
     );
     await shots(young.page, 'practice-no-content-young');
+    // Once the child is on a subject with topics, physics is no longer offered for grade three.
+    await young.page.click('.subject-switch [data-subject="math"]');
+    await young.page.locator('.topic-btn').first().waitFor();
+    await expect
+      .poll(() => young.page.locator('.subject-switch [data-subject="physics"]').isHidden())
+      .toBe(true);
     expect(pageErrors(young.logs)).toEqual([]);
     await young.context.close();
   });

@@ -131,11 +131,14 @@ export function createScopePicker(env: PickerEnv) {
     });
     // The shown subject's count now; the others' once the picker is on screen, as they cost a walk of
     // the bank each.
+    // A subject that has nothing for the child's grade is not offered, unless it is the one shown.
     const countOn = (k: SubjectKey) => {
       const sc = scopeOf(k);
-      bar
-        .querySelector(`[data-subject="${k}"]`)
-        ?.append(h('span', { class: 'subject-count' }, `${sc.topics.length} 个考点 · ${sc.questions} 题`));
+      const tab = bar.querySelector<HTMLElement>(`[data-subject="${k}"]`);
+      if (!tab) return;
+      if (sc.topics.length === 0 && k !== key) tab.hidden = true;
+      else
+        tab.append(h('span', { class: 'subject-count' }, `${sc.topics.length} 个考点 · ${sc.questions} 题`));
     };
     countOn(key);
     afterPaint(() => {

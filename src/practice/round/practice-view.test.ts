@@ -490,8 +490,18 @@ describe('the scope picker', () => {
     expect($$('.subject-switch .subject-count').map((e) => e.textContent)).toEqual([
       '4 个考点 · 10 题',
       '1 个考点 · 2 题',
-      '0 个考点 · 0 题',
-      '0 个考点 · 0 题',
+    ]);
+    // Subjects without a topic for the grade are not offered.
+    expect(
+      $$('.subject-switch [role="tab"]').map((e) => [
+        e.getAttribute('data-subject'),
+        (e as HTMLElement).hidden,
+      ]),
+    ).toEqual([
+      ['math', false],
+      ['english', false],
+      ['chinese', true],
+      ['physics', true],
     ]);
     expect($$('.topic-btn .topic-name').map((e) => e.textContent)).toEqual([
       '秒的认识',
