@@ -260,6 +260,27 @@ describe('points page', () => {
     expect(texts('.earn-row')).toHaveLength(10);
   });
 
+  it('before any auth code tells that the points wait for one, with no button that could not move them', async () => {
+    points({ migration: 'pending' });
+    let auth = false;
+    publish('NibHehe', { hasAuth: () => auth } as never);
+    try {
+      await open();
+      expect(texts('.pts-notice p')).toEqual([
+        '还没输入认证码：积分先记在这台平板上，在设置里输入认证码后会自动搬到云端。',
+        '本地记录一条没动，孩子的分不会丢。',
+      ]);
+      expect(root.querySelector('.pts-notice button')).toBeNull();
+      // With a code the move is under way, and it can be started again.
+      auth = true;
+      await open();
+      expect(texts('.pts-notice p')[0]).toBe('正在把平板上的积分搬到云端…');
+      expect(root.querySelector('.pts-notice button')?.textContent).toBe('重新搬家');
+    } finally {
+      unpublish('NibHehe');
+    }
+  });
+
   it('shows the empty guide only for a total of exactly 0 with no ledger', async () => {
     points({ snapshot: { total: 0 } });
     await open();

@@ -122,7 +122,14 @@ export function startPointsPage(opts: PointsPageOptions) {
   function notices(m: PointsPageModel): HTMLElement[] {
     const out: HTMLElement[] = [];
     const note = (cls: string, ...kids: Child[]) => out.push(h('div', { class: `pts-notice ${cls}` }, kids));
-    if (m.migration !== 'done') {
+    // Without an auth code nothing can move yet, and a button to move it again would do nothing.
+    if (m.migration === 'pending' && lookup('NibHehe')?.hasAuth() === false) {
+      note(
+        'info',
+        h('p', null, '还没输入认证码：积分先记在这台平板上，在设置里输入认证码后会自动搬到云端。'),
+        h('p', null, '本地记录一条没动，孩子的分不会丢。'),
+      );
+    } else if (m.migration !== 'done') {
       const failed = m.migration.startsWith('failed:');
       note(
         'warn',
