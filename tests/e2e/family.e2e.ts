@@ -261,7 +261,9 @@ describe('family pages in Chromium against the stand-in', () => {
     await expect.poll(() => page.locator('.flow-row').count()).toBe(30);
     const more = page.locator('.flow-more');
     expect(await more.textContent()).toBe('看更多（还有 1 条）');
-    expect(await page.locator('.pts-notice').first().textContent()).toContain('正在把平板上的积分搬到云端…');
+    expect(await page.locator('.pts-notice').first().textContent()).toContain(
+      '还没输入认证码：积分先记在这台平板上',
+    );
     await shots(page, `points-${store}`);
     await more.click();
     await expect.poll(() => page.locator('.flow-row').count()).toBe(31);
