@@ -311,6 +311,16 @@ describe('the math page', () => {
     expect(root.querySelector('.card .muted')?.textContent).toBe(text);
   });
 
+  /** The page of a third-grade child in October. */
+  const thirdGrader = (root: HTMLElement, demo: ReturnType<typeof createNibMathDemo>) =>
+    startMathPage({
+      root,
+      ui: NibUi,
+      demo,
+      profile: () => ({ grade: '三年级' }),
+      now: () => new Date(2026, 9, 1),
+    });
+
   it('says which pack widgets were replaced, also after a demo that just had one replaced closes', async () => {
     document.body.innerHTML = '';
     const root = document.createElement('main');
@@ -318,13 +328,7 @@ describe('the math page', () => {
     const storage = mem({ [WIDGET_FAULTS_KEY]: JSON.stringify({ version: '20261127', widgets: ['clock'] }) });
     const demo = createNibMathDemo({ storage });
     void demo.init(services(index([]), pack('20261127', [item('p')])));
-    await startMathPage({
-      root,
-      ui: NibUi,
-      demo,
-      profile: () => ({ grade: '三年级' }),
-      now: () => new Date(2026, 9, 1),
-    });
+    await thirdGrader(root, demo);
     const note = () => root.querySelector('.md-pack-note') as HTMLElement;
     expect([note().hidden, note().textContent]).toEqual([false, '讲解包组件 clock 加载失败，已改用内置组件']);
     (root.querySelector('.md-item') as HTMLElement).click();
@@ -352,13 +356,7 @@ describe('the math page', () => {
         null,
       ),
     );
-    await startMathPage({
-      root,
-      ui: NibUi,
-      demo,
-      profile: () => ({ grade: '三年级' }),
-      now: () => new Date(2026, 9, 1),
-    });
+    await thirdGrader(root, demo);
     expect(root.querySelectorAll('.md-chip')).toHaveLength(12);
     expect(root.querySelector('.md-chip.on')?.textContent).toBe('三年级上册');
     expect(root.querySelector('.md-count')?.textContent).toBe('三年级上册 · 2 个单元 · 2 个讲解');
