@@ -19,6 +19,7 @@ export interface MathDemoLike {
     source?: unknown;
     itemCount?: unknown;
     reason?: unknown;
+    failedWidgets?: unknown;
   };
 }
 

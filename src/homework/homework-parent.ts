@@ -15,7 +15,13 @@ import type { AskMasked } from '../core/dialogs';
 import { type NibUiApi, tell } from '../core/ui';
 import { budgetMb, dayTitle, mb, messageOf, statusLabel } from './homework-texts';
 import type { HomeworkApi, NibHomeworkApi } from './nibhomework';
-import type { DetailRecord, HomeworkHehe, PageState } from './page-state';
+import {
+  type DetailRecord,
+  draftKey,
+  type HomeworkHehe,
+  type PageState,
+  type ReviewDraft,
+} from './page-state';
 import type { ListRow } from './records';
 import type { PhotoRow } from './rows';
 
@@ -50,9 +56,26 @@ export function createParentSections(host: ParentHost) {
     return c;
   }
 
-  /** Three buttons "1 分" to "3 分"; nothing is chosen until one is pressed. */
-  function scorePicker() {
-    let value: number | null = null;
+  /** The row's draft, made empty on first use; it lives in the page state, so a re-draw keeps it. */
+  function draftOf(row: ListRow): ReviewDraft {
+    const key = draftKey(row);
+    let draft = state.drafts.get(key);
+    if (!draft) {
+      draft = { score: null, comment: '' };
+      state.drafts.set(key, draft);
+    }
+    return draft;
+  }
+  /** The action on this row went through: its form starts empty the next time it is drawn. */
+  const dropDraft = (row: ListRow) => state.drafts.delete(draftKey(row));
+
+  /** Three buttons "1 分" to "3 分" showing and setting the draft's score; nothing chosen at first. */
+  function scorePicker(draft: ReviewDraft) {
+    const mark = () =>
+      buttons.forEach((b, i) => {
+        b.classList.toggle('on', i + 1 === draft.score);
+        b.setAttribute('aria-pressed', String(i + 1 === draft.score));
+      });
     const buttons: HTMLButtonElement[] = [1, 2, 3].map((n) =>
       h(
         'button',
@@ -61,17 +84,15 @@ export function createParentSections(host: ParentHost) {
           class: 'btn hw-score',
           'aria-pressed': 'false',
           onclick: () => {
-            value = n;
-            buttons.forEach((b, i) => {
-              b.classList.toggle('on', i + 1 === n);
-              b.setAttribute('aria-pressed', String(i + 1 === n));
-            });
+            draft.score = n;
+            mark();
           },
         },
         `${n} 分`,
       ),
     );
-    return { el: h('div', { class: 'hw-score-picker', role: 'group' }, buttons), value: () => value };
+    mark();
+    return { el: h('div', { class: 'hw-score-picker', role: 'group' }, buttons), value: () => draft.score };
   }
 
   // ---- section "检查作业" ------------------------------------------------------------------------------
@@ -216,12 +237,17 @@ export function createParentSections(host: ParentHost) {
   }
 
   function scoreCard(row: ListRow, pass: HTMLInputElement): HTMLElement {
-    const picker = scorePicker();
+    const draft = draftOf(row);
+    const picker = scorePicker(draft);
     const comment = h('textarea', {
       class: 'hw-comment',
       rows: 2,
       placeholder: '不通过时写修改意见（必填）',
+      oninput: () => {
+        draft.comment = comment.value;
+      },
     });
+    comment.value = draft.comment;
     return h(
       'div',
       { class: 'hw-score-card' },
@@ -292,6 +318,7 @@ export function createParentSections(host: ParentHost) {
     } catch (err) {
       return say(`服务端已记下这次审核，但本机没存上：${messageOf(err)}`);
     }
+    dropDraft(row);
     say(
       decision === 'pass'
         ? `已通过，+${answer.score} 分（当前共 ${answer.total} 分）`
@@ -312,6 +339,7 @@ export function createParentSections(host: ParentHost) {
     } catch (err) {
       return say(`离线审核失败：${messageOf(err)}`);
     }
+    dropDraft(row);
     say(
       decision === 'pass'
         ? '离线已通过（本地零权益）。联网后请在「检查作业」里点「联网补验」，服务端验密后才计分。'
@@ -320,7 +348,7 @@ export function createParentSections(host: ParentHost) {
   }
 
   function adjustRow(row: ListRow, pass: HTMLInputElement): HTMLElement {
-    const picker = scorePicker();
+    const picker = scorePicker(draftOf(row));
     return h(
       'div',
       { class: 'card hw-adjust', 'data-id': row.id },
@@ -377,6 +405,7 @@ export function createParentSections(host: ParentHost) {
     } catch (err) {
       return say(`服务端已改分，但本机没存上：${messageOf(err)}`);
     }
+    dropDraft(row);
     say(`改分完成：${answer.score} 分（当前共 ${answer.total} 分）`);
   }
 
@@ -398,6 +427,7 @@ export function createParentSections(host: ParentHost) {
     } catch (err) {
       return say(`补验失败（不回退本地通过，可重试）：${messageOf(err)}`);
     }
+    dropDraft(row);
     say('补验通过，分数已由服务端签发');
   }
 

@@ -428,21 +428,84 @@ describe('parent review', () => {
   };
   const status = async () => (await t.hw.list(PID))[0]!.status;
 
-  it('a chosen score with an empty password is refused, and the score has to be chosen again', async () => {
+  const typeComment = (text: string) => {
+    const box = $('.hw-comment') as HTMLTextAreaElement;
+    box.value = text;
+    box.dispatchEvent(new Event('input'));
+  };
+  /** What the review form shows once the page has drawn it again. */
+  const choices = async () => {
+    await until(() => expect($('.hw-score-card')).not.toBeNull());
+    return {
+      score: $('.hw-score.on')?.textContent ?? null,
+      comment: ($('.hw-comment') as HTMLTextAreaElement).value,
+    };
+  };
+
+  it('a pass without a score or a reject without a comment is refused before anything is sent', async () => {
     await submit(today());
     const m = await reviewPage();
-    click('2 分');
-    expect($('.hw-score.on')?.getAttribute('aria-pressed')).toBe('true');
-    click('通过');
-    expect(msg()).toBe('请输入家长密码（每次审核都要验）');
-    await until(() => expect($('.hw-score-card')).not.toBeNull());
-    expect($('.hw-score.on')).toBeNull();
+    typePass('secret12');
     click('通过');
     expect(msg()).toBe('通过前请先手选 1/2/3 分（0 分=驳回，请用「不通过」）');
     await until(() => expect($('.hw-score-card')).not.toBeNull());
     click('不通过');
     expect(msg()).toBe('不通过要写修改意见，孩子才知道怎么改');
     expect(m.hehe.homeworkReview).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an empty password', '', undefined, '请输入家长密码（每次审核都要验）'],
+    [
+      'a password the server refuses',
+      'wrong-one',
+      vi.fn(async () => Promise.reject(new ApiError('家长密码不对', { status: 403 }))),
+      '密码校验没通过：家长密码不对',
+    ],
+    [
+      'a password the offline mirror refuses',
+      'wrong-one',
+      vi.fn(async () => Promise.reject(new ApiError('Failed to fetch'))),
+      '离线审核失败：家长密码不对',
+    ],
+  ])(
+    'after %s the chosen score and the comment stay, for the next try',
+    async (_, password, review, text) => {
+      await submit(today());
+      await t.hw.setLocalPass(PID, 'secret12');
+      await reviewPage(fakeHehe(review ? { homeworkReview: review } : {}));
+      click('2 分');
+      typeComment('第 3 题再算一遍');
+      typePass(password);
+      click('通过');
+      await until(() => expect(msg()).toBe(text));
+      expect(await choices()).toEqual({ score: '2 分', comment: '第 3 题再算一遍' });
+      expect(($('.hw-pass') as HTMLInputElement).value).toBe('');
+    },
+  );
+
+  it('the choices stay through another section; a review that goes through empties them', async () => {
+    await submit(today());
+    const review = vi
+      .fn()
+      .mockRejectedValueOnce(new ApiError('家长密码不对', { status: 403 }))
+      .mockResolvedValue({ score: 3, total: 3 });
+    await reviewPage(fakeHehe({ homeworkReview: review }));
+    click('3 分');
+    typeComment('很整齐');
+    typePass('wrong-one');
+    click('通过');
+    await until(() => expect(msg()).toBe('密码校验没通过：家长密码不对'));
+    click('作业本');
+    click('检查作业');
+    expect(await choices()).toEqual({ score: '3 分', comment: '很整齐' });
+    typePass('secret12');
+    click('通过');
+    await until(() => expect(msg()).toBe('已通过，+3 分（当前共 3 分）'));
+    expect(review).toHaveBeenLastCalledWith(expect.objectContaining({ score: 3, comment: '很整齐' }));
+    // The approved row's score change starts with nothing chosen.
+    await until(() => expect($('.hw-adjust')).not.toBeNull());
+    expect($('.hw-adjust .hw-score.on')).toBeNull();
   });
 
   it('passes online with the server points, sending the decision and the typed password', async () => {
@@ -524,8 +587,9 @@ describe('parent review', () => {
     expect(msg()).toBe('改分要输家长密码（每次都要验）；离线不能改分');
     const change = async (want: string) => {
       await until(() => expect($('.hw-adjust')).not.toBeNull());
+      // The score chosen before a refusal is still chosen.
+      expect($('.hw-adjust .hw-score.on')?.textContent).toBe('3 分');
       typePass('secret12');
-      click('3 分');
       click('改分');
       await until(() => expect(msg()).toBe(want));
     };

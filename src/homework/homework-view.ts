@@ -79,6 +79,7 @@ export function createHomeworkPage(deps: HomeworkPageDeps) {
     selected: new Set(),
     msg: '',
     form: emptyForm(),
+    drafts: new Map(),
   };
 
   const root = (): HTMLElement => {

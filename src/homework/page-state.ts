@@ -79,7 +79,21 @@ export interface PageState {
   msg: string;
   /** What the child typed in the hand-in form, kept through every re-draw until a hand-in succeeds. */
   form: FormFields;
+  /**
+   * What the parent chose in the review and score-change forms, by `draftKey`: kept through every
+   * re-draw (a refused password, a missing comment) until that action succeeds. Never the password.
+   */
+  drafts: Map<string, ReviewDraft>;
 }
+
+/** The choices in one row's review or score-change form. */
+export interface ReviewDraft {
+  score: number | null;
+  comment: string;
+}
+
+/** A draft belongs to one version of a submission: a new hand-in starts its form empty. */
+export const draftKey = (row: { id: string; revision: number | string }) => `${row.id}@${row.revision}`;
 
 /** The typed fields of the hand-in form; a null date is the form's default (today). */
 export interface FormFields {

@@ -3,7 +3,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../../tests/support/memory-storage';
 import { lookup, publish, unpublish } from '../core/globals';
 import type { ShellDatabase } from './bridge';
-import { installShellStandIn, readShellMode, SHELL_MODE_KEY, startWasmDatabase } from './standin';
+import {
+  EXITED_LINE,
+  EXITED_TITLE,
+  installShellStandIn,
+  readShellMode,
+  SHELL_MODE_KEY,
+  startWasmDatabase,
+} from './standin';
 
 afterEach(() => {
   unpublish('HeheShell');
@@ -84,6 +91,25 @@ describe('stand-in bridge', () => {
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(seen).toHaveBeenCalledTimes(typing ? 1 : 2);
     stop();
+    document.body.innerHTML = '';
+  });
+
+  it('leaving the app puts a screen saying so in place of the page, once, and closes no window', () => {
+    localStorage.setItem(SHELL_MODE_KEY, '1');
+    const bridge = installShellStandIn()!;
+    const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+    document.body.innerHTML = '<main id="root"><button type="button">学</button></main>';
+    bridge.exitApp!();
+    bridge.exitApp!();
+    const screens = document.querySelectorAll('#standin-exited');
+    expect([screens.length, screens[0]?.textContent, document.title]).toEqual([
+      1,
+      `${EXITED_TITLE}${EXITED_LINE}`,
+      '已退出',
+    ]);
+    const page = document.getElementById('root') as HTMLElement;
+    expect([page.inert, page.style.display]).toEqual([true, 'none']);
+    expect(close).not.toHaveBeenCalled();
     document.body.innerHTML = '';
   });
 

@@ -60,36 +60,105 @@ const KEYLESS_INPUTS = new Set([
   'submit',
 ]);
 
-/** The focused element when it is one that types text (on the tablet: while the keyboard is open). */
+/**
+ * The focused element when it is one that types text (on the tablet: while the keyboard is open). The
+ * element may belong to a frame's page, so it is told by its tag rather than by this page's classes.
+ */
 function typingField(el: Element | null): HTMLElement | null {
-  if (!(el instanceof HTMLElement)) return null;
-  if (el instanceof HTMLTextAreaElement || el.isContentEditable) return el;
-  if (el instanceof HTMLInputElement && !KEYLESS_INPUTS.has(el.type)) return el;
+  if (!el) return null;
+  const html = el as HTMLElement;
+  if (el.tagName === 'TEXTAREA' || html.isContentEditable === true) return html;
+  if (el.tagName === 'INPUT' && !KEYLESS_INPUTS.has((el as HTMLInputElement).type)) return html;
   return null;
 }
 
+/** The frame element's page, when it is of this origin (and loaded), else null. */
+function frameDocument(el: Element | null): Document | null {
+  if (el?.tagName !== 'IFRAME') return null;
+  try {
+    return (el as HTMLIFrameElement).contentDocument;
+  } catch {
+    return null;
+  }
+}
+
+/** The element with the focus, followed into the pages of this origin's frames. */
+function focusedElement(doc: Document): Element | null {
+  let el = doc.activeElement;
+  for (let inner = frameDocument(el); inner?.activeElement; inner = frameDocument(el))
+    el = inner.activeElement;
+  return el;
+}
+
 /**
- * The Escape key stands in for the tablet's back key. As on the tablet, where the back key first closes
- * the keyboard, Escape in a text field only leaves the field; the next press is the back key.
+ * The Escape key stands in for the tablet's back key, which is the system's and reaches the app
+ * wherever the focus is: the key is heard in this page and in the pages of its frames of this origin
+ * (a demo the child has touched holds the focus). As on the tablet, where the back key first closes the
+ * keyboard, Escape in a text field only leaves the field; the next press is the back key.
  */
 function onBackKey(listener: (event: BackKeyEvent) => void): () => void {
+  let on = true;
   const handler = (e: KeyboardEvent) => {
-    if (e.key !== 'Escape' || e.repeat) return;
-    const field = typingField(document.activeElement);
+    if (!on || e.key !== 'Escape' || e.repeat) return;
+    const field = typingField(focusedElement(document));
     if (field) {
       field.blur();
       return;
     }
     listener({ canGoBack: history.length > 1 });
   };
-  window.addEventListener('keydown', handler);
-  return () => window.removeEventListener('keydown', handler);
+  // Adding the same listener twice adds it once, so a frame's page that loads again is simply heard.
+  const hear = (win: Window | null) => {
+    try {
+      if (!win) return;
+      win.addEventListener('keydown', handler);
+      win.document.addEventListener('load', frameLoaded, true);
+      for (const frame of win.document.querySelectorAll('iframe')) hear(frame.contentWindow);
+    } catch {
+      // a frame of another origin keeps its keys
+    }
+  };
+  const frameLoaded = (e: Event) => {
+    if (frameDocument(e.target as Element | null)) hear((e.target as HTMLIFrameElement).contentWindow);
+  };
+  hear(window);
+  return () => {
+    // The frames' pages go with their frames; until then their listeners do nothing.
+    on = false;
+    window.removeEventListener('keydown', handler);
+    document.removeEventListener('load', frameLoaded, true);
+  };
 }
 
+export const EXITED_TITLE = '已退出';
+export const EXITED_LINE = '禾禾学习助手已关闭，刷新页面可以重新打开';
+
+/**
+ * Leaving the app. A browser tab that no script opened cannot be closed, so, the way a tablet returns
+ * to its launcher, a screen saying the app has closed takes the page's place.
+ */
 function exitApp(): void {
-  window.close();
-  // A tab that a script did not open stays: leave the app's pages instead.
-  location.replace('about:blank');
+  const body = document.body;
+  if (!body || document.getElementById('standin-exited')) return;
+  // The page stays as it is underneath, out of sight and out of reach, for scripts still running.
+  for (const el of body.children) {
+    (el as HTMLElement).inert = true;
+    (el as HTMLElement).style.setProperty('display', 'none', 'important');
+  }
+  const screen = document.createElement('div');
+  screen.id = 'standin-exited';
+  screen.setAttribute('role', 'status');
+  screen.style.cssText =
+    'position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;align-items:center;' +
+    'justify-content:center;gap:8px;background:#f4f6f3;color:#334155;font:16px/1.6 system-ui,sans-serif';
+  const title = document.createElement('b');
+  title.style.fontSize = '24px';
+  title.textContent = EXITED_TITLE;
+  const line = document.createElement('span');
+  line.textContent = EXITED_LINE;
+  screen.append(title, line);
+  body.append(screen);
+  document.title = EXITED_TITLE;
 }
 
 /** The desktop's browser is the system browser: a new tab. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { logRow, progressRow } from '../support/word-rows';
-import { chromiumPath, launch, openContext, screenshot, url, WAIT_MS } from './browser';
+import { chromiumPath, launch, openContext, screenshot, signedIn, url, WAIT_MS } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -252,6 +252,28 @@ describe('developer boot page', () => {
     // The browser-mode page never loads the WebAssembly database.
     expect(heavy).toEqual([]);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('leaving the app', () => {
+  it('in shell mode the back key on the home page shows "已退出" in place of the page, never a blank one', async () => {
+    const { page, context, logs } = await openContext(browser);
+    await signedIn(context, { base: 'http://127.0.0.1:9', childId: 'kid-exit' });
+    await page.goto(url('index.html?shell=1'));
+    await expect.poll(() => page.locator('.subj-card').count()).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    const screen = page.locator('#standin-exited');
+    await expect.poll(() => screen.textContent()).toBe('已退出禾禾学习助手已关闭，刷新页面可以重新打开');
+    expect(new URL(page.url()).pathname).toBe('/index.html');
+    expect(await page.title()).toBe('已退出');
+    // the page behind takes no more taps
+    await page.mouse.click(200, 300);
+    expect(
+      await page.evaluate(() => document.elementFromPoint(200, 300)?.closest('#standin-exited') !== null),
+    ).toBe(true);
+    await screenshot(page, 'standin-exited');
+    expect(logs.filter((l) => /Scripts may close|pageerror/.test(l))).toEqual([]);
     await context.close();
   });
 });

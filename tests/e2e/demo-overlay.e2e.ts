@@ -82,6 +82,41 @@ describe('the math page and the demo overlay', () => {
     await context.close();
   });
 
+  it('the back key closes the overlay also once the child has touched inside the demo', async () => {
+    const { page, context, logs } = await openMath('?shell=1');
+    await page.click('.md-item:text-is("▶ 秒的认识")');
+    await expect.poll(() => frameText(page, '#ptext')).toBe('第 1/3 步');
+    const viewer = page.frameLocator('iframe.md-frame');
+    await viewer.locator('#stage').click();
+    await viewer.locator('#say').click();
+    // the focus is in the frame's page now, which is where the key goes
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('IFRAME');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.md-overlay').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/math.html');
+    expect(await page.evaluate(() => '__backHandler' in window)).toBe(false);
+
+    // the next demo, opened in the same page, closes the same way; typing in a field of the demo, the
+    // first press only closes the keyboard
+    await page.click('.md-item:text-is("▶ 经过时间")');
+    await expect.poll(() => frameText(page, '#h1')).toBe('经过时间');
+    await viewer.locator('#stage').click();
+    await viewer.locator('#stage').evaluate((stage) => {
+      stage.append(Object.assign(stage.ownerDocument.createElement('input'), { className: 'typed' }));
+    });
+    const typing = () =>
+      viewer.locator('input.typed').evaluate((el) => el.ownerDocument.activeElement === el);
+    await viewer.locator('input.typed').click();
+    await expect.poll(typing).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(typing).toBe(false);
+    expect(await page.locator('.md-overlay').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.md-overlay').count()).toBe(0);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
   it('shows the failure text when the viewer does not come up', async () => {
     const { page, context } = await openMath();
     await context.route('**/math-viewer/index.html*', (route) =>

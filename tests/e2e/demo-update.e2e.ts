@@ -99,6 +99,35 @@ describe('demo pack update', () => {
     await context.close();
   });
 
+  it('a pack widget that throws gives way to the built-in one, and the pack status says which', async () => {
+    const { pack: broken } = probePack(200, 'throw new Error("坏了的组件");');
+    const server = await boot({ mathPack: broken.text });
+    const { page, context } = await openContext(browser);
+    await device(context, server);
+    await page.goto(url('index.html'));
+    await expect.poll(() => lastStatus(page), { timeout: 30_000 }).toMatchObject({ updated: broken.version });
+
+    await page.goto(url('math.html'));
+    expect(await demoStatus(page)).toMatchObject({ source: 'hot', failedWidgets: [] });
+    const changed = broken.changed!;
+    await page.click(`.md-item:text-is("▶ ${changed.title}")`);
+    const viewer = page.frameLocator('iframe.md-frame');
+    // the pack's definition, played on the built-in widget
+    await expect.poll(() => viewer.locator('#h1').textContent()).toBe(changed.title);
+    await expect.poll(() => viewer.locator('#ptext').textContent()).toBe('第 1/3 步');
+    await expect.poll(() => viewer.locator('#stage svg').count()).toBeGreaterThan(0);
+    const fault = '讲解包组件 probe 加载失败，已改用内置组件';
+    await page.click('.md-back');
+    await expect.poll(() => page.locator('.md-pack-note').textContent()).toBe(fault);
+    await screenshot(page, 'demo-pack-widget-replaced');
+
+    await page.goto(url('about.html'));
+    await expect
+      .poll(() => page.locator('.set-row:has(.set-label:text-is("动画讲解"))').textContent())
+      .toContain(`${broken.version}（在线更新 · 200 条） · ${fault}`);
+    await context.close();
+  });
+
   it('a wrong digest is refused and the old index stays', async () => {
     const server = await boot({ mathPack: pack.text, mathSha256: '0'.repeat(64) });
     const { page, context } = await openContext(browser);

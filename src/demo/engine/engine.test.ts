@@ -144,6 +144,84 @@ describe('engine', () => {
     await expect(createEngine(win).boot('./data/demo_t.json')).rejects.toThrow(message);
   });
 
+  describe('a widget script', () => {
+    /**
+     * Stands in for the page running the scripts the engine appends (this DOM runs none): each code text
+     * names what its script does, and the script then reports that it has loaded, as a browser does
+     * also for a script that threw.
+     */
+    function runScripts(scripts: Record<string, () => void>) {
+      const blobs = new Map<string, Blob>();
+      const create = URL.createObjectURL.bind(URL);
+      vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
+        const u = create(b);
+        blobs.set(u, b as Blob);
+        return u;
+      });
+      vi.spyOn(document.head, 'append').mockImplementation((...nodes) => {
+        const script = nodes[0] as HTMLScriptElement;
+        void blobs
+          .get(script.src)
+          ?.text()
+          .then((code) => {
+            scripts[code]?.();
+            script.onload?.(new Event('load'));
+          });
+      });
+    }
+    const WIDGET = '/math-viewer/widgets/spy.js';
+    const DATA = { '/math-viewer/data/demo_t.json': JSON.stringify(def()) };
+
+    it.each([
+      ['a pack script that registers plays, nothing told', 'registers-pack', 'registers-builtin', 'pack', []],
+      [
+        'a pack script that throws gives way to the packaged one, and the host is told',
+        'throws',
+        'registers-builtin',
+        'builtin',
+        ['spy'],
+      ],
+      [
+        'a pack script that throws, without a packaged one, fails as it did',
+        'throws',
+        undefined,
+        'widget 加载后未注册: spy',
+        ['spy'],
+      ],
+      [
+        'a packaged script that does not register fails, nothing told',
+        undefined,
+        'throws',
+        'widget 加载后未注册: spy',
+        [],
+      ],
+    ])('%s', async (_label, packCode, packaged, want, told) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const pack = spyWidget();
+      const builtin = spyWidget();
+      const widgets: WidgetRegistry = {};
+      runScripts({
+        'registers-pack': () => {
+          widgets.spy = pack.widget;
+        },
+        'registers-builtin': () => {
+          widgets.spy = builtin.widget;
+        },
+        throws: () => {},
+      });
+      const { win } = makeWindow(packaged ? { ...DATA, [WIDGET]: packaged } : DATA, widgets);
+      const failed: string[] = [];
+      win.MD_SOURCE = packSource(packCode ? { 'widgets/spy.js': packCode } : {}, (n) => failed.push(n));
+      const booted = createEngine(win).boot('./data/demo_t.json');
+      if (want === 'pack' || want === 'builtin') {
+        await booted;
+        expect(win.__widget).toBe(want === 'pack' ? pack.widget : builtin.widget);
+        expect((want === 'pack' ? pack : builtin).calls).toEqual(['mount {}', 'step 0']);
+      } else await expect(booted).rejects.toThrow(want);
+      expect(failed).toEqual(told);
+    });
+  });
+
   it('never takes a name from the registry prototype: "constructor" is looked for as a file', async () => {
     const { win, fetch } = makeWindow({
       '/math-viewer/data/demo_t.json': JSON.stringify(def({ widget: 'constructor' })),

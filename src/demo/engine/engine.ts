@@ -1,7 +1,7 @@
 /**
  * The demo engine `Engine` of the viewer page: reads a demo's definition (the host's verified pack
- * first, else the packaged file), loads the one widget it names, mounts it on the stage and walks the
- * steps. The engine owns the heading, the progress, the goal, the explanation, the formula box, the tip
+ * first, else the packaged file), loads the one widget it names (a pack's widget that does not register
+ * gives way to the packaged one of the same name), mounts it on the stage and walks the steps. The engine owns the heading, the progress, the goal, the explanation, the formula box, the tip
  * and the two buttons; the widget reaches the formula box, the tip and Next only through the context it
  * is handed, and only the widget ever enables Next. Watching a demo records and reports nothing.
  */
@@ -21,6 +21,8 @@ import {
 /** The pack's files as the host adapter hands them to the engine. */
 export interface MdSource {
   readText(path: string): string | null | undefined;
+  /** Told when the pack's script of this widget did not register it and the packaged one was used. */
+  widgetFailed?(name: string): void;
 }
 
 /** What the engine uses of the viewer page's window. */
@@ -53,27 +55,60 @@ export function createEngine(win: EngineWindow): EngineApi {
 
   const steps = (): DemoStep[] => (Array.isArray(data?.steps) ? (data.steps as DemoStep[]) : []);
 
-  /** The text of a file: from the pack when it has the path, else fetched beside the page. */
-  async function readText(path: string): Promise<string> {
+  /** The pack's text of a file, or null when no pack is in force or it lacks the path. */
+  function packText(path: string): string | null {
     const source = win.MD_SOURCE;
-    if (source && typeof source.readText === 'function') {
-      const v = source.readText(path);
-      if (v !== null && v !== undefined) return String(v);
-    }
+    if (!source || typeof source.readText !== 'function') return null;
+    const v = source.readText(path);
+    return v === null || v === undefined ? null : String(v);
+  }
+
+  /** The packaged file beside the page. */
+  async function fetchText(path: string): Promise<string> {
     const res = await win.fetch(new URL(path, win.location.href).href);
     if (!res.ok) throw new Error(`读取失败 ${path}：HTTP ${res.status}`);
     return res.text();
   }
 
+  /** The text of a file: from the pack when it has the path, else fetched beside the page. */
+  const readText = (path: string): Promise<string> => {
+    const packed = packText(path);
+    return packed === null ? fetchText(path) : Promise.resolve(packed);
+  };
+
   const registered = (name: string): DemoWidget | undefined => ownEntry(win.Widgets, name);
 
-  /** The widget of that name: registered already, or its script read and run from a blob: address. */
+  /**
+   * The widget of that name: registered already, or its script read and run. A pack's script that fails
+   * or runs without registering the name is replaced by the packaged script, and the host is told; when
+   * there is no packaged one either, the pack's failure is the load's.
+   */
   async function loadWidget(name: unknown): Promise<DemoWidget> {
     if (!isId(name)) throw new Error(`widget 名称不合法: ${String(name)}`);
     const have = registered(name);
     if (have) return have;
     const path = `./widgets/${name}${WIDGET_EXT}`;
-    const code = await readText(path);
+    const packed = packText(path);
+    if (packed === null) return runWidget(name, path, await fetchText(path));
+    try {
+      return await runWidget(name, path, packed);
+    } catch (err) {
+      console.error('[demo] 讲解包的组件没能注册，改用内置组件', name, err);
+      try {
+        win.MD_SOURCE?.widgetFailed?.(name);
+      } catch {
+        // the host's record is a courtesy; the demo goes on
+      }
+      try {
+        return await runWidget(name, path, await fetchText(path));
+      } catch {
+        throw err;
+      }
+    }
+  }
+
+  /** Runs the code as a script of the page from a blob: address; the widget it registered. */
+  async function runWidget(name: string, path: string, code: string): Promise<DemoWidget> {
     const url = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
     try {
       await new Promise<void>((resolve, reject) => {

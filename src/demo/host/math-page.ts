@@ -1,10 +1,11 @@
 /**
  * The math page `math`: the demos of one textbook volume at a time, as volume chips, a count line and
- * one card per unit with a button per demo that opens it in the overlay. It reads only the demo index
- * and the current child; the chosen volume lives as long as the page.
+ * one card per unit with a button per demo that opens it in the overlay, and a line when widgets of the
+ * pack in force had to be replaced by the packaged ones. It reads only the demo index and the current
+ * child; the chosen volume lives as long as the page.
  */
 import type { NibUiApi } from '../../core/ui';
-import { type NibMathDemoApi, VOLUMES } from './mathdemo';
+import { type NibMathDemoApi, VOLUMES, widgetFaultText } from './mathdemo';
 
 export const TITLE = '知识点讲解';
 export const MSG = {
@@ -48,6 +49,13 @@ export function startMathPage(deps: MathPageDeps): Promise<unknown> {
 
   let selected = { grade: 1, semester: '上' as string };
 
+  /** The line of replaced pack widgets, drawn again after a demo closes (it may have just failed). */
+  const note = h('p', { class: 'md-pack-note muted', role: 'status' });
+  const showNote = () => {
+    note.textContent = widgetFaultText(demo.status().failedWidgets);
+    note.hidden = note.textContent === '';
+  };
+
   function render(): void {
     const volume = demo.byVolume(selected.grade, selected.semester);
     const label = volumeLabel(selected.grade, selected.semester);
@@ -87,7 +95,7 @@ export function startMathPage(deps: MathPageDeps): Promise<unknown> {
               {
                 type: 'button',
                 class: 'btn md-item',
-                onclick: () => demo.open(item.id, { title: item.title }),
+                onclick: () => demo.open(item.id, { title: item.title, onClose: showNote }),
               },
               `▶ ${item.title}`,
             ),
@@ -95,9 +103,11 @@ export function startMathPage(deps: MathPageDeps): Promise<unknown> {
         ),
       ),
     );
+    showNote();
     root.replaceChildren(
       top(),
       chips,
+      note,
       h('p', { class: 'md-count muted' }, `${label} · ${volume.units.length} 个单元 · ${count} 个讲解`),
       ...(units.length ? units : [h('section', { class: 'card' }, h('p', { class: 'muted' }, MSG.empty))]),
     );

@@ -4,7 +4,13 @@ import { MemoryStorage } from '../../../tests/support/memory-storage';
 import { NibUi } from '../../core/ui';
 import type { DemoIndexItem, DemoPack } from '../types';
 import { startMathPage, unitHeading, volumeLabel } from './math-page';
-import { createNibMathDemo, FAIL_TEXT, type LoadServices, VIEWER_WAIT_MS } from './mathdemo';
+import {
+  createNibMathDemo,
+  FAIL_TEXT,
+  type LoadServices,
+  VIEWER_WAIT_MS,
+  WIDGET_FAULTS_KEY,
+} from './mathdemo';
 
 const item = (id: string, over: Partial<DemoIndexItem> = {}): DemoIndexItem => ({
   id,
@@ -91,6 +97,42 @@ describe('the index in force', () => {
     await demo.ready(() => seen.push(2));
     await first;
     expect(seen).toEqual([1, 2]);
+  });
+});
+
+describe('pack widgets replaced by the packaged ones', () => {
+  it('are kept for the pack in force from page to page, and a newer pack starts without them', async () => {
+    const storage = mem();
+    const page = async (stored: DemoPack | null) => {
+      const demo = createNibMathDemo({ storage });
+      await demo.init(services(index([item('a')]), stored));
+      return demo;
+    };
+    const first = await page(pack('20261127', [item('p')]));
+    expect(first.status().failedWidgets).toEqual([]);
+    for (const name of ['clock', 'clock', '../x', 7]) first.widgetFailed(name);
+    expect(first.status().failedWidgets).toEqual(['clock']);
+
+    const second = await page(pack('20261127', [item('p')]));
+    expect(second.status().failedWidgets).toEqual(['clock']);
+    second.widgetFailed('ruler');
+    expect((await page(pack('20261127', [item('p')]))).status().failedWidgets).toEqual(['clock', 'ruler']);
+
+    expect((await page(pack('20261128', [item('p')]))).status().failedWidgets).toEqual([]);
+    // without a pack nothing is replaced, and nothing is recorded
+    const builtin = await page(null);
+    builtin.widgetFailed('angle');
+    expect(builtin.status().failedWidgets).toEqual([]);
+    expect(JSON.parse(storage().getItem(WIDGET_FAULTS_KEY) ?? '')).toEqual({
+      version: '20261127',
+      widgets: ['clock', 'ruler'],
+    });
+  });
+
+  it('an unreadable record counts as none', async () => {
+    const demo = createNibMathDemo({ storage: mem({ [WIDGET_FAULTS_KEY]: '{"version":' }) });
+    await demo.init(services(index([item('a')]), pack('20261127', [item('p')])));
+    expect(demo.status().failedWidgets).toEqual([]);
   });
 });
 
@@ -269,6 +311,38 @@ describe('the math page', () => {
     expect(root.querySelector('.card .muted')?.textContent).toBe(text);
   });
 
+  /** The page of a third-grade child in October. */
+  const thirdGrader = (root: HTMLElement, demo: ReturnType<typeof createNibMathDemo>) =>
+    startMathPage({
+      root,
+      ui: NibUi,
+      demo,
+      profile: () => ({ grade: '三年级' }),
+      now: () => new Date(2026, 9, 1),
+    });
+
+  it('says which pack widgets were replaced, also after a demo that just had one replaced closes', async () => {
+    document.body.innerHTML = '';
+    const root = document.createElement('main');
+    document.body.append(root);
+    const storage = mem({ [WIDGET_FAULTS_KEY]: JSON.stringify({ version: '20261127', widgets: ['clock'] }) });
+    const demo = createNibMathDemo({ storage });
+    void demo.init(services(index([]), pack('20261127', [item('p')])));
+    await thirdGrader(root, demo);
+    const note = () => root.querySelector('.md-pack-note') as HTMLElement;
+    expect([note().hidden, note().textContent]).toEqual([false, '讲解包组件 clock 加载失败，已改用内置组件']);
+    (root.querySelector('.md-item') as HTMLElement).click();
+    demo.widgetFailed('probe');
+    (document.querySelector('.md-back') as HTMLElement).click();
+    expect(note().textContent).toBe('讲解包组件 clock、probe 加载失败，已改用内置组件');
+
+    const clean = document.createElement('main');
+    const plain = createNibMathDemo({ storage: mem() });
+    void plain.init(services(index([item('a')]), null));
+    await startMathPage({ root: clean, ui: NibUi, demo: plain });
+    expect((clean.querySelector('.md-pack-note') as HTMLElement).hidden).toBe(true);
+  });
+
   it("draws the child's volume and switches volumes by chip", async () => {
     const root = document.createElement('main');
     const demo = createNibMathDemo({ storage: mem() });
@@ -282,13 +356,7 @@ describe('the math page', () => {
         null,
       ),
     );
-    await startMathPage({
-      root,
-      ui: NibUi,
-      demo,
-      profile: () => ({ grade: '三年级' }),
-      now: () => new Date(2026, 9, 1),
-    });
+    await thirdGrader(root, demo);
     expect(root.querySelectorAll('.md-chip')).toHaveLength(12);
     expect(root.querySelector('.md-chip.on')?.textContent).toBe('三年级上册');
     expect(root.querySelector('.md-count')?.textContent).toBe('三年级上册 · 2 个单元 · 2 个讲解');

@@ -3,12 +3,13 @@
  * force — the built-in catalogue, or a stored demo pack that verifies again and is newer than it — and
  * answers which demo a topic has and which demos a textbook volume holds; it opens a demo in a
  * full-screen overlay over the page (the page behind keeps its state) and, on the explore page, keeps a
- * demo link in the topic's detail panel. Demos record nothing.
+ * demo link in the topic's detail panel. Demos record nothing; the host keeps only which widgets of the
+ * pack in force would not register and were replaced by the packaged ones, for the pack's status.
  */
 import { lookup, publish } from '../../core/globals';
 import { storage as pageStorage } from '../../core/nibcore';
 import { compareVersions, isValidBankVersion } from '../../graph/version';
-import type { DemoIndexItem, DemoPack } from '../types';
+import { type DemoIndexItem, type DemoPack, isId } from '../types';
 import { DEMO_STYLE } from './overlay-style';
 
 export const VIEWER = '/math-viewer/index.html';
@@ -21,6 +22,14 @@ export const VOLUMES: readonly (readonly [number, Semester])[] = Object.freeze(
 export const VIEWER_WAIT_MS = 4000;
 export const ENABLED_KEY = 'hehe_math_enabled';
 export const FAIL_TEXT = '讲解加载失败，请返回后再试一次';
+/** Key-value record of the pack widgets replaced by packaged ones: `{ version, widgets }`. */
+export const WIDGET_FAULTS_KEY = 'hehe_math_widget_faults';
+
+/** The status line of the replaced pack widgets a status names, or '' when there are none. */
+export function widgetFaultText(names: unknown): string {
+  const list = Array.isArray(names) ? names.filter(isId) : [];
+  return list.length ? `讲解包组件 ${list.join('、')} 加载失败，已改用内置组件` : '';
+}
 
 export interface DemoStatus {
   enabled: boolean;
@@ -29,6 +38,8 @@ export interface DemoStatus {
   source: 'hot' | 'builtin' | '';
   itemCount: number;
   reason: '' | 'disabled' | 'unsupported' | 'loading' | 'index-missing';
+  /** The widgets of the pack in force that would not register, so the packaged ones play instead. */
+  failedWidgets: string[];
 }
 
 export type DemoLink =
@@ -70,9 +81,16 @@ const SUPPORT_PROBE = 'return a?.b ?? c;';
 const GRADE_LABELS = ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级'];
 
 export function createNibMathDemo(env: { storage?: () => Storage | null } = {}) {
+  const store = () => {
+    try {
+      return (env.storage ?? pageStorage)();
+    } catch {
+      return null;
+    }
+  };
   const enabled = (() => {
     try {
-      return (env.storage ?? pageStorage)()?.getItem(ENABLED_KEY) !== '0';
+      return store()?.getItem(ENABLED_KEY) !== '0';
     } catch {
       return true;
     }
@@ -83,6 +101,7 @@ export function createNibMathDemo(env: { storage?: () => Storage | null } = {}) 
   let source: DemoStatus['source'] = '';
   let version = '';
   let reason: DemoStatus['reason'] = 'loading';
+  let failedWidgets: string[] = [];
   const byId = new Map<string, DemoIndexItem>();
   const byTopic = new Map<string, DemoIndexItem>();
 
@@ -104,7 +123,30 @@ export function createNibMathDemo(env: { storage?: () => Storage | null } = {}) 
       source,
       itemCount: items ? items.length : 0,
       reason: !enabled ? 'disabled' : !sup ? 'unsupported' : reason,
+      failedWidgets: [...failedWidgets],
     };
+  }
+
+  /** The replaced widgets stored for this pack version; those of another version no longer apply. */
+  function readFaults(packVersion: string): string[] {
+    try {
+      const v = JSON.parse(store()?.getItem(WIDGET_FAULTS_KEY) ?? 'null') as unknown;
+      if (!isObj(v) || v.version !== packVersion || !Array.isArray(v.widgets)) return [];
+      return [...new Set(v.widgets.filter(isId))];
+    } catch {
+      return [];
+    }
+  }
+
+  /** The viewer replaced this widget of the pack in force by the packaged one: kept for the status. */
+  function widgetFailed(name: unknown): void {
+    if (source !== 'hot' || !isId(name) || failedWidgets.includes(name)) return;
+    failedWidgets = [...failedWidgets, name];
+    try {
+      store()?.setItem(WIDGET_FAULTS_KEY, JSON.stringify({ version, widgets: failedWidgets }));
+    } catch {
+      // the status of this page still says it; the next failure writes again
+    }
   }
 
   async function readBuiltin(http: typeof fetch): Promise<Record<string, unknown> | null> {
@@ -161,6 +203,7 @@ export function createNibMathDemo(env: { storage?: () => Storage | null } = {}) 
       version = '';
       reason = 'index-missing';
     }
+    failedWidgets = source === 'hot' ? readFaults(version) : [];
     byId.clear();
     byTopic.clear();
     for (const item of items ?? []) {
@@ -351,6 +394,7 @@ export function createNibMathDemo(env: { storage?: () => Storage | null } = {}) 
     byVolume,
     defaultVolume,
     open,
+    widgetFailed,
     mountGraphEntry,
   };
 }

@@ -5,6 +5,7 @@
  * The page only shows and stores: checking, downloading and verifying belong to the update modules.
  */
 import { lookup } from '../../core/globals';
+import { widgetFaultText } from '../../demo/host/mathdemo';
 import { WIFI_ONLY_KEY } from '../../graph/bank-update';
 import type { CheckState, UpdateDecision } from '../../graph/update';
 import { openExternal } from '../../shell/bridge';
@@ -58,6 +59,8 @@ export function demoText(
         else if (!(Number(s.itemCount) > 0)) text = '讲解清单缺失';
         else
           text = `${String(s.version ?? '')}（${s.source === 'hot' ? '在线更新' : '内置'} · ${Number(s.itemCount)} 条）`;
+        const faults = widgetFaultText(s.failedWidgets);
+        if (faults) text += ` · ${faults}`;
       } catch {
         text = '讲解模块未加载';
       }

@@ -427,6 +427,19 @@ describe('bank, demo packs and effects', () => {
       '3.1（在线更新 · 12 条）',
     ],
     [
+      'a hot pack with two widgets replaced by the built-in ones',
+      {
+        enabled: true,
+        supported: true,
+        itemCount: 12,
+        version: '3.1',
+        source: 'hot',
+        failedWidgets: ['clock', 'ruler'],
+      },
+      null,
+      '3.1（在线更新 · 12 条） · 讲解包组件 clock、ruler 加载失败，已改用内置组件',
+    ],
+    [
       'the built-in pack',
       { enabled: true, supported: true, itemCount: 12, version: '3.0', source: 'builtin' },
       null,
