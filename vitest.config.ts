@@ -12,7 +12,8 @@ export default defineConfig({
     unstubGlobals: true,
     // A test's budget must hold on a loaded machine: a test that is quick finishes as soon as it is done,
     // so a long budget costs nothing, and a slow machine no longer fails one by chance.
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    // The heaviest checks take 8 s alone and several times that beside a browser suite on every core.
+    testTimeout: 240_000,
+    hookTimeout: 240_000,
   },
 });
