@@ -47,8 +47,13 @@ describe('site home', () => {
     expect(new URL(page.url()).search).toBe('?subject=english');
     expect(new URL(page.url()).hash).toBe('#kse_x1');
 
+    // A senior id of several parts forwards too.
+    await page.goto(url(`${HOME}#ksm_b1_01`));
+    await page.waitForURL((u) => u.pathname.endsWith('/vendor-site/explore/'));
+    expect(new URL(page.url()).hash).toBe('#ksm_b1_01');
+
     // Not a topic id: the home draws as usual.
-    await page.goto(url(`${HOME}#ksm_a_b`));
+    await page.goto(url(`${HOME}#ksm_a_`));
     await page.waitForSelector('.grade-card');
     expect(new URL(page.url()).pathname).toMatch(/\/vendor-site\/$/);
   });
