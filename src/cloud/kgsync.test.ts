@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage, quotaError } from '../../tests/support/memory-storage';
-import { CHILDREN_KEY } from '../core/children';
+import { CHILDREN_KEY, createKsmChildren, type KsmChildrenApi } from '../core/children';
 import { publish, unpublish } from '../core/globals';
 import { isSyncedSetting } from '../core/store/keys';
 import { createNibKgSync, MIG_PREFIX, RELOAD_KEY, UNQUEUED_KEY } from './kgsync';
@@ -601,6 +601,51 @@ describe('pulled profiles', () => {
     expect(await m.refreshProfiles()).toBe(false);
     expect(st.getItem(CHILDREN_KEY)).toBe(before);
   });
+});
+
+describe("the device's own child changes against the cloud's older list", () => {
+  const stored = () => JSON.parse(st.getItem(CHILDREN_KEY)!) as { children: Obj[] };
+  const row = (id: string, data: unknown) => ({ id, rev: 1, deleted: false, data });
+  const form = { name: '新名', grade: '三年级', textbook: '人教版' };
+
+  it.each([
+    ['a removed child', 'c2', (r: KsmChildrenApi) => r.remove('c2').ok],
+    ['a renamed child', 'c2', (r: KsmChildrenApi) => r.update('c2', form).ok],
+    [
+      'a changed textbook edition of the current child',
+      'c1',
+      (r: KsmChildrenApi) => r.setEdition('math', 'hujiao'),
+    ],
+    [
+      'a removal whose queue write has not finished yet',
+      'c2',
+      (r: KsmChildrenApi) => {
+        queue.add = () => new Promise<number>(() => {});
+        return r.remove('c2').ok;
+      },
+    ],
+  ])(
+    "%s stays through a refresh and a pull of its row, still waiting to go up; the family's other children land",
+    async (_label, id, change) => {
+      const m = await startedPage();
+      const registry = createKsmChildren({ storage: () => st });
+      // The cloud still holds the list as it was before the change, and a child added on another device.
+      const cloud = [row('c1', child('c1')), row('c2', child('c2')), row('c8', child('c8'))];
+      publish('NibHehe', { hasAuth: () => true, syncProfiles: async () => ({ rows: cloud }) } as never);
+      const handed = () => [...queue.rows(), ...(JSON.parse(st.getItem(UNQUEUED_KEY) ?? '[]') as Obj[])];
+      expect(change(registry)).toBe(true);
+      await settle();
+      const mine = stored().children;
+      const waiting = handed();
+      expect(waiting).toHaveLength(1);
+
+      expect(await m.refreshProfiles()).toBe(true);
+      expect(stored().children).toEqual([...mine, child('c8')]);
+      expect(await m.applyProfiles(id, [row(id, child(id))])).toBe(true);
+      expect(stored().children).toEqual([...mine, child('c8')]);
+      expect(handed()).toEqual(waiting);
+    },
+  );
 });
 
 describe('pulled settings rows', () => {

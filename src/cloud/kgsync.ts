@@ -483,6 +483,17 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
     );
   }
 
+  /**
+   * The children whose own row has a change of this device still to go up: waiting in the queue, or
+   * handed to it and not stored yet.
+   */
+  function childrenWaiting(): Set<string> {
+    const ids = new Set<string>();
+    for (const o of pendingOps()) if (o.domain === 'profiles' && o.row_id != null) ids.add(String(o.row_id));
+    for (const o of readUnqueued()) if (o.domain === 'profiles') ids.add(String(o.row_id));
+    return ids;
+  }
+
   const hasPending = (pid: string, row: string) =>
     pendingOps().some(
       (o) => o.domain === 'settings' && String(o.row_id) === row && String(o.profile_id) === pid,
@@ -510,6 +521,8 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
       else if (pid !== null) throw new Error(why);
       else console.warn(`[kg-sync] ${why}`);
     }
+    // A child whose change made here still waits to go up keeps it: the cloud's copy is older.
+    const waiting = childrenWaiting();
     const stored = read(CHILDREN_KEY);
     const value: Obj =
       isObj(stored) && Array.isArray(stored.children)
@@ -519,6 +532,7 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
     const hadAny = list.length > 0;
     for (const row of take) {
       const id = String(row.id);
+      if (waiting.has(id)) continue;
       const at = list.findIndex((c) => isObj(c) && present(c.id) && String(c.id) === id);
       if (row.deleted) {
         if (at >= 0) list.splice(at, 1);

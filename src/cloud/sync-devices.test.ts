@@ -574,6 +574,35 @@ describe('children and backups across devices', () => {
     expect(ids(await b.call('KsmChildren', 'list'))).toEqual([PID]);
   }, 60_000);
 
+  it("a removal and a rename that cannot go up yet stay through the refresh of the cloud's older list, and go up once they can", async () => {
+    // Every pushed operation is refused as retryable while the faults are on: nothing of B goes up.
+    await boot({ faults: { seed: 1, retryable: 1 } });
+    server.faults!.enabled = false;
+    const kids = [...CHILDREN, { id: 'kid-2', name: '小苗', grade: 2 }];
+    const b = await spawn('B', deviceConfig('B', 'kv', kids));
+    await b.call('NibHehe', 'verifyCode', DEV_AUTH_CODE);
+    await join_(b);
+    await b.call('NibSync', 'flush');
+    expect(profileRow('kid-2')!.deleted).toBe(0);
+
+    server.faults!.enabled = true;
+    expect(await b.call('KsmChildren', 'remove', 'kid-2')).toMatchObject({ ok: true });
+    const renamed = { name: '禾禾', grade: '三年级', textbook: '人教版' };
+    expect(await b.call('KsmChildren', 'update', PID, renamed)).toMatchObject({ ok: true });
+    await b.call('NibSync', 'flush');
+    expect(profileRow('kid-2')!.deleted).toBe(0);
+    expect(await b.call('NibKgSync', 'refreshProfiles')).toBe(true);
+    const mine = [expect.objectContaining({ id: PID, name: '禾禾' })];
+    expect(await b.call('KsmChildren', 'list')).toEqual(mine);
+
+    server.faults!.enabled = false;
+    await b.call('NibSync', 'flush');
+    expect(profileRow('kid-2')!.deleted).toBe(1);
+    expect(JSON.parse(profileRow(PID)!.data)).toMatchObject({ name: '禾禾' });
+    await b.call('NibKgSync', 'refreshProfiles');
+    expect(await b.call('KsmChildren', 'list')).toEqual(mine);
+  }, 60_000);
+
   it('pulled rows that fail the checks become dead letters that say why; the rest lands', async () => {
     await boot();
     const a = await device('A', 'sqlite');
