@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage, quotaError } from '../../tests/support/memory-storage';
-import { CHILDREN_KEY } from '../core/children';
+import { CHILDREN_KEY, createKsmChildren, type KsmChildrenApi } from '../core/children';
 import { publish, unpublish } from '../core/globals';
 import { isSyncedSetting } from '../core/store/keys';
 import { createNibKgSync, MIG_PREFIX, RELOAD_KEY, UNQUEUED_KEY } from './kgsync';
@@ -23,6 +23,8 @@ class FakeQueue {
   /** What `add` resolves (the SQLite queue resolves the number stored, the key-value one 0). */
   result: number | null = null;
   failNext: ((op: Op) => boolean) | null = null;
+  /** Runs once an operation is stored (tests that stop the page right after a given write). */
+  onStored: (() => void) | null = null;
   async add(ops: Op[], options: { replace?: boolean } = {}) {
     const op = ops[0]!;
     if (this.failNext?.(op)) {
@@ -35,6 +37,7 @@ class FakeQueue {
       );
     this.list.push(structuredClone(op));
     this.added++;
+    this.onStored?.();
     return this.result ?? ops.length;
   }
   ops() {
@@ -250,6 +253,173 @@ describe('writes of the page become queued rows', () => {
     page(nextPage(next));
     await settle();
     expect(queue.list).toHaveLength(3);
+  });
+
+  describe('a page that stops, or a storage that refuses, at any single write of a change loses no change', () => {
+    type Entries = [string, string][];
+    const entriesOf = (from: Storage): Entries =>
+      Array.from({ length: from.length }, (_, i) => [from.key(i)!, from.getItem(from.key(i)!)!]);
+    /** A page's storage that reports each write or removal that stood, and refuses the one `refuse` picks. */
+    const lastingStorage = (stood: () => void, refuse: () => boolean) =>
+      new (class LastingStorage extends MemoryStorage {
+        override setItem(key: string, value: string) {
+          if (refuse()) throw quotaError();
+          super.setItem(key, value);
+          stood();
+        }
+        override removeItem(key: string) {
+          if (refuse()) throw quotaError();
+          super.removeItem(key);
+          stood();
+        }
+      })();
+    const fill = (into: Storage, entries: Entries) => {
+      for (const [k, v] of entries) into.setItem(k, v);
+    };
+    const sameRow = (a: unknown[], b: unknown[]) => JSON.stringify(a) === JSON.stringify(b);
+    const rec = { key: 'math|2026-05-01', savedAt: '2026-05-01T08:00:00.000Z' };
+    const writing = (key: string, value: unknown) => (_r: KsmChildrenApi) => {
+      try {
+        st.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+        return true;
+      } catch {
+        return false;
+      }
+    };
+
+    it.each([
+      [
+        'a child added',
+        writing(CHILDREN_KEY, listOf('c1', 'c1', 'c2', 'c3')),
+        CHILDREN_KEY,
+        ['c3', 'profiles', 'c3', child('c3')],
+      ],
+      [
+        'a child renamed',
+        writing(
+          CHILDREN_KEY,
+          JSON.stringify({ v: 1, current: 'c1', children: [child('c1'), child('c2', { name: '新名' })] }),
+        ),
+        CHILDREN_KEY,
+        ['c2', 'profiles', 'c2', child('c2', { name: '新名' })],
+      ],
+      [
+        'a child removed with its records',
+        (r: KsmChildrenApi) => r.remove('c2').ok,
+        CHILDREN_KEY,
+        ['c2', 'profiles', 'c2', null],
+      ],
+      [
+        'a diagnosis record',
+        writing('ksmChildren.records.v1', { c1: [rec] }),
+        'ksmChildren.records.v1',
+        ['c1', 'settings', 'ksm.records', { value: [rec] }],
+      ],
+      [
+        'a science book',
+        writing('science.book.c1', 'book-2'),
+        'science.book.c1',
+        ['c1', 'settings', 'science.book.c1', { value: 'book-2' }],
+      ],
+      [
+        'a wrong question',
+        writing('ksmWrong.v1', { c1: [{ qid: 'q', ts: 1 }] }),
+        'ksmWrong.v1',
+        ['c1', 'settings', 'ksm.wrong', { value: [{ qid: 'q', ts: 1 }] }],
+      ],
+      [
+        'a check-in day',
+        writing('ksmActivity.v1', { c1: ['2026-05-01'] }),
+        'ksmActivity.v1',
+        ['c1', 'settings', 'ksm.activity', { value: ['2026-05-01'] }],
+      ],
+      [
+        'an English day',
+        writing('ksmEnglish.v1', { c1: { done: { d: 1 } } }),
+        'ksmEnglish.v1',
+        ['c1', 'settings', 'ksm.english', { value: { done: { d: 1 } } }],
+      ],
+      [
+        'a blind ledger',
+        writing('ksmBlind.local.v1', { v: 1, byId: { a: 1 } }),
+        'ksmBlind.local.v1',
+        ['c1', 'settings', 'ksm.blind', { value: { v: 1, byId: { a: 1 } } }],
+      ],
+      [
+        'a finals plan',
+        writing('ksmFinals.v1', { subject: 'math' }),
+        'ksmFinals.v1',
+        ['c1', 'settings', 'ksm.finals', { value: { subject: 'math' } }],
+      ],
+      [
+        'diagnose settings',
+        writing('ksmDiagnose.settings.v2', { limit: 12, progress: {} }),
+        'ksmDiagnose.settings.v2',
+        ['c1', 'settings', 'ksmDiagnose.settings', { value: { limit: 12 } }],
+      ],
+    ])('%s', async (_label, change, key, want) => {
+      const before: Entries = [
+        ['ksmChildren.records.v1', JSON.stringify({ c2: [rec] })],
+        ['ksmDiagnose.settings.v2', JSON.stringify({ limit: 9 })],
+      ];
+      /** Runs the change on a started page; the device's lasting state after each single write that stood. */
+      async function run(refuseAt: number) {
+        const states: { entries: Entries; ops: Op[] }[] = [];
+        let recording = false;
+        let writes = 0;
+        const snap = () => {
+          if (recording) states.push({ entries: entriesOf(st), ops: structuredClone(queue.list) });
+        };
+        queue = new FakeQueue();
+        publish('NibSyncQ', queue as never);
+        st = lastingStorage(snap, () => recording && writes++ === refuseAt);
+        fill(st, before);
+        await startedPage();
+        queue.onStored = snap;
+        recording = true;
+        snap();
+        const ok = change(createKsmChildren({ storage: () => st }));
+        await settle();
+        recording = false;
+        return { ok, states, writes, last: st.getItem(key) };
+      }
+      const pageAfter = async ({ entries, ops }: { entries: Entries; ops: Op[] }) => {
+        queue = new FakeQueue();
+        queue.list = structuredClone(ops);
+        publish('NibSyncQ', queue as never);
+        const next = pageStorage();
+        fill(next, entries);
+        page(next);
+        await settle();
+        return queue.rows();
+      };
+
+      const whole = await run(-1);
+      expect(whole.ok).toBe(true);
+      const changed = whole.last;
+      // The page stops right after each write (or before the first): the next start queues the change
+      // exactly when it reached its key.
+      for (const [i, state] of whole.states.entries()) {
+        const stood = new Map(state.entries).get(key) === changed;
+        const queued = (await pageAfter(state)).some((r) => sameRow(r, want));
+        expect(queued, `stopped after write ${i}`).toBe(stood);
+      }
+      expect(new Map(whole.states.at(-1)!.entries).get(key)).toBe(changed);
+
+      // The storage refuses one write: the writer is told exactly when the change did not stand, and
+      // a change that stood is queued on this page or the next.
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      for (let at = 0; at < whole.writes; at++) {
+        const refused = await run(at);
+        const stood = refused.last === changed;
+        const rows = [...queue.rows(), ...(await pageAfter(refused.states.at(-1)!))];
+        expect(refused.ok, `write ${at} refused`).toBe(stood);
+        expect(
+          rows.some((r) => sameRow(r, want)),
+          `write ${at} refused`,
+        ).toBe(stood);
+      }
+    });
   });
 
   it("a child re-created as the cloud knows it is not sent up: the cloud's copy comes down, later changes go up", async () => {
@@ -601,6 +771,51 @@ describe('pulled profiles', () => {
     expect(await m.refreshProfiles()).toBe(false);
     expect(st.getItem(CHILDREN_KEY)).toBe(before);
   });
+});
+
+describe("the device's own child changes against the cloud's older list", () => {
+  const stored = () => JSON.parse(st.getItem(CHILDREN_KEY)!) as { children: Obj[] };
+  const row = (id: string, data: unknown) => ({ id, rev: 1, deleted: false, data });
+  const form = { name: '新名', grade: '三年级', textbook: '人教版' };
+
+  it.each([
+    ['a removed child', 'c2', (r: KsmChildrenApi) => r.remove('c2').ok],
+    ['a renamed child', 'c2', (r: KsmChildrenApi) => r.update('c2', form).ok],
+    [
+      'a changed textbook edition of the current child',
+      'c1',
+      (r: KsmChildrenApi) => r.setEdition('math', 'hujiao'),
+    ],
+    [
+      'a removal whose queue write has not finished yet',
+      'c2',
+      (r: KsmChildrenApi) => {
+        queue.add = () => new Promise<number>(() => {});
+        return r.remove('c2').ok;
+      },
+    ],
+  ])(
+    "%s stays through a refresh and a pull of its row, still waiting to go up; the family's other children land",
+    async (_label, id, change) => {
+      const m = await startedPage();
+      const registry = createKsmChildren({ storage: () => st });
+      // The cloud still holds the list as it was before the change, and a child added on another device.
+      const cloud = [row('c1', child('c1')), row('c2', child('c2')), row('c8', child('c8'))];
+      publish('NibHehe', { hasAuth: () => true, syncProfiles: async () => ({ rows: cloud }) } as never);
+      const handed = () => [...queue.rows(), ...(JSON.parse(st.getItem(UNQUEUED_KEY) ?? '[]') as Obj[])];
+      expect(change(registry)).toBe(true);
+      await settle();
+      const mine = stored().children;
+      const waiting = handed();
+      expect(waiting).toHaveLength(1);
+
+      expect(await m.refreshProfiles()).toBe(true);
+      expect(stored().children).toEqual([...mine, child('c8')]);
+      expect(await m.applyProfiles(id, [row(id, child(id))])).toBe(true);
+      expect(stored().children).toEqual([...mine, child('c8')]);
+      expect(handed()).toEqual(waiting);
+    },
+  );
 });
 
 describe('pulled settings rows', () => {

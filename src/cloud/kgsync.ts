@@ -51,8 +51,9 @@ export const RELOAD_KEY = 'hehe.kgsync.reloaded';
 /** Settings of the store that mark a domain's migration as handed to the queue. */
 export const MIG_PREFIX = 'sync.mig.';
 /**
- * Operations handed to the queue whose queue write has not finished yet, written in the same step as
- * the key write that made them: a page left in that moment leaves them here, and the next start queues them.
+ * Operations handed to the queue whose queue write has not finished yet, written just before the key
+ * write that made them: a page left before the queue has stored them leaves them here, and the next start
+ * queues those whose change its key still holds.
  */
 export const UNQUEUED_KEY = 'hehe_kgsync_unqueued';
 
@@ -135,6 +136,20 @@ interface HandOffResult {
   ok: boolean;
 }
 
+/** One row prepared for the queue: its name (profile|domain|row id), its content's JSON text, the operation. */
+interface Handed {
+  name: string;
+  text: string;
+  op: {
+    op_id: string;
+    profile_id: string;
+    domain: string;
+    kind: 'upsert' | 'delete';
+    row_id: string;
+    row: { id: string; data: unknown };
+  };
+}
+
 interface PlanEntry {
   pid: string;
   rowId: string;
@@ -197,13 +212,15 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
     }
   }
 
-  function currentPid(): string | null {
-    const value = read(CHILDREN_KEY);
+  /** The current child of a child-list value, when some child of the list has that id. */
+  function currentOf(value: unknown): string | null {
     const list = childrenOf(value) ?? [];
     if (!isObj(value) || !present(value.current)) return null;
     const cur = String(value.current);
     return list.some((c) => String(c.id) === cur) ? cur : null;
   }
+
+  const currentPid = () => currentOf(read(CHILDREN_KEY));
 
   /** A write of the mirror itself, which the hook ignores; false when the storage refuses it. */
   function ownWrite(key: string, text: string | null): boolean {
@@ -231,12 +248,17 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
     return Array.isArray(v) ? v.filter((o): o is Obj => isObj(o) && typeof o.op_id === 'string') : [];
   }
 
+  /** Writes the list of unqueued operations; throws what the storage throws. */
+  function storeUnqueued(list: readonly Obj[]): void {
+    const st = local();
+    if (!st) return;
+    if (list.length) st.setItem(UNQUEUED_KEY, JSON.stringify(list));
+    else st.removeItem(UNQUEUED_KEY);
+  }
+
   function writeUnqueued(list: readonly Obj[]): void {
     try {
-      const st = local();
-      if (!st) return;
-      if (list.length) st.setItem(UNQUEUED_KEY, JSON.stringify(list));
-      else st.removeItem(UNQUEUED_KEY);
+      storeUnqueued(list);
     } catch (err) {
       console.warn('[kg-sync] 待排队记录写入失败', err);
     }
@@ -247,16 +269,71 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
     if (list.some((o) => o.op_id === opId)) writeUnqueued(list.filter((o) => o.op_id !== opId));
   };
 
+  /** Adds the operations to the list of unqueued ones in one write; throws what the storage throws. */
+  function noteUnqueued(ops: readonly Handed[]): void {
+    const ids = new Set(ops.map((h) => h.op.op_id));
+    for (const id of ids) handedHere.add(id);
+    storeUnqueued([
+      ...readUnqueued().filter((o) => !ids.has(String(o.op_id))),
+      ...ops.map(({ op }) => ({
+        op_id: op.op_id,
+        profile_id: op.profile_id,
+        domain: op.domain,
+        kind: op.kind,
+        row_id: op.row_id,
+        data: op.row.data,
+      })),
+    ]);
+  }
+
+  /**
+   * Whether the change an unqueued operation names still stands in key-value storage: the note of a
+   * key write is written before the key, so a page left between the two leaves a note of a change that
+   * never happened. A row that is not kept in key-value storage counts as standing.
+   */
+  function stillStands(o: Obj): boolean {
+    const rowId = String(o.row_id);
+    const same = (value: unknown) => JSON.stringify(value ?? null) === JSON.stringify(o.data ?? null);
+    if (o.domain === 'profiles') {
+      const list = childrenOf(read(CHILDREN_KEY));
+      if (list === null) return false;
+      const kid = list.find((c) => String(c.id) === rowId);
+      return o.kind === 'delete' ? !kid : !!kid && same(kid);
+    }
+    if (o.domain !== 'settings') return true;
+    const value = isObj(o.data) ? o.data.value : undefined;
+    if (rowId.startsWith(SCIENCE_PREFIX)) {
+      try {
+        return local()?.getItem(rowId) === value;
+      } catch {
+        return false;
+      }
+    }
+    const key = KEY_OF_ROW.get(rowId);
+    if (!key) return true;
+    const entry = KEYS[key]!;
+    const stored = read(key);
+    const slice =
+      entry.scope === 'device' && stored === null ? null : sliceFor(entry, stored, String(o.profile_id));
+    return slice !== undefined && JSON.stringify(slice) === JSON.stringify(value ?? null);
+  }
+
   /**
    * At start-up: queues what an earlier page handed off but left before the queue had stored it, unless
-   * this page has already queued a newer value of the same row.
+   * this page has already queued a newer value of the same row, or the change never reached its key.
    */
   function requeueUnqueued(): void {
     for (const o of readUnqueued()) {
       const opId = String(o.op_id);
       if (handedHere.has(opId)) continue;
       const name = `${o.profile_id}|${o.domain}|${o.row_id}`;
-      if (seen.has(name) || !present(o.profile_id) || !present(o.domain) || !present(o.row_id)) {
+      if (
+        seen.has(name) ||
+        !present(o.profile_id) ||
+        !present(o.domain) ||
+        !present(o.row_id) ||
+        !stillStands(o)
+      ) {
         forgetUnqueued(opId);
         continue;
       }
@@ -265,36 +342,39 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
     }
   }
 
-  async function handOff(
+  /**
+   * The operation that hands one row to the queue, or null when there is nothing to hand: no queue, no
+   * profile, or (without a fixed id) the content last handed for the row. Changes nothing.
+   */
+  function prepare(
     pid: string | null,
     domain: string,
     rowId: string,
     data: unknown,
     opId?: string,
     kind: 'upsert' | 'delete' = 'upsert',
-  ): Promise<HandOffResult> {
-    const q = queue();
-    if (!q) return { added: 0, ok: false };
-    if (pid === null || pid === undefined) return { added: 0, ok: true };
+  ): Handed | null {
+    if (!queue() || pid === null || pid === undefined) return null;
     const name = `${pid}|${domain}|${rowId}`;
+    const text = JSON.stringify(data ?? null);
+    if (!opId && seen.get(name) === text) return null;
+    const op = {
+      op_id: opId ?? freshOpId(now(), random()),
+      profile_id: String(pid),
+      domain,
+      kind,
+      row_id: rowId,
+      row: { id: rowId, data: data ?? null },
+    };
+    return { name, text, op };
+  }
+
+  /** Gives a prepared operation to the queue; its note (already written) is dropped once the queue holds it. */
+  async function send({ name, text, op }: Handed): Promise<HandOffResult> {
+    seen.set(name, text);
     try {
-      const text = JSON.stringify(data ?? null);
-      if (!opId && seen.get(name) === text) return { added: 0, ok: true };
-      seen.set(name, text);
-      const op = {
-        op_id: opId ?? freshOpId(now(), random()),
-        profile_id: String(pid),
-        domain,
-        kind,
-        row_id: rowId,
-        row: { id: rowId, data: data ?? null },
-      };
-      // Kept until the queue has stored it: the queue writes later, the key write has already stood.
-      handedHere.add(op.op_id);
-      writeUnqueued([
-        ...readUnqueued().filter((o) => o.op_id !== op.op_id),
-        { op_id: op.op_id, profile_id: op.profile_id, domain, kind, row_id: rowId, data: data ?? null },
-      ]);
+      const q = queue();
+      if (!q) throw new Error('同步队列未加载');
       const added = await q.add([op], { replace: true });
       forgetUnqueued(op.op_id);
       if (added !== 0) {
@@ -308,24 +388,55 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
     }
   }
 
-  /** Hands one row to the sync queue; resolves the number of operations the queue took. */
-  const push = (
+  async function handOff(
     pid: string | null,
     domain: string,
     rowId: string,
     data: unknown,
     opId?: string,
-    kind?: 'upsert' | 'delete',
-  ): Promise<number> => handOff(pid, domain, rowId, data, opId, kind).then((r) => r.added);
+    kind: 'upsert' | 'delete' = 'upsert',
+  ): Promise<HandOffResult> {
+    if (!queue()) return { added: 0, ok: false };
+    let handed: Handed | null;
+    try {
+      handed = prepare(pid, domain, rowId, data, opId, kind);
+    } catch (err) {
+      console.warn(`[kg-sync] 入队失败，这条不会上云：${pid}|${domain}|${rowId}`, err);
+      return { added: 0, ok: false };
+    }
+    if (!handed) return { added: 0, ok: true };
+    // Kept until the queue has stored it: the queue writes later.
+    noteOrWarn([handed]);
+    return send(handed);
+  }
 
-  const pushSetting = (pid: string, rowId: string, value: unknown) => push(pid, 'settings', rowId, { value });
+  /** Notes operations whose change has already stood: a note the storage refuses does not hold them back. */
+  function noteOrWarn(ops: readonly Handed[]): void {
+    if (!ops.length) return;
+    try {
+      noteUnqueued(ops);
+    } catch (err) {
+      console.warn('[kg-sync] 待排队记录写入失败', err);
+    }
+  }
 
-  function pushDeviceKeys(pid: string): void {
+  /** What one write of a watched key hands to the queue, and the mirror's memory to keep once it stood. */
+  interface Change {
+    ops: Handed[];
+    commit(): void;
+  }
+
+  const settingOp = (pid: string, rowId: string, value: unknown) =>
+    prepare(pid, 'settings', rowId, { value });
+
+  function deviceKeyOps(pid: string): (Handed | null)[] {
+    const ops: (Handed | null)[] = [];
     for (const [key, entry] of Object.entries(KEYS)) {
       if (entry.scope !== 'device') continue;
       const slice = sliceFor(entry, read(key), pid);
-      if (slice !== undefined) void pushSetting(pid, entry.row, slice);
+      if (slice !== undefined) ops.push(settingOp(pid, entry.row, slice));
     }
+    return ops;
   }
 
   // ---- writes of the page ------------------------------------------------------------------------------
@@ -342,63 +453,141 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
     }
   }
 
-  function onChildren(raw: string | null): void {
-    const list = childrenOf(parse(raw));
+  function childrenChange(raw: string | null): Change {
+    const value = parse(raw);
+    const list = childrenOf(value);
     // A removed or unreadable list is a wiped device, not a wish to delete every child in the cloud:
     // the mirror forgets what it knew, so that a new list later deletes nothing.
-    if (list === null) {
-      lastChild.clear();
-      return;
-    }
-    const hadAny = lastChild.size > 0;
-    const ops: { id: string; data: Obj | null; kind: 'upsert' | 'delete' }[] = [];
+    if (list === null) return { ops: [], commit: () => lastChild.clear() };
+    const next = new Map(lastChild);
+    const ops: (Handed | null)[] = [];
     const ids = new Set<string>();
     for (const c of list) {
       const id = String(c.id);
       ids.add(id);
       const text = JSON.stringify(c);
-      if (lastChild.get(id) === text) continue;
-      lastChild.set(id, text);
-      ops.push({ id, data: c, kind: 'upsert' });
+      if (next.get(id) === text) continue;
+      next.set(id, text);
+      ops.push(prepare(id, 'profiles', id, c));
     }
-    for (const id of [...lastChild.keys()]) {
+    for (const id of [...next.keys()]) {
       if (ids.has(id)) continue;
-      lastChild.delete(id);
-      ops.push({ id, data: null, kind: 'delete' });
+      next.delete(id);
+      ops.push(prepare(id, 'profiles', id, null, undefined, 'delete'));
     }
-    const cur = currentPid();
-    if (!hadAny && list.length > 0 && cur) pushDeviceKeys(cur);
-    for (const op of ops) void push(op.id, 'profiles', op.id, op.data, undefined, op.kind);
-    ensureStarted();
+    const cur = currentOf(value);
+    if (lastChild.size === 0 && list.length > 0 && cur) ops.unshift(...deviceKeyOps(cur));
+    return {
+      ops: ops.filter((o): o is Handed => o !== null),
+      commit: () => {
+        lastChild.clear();
+        for (const [id, text] of next) lastChild.set(id, text);
+        ensureStarted();
+      },
+    };
   }
 
-  function onSlice(entry: KeyEntry, raw: string | null): void {
+  function sliceOps(entry: KeyEntry, raw: string | null): (Handed | null)[] {
     const value = parse(raw);
     if (entry.scope === 'device') {
       const cur = currentPid();
-      if (!cur) return;
+      if (!cur) return [];
       const slice = value === null ? null : sliceFor(entry, value, cur);
-      if (slice !== undefined) void pushSetting(cur, entry.row, slice);
-      return;
+      return slice === undefined ? [] : [settingOp(cur, entry.row, slice)];
     }
-    if (!isObj(value)) return;
-    for (const member of Object.keys(value))
-      if (member !== GUEST) void pushSetting(member, entry.row, value[member]);
+    if (!isObj(value)) return [];
+    return Object.keys(value)
+      .filter((member) => member !== GUEST)
+      .map((member) => settingOp(member, entry.row, value[member]));
   }
 
-  /** The hook's handling of one write (`raw` the written text) or removal (`raw` null) of a watched key. */
+  /** The change one write (`raw` the written text) or removal (`raw` null) of a watched key makes. */
+  function changeOf(key: string, raw: string | null): Change {
+    if (key === CHILDREN_KEY) return childrenChange(raw);
+    let ops: (Handed | null)[] = [];
+    if (key.startsWith(SCIENCE_PREFIX)) {
+      if (raw !== null) ops = [settingOp(key.slice(SCIENCE_PREFIX.length), key, raw)];
+    } else {
+      const entry = KEYS[key];
+      if (entry && Object.hasOwn(KEYS, key)) ops = sliceOps(entry, raw);
+    }
+    return { ops: ops.filter((o): o is Handed => o !== null), commit: () => {} };
+  }
+
+  const hookFailed = (key: string, err: unknown) =>
+    console.warn(`[kg-sync] 钩子处理失败（本地写入已成功，不上云）${key}`, err);
+
+  /** Hands a change that stood to the queue. */
+  function handChange(change: Change): void {
+    change.commit();
+    for (const h of change.ops) void send(h);
+  }
+
+  /** The handling of one write (`raw` the written text) or removal (`raw` null) of a watched key that stood. */
   function onWrite(key: string, raw: string | null): void {
     if (applying) return;
     try {
-      if (key === CHILDREN_KEY) onChildren(raw);
-      else if (key.startsWith(SCIENCE_PREFIX)) {
-        if (raw !== null) void pushSetting(key.slice(SCIENCE_PREFIX.length), key, raw);
-      } else {
-        const entry = KEYS[key];
-        if (entry && Object.hasOwn(KEYS, key)) onSlice(entry, raw);
-      }
+      const change = changeOf(key, raw);
+      noteOrWarn(change.ops);
+      handChange(change);
     } catch (err) {
-      console.warn(`[kg-sync] 钩子处理失败（本地写入已成功，不上云）${key}`, err);
+      hookFailed(key, err);
+    }
+  }
+
+  /**
+   * A write or removal of a watched key by the page: the notes of the rows it hands to the queue are
+   * written first, so that a page left at any moment after the key write leaves them for the next start.
+   * A note the storage refuses refuses the key write with it (the writer sees the storage's error); a key
+   * write the storage refuses takes its notes back. Either way nothing is queued.
+   */
+  function guardedWrite(key: string, raw: string | null, write: () => void): void {
+    if (applying) {
+      write();
+      return;
+    }
+    let change: Change | null = null;
+    let failure: unknown;
+    try {
+      change = changeOf(key, raw);
+    } catch (err) {
+      failure = err;
+    }
+    const ops = change?.ops ?? [];
+    let notesBefore: string | null = null;
+    if (ops.length) {
+      try {
+        notesBefore = local()?.getItem(UNQUEUED_KEY) ?? null;
+      } catch {
+        notesBefore = null;
+      }
+      noteUnqueued(ops);
+    }
+    try {
+      write();
+    } catch (err) {
+      if (ops.length) putBackNotes(notesBefore);
+      throw err;
+    }
+    if (!change) {
+      hookFailed(key, failure);
+      return;
+    }
+    try {
+      handChange(change);
+    } catch (err) {
+      hookFailed(key, err);
+    }
+  }
+
+  /** Restores the unqueued list as it was before a key write that the storage refused. */
+  function putBackNotes(text: string | null): void {
+    try {
+      const st = local();
+      if (text === null) st?.removeItem(UNQUEUED_KEY);
+      else st?.setItem(UNQUEUED_KEY, text);
+    } catch {
+      // a note left over names a change its key does not hold: the next start drops it
     }
   }
 
@@ -420,19 +609,20 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
     if (write[HOOK_MARK]) return true;
     const remove = proto.removeItem;
     const wipe = proto.clear;
-    // Each replacement runs the storage's own operation first: a write the storage refuses throws to
-    // its writer as before, and only one that stood is handed on.
+    // A write of a watched key notes what it hands to the queue before the storage's own operation runs
+    // (see `guardedWrite`): a write the storage refuses throws to its writer as before, and only one
+    // that stood is handed on.
     const hookedWrite = function (this: Storage, key: string, value: string): void {
-      write.call(this, key, value);
       const k = String(key);
-      if (watched(k)) onWrite(k, String(value));
+      if (watched(k)) guardedWrite(k, String(value), () => write.call(this, key, value));
+      else write.call(this, key, value);
     } as Storage['setItem'] & { [HOOK_MARK]?: true };
     hookedWrite[HOOK_MARK] = true;
     proto.setItem = hookedWrite;
     proto.removeItem = function (this: Storage, key: string): void {
-      remove.call(this, key);
       const k = String(key);
-      if (watched(k)) onWrite(k, null);
+      if (watched(k)) guardedWrite(k, null, () => remove.call(this, key));
+      else remove.call(this, key);
     };
     if (typeof wipe === 'function')
       proto.clear = function (this: Storage): void {
@@ -483,6 +673,17 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
     );
   }
 
+  /**
+   * The children whose own row has a change of this device still to go up: waiting in the queue, or
+   * handed to it and not stored yet.
+   */
+  function childrenWaiting(): Set<string> {
+    const ids = new Set<string>();
+    for (const o of pendingOps()) if (o.domain === 'profiles' && o.row_id != null) ids.add(String(o.row_id));
+    for (const o of readUnqueued()) if (o.domain === 'profiles') ids.add(String(o.row_id));
+    return ids;
+  }
+
   const hasPending = (pid: string, row: string) =>
     pendingOps().some(
       (o) => o.domain === 'settings' && String(o.row_id) === row && String(o.profile_id) === pid,
@@ -510,6 +711,8 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
       else if (pid !== null) throw new Error(why);
       else console.warn(`[kg-sync] ${why}`);
     }
+    // A child whose change made here still waits to go up keeps it: the cloud's copy is older.
+    const waiting = childrenWaiting();
     const stored = read(CHILDREN_KEY);
     const value: Obj =
       isObj(stored) && Array.isArray(stored.children)
@@ -519,6 +722,7 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
     const hadAny = list.length > 0;
     for (const row of take) {
       const id = String(row.id);
+      if (waiting.has(id)) continue;
       const at = list.findIndex((c) => isObj(c) && present(c.id) && String(c.id) === id);
       if (row.deleted) {
         if (at >= 0) list.splice(at, 1);

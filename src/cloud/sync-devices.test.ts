@@ -3,7 +3,7 @@
 // delete propagates, and nothing is lost or doubled — also while the network loses, delays, fails and
 // repeats exchanges at random, while the devices' pages die at random moments, while one child's records
 // are refused for good, and when a clear meets a device that was offline.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -573,6 +573,90 @@ describe('children and backups across devices', () => {
     await b.call('NibKgSync', 'refreshProfiles');
     expect(ids(await b.call('KsmChildren', 'list'))).toEqual([PID]);
   }, 60_000);
+
+  it("a removal and a rename that cannot go up yet stay through the refresh of the cloud's older list, and go up once they can", async () => {
+    // Every pushed operation is refused as retryable while the faults are on: nothing of B goes up.
+    await boot({ faults: { seed: 1, retryable: 1 } });
+    server.faults!.enabled = false;
+    const kids = [...CHILDREN, { id: 'kid-2', name: '小苗', grade: 2 }];
+    const b = await spawn('B', deviceConfig('B', 'kv', kids));
+    await b.call('NibHehe', 'verifyCode', DEV_AUTH_CODE);
+    await join_(b);
+    await b.call('NibSync', 'flush');
+    expect(profileRow('kid-2')!.deleted).toBe(0);
+
+    server.faults!.enabled = true;
+    expect(await b.call('KsmChildren', 'remove', 'kid-2')).toMatchObject({ ok: true });
+    const renamed = { name: '禾禾', grade: '三年级', textbook: '人教版' };
+    expect(await b.call('KsmChildren', 'update', PID, renamed)).toMatchObject({ ok: true });
+    await b.call('NibSync', 'flush');
+    expect(profileRow('kid-2')!.deleted).toBe(0);
+    expect(await b.call('NibKgSync', 'refreshProfiles')).toBe(true);
+    const mine = [expect.objectContaining({ id: PID, name: '禾禾' })];
+    expect(await b.call('KsmChildren', 'list')).toEqual(mine);
+
+    server.faults!.enabled = false;
+    await b.call('NibSync', 'flush');
+    expect(profileRow('kid-2')!.deleted).toBe(1);
+    expect(JSON.parse(profileRow(PID)!.data)).toMatchObject({ name: '禾禾' });
+    await b.call('NibKgSync', 'refreshProfiles');
+    expect(await b.call('KsmChildren', 'list')).toEqual(mine);
+  }, 60_000);
+
+  it('a child removal on a page killed after any single write is, after the restart, either not made or removed on the device and the server alike', async () => {
+    await boot();
+    /** One kill point: a device of its own removes a child of its own and dies after its n-th write. */
+    async function killedAfter(backend: 'kv' | 'sqlite', n: number) {
+      const kid = `kid-${backend}-${n}`;
+      const name = `${backend}${n}`;
+      const config = deviceConfig(name, backend, [...CHILDREN, { id: kid, name: '小苗', grade: 2 }]);
+      let d = await spawn(name, config);
+      await d.call('NibHehe', 'verifyCode', DEV_AUTH_CODE);
+      await join_(d);
+      await d.call('NibSync', 'flush');
+      expect(profileRow(kid)!.deleted).toBe(0);
+      await d.arm({ afterWrites: n });
+      try {
+        await d.call('KsmChildren', 'remove', kid);
+        await d.call('NibSync', 'flush');
+        await d.arm(null);
+        return null;
+      } catch (err) {
+        if (!(err instanceof DeviceDied)) throw err;
+      }
+      const left = JSON.parse(readFileSync(config.storagePath!, 'utf8')) as Record<string, string>;
+      const stood = !ids(JSON.parse(left['ksmChildren.v1']!).children).includes(kid);
+      d = await spawn(name, config);
+      await join_(d);
+      await d.call('NibSync', 'flush');
+      await expect.poll(() => d.call('NibKgSync', 'refreshProfiles'), { timeout: 60_000 }).toBe(true);
+      const at = `${backend}, killed after write ${n}`;
+      expect(ids(await d.call('KsmChildren', 'list')).includes(kid), at).toBe(!stood);
+      expect(profileRow(kid)!.deleted, at).toBe(stood ? 1 : 0);
+      await d.close();
+      return stood;
+    }
+    const figures = { points: 0, stood: 0 };
+    for (const backend of ['kv', 'sqlite'] as const) {
+      // Four kill points at a time, until one lies past the removal's last write.
+      for (let n = 1, past = false; !past; n += 4) {
+        const batch = await Promise.all([0, 1, 2, 3].map((i) => killedAfter(backend, n + i)));
+        for (const stood of batch) {
+          if (stood === null) {
+            past = true;
+            break;
+          }
+          figures.points++;
+          if (stood) figures.stood++;
+        }
+      }
+    }
+    expect(figures.stood).toBeGreaterThan(0);
+    expect(figures.points).toBeGreaterThan(figures.stood);
+    console.log(
+      `[deaths] ${figures.points} kill points of a child removal, ${figures.stood} after its write stood`,
+    );
+  }, 240_000);
 
   it('pulled rows that fail the checks become dead letters that say why; the rest lands', async () => {
     await boot();

@@ -168,6 +168,40 @@ describe('site wrongbook', () => {
     expect(await page.evaluate(() => history.length)).toBe(2);
   });
 
+  it('draws the book around an ill-formed stored entry, which can be deleted like any other', async () => {
+    const { page, logs } = await openSeeded();
+    // An entry as an older or broken device may have left it: due, choices that are no list, texts missing.
+    await page.evaluate((DAY) => {
+      const book = JSON.parse(localStorage.getItem('ksmWrong.v1')!) as Record<string, unknown[]>;
+      const child = Object.keys(book).find((k) => k !== 'guest')!;
+      book[child]!.unshift({
+        qid: 'bad',
+        subject: 'math',
+        topic: { name: '坏' },
+        prompt: null,
+        choices: 'A. 3',
+        ts: Date.now() - 3 * DAY,
+        dueAt: Date.now() - DAY,
+      });
+      localStorage.setItem('ksmWrong.v1', JSON.stringify(book));
+    }, 86_400_000);
+    await page.reload();
+    await page.waitForSelector('.wb-card[data-qid="bad"]');
+    expect(await page.textContent('.wb-total')).toBe('共 10 题');
+    expect(await page.textContent('.wb-retest h2')).toBe('今日待复测（3 题）');
+    expect(await page.locator('.wb-retest-card[data-qid="bad"] button').allTextContents()).toEqual([
+      '显示答案',
+    ]);
+    expect(await page.textContent('#wb-content')).not.toMatch(/undefined|\[object Object\]|null/);
+    await screenshot(page, 'wrongbook-ill-formed');
+
+    await page.locator('.wb-card[data-qid="bad"] .wb-delete').click();
+    await expect.poll(() => page.textContent('.wb-total')).toBe('共 9 题');
+    expect(await page.locator('[data-qid="bad"]').count()).toBe(0);
+    expect(await page.textContent('.wb-retest h2')).toBe('今日待复测（2 题）');
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+
   it('reports a deletion or clearing that storage refuses and keeps the questions', async () => {
     const { page } = await openSeeded();
     page.on('dialog', (d) => void d.accept());

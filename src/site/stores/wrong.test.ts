@@ -122,6 +122,65 @@ describe('KsmWrong recording', () => {
   });
 });
 
+describe('KsmWrong reading entries stored ill-formed', () => {
+  const TEXTS = ['qid', 'topicId', 'topic', 'subject', 'prompt', 'answer', 'explanation', 'chosen', 'kind'];
+  const good = { ...q('q1'), subject: 'math', explanation: '', kind: 'wrong', ts: T0, count: 1, stage: 0 };
+
+  it.each([
+    [
+      'texts missing',
+      { qid: 'bad' },
+      { topic: '', subject: 'math', prompt: '', choices: null, answer: '', explanation: '', chosen: '' },
+    ],
+    [
+      'texts of other types',
+      { qid: 'bad', prompt: { t: 1 }, topic: ['t'], answer: true, explanation: null, chosen: 7, subject: {} },
+      { prompt: '', topic: '', answer: '', explanation: '', chosen: '7', subject: 'math' },
+    ],
+    ['choices as a record', { qid: 'bad', choices: { A: '3' } }, { choices: null }],
+    ['choices as text', { qid: 'bad', choices: 'A. 3' }, { choices: null }],
+    [
+      'choice items ill-formed',
+      { qid: 'bad', choices: [null, 'A', { key: 'A' }, { key: {}, text: 'x' }, { key: 2, text: { t: 1 } }] },
+      {
+        choices: [
+          { key: 'A', text: '' },
+          { key: '2', text: '' },
+        ],
+      },
+    ],
+    [
+      'numbers that are none',
+      { qid: 'bad', ts: '2026', count: 'two', stage: 'x', dueAt: {}, done: 'yes', reviewedAt: null, kind: 1 },
+      { ts: 0, count: 1, stage: 0, done: false, reviewedAt: 0, kind: 'wrong' },
+    ],
+  ])('%s: read as typed, the others as stored, and it can be deleted', (_label, bad, want) => {
+    const { s, wrong } = setup();
+    s.setItem(
+      'ksmWrong.v1',
+      JSON.stringify({ k1: [good, { ...bad, ts: (bad as { ts?: unknown }).ts ?? T0 + 1 }] }),
+    );
+    const read = [...wrong.list('k1'), ...wrong.dueList('k1', T0 + 30 * 86_400_000)];
+    const e = read.find((x) => x.qid === 'bad')!;
+    expect(e).toMatchObject(want);
+    for (const f of TEXTS) expect(typeof (e as unknown as Record<string, unknown>)[f]).toBe('string');
+    expect(JSON.stringify(read)).not.toMatch(/undefined|\[object Object\]/);
+    expect(read.find((x) => x.qid === 'q1')).toMatchObject({
+      ...good,
+      choices: [good.choices[0], good.choices[2]],
+    });
+
+    expect(wrong.remove('k1', 'bad')).toBe(true);
+    expect(JSON.parse(s.getItem('ksmWrong.v1')!)).toEqual({ k1: [good] });
+  });
+
+  it('a re-test of an ill-formed entry answers it as typed', () => {
+    const { s, wrong } = setup();
+    s.setItem('ksmWrong.v1', JSON.stringify({ k1: [{ qid: 'bad', ts: T0, choices: 'A', prompt: {} }] }));
+    expect(wrong.review('k1', 'bad', true, T0 + DAY)).toMatchObject({ choices: null, prompt: '', stage: 1 });
+  });
+});
+
 describe('KsmWrong re-test schedule', () => {
   it.each([
     // stored stage, passed, new stage, due after the re-test (days), graduated

@@ -67,10 +67,12 @@ export interface WrongInput {
   ts?: unknown;
 }
 
-/** A text field as stored: '' when missing, cut to its first 4000 UTF-16 units. */
+/**
+ * A text field as stored: '' when missing or not text (a number stands as its digits), cut to its first
+ * 4000 UTF-16 units.
+ */
 function cut(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  const s = typeof v === 'string' ? v : String(v);
+  const s = typeof v === 'string' ? v : finite(v) !== null ? String(v) : '';
   return s.length > MAX_TEXT ? s.slice(0, MAX_TEXT) : s;
 }
 
@@ -92,6 +94,35 @@ function stageOf(e: Obj): number {
   const s = finite(e.stage);
   if (s === null || s < 0) return 0;
   return Math.min(LAST_STAGE, Math.floor(s));
+}
+
+/**
+ * A stored entry as the book's readers get it: each field of its type, whatever the stored item holds
+ * (an entry written by an older or broken device, or damaged in storage), so that one such entry never
+ * stops a page from drawing the others.
+ */
+function readEntry(e: Obj): WrongEntry {
+  const ts = tsOf(e);
+  const count = finite(e.count);
+  const due = finite(e.dueAt);
+  return {
+    qid: cut(e.qid),
+    topicId: cut(e.topicId),
+    topic: cut(e.topic),
+    subject: cut(e.subject) || 'math',
+    prompt: cut(e.prompt),
+    choices: cleanChoices(e.choices),
+    answer: cut(e.answer),
+    explanation: cut(e.explanation),
+    chosen: cut(e.chosen),
+    kind: e.kind === 'skip' ? 'skip' : 'wrong',
+    ts,
+    count: count !== null && count >= 1 ? Math.floor(count) : 1,
+    stage: stageOf(e),
+    ...(due !== null && due > 0 ? { dueAt: due } : {}),
+    done: e.done === true,
+    reviewedAt: finite(e.reviewedAt) ?? ts,
+  };
 }
 
 export function dueAtOf(entry: unknown): number {
@@ -183,7 +214,7 @@ export function createKsmWrong(deps: StoreDeps = {}) {
   function list(childId?: unknown): WrongEntry[] {
     const items = bucketIn(book(), bucketOf(childId)).map((e, i) => ({ e, i }));
     items.sort((a, b) => tsOf(b.e) - tsOf(a.e) || b.i - a.i);
-    return items.map((x) => ({ ...x.e }) as unknown as WrongEntry);
+    return items.map((x) => readEntry(x.e));
   }
 
   function count(childId?: unknown): number {
@@ -214,7 +245,7 @@ export function createKsmWrong(deps: StoreDeps = {}) {
       .filter((e) => isDue(e, t))
       .map((e, i) => ({ e, i }))
       .sort((a, b) => dueAtOf(a.e) - dueAtOf(b.e) || a.i - b.i)
-      .map((x) => ({ ...x.e }) as unknown as WrongEntry);
+      .map((x) => readEntry(x.e));
   }
 
   /** Due entries per bucket, over every bucket of the book (children and guest alike). */
@@ -261,7 +292,7 @@ export function createKsmWrong(deps: StoreDeps = {}) {
       }
       list[at] = next;
     }
-    return save(all, child, list) ? ({ ...next } as unknown as WrongEntry) : null;
+    return save(all, child, list) ? readEntry(next) : null;
   }
 
   function reviewLabel(e: unknown, now?: unknown): string {

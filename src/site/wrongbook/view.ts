@@ -164,7 +164,7 @@ export function startWrongbookPage(deps: WrongbookPageDeps): void {
   function questionCard(e: WrongEntry, no: number) {
     const t = now();
     const look = e.done ? 'grad' : wrong.isDue(e, t) ? 'due' : 'later';
-    const date = dayOf(e.ts);
+    const date = e.ts > 0 ? dayOf(e.ts) : '';
     return h(
       'article',
       { class: 'wb-card', 'data-qid': e.qid },
