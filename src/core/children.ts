@@ -14,9 +14,12 @@
  */
 import { lookup, publish } from './globals';
 import { storage as pageStorage } from './nibcore';
+import { MARKS_KEYS, markRemoved } from './removal-marks';
 
 export const CHILDREN_KEY = 'ksmChildren.v1';
 export const RECORDS_KEY = 'ksmChildren.records.v1';
+/** The removal marks of the diagnosis records (child id → record key → time of the removal). */
+export const RECORD_MARKS_KEY = MARKS_KEYS[RECORDS_KEY]!;
 export const EDITION_KEY = 'ksmEdition.v1';
 export const BACKUP_FORMAT = 'ks-topic-atlas.children';
 
@@ -662,8 +665,9 @@ export function createKsmChildren(deps: KsmChildrenDeps = {}) {
     if (!write(CHILDREN_KEY, l)) return { ok: false, error: MSG.writeFailed };
     const records = readRecords();
     if (has(records, childId)) {
+      const keys = (recordsIn(records, childId) ?? []).map((r) => String(r.key));
       delete records[childId];
-      if (!write(RECORDS_KEY, records)) {
+      if (!markGone(childId, keys) || !write(RECORDS_KEY, records)) {
         restoreText(CHILDREN_KEY, listText);
         return { ok: false, error: MSG.writeFailed };
       }
@@ -769,8 +773,11 @@ export function createKsmChildren(deps: KsmChildrenDeps = {}) {
       return;
     const records = readRecords();
     const source = recordsIn(records, fromId);
-    const moved = source?.find((r) => r.key === key);
-    if (!source || !moved) return;
+    const found = source?.find((r) => r.key === key);
+    if (!source || !found) return;
+    // Moved now: newer than the mark it leaves with the first child, and than one it may find here.
+    const moved = { ...found, updatedAt: isoNow() };
+    if (!markGone(fromId, [key])) return;
     records[fromId] = source.filter((r) => r.key !== key);
     const target = recordsIn(records, toId) ?? [];
     const longBefore = target.length > MAX_RECORDS;
@@ -785,9 +792,20 @@ export function createKsmChildren(deps: KsmChildrenDeps = {}) {
     const recs = recordsIn(records, childId);
     if (!recs) return;
     const kept = recs.filter((r) => r.key !== key);
-    if (kept.length === recs.length) return;
+    if (kept.length === recs.length || !markGone(childId, [String(key)])) return;
     records[childId] = kept;
     write(RECORDS_KEY, records);
+  }
+
+  /** Marks records as removed, so that their older copies on other devices and tabs stay removed. */
+  function markGone(childId: string, keys: string[]): boolean {
+    let s: Storage | null = null;
+    try {
+      s = getStorage();
+    } catch {
+      // no storage: nothing can be marked
+    }
+    return markRemoved(s, RECORD_MARKS_KEY, childId, keys, now());
   }
 
   function presentRecord<T>(record: T): T {
