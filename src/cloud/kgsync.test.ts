@@ -765,6 +765,22 @@ describe('removals and other tabs', () => {
     expect(queue.list).toEqual([]);
   });
 
+  it('a merge holding more than the pulled row goes up; one holding the same in another order does not', async () => {
+    const m = await startedPage();
+    st.setItem('ksmWrong.v1', JSON.stringify({ c1: [wrong('q1', NOW - 2000), wrong('q2', NOW - 2000)] }));
+    st.setItem('ksmWrong.removed.v1', JSON.stringify({ c1: { q0: NOW } }));
+    await settle();
+    queue.list = [];
+    const same = { value: [wrong('q2', NOW - 2000), wrong('q1', NOW - 2000)], removed: { q0: NOW } };
+    expect(await m.applySettings('c1', [{ id: 'ksm.wrong', rev: 1, data: same }])).toBe(true);
+    expect(queue.list).toEqual([]);
+    // Another device's push left out a question of this one and the removal made here.
+    const lacking = { value: [wrong('q0', NOW - 5000), wrong('q2', NOW - 2000), wrong('q3', NOW - 1000)] };
+    expect(await m.applySettings('c1', [{ id: 'ksm.wrong', rev: 2, data: lacking }])).toBe(true);
+    const merged = [wrong('q1', NOW - 2000), wrong('q2', NOW - 2000), wrong('q3', NOW - 1000)];
+    expect(queue.rows()).toEqual([['c1', 'settings', 'ksm.wrong', { value: merged, removed: { q0: NOW } }]]);
+  });
+
   const record = (key: string) => ({ key, savedAt: new Date(NOW - 5000).toISOString() });
   const note = (lastAt: number) => ({ lastAt: new Date(lastAt).toISOString(), hits: 1 });
   it.each([

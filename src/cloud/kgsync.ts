@@ -355,7 +355,7 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
     pid: string,
   ) {
     const data: Obj = { value: sliceFor(KEYS[key]!, value, pid) };
-    if (Object.hasOwn(marks, pid)) {
+    if (Object.hasOwn(marks, pid) && Object.keys(marks[pid]!).length > 0) {
       if (data.value === undefined) data.value = [];
       data.removed = marks[pid];
     }
@@ -671,6 +671,18 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
   }
 
   /**
+   * After a pulled row was merged into a key: when the device holds more than the row brought (records
+   * added here that another device's push left out of the cloud's copy, removals made here since), the
+   * merged value goes up, so that the cloud and every device end with the same records; otherwise the
+   * pulled content is the row's known content. Contents are compared whatever their order, so two
+   * devices holding the same records never send them back and forth.
+   */
+  function upOrSeen(pid: string, row: string, held: Obj, came: Obj): void {
+    if (contentOf(held) !== contentOf(came)) void push(pid, 'settings', row, held);
+    else seen.set(`${pid}|settings|${row}`, JSON.stringify(held));
+  }
+
+  /**
    * Writes one pulled row into its site key; false when the storage refused the write. `removed` are
    * the removal marks the row came with: united with the device's own, they drop the entries that either
    * side removed, and are written before the bucket, so that a bucket never stands without its marks.
@@ -705,7 +717,13 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
         all[pid] = rule(all[pid], value, marks);
       }
       if (!ownWrite(key, JSON.stringify(all))) return false;
-      if (!none) seen.set(name, JSON.stringify(bucketData(key, all, marksKey ? allMarks : {}, pid)));
+      if (!none) {
+        const held = bucketData(key, all, marksKey ? allMarks : {}, pid);
+        const came: Obj = { value };
+        const cameMarks = mergeMarks(removed, undefined, now());
+        if (marksKey && Object.keys(cameMarks).length > 0) came.removed = cameMarks;
+        upOrSeen(pid, entry.row, held, came);
+      }
       return true;
     }
     // The device's own value has still to go up.
@@ -713,9 +731,9 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
     if (entry.row === 'ksm.blind') {
       const result = none ? localValue : mergeBlind(localValue, value, now());
       const text = JSON.stringify(result);
-      if (result === null || result === undefined || text === JSON.stringify(localValue)) return true;
-      if (!ownWrite(key, text)) return false;
-      seen.set(name, JSON.stringify({ value: result }));
+      if (result === null || result === undefined) return true;
+      if (text !== JSON.stringify(localValue) && !ownWrite(key, text)) return false;
+      if (!none) upOrSeen(pid, entry.row, { value: result }, { value });
       return true;
     }
     if (entry.row === 'ksm.finals') {
