@@ -473,14 +473,18 @@ describe('children: diagnosis records', () => {
     expect(stored(RECORD_MARKS_KEY)[kid]).toEqual({ x: clock });
   });
 
-  it('removes no record when its removal mark cannot be written', () => {
+  it.each([
+    ['its removal mark', RECORD_MARKS_KEY],
+    ['the records', RECORDS_KEY],
+  ])('removes no record and leaves no mark when %s cannot be written', (_label, refused) => {
     const r = reg();
     put(RECORDS_KEY, { a: [rec('k1', day(1))] });
-    failWritesTo(RECORD_MARKS_KEY);
+    failWritesTo(refused);
     r.removeRecord('a', 'k1');
     r.moveRecord('k1', 'a', 'b');
     expect(r.recordsOf('a').map((x) => x.key)).toEqual(['k1']);
     expect(r.recordsOf('b')).toEqual([]);
+    expect(s.getItem(RECORD_MARKS_KEY)).toBeNull();
   });
 
   describe('latestStatus', () => {

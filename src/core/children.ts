@@ -667,7 +667,9 @@ export function createKsmChildren(deps: KsmChildrenDeps = {}) {
     if (has(records, childId)) {
       const keys = (recordsIn(records, childId) ?? []).map((r) => String(r.key));
       delete records[childId];
-      if (!markGone(childId, keys) || !write(RECORDS_KEY, records)) {
+      const undo = markGone(childId, keys);
+      if (!undo || !write(RECORDS_KEY, records)) {
+        undo?.();
         restoreText(CHILDREN_KEY, listText);
         return { ok: false, error: MSG.writeFailed };
       }
@@ -777,13 +779,14 @@ export function createKsmChildren(deps: KsmChildrenDeps = {}) {
     if (!source || !found) return;
     // Moved now: newer than the mark it leaves with the first child, and than one it may find here.
     const moved = { ...found, updatedAt: isoNow() };
-    if (!markGone(fromId, [key])) return;
+    const undo = markGone(fromId, [key]);
+    if (!undo) return;
     records[fromId] = source.filter((r) => r.key !== key);
     const target = recordsIn(records, toId) ?? [];
     const longBefore = target.length > MAX_RECORDS;
     if (!target.some((r) => r.key === key)) target.push(moved);
     records[toId] = trim(target, longBefore);
-    write(RECORDS_KEY, records);
+    if (!write(RECORDS_KEY, records)) undo();
   }
 
   function removeRecord(childId: unknown, key: unknown): void {
@@ -792,13 +795,15 @@ export function createKsmChildren(deps: KsmChildrenDeps = {}) {
     const recs = recordsIn(records, childId);
     if (!recs) return;
     const kept = recs.filter((r) => r.key !== key);
-    if (kept.length === recs.length || !markGone(childId, [String(key)])) return;
+    if (kept.length === recs.length) return;
+    const undo = markGone(childId, [String(key)]);
+    if (!undo) return;
     records[childId] = kept;
-    write(RECORDS_KEY, records);
+    if (!write(RECORDS_KEY, records)) undo();
   }
 
   /** Marks records as removed, so that their older copies on other devices and tabs stay removed. */
-  function markGone(childId: string, keys: string[]): boolean {
+  function markGone(childId: string, keys: string[]): (() => void) | null {
     let s: Storage | null = null;
     try {
       s = getStorage();

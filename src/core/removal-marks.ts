@@ -77,7 +77,9 @@ export function mergeBucketMarks(a: unknown, b: unknown, now: number): Record<st
 /**
  * Marks the ids of one bucket as removed now, in the marks key `key`, before the removal itself is
  * written: a removal whose mark could not be kept would come back at the next merge, so the caller
- * removes nothing when this answers false (no storage, or the storage refuses the write).
+ * removes nothing when this answers null (no storage, or the storage refuses the write). Otherwise it
+ * answers the undo, which puts the marks back as they were, for a removal whose own write then fails:
+ * a mark left behind would remove the record later, at the next merge.
  */
 export function markRemoved(
   storage: Storage | null,
@@ -85,11 +87,11 @@ export function markRemoved(
   bucket: string,
   ids: readonly string[],
   now: number,
-): boolean {
-  if (!storage) return false;
-  if (ids.length === 0) return true;
+): (() => void) | null {
+  if (!storage) return null;
   try {
     const raw = storage.getItem(key);
+    if (ids.length === 0) return () => {};
     let stored: unknown;
     try {
       stored = raw === null ? undefined : JSON.parse(raw);
@@ -98,11 +100,17 @@ export function markRemoved(
     }
     const added = dict<number>();
     for (const id of ids) added[id] = now;
-    const all = mergeBucketMarks(stored, { [bucket]: added }, now);
-    storage.setItem(key, JSON.stringify(all));
-    return true;
+    storage.setItem(key, JSON.stringify(mergeBucketMarks(stored, { [bucket]: added }, now)));
+    return () => {
+      try {
+        if (raw === null) storage.removeItem(key);
+        else storage.setItem(key, raw);
+      } catch (err) {
+        console.warn(`[site] ${key} 恢复失败`, err);
+      }
+    };
   } catch (err) {
     console.warn(`[site] ${key} 写入失败`, err);
-    return false;
+    return null;
   }
 }

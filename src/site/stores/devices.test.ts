@@ -182,11 +182,17 @@ describe('the graph site’s records across devices', () => {
         const records = (await d.call('KsmChildren', 'recordsOf', PID)) as { key: string }[];
         expect(records.map((r) => r.key).sort(), d.name).toEqual(['r2', 'r3']);
         const blind = (await d.call('KsmBlind', 'list', {})) as { id: string; source: string }[];
-        expect(blind.filter((r) => r.source === 'local').map((r) => r.id), d.name).toEqual(['ksm_1a04']);
+        expect(
+          blind.filter((r) => r.source === 'local').map((r) => r.id),
+          d.name,
+        ).toEqual(['ksm_1a04']);
       }
       const rows = await serverSettings();
       expect((rows['ksm.wrong']!.value as { qid: string }[]).map((e) => e.qid).sort()).toEqual(['q2', 'q3']);
-      expect((rows['ksm.records']!.value as { key: string }[]).map((r) => r.key).sort()).toEqual(['r2', 'r3']);
+      expect((rows['ksm.records']!.value as { key: string }[]).map((r) => r.key).sort()).toEqual([
+        'r2',
+        'r3',
+      ]);
       expect(Object.keys((rows['ksm.blind']!.value as { byId: object }).byId)).toEqual(['ksm_1a04']);
     },
     90_000,

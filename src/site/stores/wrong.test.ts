@@ -215,17 +215,21 @@ describe('KsmWrong re-test schedule', () => {
     expect(mergeWrong([], copies, marks.k1)).toEqual([]);
   });
 
-  it('removes nothing when the removal mark cannot be written', () => {
+  it.each([
+    ['its removal mark', MARKS_KEY],
+    ['the book', 'ksmWrong.v1'],
+  ])('removes nothing and leaves no mark when %s cannot be written', (_label, refused) => {
     const { s, wrong } = setup();
     wrong.record(q('q1'));
     const real = s.setItem.bind(s);
     s.setItem = (k: string, v: string) => {
-      if (k === MARKS_KEY) throw new Error('quota');
+      if (k === refused) throw new Error('quota');
       real(k, v);
     };
     expect(wrong.remove('', 'q1')).toBe(false);
     expect(wrong.clear('')).toBe(false);
     expect(wrong.list().map((e) => e.qid)).toEqual(['q1']);
+    expect(s.getItem(MARKS_KEY)).toBeNull();
   });
 
   it.each([

@@ -205,22 +205,26 @@ export function createKsmWrong(deps: StoreDeps = {}) {
     const id = cut(qid);
     const kept = list.filter((e) => cut(e.qid) !== id);
     if (id === '' || kept.length === list.length) return false;
-    return markGone(child, [id]) && save(all, child, kept);
+    const undo = markGone(child, [id]);
+    if (!undo) return false;
+    if (save(all, child, kept)) return true;
+    undo();
+    return false;
   }
 
   function clear(childId?: unknown): boolean {
     const all = book();
     const child = bucketOf(childId);
     if (!Object.hasOwn(all, child)) return true;
-    if (
-      !markGone(
-        child,
-        bucketIn(all, child).map((e) => cut(e.qid)),
-      )
-    )
-      return false;
+    const undo = markGone(
+      child,
+      bucketIn(all, child).map((e) => cut(e.qid)),
+    );
+    if (!undo) return false;
     delete all[child];
-    return entry.write(all);
+    if (entry.write(all)) return true;
+    undo();
+    return false;
   }
 
   function dueList(childId?: unknown, now?: unknown): WrongEntry[] {
