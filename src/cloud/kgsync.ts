@@ -20,7 +20,7 @@ import { CHILDREN_KEY, hasForbiddenMember, isValidId } from '../core/children';
 import { lookup, publish } from '../core/globals';
 import { storage as pageStorage } from '../core/nibcore';
 import type { NibStoreApi } from '../core/nibstore';
-import { MARKS_KEYS, mergeBucketMarks, mergeMarks } from '../core/removal-marks';
+import { MARKS_KEYS, type Marks, mergeBucketMarks, mergeMarks } from '../core/removal-marks';
 import { settingOwner } from '../core/store/keys';
 import type { NibHeheApi } from './hehe';
 import { mergeActivity, mergeBlind, mergeEnglish, mergeRecords, mergeWrong } from './kg-merge';
@@ -64,6 +64,10 @@ export const merge = Object.freeze({
   'ksm.english': mergeEnglish,
   'ksm.blind': mergeBlind,
 });
+
+/** The merge rule of a bucket row: the local bucket, the other one and the bucket's removal marks. */
+type BucketRule = (local: unknown, other: unknown, removed?: Marks) => unknown;
+const ruleOf = (row: string) => merge[row as keyof typeof merge] as BucketRule;
 
 const GUEST = 'guest';
 const START_TRIES = 50;
@@ -482,8 +486,7 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
     if (KEY_OF_MARKS.has(key)) merged = mergeBucketMarks(current, before, now());
     else if (key === BLIND_KEY) merged = mergeBlind(before, current, now());
     else if (isObj(before)) {
-      const entry = KEYS[key]!;
-      const rule = merge[entry.row as keyof typeof merge] as (a: unknown, b: unknown, m?: unknown) => unknown;
+      const rule = ruleOf(KEYS[key]!.row);
       const marks = bucketMarks(key);
       const all: Obj = isObj(current) ? { ...current } : {};
       const empty = contentOf(rule(undefined, undefined));
@@ -510,7 +513,7 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
     const tabMerged =
       KEY_OF_MARKS.has(key) ||
       key === BLIND_KEY ||
-      (Object.hasOwn(KEYS, key) && KEYS[key]!.scope === 'bucket' && Object.hasOwn(merge, KEYS[key]!.row));
+      (Object.hasOwn(KEYS, key) && KEYS[key]!.scope === 'bucket');
     if (!tabMerged) return;
     try {
       onOtherTab(key, oldValue ?? null);
@@ -709,12 +712,7 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
       }
       if (none) delete all[pid];
       else {
-        const rule = merge[entry.row as keyof typeof merge] as (
-          a: unknown,
-          b: unknown,
-          m?: unknown,
-        ) => unknown;
-        all[pid] = rule(all[pid], value, marks);
+        all[pid] = ruleOf(entry.row)(all[pid], value, marks);
       }
       if (!ownWrite(key, JSON.stringify(all))) return false;
       if (!none) {
