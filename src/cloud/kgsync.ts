@@ -681,7 +681,7 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
    * devices holding the same records never send them back and forth.
    */
   function upOrSeen(pid: string, row: string, held: Obj, came: Obj): void {
-    if (contentOf(held) !== contentOf(came)) void push(pid, 'settings', row, held);
+    if (contentOf(held) !== contentOf(came)) void handOff(pid, 'settings', row, held);
     else seen.set(`${pid}|settings|${row}`, JSON.stringify(held));
   }
 
