@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MARK_KEEP_MS, mergeBucketMarks, mergeMarks } from '../core/removal-marks';
 import { mergeActivity, mergeBlind, mergeEnglish, mergeRecords, mergeWrong } from './kg-merge';
 
 describe('merge of pulled graph-site values into the device', () => {
@@ -136,6 +137,77 @@ describe('merge of pulled graph-site values into the device', () => {
     expect(out).toEqual({
       done: { 1: { at: 5, checks: 'p' }, 2: { at: 9, checks: 'l' }, 4: { at: 1 } },
       reviews: {},
+    });
+  });
+});
+
+describe('removal marks in the merges', () => {
+  const T = Date.parse('2026-03-01T00:00:00.000Z');
+  const iso = (ms: number) => new Date(ms).toISOString();
+
+  it.each([
+    ['an entry reviewed before its removal is dropped from both sides', T - 5, T - 9, false],
+    ['an entry added again after its removal stays', T + 5, T - 9, true],
+    ['a removal at the very time of the last review still wins', T, T, false],
+  ])('wrong questions: %s', (_label, localReviewed, pulledReviewed, kept) => {
+    const local = [{ qid: 'q1', ts: localReviewed, reviewedAt: localReviewed }];
+    const pulled = [
+      { qid: 'q1', ts: pulledReviewed, reviewedAt: pulledReviewed },
+      { qid: 'q2', ts: 1, reviewedAt: 1 },
+    ];
+    const merged = mergeWrong(local, pulled, { q1: T });
+    expect(merged.map((e) => e.qid)).toEqual(kept ? ['q2', 'q1'] : ['q2']);
+  });
+
+  it.each([
+    ['saved and last updated before the removal', { savedAt: iso(T - 50), updatedAt: iso(T - 10) }, false],
+    ['saved again after the removal', { savedAt: iso(T - 50), updatedAt: iso(T + 10) }, true],
+    ['without any time', {}, false],
+  ])('diagnosis records: one %s', (_label, times, kept) => {
+    const merged = mergeRecords([{ key: 'r1', ...times }], [{ key: 'r2', savedAt: iso(T) }], { r1: T });
+    expect(merged.map((r) => r.key)).toEqual(kept ? ['r2', 'r1'] : ['r2']);
+  });
+
+  it('the blind-spot ledger keeps both sides’ marks and drops the topics noted before them', () => {
+    const local = {
+      v: 1,
+      byId: { a: { lastAt: iso(T - 1), hits: 2 }, b: { lastAt: iso(T + 1), hits: 1 } },
+      removed: { a: T },
+    };
+    const pulled = {
+      v: 1,
+      byId: { a: { lastAt: iso(T - 2), hits: 5 }, c: { lastAt: iso(T - 3), hits: 1 } },
+      removed: { c: T - 1 },
+    };
+    expect(mergeBlind(local, pulled, T)).toEqual({
+      v: 1,
+      byId: { b: { lastAt: iso(T + 1), hits: 1 } },
+      removed: { a: T, c: T - 1 },
+    });
+    // A ledger stored before there were marks merges as before, without a member for them.
+    expect(mergeBlind({ v: 1, byId: { a: { lastAt: iso(T) } } }, undefined, T)).toEqual({
+      v: 1,
+      byId: { a: { lastAt: iso(T) } },
+    });
+  });
+});
+
+describe('keeping removal marks', () => {
+  const NOW = Date.parse('2026-06-01T00:00:00.000Z');
+  it('unites both sides with the later time of an id and drops marks past the keep time', () => {
+    const merged = mergeMarks(
+      { old: NOW - MARK_KEEP_MS - 1, edge: NOW - MARK_KEEP_MS, both: NOW - 10, junk: 'x', zero: 0 },
+      { both: NOW - 5, fresh: NOW },
+      NOW,
+    );
+    expect({ ...merged }).toEqual({ edge: NOW - MARK_KEEP_MS, both: NOW - 5, fresh: NOW });
+  });
+
+  it('reads a stored marks value that is missing or malformed as none', () => {
+    for (const stored of [undefined, null, 'x', [1], { kid: 'x' }, { kid: [1] }])
+      expect({ ...mergeBucketMarks(stored, undefined, NOW) }).toEqual({});
+    expect({ ...mergeBucketMarks({ kid: { q: NOW }, other: {} }, undefined, NOW) }).toEqual({
+      kid: { q: NOW },
     });
   });
 });

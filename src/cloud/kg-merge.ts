@@ -2,12 +2,14 @@
  * How a value pulled from the cloud meets the graph site's value on the device. Every rule takes the
  * local value first and the pulled one second, keeps what either side added, and never trims: a device
  * may hold additions that have not gone up yet. Entries are walked local ones first, so where a rule
- * says "or equal" the pulled entry wins a tie.
+ * says "or equal" the pulled entry wins a tie. What a side removed stays removed through the removal
+ * marks (../core/removal-marks): a copy at or before its record's mark is dropped.
  *
  * Keyed results are built on dictionaries without a prototype, so a pulled key such as "__proto__" stays
  * an ordinary member.
  */
 import { toNum } from '../core/nibcore';
+import { type Marks, mergeMarks, removedBy } from '../core/removal-marks';
 
 type Obj = Record<string, unknown>;
 
@@ -22,13 +24,20 @@ export function num(v: unknown): number {
   return toNum(v) ?? 0;
 }
 
-/** Diagnosis records by `key`: the later update wins; newest `savedAt` first. */
-export function mergeRecords(local: unknown, pulled: unknown): Obj[] {
+/** The instant of a record's time text in milliseconds; 0 when it reads as none. */
+const instant = (v: unknown): number => {
+  const t = Date.parse(text(v));
+  return Number.isFinite(t) ? t : 0;
+};
+
+/** Diagnosis records by `key`: the later update wins; newest `savedAt` first; removed ones dropped. */
+export function mergeRecords(local: unknown, pulled: unknown, removed?: Marks): Obj[] {
   const chosen = new Map<string, Obj>();
   const time = (r: Obj) => text(r.updatedAt) || text(r.savedAt);
   for (const r of [...listOf(local), ...listOf(pulled)]) {
     if (!isObj(r) || r.key === undefined || r.key === null || r.key === '') continue;
     const key = String(r.key);
+    if (removedBy(removed, key, instant(time(r)))) continue;
     const had = chosen.get(key);
     if (!had || time(r) >= time(had)) chosen.set(key, r);
   }
@@ -39,12 +48,16 @@ export function mergeRecords(local: unknown, pulled: unknown): Obj[] {
   });
 }
 
-/** Site wrong questions by `qid`: the later review wins with the larger count; sorted by `ts`. */
-export function mergeWrong(local: unknown, pulled: unknown): Obj[] {
+/**
+ * Site wrong questions by `qid`: the later review wins with the larger count; sorted by `ts`; removed
+ * ones dropped (an entry's time is its later one of `ts` and `reviewedAt`).
+ */
+export function mergeWrong(local: unknown, pulled: unknown, removed?: Marks): Obj[] {
   const chosen = new Map<string, Obj>();
   for (const e of [...listOf(local), ...listOf(pulled)]) {
     if (!isObj(e) || e.qid === undefined || e.qid === null || e.qid === '') continue;
     const qid = String(e.qid);
+    if (removedBy(removed, qid, Math.max(num(e.ts), num(e.reviewedAt)))) continue;
     const had = chosen.get(qid);
     if (!had) {
       chosen.set(qid, e);
@@ -56,15 +69,29 @@ export function mergeWrong(local: unknown, pulled: unknown): Obj[] {
   return [...chosen.values()].sort((a, b) => num(a.ts) - num(b.ts));
 }
 
-/** The blind-spot ledger by topic: the later note wins, with the larger counters. */
-export function mergeBlind(local: unknown, pulled: unknown): { v: 1; byId: Obj } {
+/**
+ * The blind-spot ledger by topic: the later note wins, with the larger counters. A ledger keeps its
+ * removal marks in its member `removed` (topic → time): the marks of both sides are united, and a topic
+ * whose `lastAt` is at or before its mark is dropped. A result without marks has no such member.
+ */
+export function mergeBlind(
+  local: unknown,
+  pulled: unknown,
+  now = Date.now(),
+): { v: 1; byId: Obj; removed?: Marks } {
   const mine = isObj(local) && isObj(local.byId) ? local.byId : {};
   const theirs = isObj(pulled) && isObj(pulled.byId) ? pulled.byId : {};
+  const removed = mergeMarks(
+    isObj(local) ? local.removed : undefined,
+    isObj(pulled) ? pulled.removed : undefined,
+    now,
+  );
+  const gone = (e: unknown, id: string) => isObj(e) && removedBy(removed, id, instant(e.lastAt));
   const byId = dict();
   const ids = [...Object.keys(mine), ...Object.keys(theirs).filter((k) => !Object.hasOwn(mine, k))];
   for (const id of ids) {
-    const a = mine[id];
-    const b = theirs[id];
+    const a = gone(mine[id], id) ? undefined : mine[id];
+    const b = gone(theirs[id], id) ? undefined : theirs[id];
     if (!isObj(b)) {
       if (a !== undefined) byId[id] = a;
       continue;
@@ -80,7 +107,7 @@ export function mergeBlind(local: unknown, pulled: unknown): { v: 1; byId: Obj }
       wrongs: Math.max(num(a.wrongs), num(b.wrongs)),
     };
   }
-  return { v: 1, byId };
+  return Object.keys(removed).length > 0 ? { v: 1, byId, removed } : { v: 1, byId };
 }
 
 /** Reviews each daily sentence gets; after the last one nothing is due. */

@@ -135,13 +135,13 @@ let engine: FakeEngine;
 let store: FakeStore;
 let reload: ReturnType<typeof vi.fn<() => void>>;
 
-function page(storage: MemoryStorage = st) {
+function page(storage: MemoryStorage = st, window: EventTarget | null = null) {
   const m = createNibKgSync({
     storage: () => storage,
     session: () => session,
     reload,
     document: null,
-    window: null,
+    window,
   });
   expect(m.install()).toBe(true);
   return m;
@@ -164,11 +164,11 @@ afterEach(() => {
 });
 
 /** A page whose migrations ran on an earlier page, started with c1 current. */
-async function startedPage(list = listOf('c1', 'c1', 'c2')) {
+async function startedPage(list = listOf('c1', 'c1', 'c2'), window: EventTarget | null = null) {
   store.settings.set(`${MIG_PREFIX}profiles`, 'done');
   store.settings.set(`${MIG_PREFIX}settings`, 'done');
   st.setItem(CHILDREN_KEY, list);
-  const m = page();
+  const m = page(st, window);
   await settle();
   engine.start.mockClear();
   return m;
@@ -940,5 +940,162 @@ describe('pulled settings rows', () => {
     expect(await m.applySettings('c1', [row('science.book.c1', 'b')])).toBe(false);
     expect(st.getItem('science.book.c1')).toBeNull();
     expect(await m.applySettings('c2', [row('science.book.c2', 'b')])).toBe(true);
+  });
+});
+
+describe('removals and other tabs', () => {
+  const NOW = Date.now();
+  const wrong = (qid: string, t = NOW - 1000) => ({ qid, ts: t, reviewedAt: t, count: 1 });
+  const read = (key: string) => JSON.parse(st.getItem(key) ?? 'null');
+
+  it('a bucket row carries the marks of its removals; a bucket emptied whole goes up empty with them', async () => {
+    await startedPage();
+    st.setItem('ksmWrong.v1', JSON.stringify({ c1: [wrong('q2')] }));
+    await settle();
+    queue.list = [];
+    st.setItem(
+      'ksmWrong.removed.v1',
+      JSON.stringify({ c1: { q1: NOW }, c3: { q9: NOW }, guest: { g: NOW } }),
+    );
+    await settle();
+    expect(queue.rows()).toEqual([
+      ['c1', 'settings', 'ksm.wrong', { value: [wrong('q2')], removed: { q1: NOW } }],
+      ['c3', 'settings', 'ksm.wrong', { value: [], removed: { q9: NOW } }],
+    ]);
+  });
+
+  it('the marks of a pulled row remove the entry here too and are kept, without going up again', async () => {
+    const m = await startedPage();
+    st.setItem('ksmWrong.v1', JSON.stringify({ c1: [wrong('q1'), wrong('q2')] }));
+    await settle();
+    queue.list = [];
+    const data = { value: [wrong('q2'), wrong('q3')], removed: { q1: NOW } };
+    expect(await m.applySettings('c1', [{ id: 'ksm.wrong', rev: 1, data }])).toBe(true);
+    expect(read('ksmWrong.v1').c1.map((e: Obj) => e.qid)).toEqual(['q2', 'q3']);
+    expect(read('ksmWrong.removed.v1')).toEqual({ c1: { q1: NOW } });
+    // A row from a device that has not heard of the removal yet brings nothing back.
+    const stale = { value: [wrong('q1'), wrong('q2')] };
+    expect(await m.applySettings('c1', [{ id: 'ksm.wrong', rev: 2, data: stale }])).toBe(true);
+    expect(read('ksmWrong.v1').c1.map((e: Obj) => e.qid)).toEqual(['q2', 'q3']);
+    expect(queue.list).toEqual([]);
+  });
+
+  it('a merge holding more than the pulled row goes up; one holding the same in another order does not', async () => {
+    const m = await startedPage();
+    st.setItem('ksmWrong.v1', JSON.stringify({ c1: [wrong('q1', NOW - 2000), wrong('q2', NOW - 2000)] }));
+    st.setItem('ksmWrong.removed.v1', JSON.stringify({ c1: { q0: NOW } }));
+    await settle();
+    queue.list = [];
+    const same = { value: [wrong('q2', NOW - 2000), wrong('q1', NOW - 2000)], removed: { q0: NOW } };
+    expect(await m.applySettings('c1', [{ id: 'ksm.wrong', rev: 1, data: same }])).toBe(true);
+    expect(queue.list).toEqual([]);
+    // Another device's push left out a question of this one and the removal made here.
+    const lacking = { value: [wrong('q0', NOW - 5000), wrong('q2', NOW - 2000), wrong('q3', NOW - 1000)] };
+    expect(await m.applySettings('c1', [{ id: 'ksm.wrong', rev: 2, data: lacking }])).toBe(true);
+    const merged = [wrong('q1', NOW - 2000), wrong('q2', NOW - 2000), wrong('q3', NOW - 1000)];
+    expect(queue.rows()).toEqual([['c1', 'settings', 'ksm.wrong', { value: merged, removed: { q0: NOW } }]]);
+  });
+
+  const record = (key: string) => ({ key, savedAt: new Date(NOW - 5000).toISOString() });
+  const note = (lastAt: number) => ({ lastAt: new Date(lastAt).toISOString(), hits: 1 });
+  it.each([
+    [
+      'wrong questions the other tab wrote over, a bucket it did not know included',
+      'ksmWrong.v1',
+      null,
+      { c1: [wrong('qA', NOW - 3000)], c2: [wrong('qB')] },
+      { c1: [wrong('qC', NOW - 2000)] },
+      { c1: [wrong('qA', NOW - 3000), wrong('qC', NOW - 2000)], c2: [wrong('qB')] },
+    ],
+    [
+      'a question the other tab removed stays removed',
+      'ksmWrong.v1',
+      { c1: { qA: NOW } },
+      { c1: [wrong('qA'), wrong('qB')], c2: [wrong('qZ')] },
+      { c1: [wrong('qB')], c2: [wrong('qZ')] },
+      null,
+    ],
+    [
+      'a bucket the other tab emptied whole stays gone',
+      'ksmWrong.v1',
+      { c2: { qZ: NOW } },
+      { c1: [wrong('qB')], c2: [wrong('qZ')] },
+      { c1: [wrong('qB')] },
+      null,
+    ],
+    [
+      'check-in dates',
+      'ksmActivity.v1',
+      null,
+      { c1: ['2026-01-01'] },
+      { c1: ['2026-01-02'] },
+      { c1: ['2026-01-01', '2026-01-02'] },
+    ],
+    [
+      'diagnosis records',
+      'ksmChildren.records.v1',
+      null,
+      { c1: [record('r1')] },
+      { c1: [record('r2')] },
+      { c1: [record('r1'), record('r2')] },
+    ],
+    [
+      'blind spots, one the other tab cleared left out',
+      'ksmBlind.local.v1',
+      null,
+      { v: 1, byId: { a: note(NOW - 2000), b: note(NOW - 2000) } },
+      { v: 1, byId: { c: note(NOW) }, removed: { b: NOW - 1000 } },
+      { v: 1, byId: { a: note(NOW - 2000), c: note(NOW) }, removed: { b: NOW - 1000 } },
+    ],
+    [
+      'removal marks',
+      'ksmWrong.removed.v1',
+      null,
+      { c1: { q1: NOW } },
+      { c1: { q2: NOW } },
+      { c1: { q2: NOW, q1: NOW } },
+    ],
+    ['a key without a merge rule', 'ksmFinals.v1', null, { subject: 'math' }, { subject: 'chinese' }, null],
+  ])('another tab’s write over this one: %s', async (_label, key, marks, replaced, written, want) => {
+    const tabs = new EventTarget();
+    await startedPage(undefined, tabs);
+    // What the other tab wrote reaches this tab's storage without passing this tab's own writes.
+    const land = (k: string, v: unknown) => MemoryStorage.prototype.setItem.call(st, k, JSON.stringify(v));
+    if (marks) land('ksmWrong.removed.v1', marks);
+    land(key, written);
+    const text = st.getItem(key);
+    queue.list = [];
+    const told = Object.assign(new Event('storage'), {
+      key,
+      oldValue: JSON.stringify(replaced),
+      newValue: text,
+      storageArea: st,
+    });
+    tabs.dispatchEvent(told);
+    await settle();
+    if (want === null) {
+      expect(st.getItem(key)).toBe(text);
+      expect(queue.list).toEqual([]);
+    } else {
+      expect(read(key)).toEqual(want);
+      // The merged records go up like any write of the page (marks with the buckets they belong to).
+      if (!key.endsWith('.removed.v1')) expect(queue.rows().map((r) => r[0])).toContain('c1');
+    }
+  });
+
+  it('another tab removing a key, or writing one that is not watched, changes nothing here', async () => {
+    const tabs = new EventTarget();
+    await startedPage(undefined, tabs);
+    const before = JSON.stringify({ c1: [wrong('q1')] });
+    for (const [key, newValue] of [
+      ['ksmWrong.v1', null],
+      ['ksmEdition.v1', '{}'],
+    ] as const)
+      tabs.dispatchEvent(
+        Object.assign(new Event('storage'), { key, oldValue: before, newValue, storageArea: st }),
+      );
+    await settle();
+    expect(st.getItem('ksmWrong.v1')).toBeNull();
+    expect(st.getItem('ksmEdition.v1')).toBeNull();
   });
 });

@@ -20,6 +20,7 @@ import { CHILDREN_KEY, hasForbiddenMember, isValidId } from '../core/children';
 import { lookup, publish } from '../core/globals';
 import { storage as pageStorage } from '../core/nibcore';
 import type { NibStoreApi } from '../core/nibstore';
+import { MARKS_KEYS, type Marks, mergeBucketMarks, mergeMarks } from '../core/removal-marks';
 import { settingOwner } from '../core/store/keys';
 import type { NibHeheApi } from './hehe';
 import { mergeActivity, mergeBlind, mergeEnglish, mergeRecords, mergeWrong } from './kg-merge';
@@ -65,6 +66,10 @@ export const merge = Object.freeze({
   'ksm.blind': mergeBlind,
 });
 
+/** The merge rule of a bucket row: the local bucket, the other one and the bucket's removal marks. */
+type BucketRule = (local: unknown, other: unknown, removed?: Marks) => unknown;
+const ruleOf = (row: string) => merge[row as keyof typeof merge] as BucketRule;
+
 const GUEST = 'guest';
 const START_TRIES = 50;
 const START_EVERY_MS = 100;
@@ -76,6 +81,22 @@ type MirrorRow = { id?: unknown; rev?: unknown; deleted?: boolean; data?: unknow
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 const KEY_OF_ROW = new Map(Object.entries(KEYS).map(([key, e]) => [e.row, key]));
+/** Marks key → the record key whose removal marks it holds. */
+const KEY_OF_MARKS = new Map(Object.entries(MARKS_KEYS).map(([key, marks]) => [marks, key]));
+const BLIND_KEY = KEY_OF_ROW.get('ksm.blind')!;
+const marksKeyOf = (key: string) => (Object.hasOwn(MARKS_KEYS, key) ? MARKS_KEYS[key] : undefined);
+
+/** A value's content whatever the order of its list items and members, for comparing two values. */
+function contentOf(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(contentOf).sort().join(',')}]`;
+  if (isObj(v))
+    return `{${Object.keys(v)
+      .filter((k) => v[k] !== undefined)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${contentOf(v[k])}`)
+      .join(',')}}`;
+  return JSON.stringify(v) ?? 'null';
+}
 
 /** "op-", the time in base 36, "-", eight base-36 digits of a random fraction (fewer when shorter). */
 const freshOpId = (now: number, random: number) =>
@@ -420,6 +441,39 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
     }
   }
 
+  /** The removal marks of a bucket key, bucket by bucket (none for a key whose removals leave none). */
+  function bucketMarks(key: string, marksRaw?: string | null): Record<string, Record<string, number>> {
+    // A write of the marks key itself brings its new text: the stored one is still the old.
+    const marksKey = marksKeyOf(key);
+    const stored = marksRaw !== undefined ? parse(marksRaw) : marksKey ? read(marksKey) : null;
+    return mergeBucketMarks(stored, undefined, now());
+  }
+
+  /**
+   * The data of one child's row of a bucket key: the bucket as `value` and, when the child's removals
+   * left marks, those as `removed`. A bucket emptied whole is gone from the key but not from its marks:
+   * it goes up as an empty list with them, so that the other devices remove its entries too.
+   */
+  function bucketData(
+    key: string,
+    value: unknown,
+    marks: Record<string, Record<string, number>>,
+    pid: string,
+  ) {
+    const data: Obj = { value: sliceFor(KEYS[key]!, value, pid) };
+    if (Object.hasOwn(marks, pid) && Object.keys(marks[pid]!).length > 0) {
+      if (data.value === undefined) data.value = [];
+      data.removed = marks[pid];
+    }
+    return data;
+  }
+
+  /** The profiles that have a row of a bucket key: its buckets and the buckets of its marks, not the guest's. */
+  const bucketPids = (value: unknown, marks: Obj) =>
+    [...new Set([...(isObj(value) ? Object.keys(value) : []), ...Object.keys(marks)])].filter(
+      (pid) => pid !== GUEST,
+    );
+
   /** What one write of a watched key hands to the queue, and the mirror's memory to keep once it stood. */
   interface Change {
     ops: Handed[];
@@ -487,7 +541,12 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
     };
   }
 
-  function sliceOps(entry: KeyEntry, raw: string | null): (Handed | null)[] {
+  function sliceOps(
+    key: string,
+    entry: KeyEntry,
+    raw: string | null,
+    marksRaw?: string | null,
+  ): (Handed | null)[] {
     const value = parse(raw);
     if (entry.scope === 'device') {
       const cur = currentPid();
@@ -496,9 +555,10 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
       return slice === undefined ? [] : [settingOp(cur, entry.row, slice)];
     }
     if (!isObj(value)) return [];
-    return Object.keys(value)
-      .filter((member) => member !== GUEST)
-      .map((member) => settingOp(member, entry.row, value[member]));
+    const marks = bucketMarks(key, marksRaw);
+    return bucketPids(value, marks).map((pid) =>
+      prepare(pid, 'settings', entry.row, bucketData(key, value, marks, pid)),
+    );
   }
 
   /** The change one write (`raw` the written text) or removal (`raw` null) of a watched key makes. */
@@ -509,7 +569,10 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
       if (raw !== null) ops = [settingOp(key.slice(SCIENCE_PREFIX.length), key, raw)];
     } else {
       const entry = KEYS[key];
-      if (entry && Object.hasOwn(KEYS, key)) ops = sliceOps(entry, raw);
+      const marked = KEY_OF_MARKS.get(key);
+      if (entry && Object.hasOwn(KEYS, key)) ops = sliceOps(key, entry, raw);
+      // New marks go up with the buckets they belong to.
+      else if (marked) ops = sliceOps(marked, KEYS[marked]!, local()?.getItem(marked) ?? null, raw);
     }
     return { ops: ops.filter((o): o is Handed => o !== null), commit: () => {} };
   }
@@ -592,7 +655,68 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
   }
 
   const watched = (key: string) =>
-    key === CHILDREN_KEY || Object.hasOwn(KEYS, key) || key.startsWith(SCIENCE_PREFIX);
+    key === CHILDREN_KEY ||
+    Object.hasOwn(KEYS, key) ||
+    KEY_OF_MARKS.has(key) ||
+    key.startsWith(SCIENCE_PREFIX);
+
+  // ---- other tabs of the device ------------------------------------------------------------------------
+
+  /**
+   * Another tab of the device wrote a record key. Each tab works on its own copy of key-value storage and
+   * hears of another tab's write only a moment after it, so a tab can write a whole key over a value it
+   * has not seen yet, and the records the other tab had just added are gone from the key. Waiting for a
+   * lock does not help: the tab holding it next may still not have heard of the write before it. Every
+   * tab is told of every write of the others with the value it replaced (`old`); the told tab merges that
+   * value into the key by the rules the sync uses, removal marks included, and writes the result when it
+   * holds more than the key, so a record lost in one write is written back by another tab. The result is
+   * written like any page write, so it goes up as well; the tab that wrote first is told in turn and finds
+   * nothing more to add.
+   */
+  function onOtherTab(key: string, old: string | null): void {
+    const before = parse(old);
+    if (before === null) return;
+    const st = local();
+    const current = parse(st?.getItem(key) ?? null);
+    let merged: unknown;
+    if (KEY_OF_MARKS.has(key)) merged = mergeBucketMarks(current, before, now());
+    else if (key === BLIND_KEY) merged = mergeBlind(before, current, now());
+    else if (isObj(before)) {
+      const rule = ruleOf(KEYS[key]!.row);
+      const marks = bucketMarks(key);
+      const all: Obj = isObj(current) ? { ...current } : {};
+      const empty = contentOf(rule(undefined, undefined));
+      for (const pid of Object.keys(before)) {
+        const both = rule(before[pid], all[pid], marks[pid]);
+        // A bucket that is gone from the key comes back only with records that were not removed.
+        if (Object.hasOwn(all, pid) || contentOf(both) !== empty) all[pid] = both;
+      }
+      merged = all;
+    } else return;
+    if (contentOf(merged) === contentOf(current)) return;
+    try {
+      st?.setItem(key, JSON.stringify(merged));
+    } catch (err) {
+      console.warn(`[kg-sync] 合并另一个标签页的记录失败：${key}`, err);
+    }
+  }
+
+  function onStorageEvent(e: Event): void {
+    const { key, oldValue, newValue, storageArea } = e as StorageEvent;
+    // A removal of the whole key (or of all keys) is meant as such.
+    if (typeof key !== 'string' || newValue === null || newValue === undefined) return;
+    if (storageArea && storageArea !== local()) return;
+    const tabMerged =
+      KEY_OF_MARKS.has(key) ||
+      key === BLIND_KEY ||
+      (Object.hasOwn(KEYS, key) && KEYS[key]!.scope === 'bucket');
+    if (!tabMerged) return;
+    try {
+      onOtherTab(key, oldValue ?? null);
+    } catch (err) {
+      console.warn(`[kg-sync] 合并另一个标签页的记录失败：${key}`, err);
+    }
+  }
 
   /** The storage type whose operations are replaced: the prototype of the page's storage object. */
   function storageType(): Storage | null {
@@ -619,6 +743,7 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
     } as Storage['setItem'] & { [HOOK_MARK]?: true };
     hookedWrite[HOOK_MARK] = true;
     proto.setItem = hookedWrite;
+    win()?.addEventListener('storage', onStorageEvent);
     proto.removeItem = function (this: Storage, key: string): void {
       const k = String(key);
       if (watched(k)) guardedWrite(k, null, () => remove.call(this, key));
@@ -759,32 +884,65 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
     return true;
   }
 
-  /** Writes one pulled row into its site key; false when the storage refused the write. */
-  function applyMirror(pid: string, entry: KeyEntry, key: string, value: unknown, deleted: boolean): boolean {
+  /**
+   * After a pulled row was merged into a key: when the device holds more than the row brought (records
+   * added here that another device's push left out of the cloud's copy, removals made here since), the
+   * merged value goes up, so that the cloud and every device end with the same records; otherwise the
+   * pulled content is the row's known content. Contents are compared whatever their order, so two
+   * devices holding the same records never send them back and forth.
+   */
+  function upOrSeen(pid: string, row: string, held: Obj, came: Obj): void {
+    if (contentOf(held) !== contentOf(came)) void handOff(pid, 'settings', row, held);
+    else seen.set(`${pid}|settings|${row}`, JSON.stringify(held));
+  }
+
+  /**
+   * Writes one pulled row into its site key; false when the storage refused the write. `removed` are
+   * the removal marks the row came with: united with the device's own, they drop the entries that either
+   * side removed, and are written before the bucket, so that a bucket never stands without its marks.
+   */
+  function applyMirror(
+    pid: string,
+    entry: KeyEntry,
+    key: string,
+    value: unknown,
+    deleted: boolean,
+    removed?: unknown,
+  ): boolean {
     const localValue = read(key);
     const name = `${pid}|settings|${entry.row}`;
     const none = deleted || value === undefined;
     if (entry.scope === 'bucket') {
       const all: Obj = isObj(localValue) ? { ...localValue } : {};
-      let member: unknown;
+      const marksKey = marksKeyOf(key);
+      const allMarks = bucketMarks(key);
+      const marks = mergeMarks(allMarks[pid], removed, now());
+      if (marksKey && JSON.stringify(marks) !== JSON.stringify(allMarks[pid] ?? {})) {
+        allMarks[pid] = marks;
+        if (!ownWrite(marksKey, JSON.stringify(allMarks))) return false;
+      }
       if (none) delete all[pid];
       else {
-        const rule = merge[entry.row as keyof typeof merge];
-        member = rule(all[pid], value);
-        all[pid] = member;
+        all[pid] = ruleOf(entry.row)(all[pid], value, marks);
       }
       if (!ownWrite(key, JSON.stringify(all))) return false;
-      if (!none) seen.set(name, JSON.stringify({ value: member }));
+      if (!none) {
+        const held = bucketData(key, all, marksKey ? allMarks : {}, pid);
+        const came: Obj = { value };
+        const cameMarks = mergeMarks(removed, undefined, now());
+        if (marksKey && Object.keys(cameMarks).length > 0) came.removed = cameMarks;
+        upOrSeen(pid, entry.row, held, came);
+      }
       return true;
     }
     // The device's own value has still to go up.
     if (hasPending(pid, entry.row)) return true;
     if (entry.row === 'ksm.blind') {
-      const result = none ? localValue : mergeBlind(localValue, value);
+      const result = none ? localValue : mergeBlind(localValue, value, now());
       const text = JSON.stringify(result);
-      if (result === null || result === undefined || text === JSON.stringify(localValue)) return true;
-      if (!ownWrite(key, text)) return false;
-      seen.set(name, JSON.stringify({ value: result }));
+      if (result === null || result === undefined) return true;
+      if (text !== JSON.stringify(localValue) && !ownWrite(key, text)) return false;
+      if (!none) upOrSeen(pid, entry.row, { value: result }, { value });
       return true;
     }
     if (entry.row === 'ksm.finals') {
@@ -846,7 +1004,8 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
       const deleted = row.deleted === true;
       const value = isObj(row.data) ? row.data.value : undefined;
       if (plan.kind === 'mirror') {
-        if (!applyMirror(pid, plan.entry, plan.key, value, deleted)) written = false;
+        const removed = isObj(row.data) ? row.data.removed : undefined;
+        if (!applyMirror(pid, plan.entry, plan.key, value, deleted, removed)) written = false;
       } else if (plan.kind === 'science') {
         if (deleted || value === undefined || value === null) continue;
         if (!ownWrite(id, String(value))) written = false;
@@ -922,9 +1081,13 @@ export function createNibKgSync(deps: KgSyncDeps = {}) {
     for (const [key, entry] of Object.entries(KEYS)) {
       const value = read(key);
       const pids = entry.scope === 'bucket' ? initialPids : cur ? [cur] : [];
+      const marks = entry.scope === 'bucket' ? bucketMarks(key) : {};
       for (const pid of pids) {
-        const slice = sliceFor(entry, value, pid);
-        if (slice !== undefined) plan.push({ pid, rowId: entry.row, data: { value: slice } });
+        const data =
+          entry.scope === 'bucket'
+            ? bucketData(key, value, marks, pid)
+            : { value: sliceFor(entry, value, pid) };
+        if (data.value !== undefined) plan.push({ pid, rowId: entry.row, data });
       }
     }
     const st = local();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage, quotaError } from '../../tests/support/memory-storage';
+import { mergeRecords } from '../cloud/kg-merge';
 import { installStemCompat } from '../site/stemcompat';
 import {
   CHILDREN_KEY,
@@ -9,6 +10,7 @@ import {
   EDITION_KEY,
   MSG,
   type ProfileBackup,
+  RECORD_MARKS_KEY,
   RECORDS_KEY,
 } from './children';
 import { unpublish } from './globals';
@@ -446,6 +448,43 @@ describe('children: diagnosis records', () => {
     r.removeRecord('a', 'absent');
     r.removeRecord('nobody', 'k2');
     expect(s.writes.length).toBe(writes);
+  });
+
+  it('leaves a removal mark for a removed, moved or orphaned record, so that its older copies stay removed', () => {
+    const r = reg();
+    const copyOf = (key: string) => ({ ...r.recordsOf('a').find((x) => x.key === key)! });
+    put(RECORDS_KEY, { a: [rec('k1', day(1)), rec('k2', day(2)), rec('k3', day(3))] });
+    const [k1, k2] = [copyOf('k1'), copyOf('k2')];
+    clock = T0 + 1000;
+    r.removeRecord('a', 'k2');
+    // Moved away and back: the record is newer than the mark its move left behind.
+    r.moveRecord('k1', 'a', 'b');
+    clock += 1000;
+    r.moveRecord('k1', 'b', 'a');
+    const marks = stored(RECORD_MARKS_KEY);
+    expect(marks).toEqual({ a: { k2: T0 + 1000, k1: T0 + 1000 }, b: { k1: T0 + 2000 } });
+    const merged = mergeRecords(r.recordsOf('a'), [k1, k2], marks.a);
+    expect(merged.map((x) => x.key).sort()).toEqual(['k1', 'k3']);
+
+    r.add(form('小禾'));
+    const kid = r.list()[0]!.id;
+    put(RECORDS_KEY, { ...stored(RECORDS_KEY), [kid]: [rec('x', day(1))] });
+    expect(r.remove(kid).ok).toBe(true);
+    expect(stored(RECORD_MARKS_KEY)[kid]).toEqual({ x: clock });
+  });
+
+  it.each([
+    ['its removal mark', RECORD_MARKS_KEY],
+    ['the records', RECORDS_KEY],
+  ])('removes no record and leaves no mark when %s cannot be written', (_label, refused) => {
+    const r = reg();
+    put(RECORDS_KEY, { a: [rec('k1', day(1))] });
+    failWritesTo(refused);
+    r.removeRecord('a', 'k1');
+    r.moveRecord('k1', 'a', 'b');
+    expect(r.recordsOf('a').map((x) => x.key)).toEqual(['k1']);
+    expect(r.recordsOf('b')).toEqual([]);
+    expect(s.getItem(RECORD_MARKS_KEY)).toBeNull();
   });
 
   describe('latestStatus', () => {

@@ -14,9 +14,12 @@
  */
 import { lookup, publish } from './globals';
 import { storage as pageStorage } from './nibcore';
+import { MARKS_KEYS, markRemoved } from './removal-marks';
 
 export const CHILDREN_KEY = 'ksmChildren.v1';
 export const RECORDS_KEY = 'ksmChildren.records.v1';
+/** The removal marks of the diagnosis records (child id → record key → time of the removal). */
+export const RECORD_MARKS_KEY = MARKS_KEYS[RECORDS_KEY]!;
 export const EDITION_KEY = 'ksmEdition.v1';
 export const BACKUP_FORMAT = 'ks-topic-atlas.children';
 
@@ -662,8 +665,11 @@ export function createKsmChildren(deps: KsmChildrenDeps = {}) {
     if (!write(CHILDREN_KEY, l)) return { ok: false, error: MSG.writeFailed };
     const records = readRecords();
     if (has(records, childId)) {
+      const keys = (recordsIn(records, childId) ?? []).map((r) => String(r.key));
       delete records[childId];
-      if (!write(RECORDS_KEY, records)) {
+      const undo = markGone(childId, keys);
+      if (!undo || !write(RECORDS_KEY, records)) {
+        undo?.();
         restoreText(CHILDREN_KEY, listText);
         return { ok: false, error: MSG.writeFailed };
       }
@@ -769,14 +775,18 @@ export function createKsmChildren(deps: KsmChildrenDeps = {}) {
       return;
     const records = readRecords();
     const source = recordsIn(records, fromId);
-    const moved = source?.find((r) => r.key === key);
-    if (!source || !moved) return;
+    const found = source?.find((r) => r.key === key);
+    if (!source || !found) return;
+    // Moved now: newer than the mark it leaves with the first child, and than one it may find here.
+    const moved = { ...found, updatedAt: isoNow() };
+    const undo = markGone(fromId, [key]);
+    if (!undo) return;
     records[fromId] = source.filter((r) => r.key !== key);
     const target = recordsIn(records, toId) ?? [];
     const longBefore = target.length > MAX_RECORDS;
     if (!target.some((r) => r.key === key)) target.push(moved);
     records[toId] = trim(target, longBefore);
-    write(RECORDS_KEY, records);
+    if (!write(RECORDS_KEY, records)) undo();
   }
 
   function removeRecord(childId: unknown, key: unknown): void {
@@ -786,8 +796,21 @@ export function createKsmChildren(deps: KsmChildrenDeps = {}) {
     if (!recs) return;
     const kept = recs.filter((r) => r.key !== key);
     if (kept.length === recs.length) return;
+    const undo = markGone(childId, [String(key)]);
+    if (!undo) return;
     records[childId] = kept;
-    write(RECORDS_KEY, records);
+    if (!write(RECORDS_KEY, records)) undo();
+  }
+
+  /** Marks records as removed, so that their older copies on other devices and tabs stay removed. */
+  function markGone(childId: string, keys: string[]): (() => void) | null {
+    let s: Storage | null = null;
+    try {
+      s = getStorage();
+    } catch {
+      // no storage: nothing can be marked
+    }
+    return markRemoved(s, RECORD_MARKS_KEY, childId, keys, now());
   }
 
   function presentRecord<T>(record: T): T {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../../../tests/support/memory-storage';
+import { mergeBlind } from '../../cloud/kg-merge';
 import { createKsmChildren } from '../../core/children';
 import { publish, unpublish } from '../../core/globals';
 import { CURRENT, RETIRED, REV, TOPIC } from '../stemcompat';
@@ -119,6 +120,22 @@ describe('KsmBlind ledger', () => {
     expect(blind.noteResult(note({ key: 'r2' }))).toBe(false);
     expect(blind.clear()).toBe(false);
     expect(s.getItem('ksmBlind.local.v1')).toBe(before);
+  });
+
+  it('a clearing marks the cleared topics, and the marks stay through later notes', () => {
+    let t = now;
+    const s = new MemoryStorage();
+    const blind = createKsmBlind({ storage: () => s, now: () => t });
+    blind.noteResult(note({ weak: ['ksm_a', 'ksm_b'] }));
+    const copy = JSON.parse(s.getItem('ksmBlind.local.v1')!);
+    t += 1000;
+    expect(blind.clear()).toBe(true);
+    t += 1000;
+    blind.noteResult(note({ key: 'r2', weak: ['ksm_b'] }));
+    const stored = JSON.parse(s.getItem('ksmBlind.local.v1')!);
+    expect(stored.removed).toEqual({ ksm_a: now + 1000, ksm_b: now + 1000 });
+    // The ledger as it stood before the clearing, coming back from elsewhere, adds nothing cleared.
+    expect(Object.keys(mergeBlind(stored, copy, t).byId)).toEqual(['ksm_b']);
   });
 
   it('keeps the 200 newest topics, the older of equal times first in ledger order, newest first', () => {

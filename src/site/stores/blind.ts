@@ -14,6 +14,7 @@
  */
 import type { LatestStatusEntry } from '../../core/children';
 import { lookup, publish } from '../../core/globals';
+import { type Marks, mergeMarks } from '../../core/removal-marks';
 import { REV, sessionEffect, TOPIC, topicTrusted } from '../stemcompat';
 import { dict, entryOf, finite, isObj, type Obj, type StoreDeps, SUBJECT_NAME } from './kv';
 
@@ -76,6 +77,8 @@ export interface BlindLedgerEntry {
 export interface BlindLedger {
   v: 1;
   byId: Record<string, BlindLedgerEntry>;
+  /** The topics cleared from the ledger, each with the time of the clearing (absent when none). */
+  removed?: Marks;
 }
 
 export interface BlindAnswer {
@@ -166,6 +169,21 @@ export function createKsmBlind(deps: StoreDeps = {}) {
     return out;
   }
 
+  /** Writes the ledger's topics with its removal marks, those too old to matter left out. */
+  function writeLedger(byId: Record<string, Obj>, added?: Marks): boolean {
+    const v = ledgerEntry.read();
+    const removed = mergeMarks(isObj(v) ? v.removed : undefined, added, clock());
+    return ledgerEntry.write(Object.keys(removed).length > 0 ? { v: 1, byId, removed } : { v: 1, byId });
+  }
+
+  /** Empties the ledger; its topics stay cleared when an older copy of them comes from elsewhere. */
+  function clear(): boolean {
+    const cleared = dict<number>();
+    const at = clock();
+    for (const id of Object.keys(readLedger())) cleared[id] = at;
+    return writeLedger(dict<Obj>(), cleared);
+  }
+
   function noteResult(note: BlindSpotNote | null | undefined): boolean {
     if (!isObj(note) || note.demo === true) return false;
     const byId = readLedger();
@@ -245,7 +263,7 @@ export function createKsmBlind(deps: StoreDeps = {}) {
         .slice(0, MAX_TOPICS);
       for (const { id } of newest) kept[id] = byId[id]!;
     }
-    return ledgerEntry.write({ v: 1, byId: kept });
+    return writeLedger(kept);
   }
 
   function sessionRows(subject: string): BlindSpotRow[] {
@@ -374,7 +392,7 @@ export function createKsmBlind(deps: StoreDeps = {}) {
     count: (options?: BlindListOptions) => list(options).length,
     diagnoseHref,
     historyHref,
-    clear: () => ledgerEntry.write({ v: 1, byId: {} }),
+    clear,
   };
 }
 

@@ -1,7 +1,7 @@
 // Two devices against one server stand-in, each in a process of its own: the graph site's records written
 // on one (a wrong question, a check-in, a learned sentence, a blind-spot note) reach the other's stores
 // through the storage mirror, the stand-in's statistics package counts them, and records of the guest
-// bucket stay on the device that made them.
+// bucket stay on the device that made them. What is removed on one device stays removed on both.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -110,4 +110,91 @@ describe('the graph site’s records across devices', () => {
       blind: [{ id: 'ksm_1a02' }],
     });
   }, 60_000);
+
+  /** The settings rows of the child as the stand-in holds them, by row id: the data of each. */
+  async function serverSettings(): Promise<Record<string, { value?: unknown }>> {
+    const { body: auth } = await serverCall(server.url, '/api/auth', { code: DEV_AUTH_CODE });
+    const { body } = await serverCall(
+      server.url,
+      `/api/sync/pull?profile_id=${PID}&domain=settings&since=0&limit=500`,
+      undefined,
+      auth.token,
+    );
+    return Object.fromEntries(
+      (body.rows as { id: string; data: { value?: unknown } }[]).map((r) => [r.id, r.data]),
+    );
+  }
+
+  const record = (key: string, weak: string) => ({
+    key,
+    subject: 'math',
+    label: '一上',
+    mode: 'screen',
+    asked: 3,
+    weak: [weak],
+    shaky: [],
+    mastered: [],
+    roots: [],
+  });
+  const note = (topic: string) => ({
+    subject: 'math',
+    key: `note-${topic}`,
+    label: '一上',
+    weak: [topic],
+    answers: [{ id: topic, qid: `${topic}_q1`, result: 'wrong' }],
+  });
+
+  it.each([
+    ['sqlite', 'kv'],
+    ['kv', 'sqlite'],
+  ] as const)(
+    'a wrong question, a diagnosis record and the blind spots removed on a %s device stay removed when the %s device writes again',
+    async (first, second) => {
+      server = await startHeheServer({});
+      const a = await device('A', first);
+      const b = await device('B', second);
+      for (const qid of ['q1', 'q2']) await a.call('KsmWrong', 'record', { childId: PID, qid });
+      for (const key of ['r1', 'r2']) await a.call('KsmChildren', 'saveRecord', PID, record(key, 'ksm_1a01'));
+      await a.call('KsmBlind', 'noteResult', note('ksm_1a02'));
+      await pushAll(a);
+      await b.call('NibSync', 'wake');
+      expect(await b.call('KsmWrong', 'count', PID)).toBe(2);
+
+      // Removed on A, and both devices synced.
+      expect(await a.call('KsmWrong', 'remove', PID, 'q1')).toBe(true);
+      await a.call('KsmChildren', 'removeRecord', PID, 'r1');
+      expect(await a.call('KsmBlind', 'clear')).toBe(true);
+      await pushAll(a);
+      await b.call('NibSync', 'wake');
+      await a.call('NibSync', 'wake');
+
+      // B writes each key again, so its whole bucket and its ledger go up.
+      await b.call('KsmWrong', 'record', { childId: PID, qid: 'q3' });
+      await b.call('KsmChildren', 'saveRecord', PID, record('r3', 'ksm_1a03'));
+      await b.call('KsmBlind', 'noteResult', note('ksm_1a04'));
+      await pushAll(b);
+      await a.call('NibSync', 'wake');
+      await b.call('NibSync', 'wake');
+
+      for (const d of [a, b]) {
+        const wrong = (await d.call('KsmWrong', 'list', PID)) as { qid: string }[];
+        expect(wrong.map((e) => e.qid).sort(), d.name).toEqual(['q2', 'q3']);
+        const records = (await d.call('KsmChildren', 'recordsOf', PID)) as { key: string }[];
+        expect(records.map((r) => r.key).sort(), d.name).toEqual(['r2', 'r3']);
+        const blind = (await d.call('KsmBlind', 'list', {})) as { id: string; source: string }[];
+        expect(
+          blind.filter((r) => r.source === 'local').map((r) => r.id),
+          d.name,
+        ).toEqual(['ksm_1a04']);
+      }
+      const rows = await serverSettings();
+      expect((rows['ksm.wrong']!.value as { qid: string }[]).map((e) => e.qid).sort()).toEqual(['q2', 'q3']);
+      expect((rows['ksm.records']!.value as { key: string }[]).map((r) => r.key).sort()).toEqual([
+        'r2',
+        'r3',
+      ]);
+      expect(Object.keys((rows['ksm.blind']!.value as { byId: object }).byId)).toEqual(['ksm_1a04']);
+    },
+    90_000,
+  );
 });

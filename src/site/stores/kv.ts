@@ -84,9 +84,18 @@ export function daysBetween(from: string, to: string): number {
   return Math.round((utc(to) - utc(from)) / DAY_MS);
 }
 
+/** The key-value storage of the stores' dependencies, or null when there is none. */
+export function storageOf(deps: StoreDeps): Storage | null {
+  try {
+    return (deps.storage ?? pageStorage)();
+  } catch {
+    return null;
+  }
+}
+
 /** One key-value entry read as JSON and written whole. */
 export function entryOf(key: string, deps: StoreDeps) {
-  const getStorage = deps.storage ?? pageStorage;
+  const getStorage = () => storageOf(deps);
   return {
     /** The parsed value, or undefined when storage, the entry or its JSON is missing. */
     read(): unknown {

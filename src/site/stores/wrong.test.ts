@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../../../tests/support/memory-storage';
-import { createKsmWrong } from './wrong';
+import { mergeWrong } from '../../cloud/kg-merge';
+import { createKsmWrong, MARKS_KEY } from './wrong';
 
 const DAY = 86_400_000;
 const T0 = new Date(2026, 2, 10, 9, 0).getTime();
@@ -257,6 +258,37 @@ describe('KsmWrong re-test schedule', () => {
     expect(wrong.remove('k1', 'q1')).toBe(true);
     expect(wrong.clear('k1')).toBe(true);
     expect(JSON.parse(s.getItem('ksmWrong.v1')!)).toEqual({});
+  });
+
+  it('a removal and a clearing leave marks that keep older copies of the questions removed', () => {
+    const { s, wrong, at } = setup();
+    for (const qid of ['q1', 'q2', 'q3']) wrong.record(q(qid, { childId: 'k1', ts: T0 }));
+    const copies = wrong.list('k1');
+    at(T0 + 10);
+    expect(wrong.remove('k1', 'q1')).toBe(true);
+    at(T0 + 20);
+    wrong.record(q('q4', { childId: 'k1' }));
+    expect(wrong.clear('k1')).toBe(true);
+    const marks = JSON.parse(s.getItem(MARKS_KEY)!);
+    expect(marks).toEqual({ k1: { q1: T0 + 10, q2: T0 + 20, q3: T0 + 20, q4: T0 + 20 } });
+    expect(mergeWrong([], copies, marks.k1)).toEqual([]);
+  });
+
+  it.each([
+    ['its removal mark', MARKS_KEY],
+    ['the book', 'ksmWrong.v1'],
+  ])('removes nothing and leaves no mark when %s cannot be written', (_label, refused) => {
+    const { s, wrong } = setup();
+    wrong.record(q('q1'));
+    const real = s.setItem.bind(s);
+    s.setItem = (k: string, v: string) => {
+      if (k === refused) throw new Error('quota');
+      real(k, v);
+    };
+    expect(wrong.remove('', 'q1')).toBe(false);
+    expect(wrong.clear('')).toBe(false);
+    expect(wrong.list().map((e) => e.qid)).toEqual(['q1']);
+    expect(s.getItem(MARKS_KEY)).toBeNull();
   });
 
   it.each([

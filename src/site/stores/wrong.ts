@@ -7,6 +7,7 @@
  * Stored under `ksmWrong.v1`: bucket key (child id, or "guest") → entries in ascending `ts`, at most 300.
  */
 import { publish } from '../../core/globals';
+import { MARKS_KEYS, markRemoved } from '../../core/removal-marks';
 import {
   bucketOf,
   bucketsOf,
@@ -18,10 +19,13 @@ import {
   type Obj,
   type StoreDeps,
   SUBJECT_NAME,
+  storageOf,
   timeArg,
 } from './kv';
 
 export const KEY = 'ksmWrong.v1';
+/** The removal marks of the book's entries (bucket key → `qid` → time of the removal). */
+export const MARKS_KEY = MARKS_KEYS[KEY]!;
 export const MAX_PER_BUCKET = 300;
 export const INTERVALS_DAYS: readonly number[] = Object.freeze([1, 3, 7, 15]);
 const LAST_STAGE = 3;
@@ -221,6 +225,10 @@ export function createKsmWrong(deps: StoreDeps = {}) {
     return bucketIn(book(), bucketOf(childId)).length;
   }
 
+  /** Marks entries as removed, so that their older copies on other devices and tabs stay removed. */
+  const markGone = (child: string, qids: string[]) =>
+    markRemoved(storageOf(deps), MARKS_KEY, child, qids, clock());
+
   function remove(childId: unknown, qid: unknown): boolean {
     const all = book();
     const child = bucketOf(childId);
@@ -228,15 +236,26 @@ export function createKsmWrong(deps: StoreDeps = {}) {
     const id = cut(qid);
     const kept = list.filter((e) => cut(e.qid) !== id);
     if (id === '' || kept.length === list.length) return false;
-    return save(all, child, kept);
+    const undo = markGone(child, [id]);
+    if (!undo) return false;
+    if (save(all, child, kept)) return true;
+    undo();
+    return false;
   }
 
   function clear(childId?: unknown): boolean {
     const all = book();
     const child = bucketOf(childId);
     if (!Object.hasOwn(all, child)) return true;
+    const undo = markGone(
+      child,
+      bucketIn(all, child).map((e) => cut(e.qid)),
+    );
+    if (!undo) return false;
     delete all[child];
-    return entry.write(all);
+    if (entry.write(all)) return true;
+    undo();
+    return false;
   }
 
   function dueList(childId?: unknown, now?: unknown): WrongEntry[] {
