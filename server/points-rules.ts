@@ -128,7 +128,9 @@ export function computePoints(
     .filter((x) => Number.isFinite(x.at))
     .sort((a, b) => a.at - b.at || a.e.seq - b.e.seq);
   const byPeriod = new Map<string, Tally>();
-  const period = (k: string) => slot(byPeriod, k, tally);
+  // Tallies are kept per group and period: a week is named by its Monday, the very name of that day.
+  const period = (group: Group, k: string) => slot(byPeriod, `${group}:${k}`, tally);
+  const tallyOf = (group: Group, k: string) => byPeriod.get(`${group}:${k}`);
   const ledger: CloudLedgerRow[] = [];
   const earned = new Set<string>();
   const achievements: PointsBadge[] = [];
@@ -190,8 +192,8 @@ export function computePoints(
       const newWords = count(e.payload.new_words);
       const answers = count(e.payload.answers);
       const perfect = e.payload.perfect === true && answers > 0 ? 1 : 0;
-      for (const k of Object.values(keys)) {
-        const t = period(k);
+      for (const [group, k] of Object.entries(keys) as [Group, string][]) {
+        const t = period(group, k);
         t.newWords += newWords;
         t.answers += answers;
         t.perfect += perfect;
@@ -209,7 +211,7 @@ export function computePoints(
       for (const task of TASK_RULES) {
         const key = keys[task.group];
         const id = `task:${task.group}.${task.key}:${key}`;
-        if (earned.has(id) || measure(byPeriod.get(key), task.measure) < task.target) continue;
+        if (earned.has(id) || measure(tallyOf(task.group, key), task.measure) < task.target) continue;
         earned.add(id);
         const points = (RULES[task.group] as Record<string, number>)[task.key] ?? 0;
         credit({
@@ -226,7 +228,7 @@ export function computePoints(
       for (const n of [3, 7, 30]) if (longest >= n) badge(`streak_${n}`, at);
       if (totalWords >= 100) badge('words_100', at);
       if (perfectTotal >= 10) badge('perfect_10', at);
-      if ((byPeriod.get(keys.monthly)?.days.size ?? 0) >= 20) badge('month_20', at);
+      if ((tallyOf('monthly', keys.monthly)?.days.size ?? 0) >= 20) badge('month_20', at);
     }
     if (total >= 100) badge('points_100', at);
   }
@@ -240,7 +242,7 @@ export function computePoints(
   const tasks: Record<string, PointsTask[]> = { daily: [], weekly: [], monthly: [] };
   for (const task of TASK_RULES) {
     const key = periods[task.group];
-    const progress = measure(byPeriod.get(key), task.measure);
+    const progress = measure(tallyOf(task.group, key), task.measure);
     tasks[task.group]?.push({
       key: task.key,
       name: task.name,
@@ -259,7 +261,7 @@ export function computePoints(
     if (t >= weekStart && t < weekEnd) weekDelta += r.points;
   }
   const iso = (ms: number) => new Date(ms).toISOString();
-  const daysThisMonth = byPeriod.get(month)?.days.size ?? 0;
+  const daysThisMonth = tallyOf('monthly', month)?.days.size ?? 0;
   return {
     snapshot: {
       total,
@@ -276,7 +278,7 @@ export function computePoints(
     ledger,
     facts: {
       days,
-      daysThisWeek: byPeriod.get(week)?.days.size ?? 0,
+      daysThisWeek: tallyOf('weekly', week)?.days.size ?? 0,
       daysThisMonth,
       totalWords,
       perfectTotal,

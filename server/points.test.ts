@@ -53,6 +53,27 @@ describe('points rules', () => {
     });
   });
 
+  it.each([
+    ['a Monday, the day that names its week', '2026-03-09'],
+    ['a Wednesday', '2026-03-11'],
+  ])('counts a day’s words once for the day and once for the week, on %s', (_label, day) => {
+    const now = Date.parse(`${day}T18:00:00+08:00`);
+    const { snapshot, ledger } = computePoints(
+      [session(day, { new_words: 6, answers: 8, perfect: true })],
+      now,
+      SH,
+    );
+    expect(snapshot.tasks?.daily?.map((t) => [t.key, t.done, t.progress])).toEqual([
+      ['learn5', true, 5],
+      ['learn8', false, 6],
+      ['review_perfect', true, 1],
+      ['daily_task', true, 1],
+    ]);
+    expect(snapshot.tasks?.weekly?.find((t) => t.key === 'words40')?.progress).toBe(8);
+    expect(ledger.map((r) => r.kind)).not.toContain('task.learn8');
+    expect(snapshot.total).toBe(1 + 2 + 1 + 2 + 8);
+  });
+
   it('counts study days across 04:00, keeps each task once per period, and breaks the streak on a missed day', () => {
     const events = [
       session('2026-03-02'),
