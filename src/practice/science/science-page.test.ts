@@ -571,6 +571,40 @@ describe.each(BACKENDS)('runs on the %s backend', (kind) => {
     ]);
   });
 
+  it('a paper just answered here counts its own answers until a package that holds them arrives', async () => {
+    const listeners: ((pid: string) => void)[] = [];
+    let view = { state: 'fresh', pending: 0, data: { byPaper: { [PAPER.id]: 3 }, best: {} } };
+    stats = {
+      get: vi.fn(async () => ({ seq: 1, ...view })) as never,
+      tag: createNibStats(NibCore).tag,
+      onChange: (fn: (pid: string) => void) => {
+        listeners.push(fn);
+        return () => listeners.splice(listeners.indexOf(fn), 1);
+      },
+    };
+    await open({ hash: `#/paper/${PAPER.id}` });
+    await until(() => root().querySelector('.sci-question'));
+    for (let i = 0; i < 6; i++) {
+      await answerAndWait(true);
+      next();
+    }
+    await until(() => root().querySelector('.sci-summary'));
+    go(`#/book/${BOOK}`);
+    await until(() => root().querySelector('.sci-paper'));
+    const card = () => root().querySelector('.sci-unit .sci-retry')?.textContent ?? null;
+    // The cached package still counts the three wrong answers the run just put right.
+    expect(card()).toBeNull();
+    const kid = String((await page.store.activeProfile())!.id);
+    // A package fetched while the answers still wait to be pushed changes nothing.
+    view = { ...view, state: 'stale', pending: 6 };
+    for (const fn of [...listeners]) fn(kid);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(card()).toBeNull();
+    view = { state: 'fresh', pending: 0, data: { byPaper: { [PAPER.id]: 1 }, best: {} } };
+    for (const fn of [...listeners]) fn(kid);
+    await until(() => card() === `错题重做共 1 题（来自 ${PAPER.title}）去重做`);
+  });
+
   it('retry runs ask the wrong questions in id order, and a question answered right leaves the next retry', async () => {
     await open({ hash: `#/paper/${PAPER.id}` });
     await until(() => root().querySelector('.sci-question'));
