@@ -90,6 +90,20 @@ const graphState = (page: Page) =>
     return { ready: g?.dataset.ready, mode: g?.dataset.mode, total: g?.dataset.total };
   });
 
+/** Whether the element drawn at the middle of every box of the selector belongs to that box. */
+const topmostAt = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const boxes = [...document.querySelectorAll(sel)];
+    return (
+      boxes.length > 0 &&
+      boxes.every((box) => {
+        const r = box.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit !== null && box.contains(hit);
+      })
+    );
+  }, selector);
+
 const pageErrors = (logs: string[]) => logs.filter((l) => l.startsWith('pageerror'));
 
 /** The picture shown in the share modal, as PNG bytes. */
@@ -225,8 +239,16 @@ describe('diagnose result report', () => {
     expect(Object.keys(data)).not.toContain('chapters');
     expect(data.answers.length).toBe(data.asked);
 
+    // The statistics bar of a page without a child takes its own room: scrolled, the header is whole.
+    await expect.poll(() => page.textContent('#kg-stats-bar')).toBe('建档后可同步');
+    await page.evaluate(() => window.scrollTo(0, 800));
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    expect(await topmostAt(page, '.site-header')).toBe(true);
+    await page.evaluate(() => window.scrollTo(0, 0));
     await page.locator('#btn-share').click();
     await page.locator('#share-preview').waitFor();
+    // The modal covers the bar.
+    expect(await topmostAt(page, '#kg-stats-bar')).toBe(false);
     const png = await sharePng(page);
     const meta = await sharp(png).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['png', 1080, 1920]);

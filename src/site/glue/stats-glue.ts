@@ -41,8 +41,10 @@ export const TEXT = {
   stale: '数据待更新 · 数字为上次同步值',
 } as const;
 
+/** The bar takes its own room above the site header and scrolls away with the page: it never covers the
+ * header, and any dialog covers it. */
 const STYLE = `
-#${BAR_ID}{position:sticky;top:0;z-index:2147483000;display:flex;justify-content:center;padding:6px 16px;
+#${BAR_ID}{position:relative;display:flex;justify-content:center;padding:6px 16px;
 background:#fff7e0;color:#6b4d00;border-bottom:1px solid #e8d18a;font-size:14px;line-height:1.5;text-align:center}
 #${BAR_ID} .kg-stats-retry{cursor:pointer;text-decoration:underline;border-radius:6px;padding:2px 8px}
 #${BAR_ID} .kg-stats-retry:focus-visible{outline:2px solid #b07d00;outline-offset:2px}
