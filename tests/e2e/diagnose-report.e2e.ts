@@ -209,6 +209,28 @@ describe('diagnose result report', () => {
     await context.close();
   });
 
+  it('with the system in the dark scheme the path graph keeps the light page’s colours', async () => {
+    const { page, context } = await open([wrong(0), wrong(0, 2)], 2);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.locator('#summary').waitFor();
+    await expect.poll(async () => (await graphState(page)).ready).toBe('1');
+    const colours = await page.evaluate(() => {
+      const cs = getComputedStyle(document.documentElement);
+      const cy = (window as unknown as { __pathCy: { nodes(): { style(k: string): string }[] } }).__pathCy;
+      return {
+        vars: ['--node-primary-bg', '--node-text', '--diagram-bad-bg'].map((v) =>
+          cs.getPropertyValue(v).trim(),
+        ),
+        text: cy.nodes()[0]!.style('color'),
+        page: getComputedStyle(document.body).backgroundColor,
+      };
+    });
+    expect(colours.vars).toEqual(['#d5f3ee', '#162033', '#fee2e2']);
+    expect(colours.text).toBe('rgb(22,32,51)');
+    await page.locator('#graph-card').screenshot({ path: join(OUT, 'graph-dark-system.png') });
+    await context.close();
+  });
+
   it('at the limit of 16 offers "再多答 4 题", which goes on to the question screen at "上限 20"', async () => {
     const answers = [wrong(0), wrong(0, 2), ...Array.from({ length: 14 }, (_, i) => wrong(i + 1))];
     const { page, context } = await open(answers, 16);
