@@ -410,6 +410,8 @@ export function startHome(opts: HomeOptions) {
         clearInterval(timer);
         return;
       }
+      // A screen nobody looks at asks nothing; showing it again asks at the next turn.
+      if (doc.visibilityState === 'hidden') return;
       void (async () => {
         try {
           await lookup('NibKgSync')?.refreshProfiles();
