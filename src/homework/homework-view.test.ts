@@ -175,6 +175,11 @@ describe('the hand-in form', () => {
     fill('.hw-note', '  \n   \n');
     click('提交给家长检查');
     expect(msg()).toBe('至少写一条作业内容，或者拍一张照片');
+    // A photo answers it: the refusal goes, what was typed stays.
+    await pickFile('content', 'first');
+    await until(() => expect($$('.hw-picked img')).toHaveLength(1));
+    expect(msg()).toBe('');
+    click('删', $('.hw-picked[data-kind="content"]')!);
     fill('.hw-date', '');
     fill('.hw-note', '语文');
     click('提交给家长检查');
@@ -213,12 +218,15 @@ describe('the hand-in form', () => {
     await pickFile('work', 'broken');
     await until(() => expect(msg()).toBe('这张照片读不出来，换一张试试'));
     expect($$('.hw-picked img')).toHaveLength(2);
+    await pickFile('work', 'fourth');
+    await until(() => expect($$('.hw-picked img')).toHaveLength(3));
+    expect(msg()).toBe('');
 
     click('提交给家长检查');
     await until(() => expect(msg()).toContain('已提交（第 1 版）'));
     const [row] = await t.hw.list(PID);
     const d = await t.hw.detail(row!.id);
-    expect(d.photos.map((p) => p.kind)).toEqual(['content', 'work']);
+    expect(d.photos.map((p) => p.kind)).toEqual(['content', 'work', 'work']);
     click('写作业');
     expect($$('.hw-picked img')).toHaveLength(0);
   });

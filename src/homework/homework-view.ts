@@ -34,6 +34,8 @@ import type { ListRow } from './records';
 import type { ItemRow, PhotoRow } from './rows';
 import type { AiItem } from './wording';
 
+export const EMPTY_HANDIN = '至少写一条作业内容，或者拍一张照片';
+
 export type {
   DetailRecord,
   FormFields,
@@ -324,6 +326,11 @@ export function createHomeworkPage(deps: HomeworkPageDeps) {
     }
     (kind === 'content' ? state.contentPhotos : state.workPhotos).push(picked);
     redrawBoxes();
+    // A photo answers the refusal of an empty hand-in and that of an unreadable photo.
+    if (state.msg === EMPTY_HANDIN || state.msg === PHOTO_UNREADABLE) {
+      state.msg = '';
+      root().querySelector('.hw-msg')?.remove();
+    }
   }
 
   async function submitForm(button: HTMLButtonElement, hwDate: string, subject: string, note: string) {
@@ -338,7 +345,7 @@ export function createHomeworkPage(deps: HomeworkPageDeps) {
       ...state.contentPhotos.map((p) => ({ kind: 'content', base64: p.base64, bytes: p.bytes })),
       ...state.workPhotos.map((p) => ({ kind: 'work', base64: p.base64, bytes: p.bytes })),
     ];
-    if (!items.length && !photos.length) return say('至少写一条作业内容，或者拍一张照片');
+    if (!items.length && !photos.length) return say(EMPTY_HANDIN);
     button.disabled = true;
     try {
       const r = await hw().submit({ profileId: pid(), hwDate, subject, items, photos });

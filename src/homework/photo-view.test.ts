@@ -48,8 +48,6 @@ function mount(o: Options = {}) {
   };
   const auth = createNibHeheAuth(hehe);
   const openModal = vi.spyOn(auth, 'openModal');
-  const later: (() => void)[] = [];
-  const waits: number[] = [];
   const listeners: ((pid: string) => void)[] = [];
   const statsGet = vi.fn(async () => {
     if (o.wrong instanceof Error) throw o.wrong;
@@ -87,13 +85,9 @@ function mount(o: Options = {}) {
       return new Blob(['jpeg'], { type: 'image/jpeg' });
     },
     pages: { home: '/index.html', children: '/vendor-site/children/index.html' },
-    later: (fn, ms) => {
-      later.push(fn);
-      waits.push(ms);
-    },
   };
   const page = createPhotoPage(deps);
-  return { page, deps, explainPhoto, openModal, later, waits, listeners, statsGet, ready: page.boot() };
+  return { page, deps, explainPhoto, openModal, listeners, statsGet, ready: page.boot() };
 }
 
 async function pick(content = 'photo', which = '.ph-album') {
@@ -104,6 +98,7 @@ async function pick(content = 'photo', which = '.ph-album') {
 const start = () => $('.ph-start') as HTMLButtonElement;
 
 afterEach(() => {
+  vi.useRealTimers();
   document.body.innerHTML = '';
   localStorage.clear();
 });
@@ -216,7 +211,8 @@ describe('the photo explanation page', () => {
     }
   });
 
-  it('one request at a time; a failure text goes after 1.5 s unless something replaced it; the photo stays ready', async () => {
+  it('one request at a time; a failure text stays until the child acts again; the photo stays ready', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     let fail!: (e: Error) => void;
     const m = mount({ reply: () => new Promise((_, r) => (fail = r)) });
     await m.ready;
@@ -229,9 +225,9 @@ describe('the photo explanation page', () => {
     expect(m.explainPhoto).toHaveBeenCalledTimes(1);
     fail(new ApiError('请求失败（502）', { status: 502 }));
     await until(() => expect(line()).toBe('讲解失败：请求失败（502）'));
-    expect(m.waits).toEqual([1500]);
-    m.later[0]!();
-    expect(line()).toBe('');
+    // Offline or refused, the child has time to read it.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(line()).toBe('讲解失败：请求失败（502）');
 
     start().click();
     await until(() => expect(m.explainPhoto).toHaveBeenCalledTimes(2));
@@ -239,9 +235,6 @@ describe('the photo explanation page', () => {
     await until(() => expect(line()).toBe('讲解失败：断网'));
     await pick();
     await until(() => expect(line()).toBe(''));
-    $('.ph-msg')!.textContent = '别的消息';
-    m.later[1]!();
-    expect(line()).toBe('别的消息');
     expect(start().disabled).toBe(false);
   });
 

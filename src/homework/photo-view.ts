@@ -12,8 +12,6 @@ import type { NibSubjectApi } from '../practice/subject/subject';
 import { messageOf, PHOTO_UNREADABLE } from './homework-texts';
 
 export const ROOT_ID = 'root';
-/** How long a failure text stays before the line is emptied (unless something replaced it). */
-export const FAILURE_SHOWN_MS = 1500;
 
 export interface PhotoStore {
   open(): Promise<unknown>;
@@ -48,7 +46,6 @@ export interface PhotoPageDeps {
   shrink: (file: Blob) => Promise<Blob>;
   pages: { home: string; children: string };
   doc?: Document;
-  later?: (fn: () => void, ms: number) => unknown;
 }
 
 /** The block's `open` as a whole number; 0 when missing. */
@@ -61,7 +58,6 @@ export function createPhotoPage(deps: PhotoPageDeps) {
   const { ui } = deps;
   const { h } = ui;
   const doc = deps.doc ?? document;
-  const later = deps.later ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
 
   const state = {
     profiles: [] as ProfileRow[],
@@ -281,11 +277,8 @@ export function createPhotoPage(deps: PhotoPageDeps) {
         deps.auth()?.openModal(() => explain(line, box));
         return;
       }
-      const text = `讲解失败：${messageOf(err)}`;
-      tell(line, text, true);
-      later(() => {
-        if (line.textContent === text) tell(line, '');
-      }, FAILURE_SHOWN_MS);
+      // The failure stays until the child acts again (a new photo, a new try): offline, it must be read.
+      tell(line, `讲解失败：${messageOf(err)}`, true);
     }
   }
 

@@ -90,6 +90,20 @@ const graphState = (page: Page) =>
     return { ready: g?.dataset.ready, mode: g?.dataset.mode, total: g?.dataset.total };
   });
 
+/** Whether the element drawn at the middle of every box of the selector belongs to that box. */
+const topmostAt = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const boxes = [...document.querySelectorAll(sel)];
+    return (
+      boxes.length > 0 &&
+      boxes.every((box) => {
+        const r = box.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit !== null && box.contains(hit);
+      })
+    );
+  }, selector);
+
 const pageErrors = (logs: string[]) => logs.filter((l) => l.startsWith('pageerror'));
 
 /** The picture shown in the share modal, as PNG bytes. */
@@ -195,6 +209,28 @@ describe('diagnose result report', () => {
     await context.close();
   });
 
+  it('with the system in the dark scheme the path graph keeps the light page’s colours', async () => {
+    const { page, context } = await open([wrong(0), wrong(0, 2)], 2);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.locator('#summary').waitFor();
+    await expect.poll(async () => (await graphState(page)).ready).toBe('1');
+    const colours = await page.evaluate(() => {
+      const cs = getComputedStyle(document.documentElement);
+      const cy = (window as unknown as { __pathCy: { nodes(): { style(k: string): string }[] } }).__pathCy;
+      return {
+        vars: ['--node-primary-bg', '--node-text', '--diagram-bad-bg'].map((v) =>
+          cs.getPropertyValue(v).trim(),
+        ),
+        text: cy.nodes()[0]!.style('color'),
+        page: getComputedStyle(document.body).backgroundColor,
+      };
+    });
+    expect(colours.vars).toEqual(['#d5f3ee', '#162033', '#fee2e2']);
+    expect(colours.text).toBe('rgb(22,32,51)');
+    await page.locator('#graph-card').screenshot({ path: join(OUT, 'graph-dark-system.png') });
+    await context.close();
+  });
+
   it('at the limit of 16 offers "再多答 4 题", which goes on to the question screen at "上限 20"', async () => {
     const answers = [wrong(0), wrong(0, 2), ...Array.from({ length: 14 }, (_, i) => wrong(i + 1))];
     const { page, context } = await open(answers, 16);
@@ -225,8 +261,16 @@ describe('diagnose result report', () => {
     expect(Object.keys(data)).not.toContain('chapters');
     expect(data.answers.length).toBe(data.asked);
 
+    // The statistics bar of a page without a child takes its own room: scrolled, the header is whole.
+    await expect.poll(() => page.textContent('#kg-stats-bar')).toBe('建档后可同步');
+    await page.evaluate(() => window.scrollTo(0, 800));
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    expect(await topmostAt(page, '.site-header')).toBe(true);
+    await page.evaluate(() => window.scrollTo(0, 0));
     await page.locator('#btn-share').click();
     await page.locator('#share-preview').waitFor();
+    // The modal covers the bar.
+    expect(await topmostAt(page, '#kg-stats-bar')).toBe(false);
     const png = await sharePng(page);
     const meta = await sharp(png).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['png', 1080, 1920]);

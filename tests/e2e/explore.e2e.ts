@@ -1,6 +1,7 @@
 // The graph site's explore page on the shipped site data, at tablet sizes.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SWITCH_ORDER } from '../../src/site/explore/model/tables';
 import { launch, openContext, screenshot, url } from './browser';
 import { tabletShots } from './tablet';
 
@@ -27,6 +28,30 @@ const listed = (page: Page) =>
   page.locator('#list .topic-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-jump')));
 
 describe('explore page', () => {
+  it('at 1280×800 the grade choices read whole in the grade field, save one wider than the side column', async () => {
+    const { page, context } = await open(PAGE);
+    const cut: string[] = [];
+    for (const subject of SWITCH_ORDER) {
+      await page.goto(url(`${PAGE}?subject=${subject}`));
+      await page.locator('#fGrade option').nth(1).waitFor({ state: 'attached' });
+      cut.push(
+        ...(await page.$eval('#fGrade', (sel) => {
+          const s = sel as HTMLSelectElement;
+          const style = getComputedStyle(s);
+          const ctx = document.createElement('canvas').getContext('2d')!;
+          ctx.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          // The room for the text: the field less its padding (the arrow of the list sits in the right one).
+          const room =
+            s.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+          return [...s.options].map((o) => o.text).filter((text) => ctx.measureText(text).width > room);
+        })),
+      );
+    }
+    // One geography book's name is wider than the whole side column; every other one reads whole.
+    expect(cut).toEqual(['选择性必修第三册 · 资源、环境与国家安全']);
+    await context.close();
+  });
+
   it('opens a Chinese topic from the fragment alone, adding the subject to the address without a reload', async () => {
     const { page, context, logs } = await open(`${PAGE}#ksc_2b04`);
     await page.evaluate(() => {

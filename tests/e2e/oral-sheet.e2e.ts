@@ -167,6 +167,53 @@ describe('oral-sheet page', () => {
     await context.close();
   });
 
+  it('at 1280×800 the printed toast covers neither bar nor the sheet head, whose fields stand whole in two rows', async () => {
+    const { page, context } = await openContext(browser);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await withChild(context, '王小禾');
+    await recordPrints(context);
+    await page.goto(url(PAGE));
+    await page.locator('.os-chip.on').waitFor();
+    await page.click('.os-main');
+    const toast = page.locator('#fx-banner');
+    await toast.waitFor();
+    await expect(toast.textContent()).resolves.toBe('📄 题卡已生成，做完记得批改哦！');
+    const boxes = await page.evaluate(() => {
+      const box = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+      };
+      return {
+        toast: box(document.getElementById('fx-banner')!),
+        others: ['.nib-header', '.nib-tabbar', '#print-root .sheet-head']
+          .map((s) => document.querySelector(s))
+          .filter((el): el is Element => el !== null)
+          .map(box),
+        fields: [...document.querySelectorAll('#print-root .sheet-a4 > .sheet-head .sheet-meta')].map(
+          (m) => ({
+            text: m.textContent,
+            lines: Math.round(
+              m.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(m).lineHeight),
+            ),
+            top: Math.round(m.getBoundingClientRect().top),
+          }),
+        ),
+      };
+    });
+    const crosses = (a: typeof boxes.toast, b: typeof boxes.toast) =>
+      a.left < b.right && a.right > b.left && a.top < b.bottom && a.bottom > b.top;
+    expect(boxes.others).toHaveLength(3);
+    for (const other of boxes.others) expect(crosses(boxes.toast, other)).toBe(false);
+    expect(boxes.fields.map((f) => f.lines)).toEqual([1, 1, 1, 1, 1, 1]);
+    // 姓名 年级 日期 over 共 N 题 用时 得分
+    const tops = boxes.fields.map((f) => f.top);
+    expect(new Set(tops.slice(0, 3)).size).toBe(1);
+    expect(new Set(tops.slice(3)).size).toBe(1);
+    expect(boxes.fields[5]!.text).toBe('得分：______');
+    await page.screenshot({ path: 'test-results/screenshots/oral-sheet-printed-1280x800.png' });
+    await context.close();
+  });
+
   it('without the answer page the sheet alone is printed; 50 items keep three columns', async () => {
     const { page, context } = await openContext(browser);
     await withChild(context, '小禾');

@@ -40,6 +40,24 @@ const offerInstall = (page: Page, outcome = 'accepted') =>
 /** Resolves once every timer the page set up to now (the bar's 1200 ms among them) has fired. */
 const pastBarDelay = (page: Page) => page.evaluate(() => new Promise((ok) => setTimeout(ok, 1300)));
 
+/** The elements drawn under the element of the selector: visible ones whose box it crosses, other than its own parts and ancestors. */
+const coveredBy = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const el = document.querySelector(sel)!;
+    const r = el.getBoundingClientRect();
+    const out: string[] = [];
+    for (const other of document.body.querySelectorAll('*')) {
+      if (other === el || el.contains(other) || other.contains(el)) continue;
+      if (getComputedStyle(other).visibility === 'hidden') continue;
+      const o = other.getBoundingClientRect();
+      if (o.width === 0 || o.height === 0) continue;
+      const crosses = o.left < r.right && o.right > r.left && o.top < r.bottom && o.bottom > r.top;
+      // A fixed or sticky bar drawn over the flow crosses the content; one in the flow crosses nothing.
+      if (crosses) out.push(other.tagName.toLowerCase() + (other.className ? `.${other.className}` : ''));
+    }
+    return out;
+  }, selector);
+
 const tracked = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { __events: string[] }).__events);
 
@@ -63,7 +81,7 @@ describe('install prompt', () => {
     await expect(page.locator('.pwa-footer-link').isVisible()).resolves.toBe(true);
     const box = (await bar.boundingBox())!;
     expect(box.width).toBeLessThanOrEqual(520);
-    expect(768 - (box.y + box.height)).toBeGreaterThanOrEqual(11);
+
     await screenshot(page, 'site-pwa-install-bar');
     await page.screenshot({ path: 'test-results/screenshots/site-pwa-install-bar-view.png' });
     expect(await tracked(page)).toEqual(['pageview', 'install_hint_shown']);
@@ -82,6 +100,32 @@ describe('install prompt', () => {
       .poll(() => tracked(page))
       .toEqual(['pageview', 'install_prompt_shown', 'install_prompt_accepted']);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('the bar covers no content of a full page at 1280×800, at the top or scrolled', async () => {
+    const { context, page } = await openContext(browser);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(url('vendor-site/'));
+    await page.locator('.grade-card').first().waitFor();
+    await offerInstall(page);
+    await page.locator('.pwa-bar').waitFor();
+    for (const y of [0, 300, 900]) {
+      await page.evaluate((top) => window.scrollTo(0, top), y);
+      expect(await coveredBy(page, '.pwa-bar')).toEqual([]);
+    }
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.screenshot({ path: 'test-results/screenshots/site-pwa-install-bar-1280x800.png' });
+    await context.close();
+  });
+
+  it('offers nothing inside the tablet app’s own web view', async () => {
+    const { context, page } = await openContext(browser);
+    await page.goto(url('vendor-site/wrongbook/?shell=1'));
+    await expect.poll(() => page.evaluate(() => 'HeheShell' in window)).toBe(true);
+    await offerInstall(page);
+    await pastBarDelay(page);
+    await expect(page.locator('.pwa-bar, .pwa-footer-link').count()).resolves.toBe(0);
     await context.close();
   });
 

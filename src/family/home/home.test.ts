@@ -5,7 +5,7 @@ import type { ProfileRow } from '../../core/db/types';
 import { publish, unpublish } from '../../core/globals';
 import { NibCore } from '../../core/nibcore';
 import { NibUi } from '../../core/ui';
-import { type HomeStore, SWAP_MS, startHome, WATCHDOG_MS } from './home';
+import { CHILD_WAIT_MS, type HomeStore, SWAP_MS, startHome, WATCHDOG_MS } from './home';
 import { CHECK_DELAY_MS, scheduleStartupChecks } from './startup-check';
 
 const kid: ProfileRow = { id: 'k1', name: '小禾', grade: 3, created_at: '', source: 'ksm', active: 1 };
@@ -95,6 +95,38 @@ describe('home screen', () => {
     expect(start).not.toHaveBeenCalled();
     expect(stats.listeners).toHaveLength(0);
     expect(document.getElementById('bootmsg')).toBeNull();
+  });
+
+  it('without a profile asks for the child list again, and draws a child created on another device', async () => {
+    vi.useFakeTimers();
+    let arrived: ProfileRow | null = null;
+    const refreshProfiles = vi.fn(async () => {
+      arrived = kid;
+      return true;
+    });
+    publish('NibKgSync', { refreshProfiles } as never);
+    const start = vi.fn();
+    publish('NibSync', { start } as never);
+    try {
+      const home = startHome({
+        root,
+        store: fakeStore({ activeProfile: async () => arrived }),
+        ui: NibUi,
+        stats: fakeStats({}),
+      });
+      await home.ready;
+      expect(text('.home-guide h2')).toBe('还没有孩子的档案');
+      await vi.advanceTimersByTimeAsync(CHILD_WAIT_MS);
+      expect(refreshProfiles).toHaveBeenCalledTimes(1);
+      expect(root.querySelector('.home-guide')).toBeNull();
+      expect(root.querySelector('.forest')).not.toBeNull();
+      expect(start).toHaveBeenCalledWith('k1');
+      // Found once, asked no more.
+      await vi.advanceTimersByTimeAsync(CHILD_WAIT_MS * 3);
+      expect(refreshProfiles).toHaveBeenCalledTimes(1);
+    } finally {
+      unpublish('NibKgSync');
+    }
   });
 
   it('shows "—" for a wrong block in state none with writes waiting, and the note', async () => {

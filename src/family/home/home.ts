@@ -37,6 +37,8 @@ import {
 
 export const WATCHDOG_MS = 12_000;
 export const SWAP_MS = 180;
+/** How often a device without a child asks for the child list again. */
+export const CHILD_WAIT_MS = 10_000;
 export const FIXED_LINE = '学习记录保存在云端；断网时先记在本机，联网后自动同步。';
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
@@ -394,7 +396,40 @@ export function startHome(opts: HomeOptions) {
       root.replaceChildren(h('p', { class: 'home-failed' }, `打开失败：${messageOf(err)}`));
       return;
     }
-    if (!active) return;
+    if (active) begin(active);
+    else waitForChild();
+  })();
+
+  /**
+   * A device without a child: the child list is asked of the cloud again every so often, so a child
+   * created on another device shows up here without a reload.
+   */
+  function waitForChild(): void {
+    const timer = setInterval(() => {
+      if (!root.isConnected) {
+        clearInterval(timer);
+        return;
+      }
+      // A screen nobody looks at asks nothing; showing it again asks at the next turn.
+      if (doc.visibilityState === 'hidden') return;
+      void (async () => {
+        try {
+          await lookup('NibKgSync')?.refreshProfiles();
+          const found = await store.activeProfile();
+          if (!found || state?.active) return;
+          clearInterval(timer);
+          state = await loadHomeState(sources(), found);
+          draw();
+          begin(found);
+        } catch (err) {
+          console.warn('[home] 读取孩子档案失败：', err);
+        }
+      })();
+    }, CHILD_WAIT_MS);
+  }
+
+  /** With a profile drawn: points sync, the sync channel and the statistics redraws for it. */
+  function begin(active: ProfileRow): void {
     const pid = String(active.id);
     // Neither is waited for; a failed first tick is the sync engine's to report.
     optional.points()?.start(pid, store);
@@ -405,7 +440,7 @@ export function startHome(opts: HomeOptions) {
       if (String(changed) !== pid) return;
       reload(active).catch((err) => console.warn('[home] 重画失败：', err));
     });
-  })();
+  }
 
   return {
     ready,

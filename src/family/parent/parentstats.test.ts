@@ -95,9 +95,9 @@ describe('figures', () => {
         { hw_date: '2026-03-03', score: 1 },
       ]),
     ).toEqual([
-      { height: 100, tone: 'score3', title: '3 分' },
-      { height: 12, tone: 'none', title: '未评分' },
-      { height: 33, tone: 'score1', title: '1 分' },
+      { height: 100, tone: 'score3', title: '3 分', date: '3/1' },
+      { height: 12, tone: 'none', title: '未评分', date: '3/2' },
+      { height: 33, tone: 'score1', title: '1 分', date: '3/3' },
     ]);
   });
 
@@ -206,7 +206,12 @@ describe('the page', () => {
       '1/4 词 · 25%',
       '已清 1/总 4 错题 · 25%',
     ]);
-    expect([...root.querySelectorAll('.hw-dates span')].map((e) => e.textContent)).toEqual(['3/1', '3/6']);
+    // Every bar reads its score and its date, a single one as well as several.
+    const texts = (sel: string) => [...root.querySelectorAll(sel)].map((e) => e.textContent);
+    expect([texts('.hw-score'), texts('.hw-date')]).toEqual([
+      ['2 分', '3 分'],
+      ['3/1', '3/6'],
+    ]);
     expect(root.querySelector('.stats-app')?.textContent).toContain('来自阅读');
     root.replaceChildren();
     expect(() => deliver(view('fresh', {}))).not.toThrow();

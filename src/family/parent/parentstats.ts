@@ -184,20 +184,25 @@ export function weekFigures(view: Pick<StatsMultiView, 'state' | 'blocks'>): Fig
 export interface HomeworkBar {
   height: number;
   tone: 'score3' | 'score2' | 'score1' | 'none';
+  /** The score as the bar is labelled and titled. */
   title: string;
+  /** The homework date as month/day, under the bar. */
+  date: string;
 }
 
 export function homeworkBars(list: unknown): HomeworkBar[] {
   if (!Array.isArray(list)) return [];
   return list.map((e) => {
     const score = isObj(e) ? e.score : null;
+    const date = md(isObj(e) ? e.hw_date : '');
     if (score === 1 || score === 2 || score === 3)
       return {
         height: Math.round((score / 3) * 100),
         tone: `score${score}` as HomeworkBar['tone'],
         title: `${score} 分`,
+        date,
       };
-    return { height: 12, tone: 'none', title: '未评分' };
+    return { height: 12, tone: 'none', title: '未评分', date };
   });
 }
 
@@ -305,23 +310,25 @@ export function createNibParentStats(deps: ParentDeps) {
     if (view.state === 'none') body = h('p', { class: 'muted' }, '暂无统计数据');
     else if (!list.length) body = h('p', { class: 'muted' }, '最近还没有作业评分记录');
     else {
-      body = [
-        h(
-          'div',
-          { class: 'hw-bars' },
-          homeworkBars(list).map((b) => {
-            const bar = h('span', { class: `hw-bar ${b.tone}`, title: b.title });
-            bar.style.height = `${b.height}%`;
-            return h('span', { class: 'hw-col' }, bar);
-          }),
-        ),
-        h(
-          'div',
-          { class: 'hw-dates muted' },
-          h('span', null, md(isObj(list[0]) ? list[0].hw_date : '')),
-          h('span', null, md(isObj(list[list.length - 1]) ? list[list.length - 1].hw_date : '')),
-        ),
-      ];
+      // Each bar carries its score above it and its date under it, so a single hand-in reads as well as seven.
+      body = h(
+        'div',
+        { class: 'hw-bars' },
+        homeworkBars(list).map((b) => {
+          const bar = h(
+            'span',
+            { class: `hw-bar ${b.tone}`, title: b.title },
+            h('span', { class: 'hw-score' }, b.title),
+          );
+          bar.style.height = `${b.height}%`;
+          return h(
+            'span',
+            { class: 'hw-col' },
+            h('span', { class: 'hw-track' }, bar),
+            h('span', { class: 'hw-date muted' }, b.date),
+          );
+        }),
+      );
     }
     cards.homework?.replaceChildren(
       h('h2', null, '作业评分 · 最近 7 份'),

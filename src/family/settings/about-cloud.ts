@@ -37,6 +37,9 @@ export const DELETE_NOTE =
   '删除说明：在本机删掉档案或数据后，之后的备份和每日打包不再包含它；删除前已生成的历史备份包会按留存策略保留（备份的意义就是能回到过去，这是设计不是故障）。';
 export const DEAD_NOTE = (d: number) =>
   `当前档案有 ${d} 条同步死信；下行坏行会从最早坏行重新拉取，上行拒绝记录会保留。`;
+export const NOTHING_QUEUED = '暂无待上传';
+/** How often the sync line is read again while it is on screen: the queue tells no one when it drains. */
+export const SYNC_REPAINT_MS = 2000;
 export const KV_NOTE = ' · ⚠ 待传记录只存在浏览器缓存里，被系统清理会丢失';
 
 /** What the card uses of the sync engine. */
@@ -109,7 +112,10 @@ export function syncLine(f: {
   paused: readonly string[];
 }): string {
   let line = '学习记录同步：';
-  line += f.n > 0 ? `待上传 ${f.n} 条` : f.p > 0 ? '学习记录已上传' : '全部已上传';
+  // Nothing has been uploaded on a device that never pushed: nothing waits, but nothing is "uploaded" either.
+  if (f.n > 0) line += `待上传 ${f.n} 条`;
+  else if (f.t <= 0) line += NOTHING_QUEUED;
+  else line += f.p > 0 ? '学习记录已上传' : '全部已上传';
   if (f.p > 0) line += ` · 积分待传 ${f.p} 条`;
   if (f.t > 0) {
     const d = new Date(f.t);
@@ -207,6 +213,11 @@ function buildCloud(ctx: SettingsContext, now: () => number) {
   const bkRow = kit.makeRow({ label: '手动备份', value: '—', onTap: () => togglePanel() });
   const hw = hwUsageRow(ctx);
   const syncEl = h('p', { class: 'sync-line' });
+  // The line follows the queue as it drains or fills; it stops once the card has left the page.
+  const syncTimer = setInterval(() => {
+    if (!syncEl.isConnected) clearInterval(syncTimer);
+    else if (globalThis.document?.visibilityState !== 'hidden') void paintSync();
+  }, SYNC_REPAINT_MS);
   const deadNote = h('p', { class: 'dead-note muted' });
   const retryBtn = h(
     'button',

@@ -8,7 +8,7 @@ import type { RestoreStats } from '../../core/store/backup';
 import { NibUi } from '../../core/ui';
 import { fmtBytes } from '../usage/usage';
 import { startSettings } from './about';
-import { cloudBlock, fmtSize, syncLine } from './about-cloud';
+import { cloudBlock, fmtSize, SYNC_REPAINT_MS, syncLine } from './about-cloud';
 import { bankInfoLine, otherBlock, photoUsage } from './about-other';
 import { auditDiffs } from './about-restore';
 
@@ -166,19 +166,22 @@ describe('texts of the data card', () => {
   it.each([
     [{ n: 12, p: 3 }, '学习记录同步：待上传 12 条 · 积分待传 3 条 · 上次成功 还没传过'],
     [{ p: 2, t: at }, '学习记录同步：学习记录已上传 · 积分待传 2 条 · 上次成功 03-05 07:09'],
-    [{}, '学习记录同步：全部已上传 · 上次成功 还没传过'],
+    // A device that never pushed has nothing uploaded: nothing waits, and nothing claims to be uploaded.
+    [{}, '学习记录同步：暂无待上传 · 上次成功 还没传过'],
+    [{ p: 2 }, '学习记录同步：暂无待上传 · 积分待传 2 条 · 上次成功 还没传过'],
+    [{ t: at }, '学习记录同步：全部已上传 · 上次成功 03-05 07:09'],
     [
       { store: 'localStorage', broken: 1 },
-      '学习记录同步：全部已上传 · 上次成功 还没传过 · ⚠ 待传记录只存在浏览器缓存里，被系统清理会丢失 · ⚠ 1 个旧同步键读不出来（已保留未删）',
+      '学习记录同步：暂无待上传 · 上次成功 还没传过 · ⚠ 待传记录只存在浏览器缓存里，被系统清理会丢失 · ⚠ 1 个旧同步键读不出来（已保留未删）',
     ],
-    [{ store: null, broken: 2 }, '学习记录同步：全部已上传 · 上次成功 还没传过'],
+    [{ store: null, broken: 2 }, '学习记录同步：暂无待上传 · 上次成功 还没传过'],
     [
       { store: 'sqlite', broken: 2 },
-      '学习记录同步：全部已上传 · 上次成功 还没传过 · ⚠ 2 个旧同步键读不出来（已保留未删）',
+      '学习记录同步：暂无待上传 · 上次成功 还没传过 · ⚠ 2 个旧同步键读不出来（已保留未删）',
     ],
     [
       { d: 50, paused: ['word_logs'] },
-      '学习记录同步：全部已上传 · 上次成功 还没传过 · ⚠ 当前档案同步死信 50 条（word_logs 已暂停）',
+      '学习记录同步：暂无待上传 · 上次成功 还没传过 · ⚠ 当前档案同步死信 50 条（word_logs 已暂停）',
     ],
   ])('sync line %j', (f, text) => expect(syncLine({ ...base, ...f })).toBe(text));
 
@@ -226,8 +229,27 @@ describe('sync line and dead letters on the page', () => {
     await until(() => expect((root.querySelector('.retry-row') as HTMLElement).hidden).toBe(true));
     expect(sync.retryRejected).toHaveBeenCalledWith('k1');
     expect(sync.wake).toHaveBeenCalled();
-    expect(line()).toBe('学习记录同步：全部已上传 · 上次成功 还没传过');
+    expect(line()).toBe('学习记录同步：暂无待上传 · 上次成功 还没传过');
     expect(root.querySelector('.dead-note')?.textContent).toBe('');
+  });
+
+  it('follows the queue as it drains, without a tap or a reload', async () => {
+    vi.useFakeTimers();
+    try {
+      fakeStore();
+      let pending = 35;
+      let last = 0;
+      put('NibSync', { pendingCount: () => pending, lastOk: () => last, deadCount: () => 0 });
+      open();
+      const line = () => root.querySelector('.sync-line')?.textContent;
+      await vi.waitFor(() => expect(line()).toBe('学习记录同步：待上传 35 条 · 上次成功 还没传过'));
+      pending = 0;
+      last = new Date(2026, 2, 5, 7, 9).getTime();
+      await vi.advanceTimersByTimeAsync(SYNC_REPAINT_MS);
+      expect(line()).toBe('学习记录同步：全部已上传 · 上次成功 03-05 07:09');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('without a token the cloud row asks for the code and leaves the panel closed', async () => {
@@ -502,8 +524,14 @@ describe('restore', () => {
   });
 
   it('a clean reconciliation, with a re-created child and the scope taken from the word progress', async () => {
+    // The device has no child until the restore re-creates it.
+    let kid: Any | null = null;
     const store = fakeStore({
-      importPart: async () => restoreStats({ child: { action: 'created' }, wordSettingsAction: 'none' }),
+      activeProfile: async () => kid,
+      importPart: async () => {
+        kid = { id: 'k1', name: '小禾', grade: 3 };
+        return restoreStats({ child: { action: 'created' }, wordSettingsAction: 'none' });
+      },
       inferWordScope: async () => ({ textbook: 'pep-2026', book: 'g3a', name: '人教版' }),
     });
     fakeHehe();
@@ -520,6 +548,8 @@ describe('restore', () => {
     );
     expect(store.saveWordSettings).toHaveBeenCalledWith('k1', { textbook: 'pep-2026', book: 'g3a' });
     expect(JSON.parse(kv.getItem('hehe_restore_audit.k1') ?? 'null')).toMatchObject({ ok: true, diffs: [] });
+    // The profile card on the same page names the child at once.
+    await until(() => expect(root.querySelector('.prof-name')?.textContent).toBe('小禾'));
   });
 
   it.each([

@@ -173,6 +173,8 @@ export function restorer(ctx: SettingsContext) {
       childNote += '；本机没有这个孩子，已按备份名字自动在档案页重建，记录立即可见';
     else if (stats.child?.action === 'failed')
       childNote += `；自动建档没成功（${stats.child.reason ?? ''}），档案已临时落回本机，记录同样可见`;
+    // A restore may have re-created the child this page had no profile for.
+    ctx.refreshProfile();
     const tail = await pointsTail(pid, stats);
     msg.textContent = restoreDoneText(stats, childNote, tail);
     btn.textContent = '已恢复';

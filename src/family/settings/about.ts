@@ -125,15 +125,28 @@ export function startSettings(opts: SettingsOptions) {
     refreshFooter: () => {
       footerFirst.textContent = footerLine();
     },
+    refreshProfile: () => {
+      paintProfile();
+      void refreshB1();
+      void refreshB2();
+      void refreshB3();
+    },
   };
 
   // ---- profile card -----------------------------------------------------------------------------
 
-  function profileCard(): HTMLElement {
-    const name = h('b', { class: 'prof-name' }, '…');
-    const facts = h('span', { class: 'prof-facts muted' }, '学过 — 天');
+  const profName = h('b', { class: 'prof-name' }, '…');
+  const profFacts = h('span', { class: 'prof-facts muted' }, '学过 — 天');
+  /** The drawing under way; an older one that ends later leaves the card alone. */
+  let profPaint = 0;
+
+  function paintProfile(): void {
+    const name = profName;
+    const facts = profFacts;
+    const mine = ++profPaint;
     (async () => {
       const p = await currentProfile();
+      if (mine !== profPaint) return;
       if (!p) {
         name.textContent = '还没有档案';
         facts.textContent = '点「切换 ›」去档案页建一个';
@@ -146,18 +159,22 @@ export function startSettings(opts: SettingsOptions) {
         if (!s?.rewardSummary) throw new Error('无积分汇总');
         const sum = await s.rewardSummary(p.id);
         const days = isObj(sum.stats) && Array.isArray(sum.stats.days) ? sum.stats.days.length : 0;
-        facts.textContent = `${gradePart}学过 ${days} 天`;
+        if (mine === profPaint) facts.textContent = `${gradePart}学过 ${days} 天`;
       } catch {
-        facts.textContent = `${gradePart}学过 — 天`;
+        if (mine === profPaint) facts.textContent = `${gradePart}学过 — 天`;
       }
     })();
+  }
+
+  function profileCard(): HTMLElement {
+    paintProfile();
     return kit.card(
       'prof-card',
       h(
         'div',
         { class: 'prof-head' },
         h('span', { class: 'prof-avatar', 'aria-hidden': 'true' }, '🌳'),
-        h('div', { class: 'prof-text' }, name, facts),
+        h('div', { class: 'prof-text' }, profName, profFacts),
         h('a', { class: 'prof-switch', href: HREF.children }, '切换 ›'),
       ),
       kit.linkRow({ label: '家长统计', href: HREF.parent }).el,

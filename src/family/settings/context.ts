@@ -43,6 +43,8 @@ export interface SettingsContext {
   confirm(text: string): boolean;
   /** Redraws the footer's first line (after the token state changed). */
   refreshFooter(): void;
+  /** Redraws what names the current child (after a restore re-created one). */
+  refreshProfile(): void;
 }
 
 /** A block that a further settings module adds to the page, under its own section title. */

@@ -411,6 +411,7 @@ export function createSciencePage(deps: SciencePageDeps) {
       state = s;
     },
     stats: () => deps.stats?.(),
+    changed: new Set(),
     fx: () => deps.fx?.(),
     reload: () => (deps.reload ?? (() => win.location.reload()))(),
   };

@@ -131,6 +131,11 @@ export interface ScienceCtx {
   state(): PageState;
   setState(s: PageState): void;
   stats(): ScienceStats | undefined;
+  /**
+   * Papers whose answers this page saved since the child's last package arrived: their figures count the
+   * local sessions until a package that holds those answers comes in.
+   */
+  changed: Set<string>;
   fx(): ScienceFx | undefined;
   reload(): void;
 }

@@ -93,6 +93,28 @@ function statsWith(view: Omit<ScienceView, 'seq'> | Error): ScienceStats {
   };
 }
 
+/** A statistics cache whose view the test sets, telling its listeners of a change when the test says so. */
+function liveStats(first: Omit<ScienceView, 'seq'>) {
+  const listeners: ((pid: string) => void)[] = [];
+  let view = first;
+  stats = {
+    get: vi.fn(async () => ({ seq: 1, ...view })) as never,
+    tag: createNibStats(NibCore).tag,
+    onChange: (fn: (pid: string) => void) => {
+      listeners.push(fn);
+      return () => listeners.splice(listeners.indexOf(fn), 1);
+    },
+  };
+  return {
+    set: (next: Omit<ScienceView, 'seq'>) => {
+      view = next;
+    },
+    fire: (pid: string) => {
+      for (const fn of [...listeners]) fn(pid);
+    },
+  };
+}
+
 async function fetchFake(address: string) {
   files.reads.push(address);
   await files.gates.get(address);
@@ -394,24 +416,15 @@ describe('units screen', () => {
   });
 
   it('the units screen draws figures that arrive while it is open, instead of keeping the missing-figures note', async () => {
-    const listeners: ((pid: string) => void)[] = [];
-    let view: Omit<ScienceView, 'seq'> = { state: 'none', pending: 0, data: null } as never;
-    stats = {
-      get: vi.fn(async () => ({ seq: 1, ...view })) as never,
-      tag: createNibStats(NibCore).tag,
-      onChange: (fn: (pid: string) => void) => {
-        listeners.push(fn);
-        return () => listeners.splice(listeners.indexOf(fn), 1);
-      },
-    };
+    const live = liveStats({ state: 'none', pending: 0, data: null } as never);
     await open({ hash: `#/book/${BOOK}` });
     await until(() => root().querySelector('.sci-paper'));
     expect(root().querySelector('.stats-note')!.textContent).toBe('暂无统计数据，联网后自动同步');
-    view = { state: 'fresh', pending: 0, data: { byPaper: {}, best: {} } } as never;
-    for (const fn of [...listeners]) fn('another-child');
+    live.set({ state: 'fresh', pending: 0, data: { byPaper: {}, best: {} } } as never);
+    live.fire('another-child');
     await new Promise((r) => setTimeout(r, 20));
     expect(root().querySelector('.stats-note')).not.toBeNull();
-    for (const fn of [...listeners]) fn(String((await page.store.activeProfile())!.id));
+    live.fire(String((await page.store.activeProfile())!.id));
     await until(() => root().querySelector('.sci-paper') && !root().querySelector('.stats-note'));
   });
 
@@ -569,6 +582,33 @@ describe.each(BACKENDS)('runs on the %s backend', (kind) => {
       ['retry', 'open'],
       ['paper', 'dropped'],
     ]);
+  });
+
+  it('a paper just answered here counts its own answers until a package that holds them arrives', async () => {
+    const pkg = (wrong: number, state = 'fresh', pending = 0) =>
+      ({ state, pending, data: { byPaper: { [PAPER.id]: wrong }, best: {} } }) as never;
+    const live = liveStats(pkg(3));
+    await open({ hash: `#/paper/${PAPER.id}` });
+    await until(() => root().querySelector('.sci-question'));
+    for (let i = 0; i < 6; i++) {
+      await answerAndWait(true);
+      next();
+    }
+    await until(() => root().querySelector('.sci-summary'));
+    go(`#/book/${BOOK}`);
+    await until(() => root().querySelector('.sci-paper'));
+    const card = () => root().querySelector('.sci-unit .sci-retry')?.textContent ?? null;
+    // The cached package still counts the three wrong answers the run just put right.
+    expect(card()).toBeNull();
+    const kid = String((await page.store.activeProfile())!.id);
+    // A package fetched while the answers still wait to be pushed changes nothing.
+    live.set(pkg(3, 'stale', 6));
+    live.fire(kid);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(card()).toBeNull();
+    live.set(pkg(1));
+    live.fire(kid);
+    await until(() => card() === `错题重做共 1 题（来自 ${PAPER.title}）去重做`);
   });
 
   it('retry runs ask the wrong questions in id order, and a question answered right leaves the next retry', async () => {

@@ -324,6 +324,7 @@ function submit(ctx: ScienceCtx, state: PageState, card: HTMLElement, value: unk
   save.then(
     () => {
       state.pending = null;
+      if (run.targets.paperId) ctx.changed.add(run.targets.paperId);
       if (ctx.state() === state) showFeedback(ctx, run, q, card, result.correct, result.displayAnswer);
     },
     (err) => {

@@ -193,6 +193,8 @@ export async function renderUnits(
     }
     if (child && changed === String(child.id))
       void read().then((v) => {
+        // A package fetched with nothing left to push holds every answer saved here.
+        if (v?.state === 'fresh') ctx.changed.clear();
         if (token === ctx.screen()) drawUnits(ctx, index, pack, sessions, v);
       });
   });
@@ -255,7 +257,11 @@ function drawUnits(
   const figures = (p: SciencePaper): PaperFigures => {
     const bestRaw = withStats ? bestOf[p.id] : undefined;
     return {
-      wrong: withStats ? num(byPaper[p.id]) : null,
+      wrong: !withStats
+        ? null
+        : ctx.changed.has(p.id)
+          ? currentWrong(sessions, p.id).length
+          : num(byPaper[p.id]),
       best: isObject(bestRaw) ? { correct: num(bestRaw.correct), total: num(bestRaw.total) } : null,
       open: resumeSession(sessions, p.id, 'paper'),
       localWrong: withStats ? 0 : currentWrong(sessions, p.id).length,

@@ -163,6 +163,9 @@ describe('statistics glue with a child', () => {
   it('answers from the package of the child concerned, not from the local records', async () => {
     const kid = addChild('小禾');
     const other = addChild('小苗', false);
+    // Records already on the device (synced from elsewhere, not written by this page).
+    createKsmWrong({ storage: () => s }).record({ qid: 'local', childId: kid });
+    createKsmEnglish({ storage: () => s }).completeDay(kid, 1, { guess: true, order: true, build: true });
     const { wrong, blind, activity, english, reg } = await page();
     expect(answeredByGlue(wrong.dueTotal)).toBe(true);
     cache.set(kid, {
@@ -193,8 +196,6 @@ describe('statistics glue with a child', () => {
     expect(redraws).toHaveBeenCalledTimes(1);
     expect(bar()!.textContent).toBe('待同步 3 条 · 数字为上次同步值');
     expect(hidden()).toBe(false);
-    wrong.record({ qid: 'local', childId: kid });
-    english.completeDay(kid, 1, { guess: true, order: true, build: true });
     expect([
       wrong.count(kid),
       wrong.count(),
@@ -232,6 +233,52 @@ describe('statistics glue with a child', () => {
       ['ksm_a', 'child'],
       ['kse_b', 'child'],
     ]);
+  });
+
+  it('a figure the child just changed here answers from the local record until a later package arrives', async () => {
+    const kid = addChild('小禾');
+    const other = addChild('小苗', false);
+    const pkg = {
+      wrong: { count: 0, dueTotal: 0, dueBuckets: 0 },
+      english: { doneCount: 0, reviewTotal: 0 },
+    };
+    cache.set(kid, view('fresh', pkg, { streak: 0 }));
+    cache.set(other, view('fresh', { wrong: { count: 4 } }));
+    const { glue, wrong, english } = await page();
+    const redraws = vi.fn();
+    window.addEventListener(VIEWS_EVENT, redraws);
+    const checks = { guess: true, order: true, build: true };
+    expect(english.completeDay(kid, 1, checks).ok).toBe(true);
+    for (let i = 1; i <= 8; i++) wrong.record({ qid: `q${i}`, childId: kid, ts: 1 });
+    // A failed write changes nothing, so it marks nothing.
+    expect(english.completeDay(other, 1, { ...checks, build: false }).ok).toBe(false);
+    expect(english.doneCount(other)).toBe(0);
+    expect(redraws).toHaveBeenCalled();
+    const figures = () => [
+      english.todayState(kid).doneCount,
+      english.doneCount(),
+      wrong.count(kid),
+      wrong.dueTotal(Date.now() + 9e9),
+      wrong.dueBuckets(Date.now() + 9e9),
+      wrong.count(other),
+    ];
+    expect(figures()).toEqual([1, 1, 8, 8, 1, 4]);
+    // A refresh of the cached views (no fetch) and a fetch that found writes still pending keep the local answer.
+    await glue.refresh();
+    cache.set(kid, view('stale', pkg, {}, 9));
+    for (const fn of changed) fn(kid);
+    await settle();
+    expect(figures()).toEqual([1, 1, 8, 8, 1, 4]);
+    // The package that counts the writes arrives: the figures are its own again, drawn at once.
+    redraws.mockClear();
+    cache.set(
+      kid,
+      view('fresh', { wrong: { count: 7, dueTotal: 2, dueBuckets: 1 }, english: { doneCount: 1 } }),
+    );
+    for (const fn of changed) fn(kid);
+    await settle();
+    expect(redraws).toHaveBeenCalledTimes(1);
+    expect(figures()).toEqual([1, 1, 7, 2, 1, 4]);
   });
 
   it('a child without a package answers the store’s own status and list, and 0 for counts', async () => {

@@ -41,8 +41,10 @@ export const TEXT = {
   stale: '数据待更新 · 数字为上次同步值',
 } as const;
 
+/** The bar takes its own room above the site header and scrolls away with the page: it never covers the
+ * header, and any dialog covers it. */
 const STYLE = `
-#${BAR_ID}{position:sticky;top:0;z-index:2147483000;display:flex;justify-content:center;padding:6px 16px;
+#${BAR_ID}{position:relative;display:flex;justify-content:center;padding:6px 16px;
 background:#fff7e0;color:#6b4d00;border-bottom:1px solid #e8d18a;font-size:14px;line-height:1.5;text-align:center}
 #${BAR_ID} .kg-stats-retry{cursor:pointer;text-decoration:underline;border-radius:6px;padding:2px 8px}
 #${BAR_ID} .kg-stats-retry:focus-visible{outline:2px solid #b07d00;outline-offset:2px}
@@ -129,7 +131,17 @@ export function createStatsGlue(deps: StatsGlueDeps = {}) {
 
   // ---- the replaced members ------------------------------------------------------------------------------
 
-  type Wrapper = (own: Fn, view: Resolved | null, args: unknown[]) => unknown;
+  /**
+   * A figure the child has just changed on this device: namespace → children whose records a write of
+   * this page changed. Their figures answer from the local record until a package fetched after the
+   * write arrives, so a done card never reads one behind the tile it sits next to.
+   */
+  const touched = new Map<string, Set<string>>();
+  /** Children with a statistics fetch completed since their last local write. */
+  const arrived = new Set<string>();
+  const isTouched = (name: string, id: string) => id !== '' && touched.get(name)?.has(id) === true;
+
+  type Wrapper = (own: Fn, view: Resolved | null, args: unknown[], target: Obj) => unknown;
 
   const MEMBERS: Record<string, Record<string, Wrapper>> = {
     KsmChildren: {
@@ -189,6 +201,55 @@ export function createStatsGlue(deps: StatsGlueDeps = {}) {
     },
   };
 
+  /**
+   * The local record's answer for a child this page has just changed, in the package's terms: the
+   * package counts one child's book, so the due figures count that child's bucket only.
+   */
+  const LOCAL: Record<string, Record<string, Wrapper>> = {
+    KsmWrong: {
+      dueTotal: (_own, _view, args, target) => localDue(target, args),
+      dueBuckets: (_own, _view, args, target) => (localDue(target, args) > 0 ? 1 : 0),
+    },
+  };
+  function localDue(target: Obj, args: unknown[]): number {
+    const list = (target.dueList as Fn)(currentId(), args[0]);
+    return Array.isArray(list) ? list.length : 0;
+  }
+
+  /** The writes that change a figure, and the child each one changes (its first argument, or its record's). */
+  const WRITES: Record<string, Record<string, (args: unknown[]) => unknown>> = {
+    KsmWrong: {
+      record: (args) => record(args[0]).childId,
+      remove: (args) => args[0],
+      clear: (args) => args[0],
+      review: (args) => args[0],
+    },
+    KsmEnglish: {
+      completeDay: (args) => args[0],
+      completeReview: (args) => args[0],
+    },
+    KsmActivity: { mark: (args) => args[0] },
+  };
+
+  /** Marks a child's figures of one namespace as changed here; a write without a child went to the guest. */
+  function touch(name: string, child: unknown): void {
+    const id = typeof child === 'string' || typeof child === 'number' ? String(child) : '';
+    if (id === '' || id === GUEST) return;
+    const ids = touched.get(name) ?? new Set<string>();
+    touched.set(name, ids.add(id));
+    arrived.delete(id);
+    win()?.dispatchEvent(new Event(VIEWS_EVENT));
+  }
+
+  /** Drops the local answers of the children whose package, fetched after their write, has arrived. */
+  function settleTouched(): void {
+    for (const id of [...arrived]) {
+      if (views.get(id)?.state !== 'fresh') continue;
+      for (const ids of touched.values()) ids.delete(id);
+      arrived.delete(id);
+    }
+  }
+
   function patch(name: string, target: unknown): void {
     const members = MEMBERS[name];
     if (!members || !isObj(target)) return;
@@ -197,9 +258,27 @@ export function createStatsGlue(deps: StatsGlueDeps = {}) {
         const own = target[member];
         if (typeof own !== 'function' || (own as { [WRAPPED]?: true })[WRAPPED]) continue;
         const bound = (...args: unknown[]) => (own as Fn).apply(target, args);
-        const replaced = (...args: unknown[]) => wrap(bound, usable(childOf(args[0])), args);
+        const local = LOCAL[name]?.[member];
+        const replaced = (...args: unknown[]) => {
+          const id = childOf(args[0]);
+          if (!isTouched(name, id)) return wrap(bound, usable(id), args, target);
+          if (local) return local(bound, null, args, target);
+          // The store's own answer for the child the call is about (a call without one means the current child).
+          return bound(id, ...args.slice(1));
+        };
         (replaced as { [WRAPPED]?: true })[WRAPPED] = true;
         target[member] = replaced;
+      }
+      for (const [member, childArg] of Object.entries(WRITES[name] ?? {})) {
+        const own = target[member];
+        if (typeof own !== 'function' || (own as { [WRAPPED]?: true })[WRAPPED]) continue;
+        const written = (...args: unknown[]) => {
+          const out = (own as Fn).apply(target, args);
+          if (out !== false && out !== null && !(isObj(out) && out.ok === false)) touch(name, childArg(args));
+          return out;
+        };
+        (written as { [WRAPPED]?: true })[WRAPPED] = true;
+        target[member] = written;
       }
     } catch (err) {
       console.warn(`[kg-stats] ${name} 的统计成员未能替换`, err);
@@ -308,8 +387,12 @@ export function createStatsGlue(deps: StatsGlueDeps = {}) {
       return;
     }
     failed = false;
+    settleTouched();
     draw();
-    const seen = JSON.stringify([...views].map(([id, v]) => [id, v.state, v.blocks]));
+    const seen = JSON.stringify([
+      [...views].map(([id, v]) => [id, v.state, v.blocks]),
+      [...touched].map(([name, ids]) => [name, [...ids]]),
+    ]);
     if (seen !== lastSeen) {
       lastSeen = seen;
       win()?.dispatchEvent(new Event(VIEWS_EVENT));
@@ -344,7 +427,10 @@ export function createStatsGlue(deps: StatsGlueDeps = {}) {
       }
     }
     void refresh();
-    stats()?.onChange(() => void refresh());
+    stats()?.onChange((pid) => {
+      if (typeof pid === 'string' && pid !== '') arrived.add(pid);
+      void refresh();
+    });
     waitForChildren();
   }
 

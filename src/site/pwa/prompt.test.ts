@@ -179,13 +179,32 @@ describe('install bar with the browser install offer', () => {
     expect(bar()).toHaveLength(0);
   });
 
-  it('offers nothing when the site runs as an installed app', () => {
+  it('offers nothing when the site runs as an installed app or inside the tablet app', () => {
     publish('ksmIsStandalone', true);
     load();
     offer();
     vi.advanceTimersByTime(1200);
     expect(bar()).toHaveLength(0);
     expect(document.querySelector('.pwa-footer-link')).toBeNull();
+    publish('ksmIsStandalone', false);
+    publish('HeheShell', { isNative: () => true } as never);
+    try {
+      load();
+      offer();
+      vi.advanceTimersByTime(1200);
+      expect(bar()).toHaveLength(0);
+      expect(document.querySelector('.pwa-footer-link')).toBeNull();
+    } finally {
+      unpublish('HeheShell');
+    }
+  });
+
+  it('the bar sits in the page under the header, not over the content', () => {
+    load();
+    document.body.insertAdjacentHTML('afterbegin', '<header class="site-header"></header>');
+    offer();
+    vi.advanceTimersByTime(1200);
+    expect(document.querySelector('.site-header')!.nextElementSibling).toBe(bar()[0]);
   });
 });
 

@@ -1,6 +1,6 @@
 /**
  * The site's install prompt: registers the offline worker, and offers to add the site to the home
- * screen with a bar at the bottom of the screen, a link in the page footer, the browser's own install
+ * screen with a bar under the page header, a link in the page footer, the browser's own install
  * dialog where it offers one, and a three-step picture guide in the iOS system browser, which has no
  * install dialog. A dismissal ("暂不", "知道了" or any use of the dialog) stops the bar for good on this
  * device (`ksmPwa.dismissed.v1`); once installed (`ksmPwa.installed.v1`) nothing is offered any more.
@@ -64,6 +64,14 @@ function ownStandalone(win: Window): boolean {
   return homeScreenFlag(win);
 }
 
+function inAppShell(): boolean {
+  try {
+    return lookup('HeheShell')?.isNative() === true;
+  } catch {
+    return false;
+  }
+}
+
 export function installKsmPwa(deps: PwaDeps = {}): PwaPrompt | null {
   const win = deps.win ?? window;
   const doc = win.document;
@@ -96,6 +104,8 @@ export function installKsmPwa(deps: PwaDeps = {}): PwaPrompt | null {
   registerWorker(win);
   const published = lookup('ksmIsStandalone');
   if (typeof published === 'boolean' ? published : ownStandalone(win)) return null;
+  // Inside the tablet app's own web view the site already is an app: there is nothing to add.
+  if (inAppShell()) return null;
 
   const nav = win.navigator;
   const kind: BrowserKind = browserKind({
@@ -168,7 +178,10 @@ export function installKsmPwa(deps: PwaDeps = {}): PwaPrompt | null {
         ),
       ),
     );
-    doc.body.append(bar);
+    // In the page's flow under the header, never over the content.
+    const header = doc.querySelector('.site-header');
+    if (header?.parentNode) header.after(bar);
+    else doc.body.prepend(bar);
     if (!hintReported) {
       hintReported = true;
       track('install_hint_shown', { platform: platform() });

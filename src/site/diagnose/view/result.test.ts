@@ -6,6 +6,7 @@ import { fakeFetch, siteFiles } from '../../../../tests/support/diagnose-fixture
 import { createKsmChildren } from '../../../core/children';
 import { publish, unpublish } from '../../../core/globals';
 import { DiagEngineSite } from '../../../graph/diag-engine';
+import { VIEWS_EVENT } from '../../glue/stats-glue';
 import { KsmEdition } from '../../stores/edition';
 import { startDiagnosePage } from './app';
 import type { DiagnoseApp } from './context';
@@ -101,6 +102,21 @@ describe('result report', () => {
       userAnswer: null,
       referenceAnswer: '3',
     });
+  });
+
+  it('the wrongbook count is drawn again when the figures behind it change', async () => {
+    let n = 8;
+    publish('KsmWrong', { count: () => n, record: () => true } as never);
+    try {
+      const app = await open('?target=ksm_7a1');
+      app.rebuild([wrong('ksm_7a1')], 1);
+      expect($('#btn-wrongbook')?.textContent).toBe('错题本（8）');
+      n = 9;
+      window.dispatchEvent(new Event(VIEWS_EVENT));
+      expect($('#btn-wrongbook')?.textContent).toBe('错题本（9）');
+    } finally {
+      unpublish('KsmWrong');
+    }
   });
 
   it('the share address names the diagnosis shown, also after a restart', async () => {

@@ -14,6 +14,7 @@ import type {
   RootCause,
   StoredAnswer,
 } from '../../../graph/engine/types';
+import { VIEWS_EVENT } from '../../glue/stats-glue';
 import { isPrereqKnowledge } from '../model/question';
 import {
   clipPrompt,
@@ -187,11 +188,18 @@ export function printPage(app: DiagnoseApp): void {
   app.win.print();
 }
 
+/** The wrongbook button with its count, drawn again when the statistics behind the count change. */
 function wrongbookLink(app: DiagnoseApp): HTMLElement | null {
   const wrong = lookup('KsmWrong');
   if (!wrong) return null;
-  const n = wrong.count(app.currentChild()?.id ?? 'guest');
-  return h('a', { class: 'btn', id: 'btn-wrongbook', href: '../wrongbook/' }, `错题本（${n}）`);
+  const label = () => `错题本（${wrong.count(app.currentChild()?.id ?? 'guest')}）`;
+  const link = h('a', { class: 'btn', id: 'btn-wrongbook', href: '../wrongbook/' }, label());
+  const repaint = () => {
+    if (link.isConnected) link.textContent = label();
+    else app.win.removeEventListener(VIEWS_EVENT, repaint);
+  };
+  app.win.addEventListener(VIEWS_EVENT, repaint);
+  return link;
 }
 
 function summaryCard(app: DiagnoseApp, s: DiagnosisSummary): HTMLElement {
