@@ -5,6 +5,7 @@
  */
 import '../cloud/hehe-auth.css';
 import './dialogs.css';
+import { focusReturn } from './focus-return';
 
 export type AskMasked = (question: string) => Promise<string | null>;
 
@@ -20,6 +21,7 @@ export function createAskMasked(doc: Document = document): AskMasked {
       box.className = 'hehe-modal nib-ask-box';
       box.setAttribute('role', 'dialog');
       box.setAttribute('aria-modal', 'true');
+      box.setAttribute('aria-label', question);
       const label = doc.createElement('label');
       label.className = 'nib-ask-q';
       label.textContent = question;
@@ -43,11 +45,13 @@ export function createAskMasked(doc: Document = document): AskMasked {
       box.append(label, row);
       overlay.append(box);
 
+      const giveFocusBack = focusReturn(doc);
       let done = false;
       const finish = (value: string | null) => {
         if (done) return;
         done = true;
         overlay.remove();
+        giveFocusBack();
         if (win) win.__backHandler = earlierBack;
         resolve(value);
       };

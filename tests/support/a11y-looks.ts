@@ -1,0 +1,12 @@
+// Looks that pages keep on purpose although the accessibility audit flags them.
+import type { KeptLook } from './axe-audit';
+
+/** The demo viewer's fixed zoom and its faded formula lines (earlier and later lines stand back). */
+export const VIEWER_LOOKS: readonly KeptLook[] = [
+  { rule: 'meta-viewport', where: null, because: 'the viewport stays at scale 1 without user zoom' },
+  {
+    rule: 'color-contrast',
+    where: '.eqline:not(.now), .eqline:not(.now) *',
+    because: 'formula lines without a further class dim (low opacity); `done` half-dim grey',
+  },
+];
