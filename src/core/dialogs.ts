@@ -17,11 +17,12 @@ export function createAskMasked(doc: Document = document): AskMasked {
       const earlierBack = win?.__backHandler;
       const overlay = doc.createElement('div');
       overlay.className = 'hehe-overlay nib-ask';
+      // The dialog is the layer around the form (a form itself cannot take the dialog's role).
+      overlay.setAttribute('role', 'dialog');
+      overlay.setAttribute('aria-modal', 'true');
+      overlay.setAttribute('aria-label', question);
       const box = doc.createElement('form');
       box.className = 'hehe-modal nib-ask-box';
-      box.setAttribute('role', 'dialog');
-      box.setAttribute('aria-modal', 'true');
-      box.setAttribute('aria-label', question);
       const label = doc.createElement('label');
       label.className = 'nib-ask-q';
       label.textContent = question;
@@ -62,7 +63,11 @@ export function createAskMasked(doc: Document = document): AskMasked {
       cancel.addEventListener('click', () => finish(null));
       overlay.addEventListener('nib-ask-cancel', () => finish(null));
       input.addEventListener('keydown', (e) => {
-        if (e.key === 'Escape') finish(null);
+        if (e.key !== 'Escape') return;
+        // The key that closed the box is used up: it is not also the page's back key.
+        e.preventDefault();
+        e.stopPropagation();
+        finish(null);
       });
       if (win) win.__backHandler = () => finish(null);
       doc.body.append(overlay);

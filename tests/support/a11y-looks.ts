@@ -10,3 +10,12 @@ export const VIEWER_LOOKS: readonly KeptLook[] = [
     because: 'formula lines without a further class dim (low opacity); `done` half-dim grey',
   },
 ];
+
+/** A word button whose clip failed: its word can still be read on the card above it. */
+export const WORD_CARD_LOOKS: readonly KeptLook[] = [
+  {
+    rule: 'color-contrast',
+    where: '.wc-word-btn.mute',
+    because: "the word button mute (shown faded from then on for the rest of the card's life)",
+  },
+];

@@ -39,6 +39,12 @@ export interface KeptLook {
  * the looks `kept` on purpose.
  */
 export async function audit(page: Page | Frame, kept: readonly KeptLook[] = []): Promise<string[]> {
+  // Colours are read as they end up: a card still fading in would show its first frames.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
   return page.evaluate(
     async ({ tags, extra, kept }) => {
