@@ -141,6 +141,53 @@ describe('accessibility audit of the main states', () => {
     await context.close();
   });
 
+  it('dictionary: a practice of the bag under way, and its result', async () => {
+    const { page, context } = await portrait({ childId: 'kid-a11y-dict', token: true });
+    await page.goto(url('dictionary.html?shell=0'));
+    await page.locator('.dict-unit').first().waitFor(WAIT);
+    await page.evaluate(async () => {
+      const g = globalThis as unknown as {
+        NibStore: { open(): Promise<unknown>; saveSetting(k: string, v: string): Promise<void> };
+      };
+      await g.NibStore.open();
+      await g.NibStore.saveSetting('word.practicebag.kid-a11y-dict', JSON.stringify(['name', 'cake']));
+    });
+    await page.reload();
+    await page.click('.dict-bag', WAIT);
+    for (let i = 1; i <= 4; i++) {
+      await expect.poll(() => page.textContent('.nib-title')).toBe(`第 ${i} 题 · 共 4 题`);
+      await page.locator('.q-opt').first().waitFor(WAIT);
+      if (i === 1) await clean(page, 'dictionary question');
+      await page.locator('.q-opt').first().click();
+      await page.locator('.q-opt.right').waitFor(WAIT);
+      if (i === 1) await clean(page, 'dictionary answered');
+    }
+    await page.locator('.dict-result').waitFor(WAIT);
+    await clean(page, 'dictionary result');
+    await context.close();
+  });
+
+  it('the daily sentence with its three layers open', async () => {
+    const { page, context } = await portrait({ childId: 'kid-a11y-en', base: 'http://127.0.0.1:9' });
+    await page.goto(url('vendor-site/english/'));
+    const layers = page.locator('.en-card.lesson .layers summary');
+    await layers.first().waitFor(WAIT);
+    for (const summary of await layers.all()) await summary.click();
+    await expect.poll(() => page.locator('.en-card.lesson .layers details[open]').count()).toBe(3);
+    await clean(page, 'layers open');
+    await context.close();
+  });
+
+  it('science: a question of a paper under way', async () => {
+    const { page, context } = await portrait({ childId: 'kid-a11y-sci', base: 'http://127.0.0.1:9' });
+    await page.goto(url('science.html?shell=0'));
+    await page.locator('.sci-book').first().click(WAIT);
+    await page.locator('[data-paper] .btn', { hasText: '开始' }).first().click(WAIT);
+    await page.locator('.sci-question').waitFor(WAIT);
+    await clean(page, 'science question');
+    await context.close();
+  });
+
   it('diagnose: a question, the report and the share picture, which gives the focus back', async () => {
     const { page, context } = await portrait({ base: 'http://127.0.0.1:9' });
     await page.goto(url('vendor-site/diagnose/?target=ksm_4a01&demo=1&step=0'));
