@@ -101,6 +101,10 @@ describe('accessibility audit of the main states', () => {
     }
     await results.waitFor(WAIT);
     await clean(page, 'practice results');
+    // The wrong answers are in the wrongbook.
+    await page.goto(url('wrongbook.html?shell=0'));
+    await page.locator('.wb-item').first().waitFor(WAIT);
+    await clean(page, 'wrongbook with records');
     await context.close();
   });
 
@@ -200,6 +204,37 @@ describe('accessibility audit of the main states', () => {
     await dialogFrom(page, page.locator('#btn-share'), page.locator('#share-modal'), 'share picture', () =>
       page.keyboard.press('Escape'),
     );
+    await context.close();
+  });
+
+  it("graph site: a child's diagnosis answered 不会 to its report, then the wrongbook, the history and a plan", async () => {
+    const { page, context } = await portrait({ childId: 'kid-a11y-site', base: 'http://127.0.0.1:9' });
+    await page.goto(url('vendor-site/diagnose/?target=ksm_4a01'));
+    const summary = page.locator('#summary');
+    for (let i = 0; i < 40 && (await summary.count()) === 0; i++) {
+      await page.locator('.question-screen .prompt').waitFor(WAIT);
+      const at = await page.locator('.q-top').textContent();
+      await page.getByRole('button', { name: '不会', exact: true }).click();
+      if (i === 0) await clean(page, 'diagnose skipped');
+      await page.getByRole('button', { name: '下一题' }).click();
+      await expect
+        .poll(async () => (await summary.count()) > 0 || (await page.locator('.q-top').textContent()) !== at)
+        .toBe(true);
+    }
+    await summary.waitFor(WAIT);
+    await clean(page, "the child's report");
+    await page.goto(url('vendor-site/wrongbook/'));
+    await page.locator('.wb-card').first().waitFor(WAIT);
+    await clean(page, 'wrongbook with records');
+    await page.goto(url('vendor-site/children/history.html'));
+    await page.locator('.weak-section .topic-row').first().waitFor(WAIT);
+    await clean(page, 'history with records');
+    await page.goto(url('vendor-site/finals/'));
+    await page.click('#finals-generate', WAIT);
+    await page.locator('.finals-day').first().waitFor(WAIT);
+    await page.locator('.finals-day.today button').click();
+    await expect.poll(() => page.locator('.finals-day.today button').textContent()).toBe('已完成 ✓');
+    await clean(page, 'finals plan');
     await context.close();
   });
 
