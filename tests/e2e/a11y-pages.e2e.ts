@@ -1,18 +1,23 @@
-// The accessibility audit (axe-core) of every page at the tablet's portrait size, as a new family opens it
-// and with a child, each once it has drawn its main state.
+// The accessibility audit (axe-core) of every page at the tablet's portrait size, as a new family opens it,
+// with a child offline, and with a child signed in to the server stand-in, each once it has drawn its main
+// state.
 import { readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { VIEWER_LOOKS } from '../support/a11y-looks';
-import { audit } from '../support/axe-audit';
+import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/app';
+import { HOME_LOOKS, VIEWER_LOOKS } from '../support/a11y-looks';
+import { audit, type KeptLook } from '../support/axe-audit';
 import { launch, openContext, signedIn, url } from './browser';
 
 let browser: Browser;
+let server: HeheServer;
 beforeAll(async () => {
   browser = await launch();
+  server = await startHeheServer();
 });
 afterAll(async () => {
   await browser?.close();
+  await server?.close();
 });
 
 const FIRST_DEMO = (
@@ -38,7 +43,7 @@ const PAGES: [path: string, ready: string][] = [
   ['points.html', '.nib-no-profile, .pts-earn'],
   ['practice.html', '.nib-no-profile, .topic-btn'],
   ['science.html', '.nib-no-profile, .sci-group'],
-  ['usage.html', '#hehe-auth-modal'],
+  ['usage.html', '#hehe-auth-modal, .usage-grid'],
   ['vendor-site/children/history.html', '#history-content .no-child, .records-section'],
   ['vendor-site/children/index.html', '#child-list .empty, .kid-card'],
   ['vendor-site/diagnose/index.html', '.start-screen .target-card'],
@@ -52,19 +57,30 @@ const PAGES: [path: string, ready: string][] = [
   ['wrongbook.html', '.nib-no-profile, .wb-empty'],
 ];
 
+/** The looks that pages keep on purpose (see a11y-looks). */
+const LOOKS: Record<string, readonly KeptLook[]> = {
+  [`math-viewer/index.html?id=${FIRST_DEMO}`]: VIEWER_LOOKS,
+  'index.html': HOME_LOOKS,
+};
+
 describe.each([
-  ['as a new family opens it', null],
-  ['with a child', 'kid-a11y'],
-])('accessibility audit: every page %s', (_label, childId) => {
+  ['as a new family opens it', null, false],
+  ['with a child, offline', 'kid-a11y', false],
+  ['with a child, signed in', 'kid-a11y-online', true],
+])('accessibility audit: every page %s', (_label, childId, online) => {
   it.concurrent.for(PAGES)('%s', async ([path, ready], { expect }) => {
     const { page, context } = await openContext(browser);
     await page.setViewportSize({ width: 800, height: 1280 });
-    // No server: the pages show what they show offline.
-    await signedIn(context, { base: 'http://127.0.0.1:9', childId });
+    // Offline, the pages are pointed at an address where no server answers.
+    await signedIn(context, {
+      base: online ? server.url : 'http://127.0.0.1:9',
+      token: online ? server.store.authenticate(DEV_AUTH_CODE) : null,
+      childId,
+    });
     await page.goto(url(path));
     await page.locator(ready).first().waitFor();
     await page.waitForLoadState('networkidle');
-    expect(await audit(page, path.startsWith('math-viewer/') ? VIEWER_LOOKS : [])).toEqual([]);
+    expect(await audit(page, LOOKS[path] ?? [])).toEqual([]);
     await context.close();
   });
 });

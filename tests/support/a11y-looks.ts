@@ -19,3 +19,13 @@ export const WORD_CARD_LOOKS: readonly KeptLook[] = [
     because: "the word button mute (shown faded from then on for the rest of the card's life)",
   },
 ];
+
+/** The home screen's subject cards, read out by their label rather than by the figures they show. */
+export const HOME_LOOKS: readonly KeptLook[] = [
+  {
+    rule: 'label-content-name-mismatch',
+    where: '.subj-card',
+    because:
+      'Its accessible label is "<name>：待重测 <open> 道", or "<name>：待重测 未知" when the count is absent',
+  },
+];
