@@ -2,23 +2,14 @@
 // with a child offline, and with a child signed in to the server stand-in, each once it has drawn its main
 // state.
 import { readFileSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/app';
+import { describe, it } from 'vitest';
+import { DEV_AUTH_CODE } from '../../server/app';
 import { HOME_LOOKS, VIEWER_LOOKS } from '../support/a11y-looks';
 import { audit, type KeptLook } from '../support/axe-audit';
-import { launch, openContext, signedIn, url } from './browser';
+import { openContext, signedIn, url } from './browser';
+import { standInSuite } from './stand-in-suite';
 
-let browser: Browser;
-let server: HeheServer;
-beforeAll(async () => {
-  browser = await launch();
-  server = await startHeheServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = standInSuite();
 
 const FIRST_DEMO = (
   JSON.parse(readFileSync(new URL('../../data/math-demos.json', import.meta.url), 'utf8')) as {
@@ -69,12 +60,12 @@ describe.each([
   ['with a child, signed in', 'kid-a11y-online', true],
 ])('accessibility audit: every page %s', (_label, childId, online) => {
   it.concurrent.for(PAGES)('%s', async ([path, ready], { expect }) => {
-    const { page, context } = await openContext(browser);
+    const { page, context } = await openContext(suite.browser);
     await page.setViewportSize({ width: 800, height: 1280 });
     // Offline, the pages are pointed at an address where no server answers.
     await signedIn(context, {
-      base: online ? server.url : 'http://127.0.0.1:9',
-      token: online ? server.store.authenticate(DEV_AUTH_CODE) : null,
+      base: online ? suite.server.url : 'http://127.0.0.1:9',
+      token: online ? suite.server.store.authenticate(DEV_AUTH_CODE) : null,
       childId,
     });
     await page.goto(url(path));

@@ -2,24 +2,16 @@
 // way and its results, a diagnosis and its report, the parent's homework review, the settings' cloud
 // backups, and every dialog and overlay. A dialog takes the focus when it opens and gives it back to the
 // control that opened it when it closes.
-import type { Browser, Frame, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/app';
+import type { Frame, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEV_AUTH_CODE, startHeheServer } from '../../server/app';
 import { VIEWER_LOOKS, WORD_CARD_LOOKS } from '../support/a11y-looks';
 import { audit, type KeptLook } from '../support/axe-audit';
-import { launch, openContext, signedIn, url, WAIT_MS } from './browser';
+import { openContext, signedIn, url, WAIT_MS } from './browser';
 import { photoFile } from './photos';
+import { standInSuite } from './stand-in-suite';
 
-let browser: Browser;
-let server: HeheServer;
-beforeAll(async () => {
-  browser = await launch();
-  server = await startHeheServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = standInSuite();
 
 const WAIT = { timeout: WAIT_MS };
 const IPAD_SAFARI =
@@ -27,11 +19,11 @@ const IPAD_SAFARI =
 
 /** A fresh context at 800×1280 against the stand-in, signed in when `token`, with a child when `childId`. */
 async function portrait(opts: { childId?: string; token?: boolean; base?: string } = {}) {
-  const s = await openContext(browser);
+  const s = await openContext(suite.browser);
   await s.page.setViewportSize({ width: 800, height: 1280 });
   await signedIn(s.context, {
-    base: opts.base ?? server.url,
-    token: opts.token ? server.store.authenticate(DEV_AUTH_CODE) : null,
+    base: opts.base ?? suite.server.url,
+    token: opts.token ? suite.server.store.authenticate(DEV_AUTH_CODE) : null,
     childId: opts.childId ?? null,
   });
   // The platform's own confirmation boxes (not page markup) are answered yes.
@@ -311,7 +303,7 @@ describe('accessibility audit of the main states', () => {
   });
 
   it('the install guide of the graph site gives the focus back', async () => {
-    const { page, context } = await openContext(browser, { userAgent: IPAD_SAFARI, hasTouch: true });
+    const { page, context } = await openContext(suite.browser, { userAgent: IPAD_SAFARI, hasTouch: true });
     await page.setViewportSize({ width: 800, height: 1280 });
     await page.goto(url('vendor-site/'));
     const bar = page.getByRole('region', { name: '添加到桌面' });
