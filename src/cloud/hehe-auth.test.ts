@@ -174,4 +174,34 @@ describe('auth-code gate', () => {
     expect(input().value).toBe('');
     expect(msg()).toBe('');
   });
+
+  it.each([
+    ['cancelled', async () => buttons()[1]!.click()],
+    [
+      'accepted',
+      async (calls: { resolve: () => void }[]) => {
+        type('WXYZ-8642-KMNP');
+        okButton().click();
+        calls[0]!.resolve();
+        await settle();
+      },
+    ],
+  ])(
+    'is named by its title, and %s gives the focus back to the control that opened it',
+    async (_l, close) => {
+      const { gate, calls } = client();
+      const opener = document.createElement('button');
+      document.body.append(opener);
+      opener.focus();
+      gate.ensure(() => {});
+      const box = dialog()!.querySelector('[role="dialog"]')!;
+      expect(document.getElementById(box.getAttribute('aria-labelledby') ?? '')?.textContent).toBe(
+        '需要认证',
+      );
+      expect(document.activeElement).toBe(input());
+      await close(calls);
+      expect(dialog()).toBeNull();
+      expect(document.activeElement).toBe(opener);
+    },
+  );
 });

@@ -3,11 +3,13 @@
  * otherwise after a parent has typed the auth code into a modal dialog and the server has accepted it.
  * The code itself is never stored, only the token the exchange returns.
  */
+import { focusReturn } from '../core/focus-return';
 import { publish } from '../core/globals';
 import { type NibHeheApi, OFFLINE_TEXT } from './hehe';
 import './hehe-auth.css';
 
 export const MODAL_ID = 'hehe-auth-modal';
+const TITLE_ID = 'hehe-auth-title';
 
 type Step = () => void;
 
@@ -34,7 +36,9 @@ export function createNibHeheAuth(
     const box = el('div', 'hehe-modal');
     box.setAttribute('role', 'dialog');
     box.setAttribute('aria-modal', 'true');
+    box.setAttribute('aria-labelledby', TITLE_ID);
     const title = el('h3', 'hehe-modal-title', '需要认证');
+    title.id = TITLE_ID;
     const hint = el('p', 'muted', 'AI 讲题、变式出题和云端备份需要先输入认证码（找爸爸要）。');
     const input = el('input', 'hehe-input');
     input.type = 'text';
@@ -52,6 +56,11 @@ export function createNibHeheAuth(
     box.append(title, hint, input, msg, row);
     overlay.append(box);
 
+    const giveFocusBack = focusReturn(doc);
+    const close = () => {
+      overlay.remove();
+      giveFocusBack();
+    };
     let pending = false;
     /** Set by "取消": an exchange still under way may store its token, but the step no longer runs. */
     let cancelled = false;
@@ -69,7 +78,7 @@ export function createNibHeheAuth(
       hehe.verifyCode(code).then(
         () => {
           pending = false;
-          overlay.remove();
+          close();
           if (!cancelled) onReady();
         },
         (err: { needAuth?: boolean; message?: string }) => {
@@ -93,7 +102,7 @@ export function createNibHeheAuth(
     });
     cancel.addEventListener('click', () => {
       cancelled = true;
-      overlay.remove();
+      close();
     });
 
     doc.body.append(overlay);

@@ -5,6 +5,7 @@
  */
 import '../cloud/hehe-auth.css';
 import './dialogs.css';
+import { focusReturn } from './focus-return';
 
 export type AskMasked = (question: string) => Promise<string | null>;
 
@@ -16,10 +17,12 @@ export function createAskMasked(doc: Document = document): AskMasked {
       const earlierBack = win?.__backHandler;
       const overlay = doc.createElement('div');
       overlay.className = 'hehe-overlay nib-ask';
+      // The dialog is the layer around the form (a form itself cannot take the dialog's role).
+      overlay.setAttribute('role', 'dialog');
+      overlay.setAttribute('aria-modal', 'true');
+      overlay.setAttribute('aria-label', question);
       const box = doc.createElement('form');
       box.className = 'hehe-modal nib-ask-box';
-      box.setAttribute('role', 'dialog');
-      box.setAttribute('aria-modal', 'true');
       const label = doc.createElement('label');
       label.className = 'nib-ask-q';
       label.textContent = question;
@@ -43,11 +46,13 @@ export function createAskMasked(doc: Document = document): AskMasked {
       box.append(label, row);
       overlay.append(box);
 
+      const giveFocusBack = focusReturn(doc);
       let done = false;
       const finish = (value: string | null) => {
         if (done) return;
         done = true;
         overlay.remove();
+        giveFocusBack();
         if (win) win.__backHandler = earlierBack;
         resolve(value);
       };
@@ -58,7 +63,11 @@ export function createAskMasked(doc: Document = document): AskMasked {
       cancel.addEventListener('click', () => finish(null));
       overlay.addEventListener('nib-ask-cancel', () => finish(null));
       input.addEventListener('keydown', (e) => {
-        if (e.key === 'Escape') finish(null);
+        if (e.key !== 'Escape') return;
+        // The key that closed the box is used up: it is not also the page's back key.
+        e.preventDefault();
+        e.stopPropagation();
+        finish(null);
       });
       if (win) win.__backHandler = () => finish(null);
       doc.body.append(overlay);

@@ -8,6 +8,7 @@
 import '../cloud/hehe-auth.css';
 import './update.css';
 import type { NibHeheApi } from '../cloud/hehe';
+import { focusReturn } from '../core/focus-return';
 import { lookup, publish } from '../core/globals';
 import { openExternal } from '../shell/bridge';
 import type { BankRecord } from './bank-store';
@@ -155,8 +156,13 @@ export function createNibUpdate(options: NibUpdateOptions) {
     return run.applyBankUpdate(manifest, opts);
   }
 
+  /** Gives the focus back to where it was before the dialog opened. */
+  let giveFocusBack: (() => void) | null = null;
+
   function closeDialog(): void {
     doc()?.getElementById(DIALOG_ID)?.remove();
+    giveFocusBack?.();
+    giveFocusBack = null;
   }
 
   /** The update dialog; "下载更新" only with an address, and it leaves the dialog open. */
@@ -164,6 +170,7 @@ export function createNibUpdate(options: NibUpdateOptions) {
     const d = doc();
     if (!d?.body) throw new Error('页面没有可显示对话框的地方');
     closeDialog();
+    giveFocusBack = focusReturn(d);
     const make = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, txt?: string) => {
       const el = d.createElement(tag);
       if (cls) el.className = cls;
@@ -196,6 +203,7 @@ export function createNibUpdate(options: NibUpdateOptions) {
     });
     overlay.append(box);
     d.body.append(overlay);
+    later.focus();
   }
 
   /** The silent check after start-up: a dialog for a newer app, a background download for a newer bank. */

@@ -115,6 +115,17 @@ describe('drawing a card', () => {
     expect(q('.wc-card').style.getPropertyValue('--wc-accent')).toBe('#8A4FFF');
   });
 
+  // The badge, the buttons and the chosen chip are filled with the accent: their text must read on it.
+  it.each([
+    ['miss', '#8A4FFF', '#fff'],
+    ['panda', '#FF4D4D', '#111a14'],
+    ['arm', '#F2A73B', '#111a14'],
+  ])('the text on the accent of %s (%s) is %s', (key, accent, ink) => {
+    NibWordCard.render(host, cards[key]);
+    expect(q('.wc-card').style.getPropertyValue('--wc-accent')).toBe(accent);
+    expect(q('.wc-card').style.getPropertyValue('--wc-ink')).toBe(ink);
+  });
+
   it.each([
     ['name', '长元音 a'],
     ['panda', '短元音 a'],

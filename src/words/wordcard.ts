@@ -108,6 +108,23 @@ const DIGRAPH_COLOR = '#35C4A0';
 const CONSONANT_COLOR = '#5B8FF9';
 const SILENT_COLOR = '#B7C2D1';
 
+/** The relative luminance of a colour "#RRGGBB", as contrast ratios are reckoned. */
+function luminance(color: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = Number.parseInt(color.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+}
+
+/**
+ * The text drawn on a colour (the badge, the buttons and the chosen chip): white where it reads at 4.5:1
+ * or more, else a near-black ink, which reads on every lighter colour of the table.
+ */
+export function inkOn(color: string): string {
+  return 1.05 / (luminance(color) + 0.05) >= 4.5 ? '#fff' : '#111a14';
+}
+
 /** The light tint of each colour (the note's and the stage decoration's background). */
 export const WASH: Readonly<Record<string, string>> = {
   '#FF4D4D': '#FFEAEA',
@@ -288,6 +305,7 @@ export function createNibWordCard(deps: WordCardDeps = {}) {
     const root = el('article', 'wc-card');
     root.style.setProperty('--wc-accent', accent);
     root.style.setProperty('--wc-wash', WASH[accent] ?? '#EBF2FF');
+    root.style.setProperty('--wc-ink', inkOn(accent));
 
     const badge = el('div', 'wc-badge', hasBlocks ? badgeOf(parts) : '单词卡');
     const wordRow = el('div', 'wc-word');

@@ -29,14 +29,20 @@ export interface PageSession {
 /**
  * A fresh browser context (empty storage) with one page, collecting console output and failed requests.
  * The graph site's offline worker is kept out unless `offline` asks for it: requests it answers would
- * pass by the tests' stand-ins of the page's requests (`page.route`).
+ * pass by the tests' stand-ins of the page's requests (`page.route`). A `userAgent` (with `hasTouch`)
+ * makes the context another browser, as a page that tells browsers apart sees it.
  */
-export async function openContext(browser: Browser, { offline = false } = {}): Promise<PageSession> {
+export async function openContext(
+  browser: Browser,
+  { offline = false, userAgent = undefined as string | undefined, hasTouch = false } = {},
+): Promise<PageSession> {
   const context = await browser.newContext({
     viewport: { width: 1024, height: 768 },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     serviceWorkers: offline ? 'allow' : 'block',
+    userAgent,
+    hasTouch,
   });
   context.setDefaultTimeout(WAIT_MS);
   context.setDefaultNavigationTimeout(WAIT_MS);

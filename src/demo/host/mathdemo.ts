@@ -6,6 +6,7 @@
  * demo link in the topic's detail panel. Demos record nothing; the host keeps only which widgets of the
  * pack in force would not register and were replaced by the packaged ones, for the pack's status.
  */
+import { focusReturn } from '../../core/focus-return';
 import { lookup, publish } from '../../core/globals';
 import { storage as pageStorage } from '../../core/nibcore';
 import { compareVersions, isValidBankVersion } from '../../graph/version';
@@ -299,6 +300,7 @@ export function createNibMathDemo(env: { storage?: () => Storage | null } = {}) 
     let closed = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
 
+    const giveFocusBack = focusReturn();
     const fail = el('div', { class: 'md-fail', text: FAIL_TEXT, hidden: true });
     const frame = el('iframe', { class: 'md-frame', title, src: urlOf(item.id) }) as HTMLIFrameElement;
     const overlay = el(
@@ -336,6 +338,7 @@ export function createNibMathDemo(env: { storage?: () => Storage | null } = {}) 
       closed = true;
       clearTimeout(timer);
       overlay.remove();
+      giveFocusBack();
       body.style.overflow = previousOverflow;
       if (typeof previousHandler === 'function') win.__backHandler = previousHandler;
       else delete win.__backHandler;
@@ -345,6 +348,7 @@ export function createNibMathDemo(env: { storage?: () => Storage | null } = {}) 
 
     // all in one turn, before the frame's content can run
     body.append(overlay);
+    overlay.querySelector<HTMLElement>('.md-back')?.focus();
     body.style.overflow = 'hidden';
     win.__backHandler = close;
     win.__heheMathOverlay = pack;

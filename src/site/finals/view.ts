@@ -317,6 +317,7 @@ export async function startFinalsPage(deps: FinalsPageDeps): Promise<void> {
           {
             class: 'finals-bar',
             role: 'progressbar',
+            'aria-label': '打卡进度',
             'aria-valuemin': '0',
             'aria-valuemax': '100',
             'aria-valuenow': String(pct),

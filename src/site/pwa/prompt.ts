@@ -6,6 +6,7 @@
  * device (`ksmPwa.dismissed.v1`); once installed (`ksmPwa.installed.v1`) nothing is offered any more.
  */
 import './pwa.css';
+import { focusReturn } from '../../core/focus-return';
 import { lookup } from '../../core/globals';
 import { h } from '../../core/ui';
 import { homeScreenFlag, INSTALLED_KEY, type Track } from '../usage/stats';
@@ -118,6 +119,7 @@ export function installKsmPwa(deps: PwaDeps = {}): PwaPrompt | null {
   let offer: InstallOffer | null = null;
   let bar: HTMLElement | null = null;
   let sheet: HTMLElement | null = null;
+  let giveFocusBack: (() => void) | null = null;
   let hintReported = false;
   let footerLink: HTMLButtonElement | null = null;
   let footerSep: HTMLElement | null = null;
@@ -214,6 +216,8 @@ export function installKsmPwa(deps: PwaDeps = {}): PwaPrompt | null {
   function closeSheet(rememberIt: boolean) {
     sheet?.remove();
     sheet = null;
+    giveFocusBack?.();
+    giveFocusBack = null;
     doc.removeEventListener('keydown', onKey);
     if (rememberIt) {
       remember();
@@ -271,6 +275,7 @@ export function installKsmPwa(deps: PwaDeps = {}): PwaPrompt | null {
     sheet.addEventListener('click', (e) => {
       if (e.target === sheet) closeSheet(false);
     });
+    giveFocusBack = focusReturn(doc);
     doc.body.append(sheet);
     doc.addEventListener('keydown', onKey);
     done.focus();

@@ -340,7 +340,7 @@ export function startWrongbookPage(deps: WrongbookPageDeps): void {
             h(
               'div',
               { class: 'wb-keep' },
-              h('h3', { class: 'wb-group-title' }, g.title),
+              h('h2', { class: 'wb-group-title' }, g.title),
               first ? questionCard(first.entry, first.no) : null,
             ),
             rest.map((r) => questionCard(r.entry, r.no)),

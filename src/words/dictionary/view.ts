@@ -474,7 +474,7 @@ export function createDictionaryPage(env: DictionaryEnv) {
           'section',
           { class: 'card dict-unit' },
           h(
-            'h3',
+            'h2',
             { class: 'dict-unit-head' },
             h('span', null, `${u.title || u.id} · ${(u.words ?? []).length} 词`),
             h('span', { class: 'dict-unit-count', 'data-unit': u.id }),

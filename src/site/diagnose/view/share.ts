@@ -3,6 +3,7 @@
  * share picture through `ShareCard` and shows it in a modal to save. An encoding that a newer opening,
  * a closing or a change of screen overtook is dropped before any address is made for it.
  */
+import { focusReturn } from '../../../core/focus-return';
 import { lookup } from '../../../core/globals';
 import { h } from '../../../core/ui';
 import type { DiagnosisSummary } from '../../../graph/engine/types';
@@ -23,13 +24,15 @@ interface ShareState {
   url: string | null;
   token: number;
   onKey: ((ev: KeyboardEvent) => void) | null;
+  /** Gives the focus back to where it was before the modal opened. */
+  giveFocusBack: (() => void) | null;
 }
 
 const states = new WeakMap<DiagnoseApp, ShareState>();
 function stateOf(app: DiagnoseApp): ShareState {
   let s = states.get(app);
   if (!s) {
-    s = { url: null, token: 0, onKey: null };
+    s = { url: null, token: 0, onKey: null, giveFocusBack: null };
     states.set(app, s);
   }
   return s;
@@ -139,6 +142,7 @@ export function openShare(app: DiagnoseApp): void {
 export function mountShareModal(app: DiagnoseApp, url: string): void {
   const { doc } = app;
   const st = stateOf(app);
+  if (!doc.getElementById('share-modal')) st.giveFocusBack = focusReturn(doc);
   doc.getElementById('share-modal')?.remove();
   if (st.onKey) doc.removeEventListener('keydown', st.onKey);
   const panel = h(
@@ -182,6 +186,7 @@ export function mountShareModal(app: DiagnoseApp, url: string): void {
   doc.addEventListener('keydown', st.onKey);
   doc.body.append(backdrop);
   doc.body.classList.add('share-open');
+  doc.getElementById('share-close')?.focus();
 }
 
 /** Closes the modal, drops an encoding under way and frees the picture. */
@@ -193,6 +198,8 @@ export function closeShare(app: DiagnoseApp): void {
   st.onKey = null;
   doc.getElementById('share-modal')?.remove();
   doc.body.classList.remove('share-open');
+  st.giveFocusBack?.();
+  st.giveFocusBack = null;
   if (st.url) URL.revokeObjectURL(st.url);
   st.url = null;
 }

@@ -140,7 +140,13 @@ export async function startEnglishPage(deps: EnglishPageDeps): Promise<void> {
     const fill = h('div', { class: 'cal-fill' });
     const bar = h(
       'div',
-      { class: 'cal-bar', role: 'progressbar', 'aria-valuemin': '0', 'aria-valuemax': '100' },
+      {
+        class: 'cal-bar',
+        role: 'progressbar',
+        'aria-label': '30 天进度',
+        'aria-valuemin': '0',
+        'aria-valuemax': '100',
+      },
       fill,
     );
     const grid = h('div', { class: 'cal-grid' });
