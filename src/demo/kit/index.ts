@@ -18,6 +18,7 @@ export {
   type ValueMap,
   valueText,
 } from './fill';
+export { drawHandles, type Handle } from './handles';
 export { drawKeyRow, type KeyRow } from './keys';
 export { numText, roundHalfUp, roundTo } from './numbers';
 export {
@@ -31,6 +32,7 @@ export {
 } from './params';
 export { nextReady, registerWidget } from './register';
 export {
+  type Attrs,
   clamp,
   clientPoint,
   fitToViewBox,

@@ -8,7 +8,7 @@ export const SVG_NS = 'http://www.w3.org/2000/svg';
 export const VB_W = 400;
 export const VB_H = 210;
 
-type Attrs = Record<string, string | number | boolean | null | undefined>;
+export type Attrs = Record<string, string | number | boolean | null | undefined>;
 
 /** A new SVG element with each given attribute set (as text, in the map's order); not placed anywhere. */
 export function svgEl<K extends keyof SVGElementTagNameMap>(tag: K, attrs?: Attrs): SVGElementTagNameMap[K];

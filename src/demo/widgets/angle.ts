@@ -4,6 +4,8 @@
  * (`targetType`) or for nothing. Parameters (carried): `initAngle` (40), `maxAngle` (180; above 180 the
  * vertex moves up for a full turn, 0 lets a drag reach 360), `showDegree` (true), `snap` (5).
  * Step fields: `initAngle`, `targetAngle`, `targetType`. Values: `{deg}`, `{type}`, `{diff}`.
+ * The free arm is as long as the fixed one where it fits and shorter where its end would leave the
+ * drawing, so the green end can be taken at every angle.
  */
 import {
   bindDrag,
@@ -60,7 +62,24 @@ const at = (deg: number, r: number) => {
   const a = (deg * Math.PI) / 180;
   return { x: VX + r * Math.cos(a), y: vy() - r * Math.sin(a) };
 };
-const freeEnd = () => at(angle, ARM);
+/** How far the handle's ring (and its stroke) keeps from the drawing's edge. */
+const EDGE = 18;
+/**
+ * The free arm's length at an angle: the full arm where it fits, shorter where its end would leave the
+ * drawing (up from the vertex, or to the left of it), so the handle can be reached at every angle.
+ */
+export function freeArm(deg: number, vertexY: number): number {
+  const a = (deg * Math.PI) / 180;
+  const c = Math.cos(a);
+  const s = Math.sin(a);
+  let len = ARM;
+  if (s > 1e-9) len = Math.min(len, (vertexY - EDGE) / s);
+  if (s < -1e-9) len = Math.min(len, (VB_H - EDGE - vertexY) / -s);
+  if (c < -1e-9) len = Math.min(len, (VX - EDGE) / -c);
+  if (c > 1e-9) len = Math.min(len, (VB_W - EDGE - VX) / c);
+  return len;
+}
+const freeEnd = () => at(angle, freeArm(angle, vy()));
 
 function draw(): void {
   if (!svg) return;

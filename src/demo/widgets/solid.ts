@@ -9,6 +9,7 @@
 import {
   bindDrag,
   clamp,
+  drawHandles,
   fillLines,
   firstTip,
   markerOf,
@@ -241,22 +242,21 @@ function draw(): void {
   if (k === 'cuboid') drawCuboid();
   else if (k === 'sphere') drawSphere();
   else drawRound(k);
-  for (const h of solidHandles(k, z)) {
-    const on = active === h.key;
-    const g = svgEl('g', { 'data-handle': h.key });
-    g.append(
-      svgEl('circle', { cx: h.at.x, cy: h.at.y, r: 22, fill: 'transparent' }),
-      svgEl('circle', {
-        cx: h.at.x,
-        cy: h.at.y,
-        r: 11,
-        fill: on ? ORANGE : '#fff',
-        stroke: on ? '#B45309' : ORANGE,
-        'stroke-width': 3,
+  if (svg)
+    drawHandles(
+      svg,
+      'data-handle',
+      solidHandles(k, z).map((h) => {
+        const on = active === h.key;
+        return {
+          id: h.key,
+          x: h.at.x,
+          y: h.at.y,
+          hit: 22,
+          ring: { r: 11, fill: on ? ORANGE : '#fff', stroke: on ? '#B45309' : ORANGE, 'stroke-width': 3 },
+        };
       }),
     );
-    put(g);
-  }
   if (showResult || met()) {
     const { area, vol } = solidMeasures(k, z);
     label(`表面积 ${numText(area)} ${unit}²`, 12, 24, {
