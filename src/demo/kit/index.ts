@@ -2,6 +2,17 @@
  * The widget kit: what every demo widget has in common. A widget imports what it needs from here; the
  * build bundles a private copy into each widget's script, so any widget script can be replaced alone.
  */
+export {
+  type AxisLook,
+  type AxisTick,
+  badge,
+  badgeHalf,
+  drawAxis,
+  labelStep,
+  type RowLabel,
+  spreadRow,
+  textWidth,
+} from './axis';
 export { bindDrag, bindTap, type DragMode, type DragSpec } from './drag';
 export {
   escapeHtml,

@@ -5,9 +5,13 @@
  * Values: `{pos}`, `{min}`, `{max}`, `{a}`, `{b}`.
  */
 import {
+  type AxisTick,
+  badge,
+  badgeHalf,
   bindDrag,
   carryOverride,
   clamp,
+  drawAxis,
   fillLines,
   firstTip,
   nextReady,
@@ -103,32 +107,33 @@ function draw(): void {
   const k = m <= 24 ? 1 : Math.ceil(m / 20);
   const count = Math.floor(roundTo(m, 6));
   const every = m > MINOR_CAP ? k : 1;
+  const ticks: AxisTick[] = [];
   for (let i = 0; i <= count; i += every) {
     const v = roundTo(lo() + i * st, 4);
-    const x = xOf(v);
     const major = i % k === 0;
-    svg.append(
-      svgEl('line', {
-        x1: x,
-        y1: LINE_Y,
-        x2: x,
-        y2: LINE_Y + (major ? 11 : 6),
-        stroke: major ? '#334155' : '#CBD5E1',
-        'stroke-width': major ? 2 : 1.2,
-      }),
-    );
-    if (major && m <= 40) text(numText(v), x, 145, { 'font-size': m > 20 ? 10 : 12, fill: '#334155' });
+    ticks.push({ at: xOf(v), minor: !major, label: major && m <= 40 ? numText(v) : undefined });
   }
+  drawAxis(svg, ticks, {
+    axis: 'x',
+    from: LINE_Y,
+    to: LINE_Y + 11,
+    toMinor: LINE_Y + 6,
+    line: { stroke: '#334155', 'stroke-width': 2 },
+    minorLine: { stroke: '#CBD5E1', 'stroke-width': 1.2 },
+    labelAt: 145,
+    size: m > 20 ? 10 : 12,
+    text: { 'font-weight': 700, fill: '#334155' },
+  });
   for (const e of extras) {
     svg.append(
-      svgEl('circle', { cx: xOf(e.at), cy: 92, r: 12, fill: e.color, stroke: '#fff', 'stroke-width': 2 }),
+      badge(xOf(e.at), 92, 12, numText(e.at), 10, { fill: e.color, stroke: '#fff', 'stroke-width': 2 }),
     );
     text(numText(e.at), xOf(e.at), 96, { 'font-size': 10, fill: '#fff' });
   }
   const x = xOf(pos);
   svg.append(
     svgEl('path', { d: `M${x - 8} 68 L${x + 8} 68 L${x} 77 Z`, fill: '#10B981' }),
-    svgEl('circle', { cx: x, cy: 56, r: 19, fill: '#10B981', stroke: '#047857', 'stroke-width': 2.5 }),
+    badge(x, 56, 19, numText(pos), 14, { fill: '#10B981', stroke: '#047857', 'stroke-width': 2.5 }),
   );
   text(numText(pos), x, 61, { 'font-size': 14, fill: '#fff' });
   text('← 越往左越小\u3000\u3000越往右越大 →', 200, 196, {
@@ -164,7 +169,9 @@ type Grab = 'main' | number;
 
 function hit(p: { x: number; y: number }): Grab | null {
   if (rangeProblem()) return null;
-  if (Math.abs(p.x - xOf(pos)) < 28 && Math.abs(p.y - 56) < 28) return 'main';
+  // a long number widens its circle: a press on the widened circle takes it too
+  const reach = Math.max(28, badgeHalf(numText(pos), 14, 19) + 9);
+  if (Math.abs(p.x - xOf(pos)) < reach && Math.abs(p.y - 56) < reach) return 'main';
   let found: number | null = null;
   extras.forEach((e, i) => {
     if (Math.abs(p.x - xOf(e.at)) < 20 && Math.abs(p.y - 92) < 20) found = i;
