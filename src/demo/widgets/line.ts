@@ -50,8 +50,10 @@ const scaleProblem = (): string | null =>
 const colour = () => (typeof P.color === 'string' && P.color ? P.color : '#3B82F6');
 
 export const yOf = (v: number, max: number): number => TOP + PLOT_H * (1 - v / max);
+/** The first and last points keep this far in from the axis ends, clear of the axis's numbers. */
+const INSET = 22;
 export function xOf(i: number, n: number): number {
-  return n < 2 ? 212 : LEFT + (i * (RIGHT - LEFT)) / (n - 1);
+  return n < 2 ? 212 : LEFT + INSET + (i * (RIGHT - LEFT - 2 * INSET)) / (n - 1);
 }
 /** The value of a pointer height: whole, within 0 and the top. */
 export const valueOfY = (y: number, max: number): number =>
@@ -143,9 +145,10 @@ function draw(): void {
       svgEl('circle', { cx: p.x, cy: p.y, r: 11, fill: '#fff', stroke: colour(), 'stroke-width': 3 }),
     );
     text(numText(values[i] as number), p.x, p.y - 18, { fill: colour(), 'font-weight': 700 });
-    text(nameOf(i), p.x, 188, { fill: '#334155' });
+    // the names keep below a point at 0 (its ring reaches 13 below the axis)
+    text(nameOf(i), p.x, 194, { fill: '#334155' });
   });
-  text('上下拖圆点改数值，线会跟着变', 200, 205, { 'font-size': 10, fill: '#94A3B8' });
+  text('上下拖圆点改数值，线会跟着变', 200, 208, { 'font-size': 10, fill: '#94A3B8' });
 }
 
 function valueMap(): ValueMap {

@@ -203,7 +203,8 @@ function drawRound(k: 'cylinder' | 'cone'): void {
     put(svgEl('line', { x1: cx, y1: ty, x2: cx, y2: by, stroke: '#64748B', 'stroke-dasharray': '4 3' }));
     label(numText(z.r), cx + R + 10, by + 4, { 'text-anchor': 'start' });
   }
-  label(`${numText(z.h)} ${unit}`, cx - (k === 'cylinder' ? R : 0) - 8, by - H / 2 + 4, {
+  // left of the side at half height: the cylinder's upright side, the cone's slant one
+  label(`${numText(z.h)} ${unit}`, cx - (k === 'cylinder' ? R : R / 2) - 8, by - H / 2 + 4, {
     'text-anchor': 'end',
   });
 }
