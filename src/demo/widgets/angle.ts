@@ -167,9 +167,12 @@ function evaluate(): boolean {
     done,
     lines: fillLines(step.eq, values, { done }),
     success: `✓ ${deg}° 是${type}`,
+    // without the degree label the tip names no degrees either (for the grades that have not met them)
     problem: hasAngle
       ? `拖到 ${numText(target)}°（现在 ${deg}°）`
-      : `拖成一个${String(wanted)}（现在 ${deg}°，是${type}）`,
+      : P.showDegree === false
+        ? `拖成一个${String(wanted)}（现在是${type}）`
+        : `拖成一个${String(wanted)}（现在 ${deg}°，是${type}）`,
   });
 }
 

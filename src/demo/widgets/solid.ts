@@ -1,7 +1,8 @@
 /**
  * `solid`: a cuboid, cylinder, cone or sphere in an oblique view whose sizes the child drags by orange
  * handles until they meet the step's target; then its surface area and volume show (π = 3.14).
- * Parameters: `shapeType` ("cuboid"), `l` (4), `w` (2), `h` (3), `r` (2), `unit` ("cm"), `showResult`.
+ * Parameters: `shapeType` ("cuboid"), `l` (4), `w` (2), `h` (3), `r` (2), `unit` ("cm"), `showResult` (true: the
+ * results show at all times; given as false: never).
  * Per step (override, then the step's own fields; what neither gives keeps its live value):
  * `shapeType`, `l`, `w`, `h`, `r`, `showResult`; step field `targetSize`.
  * Values: `{l}`, `{w}`, `{h}`, `{r}`, `{pi}`, `{unit}`, `{area}`, `{vol}`.
@@ -52,6 +53,7 @@ let unbind: (() => void) | null = null;
 let kindName = 'cuboid';
 let z: SolidSizes = { l: 4, w: 2, h: 3, r: 2 };
 let showResult = false;
+let hideResult = false;
 let unit = 'cm';
 let active: Key | null = null;
 interface Grab {
@@ -258,7 +260,9 @@ function draw(): void {
         };
       }),
     );
-  if (showResult || met()) {
+  // shown once the target is met, or always with `showResult`; `showResult: false` (a grade that has not
+  // met surface area and volume) never shows them
+  if (showResult || (met() && !hideResult)) {
     const { area, vol } = solidMeasures(k, z);
     label(`表面积 ${numText(area)} ${unit}²`, 12, 24, {
       'text-anchor': 'start',
@@ -322,6 +326,7 @@ registerWidget('solid', {
     kindName = typeof P.shapeType === 'string' && P.shapeType ? P.shapeType : 'cuboid';
     z = { l: 4, w: 2, h: 3, r: 2 };
     showResult = false;
+    hideResult = (params as Record<string, unknown> | null | undefined)?.showResult === false;
     take(P);
     unit = typeof P.unit === 'string' && P.unit ? P.unit : 'cm';
     unbind?.();
