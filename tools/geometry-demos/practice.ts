@@ -4,7 +4,7 @@
 import { type Demo, demo } from '../demos/common';
 
 const NOTIFY = {
-  placement: { grade: 5, semester: '下', unitNo: 99, unitName: '综合与实践 打电话' },
+  placement: { grade: 5, semester: '下', unitNo: 99, unitName: '打电话' },
   domain: '综合与实践',
 } as const;
 
