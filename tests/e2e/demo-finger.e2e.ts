@@ -1,22 +1,16 @@
 // Shipped demos played as a child plays them: each step done by real pointer drags on the handles seen on
 // the drawing (found by their rings on screen, never placed through the widget's test hooks), at both
 // tablet sizes, up to the summary.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DemoDefinition, DemoIndex, DemoStep } from '../../src/demo/types';
+import type { DemoStep } from '../../src/demo/types';
+import { openShippedViewer, shippedByWidget, shippedDefinition } from '../support/shipped-demos';
 import { hook, pageErrors, shown } from '../support/widget-page';
-import { launch, openContext, screenshot, url } from './browser';
+import { launch, screenshot } from './browser';
 
-const catalogue = JSON.parse(
-  readFileSync(join(import.meta.dirname, '..', '..', 'data', 'math-demos.json'), 'utf8'),
-) as DemoIndex;
-const shipped = (widget: string) => catalogue.items.filter((i) => i.widget === widget).map((i) => i.id);
-const definition = (id: string) =>
-  JSON.parse(
-    readFileSync(join(import.meta.dirname, '..', '..', 'src', 'demo', 'demos', `${id}.json`), 'utf8'),
-  ) as DemoDefinition;
+const byWidget = shippedByWidget();
+const shipped = (widget: string) => byWidget.get(widget) ?? [];
+const definition = shippedDefinition;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -95,22 +89,12 @@ const SIZES = [
   [1280, 800],
 ] as const;
 
-async function viewer(width: number, height: number, first: string) {
-  const session = await openContext(browser);
-  await session.page.setViewportSize({ width, height });
-  await session.page.goto(url(`math-viewer/index.html?id=${first}`));
-  await session.page.waitForFunction(() =>
-    document.getElementById('ptext')?.textContent?.startsWith('第 1/'),
-  );
-  return session;
-}
-
 describe('the angle demos: the green end is on the drawing at every angle asked for', () => {
   const TYPE_ANGLE: Record<string, number> = { 锐角: 40, 直角: 90, 钝角: 130, 平角: 180, 周角: 360 };
   const ids = shipped('angle');
 
   it.each(SIZES)('at %i × %i', async (width, height) => {
-    const { page, context, logs } = await viewer(width, height, ids[0] as string);
+    const { page, context, logs } = await openShippedViewer(browser, ids[0] as string, width, height);
     for (const id of ids)
       await play(page, id, async (s) => {
         const want =
@@ -160,7 +144,7 @@ describe('the solid demos: a press on a visible ring takes that ring', () => {
   };
 
   it.each(SIZES)('at %i × %i', async (width, height) => {
-    const { page, context, logs } = await viewer(width, height, ids[0] as string);
+    const { page, context, logs } = await openShippedViewer(browser, ids[0] as string, width, height);
     for (const id of ids)
       await play(page, id, async (s) => {
         const target = (s.targetSize ?? {}) as Record<string, number>;

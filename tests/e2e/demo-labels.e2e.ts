@@ -1,18 +1,11 @@
 // Every step of every shipped demo can be read: no two texts of the drawing overlap, neither when the
 // step opens nor once it is done, at tablet size. One page per widget boots its demos one after another.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DemoIndex } from '../../src/demo/types';
-import { launch, openContext, url } from './browser';
+import { openShippedViewer, shippedByWidget } from '../support/shipped-demos';
+import { launch } from './browser';
 
-const catalogue = JSON.parse(
-  readFileSync(join(import.meta.dirname, '..', '..', 'data', 'math-demos.json'), 'utf8'),
-) as DemoIndex;
-const byWidget = new Map<string, string[]>();
-for (const item of catalogue.items)
-  byWidget.set(item.widget, [...(byWidget.get(item.widget) ?? []), item.id]);
+const byWidget = shippedByWidget();
 
 let browser: Browser;
 beforeAll(async () => {
@@ -24,10 +17,7 @@ afterAll(async () => {
 
 describe('no two texts of a shipped demo overlap', () => {
   it.each([...byWidget.entries()])('%s', async (_widget, ids) => {
-    const { page, context } = await openContext(browser);
-    await page.setViewportSize({ width: 800, height: 1280 });
-    await page.goto(url(`math-viewer/index.html?id=${ids[0]}`));
-    await page.waitForFunction(() => document.getElementById('ptext')?.textContent?.startsWith('第 1/'));
+    const { page, context } = await openShippedViewer(browser, ids[0] as string);
     const found = await page.evaluate(async (all: string[]) => {
       type Engine = { boot(u: string): Promise<void>; data: { steps: unknown[] } | null };
       const w = window as unknown as { Engine: Engine; __widget: { __debug: { solve(): unknown } } };
