@@ -60,6 +60,8 @@ export interface AxisTick {
   label?: string;
   /** A short tick (a minor one). */
   minor?: boolean;
+  /** Where this tick ends across the axis, if not where its kind ends. */
+  to?: number;
   /** More attributes of its label (a marker for tests). */
   labelAttrs?: Attrs;
 }
@@ -98,7 +100,7 @@ export function drawAxis(parent: Element, ticks: readonly AxisTick[], look: Axis
   const every = labelStep(across, spacing, look.gap ?? 4);
   const written = new Set(labelled.filter((_, i) => i % every === 0));
   for (const t of ticks) {
-    const end = t.minor ? (look.toMinor ?? look.to) : look.to;
+    const end = t.to ?? (t.minor ? (look.toMinor ?? look.to) : look.to);
     const style = t.minor ? (look.minorLine ?? look.line) : look.line;
     parent.append(
       look.axis === 'x'

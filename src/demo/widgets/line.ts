@@ -5,9 +5,11 @@
  * Values: `{v0}`, `{v1}`, …, `{sum}`, `{max}`, `{min}`, `{trend}`.
  */
 import {
+  type AxisTick,
   bindDrag,
   carryOverride,
   clamp,
+  drawAxis,
   fillLines,
   firstTip,
   nextReady,
@@ -105,14 +107,20 @@ function draw(): void {
   }
   const max = maxValue();
   const { step: st, labelled } = scaleOf(max);
-  for (let v = 0; v <= max + 1e-9; v += st) {
-    const y = yOf(v, max);
-    svg.append(
-      svgEl('line', { x1: LEFT, y1: y, x2: RIGHT, y2: y, stroke: '#E2E8F0', 'stroke-dasharray': '4 3' }),
-    );
-    if (labelled(v))
-      text(numText(v), LEFT - 9, y + 4, { 'text-anchor': 'end', 'font-size': 10, fill: '#64748B' });
-  }
+  const ticks: AxisTick[] = [];
+  for (let v = 0; v <= max + 1e-9; v += st)
+    ticks.push({ at: yOf(v, max), label: labelled(v) ? numText(v) : undefined });
+  // each value's line runs across the plot
+  drawAxis(svg, ticks, {
+    axis: 'y',
+    from: LEFT,
+    to: RIGHT,
+    line: { stroke: '#E2E8F0', 'stroke-dasharray': '4 3' },
+    labelAt: LEFT - 9,
+    labelShift: 4,
+    size: 10,
+    text: { 'text-anchor': 'end', 'font-weight': 600, fill: '#64748B' },
+  });
   const n = values.length;
   const pts = values.map((v, i) => ({ x: xOf(i, n), y: yOf(v, max) }));
   if (n >= 2) {
