@@ -46,6 +46,7 @@ export {
   type Attrs,
   clamp,
   clientPoint,
+  drawOn,
   fitToViewBox,
   hitNearest,
   makeTxt,

@@ -177,3 +177,26 @@ export function markerOf(target: EventTarget | null, attr: string, within: Eleme
   }
   return null;
 }
+
+/**
+ * Drawing into a parent that `parent` gives at each call (or the one a call names): `el` appends a new
+ * element, `text` a text label in the widget's `style` (the call's attributes win), its text as plain
+ * content.
+ */
+export function drawOn(parent: () => Element | null, style: Attrs = {}) {
+  function el<K extends keyof SVGElementTagNameMap>(
+    tag: K,
+    attrs: Attrs = {},
+    into: Element | null = parent(),
+  ): SVGElementTagNameMap[K] {
+    const e = svgEl(tag, attrs);
+    into?.append(e);
+    return e;
+  }
+  const text = (s: string, x: number, y: number, attrs: Attrs = {}, into: Element | null = parent()) => {
+    const t = el('text', { x, y, ...style, ...attrs }, into);
+    t.textContent = s;
+    return t;
+  };
+  return { el, text };
+}

@@ -11,6 +11,7 @@ import {
   bindDrag,
   carryOverride,
   clamp,
+  drawOn,
   fillLines,
   nextReady,
   numText,
@@ -85,15 +86,7 @@ function draw(): void {
   if (!svg) return;
   svg.replaceChildren();
   const y0 = vy();
-  const add = <K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number>) => {
-    const e = svgEl(tag, attrs);
-    svg?.append(e);
-    return e;
-  };
-  const text = (s: string, x: number, y: number, attrs: Record<string, string | number>) => {
-    const t = add('text', { x, y, 'text-anchor': 'middle', 'font-weight': 700, ...attrs });
-    t.textContent = s;
-  };
+  const { el: add, text } = drawOn(() => svg, { 'text-anchor': 'middle', 'font-weight': 700 });
   // arc from the fixed arm to the free arm, counter-clockwise on the screen
   if (angle >= 359.5)
     add('circle', { cx: VX, cy: y0, r: ARC_R, fill: 'rgba(22,163,74,0.12)', stroke: GREEN });

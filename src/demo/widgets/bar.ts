@@ -13,6 +13,7 @@ import {
   carryOverride,
   clamp,
   drawAxis,
+  drawOn,
   fillLines,
   firstTip,
   nextReady,
@@ -93,24 +94,12 @@ function barOf(series: 0 | 1, i: number): { cx: number; w: number } {
 function draw(): void {
   if (!svg) return;
   svg.replaceChildren();
-  const add = <K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number>) => {
-    const e = svgEl(tag, attrs);
-    svg?.append(e);
-    return e;
-  };
-  const text = (s: string, x: number, y: number, attrs: Record<string, string | number> = {}) => {
-    const t = add('text', {
-      x,
-      y,
-      'text-anchor': 'middle',
-      'font-size': 11,
-      'font-weight': 600,
-      fill: '#374151',
-      ...attrs,
-    });
-    t.textContent = s;
-    return t;
-  };
+  const { el: add, text } = drawOn(() => svg, {
+    'text-anchor': 'middle',
+    'font-size': 11,
+    'font-weight': 600,
+    fill: '#374151',
+  });
   const why = fault();
   if (why) {
     text(why, 200, 105, { 'font-size': 14, fill: '#B91C1C', 'data-fault': '1' });

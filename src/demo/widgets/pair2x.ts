@@ -9,6 +9,7 @@
 import {
   bindDrag,
   clamp,
+  drawOn,
   fillLines,
   firstTip,
   hitNearest,
@@ -48,25 +49,14 @@ const k = () => 0.32 * h * cell();
 const baseHandle = () => ({ x: PX + b * cell(), y: BASE_Y });
 const heightHandle = () => ({ x: PX + (b * cell()) / 2, y: BASE_Y - h * cell() });
 
-function el<K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number>) {
-  const e = svgEl(tag, attrs);
-  svg?.append(e);
-  return e;
-}
-function label(x: number, y: number, text: string, extra: Record<string, string | number> = {}) {
-  const t = svgEl('text', {
-    x,
-    y,
-    'font-size': 13,
-    'font-weight': 800,
-    'text-anchor': 'middle',
-    'font-family': 'sans-serif',
-    ...extra,
-  });
-  t.textContent = text;
-  svg?.append(t);
-  return t;
-}
+const { el, text: drawnText } = drawOn(() => svg, {
+  'font-size': 13,
+  'font-weight': 800,
+  'text-anchor': 'middle',
+  'font-family': 'sans-serif',
+});
+const label = (x: number, y: number, s: string, extra: Record<string, string | number> = {}) =>
+  drawnText(s, x, y, extra);
 
 function build(): void {
   if (!stage) return;
