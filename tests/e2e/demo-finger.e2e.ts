@@ -170,3 +170,124 @@ describe('the solid demos: a press on a visible ring takes that ring', () => {
     await context.close();
   });
 });
+
+interface Shape {
+  x: number;
+  y: number;
+  scale: number;
+  shown: boolean;
+}
+
+/** The `index`-th shape of the drawing that the selector finds, as a finger sees it. */
+function shapeOf(page: Page, selector: string, index = 0): Promise<Shape> {
+  return page.evaluate(
+    ([sel, i]) => {
+      const svg = document.querySelector('#stage svg') as SVGSVGElement;
+      const el = svg.querySelectorAll(sel as string)[i as number] as SVGGraphicsElement;
+      const r = el.getBoundingClientRect();
+      const box = svg.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      return {
+        x,
+        y,
+        scale: (svg.getScreenCTM() as DOMMatrix).a,
+        shown: r.left >= box.left && r.right <= box.right && r.top >= box.top && r.bottom <= box.bottom,
+      };
+    },
+    [selector, index] as const,
+  );
+}
+
+/** The screen point of a view-box point of the drawing. */
+function screenOf(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  return page.evaluate(
+    ([px, py]) => {
+      const m = (document.querySelector('#stage svg') as SVGSVGElement).getScreenCTM() as DOMMatrix;
+      return { x: m.a * px + m.c * py + m.e, y: m.b * px + m.d * py + m.f };
+    },
+    [x, y] as const,
+  );
+}
+
+/** Presses the shape and drags it to the view-box point (only its x or only its y when the other is null). */
+async function dragShapeTo(page: Page, what: string, shape: Shape, x: number | null, y: number | null) {
+  // these widgets take a press by where it is, so what is drawn over the handle's centre does not matter
+  expect(shape, what).toMatchObject({ shown: true });
+  const to = await screenOf(page, x ?? 0, y ?? 0);
+  await drag(page, [
+    { x: shape.x, y: shape.y },
+    { x: x === null ? shape.x : to.x, y: y === null ? shape.y : to.y },
+  ]);
+}
+
+/**
+ * How a child does a step of each widget with a finger: where the handles are seen and where the step's
+ * target puts them. `P` holds the parameters as the steps' overrides have left them.
+ */
+const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown>) => Promise<void>> = {
+  async numberline(page, s, P) {
+    if (typeof s.target !== 'number') return;
+    const min = (P.min as number | undefined) ?? 0;
+    const max = (P.max as number | undefined) ?? 20;
+    const marker = await shapeOf(page, 'circle[fill="#10B981"], rect[fill="#10B981"]');
+    await dragShapeTo(page, 'the green marker', marker, 34 + ((s.target - min) / (max - min)) * 332, null);
+  },
+  async resize(page, s) {
+    const { layout, w, h } = await hook<{
+      layout: { left: number; top: number; cell: number };
+      w: number;
+      h: number;
+    }>(page, 'state');
+    const tw = typeof s.targetW === 'number' ? s.targetW : w;
+    const th = typeof s.targetH === 'number' ? s.targetH : h;
+    if (tw === w && th === h) return;
+    const corner = await shapeOf(page, 'circle[fill="#EF4444"]');
+    await dragShapeTo(
+      page,
+      'the red corner',
+      corner,
+      layout.left + tw * layout.cell,
+      layout.top + th * layout.cell,
+    );
+  },
+  async line(page, s, P) {
+    const max = (P.maxValue as number | undefined) ?? 20;
+    const targets = (s.targetValues as (number | null)[] | undefined) ?? [];
+    for (const [i, v] of targets.entries()) {
+      if (typeof v !== 'number') continue;
+      const point = await shapeOf(page, 'circle[r="11"]', i);
+      await dragShapeTo(page, `point ${i + 1}`, point, null, 22 + 150 * (1 - v / max));
+    }
+  },
+  async bar(page, s, P) {
+    const max = (P.maxValue as number | undefined) ?? 10;
+    for (const [series, field] of [
+      [0, 'targetValues'],
+      [1, 'targetValues2'],
+    ] as const) {
+      const targets = (s[field] as (number | null)[] | undefined) ?? [];
+      for (const [i, v] of targets.entries()) {
+        if (typeof v !== 'number') continue;
+        const top = await shapeOf(page, `[data-bar="${series}:${i}"]`);
+        await dragShapeTo(page, `bar ${series}:${i}`, top, null, 20 + 150 * (1 - v / max));
+      }
+    }
+  },
+};
+
+describe('the number line, rectangle, line chart and bar chart demos by finger', () => {
+  it.each(Object.keys(FINGER))('%s', async (widget) => {
+    const ids = shipped(widget);
+    const { page, context, logs } = await openShippedViewer(browser, ids[0] as string);
+    for (const id of ids) {
+      const P: Record<string, unknown> = { ...definition(id).params };
+      await play(page, id, async (s) => {
+        Object.assign(P, s.paramsOverride ?? {});
+        await FINGER[widget]?.(page, s, P);
+      });
+    }
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
+});

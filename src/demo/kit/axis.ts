@@ -2,7 +2,7 @@
  * Axes: tick marks with their numbers, the numbers thinned where neighbours would touch; and the width a
  * text takes, to keep labels apart and a number inside its badge.
  */
-import { type Attrs, svgEl } from './svg';
+import { type Attrs, svgEl, VB_W } from './svg';
 
 /**
  * The width of a text in a bold sans-serif face, a little generous: digits and Latin letters 0.7 em,
@@ -22,6 +22,12 @@ export function textWidth(text: string, size: number): number {
 /** Half the width of the round badge `badge` draws for the text: at least `r`. */
 export const badgeHalf = (text: string, size: number, r: number): number =>
   Math.max(r, textWidth(text, size) / 2 + 4);
+
+/** Where a badge for the text stands for a place at `cx`: there, or as near as keeps it on the drawing. */
+export const badgeX = (cx: number, text: string, size: number, r: number): number => {
+  const half = badgeHalf(text, size, r);
+  return Math.max(half + 2, Math.min(VB_W - half - 2, cx));
+};
 
 /**
  * The round badge a number is written in: a circle of radius `r` at (cx, cy), or, for a number too wide

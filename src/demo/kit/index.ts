@@ -7,6 +7,7 @@ export {
   type AxisTick,
   badge,
   badgeHalf,
+  badgeX,
   drawAxis,
   labelStep,
   type RowLabel,

@@ -8,6 +8,7 @@
 import {
   type AxisTick,
   badge,
+  badgeX,
   bindDrag,
   carryOverride,
   clamp,
@@ -276,18 +277,26 @@ function drawRound(): void {
   const vx = xOf(n(s.value, 0));
   T('要估的数', vx, 60, 11, '#B45309', 'middle', 700);
   svg?.append(
-    badge(vx, 78, 12, numText(n(s.value, 0)), 12, { fill: '#F97316', stroke: '#fff', 'stroke-width': 2.5 }),
+    badge(badgeX(vx, numText(n(s.value, 0)), 12, 12), 78, 12, numText(n(s.value, 0)), 12, {
+      fill: '#F97316',
+      stroke: '#fff',
+      'stroke-width': 2.5,
+    }),
   );
-  T(numText(n(s.value, 0)), vx, 82, 12, '#fff', 'middle', 800);
+  T(numText(n(s.value, 0)), badgeX(vx, numText(n(s.value, 0)), 12, 12), 82, 12, '#fff', 'middle', 800);
   const dx = xOf(st.dotPos);
   const g = svgEl('g', { 'data-drag': 'dotPos' });
   g.append(
     svgEl('circle', { cx: dx, cy: 44, r: 26, fill: 'transparent' }),
     svgEl('polygon', { points: `${dx},56 ${dx - 8},47 ${dx + 8},47`, fill: '#10B981' }),
-    badge(dx, 36, 17, numText(st.dotPos), 13, { fill: '#10B981', stroke: '#047857', 'stroke-width': 2.5 }),
+    badge(badgeX(dx, numText(st.dotPos), 13, 17), 36, 17, numText(st.dotPos), 13, {
+      fill: '#10B981',
+      stroke: '#047857',
+      'stroke-width': 2.5,
+    }),
   );
   svg?.append(g);
-  const t = T(numText(st.dotPos), dx, 41, 13, '#fff', 'middle', 800);
+  const t = T(numText(st.dotPos), badgeX(dx, numText(st.dotPos), 13, 17), 41, 13, '#fff', 'middle', 800);
   g.append(t);
   tracks.push({ field: 'dotPos', lo: min, hi: max, step: stepV, x0: 36, w: 328, drawnX: dx, g, label: t });
   drawButtons(

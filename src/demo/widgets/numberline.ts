@@ -8,6 +8,7 @@ import {
   type AxisTick,
   badge,
   badgeHalf,
+  badgeX,
   bindDrag,
   carryOverride,
   clamp,
@@ -124,18 +125,19 @@ function draw(): void {
     size: m > 20 ? 10 : 12,
     text: { 'font-weight': 700, fill: '#334155' },
   });
+  // a wide badge at either end of the line keeps on the drawing; its pointer still marks the place
   for (const e of extras) {
-    svg.append(
-      badge(xOf(e.at), 92, 12, numText(e.at), 10, { fill: e.color, stroke: '#fff', 'stroke-width': 2 }),
-    );
-    text(numText(e.at), xOf(e.at), 96, { 'font-size': 10, fill: '#fff' });
+    const ex = badgeX(xOf(e.at), numText(e.at), 10, 12);
+    svg.append(badge(ex, 92, 12, numText(e.at), 10, { fill: e.color, stroke: '#fff', 'stroke-width': 2 }));
+    text(numText(e.at), ex, 96, { 'font-size': 10, fill: '#fff' });
   }
   const x = xOf(pos);
+  const bx = badgeX(x, numText(pos), 14, 19);
   svg.append(
     svgEl('path', { d: `M${x - 8} 68 L${x + 8} 68 L${x} 77 Z`, fill: '#10B981' }),
-    badge(x, 56, 19, numText(pos), 14, { fill: '#10B981', stroke: '#047857', 'stroke-width': 2.5 }),
+    badge(bx, 56, 19, numText(pos), 14, { fill: '#10B981', stroke: '#047857', 'stroke-width': 2.5 }),
   );
-  text(numText(pos), x, 61, { 'font-size': 14, fill: '#fff' });
+  text(numText(pos), bx, 61, { 'font-size': 14, fill: '#fff' });
   text('← 越往左越小\u3000\u3000越往右越大 →', 200, 196, {
     'font-size': 12,
     fill: '#94A3B8',
@@ -171,10 +173,13 @@ function hit(p: { x: number; y: number }): Grab | null {
   if (rangeProblem()) return null;
   // a long number widens its circle: a press on the widened circle takes it too
   const reach = Math.max(28, badgeHalf(numText(pos), 14, 19) + 9);
-  if (Math.abs(p.x - xOf(pos)) < reach && Math.abs(p.y - 56) < reach) return 'main';
+  const bx = badgeX(xOf(pos), numText(pos), 14, 19);
+  if (Math.abs(p.x - bx) < reach && Math.abs(p.y - 56) < 28) return 'main';
   let found: number | null = null;
   extras.forEach((e, i) => {
-    if (Math.abs(p.x - xOf(e.at)) < 20 && Math.abs(p.y - 92) < 20) found = i;
+    const ex = badgeX(xOf(e.at), numText(e.at), 10, 12);
+    if (Math.abs(p.x - ex) < Math.max(20, badgeHalf(numText(e.at), 10, 12) + 8) && Math.abs(p.y - 92) < 20)
+      found = i;
   });
   return found;
 }
