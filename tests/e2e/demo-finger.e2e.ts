@@ -260,6 +260,24 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
       await dragShapeTo(page, `point ${i + 1}`, point, null, 22 + 150 * (1 - v / max));
     }
   },
+  async ruler(page, s, P) {
+    if (typeof s.targetCm !== 'number') return;
+    const ppc = (P.pxPerCm as number | undefined) ?? 17;
+    const { start } = await hook<{ start: number }>(page, 'state');
+    // the object's left end to the ruler's 0 first, by its body; then its right end to the length
+    if (start !== 0) {
+      const body = await shapeOf(page, 'rect[fill="#3B82F6"]');
+      await dragShapeTo(
+        page,
+        'the object',
+        body,
+        20 + (body.x - (await screenOf(page, 20 + start * ppc, 0)).x) / body.scale,
+        null,
+      );
+    }
+    const end = await shapeOf(page, 'circle[r="11"][stroke="#2563EB"]');
+    await dragShapeTo(page, 'the right end', end, 20 + s.targetCm * ppc, null);
+  },
   async bar(page, s, P) {
     const max = (P.maxValue as number | undefined) ?? 10;
     for (const [series, field] of [
@@ -276,7 +294,7 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
   },
 };
 
-describe('the number line, rectangle, line chart and bar chart demos by finger', () => {
+describe('the number line, rectangle, ruler, line chart and bar chart demos by finger', () => {
   it.each(Object.keys(FINGER))('%s', async (widget) => {
     const ids = shipped(widget);
     const { page, context, logs } = await openShippedViewer(browser, ids[0] as string);
