@@ -278,6 +278,36 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
     const end = await shapeOf(page, 'circle[r="11"][stroke="#2563EB"]');
     await dragShapeTo(page, 'the right end', end, 20 + s.targetCm * ppc, null);
   },
+  async shape(page, s, P) {
+    const C = Number(P.cell) || 18;
+    // the base and the top follow the pointer's x, the radius twice as slowly, the height moves by rows
+    for (const [name, field] of [
+      ['base', 'targetBase'],
+      ['top', 'targetTop'],
+      ['radius', 'targetRadius'],
+      ['height', 'targetHeight'],
+    ] as const) {
+      const want = s[field];
+      const now = await hook<{ b: number; t: number; r: number; h: number }>(page, 'state');
+      const have = { base: now.b, top: now.t, radius: now.r, height: now.h }[name];
+      if (typeof want !== 'number' || want === have) continue;
+      const ring = await shapeOf(page, `[data-handle="${name}"]`);
+      const at = {
+        x: (ring.x - (await screenOf(page, 0, 0)).x) / ring.scale,
+        y: (ring.y - (await screenOf(page, 0, 0)).y) / ring.scale,
+      };
+      if (name === 'height')
+        await dragShapeTo(page, 'the height handle', ring, null, at.y - (want - have) * C);
+      else
+        await dragShapeTo(
+          page,
+          `the ${name} handle`,
+          ring,
+          42 + want * C * (name === 'radius' ? 2 : 1),
+          null,
+        );
+    }
+  },
   async bar(page, s, P) {
     const max = (P.maxValue as number | undefined) ?? 10;
     for (const [series, field] of [
@@ -294,7 +324,7 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
   },
 };
 
-describe('the number line, rectangle, ruler, line chart and bar chart demos by finger', () => {
+describe('the number line, rectangle, ruler, plane shape, line chart and bar chart demos by finger', () => {
   it.each(Object.keys(FINGER))('%s', async (widget) => {
     const ids = shipped(widget);
     const { page, context, logs } = await openShippedViewer(browser, ids[0] as string);
