@@ -308,6 +308,21 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
         );
     }
   },
+  async column(page, s, P) {
+    // what a step gives stays for the later ones
+    for (const k of ['a', 'b', 'op'] as const) if (s[k] !== undefined) P[`live_${k}`] = s[k];
+    const a = Number(P.live_a ?? P.a);
+    const b = Number(P.live_b ?? P.b);
+    const op = String(P.live_op ?? P.op);
+    const v = op === '+' ? a + b : op === '-' ? a - b : a * b;
+    const digits = [...String(Math.floor(v * 1e6 + 0.5) / 1e6)].filter((c) => /\d/.test(c)).reverse();
+    // the result is filled from the right, one key a digit
+    for (const d of digits) {
+      const key = await shapeOf(page, `[data-key="${d}"]`);
+      expect(key, `key ${d}`).toMatchObject({ shown: true });
+      await page.mouse.click(key.x, key.y);
+    }
+  },
   async bar(page, s, P) {
     const max = (P.maxValue as number | undefined) ?? 10;
     for (const [series, field] of [
@@ -324,7 +339,7 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
   },
 };
 
-describe('the number line, rectangle, ruler, plane shape, line chart and bar chart demos by finger', () => {
+describe('the number line, rectangle, ruler, plane shape, column, line chart and bar chart demos by finger', () => {
   it.each(Object.keys(FINGER))('%s', async (widget) => {
     const ids = shipped(widget);
     const { page, context, logs } = await openShippedViewer(browser, ids[0] as string);
