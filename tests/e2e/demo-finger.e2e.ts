@@ -62,7 +62,7 @@ async function drag(page: Page, points: { x: number; y: number }[]): Promise<voi
   if (!first) return;
   await page.mouse.move(first.x, first.y);
   await page.mouse.down();
-  for (const p of rest) await page.mouse.move(p.x, p.y, { steps: 4 });
+  for (const p of rest) await page.mouse.move(p.x, p.y, { steps: 2 });
   await page.mouse.up();
 }
 
@@ -323,6 +323,37 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
       await page.mouse.click(key.x, key.y);
     }
   },
+  async dragdrop(page, s, P) {
+    const rule = (s.drag ?? {}) as { mode?: string; target?: Record<string, number>; bothNonEmpty?: boolean };
+    const places = (P.containers as { id: string; x: number; y: number }[]) ?? [];
+    const basket = P.basket as { x: number; y: number };
+    const { counters } = await hook<{ counters: { id: number; at: string }[] }>(page, 'state');
+    // where each counter is to go: the step's counts, the rest shared among the other places
+    const goal = counters.map((c) => c.at);
+    if (rule.mode === 'merge') goal.fill('basket');
+    else {
+      const want: Record<string, number> = { ...(rule.target ?? {}) };
+      const free = places.map((c) => c.id).filter((id) => !(id in want));
+      let rest = counters.length - Object.values(want).reduce((a, b) => a + b, 0);
+      free.forEach((id, i) => {
+        const share =
+          i === free.length - 1
+            ? rest
+            : Math.max(rule.bothNonEmpty ? 1 : 0, Math.floor(rest / (free.length - i)));
+        want[id] = share;
+        rest -= share;
+      });
+      let k = 0;
+      for (const c of places) for (let n = 0; n < (want[c.id] ?? 0) && k < goal.length; n++) goal[k++] = c.id;
+    }
+    for (const [k, c] of counters.entries()) {
+      if (goal[k] === c.at) continue;
+      const to =
+        goal[k] === 'basket' ? basket : (places.find((p) => p.id === goal[k]) as { x: number; y: number });
+      const counter = await shapeOf(page, `[data-counter="${c.id}"]`);
+      await dragShapeTo(page, `counter ${c.id}`, counter, to.x, to.y);
+    }
+  },
   async bar(page, s, P) {
     const max = (P.maxValue as number | undefined) ?? 10;
     for (const [series, field] of [
@@ -339,7 +370,7 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
   },
 };
 
-describe('the number line, rectangle, ruler, plane shape, column, line chart and bar chart demos by finger', () => {
+describe('the number line, rectangle, ruler, plane shape, column, counters, line chart and bar chart demos by finger', () => {
   it.each(Object.keys(FINGER))('%s', async (widget) => {
     const ids = shipped(widget);
     const { page, context, logs } = await openShippedViewer(browser, ids[0] as string);
