@@ -354,6 +354,21 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
       await dragShapeTo(page, `counter ${c.id}`, counter, to.x, to.y);
     }
   },
+  async array(page, s, P) {
+    const { rows, cols } = await hook<{ rows: number; cols: number }>(page, 'state');
+    const tr = typeof s.targetRows === 'number' ? s.targetRows : rows;
+    const tc = typeof s.targetCols === 'number' ? s.targetCols : cols;
+    if (tr === rows && tc === cols) return;
+    // the dots' spacing as the widget lays them out for its largest array
+    const whole = (v: unknown, d: number) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : d);
+    const mc = whole(P.maxCols, 8);
+    const mr = whole(P.maxRows, 6);
+    const gap = Math.max(16, Math.min(whole(P.gap, 30), Math.floor(300 / mc), Math.floor(150 / mr)));
+    const handle = await shapeOf(page, '#ar-handle');
+    const o = await screenOf(page, 0, 0);
+    const at = { x: (handle.x - o.x) / handle.scale, y: (handle.y - o.y) / handle.scale };
+    await dragShapeTo(page, 'the red handle', handle, at.x + (tc - cols) * gap, at.y + (tr - rows) * gap);
+  },
   async bar(page, s, P) {
     const max = (P.maxValue as number | undefined) ?? 10;
     for (const [series, field] of [
@@ -370,7 +385,7 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
   },
 };
 
-describe('the number line, rectangle, ruler, plane shape, column, counters, line chart and bar chart demos by finger', () => {
+describe('the number line, rectangle, ruler, plane shape, column, counters, dot array, line chart and bar chart demos by finger', () => {
   it.each(Object.keys(FINGER))('%s', async (widget) => {
     const ids = shipped(widget);
     const { page, context, logs } = await openShippedViewer(browser, ids[0] as string);
