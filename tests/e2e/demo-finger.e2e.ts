@@ -369,6 +369,20 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
     const at = { x: (handle.x - o.x) / handle.scale, y: (handle.y - o.y) / handle.scale };
     await dragShapeTo(page, 'the red handle', handle, at.x + (tc - cols) * gap, at.y + (tr - rows) * gap);
   },
+  async fraction(page, s, P) {
+    if (Array.isArray(s.paramsBars)) P.liveBars = s.paramsBars;
+    const bars = ((P.liveBars ?? P.bars) as { denom: number }[]) ?? [];
+    const targets = (s.targetNumer as (number | null)[] | undefined) ?? [];
+    // a finger slides along the bar from its left end to the border after the last cell to paint
+    for (const [i, k] of targets.entries()) {
+      const bar = bars[i];
+      if (typeof k !== 'number' || !bar) continue;
+      const y = 24 + 74 * i + 20;
+      const from = await screenOf(page, 31, y);
+      const to = await screenOf(page, 30 + (k / bar.denom) * 250, y);
+      await drag(page, [from, to]);
+    }
+  },
   async bar(page, s, P) {
     const max = (P.maxValue as number | undefined) ?? 10;
     for (const [series, field] of [
@@ -385,7 +399,7 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
   },
 };
 
-describe('the number line, rectangle, ruler, plane shape, column, counters, dot array, line chart and bar chart demos by finger', () => {
+describe('the number line, rectangle, ruler, plane shape, column, counters, dot array, fraction bar, line chart and bar chart demos by finger', () => {
   it.each(Object.keys(FINGER))('%s', async (widget) => {
     const ids = shipped(widget);
     const { page, context, logs } = await openShippedViewer(browser, ids[0] as string);
