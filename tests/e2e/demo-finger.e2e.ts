@@ -383,6 +383,21 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
       await drag(page, [from, to]);
     }
   },
+  async grid(page) {
+    const { cols, rows } = await hook<{ cols: number; rows: number }>(page, 'state');
+    const board = await page.evaluate(() => {
+      const r = (
+        document.querySelector('#stage svg rect[fill="#F8FAFC"]') as Element
+      ).getBoundingClientRect();
+      return { left: r.left, top: r.top, width: r.width, height: r.height };
+    });
+    // a finger touches one cell after another until the step has enough painted
+    for (let k = 0; k < cols * rows && (await page.locator('#btnNext').isDisabled()); k++)
+      await page.mouse.click(
+        board.left + ((k % cols) + 0.5) * (board.width / cols),
+        board.top + (Math.floor(k / cols) + 0.5) * (board.height / rows),
+      );
+  },
   async bar(page, s, P) {
     const max = (P.maxValue as number | undefined) ?? 10;
     for (const [series, field] of [
@@ -399,7 +414,7 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
   },
 };
 
-describe('the number line, rectangle, ruler, plane shape, column, counters, dot array, fraction bar, line chart and bar chart demos by finger', () => {
+describe('the number line, rectangle, ruler, plane shape, column, counters, dot array, fraction bar, painted grid, line chart and bar chart demos by finger', () => {
   it.each(Object.keys(FINGER))('%s', async (widget) => {
     const ids = shipped(widget);
     const { page, context, logs } = await openShippedViewer(browser, ids[0] as string);
