@@ -35,6 +35,20 @@ describe('the shipped demo catalogue', () => {
     expect(problems).toEqual([]);
   });
 
+  it('shows every entry of a volume as its own button under a heading that says its unit once', () => {
+    const seen = new Map<string, string>();
+    const problems: string[] = [];
+    for (const item of shipped.items) {
+      const { grade, semester, unitNo, unitName } = item.placement;
+      const key = `${grade}${semester} ${item.title}`;
+      if (seen.has(key)) problems.push(`${key}: ${seen.get(key)} and ${item.id}`);
+      seen.set(key, item.id);
+      // the page writes "综合与实践" before a themed unit's name itself
+      if (unitNo === 99 && /^综合/.test(unitName)) problems.push(`${item.id}: unit ${unitName}`);
+    }
+    expect(problems).toEqual([]);
+  });
+
   it('offers at least 300 demos, with some in every one of the twelve primary volumes', () => {
     expect(shipped.items.length).toBeGreaterThanOrEqual(300);
     const volumes = new Set(shipped.items.map((i) => `${i.placement.grade}${i.placement.semester}`));

@@ -14,7 +14,7 @@ import type { DemoIndex, DemoIndexItem } from '../src/demo/types';
 import { DEMOS_DIR, demoSources } from './demo-build.mjs';
 
 /** The version of the built-in catalogue: raise it whenever the shipped demos change. */
-export const BUILTIN_VERSION = '20261227';
+export const BUILTIN_VERSION = '20261228';
 export const CATALOGUE_FILE = join(import.meta.dirname, '..', 'data', 'math-demos.json');
 const ID = /^[a-z0-9_]+$/;
 

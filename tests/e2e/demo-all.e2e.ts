@@ -2,19 +2,12 @@
 // solved by its widget's own `__debug.solve()` (from the step's own data), Next must then be enabled,
 // and the last Next must show the summary. One page per widget boots its demos one after the other,
 // so a widget's script is loaded once.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DemoIndex } from '../../src/demo/types';
-import { launch, openContext, url } from './browser';
+import { openShippedViewer, shippedByWidget } from '../support/shipped-demos';
+import { launch } from './browser';
 
-const catalogue = JSON.parse(
-  readFileSync(join(import.meta.dirname, '..', '..', 'data', 'math-demos.json'), 'utf8'),
-) as DemoIndex;
-const byWidget = new Map<string, string[]>();
-for (const item of catalogue.items)
-  byWidget.set(item.widget, [...(byWidget.get(item.widget) ?? []), item.id]);
+const byWidget = shippedByWidget();
 
 let browser: Browser;
 beforeAll(async () => {
@@ -26,10 +19,7 @@ afterAll(async () => {
 
 describe('every shipped demo can be played to its end', () => {
   it.each([...byWidget.entries()])('%s', async (_widget, ids) => {
-    const { page, context, logs } = await openContext(browser);
-    await page.setViewportSize({ width: 800, height: 1280 });
-    await page.goto(url(`math-viewer/index.html?id=${ids[0]}`));
-    await page.waitForFunction(() => document.getElementById('ptext')?.textContent?.startsWith('第 1/'));
+    const { page, context, logs } = await openShippedViewer(browser, ids[0] as string);
     const stuck = await page.evaluate(async (all: string[]) => {
       type Engine = { boot(u: string): Promise<void>; data: { steps: unknown[]; summary?: string } | null };
       const w = window as unknown as {

@@ -34,7 +34,7 @@ describe('line', () => {
     const xs = await page.evaluate(() =>
       [...document.querySelectorAll('#stage svg circle')].map((c) => Number(c.getAttribute('cx')).toFixed(2)),
     );
-    expect(xs).toEqual(['42.00', '155.33', '268.67', '382.00']);
+    expect(xs).toEqual(['64.00', '162.67', '261.33', '360.00']);
     await w.next();
     // targets without initValues: every point starts at 0 (a flat line reads as rising)
     expect((await w.debug<S>('state')).values).toEqual([0, 0, 0, 0]);

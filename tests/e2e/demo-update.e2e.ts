@@ -140,9 +140,15 @@ describe('demo pack update', () => {
     expect(await demoStatus(page)).toMatchObject({ source: 'builtin', version: BUILTIN_VERSION });
     await expect.poll(() => page.locator('.md-item').first().textContent()).not.toContain('新版讲解');
     await page.goto(url('about.html'));
-    await expect
-      .poll(() => page.locator('.set-row:has(.set-label:text-is("动画讲解"))').textContent())
-      .toContain('上次更新失败：讲解包校验失败：sha256 不匹配');
+    // the settings row tells the failure in the failure style, in words for the parent
+    const failed = page.locator('.set-row:has(.set-label:text-is("动画讲解")) .set-failed');
+    await expect.poll(() => failed.textContent()).toBe('上次更新失败：下载的讲解包没通过校验');
+    expect(await failed.evaluate((e) => getComputedStyle(e).color)).not.toBe(
+      await page
+        .locator('.set-row:has(.set-label:text-is("题库更新")) .set-value')
+        .evaluate((e) => getComputedStyle(e).color),
+    );
+    await screenshot(page, 'demo-pack-settings-failed');
     await context.close();
   });
 

@@ -517,12 +517,14 @@ describe('estimate', () => {
     expect((await hook<{ mode: string }>(page, 'state')).mode).toBe('measure');
     await hook(page, 'solve');
     await next(page);
-    // 0 to 1000 in tens: every fifth tick is labelled, at size 10
+    // 0 to 1000 in tens: every fifth tick is a long one, at size 10; their numbers would touch, so
+    // every second of them is written (all 101 ticks stay)
     const labels = await page.evaluate(() =>
       [...document.querySelectorAll('#estSvg text[font-size="10"]')].map((t) => t.textContent),
     );
-    expect(labels.slice(0, 3)).toEqual(['0', '50', '100']);
-    expect(labels).toHaveLength(21);
+    expect(labels.slice(0, 3)).toEqual(['0', '100', '200']);
+    expect(labels).toHaveLength(11);
+    expect(await page.locator('#estSvg line').count()).toBeGreaterThanOrEqual(101);
     await hook(page, 'solve');
     await next(page);
     await screenshot(page, 'widget-estimate-finish');

@@ -127,7 +127,7 @@ function growth(): Demo {
     title: '找规律填数',
     widget: W,
     topic: {
-      placement: { grade: 4, semester: '上', unitNo: 99, unitName: '综合练习 找规律' },
+      placement: { grade: 4, semester: '上', unitNo: 99, unitName: '找规律' },
       domain: '数与代数',
     },
     summary: '找规律先看<b>相邻两个数</b>：是加（减）同一个数，还是乘同一个数，或者两种变化交替出现。',
@@ -249,7 +249,7 @@ function studentCode(): Demo {
     title: '编学号',
     widget: W,
     topic: {
-      placement: { grade: 3, semester: '上', unitNo: 99, unitName: '综合与实践 数字编码' },
+      placement: { grade: 3, semester: '上', unitNo: 99, unitName: '数字编码' },
       domain: '综合与实践',
     },
     order: 1,
@@ -308,7 +308,7 @@ function birthday(): Demo {
     title: '出生日期编码',
     widget: W,
     topic: {
-      placement: { grade: 3, semester: '上', unitNo: 99, unitName: '综合与实践 数字编码' },
+      placement: { grade: 3, semester: '上', unitNo: 99, unitName: '数字编码' },
       domain: '综合与实践',
     },
     order: 2,
@@ -371,7 +371,7 @@ function postcode(): Demo {
     title: '邮政编码',
     widget: W,
     topic: {
-      placement: { grade: 3, semester: '上', unitNo: 99, unitName: '综合与实践 数字编码' },
+      placement: { grade: 3, semester: '上', unitNo: 99, unitName: '数字编码' },
       domain: '综合与实践',
     },
     order: 3,
@@ -425,7 +425,7 @@ function checkDigit(): Demo {
     title: '校验码',
     widget: W,
     topic: {
-      placement: { grade: 3, semester: '上', unitNo: 99, unitName: '综合与实践 数字编码' },
+      placement: { grade: 3, semester: '上', unitNo: 99, unitName: '数字编码' },
       domain: '综合与实践',
     },
     order: 4,
@@ -488,7 +488,7 @@ function seats(): Demo {
     title: '电影票上的编码',
     widget: W,
     topic: {
-      placement: { grade: 3, semester: '上', unitNo: 99, unitName: '综合与实践 数字编码' },
+      placement: { grade: 3, semester: '上', unitNo: 99, unitName: '数字编码' },
       domain: '综合与实践',
     },
     order: 5,
@@ -539,7 +539,7 @@ function runners(): Demo {
     title: '运动员编号',
     widget: W,
     topic: {
-      placement: { grade: 3, semester: '上', unitNo: 99, unitName: '综合与实践 数字编码' },
+      placement: { grade: 3, semester: '上', unitNo: 99, unitName: '数字编码' },
       domain: '综合与实践',
     },
     order: 6,

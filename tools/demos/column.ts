@@ -132,7 +132,8 @@ function columnDemo(s: Spec): Demo {
       a,
       b,
       op: s.op,
-      eq: ['{a} ' + s.op + ' {b} = {ans}', ...(i === 0 ? lines : lines.slice(-2))],
+      // every line of the working, so a carry or a borrow is always shown where it comes from
+      eq: ['{a} ' + s.op + ' {b} = {ans}', ...lines],
     };
   };
   const steps = [s.first, ...s.practice].map(mk);

@@ -36,6 +36,19 @@ describe('the shipped demos of the number widgets', () => {
 });
 
 describe('worked calculations', () => {
+  it('show in every column step each place from the ones up, so a carry or borrow is seen where it comes from', () => {
+    const PLACES = ['个位', '十位', '百位', '千位', '万位'];
+    const gaps = demos
+      .filter((d) => d.widget === 'column')
+      .flatMap((d) =>
+        d.steps.flatMap((s, i) => {
+          const shown = PLACES.map((p) => (s.eq ?? []).some((l) => l.startsWith(`${p}：`)));
+          return shown.some((on, k) => on && k > 0 && !shown[k - 1]) ? [`${d.id} 第 ${i + 1} 步`] : [];
+        }),
+      );
+    expect(gaps).toEqual([]);
+  });
+
   it.each([
     ['(12 + 8) × 3 - 10', [0, 1, 2], ['(12 + 8) × 3 - 10 = 50', '20 × 3 - 10 = 50', '60 - 10 = 50'], '50'],
     ['5 × (6 + 2) ÷ 4', [1, 0, 2], ['5 × (6 + 2) ÷ 4 = 10', '5 × 8 ÷ 4 = 10', '40 ÷ 4 = 10'], '10'],

@@ -107,7 +107,8 @@ function sameDenom(id: string, d: number, a: number, b: number, sub: boolean, or
   const sign = sub ? '-' : '+';
   return demo({
     id,
-    title: sub ? '同分母分数减法' : '同分母分数加法',
+    // the volume has several: each is named by its own sum
+    title: `同分母分数${sub ? '减法' : '加法'}：${a}/${d} ${sign} ${b}/${d}`,
     widget: W,
     topic: 'ksm_3a15',
     order,

@@ -52,7 +52,7 @@ export const COMBO_SLIDERS: Demo[] = [
     title: '打电话：最少要几分钟',
     widget: 'combo',
     topic: {
-      placement: { grade: 5, semester: '下', unitNo: 99, unitName: '综合与实践 打电话' },
+      placement: { grade: 5, semester: '下', unitNo: 99, unitName: '打电话' },
       domain: '综合与实践',
     },
     summary: '每个知道的人都去打电话，知道的人数<b>每分钟翻一倍</b>：第 k 分钟共有 2 的 k 次方个人知道。',

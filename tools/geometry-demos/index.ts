@@ -9,6 +9,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEMOS_DIR } from '../demo-build.mjs';
 import type { Demo } from '../demos/common';
+import { tipsAboveGrade } from '../demos/grade-tips';
 import { demoText } from '../number-demos/index';
 import { COMBO_SLIDERS } from './combo-sliders';
 import { LINE } from './line';
@@ -39,6 +40,8 @@ export const GEOMETRY_DEMOS: Demo[] = [
 ];
 
 if (process.argv[1]?.endsWith('geometry-demos/index.ts')) {
+  const above = GEOMETRY_DEMOS.flatMap(tipsAboveGrade);
+  if (above.length > 0) throw new Error(above.join('\n'));
   const files = GEOMETRY_DEMOS.map((d) => join(DEMOS_DIR, `${d.id}.json`));
   GEOMETRY_DEMOS.forEach((d, i) => {
     writeFileSync(files[i] as string, demoText(d));

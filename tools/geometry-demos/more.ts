@@ -15,6 +15,7 @@ export const MORE: Demo[] = [
     steps: [
       {
         goal: '长 6 厘米，宽 2 厘米',
+        okTip: '✓ 周长 = (6 + 2) × 2 = 16（厘米）',
         say: '每小格边长 1 厘米。周长是围成图形一周的长度。',
         paramsOverride: { shapeType: 'rect' },
         targetBase: 6,
@@ -23,6 +24,7 @@ export const MORE: Demo[] = [
       },
       {
         goal: '长 5 厘米，宽 3 厘米',
+        okTip: '✓ 周长 = (5 + 3) × 2 = 16（厘米）',
         say: '长和宽加起来再乘 2。',
         targetBase: 5,
         targetHeight: 3,
@@ -30,6 +32,7 @@ export const MORE: Demo[] = [
       },
       {
         goal: '边长 4 厘米的正方形',
+        okTip: '✓ 周长 = 4 × 4 = 16（厘米）',
         say: '正方形 4 条边一样长。',
         paramsOverride: { shapeType: 'square' },
         initBase: 2,
@@ -38,6 +41,7 @@ export const MORE: Demo[] = [
       },
       {
         goal: '边长 7 厘米的正方形',
+        okTip: '✓ 周长 = 7 × 4 = 28（厘米）',
         say: '7 × 4 是多少？',
         targetBase: 7,
         eq: ['边长 {b}', '周长 = {b} × 4 = 28（厘米）'],
@@ -130,6 +134,7 @@ export const MORE: Demo[] = [
     steps: [
       {
         goal: '把高拉到 3',
+        okTip: '✓ 底 5，高 3',
         say: '虚线就是高，它和底互相垂直。拖上面的黄圈。',
         paramsOverride: { shapeType: 'parallelogram' },
         targetHeight: 3,
@@ -137,6 +142,7 @@ export const MORE: Demo[] = [
       },
       {
         goal: '底变成 8，高不变',
+        okTip: '✓ 底 8，高还是 3',
         say: '底变长了，上下两条边之间的距离变了吗？',
         targetBase: 8,
         targetHeight: 3,
@@ -144,12 +150,14 @@ export const MORE: Demo[] = [
       },
       {
         goal: '高变成 5',
+        okTip: '✓ 底 8，高 5',
         say: '高越大，两条平行边离得越远。',
         targetHeight: 5,
         eq: ['底 {b}，高 {h}', '两条平行线之间的距离是 5'],
       },
       {
         goal: '底 4，高 4',
+        okTip: '✓ 底 4，高 4',
         say: '底和高相等的平行四边形，看起来不一定是正方形。',
         targetBase: 4,
         targetHeight: 4,

@@ -4,7 +4,7 @@
 import { type Demo, demo } from '../demos/common';
 
 const NOTIFY = {
-  placement: { grade: 5, semester: '下', unitNo: 99, unitName: '综合与实践 打电话' },
+  placement: { grade: 5, semester: '下', unitNo: 99, unitName: '打电话' },
   domain: '综合与实践',
 } as const;
 
@@ -88,6 +88,7 @@ export const PRACTICE: Demo[] = [
     steps: [
       {
         goal: '五边形',
+        okTip: '✓ 五边形有 5 条边、5 个角',
         say: '数一数有几条边、几个角。把它拖大到 3。',
         paramsOverride: { shapeType: 'polygon', sides: 5 },
         targetRadius: 3,
@@ -95,6 +96,7 @@ export const PRACTICE: Demo[] = [
       },
       {
         goal: '六边形',
+        okTip: '✓ 六边形有 6 条边、6 个角',
         say: '蜂巢的格子就是六边形。',
         paramsOverride: { sides: 6 },
         initRadius: 2,
@@ -103,6 +105,7 @@ export const PRACTICE: Demo[] = [
       },
       {
         goal: '八边形',
+        okTip: '✓ 八边形有 8 条边、8 个角',
         say: '边越多，越像圆。',
         paramsOverride: { sides: 8 },
         initRadius: 2,
@@ -111,6 +114,7 @@ export const PRACTICE: Demo[] = [
       },
       {
         goal: '四边形',
+        okTip: '✓ 四边形有 4 条边、4 个角',
         say: '四条边一样长、四个角一样大：转一转，它就是正方形。',
         paramsOverride: { sides: 4 },
         initRadius: 2,

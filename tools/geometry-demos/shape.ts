@@ -283,6 +283,7 @@ export const SHAPE: Demo[] = [
     steps: [
       {
         goal: '三角形',
+        okTip: '✓ 三角形有 3 条边、3 个角',
         say: '数一数，三角形有几条边，几个角？拖绿圈把它变大到 3。',
         paramsOverride: { shapeType: 'polygon', sides: 3 },
         targetRadius: 3,
@@ -290,6 +291,7 @@ export const SHAPE: Demo[] = [
       },
       {
         goal: '正方形',
+        okTip: '✓ 正方形的 4 条边一样长',
         say: '四条边一样长，四个角都一样大。',
         paramsOverride: { shapeType: 'square' },
         initBase: 3,
@@ -298,6 +300,7 @@ export const SHAPE: Demo[] = [
       },
       {
         goal: '长方形',
+        okTip: '✓ 长方形的对边一样长',
         say: '长方形对边一样长。拖出长 6、宽 3 的长方形。',
         paramsOverride: { shapeType: 'rect' },
         initHeight: 2,
@@ -307,11 +310,12 @@ export const SHAPE: Demo[] = [
       },
       {
         goal: '圆',
+        okTip: '✓ 圆没有边，也没有角',
         say: '圆是弯弯的，没有角。拖黄圈把圆变大到 3。',
         paramsOverride: { shapeType: 'circle' },
         initRadius: 2,
         targetRadius: 3,
-        eq: ['r = {r}', '圆没有边，也没有角'],
+        eq: ['大小 {r}', '圆没有边，也没有角'],
       },
     ],
   }),
@@ -325,6 +329,7 @@ export const SHAPE: Demo[] = [
     steps: [
       {
         goal: '平行四边形：底 6，高 3',
+        okTip: '✓ 两组对边分别平行：平行四边形',
         say: '平行四边形两组对边分别平行。从上边一点到底边的垂直线段是高。',
         paramsOverride: { shapeType: 'parallelogram' },
         targetBase: 6,
@@ -333,6 +338,7 @@ export const SHAPE: Demo[] = [
       },
       {
         goal: '梯形：上底 3，下底 7',
+        okTip: '✓ 只有一组对边平行：梯形',
         say: '梯形只有一组对边平行，平行的两条边叫上底和下底。',
         paramsOverride: { shapeType: 'trapezoid' },
         initBase: 7,
@@ -343,12 +349,14 @@ export const SHAPE: Demo[] = [
       },
       {
         goal: '梯形的高：4',
+        okTip: '✓ 梯形的高是 4',
         say: '两底之间的距离是梯形的高。',
         targetHeight: 4,
         eq: ['高 {h}', '梯形的高有无数条，长度都相等'],
       },
       {
         goal: '等腰梯形：上底 2，下底 8',
+        okTip: '✓ 两条腰一样长：等腰梯形',
         say: '两条腰一样长的梯形叫等腰梯形，这里画的就是等腰梯形。',
         targetTop: 2,
         targetBase: 8,

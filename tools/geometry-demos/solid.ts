@@ -220,6 +220,7 @@ export const SOLID: Demo[] = [
     steps: [
       {
         goal: '长方体：把它拉高到 4',
+        okTip: '✓ 这是长方体',
         say: '像一个牙膏盒，有 6 个平平的面。拖上面的圆点把它拉高。',
         shapeType: 'cuboid',
         targetSize: { h: 4 },
@@ -227,6 +228,7 @@ export const SOLID: Demo[] = [
       },
       {
         goal: '正方体：长、宽、高都是 3',
+        okTip: '✓ 这是正方体',
         say: '像一个魔方，6 个面都是一样的正方形。',
         shapeType: 'cuboid',
         targetSize: { l: 3, w: 3, h: 3 },
@@ -234,6 +236,7 @@ export const SOLID: Demo[] = [
       },
       {
         goal: '圆柱：把它变粗到 3',
+        okTip: '✓ 这是圆柱',
         say: '像一个茶叶罐，上下一样粗，能滚动。',
         shapeType: 'cylinder',
         r: 2,
@@ -243,6 +246,7 @@ export const SOLID: Demo[] = [
       },
       {
         goal: '球：把它变大到 3',
+        okTip: '✓ 这是球',
         say: '像一个皮球，往哪边都能滚。',
         shapeType: 'sphere',
         r: 2,

@@ -46,7 +46,7 @@ export const GRID: Demo[] = [
   }),
   demo({
     id: 'demo_grid_table7',
-    title: '7 的乘法口诀',
+    title: '7 的乘法口诀（涂格子）',
     widget: 'grid',
     topic: 'ksm_2a12',
     summary: '一七得七、二七十四、三七二十一：<b>每多一行，就多 7</b>。',
@@ -86,7 +86,7 @@ export const GRID: Demo[] = [
   }),
   demo({
     id: 'demo_grid_area_units',
-    title: '数一数有几个面积单位',
+    title: '涂一涂：有几个面积单位',
     widget: 'grid',
     topic: 'ksm_3b07',
     summary: '边长 1 厘米的正方形，面积是 <b>1 平方厘米</b>；图形里有几个这样的正方形，面积就是几平方厘米。',
@@ -122,7 +122,7 @@ export const GRID: Demo[] = [
   }),
   demo({
     id: 'demo_grid_rect_area',
-    title: '长方形的面积 = 长 × 宽',
+    title: '涂一涂：长方形的面积',
     widget: 'grid',
     topic: 'ksm_3b08',
     summary: '每行的格数等于<b>长</b>，行数等于<b>宽</b>，所以长方形的面积 = 长 × 宽。',

@@ -31,6 +31,7 @@ function problems(d: Demo): string[] {
   let cuts = 0;
   d.steps.forEach((s, k) => {
     const at = `${d.id} 第 ${k + 1} 步`;
+    if (!s.eq?.length) bad.push(`${at}：没有一行算式`);
     Object.assign(P, s.paramsOverride ?? {});
     switch (d.widget) {
       case 'grid': {
@@ -58,6 +59,18 @@ function problems(d: Demo): string[] {
         if (pieces) for (const p of pieces) for (const v of [...reach]) reach.add(v + p);
         else for (let v = 1; v <= target; v++) if (denoms.some((x) => reach.has(v - x))) reach.add(v);
         if (!(target > 0) || !reach.has(target)) bad.push(`${at}：凑不出 ${target} 角`);
+        // the notes and coins an explanation names ("用 10 元和 2 个 1 角", "10 元 + 1 元") are in the box
+        const named = [
+          ...[...String(s.say ?? '').matchAll(/用([^。，]*)/g)].flatMap((m) =>
+            (m[1] as string).split(/、|和/),
+          ),
+          ...(s.eq?.[0]?.includes(' + ') ? s.eq[0].split(' + ') : []),
+        ].map((t) => t.trim().replace(/^\d+ ?[个张]\s*/, ''));
+        for (const t of named) {
+          const m = /^(\d+) (元|角)$/.exec(t);
+          if (m && !(pieces ?? denoms).includes(Number(m[1]) * (m[2] === '元' ? 10 : 1)))
+            bad.push(`${at}：钱盒里没有 ${t}`);
+        }
         break;
       }
       case 'numberline': {
@@ -162,8 +175,10 @@ describe('the shipped demos of the number widgets', () => {
     const base = NUMBER_DEMOS.find((d) => d.widget === 'numberline') as Demo;
     const off = { ...base, steps: [{ ...base.steps[0], target: 2.5 }] };
     expect(problems(off)).toEqual([`${base.id} 第 1 步：目标 2.5 不在刻度上`]);
-    const div0 = { ...base, widget: 'longdiv', steps: [{ goal: 'x', a: 5, b: 0 }] };
+    const div0 = { ...base, widget: 'longdiv', steps: [{ goal: 'x', a: 5, b: 0, eq: ['{q}'] }] };
     expect(problems(div0)).toEqual([`${base.id} 第 1 步：除不了`]);
+    const bare = { ...base, steps: [{ ...base.steps[0], eq: [] }] };
+    expect(problems(bare)).toEqual([`${base.id} 第 1 步：没有一行算式`]);
   });
 });
 

@@ -170,12 +170,14 @@ export const BAR: Demo[] = [
     steps: [
       {
         goal: '画男生（蓝色）：12、15、10 人',
+        okTip: '✓ 男生一共 37 人',
         say: '蓝色柱子表示<b>男生</b>，黄色柱子表示<b>女生</b>。先画蓝色的。',
         targetValues: [12, 15, 10],
         eq: ['男生 {v0}、{v1}、{v2} 人', '男生一共 {sum} 人'],
       },
       {
         goal: '画女生（黄色）：14、13、16 人',
+        okTip: '✓ 女生一共 43 人',
         say: '再画黄色柱子。',
         targetValues2: [14, 13, 16],
         eq: ['女生 {u0}、{u1}、{u2} 人', '女生一共 {sum2} 人'],
@@ -188,6 +190,7 @@ export const BAR: Demo[] = [
       },
       {
         goal: '二班又转来 1 名女生',
+        okTip: '✓ 女生一共 44 人',
         say: '改一改二班的黄色柱子。',
         targetValues2: [14, 14, 16],
         eq: ['二班女生 {u1} 人', '女生一共 {sum2} 人'],
@@ -211,6 +214,7 @@ export const BAR: Demo[] = [
     steps: [
       {
         goal: '三（1）班：跳绳 8 人，踢毽 5 人，拔河 7 人',
+        okTip: '✓ 三（1）班一共 20 人',
         say: '表格里的每一个数，都画成一根柱子。',
         initValues: [0, 0, 0],
         targetValues: [8, 5, 7],
@@ -218,6 +222,7 @@ export const BAR: Demo[] = [
       },
       {
         goal: '三（2）班：跳绳 6 人，踢毽 9 人，拔河 7 人',
+        okTip: '✓ 三（2）班一共 22 人',
         say: '第二组用黄色的柱子。',
         initValues2: [0, 0, 0],
         targetValues2: [6, 9, 7],
@@ -231,6 +236,7 @@ export const BAR: Demo[] = [
       },
       {
         goal: '三（2）班踢毽的同学少了 1 人',
+        okTip: '✓ 三（2）班一共 21 人',
         say: '数据变了，图也要跟着改。',
         targetValues2: [6, 8, 7],
         eq: ['三（2）班踢毽 {u1} 人', '两个班相差 {diff} 人'],

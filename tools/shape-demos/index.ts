@@ -10,6 +10,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEMOS_DIR } from '../demo-build.mjs';
 import type { Demo } from '../demos/common';
+import { tipsAboveGrade } from '../demos/grade-tips';
 import { ANGLE } from './angle';
 import { BAR } from './bar';
 import { CALENDAR } from './calendar';
@@ -35,6 +36,8 @@ export const SHAPE_DEMOS: Demo[] = [
 export const demoText = (d: Demo): string => `${JSON.stringify(d, null, 1)}\n`;
 
 if (process.argv[1]?.endsWith('shape-demos/index.ts')) {
+  const above = SHAPE_DEMOS.flatMap(tipsAboveGrade);
+  if (above.length > 0) throw new Error(above.join('\n'));
   const files = SHAPE_DEMOS.map((d) => join(DEMOS_DIR, `${d.id}.json`));
   SHAPE_DEMOS.forEach((d, i) => {
     writeFileSync(files[i] as string, demoText(d));

@@ -43,6 +43,8 @@ function problems(d: Demo): string[] {
         const max = num(P.maxValue ?? 10);
         for (const t of [...((s.targetValues as number[]) ?? []), ...((s.targetValues2 as number[]) ?? [])])
           if (!Number.isInteger(t) || t < 0 || t > max) bad.push(`${at}：目标 ${t} 拖不到`);
+        // the widget's own tip sums the first series: a step on the second says its own sum
+        if (s.targetValues2 && !s.okTip) bad.push(`${at}：第二组的合计要写在 okTip 里`);
         break;
       }
       case 'calendar':

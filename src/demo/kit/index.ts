@@ -2,6 +2,18 @@
  * The widget kit: what every demo widget has in common. A widget imports what it needs from here; the
  * build bundles a private copy into each widget's script, so any widget script can be replaced alone.
  */
+export {
+  type AxisLook,
+  type AxisTick,
+  badge,
+  badgeHalf,
+  badgeX,
+  drawAxis,
+  labelStep,
+  type RowLabel,
+  spreadRow,
+  textWidth,
+} from './axis';
 export { bindDrag, bindTap, type DragMode, type DragSpec } from './drag';
 export {
   escapeHtml,
@@ -18,6 +30,7 @@ export {
   type ValueMap,
   valueText,
 } from './fill';
+export { drawHandles, type Handle } from './handles';
 export { drawKeyRow, type KeyRow } from './keys';
 export { numText, roundHalfUp, roundTo } from './numbers';
 export {
@@ -31,8 +44,10 @@ export {
 } from './params';
 export { nextReady, registerWidget } from './register';
 export {
+  type Attrs,
   clamp,
   clientPoint,
+  drawOn,
   fitToViewBox,
   hitNearest,
   makeTxt,

@@ -8,7 +8,7 @@ export const SVG_NS = 'http://www.w3.org/2000/svg';
 export const VB_W = 400;
 export const VB_H = 210;
 
-type Attrs = Record<string, string | number | boolean | null | undefined>;
+export type Attrs = Record<string, string | number | boolean | null | undefined>;
 
 /** A new SVG element with each given attribute set (as text, in the map's order); not placed anywhere. */
 export function svgEl<K extends keyof SVGElementTagNameMap>(tag: K, attrs?: Attrs): SVGElementTagNameMap[K];
@@ -176,4 +176,27 @@ export function markerOf(target: EventTarget | null, attr: string, within: Eleme
     el = el.parentElement;
   }
   return null;
+}
+
+/**
+ * Drawing into a parent that `parent` gives at each call (or the one a call names): `el` appends a new
+ * element, `text` a text label in the widget's `style` (the call's attributes win), its text as plain
+ * content.
+ */
+export function drawOn(parent: () => Element | null, style: Attrs = {}) {
+  function el<K extends keyof SVGElementTagNameMap>(
+    tag: K,
+    attrs: Attrs = {},
+    into: Element | null = parent(),
+  ): SVGElementTagNameMap[K] {
+    const e = svgEl(tag, attrs);
+    into?.append(e);
+    return e;
+  }
+  const text = (s: string, x: number, y: number, attrs: Attrs = {}, into: Element | null = parent()) => {
+    const t = el('text', { x, y, ...style, ...attrs }, into);
+    t.textContent = s;
+    return t;
+  };
+  return { el, text };
 }

@@ -4,11 +4,14 @@
  * (`targetType`) or for nothing. Parameters (carried): `initAngle` (40), `maxAngle` (180; above 180 the
  * vertex moves up for a full turn, 0 lets a drag reach 360), `showDegree` (true), `snap` (5).
  * Step fields: `initAngle`, `targetAngle`, `targetType`. Values: `{deg}`, `{type}`, `{diff}`.
+ * The free arm is as long as the fixed one where it fits and shorter where its end would leave the
+ * drawing, so the green end can be taken at every angle.
  */
 import {
   bindDrag,
   carryOverride,
   clamp,
+  drawOn,
   fillLines,
   nextReady,
   numText,
@@ -60,21 +63,30 @@ const at = (deg: number, r: number) => {
   const a = (deg * Math.PI) / 180;
   return { x: VX + r * Math.cos(a), y: vy() - r * Math.sin(a) };
 };
-const freeEnd = () => at(angle, ARM);
+/** How far the handle's ring (and its stroke) keeps from the drawing's edge. */
+const EDGE = 18;
+/**
+ * The free arm's length at an angle: the full arm where it fits, shorter where its end would leave the
+ * drawing (up from the vertex, or to the left of it), so the handle can be reached at every angle.
+ */
+export function freeArm(deg: number, vertexY: number): number {
+  const a = (deg * Math.PI) / 180;
+  const c = Math.cos(a);
+  const s = Math.sin(a);
+  let len = ARM;
+  if (s > 1e-9) len = Math.min(len, (vertexY - EDGE) / s);
+  if (s < -1e-9) len = Math.min(len, (VB_H - EDGE - vertexY) / -s);
+  if (c < -1e-9) len = Math.min(len, (VX - EDGE) / -c);
+  if (c > 1e-9) len = Math.min(len, (VB_W - EDGE - VX) / c);
+  return len;
+}
+const freeEnd = () => at(angle, freeArm(angle, vy()));
 
 function draw(): void {
   if (!svg) return;
   svg.replaceChildren();
   const y0 = vy();
-  const add = <K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number>) => {
-    const e = svgEl(tag, attrs);
-    svg?.append(e);
-    return e;
-  };
-  const text = (s: string, x: number, y: number, attrs: Record<string, string | number>) => {
-    const t = add('text', { x, y, 'text-anchor': 'middle', 'font-weight': 700, ...attrs });
-    t.textContent = s;
-  };
+  const { el: add, text } = drawOn(() => svg, { 'text-anchor': 'middle', 'font-weight': 700 });
   // arc from the fixed arm to the free arm, counter-clockwise on the screen
   if (angle >= 359.5)
     add('circle', { cx: VX, cy: y0, r: ARC_R, fill: 'rgba(22,163,74,0.12)', stroke: GREEN });
@@ -148,9 +160,12 @@ function evaluate(): boolean {
     done,
     lines: fillLines(step.eq, values, { done }),
     success: `✓ ${deg}° 是${type}`,
+    // without the degree label the tip names no degrees either (for the grades that have not met them)
     problem: hasAngle
       ? `拖到 ${numText(target)}°（现在 ${deg}°）`
-      : `拖成一个${String(wanted)}（现在 ${deg}°，是${type}）`,
+      : P.showDegree === false
+        ? `拖成一个${String(wanted)}（现在是${type}）`
+        : `拖成一个${String(wanted)}（现在 ${deg}°，是${type}）`,
   });
 }
 

@@ -12,6 +12,8 @@ import {
   bindDrag,
   carryOverride,
   clamp,
+  drawAxis,
+  drawOn,
   fillLines,
   firstTip,
   nextReady,
@@ -92,24 +94,12 @@ function barOf(series: 0 | 1, i: number): { cx: number; w: number } {
 function draw(): void {
   if (!svg) return;
   svg.replaceChildren();
-  const add = <K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number>) => {
-    const e = svgEl(tag, attrs);
-    svg?.append(e);
-    return e;
-  };
-  const text = (s: string, x: number, y: number, attrs: Record<string, string | number> = {}) => {
-    const t = add('text', {
-      x,
-      y,
-      'text-anchor': 'middle',
-      'font-size': 11,
-      'font-weight': 600,
-      fill: '#374151',
-      ...attrs,
-    });
-    t.textContent = s;
-    return t;
-  };
+  const { el: add, text } = drawOn(() => svg, {
+    'text-anchor': 'middle',
+    'font-size': 11,
+    'font-weight': 600,
+    fill: '#374151',
+  });
   const why = fault();
   if (why) {
     text(why, 200, 105, { 'font-size': 14, fill: '#B91C1C', 'data-fault': '1' });
@@ -117,13 +107,28 @@ function draw(): void {
   }
   const max = maxValue();
   const { ticks, labels } = scaleOf(max);
-  for (const v of ticks) {
-    const y = yOf(v);
-    add('line', { x1: X0 - 5, y1: y, x2: X0, y2: y, stroke: '#64748B' });
-    if (v > 0) add('line', { x1: X0, y1: y, x2: X1, y2: y, stroke: '#E2E8F0', 'stroke-dasharray': '3 3' });
-    if (labels.includes(v))
-      text(numText(v), X0 - 9, y + 4, { 'text-anchor': 'end', 'data-tick': numText(v) });
-  }
+  for (const v of ticks)
+    if (v > 0)
+      add('line', { x1: X0, y1: yOf(v), x2: X1, y2: yOf(v), stroke: '#E2E8F0', 'stroke-dasharray': '3 3' });
+  if (svg)
+    drawAxis(
+      svg,
+      ticks.map((v) => ({
+        at: yOf(v),
+        label: labels.includes(v) ? numText(v) : undefined,
+        labelAttrs: { 'data-tick': numText(v) },
+      })),
+      {
+        axis: 'y',
+        from: X0 - 5,
+        to: X0,
+        line: { stroke: '#64748B' },
+        labelAt: X0 - 9,
+        labelShift: 4,
+        size: 11,
+        text: { 'text-anchor': 'end', 'font-weight': 600, fill: '#374151' },
+      },
+    );
   add('line', { x1: X0, y1: Y_TOP - 6, x2: X0, y2: Y_AXIS, stroke: '#334155', 'stroke-width': 1.5 });
   add('line', { x1: X0, y1: Y_AXIS, x2: X1, y2: Y_AXIS, stroke: '#334155', 'stroke-width': 1.5 });
   const title = firstTip(P.axisLabel, P.unit, '数量');

@@ -8,6 +8,7 @@
  */
 import {
   bindTap,
+  drawOn,
   fillLines,
   firstTip,
   markerOf,
@@ -138,30 +139,12 @@ function isDone(): boolean {
 function draw(): void {
   if (!svg) return;
   svg.replaceChildren();
-  const add = <K extends keyof SVGElementTagNameMap>(
-    tag: K,
-    attrs: Record<string, string | number>,
-    parent: Element | null = svg,
-  ) => {
-    const e = svgEl(tag, attrs);
-    parent?.append(e);
-    return e;
-  };
-  const text = (
-    s: string,
-    x: number,
-    y: number,
-    attrs: Record<string, string | number> = {},
-    parent: Element | null = svg,
-  ) => {
-    const t = add(
-      'text',
-      { x, y, 'text-anchor': 'middle', 'font-size': 12, 'font-weight': 600, fill: '#334155', ...attrs },
-      parent,
-    );
-    t.textContent = s;
-    return t;
-  };
+  const { el: add, text } = drawOn(() => svg, {
+    'text-anchor': 'middle',
+    'font-size': 12,
+    'font-weight': 600,
+    fill: '#334155',
+  });
   const button = (
     act: string,
     label: string,

@@ -11,6 +11,7 @@ import {
   bindDrag,
   carryOverride,
   clamp,
+  drawOn,
   fillPlaceholders,
   firstTip,
   markerOf,
@@ -154,30 +155,12 @@ function prepare(s: DemoStep): void {
 
 // ---- drawing
 
-function add<K extends keyof SVGElementTagNameMap>(
-  tag: K,
-  attrs: Record<string, string | number>,
-  parent: Element | null = svg,
-) {
-  const e = svgEl(tag, attrs);
-  parent?.append(e);
-  return e;
-}
-function text(
-  s: string,
-  x: number,
-  y: number,
-  attrs: Record<string, string | number> = {},
-  parent: Element | null = svg,
-) {
-  const t = add(
-    'text',
-    { x, y, 'text-anchor': 'middle', 'font-size': 11, 'font-weight': 600, fill: '#374151', ...attrs },
-    parent,
-  );
-  t.textContent = s;
-  return t;
-}
+const { el: add, text } = drawOn(() => svg, {
+  'text-anchor': 'middle',
+  'font-size': 11,
+  'font-weight': 600,
+  fill: '#374151',
+});
 
 function drawBag(done: boolean): void {
   const c = colours();

@@ -8,6 +8,7 @@
 import {
   bindDrag,
   carryOverride,
+  drawOn,
   fillLines,
   nextReady,
   numText,
@@ -47,15 +48,11 @@ const minuteTip = () => at(M / 60, 0.78 * R);
 function draw(): void {
   if (!svg) return;
   svg.replaceChildren();
-  const add = <K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number>) => {
-    const e = svgEl(tag, attrs);
-    svg?.append(e);
-    return e;
-  };
-  const text = (s: string, x: number, y: number, attrs: Record<string, string | number>) => {
-    const t = add('text', { x, y, 'text-anchor': 'middle', 'font-weight': 600, fill: '#1F2937', ...attrs });
-    t.textContent = s;
-  };
+  const { el: add, text } = drawOn(() => svg, {
+    'text-anchor': 'middle',
+    'font-weight': 600,
+    fill: '#1F2937',
+  });
   add('circle', { cx: CX, cy: CY, r: R, fill: '#FFFBEB', stroke: '#334155', 'stroke-width': 3 });
   for (let i = 0; i < 60; i++) {
     const long = i % 5 === 0;

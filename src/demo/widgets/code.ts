@@ -365,7 +365,7 @@ function redraw(): void {
     return;
   }
   // the given code above the segment labels, clear of them
-  txt(`已知编码：${givenCode}`, 200, 19, 15, '#2563EB');
+  txt(`已知编码：${givenCode}`, 200, 17, 15, '#2563EB');
   drawCells(46);
   drawKeypad(100);
   txt(`要读的是：${decodeLabel || '其中一段'}`, 200, 156, 14, AMBER);

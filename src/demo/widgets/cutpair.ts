@@ -6,7 +6,7 @@
  * the question box stands in the viewer's explanation card). No parameters; `paramsOverride` is never
  * read. Values: `{b}` 6, `{h}` 4, `{para}` 24, `{tri}` 12, `{n}` the pieces.
  */
-import { bindDrag, fillLines, firstTip, nextReady, registerWidget, report, svgEl } from '../kit';
+import { bindDrag, drawOn, fillLines, firstTip, nextReady, registerWidget, report, svgEl } from '../kit';
 import type { DemoStep, WidgetContext } from '../types';
 
 const W = 460;
@@ -36,24 +36,14 @@ let box: HTMLDivElement | null = null;
 const dist = (p: P, q: P) => Math.hypot(p.x - q.x, p.y - q.y);
 const pts = (list: P[], d: P = { x: 0, y: 0 }) => list.map((p) => `${p.x + d.x},${p.y + d.y}`).join(' ');
 
-function add<K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number>) {
-  const e = svgEl(tag, attrs);
-  figure?.append(e);
-  return e;
-}
-function label(x: number, y: number, text: string, extra: Record<string, string | number> = {}) {
-  const t = add('text', {
-    x,
-    y,
-    'font-size': 13,
-    'font-weight': 800,
-    'text-anchor': 'middle',
-    'font-family': 'sans-serif',
-    ...extra,
-  });
-  t.textContent = text;
-  return t;
-}
+const { el: add, text: figureText } = drawOn(() => figure, {
+  'font-size': 13,
+  'font-weight': 800,
+  'text-anchor': 'middle',
+  'font-family': 'sans-serif',
+});
+const label = (x: number, y: number, s: string, extra: Record<string, string | number> = {}) =>
+  figureText(s, x, y, extra);
 
 function makeDrawing(): void {
   if (!stage) return;

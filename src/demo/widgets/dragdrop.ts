@@ -82,11 +82,16 @@ function layoutAll(): void {
   for (const [place, list] of groups) {
     const spot = spotOf(place);
     const n = list.length;
-    const rows = Math.max(1, Math.ceil(n / PER_ROW));
+    // the basket is wider than a plate: its rows hold as many as its width allows, so they stay inside it
+    const per =
+      place === 'basket'
+        ? Math.max(PER_ROW, Math.floor((Number(emptyOr(P.basketW, 150)) - 30) / GAP) + 1)
+        : PER_ROW;
+    const rows = Math.max(1, Math.ceil(n / per));
     list.forEach((c, i) => {
-      const row = Math.floor(i / PER_ROW);
-      const col = i % PER_ROW;
-      const inRow = Math.min(PER_ROW, n - PER_ROW * row);
+      const row = Math.floor(i / per);
+      const col = i % per;
+      const inRow = Math.min(per, n - per * row);
       c.x = spot.x - ((inRow - 1) * GAP) / 2 + col * GAP;
       c.y = spot.y + (row - (rows - 1) / 2) * GAP * 0.95;
     });
@@ -178,20 +183,23 @@ function redraw(): void {
           'stroke-dasharray': '6 4',
         }),
       );
-    else
+    const ry = Math.max(26, boxH / 2 - 4);
+    if (c.shape !== 'box')
       svg.append(
         svgEl('ellipse', {
           cx: c.x,
           cy: c.y + 12,
           rx: 66,
-          ry: Math.max(26, boxH / 2 - 4),
+          ry,
           fill: '#F0FDF4',
           stroke: '#22C55E',
           'stroke-width': 2,
           'stroke-dasharray': '6 4',
         }),
       );
-    txt(`${c.label}：${n} 个`, c.x, Math.min(c.y + boxH / 2 + 20, 202), 13);
+    // under the box, or under the ellipse's lowest point (it sits 12 lower than the box would)
+    const below = c.shape === 'box' ? c.y + boxH / 2 + 20 : c.y + 12 + ry + 16;
+    txt(`${c.label}：${n} 个`, c.x, Math.min(below, 202), 13);
   }
   const order = [...counters].sort((a, b) => Number(held.has(a.id)) - Number(held.has(b.id)));
   for (const c of order) svg.append(counterShape(c));

@@ -6,9 +6,13 @@
  * other field is the step's own. Every right answer comes from the step.
  */
 import {
+  type AxisTick,
+  badge,
+  badgeX,
   bindDrag,
   carryOverride,
   clamp,
+  drawAxis,
   makeTxt,
   markerOf,
   nextReady,
@@ -252,37 +256,47 @@ function drawRound(): void {
   );
   const count = roundHalfUp((max - min) / stepV);
   const every = count > 24 ? Math.ceil(count / 20) : 1;
+  const ticks: AxisTick[] = [];
   for (let i = 0; i <= count; i++) {
     const v = roundTo(min + i * stepV, 4);
-    const x = xOf(v);
     const major = i % every === 0;
-    svg?.append(
-      svgEl('line', {
-        x1: x,
-        y1: 104,
-        x2: x,
-        y2: 104 + (major ? 10 : 6),
-        stroke: major ? SLATE : '#94A3B8',
-        'stroke-width': major ? 2 : 1.2,
-      }),
-    );
-    if (major) T(numText(v), x, 128, count > 20 ? 10 : 12, SLATE, 'middle', 700);
+    ticks.push({ at: xOf(v), minor: !major, label: major ? numText(v) : undefined });
   }
+  if (svg)
+    drawAxis(svg, ticks, {
+      axis: 'x',
+      from: 104,
+      to: 114,
+      toMinor: 110,
+      line: { stroke: SLATE, 'stroke-width': 2 },
+      minorLine: { stroke: '#94A3B8', 'stroke-width': 1.2 },
+      labelAt: 128,
+      size: count > 20 ? 10 : 12,
+      text: { fill: SLATE, 'font-weight': 700 },
+    });
   const vx = xOf(n(s.value, 0));
   T('要估的数', vx, 60, 11, '#B45309', 'middle', 700);
   svg?.append(
-    svgEl('circle', { cx: vx, cy: 78, r: 12, fill: '#F97316', stroke: '#fff', 'stroke-width': 2.5 }),
+    badge(badgeX(vx, numText(n(s.value, 0)), 12, 12), 78, 12, numText(n(s.value, 0)), 12, {
+      fill: '#F97316',
+      stroke: '#fff',
+      'stroke-width': 2.5,
+    }),
   );
-  T(numText(n(s.value, 0)), vx, 82, 12, '#fff', 'middle', 800);
+  T(numText(n(s.value, 0)), badgeX(vx, numText(n(s.value, 0)), 12, 12), 82, 12, '#fff', 'middle', 800);
   const dx = xOf(st.dotPos);
   const g = svgEl('g', { 'data-drag': 'dotPos' });
   g.append(
     svgEl('circle', { cx: dx, cy: 44, r: 26, fill: 'transparent' }),
     svgEl('polygon', { points: `${dx},56 ${dx - 8},47 ${dx + 8},47`, fill: '#10B981' }),
-    svgEl('circle', { cx: dx, cy: 36, r: 17, fill: '#10B981', stroke: '#047857', 'stroke-width': 2.5 }),
+    badge(badgeX(dx, numText(st.dotPos), 13, 17), 36, 17, numText(st.dotPos), 13, {
+      fill: '#10B981',
+      stroke: '#047857',
+      'stroke-width': 2.5,
+    }),
   );
   svg?.append(g);
-  const t = T(numText(st.dotPos), dx, 41, 13, '#fff', 'middle', 800);
+  const t = T(numText(st.dotPos), badgeX(dx, numText(st.dotPos), 13, 17), 41, 13, '#fff', 'middle', 800);
   g.append(t);
   tracks.push({ field: 'dotPos', lo: min, hi: max, step: stepV, x0: 36, w: 328, drawnX: dx, g, label: t });
   drawButtons(

@@ -9,6 +9,7 @@
 import {
   bindDrag,
   clamp,
+  drawOn,
   fillLines,
   firstTip,
   nextReady,
@@ -90,24 +91,12 @@ function isDone(): boolean {
 function draw(): void {
   if (!svg) return;
   svg.replaceChildren();
-  const add = <K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number>) => {
-    const e = svgEl(tag, attrs);
-    svg?.append(e);
-    return e;
-  };
-  const text = (s: string, x: number, y: number, attrs: Record<string, string | number> = {}) => {
-    const t = add('text', {
-      x,
-      y,
-      'text-anchor': 'middle',
-      'font-size': 11,
-      'font-weight': 600,
-      fill: '#475569',
-      ...attrs,
-    });
-    t.textContent = s;
-    return t;
-  };
+  const { el: add, text } = drawOn(() => svg, {
+    'text-anchor': 'middle',
+    'font-size': 11,
+    'font-weight': 600,
+    fill: '#475569',
+  });
   for (let c = 1; c <= cols; c++)
     for (let r = 1; r <= rows; r++)
       add('rect', {

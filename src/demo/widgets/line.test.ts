@@ -23,7 +23,7 @@ describe('line chart', () => {
   });
 
   it('spaces the points across the plot and maps heights to whole values within the scale', () => {
-    expect([0, 1, 2, 3].map((i) => Math.round(xOf(i, 4) * 100) / 100)).toEqual([42, 155.33, 268.67, 382]);
+    expect([0, 1, 2, 3].map((i) => Math.round(xOf(i, 4) * 100) / 100)).toEqual([64, 162.67, 261.33, 360]);
     expect(xOf(0, 1)).toBe(212);
     expect(valueOfY(-50, 20)).toBe(20);
     expect(valueOfY(400, 20)).toBe(0);

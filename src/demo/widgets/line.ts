@@ -5,9 +5,11 @@
  * Values: `{v0}`, `{v1}`, …, `{sum}`, `{max}`, `{min}`, `{trend}`.
  */
 import {
+  type AxisTick,
   bindDrag,
   carryOverride,
   clamp,
+  drawAxis,
   fillLines,
   firstTip,
   nextReady,
@@ -50,8 +52,10 @@ const scaleProblem = (): string | null =>
 const colour = () => (typeof P.color === 'string' && P.color ? P.color : '#3B82F6');
 
 export const yOf = (v: number, max: number): number => TOP + PLOT_H * (1 - v / max);
+/** The first and last points keep this far in from the axis ends, clear of the axis's numbers. */
+const INSET = 22;
 export function xOf(i: number, n: number): number {
-  return n < 2 ? 212 : LEFT + (i * (RIGHT - LEFT)) / (n - 1);
+  return n < 2 ? 212 : LEFT + INSET + (i * (RIGHT - LEFT - 2 * INSET)) / (n - 1);
 }
 /** The value of a pointer height: whole, within 0 and the top. */
 export const valueOfY = (y: number, max: number): number =>
@@ -103,14 +107,20 @@ function draw(): void {
   }
   const max = maxValue();
   const { step: st, labelled } = scaleOf(max);
-  for (let v = 0; v <= max + 1e-9; v += st) {
-    const y = yOf(v, max);
-    svg.append(
-      svgEl('line', { x1: LEFT, y1: y, x2: RIGHT, y2: y, stroke: '#E2E8F0', 'stroke-dasharray': '4 3' }),
-    );
-    if (labelled(v))
-      text(numText(v), LEFT - 9, y + 4, { 'text-anchor': 'end', 'font-size': 10, fill: '#64748B' });
-  }
+  const ticks: AxisTick[] = [];
+  for (let v = 0; v <= max + 1e-9; v += st)
+    ticks.push({ at: yOf(v, max), label: labelled(v) ? numText(v) : undefined });
+  // each value's line runs across the plot
+  drawAxis(svg, ticks, {
+    axis: 'y',
+    from: LEFT,
+    to: RIGHT,
+    line: { stroke: '#E2E8F0', 'stroke-dasharray': '4 3' },
+    labelAt: LEFT - 9,
+    labelShift: 4,
+    size: 10,
+    text: { 'text-anchor': 'end', 'font-weight': 600, fill: '#64748B' },
+  });
   const n = values.length;
   const pts = values.map((v, i) => ({ x: xOf(i, n), y: yOf(v, max) }));
   if (n >= 2) {
@@ -143,9 +153,10 @@ function draw(): void {
       svgEl('circle', { cx: p.x, cy: p.y, r: 11, fill: '#fff', stroke: colour(), 'stroke-width': 3 }),
     );
     text(numText(values[i] as number), p.x, p.y - 18, { fill: colour(), 'font-weight': 700 });
-    text(nameOf(i), p.x, 188, { fill: '#334155' });
+    // the names keep below a point at 0 (its ring reaches 13 below the axis)
+    text(nameOf(i), p.x, 194, { fill: '#334155' });
   });
-  text('上下拖圆点改数值，线会跟着变', 200, 205, { 'font-size': 10, fill: '#94A3B8' });
+  text('上下拖圆点改数值，线会跟着变', 200, 208, { 'font-size': 10, fill: '#94A3B8' });
 }
 
 function valueMap(): ValueMap {

@@ -79,8 +79,10 @@ function layout(): void {
   work.forEach((p, i) => {
     const row = Math.floor(i / 8);
     const m = Math.min(8, work.length - row * 8);
-    const gap = Math.min(44, 344 / m);
-    p.x = 200 + ((i % 8) - (m - 1) / 2) * gap;
+    // centred under the area's name; a row too wide for that keeps right of the name
+    const gap = m > 1 ? Math.min(44, 296 / (m - 1)) : 0;
+    const centre = Math.max(200, 76 + ((m - 1) / 2) * gap);
+    p.x = centre + ((i % 8) - (m - 1) / 2) * gap;
     p.y = 88 + 24 * row;
   });
   const box = pieces.filter((p) => p.inBox);

@@ -5,9 +5,14 @@
  * Values: `{pos}`, `{min}`, `{max}`, `{a}`, `{b}`.
  */
 import {
+  type AxisTick,
+  badge,
+  badgeHalf,
+  badgeX,
   bindDrag,
   carryOverride,
   clamp,
+  drawAxis,
   fillLines,
   firstTip,
   nextReady,
@@ -103,34 +108,36 @@ function draw(): void {
   const k = m <= 24 ? 1 : Math.ceil(m / 20);
   const count = Math.floor(roundTo(m, 6));
   const every = m > MINOR_CAP ? k : 1;
+  const ticks: AxisTick[] = [];
   for (let i = 0; i <= count; i += every) {
     const v = roundTo(lo() + i * st, 4);
-    const x = xOf(v);
     const major = i % k === 0;
-    svg.append(
-      svgEl('line', {
-        x1: x,
-        y1: LINE_Y,
-        x2: x,
-        y2: LINE_Y + (major ? 11 : 6),
-        stroke: major ? '#334155' : '#CBD5E1',
-        'stroke-width': major ? 2 : 1.2,
-      }),
-    );
-    if (major && m <= 40) text(numText(v), x, 145, { 'font-size': m > 20 ? 10 : 12, fill: '#334155' });
+    ticks.push({ at: xOf(v), minor: !major, label: major && m <= 40 ? numText(v) : undefined });
   }
+  drawAxis(svg, ticks, {
+    axis: 'x',
+    from: LINE_Y,
+    to: LINE_Y + 11,
+    toMinor: LINE_Y + 6,
+    line: { stroke: '#334155', 'stroke-width': 2 },
+    minorLine: { stroke: '#CBD5E1', 'stroke-width': 1.2 },
+    labelAt: 145,
+    size: m > 20 ? 10 : 12,
+    text: { 'font-weight': 700, fill: '#334155' },
+  });
+  // a wide badge at either end of the line keeps on the drawing; its pointer still marks the place
   for (const e of extras) {
-    svg.append(
-      svgEl('circle', { cx: xOf(e.at), cy: 92, r: 12, fill: e.color, stroke: '#fff', 'stroke-width': 2 }),
-    );
-    text(numText(e.at), xOf(e.at), 96, { 'font-size': 10, fill: '#fff' });
+    const ex = badgeX(xOf(e.at), numText(e.at), 10, 12);
+    svg.append(badge(ex, 92, 12, numText(e.at), 10, { fill: e.color, stroke: '#fff', 'stroke-width': 2 }));
+    text(numText(e.at), ex, 96, { 'font-size': 10, fill: '#fff' });
   }
   const x = xOf(pos);
+  const bx = badgeX(x, numText(pos), 14, 19);
   svg.append(
     svgEl('path', { d: `M${x - 8} 68 L${x + 8} 68 L${x} 77 Z`, fill: '#10B981' }),
-    svgEl('circle', { cx: x, cy: 56, r: 19, fill: '#10B981', stroke: '#047857', 'stroke-width': 2.5 }),
+    badge(bx, 56, 19, numText(pos), 14, { fill: '#10B981', stroke: '#047857', 'stroke-width': 2.5 }),
   );
-  text(numText(pos), x, 61, { 'font-size': 14, fill: '#fff' });
+  text(numText(pos), bx, 61, { 'font-size': 14, fill: '#fff' });
   text('← 越往左越小\u3000\u3000越往右越大 →', 200, 196, {
     'font-size': 12,
     fill: '#94A3B8',
@@ -164,10 +171,15 @@ type Grab = 'main' | number;
 
 function hit(p: { x: number; y: number }): Grab | null {
   if (rangeProblem()) return null;
-  if (Math.abs(p.x - xOf(pos)) < 28 && Math.abs(p.y - 56) < 28) return 'main';
+  // a long number widens its circle: a press on the widened circle takes it too
+  const reach = Math.max(28, badgeHalf(numText(pos), 14, 19) + 9);
+  const bx = badgeX(xOf(pos), numText(pos), 14, 19);
+  if (Math.abs(p.x - bx) < reach && Math.abs(p.y - 56) < 28) return 'main';
   let found: number | null = null;
   extras.forEach((e, i) => {
-    if (Math.abs(p.x - xOf(e.at)) < 20 && Math.abs(p.y - 92) < 20) found = i;
+    const ex = badgeX(xOf(e.at), numText(e.at), 10, 12);
+    if (Math.abs(p.x - ex) < Math.max(20, badgeHalf(numText(e.at), 10, 12) + 8) && Math.abs(p.y - 92) < 20)
+      found = i;
   });
   return found;
 }

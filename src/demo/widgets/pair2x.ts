@@ -9,6 +9,7 @@
 import {
   bindDrag,
   clamp,
+  drawOn,
   fillLines,
   firstTip,
   hitNearest,
@@ -17,7 +18,9 @@ import {
   type Params,
   registerWidget,
   roundHalfUp,
+  spreadRow,
   svgEl,
+  textWidth,
 } from '../kit';
 import type { DemoStep, WidgetContext } from '../types';
 
@@ -46,25 +49,14 @@ const k = () => 0.32 * h * cell();
 const baseHandle = () => ({ x: PX + b * cell(), y: BASE_Y });
 const heightHandle = () => ({ x: PX + (b * cell()) / 2, y: BASE_Y - h * cell() });
 
-function el<K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number>) {
-  const e = svgEl(tag, attrs);
-  svg?.append(e);
-  return e;
-}
-function label(x: number, y: number, text: string, extra: Record<string, string | number> = {}) {
-  const t = svgEl('text', {
-    x,
-    y,
-    'font-size': 13,
-    'font-weight': 800,
-    'text-anchor': 'middle',
-    'font-family': 'sans-serif',
-    ...extra,
-  });
-  t.textContent = text;
-  svg?.append(t);
-  return t;
-}
+const { el, text: drawnText } = drawOn(() => svg, {
+  'font-size': 13,
+  'font-weight': 800,
+  'text-anchor': 'middle',
+  'font-family': 'sans-serif',
+});
+const label = (x: number, y: number, s: string, extra: Record<string, string | number> = {}) =>
+  drawnText(s, x, y, extra);
 
 function build(): void {
   if (!stage) return;
@@ -128,7 +120,19 @@ function draw(): void {
     points: `${PX},${BASE_Y} ${PX + bw},${BASE_Y} ${PX + bw + kk},${top} ${PX + kk},${top}`,
   });
   set(parts.hline, { x1: PX + bw / 2, y1: BASE_Y, x2: PX + bw / 2, y2: top });
-  set(parts.baseL, { x: PX + bw / 2 });
+  // the names and the base's length share the row under the base line
+  const row = spreadRow(
+    [
+      { x: 114, w: textWidth('三角形', 13) },
+      { x: PX + bw / 2, w: textWidth(`底 ${numText(b)}`, 13) },
+      { x: 358, w: textWidth('平行四边形', 13) },
+    ],
+    14,
+    W - 14,
+  );
+  set(parts.triName, { x: row[0] as number });
+  set(parts.baseL, { x: row[1] as number });
+  set(parts.paraName, { x: row[2] as number });
   set(parts.heightL, { x: PX + bw / 2 + 30, y: BASE_Y - hh / 2 });
   set(parts.triArea, { x: TX + bw / 2, y: top - 14 });
   set(parts.paraArea, { x: PX + bw / 2 + kk / 2, y: top - 14 });

@@ -5,9 +5,11 @@
  * `initLen`, `targetCm`. Values: `{cm}`, `{mm}`, `{start}`, `{end}`, `{unit}`.
  */
 import {
+  type AxisTick,
   bindDrag,
   carryOverride,
   clamp,
+  drawAxis,
   emptyOr,
   fillLines,
   firstTip,
@@ -73,26 +75,24 @@ function draw(): void {
       'stroke-width': 1.5,
     }),
   );
+  // the centimetres long and numbered, the millimetres short, the half centimetre a little longer
+  const ticks: AxisTick[] = [];
   for (let i = 0; i <= max; i++) {
-    svg.append(
-      svgEl('line', { x1: p(i), y1: 132, x2: p(i), y2: 148, stroke: '#78350F', 'stroke-width': 1.4 }),
-    );
-    text(String(i), p(i), 164, { 'font-size': 10, fill: '#78350F' });
+    ticks.push({ at: p(i), label: String(i) });
     if (P.showMM !== false && i < max)
-      for (let k = 1; k <= 9; k++) {
-        const x = p(i + k / 10);
-        svg.append(
-          svgEl('line', {
-            x1: x,
-            y1: 132,
-            x2: x,
-            y2: 132 + (k === 5 ? 10 : 6),
-            stroke: '#92400E',
-            'stroke-width': 0.6,
-          }),
-        );
-      }
+      for (let k = 1; k <= 9; k++)
+        ticks.push({ at: p(i + k / 10), minor: true, to: 132 + (k === 5 ? 10 : 6) });
   }
+  drawAxis(svg, ticks, {
+    axis: 'x',
+    from: 132,
+    to: 148,
+    line: { stroke: '#78350F', 'stroke-width': 1.4 },
+    minorLine: { stroke: '#92400E', 'stroke-width': 0.6 },
+    labelAt: 164,
+    size: 10,
+    text: { fill: '#78350F', 'font-weight': 600 },
+  });
   if (len > 0) {
     const x0 = p(start);
     const x1 = p(start + len);

@@ -22,6 +22,7 @@ import {
   roundHalfUp,
   roundTo,
   svgEl,
+  textWidth,
   VB_H,
   VB_W,
   withDefaults,
@@ -252,7 +253,10 @@ function drawFigure(k: Kind, C: number): void {
         dashed(cx, cy, cx + R, cy),
         svgEl('circle', { cx, cy, r: 2.5, fill: '#1E3A8A' }),
       );
-      label(`r=${f(z.r)}`, cx + R / 2, cy - 6);
+      // on the radius while it is long enough to carry it, above the circle when it is not
+      const r = `r=${f(z.r)}`;
+      if (textWidth(r, 12) + 6 <= R) label(r, cx + R / 2, cy - 6);
+      else label(r, cx, cy - R - 8);
       break;
     }
     case 'polygon': {

@@ -2,12 +2,13 @@
 // The shape widgets' own arithmetic and the data they cannot draw.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mountWidget } from '../../../tests/support/widget-stage';
-import { angleType } from './angle';
+import { angleType, freeArm } from './angle';
 import { dayNumber, firstWeekday, isLeap } from './calendar';
 import { drawOrder, seeded } from './chance';
 import { directionOf } from './gridmap';
 
 beforeAll(async () => {
+  await import('./angle');
   await import('./bar');
   await import('./gridmap');
   await import('./cutpair');
@@ -30,6 +31,32 @@ describe('angle types', () => {
     [400, '周角'],
   ])('%s° is %s', (a, name) => {
     expect(angleType(a)).toBe(name);
+  });
+});
+
+describe('the angle', () => {
+  it.each([
+    [184, 180],
+    [126, 360],
+  ])('with the vertex at y %i the green end and its ring stay on the drawing up to %i°', (vy, max) => {
+    for (let a = 0; a <= max; a += 5) {
+      const len = freeArm(a, vy);
+      const x = 92 + len * Math.cos((a * Math.PI) / 180);
+      const y = vy - len * Math.sin((a * Math.PI) / 180);
+      expect(
+        [x - 17, y - 17, 400 - x - 17, 210 - y - 17].every((d) => d >= 0),
+        `${a}°`,
+      ).toBe(true);
+      // never shorter than the arc, so the arm still reaches past it
+      expect(len, `${a}°`).toBeGreaterThan(62);
+    }
+  });
+
+  it('names no degrees in its tip when the degree label is off', () => {
+    const s = mountWidget('angle', { params: { initAngle: 40, showDegree: false } });
+    s.show(0, { targetType: '直角' });
+    expect(s.seen.tip).toBe('拖成一个直角（现在是锐角）');
+    expect(document.querySelector('#stage [data-label="degree"]')).toBeNull();
   });
 });
 

@@ -46,6 +46,13 @@ describe('solid', () => {
     expect(s.seen.lines[1]).toBe('3.14 × 3 × 3 × 4 ÷ 3 = 37.68');
   });
 
+  it('given showResult false (a grade before surface area and volume), never shows them, also once met', () => {
+    const s = mountWidget('solid', { params: { shapeType: 'cuboid', l: 2, w: 2, h: 2, showResult: false } });
+    s.show(0, { targetSize: { h: 2 }, okTip: '✓ 这是正方体' });
+    expect(s.seen).toMatchObject({ next: true, tip: '✓ 这是正方体' });
+    expect(results()).toEqual([]);
+  });
+
   it('takes a step value over its override, keeps what no step gives, and ignores an override of the unit', () => {
     const s = mountWidget('solid', { params: { unit: 'dm' } });
     s.show(0, { paramsOverride: { shapeType: 'sphere', r: 1, unit: 'm' }, r: 2 });

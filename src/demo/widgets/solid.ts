@@ -1,7 +1,8 @@
 /**
  * `solid`: a cuboid, cylinder, cone or sphere in an oblique view whose sizes the child drags by orange
  * handles until they meet the step's target; then its surface area and volume show (π = 3.14).
- * Parameters: `shapeType` ("cuboid"), `l` (4), `w` (2), `h` (3), `r` (2), `unit` ("cm"), `showResult`.
+ * Parameters: `shapeType` ("cuboid"), `l` (4), `w` (2), `h` (3), `r` (2), `unit` ("cm"), `showResult` (true: the
+ * results show at all times; given as false: never).
  * Per step (override, then the step's own fields; what neither gives keeps its live value):
  * `shapeType`, `l`, `w`, `h`, `r`, `showResult`; step field `targetSize`.
  * Values: `{l}`, `{w}`, `{h}`, `{r}`, `{pi}`, `{unit}`, `{area}`, `{vol}`.
@@ -9,6 +10,7 @@
 import {
   bindDrag,
   clamp,
+  drawHandles,
   fillLines,
   firstTip,
   markerOf,
@@ -51,6 +53,7 @@ let unbind: (() => void) | null = null;
 let kindName = 'cuboid';
 let z: SolidSizes = { l: 4, w: 2, h: 3, r: 2 };
 let showResult = false;
+let hideResult = false;
 let unit = 'cm';
 let active: Key | null = null;
 interface Grab {
@@ -202,7 +205,8 @@ function drawRound(k: 'cylinder' | 'cone'): void {
     put(svgEl('line', { x1: cx, y1: ty, x2: cx, y2: by, stroke: '#64748B', 'stroke-dasharray': '4 3' }));
     label(numText(z.r), cx + R + 10, by + 4, { 'text-anchor': 'start' });
   }
-  label(`${numText(z.h)} ${unit}`, cx - (k === 'cylinder' ? R : 0) - 8, by - H / 2 + 4, {
+  // left of the side at half height: the cylinder's upright side, the cone's slant one
+  label(`${numText(z.h)} ${unit}`, cx - (k === 'cylinder' ? R : R / 2) - 8, by - H / 2 + 4, {
     'text-anchor': 'end',
   });
 }
@@ -241,23 +245,24 @@ function draw(): void {
   if (k === 'cuboid') drawCuboid();
   else if (k === 'sphere') drawSphere();
   else drawRound(k);
-  for (const h of solidHandles(k, z)) {
-    const on = active === h.key;
-    const g = svgEl('g', { 'data-handle': h.key });
-    g.append(
-      svgEl('circle', { cx: h.at.x, cy: h.at.y, r: 22, fill: 'transparent' }),
-      svgEl('circle', {
-        cx: h.at.x,
-        cy: h.at.y,
-        r: 11,
-        fill: on ? ORANGE : '#fff',
-        stroke: on ? '#B45309' : ORANGE,
-        'stroke-width': 3,
+  if (svg)
+    drawHandles(
+      svg,
+      'data-handle',
+      solidHandles(k, z).map((h) => {
+        const on = active === h.key;
+        return {
+          id: h.key,
+          x: h.at.x,
+          y: h.at.y,
+          hit: 22,
+          ring: { r: 11, fill: on ? ORANGE : '#fff', stroke: on ? '#B45309' : ORANGE, 'stroke-width': 3 },
+        };
       }),
     );
-    put(g);
-  }
-  if (showResult || met()) {
+  // shown once the target is met, or always with `showResult`; `showResult: false` (a grade that has not
+  // met surface area and volume) never shows them
+  if (showResult || (met() && !hideResult)) {
     const { area, vol } = solidMeasures(k, z);
     label(`表面积 ${numText(area)} ${unit}²`, 12, 24, {
       'text-anchor': 'start',
@@ -321,6 +326,7 @@ registerWidget('solid', {
     kindName = typeof P.shapeType === 'string' && P.shapeType ? P.shapeType : 'cuboid';
     z = { l: 4, w: 2, h: 3, r: 2 };
     showResult = false;
+    hideResult = (params as Record<string, unknown> | null | undefined)?.showResult === false;
     take(P);
     unit = typeof P.unit === 'string' && P.unit ? P.unit : 'cm';
     unbind?.();

@@ -135,15 +135,25 @@ function draw(): void {
     );
     put(textEl('对称轴', x, TOP - 10, { fill: '#DC2626', 'font-size': 11 }));
   }
-  if (step?.mode === 'rotate') {
-    const [pr, pc] = pairOr(step.pivot, [3, 5]);
-    put(svgEl('circle', { cx: xOf(pc), cy: yOf(pr), r: 5, fill: '#DC2626' }));
-    put(textEl('转这里', xOf(pc), yOf(pr) + 18, { fill: '#DC2626', 'font-size': 10 }));
-  }
   for (const cell of shape) put(cellRect(cell, '#3B82F6'));
   orangeGroup = svgEl('g', { 'data-figure': 'orange' });
   for (const cell of orange) orangeGroup.append(cellRect(cell, '#F97316'));
   put(orangeGroup);
+  if (step?.mode === 'rotate') {
+    // over the figures, with a white edge, so the point and its name show where the figure lies;
+    // a press goes through them to the figure
+    const [pr, pc] = pairOr(step.pivot, [3, 5]);
+    const over = { 'pointer-events': 'none', stroke: '#fff', 'paint-order': 'stroke' };
+    put(svgEl('circle', { cx: xOf(pc), cy: yOf(pr), r: 5, fill: '#DC2626', ...over, 'stroke-width': 2 }));
+    put(
+      textEl('转这里', xOf(pc), yOf(pr) + 18, {
+        fill: '#DC2626',
+        'font-size': 10,
+        ...over,
+        'stroke-width': 3,
+      }),
+    );
+  }
   put(textEl('蓝：原来的图形', LEFT, 202, { 'text-anchor': 'start', fill: '#3B82F6' }));
   put(textEl('橙：拖我', LEFT + COLS * SIZE, 202, { 'text-anchor': 'end', fill: '#F97316' }));
 }

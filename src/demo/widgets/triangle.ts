@@ -290,12 +290,14 @@ function rebuild(): void {
     svg?.append(c);
     return c;
   });
-  const ys = modeOf() === 'classify' ? [178, 191, 204] : [186, 202];
+  // three lines close under the lattice in a smaller size, so they do not touch each other
+  const classify = modeOf() === 'classify';
+  const ys = classify ? [177, 191, 205] : [186, 202];
   const readout = ys.map((y, i) => {
     const t = svgEl('text', {
       x: 30,
       y,
-      'font-size': 12.5,
+      'font-size': classify ? 11.5 : 12.5,
       'font-weight': 700,
       fill: i === 1 ? '#059669' : '#374151',
     });

@@ -43,12 +43,27 @@ export async function bankVersionLine(
   }
 }
 
-/** The value of the row "动画讲解". */
-export function demoText(
+/**
+ * A failed pack update's stored reason in words for the parent: the update module's own Chinese reasons
+ * as they are, the browser's and the checks' technical ones ("Failed to fetch", "sha256 不匹配",
+ * "version.json …", "http 404") by what they mean.
+ */
+export function updateFailure(reason: string): string {
+  if (/sha256/i.test(reason)) return '下载的讲解包没通过校验';
+  if (/fetch|network|load failed|无网络|超时|timeout|abort/i.test(reason))
+    return '网络连不上，下次打开时会再试';
+  if (/http\s*\d{3}/i.test(reason)) return '服务器暂时取不到讲解包';
+  if (/version\.json/i.test(reason)) return '服务器上的版本信息不对';
+  if (/[A-Za-z]/.test(reason)) return '讲解包有问题，没有更新';
+  return reason;
+}
+
+/** The state of the demo packs, and the last update's failure (in words for the parent) if it failed. */
+export function demoState(
   demo: MathDemoLike | undefined,
   update: MathUpdateLike | undefined,
-): Promise<string> {
-  if (!demo || !update) return Promise.resolve('讲解模块未加载');
+): Promise<{ status: string; failure: string | null }> {
+  if (!demo || !update) return Promise.resolve({ status: '讲解模块未加载', failure: null });
   return new Promise((resolve) => {
     demo.ready(() => {
       let text: string;
@@ -70,12 +85,20 @@ export function demoText(
       } catch {
         last = null;
       }
-      if (last && last.failed !== undefined && last.failed !== null && last.failed !== '')
-        text += ` · 上次更新失败：${String(last.failed)}`;
-      resolve(text);
+      const failed = last && last.failed !== undefined && last.failed !== null && last.failed !== '';
+      resolve({
+        status: text,
+        failure: failed ? `上次更新失败：${updateFailure(String(last?.failed))}` : null,
+      });
     });
   });
 }
+
+/** The value of the row "动画讲解" as text. */
+export const demoText = async (demo: MathDemoLike | undefined, update: MathUpdateLike | undefined) => {
+  const { status, failure } = await demoState(demo, update);
+  return failure ? `${status} · ${failure}` : status;
+};
 
 export function bankRows(ctx: SettingsContext): { rows: Node[] } {
   const { h, kit } = ctx;
@@ -158,10 +181,15 @@ export function bankRows(ctx: SettingsContext): { rows: Node[] } {
   }
 
   const b5 = kit.makeRow({ label: '动画讲解', value: '读取中…', arrow: false });
-  void demoText(
+  void demoState(
     optionalGlobal<MathDemoLike>('NibMathDemo'),
     optionalGlobal<MathUpdateLike>('NibMathUpdate'),
-  ).then((t) => b5.setValue(t));
+  ).then(({ status, failure }) =>
+    // a failed update is told in the failure style after the packs' state
+    b5.setValue(
+      failure ? h('span', null, `${status} · `, h('span', { class: 'set-failed' }, failure)) : status,
+    ),
+  );
   void renderBankVersion();
   return { rows: [b4.el, panel.el, b5.el] };
 }

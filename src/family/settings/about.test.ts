@@ -450,6 +450,26 @@ describe('bank, demo packs and effects', () => {
     const update = status ? { startupCheck: () => {}, lastStatus: () => last } : undefined;
     expect(await demoText(demo, update)).toBe(text);
   });
+
+  it.each([
+    ['Failed to fetch', '网络连不上，下次打开时会再试'],
+    ['讲解更新检查超时', '网络连不上，下次打开时会再试'],
+    ['讲解包校验失败：sha256 不匹配', '下载的讲解包没通过校验'],
+    ['讲解更新检查http 404', '服务器暂时取不到讲解包'],
+    ['version.json 缺合法版本', '服务器上的版本信息不对'],
+    ['讲解包校验失败：files 含不允许的文件：a.exe', '讲解包有问题，没有更新'],
+    // the update module's own Chinese reasons stay as they are
+    ['讲解包校验失败：讲解条数低于下限 200', '讲解包校验失败：讲解条数低于下限 200'],
+  ])('a failed update stored as "%s" is told as "%s", in the failure style', async (reason, said) => {
+    publish('NibMathDemo', {
+      ready: (fn: () => void) => fn(),
+      status: () => ({ enabled: true, supported: true, itemCount: 12, version: '3.0', source: 'builtin' }),
+    } as never);
+    publish('NibMathUpdate', { startupCheck: () => {}, lastStatus: () => ({ failed: reason }) } as never);
+    open();
+    await vi.waitFor(() => expect(rowValue('动画讲解')).toBe(`3.0（内置 · 12 条） · 上次更新失败：${said}`));
+    expect(q('.set-value .set-failed').textContent).toBe(`上次更新失败：${said}`);
+  });
 });
 
 describe('footer', () => {

@@ -122,9 +122,10 @@ export const vennMode: ComboMode<Grab> = {
     );
     text(svg, strOr(field('zoneA', '左边', true), '左边'), 112, 18, { fill: '#2563EB' });
     text(svg, strOr(field('zoneB', '右边', true), '右边'), 288, 18, { fill: '#16A34A' });
-    text(svg, '两边都有', 200, 28, { fill: '#7C3AED', 'font-size': 9 });
+    // above where the circles meet, clear of both outlines
+    text(svg, '两边都有', 200, 14, { fill: '#7C3AED', 'font-size': 9 });
     if (cards.some((c) => c.at === null))
-      text(svg, '把卡片拖进圈里', 200, 174, { fill: '#94A3B8', 'font-size': 10 });
+      text(svg, '把卡片拖进圈里', 200, 179, { fill: '#94A3B8', 'font-size': 9 });
     cards.forEach((c, i) => {
       const [fill, stroke] = c.at ? (FILL[c.at] as [string, string]) : ['#fff', '#94A3B8'];
       const g = svgEl('g', { 'data-card': i, transform: `translate(${c.x} ${c.y})`, style: 'cursor:grab' });
