@@ -578,6 +578,35 @@ describe.each(backends)('%s backend', (name, make) => {
       expect(await b.wrongTopicCounts('p3', false)).toEqual([]);
     });
 
+    it('finds one wrong record by its key, and the records of some questions, as the whole list has them', async () => {
+      await b.insertWrongs([
+        wrong({ topic_id: 't2', question_id: 'q1' }),
+        wrong({ topic_id: 't1', question_id: 'q2', status: 'cleared' }),
+        wrong({ topic_id: 't1', question_id: 'q1' }),
+        wrong({ profile_id: 'p2', topic_id: 't1', question_id: 'q1' }),
+      ]);
+      const all = await b.allWrong();
+      const of = (pid: string, keep: (r: (typeof all)[number]) => boolean) =>
+        all.filter((r) => r.profile_id === pid && keep(r));
+      for (const r of all) expect(await b.wrongByKey(r.profile_id, r.topic_id, r.question_id)).toEqual(r);
+      for (const [pid, topic, question] of [
+        ['p1', 't1', 'q9'],
+        ['p1', 't9', 'q1'],
+        ['p3', 't1', 'q1'],
+        ['p2', 't2', 'q1'],
+      ])
+        expect(await b.wrongByKey(pid!, topic!, question!)).toBeNull();
+      const cases: [string, string[], (r: (typeof all)[number]) => boolean][] = [
+        ['p1', ['q1'], (r) => r.question_id === 'q1'],
+        ['p1', ['q2', 'q9', 'q1'], () => true],
+        ['p2', ['q1', 'q2'], () => true],
+        ['p1', ['q9'], () => false],
+        ['p1', [], () => false],
+      ];
+      for (const [pid, qids, keep] of cases)
+        expect(await b.wrongOfQuestions(pid, qids), `${pid} ${qids}`).toEqual(of(pid, keep));
+    });
+
     it('gives sessions of one status highest id first, and done ones by their latest change', async () => {
       const ids: Record<string, number> = {};
       for (const [name, status, started_at, updated_at] of [

@@ -566,6 +566,24 @@ export class KvBackend implements KvStorageBackend {
       .map(([topic_id, n]) => ({ topic_id, n }));
   }
 
+  async wrongByKey(profileId: string, topicId: string, questionId: string): Promise<WrongRecord | null> {
+    const [pid, topic, question] = [String(profileId), String(topicId), String(questionId)];
+    const r = this.data.wrong_records.find(
+      (x) =>
+        String(x.question_id) === question && String(x.topic_id) === topic && String(x.profile_id) === pid,
+    );
+    return r ? (copies<WrongRecord>([r])[0] ?? null) : null;
+  }
+
+  async wrongOfQuestions(profileId: string, questionIds: readonly string[]): Promise<WrongRecord[]> {
+    const pid = String(profileId);
+    const ids = new Set(questionIds.map(String));
+    const rows = this.data.wrong_records.filter(
+      (r) => ids.has(String(r.question_id)) && String(r.profile_id) === pid,
+    );
+    return copies<WrongRecord>(rows.sort((a, b) => Number(a.id) - Number(b.id)));
+  }
+
   async insertWrong(row: NewWrongRecord, outbox?: OutboxWrite): Promise<void> {
     const r = storable('wrong_records', row as never, columnsOf('wrong_records'));
     const key = wrongKey(r);

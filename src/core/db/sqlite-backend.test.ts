@@ -211,6 +211,16 @@ describe('reads of a part of a long history', () => {
       /COVERING INDEX idx_wrong_records_profile_status \(profile_id=\? AND status>\?\)/,
     ],
     [
+      'one wrong record by its key',
+      (b: SqliteBackend) => b.wrongByKey('p1', 't1', 'q1'),
+      /autoindex_wrong_records_1 \(profile_id=\? AND topic_id=\? AND question_id=\?\)/,
+    ],
+    [
+      'the wrong records of some questions',
+      (b: SqliteBackend) => b.wrongOfQuestions('p1', ['q1', 'q2']),
+      /idx_wrong_records_profile_question \(profile_id=\? AND question_id=\?\)/,
+    ],
+    [
       'the sessions of a status',
       (b: SqliteBackend) => b.sessionsByStatus('p1', 'open'),
       /idx_sessions_profile_status \(profile_id=\? AND status=\?\)/,

@@ -580,6 +580,22 @@ export class SqliteBackend implements SqliteStorageBackend {
     return rows.map((r) => ({ topic_id: String(r.topic_id), n: Number(r.n) }));
   }
 
+  async wrongByKey(profileId: string, topicId: string, questionId: string): Promise<WrongRecord | null> {
+    const [row] = await this.read(
+      'SELECT * FROM wrong_records WHERE profile_id = ? AND topic_id = ? AND question_id = ?',
+      [String(profileId), String(topicId), String(questionId)],
+    );
+    return (row as unknown as WrongRecord | undefined) ?? null;
+  }
+
+  async wrongOfQuestions(profileId: string, questionIds: readonly string[]): Promise<WrongRecord[]> {
+    if (!questionIds.length) return [];
+    return (await this.read(
+      'SELECT * FROM wrong_records WHERE profile_id = ? AND question_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+      [String(profileId), JSON.stringify(questionIds.map(String))],
+    )) as unknown as WrongRecord[];
+  }
+
   async insertWrong(row: NewWrongRecord, outbox?: OutboxWrite): Promise<void> {
     const r = storable('wrong_records', row as never, columnsOf('wrong_records'));
     await this.commit(

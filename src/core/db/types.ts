@@ -284,6 +284,10 @@ export interface StorageBackendBase {
   profileWrong(profileId: string, open?: boolean): Promise<WrongRecord[]>;
   /** How many of the profile's records each topic holds, open ones or the others, by topic id. */
   wrongTopicCounts(profileId: string, open: boolean): Promise<{ topic_id: string; n: number }[]>;
+  /** The profile's record of one topic and question, or null: one look-up of its key. */
+  wrongByKey(profileId: string, topicId: string, questionId: string): Promise<WrongRecord | null>;
+  /** The profile's records of these questions, of any topic, by id. */
+  wrongOfQuestions(profileId: string, questionIds: readonly string[]): Promise<WrongRecord[]>;
   insertWrong(row: NewWrongRecord, outbox?: OutboxWrite): Promise<void>;
   /** Insert-or-ignore each by profile, topic and question, one write; resolves the number added. */
   insertWrongs(rows: readonly NewWrongRecord[]): Promise<number>;

@@ -110,9 +110,7 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
       return wrongSerial(`${pid}|${topic}|${question}`, async () => {
         const be = ctx.be();
         const now = nowIso();
-        const found = (await profileWrong(pid)).find(
-          (r) => String(r.topic_id) === topic && String(r.question_id) === question,
-        );
+        const found = await be.wrongByKey(pid, topic, question);
         if (found && found.id !== null) {
           const id = found.id;
           const fields = {
@@ -186,7 +184,7 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
       const marker = retestMarker(sid);
       const plan = retestPlan(settle);
       const settledBefore = marker !== null && (await be.getSetting(marker)) !== null;
-      const rows = (await profileWrong(pid)).filter((r) => plan.has(String(r.question_id)));
+      const rows = await be.wrongOfQuestions(pid, [...plan.keys()]);
       const settles = (r: WrongRecord) => !settledBefore && r.status === 'open';
       // One time for the whole settlement, after that of every record it changes.
       const at = rows.filter(settles).reduce((t, r) => changeTime(r.updated_at, t), nowIso());
