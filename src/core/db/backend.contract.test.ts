@@ -607,6 +607,46 @@ describe.each(backends)('%s backend', (name, make) => {
         expect(await b.wrongOfQuestions(pid, qids), `${pid} ${qids}`).toEqual(of(pid, keep));
     });
 
+    it('gives the sessions of a kind whose targets name some papers, highest id first', async () => {
+      const t = (paperId: unknown, more = {}) => JSON.stringify({ mode: 'science-v1', paperId, ...more });
+      for (const [kind, targets, profile_id] of [
+        ['science', t('p-a'), 'p1'],
+        ['science', t('p-b', { runMode: 'retry' }), 'p1'],
+        ['practice', t('p-a'), 'p1'],
+        ['science', t('p-a'), 'p2'],
+        ['science', t('p-c'), 'p1'],
+        ['science', t(7), 'p1'],
+        ['science', '{"paperId":', 'p1'],
+        ['science', '["p-a"]', 'p1'],
+        ['science', t('p-a', { runMode: 'paper', n: 2 }), 'p1'],
+      ] as const)
+        await b.insertSession(session({ kind, targets, profile_id }));
+      const paperOf = (targets: string) => {
+        try {
+          return (JSON.parse(targets) as { paperId?: unknown }).paperId;
+        } catch {
+          return undefined;
+        }
+      };
+      const expected = async (pid: string, kind: string, ids: unknown[]) =>
+        (await b.sessions(pid)).filter((r) => r.kind === kind && ids.includes(paperOf(r.targets)));
+      for (const [pid, kind, ids] of [
+        ['p1', 'science', ['p-a']],
+        ['p1', 'science', ['p-b', 'p-a', 'p-x']],
+        ['p1', 'practice', ['p-a']],
+        ['p2', 'science', ['p-a', 'p-c']],
+        ['p1', 'science', ['7']],
+        ['p1', 'science', []],
+      ] as const) {
+        const got = await b.sessionsOfPapers(pid, kind, ids);
+        expect(got, `${pid} ${kind} ${ids}`).toEqual(await expected(pid, kind, [...ids]));
+      }
+      expect((await b.sessionsOfPapers('p1', 'science', ['p-a'])).map((r) => paperOf(r.targets))).toEqual([
+        'p-a',
+        'p-a',
+      ]);
+    });
+
     it('gives sessions of one status highest id first, and done ones by their latest change', async () => {
       const ids: Record<string, number> = {};
       for (const [name, status, started_at, updated_at] of [

@@ -685,6 +685,30 @@ export class KvBackend implements KvStorageBackend {
     return r ? ({ ...r } as unknown as SessionRow) : null;
   }
 
+  async sessionsOfPapers(
+    profileId: string,
+    kind: string,
+    paperIds: readonly string[],
+  ): Promise<SessionRow[]> {
+    const pid = String(profileId);
+    const k = String(kind);
+    const ids = new Set(paperIds.map(String));
+    const paperOf = (targets: unknown): unknown => {
+      try {
+        const t: unknown = typeof targets === 'string' ? JSON.parse(targets) : targets;
+        return t && typeof t === 'object' && !Array.isArray(t) ? (t as Row).paperId : null;
+      } catch {
+        return null;
+      }
+    };
+    const rows = this.data.sessions.filter((r) => {
+      if (String(r.profile_id) !== pid || String(r.kind) !== k) return false;
+      const paper = paperOf(r.targets);
+      return typeof paper === 'string' && ids.has(paper);
+    });
+    return copies<SessionRow>(rows.sort((a, b) => Number(b.id) - Number(a.id)));
+  }
+
   async sessionsByStatus(profileId: string, status: string): Promise<SessionRow[]> {
     const pid = String(profileId);
     const st = String(status);

@@ -221,6 +221,11 @@ describe('reads of a part of a long history', () => {
       /idx_wrong_records_profile_question \(profile_id=\? AND question_id=\?\)/,
     ],
     [
+      'the runs of some papers',
+      (b: SqliteBackend) => b.sessionsOfPapers('p1', 'science', ['paper-1', 'paper-2']),
+      /idx_sessions_profile_paper \(profile_id=\? AND kind=\? AND <expr>=\?\)/,
+    ],
+    [
       'the sessions of a status',
       (b: SqliteBackend) => b.sessionsByStatus('p1', 'open'),
       /idx_sessions_profile_status \(profile_id=\? AND status=\?\)/,

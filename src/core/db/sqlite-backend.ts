@@ -21,6 +21,7 @@ import {
   readCatalogue,
   SCHEMA_SCRIPT,
   SESSION_CHANGED_AT,
+  SESSION_PAPER,
   SESSIONS_DEDUPE,
   SESSIONS_INDEX,
   TABLE_COLUMNS,
@@ -713,6 +714,19 @@ export class SqliteBackend implements SqliteStorageBackend {
   async sessionById(id: number): Promise<SessionRow | null> {
     const rows = await this.read('SELECT * FROM sessions WHERE id = ?', [id]);
     return (rows[0] as unknown as SessionRow) ?? null;
+  }
+
+  async sessionsOfPapers(
+    profileId: string,
+    kind: string,
+    paperIds: readonly string[],
+  ): Promise<SessionRow[]> {
+    if (!paperIds.length) return [];
+    return (await this.read(
+      `SELECT * FROM sessions WHERE profile_id = ? AND kind = ?
+       AND ${SESSION_PAPER} IN (SELECT value FROM json_each(?)) ORDER BY id DESC`,
+      [String(profileId), String(kind), JSON.stringify(paperIds.map(String))],
+    )) as unknown as SessionRow[];
   }
 
   async sessionsByStatus(profileId: string, status: string): Promise<SessionRow[]> {

@@ -311,6 +311,8 @@ export interface StorageBackendBase {
   sessions(profileId: string): Promise<SessionRow[]>;
   sessionById(id: number): Promise<SessionRow | null>;
   /** The profile's sessions of one status, highest id first. */
+  /** The profile's sessions of a kind whose targets name one of these papers (`paperId`), highest id first. */
+  sessionsOfPapers(profileId: string, kind: string, paperIds: readonly string[]): Promise<SessionRow[]>;
   sessionsByStatus(profileId: string, status: string): Promise<SessionRow[]>;
   /**
    * The profile's done sessions, latest change first (`updated_at`, or `started_at` where that is empty;

@@ -320,7 +320,9 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
       return out;
     },
 
-    async scienceSessions(profileId: unknown): Promise<SessionRow[]> {
+    /** The science runs, highest id first; with paper ids only the runs of those papers. */
+    async scienceSessions(profileId: unknown, paperIds?: readonly string[]): Promise<SessionRow[]> {
+      if (paperIds) return ctx.be().sessionsOfPapers(String(profileId), 'science', paperIds);
       return (await ctx.be().sessions(String(profileId))).filter((s) => s.kind === 'science');
     },
 
