@@ -410,6 +410,35 @@ describe('a long list', () => {
     expect(all('.wb-toggle + .wb-group.cleared')).toHaveLength(1);
   });
 
+  it('draws the rest in idle slices, and at once when the child scrolls to the end of what is drawn', async () => {
+    type Idle = (d: { timeRemaining(): number; didTimeout: boolean }) => void;
+    const idle: Idle[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: Idle) => idle.push(cb));
+    try {
+      const runIdle = (ms: number) => idle.shift()?.({ timeRemaining: () => ms, didTimeout: false });
+      const t = setup(long());
+      await t.page.boot();
+      await vi.advanceTimersByTimeAsync(100);
+      // no idle moment yet: the first screen alone
+      expect(drawn()).toEqual(whole.slice(0, FIRST_SCREEN));
+      // a moment with no time left still takes one step: one more record
+      runIdle(0);
+      expect(drawn()).toEqual(whole.slice(0, FIRST_SCREEN + 1));
+      expect(all('.wb-toggle')).toHaveLength(0);
+
+      window.dispatchEvent(new Event('scroll'));
+      await vi.advanceTimersByTimeAsync(20);
+      expect(drawn()).toEqual(whole);
+      expect(root().lastElementChild!.textContent).toBe('展开已过关（2）');
+      // the slices end with the list: a later idle moment draws nothing twice
+      while (idle.length) runIdle(50);
+      expect(drawn()).toEqual(whole);
+      expect(all('.wb-toggle')).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('leaves the rest of a drawing out once another has replaced it', async () => {
     const t = setup(long());
     await t.page.boot();

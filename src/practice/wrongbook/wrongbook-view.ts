@@ -7,12 +7,13 @@
  * Every drawing empties the page and takes a new drawing number; the record list and the statistics
  * answer later, and an answer whose drawing has been replaced (a subject switch, the cleared toggle, a
  * redraw after marking) draws nothing. A long list shows the records of its first screen at once and
- * the others right after that screen has been drawn, under the same rule.
+ * the others after that screen has been drawn, in idle slices and as the child scrolls, under the same
+ * rule.
  */
 
 import type { ProfileRow, WrongRecord } from '../../core/db/types';
 import type { NibFxApi } from '../../core/fx';
-import { afterPaint } from '../../core/idle';
+import { afterPaint, idleSlices } from '../../core/idle';
 import type { NibUiApi } from '../../core/ui';
 import type { Question, Topic } from '../../graph/engine/types';
 import type { BankData } from '../../graph/nib-data';
@@ -302,8 +303,10 @@ export function createWrongbookPage(deps: WrongbookDeps) {
   const ofSubject = (topicId: string) => subjects.subjectOfTopic(topicId) === state.subject;
 
   /**
-   * Runs the steps of a drawing in order: those of the first screen now, the others right after the
-   * first screen has been drawn, unless the drawing has been replaced meanwhile; `then` follows the last.
+   * Runs the steps of a drawing in order: those of the first screen now, the others once the first
+   * screen has been drawn, in idle slices that never hold up a frame, and at once for a child who
+   * scrolls near the end of what is drawn; unless the drawing has been replaced meanwhile. `then`
+   * follows the last.
    */
   function drawSteps(steps: readonly Step[], current: () => boolean, then: () => void): void {
     let i = 0;
@@ -315,8 +318,35 @@ export function createWrongbookPage(deps: WrongbookDeps) {
     }
     afterPaint(() => {
       if (!current()) return;
-      while (i < steps.length) steps[i++]!();
-      then();
+      const win = doc.defaultView;
+      let looking = false;
+      const nearEnd = () => {
+        looking = false;
+        if (!win || slices.finished()) return;
+        const seen = win.scrollY + win.innerHeight;
+        if (seen >= doc.documentElement.scrollHeight - win.innerHeight) slices.now();
+      };
+      const onScroll = () => {
+        if (looking) return;
+        looking = true;
+        win?.requestAnimationFrame(nearEnd);
+      };
+      const slices = idleSlices(
+        () => {
+          if (i < steps.length) steps[i++]!();
+          return i < steps.length;
+        },
+        () => {
+          const live = current();
+          if (!live) win?.removeEventListener('scroll', onScroll);
+          return live;
+        },
+        () => {
+          win?.removeEventListener('scroll', onScroll);
+          then();
+        },
+      );
+      win?.addEventListener('scroll', onScroll, { passive: true });
     });
   }
 
