@@ -607,6 +607,33 @@ describe.each(backends)('%s backend', (name, make) => {
         expect(await b.wrongOfQuestions(pid, qids), `${pid} ${qids}`).toEqual(of(pid, keep));
     });
 
+    it('gives the open wrong records’ topics in the order of their newest, and the open records of some topics', async () => {
+      await b.insertWrongs([
+        wrong({ topic_id: 't1', question_id: 'q1', wrong_at: at(2) }),
+        wrong({ topic_id: 't4', question_id: 'q7', wrong_at: at(5) }),
+        wrong({ topic_id: 't2', question_id: 'q2', wrong_at: at(5) }),
+        wrong({ topic_id: 't1', question_id: 'q3', wrong_at: at(5) }),
+        wrong({ topic_id: 't4', question_id: 'q8', wrong_at: at(6), status: 'cleared' }),
+        wrong({ topic_id: 't3', question_id: 'q4', wrong_at: at(9), status: 'cleared' }),
+        wrong({ topic_id: 't3', question_id: 'q5', wrong_at: at(1) }),
+        wrong({ topic_id: 't2', question_id: 'q9', wrong_at: at(3) }),
+        wrong({ profile_id: 'p2', topic_id: 't1', question_id: 'q6', wrong_at: at(9) }),
+      ]);
+      // equal newest times: the topic whose record has the lower id first
+      expect(await b.openWrongTopicOrder('p1')).toEqual([
+        { topic_id: 't4', n: 1 },
+        { topic_id: 't2', n: 2 },
+        { topic_id: 't1', n: 2 },
+        { topic_id: 't3', n: 1 },
+      ]);
+      expect(await b.openWrongTopicOrder('p3')).toEqual([]);
+      const open = await b.profileWrong('p1', true);
+      for (const topics of [['t1'], ['t3', 't1'], ['t9'], []])
+        expect(await b.openWrongOfTopics('p1', topics), `${topics}`).toEqual(
+          open.filter((r) => topics.includes(r.topic_id)),
+        );
+    });
+
     it('gives the sessions of a kind whose targets name some papers, highest id first', async () => {
       const t = (paperId: unknown, more = {}) => JSON.stringify({ mode: 'science-v1', paperId, ...more });
       for (const [kind, targets, profile_id] of [

@@ -566,6 +566,35 @@ export class KvBackend implements KvStorageBackend {
       .map(([topic_id, n]) => ({ topic_id, n }));
   }
 
+  async openWrongTopicOrder(profileId: string): Promise<{ topic_id: string; n: number }[]> {
+    const pid = String(profileId);
+    const topics = new Map<string, { n: number; newest: string; first: number }>();
+    for (const r of this.data.wrong_records) {
+      if (r.status !== 'open' || String(r.profile_id) !== pid) continue;
+      const topic = String(r.topic_id);
+      const at = String(r.wrong_at);
+      const id = Number(r.id);
+      const t = topics.get(topic);
+      if (!t) topics.set(topic, { n: 1, newest: at, first: id });
+      else {
+        t.n++;
+        if (at > t.newest || (at === t.newest && id < t.first)) [t.newest, t.first] = [at, id];
+      }
+    }
+    return [...topics]
+      .sort(([, a], [, b]) => (a.newest < b.newest ? 1 : a.newest > b.newest ? -1 : a.first - b.first))
+      .map(([topic_id, t]) => ({ topic_id, n: t.n }));
+  }
+
+  async openWrongOfTopics(profileId: string, topicIds: readonly string[]): Promise<WrongRecord[]> {
+    const pid = String(profileId);
+    const ids = new Set(topicIds.map(String));
+    const rows = this.data.wrong_records.filter(
+      (r) => r.status === 'open' && ids.has(String(r.topic_id)) && String(r.profile_id) === pid,
+    );
+    return copies<WrongRecord>(rows.sort((a, b) => Number(a.id) - Number(b.id)));
+  }
+
   async wrongByKey(profileId: string, topicId: string, questionId: string): Promise<WrongRecord | null> {
     const [pid, topic, question] = [String(profileId), String(topicId), String(questionId)];
     const r = this.data.wrong_records.find(

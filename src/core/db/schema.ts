@@ -57,6 +57,7 @@ CREATE TABLE IF NOT EXISTS wrong_records (
 );
 CREATE INDEX IF NOT EXISTS idx_wrong_records_profile_status ON wrong_records (profile_id, status, topic_id);
 CREATE INDEX IF NOT EXISTS idx_wrong_records_profile_question ON wrong_records (profile_id, question_id, status);
+CREATE INDEX IF NOT EXISTS idx_wrong_records_profile_topic_time ON wrong_records (profile_id, status, topic_id, wrong_at);
 CREATE TABLE IF NOT EXISTS sessions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   profile_id TEXT NOT NULL,

@@ -581,6 +581,28 @@ export class SqliteBackend implements SqliteStorageBackend {
     return rows.map((r) => ({ topic_id: String(r.topic_id), n: Number(r.n) }));
   }
 
+  async openWrongTopicOrder(profileId: string): Promise<{ topic_id: string; n: number }[]> {
+    const pid = String(profileId);
+    const rows = await this.read(
+      `SELECT t.topic_id, t.n FROM (
+         SELECT topic_id, COUNT(*) AS n, MAX(wrong_at) AS newest FROM wrong_records
+         WHERE profile_id = ? AND status = 'open' GROUP BY topic_id) AS t
+       ORDER BY t.newest DESC, (SELECT MIN(id) FROM wrong_records WHERE profile_id = ? AND status = 'open'
+         AND topic_id = t.topic_id AND wrong_at = t.newest)`,
+      [pid, pid],
+    );
+    return rows.map((r) => ({ topic_id: String(r.topic_id), n: Number(r.n) }));
+  }
+
+  async openWrongOfTopics(profileId: string, topicIds: readonly string[]): Promise<WrongRecord[]> {
+    if (!topicIds.length) return [];
+    return (await this.read(
+      `SELECT * FROM wrong_records WHERE profile_id = ? AND status = 'open'
+       AND topic_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+      [String(profileId), JSON.stringify(topicIds.map(String))],
+    )) as unknown as WrongRecord[];
+  }
+
   async wrongByKey(profileId: string, topicId: string, questionId: string): Promise<WrongRecord | null> {
     const [row] = await this.read(
       'SELECT * FROM wrong_records WHERE profile_id = ? AND topic_id = ? AND question_id = ?',

@@ -284,6 +284,13 @@ export interface StorageBackendBase {
   profileWrong(profileId: string, open?: boolean): Promise<WrongRecord[]>;
   /** How many of the profile's records each topic holds, open ones or the others, by topic id. */
   wrongTopicCounts(profileId: string, open: boolean): Promise<{ topic_id: string; n: number }[]>;
+  /**
+   * The topics of the profile's open records with how many each holds, in the order of their newest
+   * record (by wrong answer time, newest first; equal times by the lower id).
+   */
+  openWrongTopicOrder(profileId: string): Promise<{ topic_id: string; n: number }[]>;
+  /** The profile's open records of these topics, by id. */
+  openWrongOfTopics(profileId: string, topicIds: readonly string[]): Promise<WrongRecord[]>;
   /** The profile's record of one topic and question, or null: one look-up of its key. */
   wrongByKey(profileId: string, topicId: string, questionId: string): Promise<WrongRecord | null>;
   /** The profile's records of these questions, of any topic, by id. */

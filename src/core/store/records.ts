@@ -140,6 +140,36 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
       return rows.sort((a, b) => (a.wrong_at < b.wrong_at ? 1 : a.wrong_at > b.wrong_at ? -1 : 0));
     },
 
+    /**
+     * The start of the open list as the wrongbook groups it: the topics `keep` accepts in the order of
+     * their newest record, each with all its open records newest first, until they hold at least `n`
+     * records; with the number of open records of the topics it accepts in all. Read from the topics'
+     * order and counts and the records of those topics alone, instead of the whole list.
+     */
+    async openWrongStart(
+      profileId: unknown,
+      n: number,
+      keep: (topicId: string) => boolean,
+    ): Promise<{ records: WrongRecord[]; open: number }> {
+      const be = ctx.be();
+      const pid = String(profileId);
+      const topics: string[] = [];
+      let open = 0;
+      for (const t of await be.openWrongTopicOrder(pid)) {
+        if (!keep(t.topic_id)) continue;
+        if (open < n) topics.push(t.topic_id);
+        open += t.n;
+      }
+      const rank = new Map(topics.map((t, i) => [t, i]));
+      const rows = await be.openWrongOfTopics(pid, topics);
+      rows.sort(
+        (a, b) =>
+          rank.get(String(a.topic_id))! - rank.get(String(b.topic_id))! ||
+          (a.wrong_at < b.wrong_at ? 1 : a.wrong_at > b.wrong_at ? -1 : 0),
+      );
+      return { records: rows, open };
+    },
+
     /** How many records each topic holds for the profile, open ones or the others. */
     async wrongTopicCounts(profileId: unknown, open: boolean): Promise<Map<string, number>> {
       const rows = await ctx.be().wrongTopicCounts(String(profileId), open);
