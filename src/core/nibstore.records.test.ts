@@ -84,14 +84,23 @@ describe.each(BACKENDS)('the start of the open wrong list on %s', (kind) => {
   const at = pageEach(kind, [child('k1', '小明'), child('k2', '小红')]);
   const s = () => at.page.store;
   const t = (minute: number) => minuteIso(minute);
-  /** The list's first topics whole, as the wrongbook groups the whole open list, until they hold n. */
-  async function expected(n: number, keep: (topic: string) => boolean) {
-    const groups = new Map<string, string[]>();
-    const open = (await s().listWrong('k1', true)).filter((r) => keep(r.topic_id));
-    for (const r of open) groups.set(r.topic_id, [...(groups.get(r.topic_id) ?? []), r.question_id]);
-    const records: string[] = [];
-    for (const g of groups.values()) if (records.length < n) records.push(...g);
-    return { records, open: open.length };
+  /**
+   * The start read for each case equals the list's first topics whole, as the wrongbook groups the
+   * whole open list, until they hold n.
+   */
+  async function agrees(cases: readonly (readonly [number, (topic: string) => boolean])[]) {
+    for (const [n, keep] of cases) {
+      const groups = new Map<string, string[]>();
+      const open = (await s().listWrong('k1', true)).filter((r) => keep(r.topic_id));
+      for (const r of open) groups.set(r.topic_id, [...(groups.get(r.topic_id) ?? []), r.question_id]);
+      const records: string[] = [];
+      for (const g of groups.values()) if (records.length < n) records.push(...g);
+      const got = await s().openWrongStart('k1', n, keep);
+      expect({ records: got.records.map((r) => r.question_id), open: got.open }, `${n}`).toEqual({
+        records,
+        open: open.length,
+      });
+    }
   }
   const row = (topic: string, q: string, minute: number, status = 'open') => ({
     profile_id: 'k1',
@@ -122,7 +131,7 @@ describe.each(BACKENDS)('the start of the open wrong list on %s', (kind) => {
       ] as never);
     const all = () => true;
     const math = (topic: string) => topic.startsWith('ksm_');
-    for (const [n, keep] of [
+    await agrees([
       [1, all],
       [2, all],
       [3, all],
@@ -131,12 +140,7 @@ describe.each(BACKENDS)('the start of the open wrong list on %s', (kind) => {
       [3, math],
       [10, math],
       [1, () => false],
-    ] as const) {
-      const got = await s().openWrongStart('k1', n, keep);
-      expect({ records: got.records.map((r) => r.question_id), open: got.open }, `${n}`).toEqual(
-        await expected(n, keep),
-      );
-    }
+    ]);
   });
 
   it('reads the records of the topics it takes alone, however many newer ones other topics hold', async () => {
@@ -149,17 +153,12 @@ describe.each(BACKENDS)('the start of the open wrong list on %s', (kind) => {
       ] as never);
     const math = (topic: string) => topic.startsWith('ksm_');
     const reads = vi.spyOn(s().backend()!, 'openWrongOfTopics');
-    for (const [n, keep] of [
+    await agrees([
       [1, math],
       [5, math],
       [5, () => true],
       [5, (topic: string) => topic === 'ksm_none'],
-    ] as const) {
-      const got = await s().openWrongStart('k1', n, keep);
-      expect({ records: got.records.map((r) => r.question_id), open: got.open }, `${n}`).toEqual(
-        await expected(n, keep),
-      );
-    }
+    ]);
     expect(reads.mock.calls.map(([, topics]) => topics)).toEqual([
       ['ksm_c'],
       ['ksm_c', 'ksm_a'],
