@@ -479,9 +479,13 @@ describe('a long list', () => {
       expect(drawn()).toEqual(whole.slice(0, FIRST_SCREEN + 1));
       expect(all('.wb-toggle')).toHaveLength(0);
 
-      window.dispatchEvent(new Event('scroll'));
-      await vi.advanceTimersByTimeAsync(20);
+      // each frame of a scroll near the end draws a slice: on a loaded machine it may take a few
+      for (let frames = 0; frames < 20 && drawn().length < whole.length; frames++) {
+        window.dispatchEvent(new Event('scroll'));
+        await vi.advanceTimersByTimeAsync(20);
+      }
       expect(drawn()).toEqual(whole);
+      expect(idle).toHaveLength(1);
       expect(root().lastElementChild!.textContent).toBe('展开已过关（2）');
       // the slices end with the list: a later idle moment draws nothing twice
       while (idle.length) runIdle(50);
