@@ -46,6 +46,7 @@ const USABLE: Record<string, string> = {
   '/index.html': '.home .forest',
   '/dictionary.html': '.dict-unit',
   '/practice.html': '.start-btn',
+  '/science.html': '.sci-paper, .sci-empty',
   '/dev/static.html': '#ready',
 };
 /**
@@ -59,7 +60,8 @@ const PAGES = [
   { path: 'index.html', name: '首页' },
   { path: 'dictionary.html', name: '词典' },
   { path: 'practice.html', name: '练习页' },
-].filter((p) => !PICK || PICK.includes(p.path.replace('.html', '')));
+  { path: 'science.html', name: '科学一册的单元页', hash: '#/book/science-g3up-2026' },
+].filter((p: { path: string; hash?: string }) => !PICK || PICK.includes(p.path.replace('.html', '')));
 
 const STATIC = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>静态页</title></head>
 <body><p id="ready">就绪</p></body></html>`;
@@ -334,9 +336,10 @@ export async function cases(): Promise<BenchCase[]> {
     const none = empty.get(level.shell);
     if (level.years === 0) empty.set(level.shell, { tab, base });
     for (const p of PAGES) {
+      const at = (b: string) => `${b}${p.path}?shell=${flag}${p.hash ?? ''}`;
       out.push({
         name: `${p.name}（${mode}，${level.name}）再次打开到可用`,
-        ...tab.warm(`${base}${p.path}?shell=${flag}`),
+        ...tab.warm(at(base)),
         baseline: { name: '同一服务上的静态页', ...floor },
         selfTimed: true,
         runs: RUNS,
@@ -345,8 +348,8 @@ export async function cases(): Promise<BenchCase[]> {
       if (none && level.years > 0)
         out.push({
           name: `${p.name}（${mode}，${level.name}）对比无历史的同一页`,
-          ...tab.warm(`${base}${p.path}?shell=${flag}`),
-          baseline: { name: '无历史的同一页', ...none.tab.warm(`${none.base}${p.path}?shell=${flag}`) },
+          ...tab.warm(at(base)),
+          baseline: { name: '无历史的同一页', ...none.tab.warm(at(none.base)) },
           selfTimed: true,
           runs: RUNS,
         });

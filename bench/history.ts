@@ -1,7 +1,7 @@
 // A child's history of use, as the benches seed it: word progress, answer logs, finished sessions and
 // wrong records spread over one year per scale step (a year: 3,000 progress rows, 20,000 logs, 800
-// sessions, 2,000 wrong records). The rows are made inside the page and written through its own backend,
-// so the database holds them exactly as the app stores them.
+// sessions, 2,000 wrong records, 30 % of them open). The rows are made inside the page and written
+// through its own backend, so the database holds them exactly as the app stores them.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -116,6 +116,8 @@ export async function seedHistory(input: HistoryInput): Promise<Record<string, n
     });
   }
   const nWrong = Math.round(year.wrong * years);
+  // Retests clear wrong answers: the latest 30 % are still open, the rest were cleared long ago.
+  const nOpen = Math.round(nWrong * 0.3);
   const wrong = [];
   for (let i = 0; i < nWrong; i++) {
     const at = iso(start + Math.floor((i / Math.max(1, nWrong)) * (span - day)));
@@ -127,10 +129,9 @@ export async function seedHistory(input: HistoryInput): Promise<Record<string, n
       wrong_at: at,
       kind: 'practice',
       layer: '目标',
-      // Retests clear wrong answers: the latest hundred are still open, the rest were cleared long ago.
-      status: i >= nWrong - 100 ? 'open' : 'cleared',
-      retest_count: i >= nWrong - 100 ? 0 : 1,
-      last_result: i >= nWrong - 100 ? null : 'correct',
+      status: i >= nWrong - nOpen ? 'open' : 'cleared',
+      retest_count: i >= nWrong - nOpen ? 0 : 1,
+      last_result: i >= nWrong - nOpen ? null : 'correct',
       updated_at: at,
     });
   }

@@ -32,6 +32,8 @@ export interface BenchCase {
   selfTimed?: boolean;
   /** Optional target in ms per run, printed beside the figure. */
   targetMs?: number;
+  /** What a self-timed figure counts when it is no time (e.g. "MB" of memory); ms by default. */
+  unit?: string;
   /** Optional target: the case may take at most this many ms more than its baseline. */
   maxOverMs?: number;
   teardown?: (state: never) => unknown | Promise<unknown>;
@@ -46,6 +48,7 @@ export interface BenchResult {
   ratio?: number;
   targetMs?: number;
   maxOverMs?: number;
+  unit?: string;
 }
 
 type Side = {
@@ -89,6 +92,7 @@ export async function measure(c: BenchCase): Promise<BenchResult> {
   const out: BenchResult = { name: c.name, ms: median(mine), samples: runs };
   if (c.targetMs !== undefined) out.targetMs = c.targetMs;
   if (c.maxOverMs !== undefined) out.maxOverMs = c.maxOverMs;
+  if (c.unit !== undefined) out.unit = c.unit;
   if (c.baseline && base) {
     const b = median(theirs);
     out.baselineName = c.baseline.name;
@@ -100,11 +104,13 @@ export async function measure(c: BenchCase): Promise<BenchResult> {
 
 export function format(r: BenchResult): string {
   const f = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 1 ? n.toFixed(2) : n.toFixed(3));
-  let line = `${r.name}: ${f(r.ms)} ms/次`;
+  const unit = r.unit ?? 'ms';
+  const per = r.unit ? unit : `${unit}/次`;
+  let line = `${r.name}: ${f(r.ms)} ${per}`;
   if (r.targetMs !== undefined)
-    line += `（目标 ≤ ${r.targetMs} ms${r.ms <= r.targetMs ? '，达标' : '，未达标'}）`;
+    line += `（目标 ≤ ${r.targetMs} ${unit}${r.ms <= r.targetMs ? '，达标' : '，未达标'}）`;
   if (r.baselineMs !== undefined)
-    line += `  | 基线 ${r.baselineName}: ${f(r.baselineMs)} ms/次  | 比值 ${r.ratio?.toFixed(2)}×`;
+    line += `  | 基线 ${r.baselineName}: ${f(r.baselineMs)} ${per}  | 比值 ${r.ratio?.toFixed(2)}×`;
   if (r.maxOverMs !== undefined && r.baselineMs !== undefined) {
     const over = r.ms - r.baselineMs;
     line += `  | 多 ${f(over)} ms（目标 ≤ ${r.maxOverMs} ms${over <= r.maxOverMs ? '，达标' : '，未达标'}）`;

@@ -9,9 +9,11 @@
  *   HEHE_TLS_CERT and HEHE_TLS_KEY (PEM files; a self-signed certificate for the host when unset),
  *   HEHE_APP_VERSION, HEHE_APK_URL, HEHE_UPDATE_NOTES (the newest app announced; none when unset),
  *   HEHE_BANK_PACKAGE (a package file to offer; by default one built from the shipped bank, "off" for none),
+ *     built once, in a child process, and kept in .cache/bank-package/ until the bank changes,
  *   HEHE_BANK_SHA256 (the hash announced instead of the package's own).
  * The demo pack channel (./math-downloads.ts):
  *   HEHE_MATH_PACK (a pack file to offer; by default one built from the shipped demos, "off" for none),
+ *     kept in .cache/math-pack/ the same way,
  *   HEHE_MATH_SHA256 (the digest announced instead of the pack's own),
  *   HEHE_MATH_ENABLED ("0" announces the kill switch: every demo entry off).
  */
@@ -19,8 +21,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { makeBankPackage } from '../tools/make-bank-package';
-import { makeMathPack } from '../tools/make-math-pack';
+import { BANK_PACKAGE, cachedText, MATH_PACK } from '../tools/pack-cache';
 import { DEV_AUTH_CODE, type HeheServer, type HeheServerOptions, startHeheServer } from './app';
 
 const list = (v: string | undefined) =>
@@ -94,18 +95,15 @@ export async function startFromEnv(
       ? null
       : env.HEHE_BANK_PACKAGE
         ? readFileSync(env.HEHE_BANK_PACKAGE, 'utf8')
-        : makeBankPackage({ dataDir: join(root, 'data') }).text;
+        : await cachedText(BANK_PACKAGE, { root });
 
   let mathPack: string | null = null;
   if (env.HEHE_MATH_PACK && env.HEHE_MATH_PACK !== 'off') mathPack = readFileSync(env.HEHE_MATH_PACK, 'utf8');
   else if (env.HEHE_MATH_PACK !== 'off')
-    mathPack = await makeMathPack().then(
-      (p) => p.text,
-      (err) => {
-        console.log(`讲解包没能生成（${err instanceof Error ? err.message : String(err)}）：不提供讲解包`);
-        return null;
-      },
-    );
+    mathPack = await cachedText(MATH_PACK, { root }).catch((err) => {
+      console.log(`讲解包没能生成（${err instanceof Error ? err.message : String(err)}）：不提供讲解包`);
+      return null;
+    });
 
   const server = await startHeheServer({
     db,

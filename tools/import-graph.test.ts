@@ -95,3 +95,56 @@ describe('import graph', () => {
     expect(found.map((c) => c.map((f) => relative(ROOT, f)))).toEqual([]);
   });
 });
+
+/** Imports that load a module when the file runs: type-only imports load nothing. */
+const LOADS =
+  /(?:^|[\s;])(?:import|export)(?!\s+type\s)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]/g;
+
+/** The packages a script loads at its start: the bare imports of every file its static imports reach. */
+function packagesLoaded(entry: string, read: (file: string) => string | undefined): string[] {
+  const seen = new Set<string>();
+  const packages = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const m of (read(file) ?? '').matchAll(LOADS)) {
+      const spec = m[1] ?? m[2] ?? '';
+      if (spec.startsWith('node:')) continue;
+      if (!spec.startsWith('.')) {
+        packages.add(spec.startsWith('@') ? spec.split('/', 2).join('/') : (spec.split('/')[0] ?? spec));
+        continue;
+      }
+      const base = normalize(join(dirname(file), spec));
+      const hit = [base, `${base}.ts`, `${base}.mjs`, join(base, 'index.ts')].find(
+        (c) => read(c) !== undefined,
+      );
+      if (hit) visit(hit);
+    }
+  };
+  visit(entry);
+  return [...packages].sort();
+}
+
+describe('what the server stand-in loads', () => {
+  const readFile = (f: string) => {
+    try {
+      return readFileSync(f, 'utf8');
+    } catch {
+      return undefined;
+    }
+  };
+
+  it('follows static imports into scripts and skips type-only ones', () => {
+    const files: Record<string, string> = {
+      '/s/main.ts': "import { a } from './a';\nimport type { T } from '../t/types';",
+      '/s/a.ts': "export { b } from './b.mjs';\nimport { join } from 'node:path';",
+      '/s/b.mjs': "import { build } from 'vite';\nimport '@scope/pkg/sub';",
+      '/t/types.ts': "import { x } from 'heavy';",
+    };
+    expect(packagesLoaded('/s/main.ts', (f) => files[f])).toEqual(['@scope/pkg', 'vite']);
+  });
+
+  it('never loads the bundler: the packs it offers are built by their own processes', () => {
+    expect(packagesLoaded(join(ROOT, 'server', 'main.ts'), readFile)).not.toContain('vite');
+  });
+});

@@ -80,6 +80,94 @@ describe.each(BACKENDS)('wrong records on %s', (kind) => {
   });
 });
 
+describe.each(BACKENDS)('the start of the open wrong list on %s', (kind) => {
+  const at = pageEach(kind, [child('k1', '小明'), child('k2', '小红')]);
+  const s = () => at.page.store;
+  const t = (minute: number) => minuteIso(minute);
+  /**
+   * The start read for each case equals the list's first topics whole, as the wrongbook groups the
+   * whole open list, until they hold n.
+   */
+  async function agrees(cases: readonly (readonly [number, (topic: string) => boolean])[]) {
+    for (const [n, keep] of cases) {
+      const groups = new Map<string, string[]>();
+      const open = (await s().listWrong('k1', true)).filter((r) => keep(r.topic_id));
+      for (const r of open) groups.set(r.topic_id, [...(groups.get(r.topic_id) ?? []), r.question_id]);
+      const records: string[] = [];
+      for (const g of groups.values()) if (records.length < n) records.push(...g);
+      const got = await s().openWrongStart('k1', n, keep);
+      expect({ records: got.records.map((r) => r.question_id), open: got.open }, `${n}`).toEqual({
+        records,
+        open: open.length,
+      });
+    }
+  }
+  const row = (topic: string, q: string, minute: number, status = 'open') => ({
+    profile_id: 'k1',
+    topic_id: topic,
+    question_id: q,
+    wrong_at: t(minute),
+    kind: 'practice',
+    layer: '目标',
+    status,
+    retest_count: 0,
+    last_result: null,
+    updated_at: t(minute),
+  });
+
+  it('gives the first topics whole, in the order of their newest record, as the whole list groups them', async () => {
+    await s()
+      .backend()!
+      .insertWrongs([
+        row('ksm_a', 'a1', 5),
+        row('kse_b', 'b1', 9),
+        row('ksm_c', 'c1', 7),
+        row('ksm_a', 'a2', 7),
+        row('ksm_c', 'c2', 1),
+        row('ksm_d', 'd1', 7),
+        row('ksm_a', 'a3', 8, 'cleared'),
+        row('kse_b', 'b2', 2),
+        { ...row('ksm_a', 'a9', 9), profile_id: 'k2' },
+      ] as never);
+    const all = () => true;
+    const math = (topic: string) => topic.startsWith('ksm_');
+    await agrees([
+      [1, all],
+      [2, all],
+      [3, all],
+      [10, all],
+      [1, math],
+      [3, math],
+      [10, math],
+      [1, () => false],
+    ]);
+  });
+
+  it('reads the records of the topics it takes alone, however many newer ones other topics hold', async () => {
+    await s()
+      .backend()!
+      .insertWrongs([
+        row('ksm_a', 'a1', 1),
+        row('ksm_c', 'c1', 2),
+        ...Array.from({ length: 700 }, (_, i) => row(`kse_${i % 300}`, `b${i}`, 100 + i)),
+      ] as never);
+    const math = (topic: string) => topic.startsWith('ksm_');
+    const reads = vi.spyOn(s().backend()!, 'openWrongOfTopics');
+    await agrees([
+      [1, math],
+      [5, math],
+      [5, () => true],
+      [5, (topic: string) => topic === 'ksm_none'],
+    ]);
+    expect(reads.mock.calls.map(([, topics]) => topics)).toEqual([
+      ['ksm_c'],
+      ['ksm_c', 'ksm_a'],
+      ['kse_99', 'kse_98'],
+      [],
+    ]);
+  });
+});
+
 describe.each(BACKENDS)('retest settlement on %s', (kind) => {
   const at = pageEach(kind);
   beforeEach(async () => {

@@ -578,6 +578,102 @@ describe.each(backends)('%s backend', (name, make) => {
       expect(await b.wrongTopicCounts('p3', false)).toEqual([]);
     });
 
+    it('finds one wrong record by its key, and the records of some questions, as the whole list has them', async () => {
+      await b.insertWrongs([
+        wrong({ topic_id: 't2', question_id: 'q1' }),
+        wrong({ topic_id: 't1', question_id: 'q2', status: 'cleared' }),
+        wrong({ topic_id: 't1', question_id: 'q1' }),
+        wrong({ profile_id: 'p2', topic_id: 't1', question_id: 'q1' }),
+      ]);
+      const all = await b.allWrong();
+      const of = (pid: string, keep: (r: (typeof all)[number]) => boolean) =>
+        all.filter((r) => r.profile_id === pid && keep(r));
+      for (const r of all) expect(await b.wrongByKey(r.profile_id, r.topic_id, r.question_id)).toEqual(r);
+      for (const [pid, topic, question] of [
+        ['p1', 't1', 'q9'],
+        ['p1', 't9', 'q1'],
+        ['p3', 't1', 'q1'],
+        ['p2', 't2', 'q1'],
+      ])
+        expect(await b.wrongByKey(pid!, topic!, question!)).toBeNull();
+      const cases: [string, string[], (r: (typeof all)[number]) => boolean][] = [
+        ['p1', ['q1'], (r) => r.question_id === 'q1'],
+        ['p1', ['q2', 'q9', 'q1'], () => true],
+        ['p2', ['q1', 'q2'], () => true],
+        ['p1', ['q9'], () => false],
+        ['p1', [], () => false],
+      ];
+      for (const [pid, qids, keep] of cases)
+        expect(await b.wrongOfQuestions(pid, qids), `${pid} ${qids}`).toEqual(of(pid, keep));
+    });
+
+    it('gives the open wrong records’ topics in the order of their newest, and the open records of some topics', async () => {
+      await b.insertWrongs([
+        wrong({ topic_id: 't1', question_id: 'q1', wrong_at: at(2) }),
+        wrong({ topic_id: 't4', question_id: 'q7', wrong_at: at(5) }),
+        wrong({ topic_id: 't2', question_id: 'q2', wrong_at: at(5) }),
+        wrong({ topic_id: 't1', question_id: 'q3', wrong_at: at(5) }),
+        wrong({ topic_id: 't4', question_id: 'q8', wrong_at: at(6), status: 'cleared' }),
+        wrong({ topic_id: 't3', question_id: 'q4', wrong_at: at(9), status: 'cleared' }),
+        wrong({ topic_id: 't3', question_id: 'q5', wrong_at: at(1) }),
+        wrong({ topic_id: 't2', question_id: 'q9', wrong_at: at(3) }),
+        wrong({ profile_id: 'p2', topic_id: 't1', question_id: 'q6', wrong_at: at(9) }),
+      ]);
+      // equal newest times: the topic whose record has the lower id first
+      expect(await b.openWrongTopicOrder('p1')).toEqual([
+        { topic_id: 't4', n: 1 },
+        { topic_id: 't2', n: 2 },
+        { topic_id: 't1', n: 2 },
+        { topic_id: 't3', n: 1 },
+      ]);
+      expect(await b.openWrongTopicOrder('p3')).toEqual([]);
+      const open = await b.profileWrong('p1', true);
+      for (const topics of [['t1'], ['t3', 't1'], ['t9'], []])
+        expect(await b.openWrongOfTopics('p1', topics), `${topics}`).toEqual(
+          open.filter((r) => topics.includes(r.topic_id)),
+        );
+    });
+
+    it('gives the sessions of a kind whose targets name some papers, highest id first', async () => {
+      const t = (paperId: unknown, more = {}) => JSON.stringify({ mode: 'science-v1', paperId, ...more });
+      for (const [kind, targets, profile_id] of [
+        ['science', t('p-a'), 'p1'],
+        ['science', t('p-b', { runMode: 'retry' }), 'p1'],
+        ['practice', t('p-a'), 'p1'],
+        ['science', t('p-a'), 'p2'],
+        ['science', t('p-c'), 'p1'],
+        ['science', t(7), 'p1'],
+        ['science', '{"paperId":', 'p1'],
+        ['science', '["p-a"]', 'p1'],
+        ['science', t('p-a', { runMode: 'paper', n: 2 }), 'p1'],
+      ] as const)
+        await b.insertSession(session({ kind, targets, profile_id }));
+      const paperOf = (targets: string) => {
+        try {
+          return (JSON.parse(targets) as { paperId?: unknown }).paperId;
+        } catch {
+          return undefined;
+        }
+      };
+      const expected = async (pid: string, kind: string, ids: unknown[]) =>
+        (await b.sessions(pid)).filter((r) => r.kind === kind && ids.includes(paperOf(r.targets)));
+      for (const [pid, kind, ids] of [
+        ['p1', 'science', ['p-a']],
+        ['p1', 'science', ['p-b', 'p-a', 'p-x']],
+        ['p1', 'practice', ['p-a']],
+        ['p2', 'science', ['p-a', 'p-c']],
+        ['p1', 'science', ['7']],
+        ['p1', 'science', []],
+      ] as const) {
+        const got = await b.sessionsOfPapers(pid, kind, ids);
+        expect(got, `${pid} ${kind} ${ids}`).toEqual(await expected(pid, kind, [...ids]));
+      }
+      expect((await b.sessionsOfPapers('p1', 'science', ['p-a'])).map((r) => paperOf(r.targets))).toEqual([
+        'p-a',
+        'p-a',
+      ]);
+    });
+
     it('gives sessions of one status highest id first, and done ones by their latest change', async () => {
       const ids: Record<string, number> = {};
       for (const [name, status, started_at, updated_at] of [

@@ -566,6 +566,53 @@ export class KvBackend implements KvStorageBackend {
       .map(([topic_id, n]) => ({ topic_id, n }));
   }
 
+  async openWrongTopicOrder(profileId: string): Promise<{ topic_id: string; n: number }[]> {
+    const pid = String(profileId);
+    const topics = new Map<string, { n: number; newest: string; first: number }>();
+    for (const r of this.data.wrong_records) {
+      if (r.status !== 'open' || String(r.profile_id) !== pid) continue;
+      const topic = String(r.topic_id);
+      const at = String(r.wrong_at);
+      const id = Number(r.id);
+      const t = topics.get(topic);
+      if (!t) topics.set(topic, { n: 1, newest: at, first: id });
+      else {
+        t.n++;
+        if (at > t.newest || (at === t.newest && id < t.first)) [t.newest, t.first] = [at, id];
+      }
+    }
+    return [...topics]
+      .sort(([, a], [, b]) => (a.newest < b.newest ? 1 : a.newest > b.newest ? -1 : a.first - b.first))
+      .map(([topic_id, t]) => ({ topic_id, n: t.n }));
+  }
+
+  async openWrongOfTopics(profileId: string, topicIds: readonly string[]): Promise<WrongRecord[]> {
+    const pid = String(profileId);
+    const ids = new Set(topicIds.map(String));
+    const rows = this.data.wrong_records.filter(
+      (r) => r.status === 'open' && ids.has(String(r.topic_id)) && String(r.profile_id) === pid,
+    );
+    return copies<WrongRecord>(rows.sort((a, b) => Number(a.id) - Number(b.id)));
+  }
+
+  async wrongByKey(profileId: string, topicId: string, questionId: string): Promise<WrongRecord | null> {
+    const [pid, topic, question] = [String(profileId), String(topicId), String(questionId)];
+    const r = this.data.wrong_records.find(
+      (x) =>
+        String(x.question_id) === question && String(x.topic_id) === topic && String(x.profile_id) === pid,
+    );
+    return r ? (copies<WrongRecord>([r])[0] ?? null) : null;
+  }
+
+  async wrongOfQuestions(profileId: string, questionIds: readonly string[]): Promise<WrongRecord[]> {
+    const pid = String(profileId);
+    const ids = new Set(questionIds.map(String));
+    const rows = this.data.wrong_records.filter(
+      (r) => ids.has(String(r.question_id)) && String(r.profile_id) === pid,
+    );
+    return copies<WrongRecord>(rows.sort((a, b) => Number(a.id) - Number(b.id)));
+  }
+
   async insertWrong(row: NewWrongRecord, outbox?: OutboxWrite): Promise<void> {
     const r = storable('wrong_records', row as never, columnsOf('wrong_records'));
     const key = wrongKey(r);
@@ -665,6 +712,30 @@ export class KvBackend implements KvStorageBackend {
   async sessionById(id: number): Promise<SessionRow | null> {
     const r = this.data.sessions.find((s) => sameId(s.id, id));
     return r ? ({ ...r } as unknown as SessionRow) : null;
+  }
+
+  async sessionsOfPapers(
+    profileId: string,
+    kind: string,
+    paperIds: readonly string[],
+  ): Promise<SessionRow[]> {
+    const pid = String(profileId);
+    const k = String(kind);
+    const ids = new Set(paperIds.map(String));
+    const paperOf = (targets: unknown): unknown => {
+      try {
+        const t: unknown = typeof targets === 'string' ? JSON.parse(targets) : targets;
+        return t && typeof t === 'object' && !Array.isArray(t) ? (t as Row).paperId : null;
+      } catch {
+        return null;
+      }
+    };
+    const rows = this.data.sessions.filter((r) => {
+      if (String(r.profile_id) !== pid || String(r.kind) !== k) return false;
+      const paper = paperOf(r.targets);
+      return typeof paper === 'string' && ids.has(paper);
+    });
+    return copies<SessionRow>(rows.sort((a, b) => Number(b.id) - Number(a.id)));
   }
 
   async sessionsByStatus(profileId: string, status: string): Promise<SessionRow[]> {

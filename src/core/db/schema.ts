@@ -13,6 +13,12 @@ export const DB_NAME = 'nibapp';
 /** When a session last changed, as the recent-sessions order reads it (an index and the query share it). */
 export const SESSION_CHANGED_AT = "(CASE WHEN updated_at <> '' THEN updated_at ELSE started_at END)";
 
+/**
+ * The paper a session's targets name (`paperId`), as the runs of some papers are read by it; null for
+ * targets that are no JSON, so that no stored row can make the index fail.
+ */
+export const SESSION_PAPER = "(CASE WHEN json_valid(targets) THEN json_extract(targets, '$.paperId') END)";
+
 const ACHIEVEMENTS_BODY = `(
   profile_id TEXT NOT NULL,
   badge_id TEXT NOT NULL,
@@ -50,6 +56,8 @@ CREATE TABLE IF NOT EXISTS wrong_records (
   UNIQUE (profile_id, topic_id, question_id)
 );
 CREATE INDEX IF NOT EXISTS idx_wrong_records_profile_status ON wrong_records (profile_id, status, topic_id);
+CREATE INDEX IF NOT EXISTS idx_wrong_records_profile_question ON wrong_records (profile_id, question_id, status);
+CREATE INDEX IF NOT EXISTS idx_wrong_records_profile_topic_time ON wrong_records (profile_id, status, topic_id, wrong_at);
 CREATE TABLE IF NOT EXISTS sessions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   profile_id TEXT NOT NULL,
@@ -64,6 +72,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   reported_at TEXT
 );
 CREATE INDEX IF NOT EXISTS idx_sessions_profile_status ON sessions (profile_id, status, ${SESSION_CHANGED_AT}, id);
+CREATE INDEX IF NOT EXISTS idx_sessions_profile_paper ON sessions (profile_id, kind, ${SESSION_PAPER});
 CREATE TABLE IF NOT EXISTS word_progress (
   profile_id TEXT NOT NULL,
   word_id TEXT NOT NULL,

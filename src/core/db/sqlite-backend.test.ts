@@ -211,6 +211,31 @@ describe('reads of a part of a long history', () => {
       /COVERING INDEX idx_wrong_records_profile_status \(profile_id=\? AND status>\?\)/,
     ],
     [
+      'one wrong record by its key',
+      (b: SqliteBackend) => b.wrongByKey('p1', 't1', 'q1'),
+      /autoindex_wrong_records_1 \(profile_id=\? AND topic_id=\? AND question_id=\?\)/,
+    ],
+    [
+      'the wrong records of some questions',
+      (b: SqliteBackend) => b.wrongOfQuestions('p1', ['q1', 'q2']),
+      /idx_wrong_records_profile_question \(profile_id=\? AND question_id=\?\)/,
+    ],
+    [
+      'the runs of some papers',
+      (b: SqliteBackend) => b.sessionsOfPapers('p1', 'science', ['paper-1', 'paper-2']),
+      /idx_sessions_profile_paper \(profile_id=\? AND kind=\? AND <expr>=\?\)/,
+    ],
+    [
+      'the topics of the open wrong records in the order of their newest',
+      (b: SqliteBackend) => b.openWrongTopicOrder('p1'),
+      /COVERING INDEX idx_wrong_records_profile_topic_time \(profile_id=\? AND status=\? AND topic_id=\? AND wrong_at=\?\)/,
+    ],
+    [
+      'the open wrong records of some topics',
+      (b: SqliteBackend) => b.openWrongOfTopics('p1', ['t1', 't2']),
+      /idx_wrong_records_profile_status \(profile_id=\? AND status=\? AND topic_id=\?\)/,
+    ],
+    [
       'the sessions of a status',
       (b: SqliteBackend) => b.sessionsByStatus('p1', 'open'),
       /idx_sessions_profile_status \(profile_id=\? AND status=\?\)/,

@@ -21,6 +21,7 @@ import {
   readCatalogue,
   SCHEMA_SCRIPT,
   SESSION_CHANGED_AT,
+  SESSION_PAPER,
   SESSIONS_DEDUPE,
   SESSIONS_INDEX,
   TABLE_COLUMNS,
@@ -580,6 +581,44 @@ export class SqliteBackend implements SqliteStorageBackend {
     return rows.map((r) => ({ topic_id: String(r.topic_id), n: Number(r.n) }));
   }
 
+  async openWrongTopicOrder(profileId: string): Promise<{ topic_id: string; n: number }[]> {
+    const pid = String(profileId);
+    const rows = await this.read(
+      `SELECT t.topic_id, t.n FROM (
+         SELECT topic_id, COUNT(*) AS n, MAX(wrong_at) AS newest FROM wrong_records
+         WHERE profile_id = ? AND status = 'open' GROUP BY topic_id) AS t
+       ORDER BY t.newest DESC, (SELECT MIN(id) FROM wrong_records WHERE profile_id = ? AND status = 'open'
+         AND topic_id = t.topic_id AND wrong_at = t.newest)`,
+      [pid, pid],
+    );
+    return rows.map((r) => ({ topic_id: String(r.topic_id), n: Number(r.n) }));
+  }
+
+  async openWrongOfTopics(profileId: string, topicIds: readonly string[]): Promise<WrongRecord[]> {
+    if (!topicIds.length) return [];
+    return (await this.read(
+      `SELECT * FROM wrong_records WHERE profile_id = ? AND status = 'open'
+       AND topic_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+      [String(profileId), JSON.stringify(topicIds.map(String))],
+    )) as unknown as WrongRecord[];
+  }
+
+  async wrongByKey(profileId: string, topicId: string, questionId: string): Promise<WrongRecord | null> {
+    const [row] = await this.read(
+      'SELECT * FROM wrong_records WHERE profile_id = ? AND topic_id = ? AND question_id = ?',
+      [String(profileId), String(topicId), String(questionId)],
+    );
+    return (row as unknown as WrongRecord | undefined) ?? null;
+  }
+
+  async wrongOfQuestions(profileId: string, questionIds: readonly string[]): Promise<WrongRecord[]> {
+    if (!questionIds.length) return [];
+    return (await this.read(
+      'SELECT * FROM wrong_records WHERE profile_id = ? AND question_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+      [String(profileId), JSON.stringify(questionIds.map(String))],
+    )) as unknown as WrongRecord[];
+  }
+
   async insertWrong(row: NewWrongRecord, outbox?: OutboxWrite): Promise<void> {
     const r = storable('wrong_records', row as never, columnsOf('wrong_records'));
     await this.commit(
@@ -697,6 +736,19 @@ export class SqliteBackend implements SqliteStorageBackend {
   async sessionById(id: number): Promise<SessionRow | null> {
     const rows = await this.read('SELECT * FROM sessions WHERE id = ?', [id]);
     return (rows[0] as unknown as SessionRow) ?? null;
+  }
+
+  async sessionsOfPapers(
+    profileId: string,
+    kind: string,
+    paperIds: readonly string[],
+  ): Promise<SessionRow[]> {
+    if (!paperIds.length) return [];
+    return (await this.read(
+      `SELECT * FROM sessions WHERE profile_id = ? AND kind = ?
+       AND ${SESSION_PAPER} IN (SELECT value FROM json_each(?)) ORDER BY id DESC`,
+      [String(profileId), String(kind), JSON.stringify(paperIds.map(String))],
+    )) as unknown as SessionRow[];
   }
 
   async sessionsByStatus(profileId: string, status: string): Promise<SessionRow[]> {

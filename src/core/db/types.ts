@@ -284,6 +284,17 @@ export interface StorageBackendBase {
   profileWrong(profileId: string, open?: boolean): Promise<WrongRecord[]>;
   /** How many of the profile's records each topic holds, open ones or the others, by topic id. */
   wrongTopicCounts(profileId: string, open: boolean): Promise<{ topic_id: string; n: number }[]>;
+  /**
+   * The topics of the profile's open records with how many each holds, in the order of their newest
+   * record (by wrong answer time, newest first; equal times by the lower id).
+   */
+  openWrongTopicOrder(profileId: string): Promise<{ topic_id: string; n: number }[]>;
+  /** The profile's open records of these topics, by id. */
+  openWrongOfTopics(profileId: string, topicIds: readonly string[]): Promise<WrongRecord[]>;
+  /** The profile's record of one topic and question, or null: one look-up of its key. */
+  wrongByKey(profileId: string, topicId: string, questionId: string): Promise<WrongRecord | null>;
+  /** The profile's records of these questions, of any topic, by id. */
+  wrongOfQuestions(profileId: string, questionIds: readonly string[]): Promise<WrongRecord[]>;
   insertWrong(row: NewWrongRecord, outbox?: OutboxWrite): Promise<void>;
   /** Insert-or-ignore each by profile, topic and question, one write; resolves the number added. */
   insertWrongs(rows: readonly NewWrongRecord[]): Promise<number>;
@@ -307,6 +318,8 @@ export interface StorageBackendBase {
   sessions(profileId: string): Promise<SessionRow[]>;
   sessionById(id: number): Promise<SessionRow | null>;
   /** The profile's sessions of one status, highest id first. */
+  /** The profile's sessions of a kind whose targets name one of these papers (`paperId`), highest id first. */
+  sessionsOfPapers(profileId: string, kind: string, paperIds: readonly string[]): Promise<SessionRow[]>;
   sessionsByStatus(profileId: string, status: string): Promise<SessionRow[]>;
   /**
    * The profile's done sessions, latest change first (`updated_at`, or `started_at` where that is empty;

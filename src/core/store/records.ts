@@ -110,9 +110,7 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
       return wrongSerial(`${pid}|${topic}|${question}`, async () => {
         const be = ctx.be();
         const now = nowIso();
-        const found = (await profileWrong(pid)).find(
-          (r) => String(r.topic_id) === topic && String(r.question_id) === question,
-        );
+        const found = await be.wrongByKey(pid, topic, question);
         if (found && found.id !== null) {
           const id = found.id;
           const fields = {
@@ -140,6 +138,36 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
     async listWrong(profileId: unknown, open?: boolean): Promise<WrongRecord[]> {
       const rows = await profileWrong(String(profileId), open);
       return rows.sort((a, b) => (a.wrong_at < b.wrong_at ? 1 : a.wrong_at > b.wrong_at ? -1 : 0));
+    },
+
+    /**
+     * The start of the open list as the wrongbook groups it: the topics `keep` accepts in the order of
+     * their newest record, each with all its open records newest first, until they hold at least `n`
+     * records; with the number of open records of the topics it accepts in all. Read from the topics'
+     * order and counts and the records of those topics alone, instead of the whole list.
+     */
+    async openWrongStart(
+      profileId: unknown,
+      n: number,
+      keep: (topicId: string) => boolean,
+    ): Promise<{ records: WrongRecord[]; open: number }> {
+      const be = ctx.be();
+      const pid = String(profileId);
+      const topics: string[] = [];
+      let open = 0;
+      for (const t of await be.openWrongTopicOrder(pid)) {
+        if (!keep(t.topic_id)) continue;
+        if (open < n) topics.push(t.topic_id);
+        open += t.n;
+      }
+      const rank = new Map(topics.map((t, i) => [t, i]));
+      const rows = await be.openWrongOfTopics(pid, topics);
+      rows.sort(
+        (a, b) =>
+          rank.get(String(a.topic_id))! - rank.get(String(b.topic_id))! ||
+          (a.wrong_at < b.wrong_at ? 1 : a.wrong_at > b.wrong_at ? -1 : 0),
+      );
+      return { records: rows, open };
     },
 
     /** How many records each topic holds for the profile, open ones or the others. */
@@ -186,7 +214,7 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
       const marker = retestMarker(sid);
       const plan = retestPlan(settle);
       const settledBefore = marker !== null && (await be.getSetting(marker)) !== null;
-      const rows = (await profileWrong(pid)).filter((r) => plan.has(String(r.question_id)));
+      const rows = await be.wrongOfQuestions(pid, [...plan.keys()]);
       const settles = (r: WrongRecord) => !settledBefore && r.status === 'open';
       // One time for the whole settlement, after that of every record it changes.
       const at = rows.filter(settles).reduce((t, r) => changeTime(r.updated_at, t), nowIso());
@@ -322,7 +350,9 @@ export function recordMembers(ctx: StoreContext, sync: Handoffs) {
       return out;
     },
 
-    async scienceSessions(profileId: unknown): Promise<SessionRow[]> {
+    /** The science runs, highest id first; with paper ids only the runs of those papers. */
+    async scienceSessions(profileId: unknown, paperIds?: readonly string[]): Promise<SessionRow[]> {
+      if (paperIds) return ctx.be().sessionsOfPapers(String(profileId), 'science', paperIds);
       return (await ctx.be().sessions(String(profileId))).filter((s) => s.kind === 'science');
     },
 

@@ -171,8 +171,8 @@ export function createSciencePage(deps: SciencePageDeps) {
   const store = () => deps.store!;
   const pid = () => child!.id;
 
-  async function rowsOf(): Promise<ScienceLogicalSession[]> {
-    return dedupeSessions(await store().scienceSessions(pid()));
+  async function rowsOf(paperIds?: readonly string[]): Promise<ScienceLogicalSession[]> {
+    return dedupeSessions(await store().scienceSessions(pid(), paperIds));
   }
 
   const questionIdsOf = (s: { targets: Partial<ScienceTargets> }) =>
@@ -242,7 +242,7 @@ export function createSciencePage(deps: SciencePageDeps) {
   async function runInputs(paperId: string): Promise<[SessionRow[], FoundPaper | null]> {
     const [, rows, found] = await Promise.all([
       readIndex(),
-      store().scienceSessions(pid()),
+      store().scienceSessions(pid(), [paperId]),
       findPaperCached(paperId),
     ]);
     return [rows, found];

@@ -25,7 +25,7 @@ export interface ScienceStore {
   open(): Promise<unknown>;
   activeProfile(): Promise<ProfileRow | null>;
   fxGet(key: string): Promise<string | null>;
-  scienceSessions(profileId: unknown): Promise<SessionRow[]>;
+  scienceSessions(profileId: unknown, paperIds?: readonly string[]): Promise<SessionRow[]>;
   startSession(profileId: unknown, kind: string, targets: unknown): Promise<number | null>;
   saveAnswers(sessionId: unknown, answers: unknown): Promise<void>;
   finishSession(sessionId: unknown, summary: unknown): Promise<void>;
@@ -117,7 +117,8 @@ export interface ScienceCtx {
   fetchJson<T>(address: string): Promise<T>;
   readIndex(): Promise<ScienceBookIndex>;
   readPack(bookId: string): Promise<ScienceBookPack>;
-  rowsOf(): Promise<ScienceLogicalSession[]>;
+  /** The child's science runs as logical sessions; with paper ids only the runs of those papers. */
+  rowsOf(paperIds?: readonly string[]): Promise<ScienceLogicalSession[]>;
   loadError(heading: string, retry?: () => void): void;
   readLastBook(pid: string): string | null;
   writeLastBook(pid: string, bookId: string): void;

@@ -415,6 +415,26 @@ describe('units screen', () => {
     );
   });
 
+  it('reads the runs of the book’s own papers alone, never every session of the child', async () => {
+    await open({ hash: `#/paper/${PAPER.id}` });
+    await until(() => root().querySelector('.sci-question'));
+    await currentTargets();
+    await answerAndWait(true);
+    const be = page.store.backend()!;
+    const every = vi.spyOn(be, 'sessions');
+    const own = vi.spyOn(be, 'sessionsOfPapers');
+    go(`#/book/${BOOK}`);
+    await until(() => root().querySelector('.sci-paper'));
+    expect(every).not.toHaveBeenCalled();
+    const papers = own.mock.calls.flatMap(([, kind, ids]) => (kind === 'science' ? ids : []));
+    expect(papers).toContain(PAPER.id);
+    expect(papers).toContain(PAPER2.id);
+    const badges = [...root().querySelectorAll(`[data-paper="${PAPER.id}"] .badge`)].map(
+      (b) => b.textContent,
+    );
+    expect(badges).toContain('续做 1/6');
+  });
+
   it('the units screen draws figures that arrive while it is open, instead of keeping the missing-figures note', async () => {
     const live = liveStats({ state: 'none', pending: 0, data: null } as never);
     await open({ hash: `#/book/${BOOK}` });

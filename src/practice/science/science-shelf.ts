@@ -140,7 +140,12 @@ export async function unitsRoute(ctx: ScienceCtx, token: number, bookId: string)
   let pack: ScienceBookPack;
   let sessions: ScienceLogicalSession[];
   try {
-    [index, pack, sessions] = await Promise.all([ctx.readIndex(), ctx.readPack(bookId), ctx.rowsOf()]);
+    // Only the runs of the book's own papers are read, as soon as the book says which they are.
+    const packAndRuns = ctx.readPack(bookId).then(async (p) => {
+      const ids = (Array.isArray(p.units) ? p.units : []).flatMap((u) => (u.papers ?? []).map((x) => x.id));
+      return [p, await ctx.rowsOf(ids)] as const;
+    });
+    [index, [pack, sessions]] = await Promise.all([ctx.readIndex(), packAndRuns]);
   } catch (err) {
     if (token !== ctx.screen()) return;
     console.warn('[science] 本册加载失败：', err);

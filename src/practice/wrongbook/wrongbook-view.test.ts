@@ -66,17 +66,38 @@ function wrong(topicId: string, qid: string, fields: Partial<WrongRecord> = {}):
 
 function setup(
   rows: WrongRecord[],
-  opts: { child?: ProfileRow | null; view?: WrongStatsView | null; childNamed?: boolean } = {},
+  opts: {
+    child?: ProfileRow | null;
+    view?: WrongStatsView | null;
+    childNamed?: boolean;
+    /** A store that reads only whole lists. */
+    noStart?: boolean;
+  } = {},
 ) {
   const records = rows.map((r) => ({ ...r }));
+  const newestFirst = (list: WrongRecord[]) =>
+    list.sort((a, b) => (a.wrong_at < b.wrong_at ? 1 : a.wrong_at > b.wrong_at ? -1 : 0));
   const store = {
     open: vi.fn(async () => store),
     fxGet: vi.fn(async () => null),
     activeProfile: vi.fn(async () => (opts.child === undefined ? CHILD : opts.child)),
     listWrong: vi.fn(async (_pid?: unknown, open?: boolean) =>
-      records
-        .filter((r) => open === undefined || (r.status === 'open') === open)
-        .sort((a, b) => (a.wrong_at < b.wrong_at ? 1 : a.wrong_at > b.wrong_at ? -1 : 0)),
+      newestFirst(records.filter((r) => open === undefined || (r.status === 'open') === open)),
+    ),
+    // Whole groups of the open list in their order, until they hold n records.
+    openWrongStart: vi.fn(
+      async (
+        _pid: unknown,
+        n: number,
+        keep: (topicId: string) => boolean,
+      ): Promise<{ records: WrongRecord[]; open: number } | null> => {
+        const open = newestFirst(records.filter((r) => r.status === 'open' && keep(r.topic_id)));
+        const groups = new Map<string, WrongRecord[]>();
+        for (const r of open) groups.set(r.topic_id, [...(groups.get(r.topic_id) ?? []), { ...r }]);
+        const out: WrongRecord[] = [];
+        for (const group of groups.values()) if (out.length < n) out.push(...group);
+        return { records: out, open: open.length };
+      },
     ),
     wrongTopicCounts: vi.fn(async (_pid: unknown, open: boolean) => {
       const counts = new Map<string, number>();
@@ -89,6 +110,7 @@ function setup(
       if (r) Object.assign(r, { status: 'cleared', last_result: 'manual' });
     }),
   };
+  if (opts.noStart) (store as Partial<typeof store>).openWrongStart = undefined;
   const view = opts.view === undefined ? ({ state: 'none', data: null } as WrongStatsView) : opts.view;
   const stats = {
     get: vi.fn(async () => {
@@ -211,6 +233,7 @@ describe('start-up', () => {
   it('opens on the remembered subject and keeps the top bar and switch when the records cannot be read', async () => {
     localStorage.setItem(SUBJECT_STORAGE_KEY, 'english');
     const t = setup([wrong('kse_3a01', 'kse_3a01_q1')]);
+    t.store.openWrongStart.mockRejectedValue(new Error('坏了'));
     t.store.listWrong.mockRejectedValue(new Error('坏了'));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await t.page.boot();
@@ -388,8 +411,16 @@ describe('a long list', () => {
     vi.useRealTimers();
   });
 
-  it('shows the first screen at once and the rest right after, as one drawing would, the toggle last', async () => {
-    const t = setup(long(), { view: { state: 'fresh', data: { bySubject: { math: { open: 14 } } } } });
+  it.each([
+    ['read from the list’s start', 'start'],
+    ['of a store that reads whole lists', 'whole'],
+    ['whose start the store cannot tell', 'untold'],
+  ] as const)('shows the first screen %s at once and the rest after it, the toggle last', async (_l, how) => {
+    const t = setup(long(), {
+      view: { state: 'fresh', data: { bySubject: { math: { open: 14 } } } },
+      noStart: how === 'whole',
+    });
+    if (how === 'untold') t.store.openWrongStart.mockResolvedValue(null);
     await t.page.boot();
     await vi.advanceTimersByTimeAsync(0);
     expect(drawn()).toEqual(whole.slice(0, FIRST_SCREEN));
@@ -408,6 +439,61 @@ describe('a long list', () => {
     expect(drawn()).toEqual([...whole, 'ksm_3a01 ksm_3a01_q9', 'ksm_3a02 ksm_3a02_q9']);
     expect(textsOf('.wb-toggle')).toEqual(['收起已过关']);
     expect(all('.wb-toggle + .wb-group.cleared')).toHaveLength(1);
+  });
+
+  it('draws the first screen before the whole list is read, which draws on from there, nothing twice', async () => {
+    const t = setup(long());
+    const full = later<WrongRecord[]>();
+    t.store.listWrong.mockImplementationOnce(() => full.promise);
+    await t.page.boot();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(drawn()).toEqual(whole.slice(0, FIRST_SCREEN));
+    expect(textsOf('.wb-retest .btn.primary')).toEqual(['原题重测（14 题）']);
+    expect(all('.wb-toggle')).toHaveLength(0);
+    // meanwhile a further wrong answer to the first topic came in
+    const list = [
+      wrong('ksm_3a02', 'ksm_3a02_q7', { wrong_at: '2026-03-02T00:00:00.000Z' }),
+      ...(await t.store.listWrong.getMockImplementation()!(undefined, true)),
+    ];
+    full.resolve(list);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(drawn()).toEqual([...whole.slice(0, 6), 'ksm_3a02 ksm_3a02_q7', ...whole.slice(6)]);
+    expect(all('.wb-group').map((g) => g.dataset.topic)).toEqual(['ksm_3a02', 'ksm_3a01', 'ksm_9z99']);
+    expect(textsOf('.wb-retest .btn.primary')).toEqual(['原题重测（15 题）']);
+    expect(root().lastElementChild!.textContent).toBe('展开已过关（2）');
+  });
+
+  it('draws the rest in idle slices, and at once when the child scrolls to the end of what is drawn', async () => {
+    type Idle = (d: { timeRemaining(): number; didTimeout: boolean }) => void;
+    const idle: Idle[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: Idle) => idle.push(cb));
+    try {
+      const runIdle = (ms: number) => idle.shift()?.({ timeRemaining: () => ms, didTimeout: false });
+      const t = setup(long());
+      await t.page.boot();
+      await vi.advanceTimersByTimeAsync(100);
+      // no idle moment yet: the first screen alone
+      expect(drawn()).toEqual(whole.slice(0, FIRST_SCREEN));
+      // a moment with no time left still takes one step: one more record
+      runIdle(0);
+      expect(drawn()).toEqual(whole.slice(0, FIRST_SCREEN + 1));
+      expect(all('.wb-toggle')).toHaveLength(0);
+
+      // each frame of a scroll near the end draws a slice: on a loaded machine it may take a few
+      for (let frames = 0; frames < 20 && drawn().length < whole.length; frames++) {
+        window.dispatchEvent(new Event('scroll'));
+        await vi.advanceTimersByTimeAsync(20);
+      }
+      expect(drawn()).toEqual(whole);
+      expect(idle).toHaveLength(1);
+      expect(root().lastElementChild!.textContent).toBe('展开已过关（2）');
+      // the slices end with the list: a later idle moment draws nothing twice
+      while (idle.length) runIdle(50);
+      expect(drawn()).toEqual(whole);
+      expect(all('.wb-toggle')).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('leaves the rest of a drawing out once another has replaced it', async () => {
@@ -484,7 +570,8 @@ describe('statistics bar', () => {
   });
 
   it('goes in front of the note line when it answers first, and late answers of an older drawing add nothing', async () => {
-    const t = setup([wrong('ksm_3a01', 'ksm_3a01_q1'), wrong('kse_3a01', 'kse_3a01_q1')]);
+    // the list's answer alone draws the note line here
+    const t = setup([wrong('ksm_3a01', 'ksm_3a01_q1'), wrong('kse_3a01', 'kse_3a01_q1')], { noStart: true });
     const lists = [later<WrongRecord[]>(), later<WrongRecord[]>()];
     const views = [later<WrongStatsView>(), later<WrongStatsView>()];
     t.store.listWrong

@@ -6,13 +6,14 @@
  *
  * Every drawing empties the page and takes a new drawing number; the record list and the statistics
  * answer later, and an answer whose drawing has been replaced (a subject switch, the cleared toggle, a
- * redraw after marking) draws nothing. A long list shows the records of its first screen at once and
- * the others right after that screen has been drawn, under the same rule.
+ * redraw after marking) draws nothing. A long list shows the records of its first screen at once, read
+ * from the start of the list alone, and the others from the whole list after that screen has been
+ * drawn, in idle slices and as the child scrolls, under the same rule.
  */
 
 import type { ProfileRow, WrongRecord } from '../../core/db/types';
 import type { NibFxApi } from '../../core/fx';
-import { afterPaint } from '../../core/idle';
+import { afterPaint, idleSlices } from '../../core/idle';
 import type { NibUiApi } from '../../core/ui';
 import type { Question, Topic } from '../../graph/engine/types';
 import type { BankData } from '../../graph/nib-data';
@@ -41,6 +42,15 @@ export interface WrongbookStore {
   listWrong(profileId: unknown, open?: boolean): Promise<WrongRecord[]>;
   /** How many records each topic holds, open ones or the others. */
   wrongTopicCounts(profileId: unknown, open: boolean): Promise<Map<string, number>>;
+  /**
+   * The start of the open list, grouped by topic as the page shows it, with the number of open records
+   * of the topics `keep` accepts; null when it cannot be told without the whole list.
+   */
+  openWrongStart?(
+    profileId: unknown,
+    n: number,
+    keep: (topicId: string) => boolean,
+  ): Promise<{ records: WrongRecord[]; open: number } | null>;
   markCleared(profileId: unknown, recordId: unknown): Promise<void>;
 }
 
@@ -91,6 +101,13 @@ export const FIRST_SCREEN = 10;
 
 /** One piece of a drawing; gives the number of records it drew. */
 type Step = () => number;
+
+/** What a drawing shows of the open list: each topic's card, and the records drawn. */
+interface Drawn {
+  cards: Map<string, HTMLElement>;
+  /** By topic and question. */
+  records: Set<string>;
+}
 
 /** The sentence sent with both server requests: how the child stands with the record's question. */
 export function masterySentence(r: Pick<WrongRecord, 'status' | 'retest_count'>): string {
@@ -224,29 +241,58 @@ export function createWrongbookPage(deps: WrongbookDeps) {
     // are most of the book, so the open ones are drawn first and the cleared list's button follows its
     // count.
     const pid = profile().id;
-    const rows = state.showCleared ? store.listWrong(pid) : store.listWrong(pid, true);
-    const clearedByTopic = state.showCleared ? null : store.wrongTopicCounts(pid, false);
-    rows.then(
-      (list) => {
-        if (!current()) return;
-        const drawn = drawLists(page, list, clearedByTopic === null);
-        note = drawn.note;
+    const drawn: Drawn = { cards: new Map(), records: new Set() };
+    /** After the open list: the cleared list's button once its records are counted. */
+    const afterOpen = (clearedByTopic: Promise<Map<string, number>> | null) => {
+      (clearedByTopic ?? (state.showCleared ? null : store.wrongTopicCounts(pid, false)))?.then(
+        (counts) => {
+          if (!current()) return;
+          let n = 0;
+          for (const [topicId, count] of counts) if (ofSubject(topicId)) n += count;
+          for (const step of clearedSteps(page, n, [], drawn)) step();
+        },
+        (err: unknown) => console.warn('[wrongbook] 已过关错题计数失败', err),
+      );
+    };
+    const readList = (first: { records: WrongRecord[]; open: number } | null) => {
+      if (first) {
+        const lists = drawLists(page, first.records, false, drawn, first.open);
+        note = lists.note;
         placeBar();
-        drawSteps(drawn.steps, current, () =>
-          clearedByTopic?.then(
-            (counts) => {
-              if (!current()) return;
-              let n = 0;
-              for (const [topicId, count] of counts) if (ofSubject(topicId)) n += count;
-              for (const step of clearedSteps(page, n, [])) step();
-            },
-            (err: unknown) => console.warn('[wrongbook] 已过关错题计数失败', err),
-          ),
-        );
-      },
-      (err: unknown) => console.warn('[wrongbook] 错题读取失败', err),
-    );
-
+        drawSteps(lists.steps, current, () => {}, false);
+        // An empty list stays empty: there is nothing more to read for it.
+        if (!first.open) return afterOpen(null);
+      }
+      const rows = state.showCleared ? store.listWrong(pid) : store.listWrong(pid, true);
+      const clearedByTopic = state.showCleared ? null : store.wrongTopicCounts(pid, false);
+      rows.then(
+        (list) => {
+          if (!current()) return;
+          if (first) {
+            drawSteps(openSteps(page, list, drawn), current, () => afterOpen(clearedByTopic), true, 0);
+            return;
+          }
+          const lists = drawLists(page, list, clearedByTopic === null, drawn);
+          note = lists.note;
+          placeBar();
+          drawSteps(lists.steps, current, () => afterOpen(clearedByTopic));
+        },
+        (err: unknown) => console.warn('[wrongbook] 错题读取失败', err),
+      );
+    };
+    // A long open list: its first screen comes from the start of the list alone, and the whole list,
+    // read after it, draws on from there.
+    if (!state.showCleared && store.openWrongStart)
+      void store
+        .openWrongStart(pid, FIRST_SCREEN, ofSubject)
+        .catch((err: unknown) => {
+          console.warn('[wrongbook] 错题开头读取失败', err);
+          return null;
+        })
+        .then((first) => {
+          if (current()) readList(first);
+        });
+    else readList(null);
     const stats = deps.stats?.();
     if (!stats) return;
     let barReads = 0;
@@ -302,21 +348,57 @@ export function createWrongbookPage(deps: WrongbookDeps) {
   const ofSubject = (topicId: string) => subjects.subjectOfTopic(topicId) === state.subject;
 
   /**
-   * Runs the steps of a drawing in order: those of the first screen now, the others right after the
-   * first screen has been drawn, unless the drawing has been replaced meanwhile; `then` follows the last.
+   * Runs the steps of a drawing in order: those of the first screen now, the others once the first
+   * screen has been drawn, in idle slices that never hold up a frame, and at once for a child who
+   * scrolls near the end of what is drawn; unless the drawing has been replaced meanwhile. `then`
+   * follows the last. Without `rest` only the first screen is drawn.
    */
-  function drawSteps(steps: readonly Step[], current: () => boolean, then: () => void): void {
+  function drawSteps(
+    steps: readonly Step[],
+    current: () => boolean,
+    then: () => void,
+    rest = true,
+    firstScreen = FIRST_SCREEN,
+  ): void {
     let i = 0;
     let shown = 0;
-    while (i < steps.length && shown < FIRST_SCREEN) shown += steps[i++]!();
+    while (i < steps.length && shown < firstScreen) shown += steps[i++]!();
+    if (!rest) return;
     if (i === steps.length) {
       then();
       return;
     }
     afterPaint(() => {
       if (!current()) return;
-      while (i < steps.length) steps[i++]!();
-      then();
+      const win = doc.defaultView;
+      let looking = false;
+      const nearEnd = () => {
+        looking = false;
+        if (!win || slices.finished()) return;
+        const seen = win.scrollY + win.innerHeight;
+        if (seen >= doc.documentElement.scrollHeight - win.innerHeight) slices.now();
+      };
+      const onScroll = () => {
+        if (looking) return;
+        looking = true;
+        win?.requestAnimationFrame(nearEnd);
+      };
+      const slices = idleSlices(
+        () => {
+          if (i < steps.length) steps[i++]!();
+          return i < steps.length;
+        },
+        () => {
+          const live = current();
+          if (!live) win?.removeEventListener('scroll', onScroll);
+          return live;
+        },
+        () => {
+          win?.removeEventListener('scroll', onScroll);
+          then();
+        },
+      );
+      win?.addEventListener('scroll', onScroll, { passive: true });
     });
   }
 
@@ -329,34 +411,54 @@ export function createWrongbookPage(deps: WrongbookDeps) {
     page: HTMLElement,
     rows: readonly WrongRecord[],
     withCleared: boolean,
+    drawn: Drawn,
+    openCount?: number,
   ): { note: HTMLElement; steps: Step[] } {
     const mine = rows.filter((r) => ofSubject(r.topic_id));
     const open = mine.filter((r) => r.status === 'open');
     const cleared = mine.filter((r) => r.status !== 'open');
+    const openTotal = openCount ?? open.length;
 
     const note = h('p', { class: 'wb-note' }, '变式重测：每道错题换成同一知识点的新题，考的是会不会');
     page.append(note);
     const steps: Step[] = [];
-    if (open.length) {
+    if (openTotal) {
       page.append(
         h(
           'div',
           { class: 'wb-retest' },
-          h('a', { class: 'btn primary', href: retestHref(false) }, `原题重测（${open.length} 题）`),
+          h('a', { class: 'btn primary', href: retestHref(false) }, `原题重测（${openTotal} 题）`),
           h('a', { class: 'btn', href: retestHref(true) }, '变式重测'),
         ),
       );
-      steps.push(...groupSteps(page, open, true));
+      steps.push(...groupSteps(page, open, true, drawn));
     } else
       page.append(
         h('p', { class: 'wb-empty' }, '这个学科还没有错题。做一轮对应学科的练习，错了的题会自动收进来。'),
       );
-    if (withCleared) steps.push(...clearedSteps(page, cleared.length, cleared));
+    if (withCleared) steps.push(...clearedSteps(page, cleared.length, cleared, drawn));
     return { note, steps };
   }
 
+  /**
+   * The steps of the subject's open records of the whole list after the start drawn from the list's
+   * beginning: the drawn records are passed over, the drawn topics' cards take their further records.
+   * The retest button counts the whole list.
+   */
+  function openSteps(page: HTMLElement, rows: readonly WrongRecord[], drawn: Drawn): Step[] {
+    const open = rows.filter((r) => r.status === 'open' && ofSubject(r.topic_id));
+    const button = page.querySelector('.wb-retest .btn.primary');
+    if (button) button.textContent = `原题重测（${open.length} 题）`;
+    return groupSteps(page, open, true, drawn);
+  }
+
   /** The steps of the cleared list's button (none without cleared records) and, when it is open, the list. */
-  function clearedSteps(page: HTMLElement, clearedCount: number, cleared: readonly WrongRecord[]): Step[] {
+  function clearedSteps(
+    page: HTMLElement,
+    clearedCount: number,
+    cleared: readonly WrongRecord[],
+    drawn: Drawn,
+  ): Step[] {
     if (!clearedCount) return [];
     const button = (): number => {
       page.append(
@@ -376,11 +478,21 @@ export function createWrongbookPage(deps: WrongbookDeps) {
       );
       return 0;
     };
-    return state.showCleared ? [button, ...groupSteps(page, cleared, false)] : [button];
+    return state.showCleared ? [button, ...groupSteps(page, cleared, false, drawn)] : [button];
   }
 
-  /** The steps of the list grouped by topic: each group's card with its head, then each record into it. */
-  function groupSteps(page: HTMLElement, list: readonly WrongRecord[], actions: boolean): Step[] {
+  /**
+   * The steps of the list grouped by topic: each group's card with its head, then each record into it.
+   * A record this drawing already shows is left out, and a topic it already shows takes the others
+   * into its card.
+   */
+  function groupSteps(
+    page: HTMLElement,
+    list: readonly WrongRecord[],
+    actions: boolean,
+    drawn: Drawn,
+  ): Step[] {
+    const cards = actions ? drawn.cards : new Map<string, HTMLElement>();
     const groups = new Map<string, WrongRecord[]>();
     for (const r of list) {
       const g = groups.get(r.topic_id);
@@ -389,31 +501,37 @@ export function createWrongbookPage(deps: WrongbookDeps) {
     }
     const steps: Step[] = [];
     for (const [topicId, records] of groups) {
-      let card: HTMLElement | null = null;
-      steps.push(() => {
-        const topic = bank().topicById.get(topicId);
-        card = h(
-          'section',
-          { class: actions ? 'card wb-group' : 'card wb-group cleared', 'data-topic': topicId },
-          h(
-            'div',
-            { class: 'wb-group-head' },
-            h('h2', null, topic?.name ?? topicId),
-            h('span', { class: 'wb-chip' }, topic?.chapter ?? ''),
-            actions
-              ? [
-                  h('a', { class: 'wb-chip link', href: retestHref(false, topicId) }, '只测这个点'),
-                  h('a', { class: 'wb-chip link', href: retestHref(true, topicId) }, '变式测这个点'),
-                ]
-              : null,
-          ),
-        );
-        page.append(card);
-        return 0;
-      });
-      for (const r of records)
+      const key = (r: WrongRecord) => `${r.topic_id}|${r.question_id}`;
+      const left = actions ? records.filter((r) => !drawn.records.has(key(r))) : records;
+      let card: HTMLElement | null = cards.get(topicId) ?? null;
+      if (!left.length) continue;
+      if (!card)
+        steps.push(() => {
+          const topic = bank().topicById.get(topicId);
+          card = h(
+            'section',
+            { class: actions ? 'card wb-group' : 'card wb-group cleared', 'data-topic': topicId },
+            h(
+              'div',
+              { class: 'wb-group-head' },
+              h('h2', null, topic?.name ?? topicId),
+              h('span', { class: 'wb-chip' }, topic?.chapter ?? ''),
+              actions
+                ? [
+                    h('a', { class: 'wb-chip link', href: retestHref(false, topicId) }, '只测这个点'),
+                    h('a', { class: 'wb-chip link', href: retestHref(true, topicId) }, '变式测这个点'),
+                  ]
+                : null,
+            ),
+          );
+          page.append(card);
+          cards.set(topicId, card);
+          return 0;
+        });
+      for (const r of left)
         steps.push(() => {
           card?.append(item(r, actions));
+          if (actions) drawn.records.add(key(r));
           return 1;
         });
     }
