@@ -296,7 +296,7 @@ function closeServer(server: Server): Promise<void> {
 function errorReply(err: HttpError): Reply {
   const body: Record<string, string> = { detail: err.detail };
   if (err.blocked) body.blocked = err.blocked;
-  return { status: err.status, body };
+  return err.headers ? { status: err.status, body, headers: err.headers } : { status: err.status, body };
 }
 
 /**
