@@ -152,6 +152,19 @@ const pull = () =>
     otherToken,
   );
 
+/** A backup upload as the app sends it: the JSON text gzip-compressed. */
+const uploadBackup = (text: string) =>
+  fetch(`${server.url}/api/backup`, {
+    method: 'POST',
+    headers: {
+      'X-Hehe-App': 'study',
+      'Content-Type': 'application/json',
+      'Content-Encoding': 'gzip',
+      Authorization: `Bearer ${token}`,
+    },
+    body: new Uint8Array(gzipSync(text)),
+  });
+
 describe('a reply of many pieces', () => {
   it('brings the statistics package from the workers byte for byte as computed, read at any pace', async () => {
     const path = '/api/stats?pid=big-kid&month=2026-03';
@@ -190,16 +203,7 @@ describe('a reply of many pieces', () => {
       kind: 'auto',
       data: { profile: { id: 'big-kid' }, notes },
     };
-    const res = await fetch(`${server.url}/api/backup`, {
-      method: 'POST',
-      headers: {
-        'X-Hehe-App': 'study',
-        'Content-Type': 'application/json',
-        'Content-Encoding': 'gzip',
-        Authorization: `Bearer ${token}`,
-      },
-      body: new Uint8Array(gzipSync(JSON.stringify(upload))),
-    });
+    const res = await uploadBackup(JSON.stringify(upload));
     expect(res.status).toBe(200);
     const path = '/api/backup/fetch?profile_id=big-kid';
     const fast = await readSlowly(path, token);
@@ -222,6 +226,46 @@ describe('a reply of many pieces', () => {
     expect(pulls).toBe(20);
     expect(Number(slow.headers['content-length'])).toBe(fast.bytes.length);
     expect(slow.bytes.equals(fast.bytes)).toBe(true);
+  });
+
+  it("answers another family's pulls while a large backup is unpacked, read and stored", async () => {
+    // About 30 MB of rows once unpacked, as a child's years of answers are.
+    const text = JSON.stringify({
+      profile_id: 'big-kid',
+      profile_name: '孩子',
+      kind: 'auto',
+      data: {
+        profile: { id: 'big-kid' },
+        word_logs: Array.from({ length: 200_000 }, (_, i) => ({
+          word_id: `w${i % 3000}`,
+          qtype: 'see_zh',
+          correct: i % 4 ? 1 : 0,
+          rating: 3,
+          answered_at: new Date(NOW - i * 60_000).toISOString(),
+          note: `${i}`.repeat(10),
+        })),
+      },
+    });
+    let pending = true;
+    const t0 = performance.now();
+    const upload = uploadBackup(text).then(async (res) => {
+      pending = false;
+      return { status: res.status, body: await res.json(), ms: performance.now() - t0 };
+    });
+    let slowest = 0;
+    while (pending) {
+      const t = performance.now();
+      expect((await pull()).status).toBe(200);
+      slowest = Math.max(slowest, performance.now() - t);
+    }
+    const done = await upload;
+    expect(done.status).toBe(200);
+    expect(done.body.bytes).toBe(Buffer.byteLength(JSON.stringify(JSON.parse(text).data)));
+    console.log(
+      `[backup upload] slowest pull ${slowest.toFixed(0)} ms while the upload took ${done.ms.toFixed(0)} ms`,
+    );
+    // Were the upload read and stored on the request loop, a pull would wait for most of it.
+    expect(slowest).toBeLessThan(done.ms / 4);
   });
 
   it('lets a client go away in the middle of a reply and keeps answering', async () => {

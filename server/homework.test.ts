@@ -40,18 +40,19 @@ const failure = (p: Promise<unknown>) =>
     },
     (err: ApiError) => ({ status: err.status, message: err.message }),
   );
-const review = (over: Record<string, unknown> = {}, c = a) =>
-  c.homeworkReview({
-    profile_id: PID,
-    submission_id: 's1',
-    revision: 1,
-    hw_date: '2026-03-09',
-    decision: 'pass',
-    score: 2,
-    comment: '',
-    parent_pass: 'secret1',
-    ...over,
-  });
+/** A review as the homework page sends it. */
+const reviewOf = (over: Record<string, unknown> = {}) => ({
+  profile_id: PID,
+  submission_id: 's1',
+  revision: 1,
+  hw_date: '2026-03-09',
+  decision: 'pass',
+  score: 2,
+  comment: '',
+  parent_pass: 'secret1',
+  ...over,
+});
+const review = (over: Record<string, unknown> = {}, c = a) => c.homeworkReview(reviewOf(over));
 const b64 = (bytes: Buffer) => bytes.toString('base64');
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
@@ -132,15 +133,7 @@ describe('the parent password', () => {
       clock += 60_000;
     }
     // The wait runs until the oldest of the five leaves the window: 15 minutes after it, 10 from now.
-    const locked = await post('/api/homework/review', {
-      profile_id: PID,
-      submission_id: 's1',
-      revision: 1,
-      hw_date: '2026-03-09',
-      decision: 'pass',
-      score: 2,
-      parent_pass: 'secret1',
-    });
+    const locked = await post('/api/homework/review', reviewOf());
     expect(locked).toEqual({
       status: 429,
       retryAfter: '600',

@@ -53,6 +53,16 @@ export interface Route {
   /** Largest body once a gzip-compressed one is unpacked (default `maxBody`). */
   maxInflated?: number;
   /**
+   * The handler unpacks a compressed body itself: `body` is as sent, its Content-Encoding known to be
+   * gzip or none.
+   */
+  unpacksBody?: boolean;
+  /**
+   * A family's requests are handled one at a time: the others wait in order, their bodies unread, and
+   * one more than `waiting` waiting is refused with 429 and the message `busy`.
+   */
+  oneAtATime?: { waiting: number; busy: string };
+  /**
    * Takes only some requests of its method and path, told by their headers (a content type); the others
    * go on to the next route of that method and path.
    */
