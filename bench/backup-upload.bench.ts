@@ -1,14 +1,17 @@
-// Another family's pull while one family's backups arrive at the server stand-in, against the same pulls
-// on the idle stand-in in the same run (the slowest of each sample's pulls, made from a thread of their own: a pull held up while the stand-in's loop is busy is one slow pull however long it waits). Two kinds of uploads, three
-// at once each sample: a child's ten years of history (see ./history.ts; about 50 MB of JSON, sent
-// gzip-compressed as the app sends it), and a small gzip body that unpacks to 200 MB of blanks. The
-// stand-in runs in a process of its own over a database file, as `npm start` runs it, so that its memory
-// is its own: printed after each case. The ten-year backups must be taken and fetched back as sent.
+// Another family's pull while one family's backups arrive at the server stand-in, against the same
+// pulls for as long on the idle stand-in in the same run: the slowest pull of each sample (a pull held
+// up while the stand-in's loop is busy is one slow pull however long it waits), pulled from a thread of
+// their own. Two kinds of uploads, three at once each sample: a child's ten years of history (see
+// ./history.ts; about 50 MB of JSON, sent gzip-compressed as the app sends it), and a small gzip body
+// that unpacks to 200 MB of blanks. The stand-in runs in a process of its own over a database file, as
+// `npm start` runs it, so that its memory is its own: printed between the cases and at the end. The
+// ten-year backups must be taken and fetched back as sent.
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { WORKER_IDLE_MS } from '../server/backup';
 import { serverCall } from '../tests/support/server-call';
 import { seedHistory } from './history';
 import type { BenchCase } from './lib';
@@ -17,9 +20,7 @@ import { pullThread } from './pull-thread';
 const UPLOADER = 'AAAA-1111-AAAA';
 const PULLER = 'BBBB-2222-BBBB';
 const AT_ONCE = 3;
-/** Pulls of an idle sample. */
-const PULLS = 300;
-/** A busy sample pulls in rounds of this many until its uploads are answered. */
+/** A sample pulls in rounds of this many until its uploads are answered (or its time is up). */
 const ROUND = 10;
 /** No upload of a sample may take longer. */
 const UPLOAD_TIMEOUT_MS = 180_000;
@@ -33,6 +34,8 @@ interface Figures {
 
 let child: ChildProcess | null = null;
 let stopPuller: (() => unknown) | null = null;
+/** Prints the stand-in's memory with a label. */
+let memory: ((label: string) => Promise<void>) | null = null;
 let dir = '';
 
 /** A child's ten-year history as its backup body's data, made by the benches' own history seeding. */
@@ -182,19 +185,28 @@ export async function cases(): Promise<BenchCase[]> {
           pending--;
         }),
       );
+      const t0 = performance.now();
       const slow = await pullsWhile(() => pending > 0);
+      busyMs = performance.now() - t0;
       for (const r of await Promise.all(sent)) expect(r);
       return slow;
     };
+  // The floor pulls for as long as the uploads of the sample before it took: the slowest of more pulls
+  // is slower on a busy machine alone.
+  let busyMs = 0;
   const idle = {
-    name: `同样的拉取，服务端空闲（${PULLS} 次中最慢的一次）`,
-    run: async () => Math.max(...(await puller.pulls(PULLS))),
+    name: '同样的拉取，服务端空闲，拉取同样长的时间',
+    run: () => {
+      const end = performance.now() + busyMs;
+      return pullsWhile(() => performance.now() < end);
+    },
   };
-  const memory = async (label: string) => {
+  const printMemory = async (label: string) => {
     const f = await figures();
     console.log(`${label}：服务端内存 RSS ${mb(f.rss)}，峰值 ${mb(f.peak)}`);
   };
-  await memory('开始前');
+  memory = printMemory;
+  await printMemory('开始前');
   let firstBomb = true;
 
   return [
@@ -215,11 +227,11 @@ export async function cases(): Promise<BenchCase[]> {
       selfTimed: true,
       setup: async () => {
         if (!firstBomb) return;
-        await memory('十年历史的备份之后');
+        await printMemory('十年历史的备份之后');
         const back = await serverCall(base, '/api/backup/fetch?profile_id=k1&kind=auto', undefined, uploader);
         const { points: _points, ...data } = back.body.data as Record<string, unknown>;
         if (JSON.stringify(data) !== historyText) throw new Error('取回的备份与上传的不一样');
-        await memory('取回一个十年历史的备份之后');
+        await printMemory('取回一个十年历史的备份之后');
         firstBomb = false;
       },
       run: whileUploading(
@@ -237,16 +249,14 @@ export async function cases(): Promise<BenchCase[]> {
 export async function done(): Promise<void> {
   await stopPuller?.();
   stopPuller = null;
-  if (child) {
-    const f = await new Promise<Figures>((resolve) => {
-      child?.once('message', (m) => resolve(m as Figures));
-      child?.send('figures');
-    });
-    console.log(
-      `结束时：服务端内存 RSS ${(f.rss / (1 << 20)).toFixed(0)} MB，峰值 ${(f.peak / (1 << 20)).toFixed(0)} MB`,
-    );
-    child.disconnect();
+  if (memory) {
+    await memory('结束时');
+    // Once idle for longer than the backup worker is kept, the stand-in holds what it held before.
+    await new Promise((r) => setTimeout(r, WORKER_IDLE_MS + 2_000));
+    await memory(`空闲 ${(WORKER_IDLE_MS + 2_000) / 1000} 秒后`);
   }
+  memory = null;
+  child?.disconnect();
   child = null;
   if (dir) rmSync(dir, { recursive: true, force: true });
 }

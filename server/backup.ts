@@ -41,7 +41,7 @@ export const BACKUP_MAX_INFLATED = 128 * 1024 * 1024;
 /** Heap of the backup worker: reading the largest upload takes about a gigabyte. */
 const WORKER_HEAP_MB = 2048;
 /** A backup worker with nothing to do is stopped after this long, which returns its memory. */
-const WORKER_IDLE_MS = 10_000;
+export const WORKER_IDLE_MS = 10_000;
 
 export const TOMBSTONE_NOTICE =
   '这个档案的云端备份已被删除，自动备份不再上传它；需要时请在设置页点「立即备份上传」重新收录。';
