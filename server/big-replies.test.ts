@@ -246,26 +246,39 @@ describe('a reply of many pieces', () => {
         })),
       },
     });
+    const expectedBytes = Buffer.byteLength(JSON.stringify(JSON.parse(text).data));
+    /** The slowest of the pulls made until `more` says no more. */
+    const slowestWhile = async (more: () => boolean) => {
+      let slowest = 0;
+      do {
+        const t = performance.now();
+        expect((await pull()).status).toBe(200);
+        slowest = Math.max(slowest, performance.now() - t);
+      } while (more());
+      return slowest;
+    };
+    const forMs = (ms: number) => {
+      const end = performance.now() + ms;
+      return () => performance.now() < end;
+    };
+    // The floor: pulls on the idle server, before and after the upload and for as long as it took.
+    const before = await slowestWhile(forMs(1_000));
     let pending = true;
     const t0 = performance.now();
     const upload = uploadBackup(text).then(async (res) => {
       pending = false;
       return { status: res.status, body: await res.json(), ms: performance.now() - t0 };
     });
-    let slowest = 0;
-    while (pending) {
-      const t = performance.now();
-      expect((await pull()).status).toBe(200);
-      slowest = Math.max(slowest, performance.now() - t);
-    }
+    const during = await slowestWhile(() => pending);
     const done = await upload;
     expect(done.status).toBe(200);
-    expect(done.body.bytes).toBe(Buffer.byteLength(JSON.stringify(JSON.parse(text).data)));
+    expect(done.body.bytes).toBe(expectedBytes);
+    const floor = Math.max(before, await slowestWhile(forMs(done.ms)));
     console.log(
-      `[backup upload] slowest pull ${slowest.toFixed(0)} ms while the upload took ${done.ms.toFixed(0)} ms`,
+      `[backup upload] slowest pull ${during.toFixed(0)} ms during the upload of ${done.ms.toFixed(0)} ms, ${floor.toFixed(0)} ms idle`,
     );
     // Were the upload read and stored on the request loop, a pull would wait for most of it.
-    expect(slowest).toBeLessThan(done.ms / 4);
+    expect(during).toBeLessThan(4 * floor + 100);
   });
 
   it('lets a client go away in the middle of a reply and keeps answering', async () => {
