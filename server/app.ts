@@ -32,6 +32,7 @@ import {
   type RequestContext,
   type Route,
   slot,
+  unpackRefusal,
   type VersionSettings,
 } from './routes';
 import { statsFeature } from './stats';
@@ -398,8 +399,7 @@ async function gunzipBody(body: Buffer, max = BODY_MAX_BYTES): Promise<Buffer> {
   try {
     return await gunzipAsync(body, { maxOutputLength: max });
   } catch (err) {
-    if ((err as { code?: unknown })?.code === 'ERR_BUFFER_TOO_LARGE') throw new HttpError(413, '请求体太大');
-    throw new HttpError(400, '请求体不是有效的 gzip 数据');
+    throw unpackRefusal(err);
   }
 }
 

@@ -8,7 +8,7 @@ import { gunzipSync } from 'node:zlib';
 import type Database from 'better-sqlite3';
 import type { DayRules } from './days';
 import { HttpError } from './protocol';
-import { isObj, parseJson } from './routes';
+import { isObj, parseJson, unpackRefusal } from './routes';
 import { UsageBook } from './usage-book';
 
 /** Manual backups kept per profile. */
@@ -31,14 +31,8 @@ export interface Upload {
  * them the unpacking stops and the upload is refused with 413, before anything is read.
  */
 export function readUpload(bytes: Uint8Array, gzip: boolean, maxInflated: number): Upload {
-  let raw: Buffer;
-  try {
-    raw = gzip ? gunzipSync(bytes, { maxOutputLength: maxInflated }) : Buffer.from(bytes);
-  } catch (err) {
-    if ((err as { code?: unknown })?.code === 'ERR_BUFFER_TOO_LARGE') throw new HttpError(413, '请求体太大');
-    throw new HttpError(400, '请求体不是有效的 gzip 数据');
-  }
-  const body = parseJson(raw.toString('utf8'));
+  // Only the text is kept while it is read: the unpacked bytes go once it is made.
+  const body = parseJson(unpacked(bytes, gzip, maxInflated).toString('utf8'));
   if (!isObj(body)) throw new HttpError(400, '请求体必须是 JSON 对象');
   const pid = typeof body.profile_id === 'string' ? body.profile_id : '';
   if (!pid || pid.length > ID_MAX) throw new HttpError(400, '缺少 profile_id');
@@ -53,6 +47,15 @@ export function readUpload(bytes: Uint8Array, gzip: boolean, maxInflated: number
     exportedAt: typeof body.exported_at === 'string' ? body.exported_at : null,
     body: JSON.stringify(body.data),
   };
+}
+
+function unpacked(bytes: Uint8Array, gzip: boolean, maxInflated: number): Buffer {
+  if (!gzip) return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  try {
+    return gunzipSync(bytes, { maxOutputLength: maxInflated });
+  } catch (err) {
+    throw unpackRefusal(err);
+  }
 }
 
 /** Where one upload goes: the caller's family and the server's time of the upload (ISO). */

@@ -193,3 +193,10 @@ export function parseJson(text: string): unknown {
 }
 
 export const ok = (body: unknown): Reply => ({ status: 200, body });
+
+/** The refusal of a gzip body that could not be unpacked: larger than its limit (413), or not gzip (400). */
+export function unpackRefusal(err: unknown): HttpError {
+  return (err as { code?: unknown })?.code === 'ERR_BUFFER_TOO_LARGE'
+    ? new HttpError(413, '请求体太大')
+    : new HttpError(400, '请求体不是有效的 gzip 数据');
+}
