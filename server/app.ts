@@ -27,6 +27,7 @@ import {
   type FeatureFactory,
   findRoute,
   type Method,
+  OtherWrites,
   parseJson,
   type Reply,
   type RequestContext,
@@ -113,9 +114,11 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
     deferOp: faults ? () => faults.refuseOp() : undefined,
   });
   const origins = { http: '', https: null as string | null };
+  const otherWrites = new OtherWrites();
   const env: FeatureEnv = {
     store,
     db: store.db,
+    otherWrites,
     now: options.now ?? (() => new Date()),
     origins: () => ({ ...origins }),
     version: options.version ?? {},
@@ -245,6 +248,8 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
     if (wait) await new Promise((r) => setTimeout(r, wait));
     if (fault === 'dropBefore') return void req.socket.destroy();
     if (fault === 'failBefore') return send(res, { status: 503, body: { detail: '服务暂时不可用' } });
+    // A call that may write waits while another connection writes (see OtherWrites).
+    if (req.method !== 'GET') await otherWrites.clear();
     // Only a server with faults remembers replies: the body is not turned into text for nothing.
     const key = faults ? `${req.method} ${req.url}\n${req.headers.authorization ?? ''}\n${ctx.text()}` : '';
     const earlier = fault === 'replay' ? answered.get(key) : undefined;

@@ -93,7 +93,8 @@ export function backupSaver(db: Database.Database, days: DayRules) {
     ),
     dropOne: db.prepare('DELETE FROM backups WHERE family = ? AND profile_id = ? AND kind = ? AND ts = ?'),
   };
-  return db.transaction((to: SaveTarget, up: Omit<Upload, 'revive'>): Saved => {
+  // IMMEDIATE: it reads before it writes, and the request loop's connection writes meanwhile.
+  const save = db.transaction((to: SaveTarget, up: Omit<Upload, 'revive'>): Saved => {
     const { family, saved } = to;
     at = new Date(saved);
     let ts = '';
@@ -108,6 +109,7 @@ export function backupSaver(db: Database.Database, days: DayRules) {
     usage.upload(family, up.pid, up.kind, size);
     return { size, ts, saved };
   });
+  return save.immediate;
 }
 
 /** Which backup a fetch asks for. */

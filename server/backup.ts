@@ -200,7 +200,7 @@ function profileParam(ctx: RequestContext): string {
   return pid;
 }
 
-export const backupFeature: FeatureFactory = ({ store, db, now, days, timeZone }) => {
+export const backupFeature: FeatureFactory = ({ store, db, now, days, timeZone, otherWrites }) => {
   db.exec(SCHEMA);
   const points = new PointsBook(db, days);
   const q = {
@@ -249,13 +249,16 @@ export const backupFeature: FeatureFactory = ({ store, db, now, days, timeZone }
     gzip: boolean,
   ) {
     const held = await w.read(bytes, gzip);
+    // Another upload may be being stored meanwhile: the profile's rows are written once it is.
+    await otherWrites.clear();
     try {
       admitProfile(family, held.upload);
     } catch (err) {
       w.drop(held);
       throw err;
     }
-    return { kind: held.upload.kind, saved: await w.save(held, family, now().toISOString()) };
+    const saved = await otherWrites.run(() => w.save(held, family, now().toISOString()));
+    return { kind: held.upload.kind, saved };
   }
 
   function here(family: string, bytes: Uint8Array, gzip: boolean) {

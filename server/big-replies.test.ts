@@ -111,18 +111,24 @@ beforeAll(async () => {
   token = (await serverCall(server.url, '/api/auth', { code: 'AAAA-1111-AAAA' })).body.token;
   otherToken = (await serverCall(server.url, '/api/auth', { code: 'BBBB-2222-BBBB' })).body.token;
   seed('big-kid', server.store.familyOf(token) as string, 8_000);
-  const other = await serverCall(
+  const other = await push('other-kid', 'o1');
+  expect(other.body.accepted).toEqual(['o1']);
+});
+
+/** One answer of the other family's child, pushed as its device pushes it. */
+const push = (pid: string, id: string) =>
+  serverCall(
     server.url,
     '/api/sync/push',
     {
-      profile_id: 'other-kid',
+      profile_id: pid,
       domain: 'word_logs',
       ops: [
         {
-          op_id: 'o1',
+          op_id: id,
           kind: 'upsert',
           row: {
-            id: 'wl-o1',
+            id: `wl-${id}`,
             data: {
               word_id: 'w',
               qtype: 'see_zh',
@@ -136,8 +142,6 @@ beforeAll(async () => {
     },
     otherToken,
   );
-  expect(other.body.accepted).toEqual(['o1']);
-});
 
 afterAll(async () => {
   await server.close();
@@ -228,7 +232,7 @@ describe('a reply of many pieces', () => {
     expect(slow.bytes.equals(fast.bytes)).toBe(true);
   });
 
-  it("answers another family's pulls while a large backup is unpacked, read and stored", async () => {
+  it("answers another family's pulls and takes its pushes while a large backup is unpacked, read and stored", async () => {
     // About 30 MB of rows once unpacked, as a child's years of answers are.
     const text = JSON.stringify({
       profile_id: 'big-kid',
@@ -269,7 +273,17 @@ describe('a reply of many pieces', () => {
       pending = false;
       return { status: res.status, body: await res.json(), ms: performance.now() - t0 };
     });
+    // The other family's device also pushes meanwhile: its writes wait for the backup's, none fails.
+    let pushes = 0;
+    const pushing = (async () => {
+      while (pending) {
+        const id = `during-${++pushes}`;
+        expect(await push('other-kid-2', id)).toMatchObject({ status: 200, body: { accepted: [id] } });
+      }
+    })();
     const during = await slowestWhile(() => pending);
+    await pushing;
+    expect(pushes).toBeGreaterThan(0);
     const done = await upload;
     expect(done.status).toBe(200);
     expect(done.body.bytes).toBe(expectedBytes);

@@ -70,10 +70,37 @@ export interface Route {
   handle(ctx: RequestContext): Reply | Promise<Reply>;
 }
 
+/**
+ * Writes that another connection to the database makes (the backup worker storing an upload). While one
+ * is under way the request loop's own writes wait for it (`clear`), instead of waiting for SQLite's write
+ * lock on the loop, which would hold up every call, reads too.
+ */
+export class OtherWrites {
+  private pending: Promise<unknown> | null = null;
+
+  /** Resolves once no such write is under way. */
+  async clear(): Promise<void> {
+    while (this.pending) await this.pending.catch(() => undefined);
+  }
+
+  /** Runs `write` as one such write. */
+  run<T>(write: () => Promise<T>): Promise<T> {
+    const p = write();
+    this.pending = p;
+    const done = () => {
+      if (this.pending === p) this.pending = null;
+    };
+    p.then(done, done);
+    return p;
+  }
+}
+
 /** What a feature module gets: the server's one database and the sync records over it. */
 export interface FeatureEnv {
   store: SyncStore;
   db: Database.Database;
+  /** Writes of other connections, which the calls that write wait for (see OtherWrites). */
+  otherWrites: OtherWrites;
   /** The current time; tests may set it through the server options. */
   now(): Date;
   /** The server's own origins, known once it listens: plain HTTP, and HTTPS when that listener runs. */
