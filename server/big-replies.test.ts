@@ -110,9 +110,11 @@ beforeAll(async () => {
   });
   token = (await serverCall(server.url, '/api/auth', { code: 'AAAA-1111-AAAA' })).body.token;
   otherToken = (await serverCall(server.url, '/api/auth', { code: 'BBBB-2222-BBBB' })).body.token;
-  seed('big-kid', server.store.familyOf(token) as string, 8_000);
   const other = await push('other-kid', 'o1');
   expect(other.body.accepted).toEqual(['o1']);
+  // Seeded last: the seeding holds the loop for seconds, and a call right after it could go out on a
+  // kept-alive connection the server closes as it catches up.
+  seed('big-kid', server.store.familyOf(token) as string, 8_000);
 });
 
 /** One answer of the other family's child, pushed as its device pushes it. */
