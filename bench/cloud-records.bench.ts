@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../server/app';
 import { type SeedRow, seedStoreRows } from '../tests/support/server-rows';
 import type { BenchCase } from './lib';
+import { p99, pullThread } from './pull-thread';
 
 const SIZES = [10_000, 100_000];
 const BATCH = 500;
@@ -93,28 +94,6 @@ parentPort.on('message', () => { busy = false; });
 })();
 `;
 
-/** Pulls as many times as asked, each time it is asked, and answers with the time of each. */
-const PULL_LOOP = `
-const { parentPort, workerData } = require('node:worker_threads');
-parentPort.on('message', async (n) => {
-  try {
-    const times = [];
-    for (let i = 0; i < n; i++) {
-      const t0 = performance.now();
-      const res = await fetch(workerData.url, { headers: workerData.headers });
-      await res.arrayBuffer();
-      if (res.status !== 200) throw new Error('拉取失败：' + res.status);
-      times.push(performance.now() - t0);
-    }
-    parentPort.postMessage(times);
-  } catch (err) {
-    parentPort.postMessage(String(err));
-  }
-});
-`;
-
-const p99 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.ceil(times.length * 0.99) - 1] ?? 0;
-
 let server: HeheServer | null = null;
 let dir = '';
 let plain: Database.Database | null = null;
@@ -144,21 +123,12 @@ export async function cases(): Promise<BenchCase[]> {
   // The other family is a device of its own, as the family asking in a loop is: it pulls from a thread
   // of its own, so that its client's work neither adds to the pulls it times nor waits behind the
   // server's.
-  const puller = new Worker(PULL_LOOP, {
-    eval: true,
-    workerData: {
-      url: `${s.url}/api/sync/pull?profile_id=other-kid&domain=word_logs&since=0&limit=50`,
-      headers: other,
-    },
-  });
-  stopPuller = () => puller.terminate();
-  const pulls = () =>
-    new Promise<number>((resolve, reject) => {
-      puller.once('message', (m: number[] | string) =>
-        typeof m === 'string' ? reject(new Error(m)) : resolve(p99(m)),
-      );
-      puller.postMessage(PULLS);
-    });
+  const puller = pullThread(
+    `${s.url}/api/sync/pull?profile_id=other-kid&domain=word_logs&since=0&limit=50`,
+    other,
+  );
+  stopPuller = puller.stop;
+  const pulls = async () => p99(await puller.pulls(PULLS));
   let batch = 0;
   plain = new Database(':memory:');
   plain.exec(

@@ -27,10 +27,13 @@ import {
   type FeatureFactory,
   findRoute,
   type Method,
+  OtherWrites,
   parseJson,
   type Reply,
   type RequestContext,
   type Route,
+  slot,
+  unpackRefusal,
   type VersionSettings,
 } from './routes';
 import { statsFeature } from './stats';
@@ -111,9 +114,11 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
     deferOp: faults ? () => faults.refuseOp() : undefined,
   });
   const origins = { http: '', https: null as string | null };
+  const otherWrites = new OtherWrites();
   const env: FeatureEnv = {
     store,
     db: store.db,
+    otherWrites,
     now: options.now ?? (() => new Date()),
     origins: () => ({ ...origins }),
     version: options.version ?? {},
@@ -166,6 +171,8 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
     }
   };
 
+  const turns = familyTurns();
+
   /** Earlier replies by request (method, address and body), for the replay fault. */
   const answered = new Map<string, Reply>();
   const remember = (key: string, reply: Reply) => {
@@ -185,6 +192,31 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
       return refuseUnread(req, res, errorReply(err));
     }
     const { route, params, family } = admitted;
+    let done: (() => void) | null = null;
+    if (route.oneAtATime) {
+      try {
+        done = await turns.take(route, route.oneAtATime, family, res);
+      } catch (err) {
+        if (err instanceof HttpError) return refuseUnread(req, res, errorReply(err));
+        // The client went away while it waited.
+        return;
+      }
+    }
+    try {
+      await answer(req, res, url, route, params, family);
+    } finally {
+      done?.();
+    }
+  };
+
+  const answer = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    route: Route,
+    params: string[],
+    family: string,
+  ) => {
     let body: Buffer;
     try {
       body = await readBody(req, route.maxBody ?? BODY_MAX_BYTES);
@@ -193,7 +225,9 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
       throw err;
     }
     try {
-      body = await decodeBody(req.headers['content-encoding'], body, route.maxInflated ?? route.maxBody);
+      const encoding = encodingOf(req.headers['content-encoding']);
+      if (encoding === 'gzip' && !route.unpacksBody)
+        body = await gunzipBody(body, route.maxInflated ?? route.maxBody);
     } catch (err) {
       if (err instanceof HttpError) return send(res, errorReply(err));
       throw err;
@@ -214,7 +248,10 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
     if (wait) await new Promise((r) => setTimeout(r, wait));
     if (fault === 'dropBefore') return void req.socket.destroy();
     if (fault === 'failBefore') return send(res, { status: 503, body: { detail: '服务暂时不可用' } });
-    const key = `${req.method} ${req.url}\n${req.headers.authorization ?? ''}\n${ctx.text()}`;
+    // A call that may write waits while another connection writes (see OtherWrites).
+    if (req.method !== 'GET') await otherWrites.clear();
+    // Only a server with faults remembers replies: the body is not turned into text for nothing.
+    const key = faults ? `${req.method} ${req.url}\n${req.headers.authorization ?? ''}\n${ctx.text()}` : '';
     const earlier = fault === 'replay' ? answered.get(key) : undefined;
     let reply = earlier ?? (await safely(() => route.handle(ctx)));
     if (fault === 'duplicate') reply = await safely(() => route.handle(ctx));
@@ -276,6 +313,59 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
   };
 }
 
+/** A client that went away while its request waited for its turn. */
+class LeftWaiting extends Error {}
+
+/**
+ * Turns of the families at the routes that take one request of a family at a time (`oneAtATime`).
+ * `take` resolves, once it is the request's turn, with the call that ends the turn.
+ */
+function familyTurns() {
+  /** Per route and family, while one of its requests is handled: the ones waiting, in order. */
+  const lines = new Map<Route, Map<string, (() => void)[]>>();
+  return {
+    take(
+      route: Route,
+      limit: { waiting: number; busy: string },
+      family: string,
+      res: ServerResponse,
+    ): Promise<() => void> {
+      const ofRoute = slot(lines, route, () => new Map<string, (() => void)[]>());
+      const end = () => {
+        const line = ofRoute.get(family);
+        const next = line?.shift();
+        if (next) next();
+        else ofRoute.delete(family);
+      };
+      const line = ofRoute.get(family);
+      if (!line) {
+        ofRoute.set(family, []);
+        return Promise.resolve(end);
+      }
+      if (line.length >= limit.waiting)
+        return Promise.reject(
+          new HttpError(429, limit.busy, undefined, { 'Retry-After': String(BUSY_RETRY_S) }),
+        );
+      return new Promise((resolve, reject) => {
+        const go = () => {
+          res.off('close', gone);
+          resolve(end);
+        };
+        const gone = () => {
+          const i = line.indexOf(go);
+          if (i >= 0) line.splice(i, 1);
+          reject(new LeftWaiting());
+        };
+        line.push(go);
+        res.once('close', gone);
+      });
+    },
+  };
+}
+
+/** Seconds a request refused for a family's busy route is told to wait. */
+const BUSY_RETRY_S = 30;
+
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise<number>((resolve, reject) => {
     server.once('error', reject);
@@ -296,24 +386,25 @@ function closeServer(server: Server): Promise<void> {
 function errorReply(err: HttpError): Reply {
   const body: Record<string, string> = { detail: err.detail };
   if (err.blocked) body.blocked = err.blocked;
-  return { status: err.status, body };
+  return err.headers ? { status: err.status, body, headers: err.headers } : { status: err.status, body };
 }
 
-/**
- * The body as the route reads it: a gzip-compressed one unpacked (at most `max` bytes, past which it
- * fails with 413), one without an encoding as it came; any other encoding fails with 415.
- */
-async function decodeBody(encoding: string | undefined, body: Buffer, max = BODY_MAX_BYTES): Promise<Buffer> {
-  const name = String(encoding ?? '')
+/** The body's encoding: gzip or none; any other fails with 415. */
+function encodingOf(header: string | undefined): 'gzip' | 'identity' {
+  const name = String(header ?? '')
     .trim()
     .toLowerCase();
-  if (name === '' || name === 'identity') return body;
+  if (name === '' || name === 'identity') return 'identity';
   if (name !== 'gzip') throw new HttpError(415, `不支持的请求体编码：${name}`);
+  return 'gzip';
+}
+
+/** A gzip-compressed body unpacked: at most `max` bytes, past which it fails with 413. */
+async function gunzipBody(body: Buffer, max = BODY_MAX_BYTES): Promise<Buffer> {
   try {
     return await gunzipAsync(body, { maxOutputLength: max });
   } catch (err) {
-    if ((err as { code?: unknown })?.code === 'ERR_BUFFER_TOO_LARGE') throw new HttpError(413, '请求体太大');
-    throw new HttpError(400, '请求体不是有效的 gzip 数据');
+    throw unpackRefusal(err);
   }
 }
 
@@ -339,6 +430,10 @@ function readBody(req: IncomingMessage, max: number): Promise<Buffer> {
       if (!over) resolve(Buffer.concat(chunks));
     });
     req.on('error', reject);
+    // A client that goes away in the middle of its body ends the read as well.
+    req.on('close', () => {
+      if (!req.complete) reject(new Error('请求体没有收完，连接已断开'));
+    });
   });
 }
 

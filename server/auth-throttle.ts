@@ -4,6 +4,17 @@
  * once and forgets the address's mistakes, and no other address is held up, so a family that mistypes
  * its code a few times is never slowed while guessing from one address stops after a handful of tries.
  */
+import { HttpError } from './protocol';
+
+/**
+ * The refusal of a try that is held off: 429 with the wait in whole minutes for the reader (`detail`
+ * gets them) and in seconds in `Retry-After`, so a client knows when its next try is taken.
+ */
+export function tooManyTries(waitMs: number, detail: (minutes: number) => string): HttpError {
+  return new HttpError(429, detail(Math.ceil(waitMs / 60_000)), undefined, {
+    'Retry-After': String(Math.ceil(waitMs / 1000)),
+  });
+}
 
 export interface AuthThrottleOptions {
   /** Wrong codes an address may send within the window. */

@@ -110,19 +110,27 @@ beforeAll(async () => {
   });
   token = (await serverCall(server.url, '/api/auth', { code: 'AAAA-1111-AAAA' })).body.token;
   otherToken = (await serverCall(server.url, '/api/auth', { code: 'BBBB-2222-BBBB' })).body.token;
+  const other = await push('other-kid', 'o1');
+  expect(other.body.accepted).toEqual(['o1']);
+  // Seeded last: the seeding holds the loop for seconds, and a call right after it could go out on a
+  // kept-alive connection the server closes as it catches up.
   seed('big-kid', server.store.familyOf(token) as string, 8_000);
-  const other = await serverCall(
+});
+
+/** One answer of the other family's child, pushed as its device pushes it. */
+const push = (pid: string, id: string) =>
+  serverCall(
     server.url,
     '/api/sync/push',
     {
-      profile_id: 'other-kid',
+      profile_id: pid,
       domain: 'word_logs',
       ops: [
         {
-          op_id: 'o1',
+          op_id: id,
           kind: 'upsert',
           row: {
-            id: 'wl-o1',
+            id: `wl-${id}`,
             data: {
               word_id: 'w',
               qtype: 'see_zh',
@@ -136,8 +144,6 @@ beforeAll(async () => {
     },
     otherToken,
   );
-  expect(other.body.accepted).toEqual(['o1']);
-});
 
 afterAll(async () => {
   await server.close();
@@ -151,6 +157,19 @@ const pull = () =>
     undefined,
     otherToken,
   );
+
+/** A backup upload as the app sends it: the JSON text gzip-compressed. */
+const uploadBackup = (text: string) =>
+  fetch(`${server.url}/api/backup`, {
+    method: 'POST',
+    headers: {
+      'X-Hehe-App': 'study',
+      'Content-Type': 'application/json',
+      'Content-Encoding': 'gzip',
+      Authorization: `Bearer ${token}`,
+    },
+    body: new Uint8Array(gzipSync(text)),
+  });
 
 describe('a reply of many pieces', () => {
   it('brings the statistics package from the workers byte for byte as computed, read at any pace', async () => {
@@ -190,16 +209,7 @@ describe('a reply of many pieces', () => {
       kind: 'auto',
       data: { profile: { id: 'big-kid' }, notes },
     };
-    const res = await fetch(`${server.url}/api/backup`, {
-      method: 'POST',
-      headers: {
-        'X-Hehe-App': 'study',
-        'Content-Type': 'application/json',
-        'Content-Encoding': 'gzip',
-        Authorization: `Bearer ${token}`,
-      },
-      body: new Uint8Array(gzipSync(JSON.stringify(upload))),
-    });
+    const res = await uploadBackup(JSON.stringify(upload));
     expect(res.status).toBe(200);
     const path = '/api/backup/fetch?profile_id=big-kid';
     const fast = await readSlowly(path, token);
@@ -222,6 +232,69 @@ describe('a reply of many pieces', () => {
     expect(pulls).toBe(20);
     expect(Number(slow.headers['content-length'])).toBe(fast.bytes.length);
     expect(slow.bytes.equals(fast.bytes)).toBe(true);
+  });
+
+  it("answers another family's pulls and takes its pushes while a large backup is unpacked, read and stored", async () => {
+    // About 30 MB of rows once unpacked, as a child's years of answers are.
+    const text = JSON.stringify({
+      profile_id: 'big-kid',
+      profile_name: '孩子',
+      kind: 'auto',
+      data: {
+        profile: { id: 'big-kid' },
+        word_logs: Array.from({ length: 200_000 }, (_, i) => ({
+          word_id: `w${i % 3000}`,
+          qtype: 'see_zh',
+          correct: i % 4 ? 1 : 0,
+          rating: 3,
+          answered_at: new Date(NOW - i * 60_000).toISOString(),
+          note: `${i}`.repeat(10),
+        })),
+      },
+    });
+    const expectedBytes = Buffer.byteLength(JSON.stringify(JSON.parse(text).data));
+    /** The slowest of the pulls made until `more` says no more. */
+    const slowestWhile = async (more: () => boolean) => {
+      let slowest = 0;
+      do {
+        const t = performance.now();
+        expect((await pull()).status).toBe(200);
+        slowest = Math.max(slowest, performance.now() - t);
+      } while (more());
+      return slowest;
+    };
+    const forMs = (ms: number) => {
+      const end = performance.now() + ms;
+      return () => performance.now() < end;
+    };
+    // The floor: pulls on the idle server, before and after the upload and for as long as it took.
+    const before = await slowestWhile(forMs(1_000));
+    let pending = true;
+    const t0 = performance.now();
+    const upload = uploadBackup(text).then(async (res) => {
+      pending = false;
+      return { status: res.status, body: await res.json(), ms: performance.now() - t0 };
+    });
+    // The other family's device also pushes meanwhile: its writes wait for the backup's, none fails.
+    let pushes = 0;
+    const pushing = (async () => {
+      while (pending) {
+        const id = `during-${++pushes}`;
+        expect(await push('other-kid-2', id)).toMatchObject({ status: 200, body: { accepted: [id] } });
+      }
+    })();
+    const during = await slowestWhile(() => pending);
+    await pushing;
+    expect(pushes).toBeGreaterThan(0);
+    const done = await upload;
+    expect(done.status).toBe(200);
+    expect(done.body.bytes).toBe(expectedBytes);
+    const floor = Math.max(before, await slowestWhile(forMs(done.ms)));
+    console.log(
+      `[backup upload] slowest pull ${during.toFixed(0)} ms during the upload of ${done.ms.toFixed(0)} ms, ${floor.toFixed(0)} ms idle`,
+    );
+    // Were the upload read and stored on the request loop, a pull would wait for most of it.
+    expect(during).toBeLessThan(4 * floor + 100);
   });
 
   it('lets a client go away in the middle of a reply and keeps answering', async () => {

@@ -40,18 +40,19 @@ const failure = (p: Promise<unknown>) =>
     },
     (err: ApiError) => ({ status: err.status, message: err.message }),
   );
-const review = (over: Record<string, unknown> = {}, c = a) =>
-  c.homeworkReview({
-    profile_id: PID,
-    submission_id: 's1',
-    revision: 1,
-    hw_date: '2026-03-09',
-    decision: 'pass',
-    score: 2,
-    comment: '',
-    parent_pass: 'secret1',
-    ...over,
-  });
+/** A review as the homework page sends it. */
+const reviewOf = (over: Record<string, unknown> = {}) => ({
+  profile_id: PID,
+  submission_id: 's1',
+  revision: 1,
+  hw_date: '2026-03-09',
+  decision: 'pass',
+  score: 2,
+  comment: '',
+  parent_pass: 'secret1',
+  ...over,
+});
+const review = (over: Record<string, unknown> = {}, c = a) => c.homeworkReview(reviewOf(over));
 const b64 = (bytes: Buffer) => bytes.toString('base64');
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
@@ -102,12 +103,66 @@ describe('the parent password', () => {
       status: 429,
       message: '家长密码错误次数太多，请 15 分钟后再试',
     });
-    expect((await failure(a.homeworkPassReset(PID, A, 'secret3'))).status).toBe(429);
     // Another child of the family is not held off.
     await a.homeworkPassSet('kid-2', '', 'secret1');
     expect(await review({ profile_id: 'kid-2' })).toMatchObject({ score: 2 });
     clock += 15 * 60_000;
     expect(await review()).toMatchObject({ score: 2 });
+  });
+
+  /** A POST as the client sends it, read with the reply's headers. */
+  async function post(path: string, body: unknown) {
+    const res = await fetch(server.url + path, {
+      method: 'POST',
+      headers: {
+        'X-Hehe-App': 'study',
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${a.getToken()}`,
+      },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, retryAfter: res.headers.get('retry-after'), body: await res.json() };
+  }
+  const reset = (code: string, next: string, pid = PID) =>
+    post('/api/homework/pass/reset', { profile_id: pid, auth_code: code, new_pass: next });
+
+  it('lets a parent locked out by wrong passwords back in with the auth code, and tells when to retry', async () => {
+    await a.homeworkPassSet(PID, '', 'secret1');
+    for (let i = 0; i < 5; i++) {
+      expect((await failure(review({ parent_pass: `bad${i}` }))).status).toBe(403);
+      clock += 60_000;
+    }
+    // The wait runs until the oldest of the five leaves the window: 15 minutes after it, 10 from now.
+    const locked = await post('/api/homework/review', reviewOf());
+    expect(locked).toEqual({
+      status: 429,
+      retryAfter: '600',
+      body: { detail: '家长密码错误次数太多，请 10 分钟后再试' },
+    });
+    expect(await reset(A, 'secret7')).toMatchObject({ status: 200, body: { ok: true } });
+    expect(await review({ parent_pass: 'secret7' })).toMatchObject({ score: 2 });
+  });
+
+  it('holds off resets with wrong auth codes per family, whichever child they name', async () => {
+    await a.homeworkPassSet(PID, '', 'secret1');
+    for (let i = 0; i < 5; i++) {
+      expect(await reset(i % 2 ? B : `WRONG-${i}`, 'secret7', `kid-${i}`)).toEqual({
+        status: 403,
+        retryAfter: null,
+        body: { detail: '认证码不对' },
+      });
+    }
+    expect(await reset(A, 'secret7')).toEqual({
+      status: 429,
+      retryAfter: '900',
+      body: { detail: '认证码错误次数太多，请 15 分钟后再试' },
+    });
+    // The wrong codes did not touch the password itself, and the other family resets its own child.
+    expect(await review()).toMatchObject({ score: 2 });
+    await b.homeworkPassReset('kid-b', B, 'secret8');
+    clock += 15 * 60_000;
+    expect(await reset(A, 'secret7')).toMatchObject({ status: 200 });
+    expect(await review({ submission_id: 's2', parent_pass: 'secret7' })).toMatchObject({ score: 2 });
   });
 });
 

@@ -7,7 +7,7 @@
  * Grading rule: one item per photo, in order, numbered from 1; the photo's size in bytes modulo 3 gives
  * the verdict: 0 correct, 1 wrong, 2 unclear.
  */
-import { AuthThrottle } from './auth-throttle';
+import { AuthThrottle, tooManyTries } from './auth-throttle';
 import { HomeworkRecords, sha256Hex } from './homework-records';
 import { field, files, parseMultipart } from './multipart';
 import { PointsBook } from './points';
@@ -25,7 +25,10 @@ export const GRADE_MAX_BYTES = 64 * 1024 * 1024;
 export const REVIEW_WINDOW_DAYS = 30;
 export const PASS_MIN = 6;
 const PASS_MAX = 128;
-/** Wrong parent passwords (or auth codes for a reset) per profile before it is held off. */
+/**
+ * Wrong parent passwords per profile, and wrong auth codes for a password reset per family, before
+ * further tries are held off for the window.
+ */
 const PASS_TRIES = 5;
 const PASS_WINDOW_MS = 15 * 60_000;
 
@@ -57,6 +60,9 @@ export const homeworkFeature: FeatureFactory = ({ store, db, now, days }) => {
   const pointsTotal = (pid: string) => book.state(pid, now()).snapshot.total;
   const usage = new UsageBook(db, days, now);
   const throttle = new AuthThrottle(now, { max: PASS_TRIES, windowMs: PASS_WINDOW_MS });
+  // Apart from the passwords: the reset with the auth code is how a parent locked out by wrong passwords
+  // gets back in. Counted per family, whose auth code it is, whatever profile a try names.
+  const resetThrottle = new AuthThrottle(now, { max: PASS_TRIES, windowMs: PASS_WINDOW_MS });
 
   const jsonBody = (ctx: RequestContext): Record<string, unknown> => {
     const b = ctx.json();
@@ -83,15 +89,12 @@ export const homeworkFeature: FeatureFactory = ({ store, db, now, days }) => {
     return sid;
   };
 
-  /** Holds off a profile after repeated wrong secrets; the wait as a refusal with 429. */
-  function holdOff(key: string): void {
-    const wait = throttle.wait(key);
-    if (wait > 0) throw new HttpError(429, `家长密码错误次数太多，请 ${Math.ceil(wait / 60_000)} 分钟后再试`);
-  }
+  const passKey = (family: string, pid: string) => `${family}\n${pid}`;
 
   function checkPass(family: string, pid: string, given: unknown, wrong = '家长密码不对'): void {
-    const key = `${family}\n${pid}`;
-    holdOff(key);
+    const key = passKey(family, pid);
+    const wait = throttle.wait(key);
+    if (wait > 0) throw tooManyTries(wait, (m) => `家长密码错误次数太多，请 ${m} 分钟后再试`);
     const r = records.checkPass(pid, given);
     if (r === 'unset') throw new HttpError(403, '还没有设置家长密码，请先设置');
     if (r === 'wrong') {
@@ -237,16 +240,18 @@ export const homeworkFeature: FeatureFactory = ({ store, db, now, days }) => {
         handle(ctx) {
           const b = jsonBody(ctx);
           const pid = profile(ctx.family, b.profile_id);
-          const key = `${ctx.family}\n${pid}`;
-          holdOff(key);
+          const wait = resetThrottle.wait(ctx.family);
+          if (wait > 0) throw tooManyTries(wait, (m) => `认证码错误次数太多，请 ${m} 分钟后再试`);
           if (store.familyOfCode(b.auth_code) !== ctx.family) {
-            throttle.failed(key);
+            resetThrottle.failed(ctx.family);
             throw new HttpError(403, '认证码不对');
           }
-          throttle.passed(key);
+          resetThrottle.passed(ctx.family);
           const next = newPass(b.new_pass);
           keep(ctx.family, pid);
           records.setPass(pid, next);
+          // The new password is taken at once, whatever wrong ones came before.
+          throttle.passed(passKey(ctx.family, pid));
           return ok({ ok: true });
         },
       },

@@ -89,7 +89,8 @@ export class PointsBook {
         'SELECT COUNT(*) AS n FROM points_events WHERE profile_id = ? AND type = ?',
       ),
     };
-    this.record = db.transaction(this.record.bind(this));
+    // Takes the write lock as it begins: it reads before it writes (see SyncStore's writes).
+    this.record = db.transaction(this.record.bind(this)).immediate;
   }
 
   /** Keeps a request's facts; returns the counts and the refusals. */

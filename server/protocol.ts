@@ -46,12 +46,16 @@ export interface PullReply {
   has_more: boolean;
 }
 
-/** A refusal of a whole request: status, `detail` for the message, `blocked` for callers that look for it. */
+/**
+ * A refusal of a whole request: status, `detail` for the message, `blocked` for callers that look for it,
+ * and headers the reply carries (a `Retry-After`).
+ */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly detail: string,
     readonly blocked?: string,
+    readonly headers?: Record<string, string>,
   ) {
     super(detail);
   }

@@ -53,6 +53,16 @@ export interface Route {
   /** Largest body once a gzip-compressed one is unpacked (default `maxBody`). */
   maxInflated?: number;
   /**
+   * The handler unpacks a compressed body itself: `body` is as sent, its Content-Encoding known to be
+   * gzip or none.
+   */
+  unpacksBody?: boolean;
+  /**
+   * A family's requests are handled one at a time: the others wait in order, their bodies unread, and
+   * one more than `waiting` waiting is refused with 429 and the message `busy`.
+   */
+  oneAtATime?: { waiting: number; busy: string };
+  /**
    * Takes only some requests of its method and path, told by their headers (a content type); the others
    * go on to the next route of that method and path.
    */
@@ -60,10 +70,37 @@ export interface Route {
   handle(ctx: RequestContext): Reply | Promise<Reply>;
 }
 
+/**
+ * Writes that another connection to the database makes (the backup worker storing an upload). While one
+ * is under way the request loop's own writes wait for it (`clear`), instead of waiting for SQLite's write
+ * lock on the loop, which would hold up every call, reads too.
+ */
+export class OtherWrites {
+  private pending: Promise<unknown> | null = null;
+
+  /** Resolves once no such write is under way. */
+  async clear(): Promise<void> {
+    while (this.pending) await this.pending.catch(() => undefined);
+  }
+
+  /** Runs `write` as one such write. */
+  run<T>(write: () => Promise<T>): Promise<T> {
+    const p = write();
+    this.pending = p;
+    const done = () => {
+      if (this.pending === p) this.pending = null;
+    };
+    p.then(done, done);
+    return p;
+  }
+}
+
 /** What a feature module gets: the server's one database and the sync records over it. */
 export interface FeatureEnv {
   store: SyncStore;
   db: Database.Database;
+  /** Writes of other connections, which the calls that write wait for (see OtherWrites). */
+  otherWrites: OtherWrites;
   /** The current time; tests may set it through the server options. */
   now(): Date;
   /** The server's own origins, known once it listens: plain HTTP, and HTTPS when that listener runs. */
@@ -183,3 +220,10 @@ export function parseJson(text: string): unknown {
 }
 
 export const ok = (body: unknown): Reply => ({ status: 200, body });
+
+/** The refusal of a gzip body that could not be unpacked: larger than its limit (413), or not gzip (400). */
+export function unpackRefusal(err: unknown): HttpError {
+  return (err as { code?: unknown })?.code === 'ERR_BUFFER_TOO_LARGE'
+    ? new HttpError(413, '请求体太大')
+    : new HttpError(400, '请求体不是有效的 gzip 数据');
+}

@@ -273,18 +273,24 @@ export class SyncStore {
     return this.rev;
   }
 
-  /** Runs a write in one transaction, with the revision counter held in memory and stored at its end. */
+  /**
+   * Runs a write in one transaction, with the revision counter held in memory and stored at its end. It
+   * takes the write lock as it begins (IMMEDIATE): a transaction that read first could not write once
+   * another connection (the backup worker) had written in between, and would fail.
+   */
   private writing<T>(fn: () => T): T {
-    return this.db.transaction(() => {
-      this.rev = this.q.revGet.get()!.value;
-      try {
-        const out = fn();
-        this.q.revSet.run(this.rev);
-        return out;
-      } finally {
-        this.rev = null;
-      }
-    })();
+    return this.db
+      .transaction(() => {
+        this.rev = this.q.revGet.get()!.value;
+        try {
+          const out = fn();
+          this.q.revSet.run(this.rev);
+          return out;
+        } finally {
+          this.rev = null;
+        }
+      })
+      .immediate();
   }
 
   private serverRev(profileId: string, domain: string): number {

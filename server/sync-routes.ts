@@ -1,5 +1,5 @@
 /** The auth-code exchange and the sync endpoints. */
-import { AuthThrottle } from './auth-throttle';
+import { AuthThrottle, tooManyTries } from './auth-throttle';
 import { HttpError } from './protocol';
 import { type FeatureFactory, isObj, ok } from './routes';
 
@@ -14,13 +14,7 @@ export const syncFeature: FeatureFactory = ({ store, now }) => {
         maxBody: 64 * 1024,
         handle(ctx) {
           const wait = throttle.wait(ctx.ip);
-          if (wait > 0) {
-            return {
-              status: 429,
-              body: { detail: `认证码错误次数太多，请 ${Math.ceil(wait / 60_000)} 分钟后再试` },
-              headers: { 'Retry-After': String(Math.ceil(wait / 1000)) },
-            };
-          }
+          if (wait > 0) throw tooManyTries(wait, (m) => `认证码错误次数太多，请 ${m} 分钟后再试`);
           const body = ctx.json();
           const code = isObj(body) ? body.code : undefined;
           const token = store.authenticate(code);

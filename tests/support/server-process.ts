@@ -1,10 +1,12 @@
 /**
  * The server stand-in in a Node process of its own, so that a test can read the server's own memory.
- * Started with `fork`; sends {url} once listening, answers every message with its memory figures.
+ * Started with `fork`, optionally with the server's options as JSON in the first argument (a database
+ * file, auth codes); sends {url} once listening, answers every message with its memory figures.
  */
-import { startHeheServer } from '../../server/app';
+import { type HeheServerOptions, startHeheServer } from '../../server/app';
 
-const server = await startHeheServer({ authCodes: ['AAAA-1111-AAAA'] });
+const given = JSON.parse(process.argv[2] ?? '{}') as HeheServerOptions;
+const server = await startHeheServer({ authCodes: ['AAAA-1111-AAAA'], ...given });
 const figures = () => ({
   rss: process.memoryUsage().rss,
   /** Peak resident memory since the process started, in bytes. */
