@@ -287,11 +287,15 @@ export async function startHeheServer(options: HeheServerOptions = {}): Promise<
   const host = options.host ?? '127.0.0.1';
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const server: Server = createServer(handle);
+  // An idle connection is let go by the client first (the app's fetch drops one after about 4 s): were the
+  // server to close it at the same moment, a request sent on it would meet a reset instead of an answer.
+  server.keepAliveTimeout = 30_000;
   const port = await listen(server, options.port ?? 0, host);
   origins.http = `http://${shownHost}:${port}`;
   let tls: Server | null = null;
   if (options.tls) {
     tls = createTlsServer({ key: options.tls.key, cert: options.tls.cert }, handle);
+    tls.keepAliveTimeout = 30_000;
     try {
       origins.https = `https://${shownHost}:${await listen(tls, options.tls.port ?? 0, host)}`;
     } catch (err) {
