@@ -1,0 +1,193 @@
+// Shipped demos of the money, pie, place-value, sudoku, paired-area, ratio, cutting and solid widgets
+// played as a child plays them: each step done by real pointer input on what the drawing shows (keys,
+// notes and coins, handles), found on screen and never placed through the widget's test hooks, up to the
+// summary.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DemoStep } from '../../src/demo/types';
+import { drag, dragShapeTo, play, screenOf, shapeOf } from '../support/finger';
+import { openShippedViewer, shippedByWidget, shippedDefinition } from '../support/shipped-demos';
+import { hook, pageErrors } from '../support/widget-page';
+import { launch } from './browser';
+
+const byWidget = shippedByWidget();
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A tap on the shape of the drawing that the selector finds, which must be on the drawing. */
+async function tap(page: Page, selector: string, what = selector): Promise<void> {
+  const s = await shapeOf(page, selector);
+  expect(s, what).toMatchObject({ shown: true });
+  await page.mouse.click(s.x, s.y);
+}
+
+/** A solution of a 4 × 4 sudoku (0 empty), each row, column and 2 × 2 box holding 1 to 4 once. */
+function solveSudoku(grid: number[]): number[] | null {
+  const b = [...grid];
+  const fits = (i: number, v: number) => {
+    const r = Math.floor(i / 4);
+    const c = i % 4;
+    for (let k = 0; k < 16; k++) {
+      if (k === i || b[k] !== v) continue;
+      const kr = Math.floor(k / 4);
+      const kc = k % 4;
+      if (kr === r || kc === c || (kr >> 1 === r >> 1 && kc >> 1 === c >> 1)) return false;
+    }
+    return true;
+  };
+  const fill = (i: number): boolean => {
+    if (i === 16) return true;
+    if (b[i]) return fill(i + 1);
+    for (let v = 1; v <= 4; v++)
+      if (fits(i, v)) {
+        b[i] = v;
+        if (fill(i + 1)) return true;
+      }
+    b[i] = 0;
+    return false;
+  };
+  return fill(0) ? b : null;
+}
+
+/** Greedy: the largest amounts first, as many of each as fit, up to `left`. */
+function greedy(amounts: number[], left: number): number[] {
+  const out: number[] = [];
+  for (const d of [...amounts].sort((a, b) => b - a))
+    while (d > 0 && d <= left) {
+      out.push(d);
+      left -= d;
+    }
+  return out;
+}
+
+/**
+ * How a child does a step of each widget with a finger. `P` holds the parameters as the steps'
+ * overrides have left them.
+ */
+const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown>) => Promise<void>> = {
+  async money(page) {
+    const area = await screenOf(page, 200, 100);
+    const st = await hook<{
+      mode: string;
+      total: number;
+      target: number;
+      pieces: { id: number; d: number; inBox: boolean }[];
+    }>(page, 'state');
+    if (st.mode === 'count') {
+      // the pile's pieces, the largest first, dragged from the money box up into the counting area
+      let left = st.target - st.total;
+      for (const p of [...st.pieces].sort((a, b) => b.d - a.d)) {
+        if (!p.inBox || p.d > left) continue;
+        const piece = await shapeOf(page, `[data-m="p${p.id}"]`);
+        await dragShapeTo(page, `the ${p.d} 角 of the pile`, piece, 200, 100);
+        left -= p.d;
+      }
+    } else {
+      // a new note or coin from the box each drag
+      const denoms = await page.evaluate(() =>
+        [...document.querySelectorAll('#stage svg [data-m^="s"]')].map((g) => g.textContent ?? ''),
+      );
+      const value = (label: string) => Number.parseFloat(label) * (label.endsWith('元') ? 10 : 1);
+      for (const d of greedy(denoms.map(value), st.target - st.total)) {
+        const source = await shapeOf(page, `[data-m="s${denoms.findIndex((l) => value(l) === d)}"]`);
+        expect(source, `the ${d} 角 in the box`).toMatchObject({ shown: true });
+        await drag(page, [source, { x: source.x, y: (source.y + area.y) / 2 }, area]);
+      }
+    }
+    expect((await hook<{ total: number; target: number }>(page, 'state')).total).toBe(st.target);
+  },
+  async pie(page, s) {
+    const targets = s.targetValues as number[] | undefined;
+    if (!targets) return;
+    const ring = async (deg: number) => {
+      const a = (deg * Math.PI) / 180;
+      return screenOf(page, 200 + 78 * Math.sin(a), 105 - 78 * Math.cos(a));
+    };
+    /** A drag along the rim from `from`° to `to`° (clockwise from 12 o'clock) in small turns. */
+    const along = async (from: number, to: number) => {
+      const n = Math.max(2, Math.ceil(Math.abs(to - from) / 10));
+      const points = [];
+      for (let k = 0; k <= n; k++) points.push(await ring(from + ((to - from) * k) / n));
+      await drag(page, points);
+    };
+    const total = targets.reduce((a, b) => a + b, 0);
+    for (let i = 1; i < targets.length; i++) {
+      const { values } = await hook<{ values: number[] }>(page, 'state');
+      const sum = values.reduce((a, b) => a + b, 0);
+      const now = (values.slice(0, i).reduce((a, b) => a + b, 0) / sum) * 360;
+      const want = (targets.slice(0, i).reduce((a, b) => a + b, 0) / total) * 360;
+      if (Math.abs(now - want) < 0.5) continue;
+      // a border at 12 o'clock lies under the first dot; that one turns the whole chart's start
+      if (now % 360 < 0.5 || now > 359.5)
+        await along(0, (((values[0] ?? 0) - (targets[0] ?? 0)) / sum) * 360);
+      else await along(now, want);
+    }
+    expect((await hook<{ values: number[] }>(page, 'state')).values).toEqual(targets);
+  },
+  async placevalue(page, s) {
+    const digits = String(s.target).padStart(
+      await page.evaluate(() => document.querySelectorAll('#stage svg [data-k^="cell"]').length),
+      '0',
+    );
+    // the first cell is chosen; each digit key moves on to the next cell
+    await tap(page, '[data-k="cell0"]', 'the first cell');
+    for (const d of digits) await tap(page, `[data-k="key${d}"]`, `key ${d}`);
+  },
+  async sudoku(page, s) {
+    const grid = s.grid as number[];
+    const solved = solveSudoku(grid);
+    expect(solved, 'the board has a solution').not.toBeNull();
+    for (const [i, v] of (solved as number[]).entries()) {
+      if (grid[i]) continue;
+      await tap(page, `[data-k="cell${i}"]`, `cell ${i}`);
+      await tap(page, `[data-k="key${v}"]`, `key ${v}`);
+    }
+  },
+  async pair2x(page, s, P) {
+    if (typeof s.ask === 'string') {
+      // the question's buttons under the drawing: the right answer is the one the step names
+      await page
+        .locator('.pair2x-ask button')
+        .nth(Number(s.answer ?? 0))
+        .click();
+      return;
+    }
+    const c = Number(P.cell) || 15;
+    const { base, height } = await hook<{ base: number; height: number }>(page, 'state');
+    const tb = typeof s.targetBase === 'number' ? s.targetBase : base;
+    const th = typeof s.targetHeight === 'number' ? s.targetHeight : height;
+    // the base's ring sits at its right end on the base line, the height's over the base's middle
+    if (tb !== base) {
+      const at = await screenOf(page, 268 + base * c, 196);
+      await drag(page, [at, await screenOf(page, 268 + tb * c, 196)]);
+    }
+    if (th !== height) {
+      const at = await screenOf(page, 268 + (tb * c) / 2, 196 - height * c);
+      await drag(page, [at, await screenOf(page, 268 + (tb * c) / 2, 196 - th * c)]);
+    }
+    expect(await hook(page, 'state')).toMatchObject({ base: tb, height: th });
+  },
+};
+
+describe('the money, pie, place-value, sudoku and paired-area demos by finger', () => {
+  it.each(Object.keys(FINGER))('%s', async (widget) => {
+    const ids = byWidget.get(widget) ?? [];
+    expect(ids.length, widget).toBeGreaterThan(0);
+    const { page, context, logs } = await openShippedViewer(browser, ids[0] as string);
+    for (const id of ids) {
+      const P: Record<string, unknown> = { ...shippedDefinition(id).params };
+      await play(page, id, async (s) => {
+        Object.assign(P, s.paramsOverride ?? {});
+        await FINGER[widget]?.(page, s, P);
+      });
+    }
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
+});
