@@ -173,9 +173,58 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
     }
     expect(await hook(page, 'state')).toMatchObject({ base: tb, height: th });
   },
+  async ratio(page, s, P) {
+    const own = { ...P, ...s };
+    const st = await hook<{
+      mode: string;
+      A: number;
+      B: number;
+      value: number;
+      sliderMin: number;
+      sliderMax: number;
+    }>(page, 'state');
+    if (st.mode === 'ratio') {
+      // each column's handle is raised one block a 15 units up; the ratio in its lowest terms is enough
+      const [ta, tb] = own.targetRatio as [number, number];
+      const g = (x: number, y: number): number => (y ? g(y, x % y) : x);
+      const want = { A: ta / g(ta, tb), B: tb / g(ta, tb) };
+      for (const which of ['A', 'B'] as const) {
+        const now = (await hook<Record<string, number>>(page, 'state'))[which] as number;
+        if (now === want[which]) continue;
+        const handle = await shapeOf(page, `[data-h="${which}"]`);
+        expect(handle, `column ${which}`).toMatchObject({ shown: true });
+        await drag(page, [handle, { x: handle.x, y: handle.y - (want[which] - now) * 15 * handle.scale }]);
+      }
+      expect(await hook(page, 'state')).toMatchObject(want);
+      return;
+    }
+    const n = (k: string) => Number(own[k]);
+    const want = st.mode === 'proportion' ? (n('b') * n('c')) / n('a') : (n('map') * n('n')) / 100;
+    const handle = await shapeOf(page, '[data-h="s"]');
+    expect(handle, 'the slider').toMatchObject({ shown: true });
+    const per = (304 / (st.sliderMax - st.sliderMin || 1)) * handle.scale;
+    const to = { x: handle.x + (want - st.value) * per, y: handle.y };
+    await drag(page, [handle, { x: (handle.x + to.x) / 2, y: handle.y }, to]);
+    expect((await hook<{ value: number }>(page, 'state')).value, `the slider at ${want}`).toBe(want);
+  },
+  async slash(page, s) {
+    if (s.locked === true || typeof s.targetCuts !== 'number') return;
+    // one swipe across the cake through its centre a cut, each a little turned from the last
+    for (let k = 0; (await hook<{ cuts: number }>(page, 'state')).cuts < s.targetCuts; k++) {
+      expect(k, 'swipes').toBeLessThan(8);
+      const a = (k * 50 * Math.PI) / 180;
+      const dx = 95 * Math.cos(a);
+      const dy = 95 * Math.sin(a);
+      await drag(page, [
+        await screenOf(page, 200 - dx, 107 - dy),
+        await screenOf(page, 200, 107),
+        await screenOf(page, 200 + dx, 107 + dy),
+      ]);
+    }
+  },
 };
 
-describe('the money, pie, place-value, sudoku and paired-area demos by finger', () => {
+describe('the money, pie, place-value, sudoku, paired-area, ratio and cake-cutting demos by finger', () => {
   it.each(Object.keys(FINGER))('%s', async (widget) => {
     const ids = byWidget.get(widget) ?? [];
     expect(ids.length, widget).toBeGreaterThan(0);
