@@ -222,9 +222,52 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
       ]);
     }
   },
+  async threed(page, s, P) {
+    if (s.heights !== undefined) P.heights = s.heights;
+    if (s.view !== undefined) P.view = s.view;
+    const heights = P.heights as number[][];
+    const view = P.view as string;
+    // what a child sees of the stack: from above each column that has a cube (the front row lowest on
+    // the paper), from the front each column's tallest, from the left each row's tallest (front row right)
+    const tall = Math.max(1, ...heights.flat());
+    const cells: string[] = [];
+    if (view === 'top')
+      heights.forEach((row, r) => {
+        row.forEach((h, c) => {
+          if (h > 0) cells.push(`${heights.length - 1 - r},${c}`);
+        });
+      });
+    else {
+      const columns =
+        view === 'front'
+          ? (heights[0] ?? []).map((_, c) => Math.max(...heights.map((row) => row[c] ?? 0)))
+          : heights.map((row) => Math.max(...row)).reverse();
+      columns.forEach((h, c) => {
+        for (let k = 0; k < h; k++) cells.push(`${tall - 1 - k},${c}`);
+      });
+    }
+    for (const key of cells) await tap(page, `[data-cell="${key}"]`, `cell ${key}`);
+  },
+  async transform(page) {
+    const { target, orange } = await hook<{ target: number[][]; orange: number[][] }>(page, 'state');
+    const [tr, tc] = target[0] as number[];
+    const [or, oc] = orange[0] as number[];
+    // the orange figure is pressed on one of its cells and slid by whole cells
+    const piece = await shapeOf(page, '[data-figure="orange"] rect');
+    expect(piece, 'the orange figure').toMatchObject({ shown: true });
+    const d = {
+      x: ((tc as number) - (oc as number)) * 26 * piece.scale,
+      y: ((tr as number) - (or as number)) * 26 * piece.scale,
+    };
+    await drag(page, [
+      piece,
+      { x: piece.x + d.x / 2, y: piece.y + d.y / 2 },
+      { x: piece.x + d.x, y: piece.y + d.y },
+    ]);
+  },
 };
 
-describe('the money, pie, place-value, sudoku, paired-area, ratio and cake-cutting demos by finger', () => {
+describe('the money, pie, place-value, sudoku, paired-area, ratio, cake-cutting, cube-view and transformation demos by finger', () => {
   it.each(Object.keys(FINGER))('%s', async (widget) => {
     const ids = byWidget.get(widget) ?? [];
     expect(ids.length, widget).toBeGreaterThan(0);
