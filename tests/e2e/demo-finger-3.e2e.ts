@@ -265,7 +265,105 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
       { x: piece.x + d.x, y: piece.y + d.y },
     ]);
   },
+  async triangle(page, s, P) {
+    const mode = String(s.mode ?? P.mode ?? 'sides');
+    const pointsNow = async () => (await hook<{ points: Lattice[] }>(page, 'state')).points;
+    if (mode === 'sides' && Array.isArray(s.targetSides)) {
+      if (s.requireFail === true)
+        await moveVertices(page, [
+          [2, 2],
+          [4, 2],
+          [6, 2],
+        ]);
+      const shape = SIDES[(s.targetSides as number[]).join(',')];
+      expect(shape, `a triangle of sides ${s.targetSides}`).toBeDefined();
+      await moveVertices(page, shape as Lattice[]);
+    } else if (mode === 'classify' && typeof s.targetType === 'string') {
+      await moveVertices(page, KINDS[s.targetType] as Lattice[]);
+    } else if (mode === 'sum') {
+      // one vertex dragged to a new place a shape, until enough different ones are recorded
+      for (let k = 0; await page.locator('#btnNext').isDisabled(); k++) {
+        expect(k, 'shapes tried').toBeLessThan(12);
+        const [a, b] = await pointsNow();
+        await moveVertices(page, [a as Lattice, b as Lattice, [3 + k, 4 + (k % 3)]]);
+      }
+    }
+  },
 };
+
+type Lattice = [number, number];
+
+/** Lattice triangles of the demos' side lengths (in cells, to one place), sorted. */
+const SIDES: Record<string, Lattice[]> = {
+  '5,5,6': [
+    [2, 1],
+    [8, 1],
+    [5, 5],
+  ],
+  '5,5,8': [
+    [2, 1],
+    [10, 1],
+    [6, 4],
+  ],
+  '4,4,5.7': [
+    [2, 1],
+    [6, 1],
+    [2, 5],
+  ],
+  '3,4,5': [
+    [2, 1],
+    [6, 1],
+    [2, 4],
+  ],
+  '6,8,10': [
+    [2, 1],
+    [10, 1],
+    [2, 7],
+  ],
+};
+const KINDS: Record<string, Lattice[]> = {
+  acute: [
+    [3, 1],
+    [9, 1],
+    [5, 6],
+  ],
+  right: [
+    [3, 1],
+    [9, 1],
+    [3, 5],
+  ],
+  obtuse: [
+    [1, 1],
+    [9, 1],
+    [3, 3],
+  ],
+};
+
+/**
+ * Drags the triangle's vertices one by one to the points, each by its yellow handle, never onto a point
+ * where another vertex still stands.
+ */
+async function moveVertices(page: Page, to: Lattice[]): Promise<void> {
+  const on = (p: Lattice) => screenOf(page, 30 + 20 * p[0], 164 - 20 * p[1]);
+  for (let round = 0; round < 6; round++) {
+    const pts = (await hook<{ points: Lattice[] }>(page, 'state')).points;
+    const same = (a: Lattice, b: Lattice) => a[0] === b[0] && a[1] === b[1];
+    const left = to.map((_, i) => i).filter((i) => !same(pts[i] as Lattice, to[i] as Lattice));
+    if (!left.length) return;
+    const i =
+      left.find((k) => !pts.some((p, j) => j !== k && same(p, to[k] as Lattice))) ?? (left[0] as number);
+    // a vertex whose place is taken goes aside first
+    const goal =
+      left.includes(i) && pts.some((p, j) => j !== i && same(p, to[i] as Lattice))
+        ? ([16, 8] as Lattice)
+        : (to[i] as Lattice);
+    const handle = await shapeOf(page, `[data-vertex="${i}"]`);
+    expect(handle, `vertex ${i}`).toMatchObject({ shown: true });
+    const end = await on(goal);
+    await drag(page, [handle, { x: (handle.x + end.x) / 2, y: (handle.y + end.y) / 2 }, end]);
+  }
+  expect((await hook<{ points: Lattice[] }>(page, 'state')).points).toEqual(to);
+}
 
 describe('the money, pie, place-value, sudoku, paired-area, ratio, cake-cutting, cube-view and transformation demos by finger', () => {
   it.each(Object.keys(FINGER))('%s', async (widget) => {
