@@ -265,6 +265,41 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
       { x: piece.x + d.x, y: piece.y + d.y },
     ]);
   },
+  async shearcut(page, s) {
+    const st = await hook<{ slant: number }>(page, 'state');
+    const along = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      const a = await screenOf(page, from.x, from.y);
+      const b = await screenOf(page, to.x, to.y);
+      const points = [a];
+      for (let k = 1; k <= 6; k++)
+        points.push({ x: a.x + ((b.x - a.x) * k) / 6, y: a.y + ((b.y - a.y) * k) / 6 });
+      await drag(page, points);
+    };
+    if (s.mode === 'move') {
+      // the orange triangle on the left, pressed inside and slid 5 cells right into the dashed frame
+      const inside = { x: 96 + 20 * st.slant, y: 114 };
+      await along(inside, { x: inside.x + 150, y: inside.y });
+    } else if (s.mode === 'cut') {
+      // the scissors from their corner along the dashed diagonal to the other corner
+      const from = s.diagonal === 'BD' ? { x: 246, y: 84 } : { x: 96, y: 84 };
+      const to = s.diagonal === 'BD' ? { x: 96 + 30 * st.slant, y: 174 } : { x: 246 + 30 * st.slant, y: 174 };
+      const scissors = await shapeOf(page, '[data-grab="scissors"]');
+      expect(scissors, 'the scissors').toMatchObject({ shown: true });
+      await along(from, to);
+    } else if (s.mode === 'dup') {
+      // the copy, pressed at its middle, into each dashed frame in turn
+      for (const slot of [
+        { x: 196, y: 204 },
+        { x: 46, y: 114 },
+      ])
+        await along({ x: 336, y: 114 }, slot);
+    } else {
+      // the orange dot at the top right corner, dragged to the right
+      const dot = await shapeOf(page, '[data-grab="slant"]');
+      expect(dot, 'the orange dot').toMatchObject({ shown: true });
+      await along({ x: 246, y: 84 }, { x: 306, y: 84 });
+    }
+  },
   async triangle(page, s, P) {
     const mode = String(s.mode ?? P.mode ?? 'sides');
     const pointsNow = async () => (await hook<{ points: Lattice[] }>(page, 'state')).points;
@@ -350,13 +385,10 @@ async function moveVertices(page: Page, to: Lattice[]): Promise<void> {
     const same = (a: Lattice, b: Lattice) => a[0] === b[0] && a[1] === b[1];
     const left = to.map((_, i) => i).filter((i) => !same(pts[i] as Lattice, to[i] as Lattice));
     if (!left.length) return;
-    const i =
-      left.find((k) => !pts.some((p, j) => j !== k && same(p, to[k] as Lattice))) ?? (left[0] as number);
+    const free = (k: number) => !pts.some((p, j) => j !== k && same(p, to[k] as Lattice));
+    const i = left.find(free) ?? (left[0] as number);
     // a vertex whose place is taken goes aside first
-    const goal =
-      left.includes(i) && pts.some((p, j) => j !== i && same(p, to[i] as Lattice))
-        ? ([16, 8] as Lattice)
-        : (to[i] as Lattice);
+    const goal = free(i) ? (to[i] as Lattice) : ([16, 8] as Lattice);
     const handle = await shapeOf(page, `[data-vertex="${i}"]`);
     expect(handle, `vertex ${i}`).toMatchObject({ shown: true });
     const end = await on(goal);
@@ -365,7 +397,7 @@ async function moveVertices(page: Page, to: Lattice[]): Promise<void> {
   expect((await hook<{ points: Lattice[] }>(page, 'state')).points).toEqual(to);
 }
 
-describe('the money, pie, place-value, sudoku, paired-area, ratio, cake-cutting, cube-view and transformation demos by finger', () => {
+describe('the money, pie, place-value, sudoku, paired-area, ratio, cake-cutting, cube-view, transformation, triangle and shear-and-cut demos by finger', () => {
   it.each(Object.keys(FINGER))('%s', async (widget) => {
     const ids = byWidget.get(widget) ?? [];
     expect(ids.length, widget).toBeGreaterThan(0);
