@@ -1,13 +1,12 @@
-// Shipped demos of the money, pie, place-value, sudoku, paired-area, ratio, cutting and solid widgets
-// played as a child plays them: each step done by real pointer input on what the drawing shows (keys,
-// notes and coins, handles), found on screen and never placed through the widget's test hooks, up to the
-// summary.
+// Shipped demos of the money, pie chart, place-value table, sudoku, paired areas, ratio, cake cutting,
+// cube views, transformations, shear-and-cut and triangle widgets played as a child plays them: each
+// step done by real pointer input on what the drawing shows (keys, notes and coins, handles, pieces),
+// found on screen and never placed through the widget's test hooks, up to the summary.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DemoStep } from '../../src/demo/types';
-import { drag, dragShapeTo, play, screenOf, shapeOf } from '../support/finger';
-import { openShippedViewer, shippedByWidget, shippedDefinition } from '../support/shipped-demos';
-import { hook, pageErrors } from '../support/widget-page';
+import { drag, dragShapeTo, type Finger, playByFinger, screenOf, shapeOf } from '../support/finger';
+import { shippedByWidget } from '../support/shipped-demos';
+import { hook, shown } from '../support/widget-page';
 import { launch } from './browser';
 
 const byWidget = shippedByWidget();
@@ -70,7 +69,7 @@ function greedy(amounts: number[], left: number): number[] {
  * How a child does a step of each widget with a finger. `P` holds the parameters as the steps'
  * overrides have left them.
  */
-const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown>) => Promise<void>> = {
+const FINGER: Record<string, Finger> = {
   async money(page) {
     const area = await screenOf(page, 200, 100);
     const st = await hook<{
@@ -399,17 +398,11 @@ async function moveVertices(page: Page, to: Lattice[]): Promise<void> {
 
 describe('the money, pie, place-value, sudoku, paired-area, ratio, cake-cutting, cube-view, transformation, triangle and shear-and-cut demos by finger', () => {
   it.each(Object.keys(FINGER))('%s', async (widget) => {
-    const ids = byWidget.get(widget) ?? [];
-    expect(ids.length, widget).toBeGreaterThan(0);
-    const { page, context, logs } = await openShippedViewer(browser, ids[0] as string);
-    for (const id of ids) {
-      const P: Record<string, unknown> = { ...shippedDefinition(id).params };
-      await play(page, id, async (s) => {
-        Object.assign(P, s.paramsOverride ?? {});
-        await FINGER[widget]?.(page, s, P);
-      });
-    }
-    expect(pageErrors(logs)).toEqual([]);
-    await context.close();
+    await playByFinger(browser, byWidget.get(widget) ?? [], async (page, s, P, id) => {
+      await FINGER[widget]?.(page, s, P, id);
+      // once a step is done its formulas show every value
+      const { lines } = await shown(page);
+      expect(lines.join(' / '), `${id}: the formulas once done`).not.toContain('?');
+    });
   });
 });

@@ -3,15 +3,13 @@
 // tablet sizes, up to the summary.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DemoStep } from '../../src/demo/types';
-import { drag, dragShapeTo, play, screenOf, shapeOf } from '../support/finger';
-import { openShippedViewer, shippedByWidget, shippedDefinition } from '../support/shipped-demos';
+import { drag, dragShapeTo, type Finger, play, playByFinger, screenOf, shapeOf } from '../support/finger';
+import { openShippedViewer, shippedByWidget } from '../support/shipped-demos';
 import { hook, pageErrors } from '../support/widget-page';
 import { launch, screenshot } from './browser';
 
 const byWidget = shippedByWidget();
 const shipped = (widget: string) => byWidget.get(widget) ?? [];
-const definition = shippedDefinition;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -148,7 +146,7 @@ describe('the solid demos: a press on a visible ring takes that ring', () => {
  * How a child does a step of each widget with a finger: where the handles are seen and where the step's
  * target puts them. `P` holds the parameters as the steps' overrides have left them.
  */
-const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown>) => Promise<void>> = {
+const FINGER: Record<string, Finger> = {
   async numberline(page, s, P) {
     if (typeof s.target !== 'number') return;
     const min = (P.min as number | undefined) ?? 0;
@@ -339,16 +337,6 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
 
 describe('the number line, rectangle, ruler, plane shape, column, counters, dot array, fraction bar, painted grid, line chart and bar chart demos by finger', () => {
   it.each(Object.keys(FINGER))('%s', async (widget) => {
-    const ids = shipped(widget);
-    const { page, context, logs } = await openShippedViewer(browser, ids[0] as string);
-    for (const id of ids) {
-      const P: Record<string, unknown> = { ...definition(id).params };
-      await play(page, id, async (s) => {
-        Object.assign(P, s.paramsOverride ?? {});
-        await FINGER[widget]?.(page, s, P);
-      });
-    }
-    expect(pageErrors(logs)).toEqual([]);
-    await context.close();
+    await playByFinger(browser, shipped(widget), FINGER[widget] as Finger);
   });
 });

@@ -1,10 +1,10 @@
 // A child's finger on a demo's drawing in the viewer: the shapes it sees, the view-box points under it,
 // drags by real pointer events, and a shipped demo played step by step up to its summary.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { DemoStep } from '../../src/demo/types';
-import { shippedDefinition } from './shipped-demos';
-import { shown } from './widget-page';
+import { openShippedViewer, shippedDefinition } from './shipped-demos';
+import { pageErrors, shown } from './widget-page';
 
 export interface Shape {
   x: number;
@@ -88,4 +88,22 @@ export async function play(page: Page, id: string, doStep: (s: DemoStep, i: numb
     await page.click('#btnNext');
   }
   expect((await shown(page)).goal, id).toBe('全部完成');
+}
+
+/** How a child does one step of a widget; `P` holds the parameters as the steps' overrides have left them. */
+export type Finger = (page: Page, s: DemoStep, P: Record<string, unknown>, id: string) => Promise<void>;
+
+/** Plays the shipped demos one after another in one viewer, each step by `finger`, without a page error. */
+export async function playByFinger(browser: Browser, ids: string[], finger: Finger): Promise<void> {
+  expect(ids.length, 'shipped demos').toBeGreaterThan(0);
+  const { page, context, logs } = await openShippedViewer(browser, ids[0] as string);
+  for (const id of ids) {
+    const P: Record<string, unknown> = { ...shippedDefinition(id).params };
+    await play(page, id, async (s) => {
+      Object.assign(P, s.paramsOverride ?? {});
+      await finger(page, s, P, id);
+    });
+  }
+  expect(pageErrors(logs)).toEqual([]);
+  await context.close();
 }
