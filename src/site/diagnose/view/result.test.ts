@@ -49,7 +49,8 @@ async function open(address: string, files = siteFiles()): Promise<DiagnoseApp> 
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const wrong = (id: string) => ({ id, qid: `${id}_q1`, result: 'wrong' });
-const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+/** The next frame and the task after it, when the report's graph is drawn. */
+const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 describe('result report', () => {
   it('after one right answer: the short-run notice, a mastered target, and no graph library', async () => {
@@ -233,6 +234,29 @@ describe('path graph drawing', () => {
     );
     return { files, ids };
   }
+
+  it('lays the path out only after the report around it has been painted', async () => {
+    const { made, lib } = fakeCytoscape();
+    publish('cytoscape', lib as never);
+    publish('dagre', {});
+    publish('cytoscapeDagre', () => undefined);
+    const { files, ids } = chainFiles(12);
+    const app = await open(`?target=${ids[11]}`, files);
+    const layout = vi.spyOn(app.engine, 'layout');
+    try {
+      app.rebuild([wrong('ksm_c0'), { id: 'ksm_c0', qid: 'ksm_c0_q2', result: 'wrong' }], 2);
+      expect(document.querySelectorAll('#path .path-list > li')).toHaveLength(12);
+      // the frame's own callbacks run before its paint: still no layout
+      await new Promise((r) => requestAnimationFrame(r));
+      expect(layout).not.toHaveBeenCalled();
+      expect(made).toHaveLength(0);
+      await frame();
+      expect(layout).toHaveBeenCalledTimes(1);
+      expect(made).toHaveLength(1);
+    } finally {
+      layout.mockRestore();
+    }
+  });
 
   it('without the graph library a long path shows the error line and no fold line', async () => {
     const { files, ids } = chainFiles(41);
