@@ -31,6 +31,8 @@ interface Figures {
   lcpMs: number;
   tbtMs: number;
   mainThreadMs: number;
+  /** The element of the largest paint, as Lighthouse names it. */
+  lcpElement: string;
 }
 
 const servers: PreviewServer[] = [];
@@ -51,12 +53,29 @@ async function audit(url: string, port: number): Promise<Omit<Figures, 'page'>> 
     lcpMs: num('largest-contentful-paint'),
     tbtMs: num('total-blocking-time'),
     mainThreadMs: num('mainthread-work-breakdown'),
+    lcpElement: firstNode(lhr.audits['largest-contentful-paint-element']?.details),
   };
+}
+
+/** The selector of the first element named in an audit's details (a table, or a list of tables). */
+function firstNode(details: unknown): string {
+  const walk = (v: unknown): string => {
+    if (!v || typeof v !== 'object') return '';
+    const o = v as { type?: string; selector?: string; items?: unknown[]; node?: unknown };
+    if (o.type === 'node' && typeof o.selector === 'string') return o.selector;
+    for (const kid of [o.node, ...(o.items ?? [])]) {
+      const got = walk(kid);
+      if (got) return got;
+    }
+    return '';
+  };
+  return walk(details);
 }
 
 const line = (f: Figures) =>
   `${f.page.padEnd(36)} ${String(f.score).padStart(3)}  LCP ${(f.lcpMs / 1000).toFixed(1)} s  ` +
-  `阻塞 ${f.tbtMs} ms  主线程 ${(f.mainThreadMs / 1000).toFixed(1)} s${f.score < GOAL ? '  （低于 90）' : ''}`;
+  `阻塞 ${f.tbtMs} ms  主线程 ${(f.mainThreadMs / 1000).toFixed(1)} s${f.score < GOAL ? '  （低于 90）' : ''}` +
+  (f.lcpElement ? `\n    最大内容：${f.lcpElement}` : '');
 
 /** Runs the audits and prints them; the figures do not fit the paired-sample cases, so none is returned. */
 export async function cases(): Promise<BenchCase[]> {

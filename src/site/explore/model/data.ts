@@ -93,19 +93,6 @@ export function buildData(
   subject: SubjectKey,
   files: { topics: unknown; dependencies: unknown; aliases: unknown; standards: unknown },
 ): ExploreData {
-  const data = topicData(subject, files);
-  linkDependencies(data, files.dependencies);
-  return data;
-}
-
-/**
- * The indexes of the topics, old ids and standards, with no prerequisite yet: what the catalogue is drawn
- * from before the dependency file is parsed (`linkDependencies` adds them).
- */
-export function topicData(
-  subject: SubjectKey,
-  files: { topics: unknown; aliases: unknown; standards: unknown },
-): ExploreData {
   const data = emptyData(subject);
   const all = Array.isArray(files.topics) ? (files.topics as unknown[]) : [];
   for (const raw of all) {
@@ -121,17 +108,7 @@ export function topicData(
     data.pre.set(t.id, []);
     data.post.set(t.id, []);
   });
-  const aliases = isObj(files.aliases) && isObj(files.aliases.aliases) ? files.aliases.aliases : {};
-  data.aliases = aliases as Record<string, IdAlias>;
-  const items = isObj(files.standards) && Array.isArray(files.standards.items) ? files.standards.items : [];
-  for (const item of items)
-    if (isObj(item) && typeof item.id === 'string') data.stdById.set(item.id, item as StandardItem);
-  return data;
-}
-
-/** Adds the dependency file's links between two of the subject's topics to the indexes, in their order. */
-export function linkDependencies(data: ExploreData, dependencies: unknown): void {
-  const deps = Array.isArray(dependencies) ? (dependencies as unknown[]) : [];
+  const deps = Array.isArray(files.dependencies) ? (files.dependencies as unknown[]) : [];
   for (const raw of deps) {
     if (!isObj(raw)) continue;
     const d = raw as unknown as Dependency;
@@ -147,6 +124,12 @@ export function linkDependencies(data: ExploreData, dependencies: unknown): void
       (a, b) => Number(a.strength !== 'hard') - Number(b.strength !== 'hard') || pos(a.id) - pos(b.id),
     );
   for (const list of data.post.values()) list.sort((a, b) => pos(a.id) - pos(b.id));
+  const aliases = isObj(files.aliases) && isObj(files.aliases.aliases) ? files.aliases.aliases : {};
+  data.aliases = aliases as Record<string, IdAlias>;
+  const items = isObj(files.standards) && Array.isArray(files.standards.items) ? files.standards.items : [];
+  for (const item of items)
+    if (isObj(item) && typeof item.id === 'string') data.stdById.set(item.id, item as StandardItem);
+  return data;
 }
 
 /** Groups the subject's site questions by topic, in file order; anything but a list gives none. */

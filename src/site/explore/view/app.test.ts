@@ -326,32 +326,7 @@ async function startWith(fetch: (url: string) => Promise<Response>, hash = '') {
 const relNames = () => [...document.querySelectorAll('#detail .rel-row .rel-name')].map((e) => e.textContent);
 
 describe('explore loading', () => {
-  it('lists the catalogue from the topics before the prerequisites are parsed, then shows the topic with them', async () => {
-    const held = heldFetch('dependencies.json');
-    const app = await startWith(held.fetch, '#ksm_b');
-    await expect.poll(() => $('#count')?.textContent).toBe('显示 2 / 2');
-    expect(document.querySelectorAll('#list [data-jump]')).toHaveLength(2);
-    expect($('#detail .id-code')).toBeNull();
-    held.release();
-    await app.ready;
-    expect($('#detail .id-code')?.textContent).toBe('ksm_b');
-    expect(relNames()).toEqual(['数一数']);
-  });
-
-  it('a topic picked while the prerequisites are parsed is shown again with them', async () => {
-    const held = heldFetch('dependencies.json');
-    const app = await startWith(held.fetch);
-    await expect.poll(() => document.querySelector('[data-jump="ksm_b"]')).not.toBeNull();
-    (document.querySelector('[data-jump="ksm_b"]') as HTMLElement).click();
-    expect(relNames()).toEqual([]);
-    held.release();
-    await app.ready;
-    expect(app.state.selected).toBe('ksm_b');
-    expect(window.location.hash).toBe('#ksm_b');
-    expect(relNames()).toEqual(['数一数']);
-  });
-
-  it('a prerequisite file that is no JSON is reported, after the catalogue was listed', async () => {
+  it('a prerequisite file that is no JSON is reported', async () => {
     const fetch = async (url: string) =>
       url.endsWith('dependencies.json') ? new Response('{') : fakeFetch(FILES)(url);
     const app = await startWith(fetch, '#ksm_b');
@@ -381,7 +356,6 @@ describe('explore loading', () => {
   });
 
   it('takes the files the page head read early and asks only for the rest', async () => {
-    const plain = fakeFetch(FILES);
     const w = window as unknown as Record<string, unknown>;
     w.__ksmEarly = {
       '../data/topics.json': Promise.resolve({ value: TOPICS }),
@@ -389,11 +363,9 @@ describe('explore loading', () => {
       '../data/ks-curriculum-standards.json': Promise.resolve({
         value: FILES['ks-curriculum-standards.json'],
       }),
+      '../data/dependencies.json': Promise.resolve({ value: FILES['dependencies.json'] }),
     };
-    w.__ksmHeld = {
-      '../data/dependencies.json': plain('../data/dependencies.json').then((response) => ({ response })),
-    };
-    const held = heldFetch('none');
+    const held = heldFetch('none'); // holds no file: only counts what is asked for
     try {
       const app = await startWith(held.fetch, '#ksm_old');
       await app.ready;
@@ -402,7 +374,6 @@ describe('explore loading', () => {
       expect(relNames()).toEqual(['数一数']);
     } finally {
       delete w.__ksmEarly;
-      delete w.__ksmHeld;
     }
   });
 });

@@ -4,8 +4,7 @@
  * selected topic and its detail panel. The subject comes from the query or from a topic id in the
  * fragment; the selection lives in the fragment; filters live only in the page.
  */
-import { afterPaint } from '../../../core/idle';
-import { type HeldRead, type JsonRead, readHeld, readJson, resultOf } from '../../common/early';
+import { readJson, resultOf } from '../../common/early';
 import { isSubjectKey, type SubjectKey } from '../../common/subjects';
 import { GRAPH_THEME_VARS, readPalette } from '../../graph-view/palette';
 import {
@@ -17,15 +16,7 @@ import {
   stageForGrade,
 } from '../model/catalogue';
 import type { Topic } from '../model/data';
-import {
-  aliasHits,
-  emptyData,
-  groupQuestions,
-  linkDependencies,
-  resolveId,
-  sampleTopic,
-  topicData,
-} from '../model/data';
+import { aliasHits, buildData, emptyData, groupQuestions, resolveId, sampleTopic } from '../model/data';
 import type { Colors, Depth } from '../model/local-graph';
 import {
   allGradesText,
@@ -467,34 +458,20 @@ export function startExploreApp(env: ExploreEnv) {
 
   // ---- loading --------------------------------------------------------------------------------------
 
-  // The four files go through the page head's early reads: the topics, old ids and standards parsed while
-  // the page's modules load, the dependency file's body parsed once the catalogue is on the screen. The
-  // questions (only the detail's sample figures use them) are asked for together and read last.
+  // The four files go through the page head's early reads, parsed while the page's modules load. The
+  // questions (only the detail's sample figures use them) are asked for together and read last, once
+  // the topic is shown.
   let questionsResponse: Promise<Response | null> | null = null;
-  const DEPS = 'dependencies.json';
 
-  /** Reads the four files and indexes the topics; resolves with the parse of the dependency file. */
-  async function load(): Promise<() => Promise<unknown>> {
-    const names = ['topics.json', DEPS, 'id-aliases.json', 'ks-curriculum-standards.json'];
+  async function load() {
+    const names = ['topics.json', 'dependencies.json', 'id-aliases.json', 'ks-curriculum-standards.json'];
     questionsResponse = env.fetch(`${env.dataBase}questions/${st.subject}.json`).catch(() => null);
-    const reads: (JsonRead | HeldRead)[] = await Promise.all(
-      names.map((n) =>
-        n === DEPS ? readHeld(env.dataBase + n, env.fetch, win) : readJson(env.dataBase + n, env.fetch, win),
-      ),
-    );
+    const reads = await Promise.all(names.map((n) => readJson(env.dataBase + n, env.fetch, win)));
     reads.forEach((r, i) => {
       if ('status' in r) throw new Error(`${names[i]} HTTP ${r.status}`);
     });
-    const bad = reads.find((r) => 'error' in r);
-    if (bad && 'error' in bad) throw bad.error;
-    const [topics, held, aliases, standards] = reads;
-    const value = (r: JsonRead | HeldRead | undefined) => (r && 'value' in r ? r.value : undefined);
-    st.data = topicData(st.subject, {
-      topics: value(topics),
-      aliases: value(aliases),
-      standards: value(standards),
-    });
-    return async () => (held && 'parse' in held ? resultOf(await held.parse()) : []);
+    const [topics, dependencies, aliases, standards] = reads.map(resultOf);
+    st.data = buildData(st.subject, { topics, dependencies, aliases, standards });
   }
 
   async function loadQuestions() {
@@ -669,7 +646,7 @@ export function startExploreApp(env: ExploreEnv) {
 
   const ready = (async () => {
     try {
-      const dependencies = await load();
+      await load();
       await loadEdition();
       if (st.editionError) {
         showLoadError(st.editionError);
@@ -679,14 +656,7 @@ export function startExploreApp(env: ExploreEnv) {
       fillDomain();
       syncControls();
       renderList();
-      // the catalogue is painted before the prerequisites are parsed and indexed
-      await new Promise<void>((done) => afterPaint(done));
-      linkDependencies(st.data, await dependencies());
-      // a topic picked meanwhile is drawn again with its prerequisites
-      if (st.selected) {
-        detail.renderDetail();
-        graph.renderGraph();
-      } else bootSelection();
+      bootSelection();
     } catch (e) {
       const msg = e instanceof Error ? e.message : String(e);
       showLoadError(`无法读取数据（${msg}）。${DEV_HINT}`);
