@@ -3,6 +3,7 @@
 // its largest paint, blocking time and main-thread work, beside the same figures of a static page of the
 // same build in the same run (the floor: what the harness and the machine give a page with no script).
 // `LIGHTHOUSE_PAGES=diagnose,words` keeps the pages whose address contains one of the words.
+// Each page's whole report is kept in bench/results/lighthouse/ for a closer look.
 // Slow (tens of seconds a page), so it is not part of the test suite: `npm run bench lighthouse`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -37,6 +38,9 @@ interface Figures {
 
 const servers: PreviewServer[] = [];
 
+const RESULTS = join(root, 'bench', 'results');
+
+/** One cold visit; the whole report is kept in bench/results/lighthouse/ for a closer look. */
 async function audit(url: string, port: number): Promise<Omit<Figures, 'page'>> {
   const result = await lighthouse(url, {
     port,
@@ -47,6 +51,9 @@ async function audit(url: string, port: number): Promise<Omit<Figures, 'page'>> 
   const lhr = result?.lhr;
   if (!lhr) throw new Error(`Lighthouse 没有给出结果：${url}`);
   if (lhr.runtimeError) throw new Error(`Lighthouse 出错：${lhr.runtimeError.message}（${url}）`);
+  const name = new URL(url).pathname.replace(/^\//, '').replace(/[/.]+/g, '-');
+  mkdirSync(join(RESULTS, 'lighthouse'), { recursive: true });
+  writeFileSync(join(RESULTS, 'lighthouse', `${name}.json`), JSON.stringify(lhr));
   const num = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? Number.NaN);
   return {
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
@@ -108,8 +115,7 @@ export async function cases(): Promise<BenchCase[]> {
   }
   const low = all.filter((f) => f.score < GOAL).map((f) => f.page);
   console.log(low.length ? `低于 ${GOAL} 分：${low.join('、')}` : `每一页都在 ${GOAL} 分以上`);
-  mkdirSync(join(root, 'bench', 'results'), { recursive: true });
-  writeFileSync(join(root, 'bench', 'results', 'lighthouse.json'), JSON.stringify(all, null, 2));
+  writeFileSync(join(RESULTS, 'lighthouse.json'), JSON.stringify(all, null, 2));
   return [];
 }
 
