@@ -235,16 +235,22 @@ describe('path graph drawing', () => {
     return { files, ids };
   }
 
-  it('lays the path out only after the report around it has been painted', async () => {
+  /** The stand-in drawing component and layout published for the page; gives the drawings it made. */
+  function publishGraphLibs() {
     const { made, lib } = fakeCytoscape();
     publish('cytoscape', lib as never);
     publish('dagre', {});
     publish('cytoscapeDagre', () => undefined);
+    return made;
+  }
+
+  it('lays the path out only after the report around it has been painted', async () => {
+    const made = publishGraphLibs();
     const { files, ids } = chainFiles(12);
     const app = await open(`?target=${ids[11]}`, files);
     const layout = vi.spyOn(app.engine, 'layout');
     try {
-      app.rebuild([wrong('ksm_c0'), { id: 'ksm_c0', qid: 'ksm_c0_q2', result: 'wrong' }], 2);
+      app.rebuild([wrong('ksm_c0'), { ...wrong('ksm_c0'), qid: 'ksm_c0_q2' }], 2);
       expect(document.querySelectorAll('#path .path-list > li')).toHaveLength(12);
       // the frame's own callbacks run before its paint: still no layout
       await new Promise((r) => requestAnimationFrame(r));
@@ -275,10 +281,7 @@ describe('path graph drawing', () => {
   });
 
   it('a path of 49 is folded, then drawn heavy once expanded; a newer mount drops the older drawing', async () => {
-    const { made, lib } = fakeCytoscape();
-    publish('cytoscape', lib as never);
-    publish('dagre', {});
-    publish('cytoscapeDagre', () => undefined);
+    const made = publishGraphLibs();
     const { files, ids } = chainFiles(49);
     const app = await open(`?target=${ids[48]}`, files);
     const answers = [
