@@ -101,20 +101,28 @@ export async function cases(): Promise<BenchCase[]> {
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
   });
   const all: Figures[] = [];
+  const failed: string[] = [];
   try {
     const floor = { page: '（静态下限页）', ...(await audit(base + FLOOR_PATH, chrome.port)) };
     console.log(line(floor));
     all.push(floor);
     for (const page of pages) {
-      const f = { page, ...(await audit(base + page, chrome.port)) };
-      console.log(line(f));
-      all.push(f);
+      // a page Lighthouse cannot load is named with the reason, and the run goes on
+      try {
+        const f = { page, ...(await audit(base + page, chrome.port)) };
+        console.log(line(f));
+        all.push(f);
+      } catch (e) {
+        failed.push(page);
+        console.log(`${page.padEnd(36)} 没有测成：${e instanceof Error ? e.message : String(e)}`);
+      }
     }
   } finally {
     chrome.kill();
   }
   const low = all.filter((f) => f.score < GOAL).map((f) => f.page);
-  console.log(low.length ? `低于 ${GOAL} 分：${low.join('、')}` : `每一页都在 ${GOAL} 分以上`);
+  console.log(low.length ? `低于 ${GOAL} 分：${low.join('、')}` : `测成的每一页都在 ${GOAL} 分以上`);
+  if (failed.length) console.log(`没有测成：${failed.join('、')}`);
   writeFileSync(join(RESULTS, 'lighthouse.json'), JSON.stringify(all, null, 2));
   return [];
 }
