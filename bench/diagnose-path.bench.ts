@@ -1,4 +1,5 @@
-// The diagnose report's learning-path graph in headless Chromium: from a new drawing of the report's
+// The diagnose report in headless Chromium: how soon a reload of the report paints its text, against a
+// static page from the same server; and its learning-path graph: from a new drawing of the report's
 // graph until it is laid out and framed, for a path of 40 topics (drawn whole) and one of 150 (expanded,
 // drawn heavy), against the layered layout engine alone on the same nodes, edges and spacings, in the
 // same page. The site's topics are replaced by two braided prerequisite chains whose every topic lies on
@@ -9,7 +10,7 @@ import type { Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
 import { buildApp } from './build-pages';
 import type { BenchCase } from './lib';
-import { closeProfiles, profileContext, serveBuilt } from './warm-page';
+import { closeProfiles, profileContext, serveBuilt, warmPage } from './warm-page';
 
 const root = join(import.meta.dirname, '..');
 const APP = 'dist-bench/diagnose-path';
@@ -63,10 +64,27 @@ function build(): void {
 
 const servers: PreviewServer[] = [];
 
+const STATIC = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>静态页</title></head>
+<body><main id="root"><div class="result-screen">诊断报告</div></main></body></html>`;
+
+/**
+ * Records, inside the page, the frame that paints the report's text: the first animation frame after the
+ * result screen is on the page (work the page runs before that frame's paint counts, work after it not).
+ */
+function markReportPainted(): void {
+  const w = window as unknown as { __usableAt?: number };
+  let seen = false;
+  new MutationObserver(() => {
+    if (seen || !document.querySelector('.result-screen')) return;
+    seen = true;
+    requestAnimationFrame(() => {
+      w.__usableAt = performance.now();
+    });
+  }).observe(document, { subtree: true, childList: true });
+}
+
 /** The report of a target session on the chain's last topic, its first topic answered wrong twice. */
-async function reportPage(base: string, name: string, n: number): Promise<Page> {
-  const context = await profileContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
-  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+function savedSession(name: string, n: number): string {
   const first = id(name, 0);
   const saved = {
     v: 2,
@@ -83,13 +101,23 @@ async function reportPage(base: string, name: string, n: number): Promise<Page> 
     seed: 'bench',
     avoid: [],
   };
+  return JSON.stringify(saved);
+}
+
+/** The address of the chain's report. */
+const reportAddress = (base: string, name: string, n: number) =>
+  `${base}vendor-site/diagnose/index.html?target=${id(name, n - 1)}`;
+
+async function reportPage(base: string, name: string, n: number): Promise<Page> {
+  const context = await profileContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   await context.addInitScript(
     (s) => localStorage.setItem('ksmDiagnose.session.v2', s),
-    JSON.stringify(saved),
+    savedSession(name, n),
   );
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`页面出错：${e.message}`));
-  await page.goto(`${base}vendor-site/diagnose/index.html?target=${id(name, n - 1)}`);
+  await page.goto(reportAddress(base, name, n));
   await page.waitForFunction(() => document.getElementById('graph')?.dataset.ready === '1', null, {
     timeout: 60_000,
   });
@@ -174,10 +202,28 @@ function layoutOnly(page: Page, heavy: boolean) {
 
 export async function cases(): Promise<BenchCase[]> {
   build();
+  writeFileSync(join(root, APP, 'static.html'), STATIC);
   const base = await serveBuilt(root, APP, servers);
+  const reportText = async (name: string, n: number) => ({
+    ...(await warmPage(reportAddress(base, name, n), markReportPainted, {
+      content: `localStorage.setItem('ksmDiagnose.session.v2', ${JSON.stringify(savedSession(name, n))});`,
+    })),
+    baseline: { name: '同一服务器上的静态页', ...(await warmPage(`${base}static.html`, markReportPainted)) },
+    selfTimed: true,
+    runs: 9,
+    maxOverMs: 150,
+  });
   const short = await reportPage(base, 'a', 40);
   const long = await reportPage(base, 'b', 150);
   return [
+    {
+      name: '诊断报告：开始导航到报告文字画出（40 个知识点的路径，页内计时）',
+      ...(await reportText('a', 40)),
+    },
+    {
+      name: '诊断报告：同上，150 个知识点的路径（页内计时）',
+      ...(await reportText('b', 150)),
+    },
     {
       name: '诊断路径图：40 个知识点整张画出到排好并适配（页内计时）',
       run: () => redraw(short, 'btn-path-collapse', 40),

@@ -47,7 +47,12 @@ export async function closeProfiles(): Promise<void> {
   }
 }
 
-export async function warmPage(address: string, markUsable: () => void, seed = seedChild) {
+/** `seed` fills the page's storage before its scripts run: a function, or a script's text. */
+export async function warmPage(
+  address: string,
+  markUsable: () => void,
+  seed: (() => void) | { content: string } = seedChild,
+) {
   const context = await profileContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
   // Functions handed to the page lose the name helper the TypeScript loader wraps them with.
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });

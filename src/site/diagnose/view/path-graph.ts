@@ -5,6 +5,7 @@
  * scheme and width changes).
  */
 import type cytoscape from 'cytoscape';
+import { afterPaint } from '../../../core/idle';
 import { h } from '../../../core/ui';
 import type { DiagnosisSummary } from '../../../graph/engine/types';
 import {
@@ -185,13 +186,14 @@ export function mountPathGraph(app: DiagnoseApp, summary: DiagnosisSummary): voi
   container.dataset.ready = '0';
   hidePathTip(app);
   app.beforeNextShow(() => teardownPathGraph(app));
-  const layout = app.engine.layout(app.data.graph, session, summary);
-  // the page loads the drawing libraries without holding up its first screen: wait for them here
+  // the page loads the drawing libraries without holding up its first screen: wait for them here; and
+  // the graph is laid out only once the report's text has been painted
   const draw = () =>
-    nextFrame(app, () => {
+    afterPaint(() => {
       if (token !== st.token || !container.isConnected) return;
       try {
         graphLibrary();
+        const layout = app.engine.layout(app.data.graph, session, summary);
         const colors = theme(app);
         const limit = labelLimit(app.win);
         const narrow = limit === 8;

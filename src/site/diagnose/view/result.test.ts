@@ -49,7 +49,8 @@ async function open(address: string, files = siteFiles()): Promise<DiagnoseApp> 
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const wrong = (id: string) => ({ id, qid: `${id}_q1`, result: 'wrong' });
-const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+/** The next frame and the task after it, when the report's graph is drawn. */
+const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 describe('result report', () => {
   it('after one right answer: the short-run notice, a mastered target, and no graph library', async () => {
@@ -234,6 +235,35 @@ describe('path graph drawing', () => {
     return { files, ids };
   }
 
+  /** The stand-in drawing component and layout published for the page; gives the drawings it made. */
+  function publishGraphLibs() {
+    const { made, lib } = fakeCytoscape();
+    publish('cytoscape', lib as never);
+    publish('dagre', {});
+    publish('cytoscapeDagre', () => undefined);
+    return made;
+  }
+
+  it('lays the path out only after the report around it has been painted', async () => {
+    const made = publishGraphLibs();
+    const { files, ids } = chainFiles(12);
+    const app = await open(`?target=${ids[11]}`, files);
+    const layout = vi.spyOn(app.engine, 'layout');
+    try {
+      app.rebuild([wrong('ksm_c0'), { ...wrong('ksm_c0'), qid: 'ksm_c0_q2' }], 2);
+      expect(document.querySelectorAll('#path .path-list > li')).toHaveLength(12);
+      // the frame's own callbacks run before its paint: still no layout
+      await new Promise((r) => requestAnimationFrame(r));
+      expect(layout).not.toHaveBeenCalled();
+      expect(made).toHaveLength(0);
+      await frame();
+      expect(layout).toHaveBeenCalledTimes(1);
+      expect(made).toHaveLength(1);
+    } finally {
+      layout.mockRestore();
+    }
+  });
+
   it('without the graph library a long path shows the error line and no fold line', async () => {
     const { files, ids } = chainFiles(41);
     const app = await open(`?target=${ids[40]}`, files);
@@ -251,10 +281,7 @@ describe('path graph drawing', () => {
   });
 
   it('a path of 49 is folded, then drawn heavy once expanded; a newer mount drops the older drawing', async () => {
-    const { made, lib } = fakeCytoscape();
-    publish('cytoscape', lib as never);
-    publish('dagre', {});
-    publish('cytoscapeDagre', () => undefined);
+    const made = publishGraphLibs();
     const { files, ids } = chainFiles(49);
     const app = await open(`?target=${ids[48]}`, files);
     const answers = [

@@ -286,3 +286,94 @@ describe('explore catalogue', () => {
     expect(app.state.selected).toBeNull();
   });
 });
+
+/** A fetch of the fixture files whose named file's body is parsed only when `release` is called. */
+function heldFetch(name: string, files: Record<string, unknown> = FILES) {
+  const asked: string[] = [];
+  let release: () => void = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  const plain = fakeFetch(files);
+  const fetch = async (url: string) => {
+    asked.push(url.replace('../data/', ''));
+    const res = await plain(url);
+    if (!url.endsWith(name)) return res;
+    const json = res.json.bind(res);
+    return Object.assign(res, { json: () => gate.then(json) });
+  };
+  return { fetch, asked, release };
+}
+
+async function startWith(fetch: (url: string) => Promise<Response>, hash = '') {
+  window.history.replaceState(null, '', `/vendor-site/explore/${hash}`);
+  // the test window tells of the new fragment a moment later (a browser does not), and the pages of
+  // earlier tests still listen: let it pass before the page is put in place
+  await new Promise((r) => window.setTimeout(r, 0));
+  document.body.className = 'site page-explore';
+  document.body.innerHTML = BODY;
+  return startExploreApp({
+    doc: document,
+    win: window,
+    children: children('renjiao'),
+    edition: KsmEdition,
+    dataBase: '../data/',
+    fetch,
+    session: () => null,
+    local: () => null,
+    loadGraphLibs: () => Promise.reject(new Error('图形库没有加载')),
+  });
+}
+
+const relNames = () => [...document.querySelectorAll('#detail .rel-row .rel-name')].map((e) => e.textContent);
+
+describe('explore loading', () => {
+  it('a prerequisite file that is no JSON is reported', async () => {
+    const fetch = async (url: string) =>
+      url.endsWith('dependencies.json') ? new Response('{') : fakeFetch(FILES)(url);
+    const app = await startWith(fetch, '#ksm_b');
+    await app.ready;
+    expect($('#detail h2')?.textContent).toBe('数据没有加载成功');
+    expect($('#list')?.textContent).toContain('无法读取数据（');
+  });
+
+  it('shows the sample figures of the selected topic once the question list is read', async () => {
+    const topics = TOPICS.map((t) =>
+      t.id === 'ksm_b' ? { ...t, diagnostic_question: { question: '哪一个是 2？' } } : t,
+    );
+    const choices = [{ key: 'A', text: '两个苹果', figure: { type: 'svg', svg: '<svg></svg>' } }];
+    const files = {
+      ...FILES,
+      'topics.json': topics,
+      'questions/math.json': [{ id: 'ksm_b_q1', topicId: 'ksm_b', choices }],
+    };
+    const held = heldFetch('questions/math.json', files);
+    const app = await startWith(held.fetch, '#ksm_b');
+    await expect.poll(() => relNames()).toEqual(['数一数']);
+    expect($('#detail .sample-q')?.textContent).toBe('哪一个是 2？');
+    expect($('#detail .sample-choices')).toBeNull();
+    held.release();
+    await app.ready;
+    expect($('#detail .sample-choices')?.textContent).toContain('两个苹果');
+  });
+
+  it('takes the files the page head read early and asks only for the rest', async () => {
+    const w = window as unknown as Record<string, unknown>;
+    w.__ksmEarly = {
+      '../data/topics.json': Promise.resolve({ value: TOPICS }),
+      '../data/id-aliases.json': Promise.resolve({ value: FILES['id-aliases.json'] }),
+      '../data/ks-curriculum-standards.json': Promise.resolve({
+        value: FILES['ks-curriculum-standards.json'],
+      }),
+      '../data/dependencies.json': Promise.resolve({ value: FILES['dependencies.json'] }),
+    };
+    const held = heldFetch('none'); // holds no file: only counts what is asked for
+    try {
+      const app = await startWith(held.fetch, '#ksm_old');
+      await app.ready;
+      expect(held.asked).toEqual(['questions/math.json']);
+      expect(app.state.selected).toBe('ksm_b');
+      expect(relNames()).toEqual(['数一数']);
+    } finally {
+      delete w.__ksmEarly;
+    }
+  });
+});

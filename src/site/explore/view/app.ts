@@ -4,6 +4,7 @@
  * selected topic and its detail panel. The subject comes from the query or from a topic id in the
  * fragment; the selection lives in the fragment; filters live only in the page.
  */
+import { readJson, resultOf } from '../../common/early';
 import { isSubjectKey, type SubjectKey } from '../../common/subjects';
 import { GRAPH_THEME_VARS, readPalette } from '../../graph-view/palette';
 import {
@@ -457,18 +458,19 @@ export function startExploreApp(env: ExploreEnv) {
 
   // ---- loading --------------------------------------------------------------------------------------
 
-  // The questions are asked for together with the four files and read after them, in their turn.
+  // The four files go through the page head's early reads, parsed while the page's modules load. The
+  // questions (only the detail's sample figures use them) are asked for together and read last, once
+  // the topic is shown.
   let questionsResponse: Promise<Response | null> | null = null;
 
   async function load() {
     const names = ['topics.json', 'dependencies.json', 'id-aliases.json', 'ks-curriculum-standards.json'];
-    const pending = names.map((n) => env.fetch(env.dataBase + n));
     questionsResponse = env.fetch(`${env.dataBase}questions/${st.subject}.json`).catch(() => null);
-    const responses = await Promise.all(pending);
-    responses.forEach((r, i) => {
-      if (!r.ok) throw new Error(`${names[i]} HTTP ${r.status}`);
+    const reads = await Promise.all(names.map((n) => readJson(env.dataBase + n, env.fetch, win)));
+    reads.forEach((r, i) => {
+      if ('status' in r) throw new Error(`${names[i]} HTTP ${r.status}`);
     });
-    const [topics, dependencies, aliases, standards] = await Promise.all(responses.map((r) => r.json()));
+    const [topics, dependencies, aliases, standards] = reads.map(resultOf);
     st.data = buildData(st.subject, { topics, dependencies, aliases, standards });
   }
 
@@ -645,7 +647,6 @@ export function startExploreApp(env: ExploreEnv) {
   const ready = (async () => {
     try {
       await load();
-      await loadQuestions();
       await loadEdition();
       if (st.editionError) {
         showLoadError(st.editionError);
@@ -659,7 +660,11 @@ export function startExploreApp(env: ExploreEnv) {
     } catch (e) {
       const msg = e instanceof Error ? e.message : String(e);
       showLoadError(`无法读取数据（${msg}）。${DEV_HINT}`);
+      return;
     }
+    await loadQuestions();
+    // the selected topic's sample figures
+    if (st.selected && st.data.questionsByTopic.has(st.selected)) detail.renderDetail();
   })();
 
   return {
