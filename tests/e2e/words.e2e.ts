@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screenshot, url } from './browser';
+import { screenshot, textNow, url } from './browser';
 import { BACKENDS, failures, flush, inStore, PORTRAIT, TABLET, wake, wordsSuite } from './word-devices';
 
 const suite = wordsSuite('kid-words');
@@ -69,10 +69,7 @@ async function next(page: Page, count: string) {
   await expect
     .poll(async () => {
       if (await page.locator('.wc-card, .words-done').count()) return 'moved';
-      const now = await page
-        .locator('.q-count')
-        .textContent()
-        .catch(() => null);
+      const now = await textNow(page, '.q-count');
       return now && now !== count ? 'moved' : 'waiting';
     })
     .toBe('moved');
@@ -197,6 +194,14 @@ describe.each(BACKENDS)('the words page (%s) on a tablet against the stand-in', 
     await next(page, '第 1 题 · 共 2 题');
     await page.locator('.wc-card').waitFor({ timeout: 60_000 });
     const word = await page.textContent('.wc-word');
+    // The run's place is stored just after the next card shows: the page is opened again once it is.
+    await expect
+      .poll(async () =>
+        (await sessions(page))
+          .filter((s) => s.kind === 'words')
+          .map((s) => (JSON.parse(s.answers) as { answered?: { done: number } }[])[0]?.answered?.done),
+      )
+      .toEqual([1]);
     await page.reload();
     await page.locator('#words-start').waitFor({ timeout: 60_000 });
     await page.click('#words-start');
@@ -225,7 +230,8 @@ describe.each(BACKENDS)('the words page (%s) on a tablet against the stand-in', 
     await page.setViewportSize(PORTRAIT);
     await screenshot(page, `words-retry-save-${shell}-800x1280`);
     await page.setViewportSize(TABLET);
-    await page.click('.q-retry-save', { timeout: 5_000 });
+    expect(await page.locator('.q-retry-save').isEnabled()).toBe(true);
+    await page.click('.q-retry-save');
     await page.locator('.words-done').waitFor({ timeout: 60_000 });
     expect(await page.textContent('.words-done-line')).toBe('完成 2 题，答对 2 题');
     await context.close();
