@@ -1,11 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screenshot, textNow, url } from './browser';
+import { recordedTexts, recordTexts, screenshot, textNow, url } from './browser';
 import { BACKENDS, failures, flush, inStore, PORTRAIT, TABLET, wake, wordsSuite } from './word-devices';
 
 const suite = wordsSuite('kid-words');
 const newKid = suite.newKid;
-const device = (kid: string) => suite.device(kid);
+/** A device whose pages keep every reward line: each shows only for a moment before the next screen. */
+const device = async (kid: string) => {
+  const d = await suite.device(kid);
+  await recordTexts(d.context, '.q-reward b');
+  return d;
+};
 
 const open = async (page: Page, shell: string) => {
   await page.goto(url(`words.html?shell=${shell}`));
@@ -53,15 +58,20 @@ async function learn(page: Page): Promise<string> {
   return zh;
 }
 
-/** Answers the question on screen by the meaning: the right one, or another. */
+/**
+ * Answers the question on screen by the meaning: the right one, or another. The answer is stored before
+ * the page moves on, and its reward line was shown (a loaded machine may only look once it has gone).
+ */
 async function answer(page: Page, zh: string, right: boolean) {
   const options = page.locator('.q-opt');
   await expect.poll(() => options.count()).toBe(4);
   const texts = await page.locator('.q-opt .q-text').allTextContents();
   const index = right ? texts.indexOf(zh) : texts.findIndex((t) => t !== zh);
   expect(index).toBeGreaterThanOrEqual(0);
+  const before = await logCount(page);
   await options.nth(index).click();
-  await expect.poll(() => page.locator('.q-reward').count()).toBe(1);
+  await expect.poll(() => logCount(page)).toBe(before + 1);
+  expect((await recordedTexts(page)).at(-1)).toMatch(right ? /^连对 \d+ 次 · 漂亮！$/ : /^正确答案已标出$/);
 }
 
 /** Waits until the question screen shows another position than `count`, or another screen. */
@@ -128,7 +138,6 @@ describe.each(BACKENDS)('the words page (%s) on a tablet against the stand-in', 
     await next(page, '第 1 题 · 共 3 题');
     const second = await learn(page);
     await answer(page, second, false);
-    expect(await page.textContent('.q-reward b')).toBe('正确答案已标出');
     await next(page, '第 2 题 · 共 3 题');
     const third = await learn(page);
     await answer(page, third, true);
