@@ -99,6 +99,15 @@ export async function signedIn(
   );
 }
 
+/**
+ * The text of the first element matching `selector` as the page shows it now, or null when there is none.
+ * Unlike a locator's text it never waits for the element: a poll over screens that replace each other
+ * (the next question or the results) would otherwise hang on the one that has just gone.
+ */
+export function textNow(page: Page, selector: string): Promise<string | null> {
+  return page.evaluate((sel) => document.querySelector(sel)?.textContent ?? null, selector);
+}
+
 /** Saves a screenshot under test-results/screenshots/ and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   const dir = join(import.meta.dirname, '..', '..', 'test-results', 'screenshots');

@@ -89,10 +89,8 @@ describe('cloud developer page against the server stand-in', () => {
       await page.click('#answer');
       await page.fill('.hehe-input', DEV_AUTH_CODE);
       await page.press('.hehe-input', 'Enter');
-      await expect.poll(() => page.textContent('#result'), { timeout: 30_000 }).toBe('{"ok":true}');
-      await expect
-        .poll(() => page.textContent('#stats-words'), { timeout: 30_000 })
-        .toBe('学过 1 词 · 已掌握 0 词');
+      await expect.poll(() => page.textContent('#result')).toBe('{"ok":true}');
+      await expect.poll(() => page.textContent('#stats-words')).toBe('学过 1 词 · 已掌握 0 词');
       await expect.poll(() => page.textContent('#stats-state')).toBe('fresh');
       expect(await page.textContent('#stats-week')).toBe('今天到期 1 · 本周答题 1');
       await expect.poll(() => page.textContent('#points-total')).toMatch(/^\d+$/);

@@ -124,7 +124,7 @@ describe('the math page and the demo overlay', () => {
     );
     await page.locator('.md-item').first().click();
     await expect
-      .poll(() => page.textContent('.md-fail:not([hidden])'), { timeout: 30_000 })
+      .poll(() => page.textContent('.md-fail:not([hidden])'))
       .toBe('讲解加载失败，请返回后再试一次');
     expect(await page.locator('iframe.md-frame').count()).toBe(0);
     await page.click('.md-back');

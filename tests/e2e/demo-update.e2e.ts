@@ -76,7 +76,7 @@ describe('demo pack update', () => {
     const { page, context, logs } = await openContext(browser);
     await device(context, server);
     await page.goto(url('index.html'));
-    await expect.poll(() => lastStatus(page), { timeout: 30_000 }).toMatchObject({ updated: pack.version });
+    await expect.poll(() => lastStatus(page)).toMatchObject({ updated: pack.version });
     expect(await demoStatus(page)).toMatchObject({ source: 'builtin', version: BUILTIN_VERSION });
 
     await page.goto(url('math.html'));
@@ -133,9 +133,7 @@ describe('demo pack update', () => {
     const { page, context } = await openContext(browser);
     await device(context, server);
     await page.goto(url('index.html'));
-    await expect
-      .poll(() => lastStatus(page), { timeout: 30_000 })
-      .toMatchObject({ failed: '讲解包校验失败：sha256 不匹配' });
+    await expect.poll(() => lastStatus(page)).toMatchObject({ failed: '讲解包校验失败：sha256 不匹配' });
     await page.goto(url('math.html'));
     expect(await demoStatus(page)).toMatchObject({ source: 'builtin', version: BUILTIN_VERSION });
     await expect.poll(() => page.locator('.md-item').first().textContent()).not.toContain('新版讲解');
@@ -157,7 +155,7 @@ describe('demo pack update', () => {
     const { page, context } = await openContext(browser);
     await device(context, server);
     await page.goto(url('index.html'));
-    await expect.poll(() => lastStatus(page), { timeout: 30_000 }).toMatchObject({ skipped: 'disabled' });
+    await expect.poll(() => lastStatus(page)).toMatchObject({ skipped: 'disabled' });
     await page.goto(url('math.html'));
     await expect.poll(() => page.textContent('.card .muted')).toBe('知识点讲解暂未开放');
     await context.close();

@@ -1,7 +1,7 @@
 // The graph site's diagnose page in Chromium at tablet sizes, on the site's data.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openContext, url } from './browser';
+import { launch, openContext, textNow, url } from './browser';
 import { siteQuestions } from './site-data';
 import { tabletShots } from './tablet';
 
@@ -16,8 +16,19 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function open(address: string) {
+/**
+ * A context whose page scrolls at once. A judged answer is scrolled into view smoothly otherwise, and the
+ * button row stays put on screen (sticky) while the page moves beneath it: a click could press "下一题"
+ * and let go over the next line, which presses nothing.
+ */
+async function stillContext() {
   const s = await openContext(browser);
+  await s.page.emulateMedia({ reducedMotion: 'reduce' });
+  return s;
+}
+
+async function open(address: string) {
+  const s = await stillContext();
   await s.page.setViewportSize({ width: 1280, height: 800 });
   await s.page.goto(url(PAGE + address));
   return s;
@@ -165,7 +176,7 @@ describe('diagnose page', () => {
   });
 
   it('with a child: the bars name the child, a figure shows as an image, and the report is saved to the child', async () => {
-    const s = await openContext(browser);
+    const s = await stillContext();
     await s.context.addInitScript(() => {
       if (localStorage.getItem('ksmChildren.v1')) return;
       const child = {
@@ -198,13 +209,7 @@ describe('diagnose page', () => {
       const before = await page.locator('.q-top').textContent();
       await answer(page, true);
       await page.getByRole('button', { name: '下一题' }).click();
-      await expect
-        .poll(
-          async () =>
-            (await page.locator('#summary').count()) > 0 ||
-            (await page.locator('.q-top').textContent()) !== before,
-        )
-        .toBe(true);
+      await expect.poll(() => textNow(page, '.q-top')).not.toBe(before);
     }
     expect(figures).toBeGreaterThan(0);
     await expect

@@ -4,7 +4,7 @@ import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/ap
 import type { Question, Topic } from '../../src/graph/engine/types';
 import { type BankLists, serveBank } from '../support/bank-routes';
 import { catalogue, probeDemo, probeItem, serveDemos } from '../support/demo-fixtures';
-import { launch, openContext, screenshot, signedIn, url } from './browser';
+import { launch, openContext, screenshot, signedIn, textNow, url } from './browser';
 
 let browser: Browser;
 let server: HeheServer;
@@ -450,9 +450,7 @@ describe('practice page', () => {
       const pos = await position(page);
       await page.fill('.answer-input', long);
       await page.click('.primary-btn');
-      await expect
-        .poll(async () => (await page.locator('.lead-card').count()) > 0 || (await position(page)) !== pos)
-        .toBe(true);
+      await expect.poll(() => textNow(page, '.progress-pos')).not.toBe(pos);
     }
     await expect.poll(() => page.locator('.result-entry .entry-answer').count()).toBeGreaterThan(0);
     const wide = () => page.evaluate(() => document.documentElement.scrollWidth);

@@ -136,11 +136,11 @@ describe.each(MODES)('settings data card, %s', (_label, mode, kind, n) => {
 
     // "云端备份" asks for the code and leaves the panel closed; "手动备份" opens it.
     await row(page, '云端备份').click();
-    await page.locator('#hehe-auth-modal').waitFor({ timeout: 30_000 });
+    await page.locator('#hehe-auth-modal').waitFor();
     expect(await page.locator('.data-card .set-panel').isHidden()).toBe(true);
     await page.locator('#hehe-auth-modal .btn', { hasText: '取消' }).click();
     await row(page, '手动备份').click();
-    await page.locator('.data-card .set-panel', { hasText: '还没认证。' }).waitFor({ timeout: 30_000 });
+    await page.locator('.data-card .set-panel', { hasText: '还没认证。' }).waitFor();
     expect(await page.locator('.data-card .set-panel .btn', { hasText: '输入认证码' }).count()).toBe(1);
     expect(failures(logs)).toEqual([]);
     await context.close();
@@ -162,7 +162,7 @@ describe.each(MODES)('settings data card, %s', (_label, mode, kind, n) => {
       .poll(() => row(page, '手动备份').locator('.set-value').textContent())
       .toBe('云端 0 份（最多 3 份）');
     await row(page, '云端备份').click();
-    await page.locator('.cloud-list', { hasText: '云端还没有备份。' }).waitFor({ timeout: 30_000 });
+    await page.locator('.cloud-list', { hasText: '云端还没有备份。' }).waitFor();
     await page.locator('.btn', { hasText: '立即备份上传' }).click();
     await expect
       .poll(() => text(page, '.cloud-msg'))
@@ -173,7 +173,7 @@ describe.each(MODES)('settings data card, %s', (_label, mode, kind, n) => {
     }
     expect(await page.evaluate(() => localStorage.getItem('hehe_last_backup'))).toMatch(/（2 个档案）$/);
     await expect.poll(() => page.locator('.cloud-item').count()).toBe(2);
-    await page.locator('.cloud-item .bk-line.manual').nth(1).waitFor({ timeout: 30_000 });
+    await page.locator('.cloud-item .bk-line.manual').nth(1).waitFor();
     await shots(page, `settings-data-${kind}`);
 
     // The statistics package says 20 points more than the points snapshot: the audit finds it.
@@ -206,13 +206,13 @@ describe.each(MODES)('settings data card, %s', (_label, mode, kind, n) => {
     await page.unroute('**/api/stats?*');
     await page.goto(url(`about.html?${mode}`));
     await row(page, '云端备份').click();
-    await itemA.locator('.btn', { hasText: /^恢复$/ }).waitFor({ timeout: 30_000 });
+    await itemA.locator('.btn', { hasText: /^恢复$/ }).waitFor();
     await itemA.locator('.btn', { hasText: /^恢复$/ }).click();
     await expect
       .poll(() => itemA.locator('.restore-msg').last().textContent())
       .toMatch(/。对账通过：积分、徽章、任务与云端一致$/);
     await page.goto(url(`points.html?${mode}`));
-    await page.locator('.pts-notice, .pts-total, main').first().waitFor({ timeout: 30_000 });
+    await page.locator('.pts-notice, .pts-total, main').first().waitFor();
     await expect
       .poll(() => page.evaluate((k) => localStorage.getItem(k), `hehe_restore_audit.${a}`))
       .toBeNull();
@@ -251,7 +251,7 @@ describe.each(MODES)('settings data card, %s', (_label, mode, kind, n) => {
     await expect.poll(() => row(page, 'AI 用量统计').locator('.set-value').textContent()).toBe('今日 3 次');
     await row(page, 'AI 用量统计').click();
     await page.waitForURL(/usage\.html/);
-    await page.locator('.usage-grid').first().waitFor({ timeout: 30_000 });
+    await page.locator('.usage-grid').first().waitFor();
     expect(await page.title()).toBe('用量统计 · 禾禾学习助手');
     const grids = await page
       .locator('.usage-grid')
@@ -278,10 +278,10 @@ describe('settings data card without a network', () => {
     await page.setViewportSize(TABLET[0]);
     await page.goto(url('about.html?shell=0'));
     await row(page, '云端备份').click();
-    await page.locator('.cloud-list', { hasText: '云端还没有备份。' }).waitFor({ timeout: 30_000 });
+    await page.locator('.cloud-list', { hasText: '云端还没有备份。' }).waitFor();
     await page.locator('.btn', { hasText: '立即备份上传' }).click();
     await expect.poll(() => text(page, '.cloud-msg')).toMatch(/^备份完成：/);
-    await page.locator('.cloud-item .bk-line.manual').first().waitFor({ timeout: 30_000 });
+    await page.locator('.cloud-item .bk-line.manual').first().waitFor();
     const colour = (sel: string) =>
       page
         .locator(sel)

@@ -82,7 +82,9 @@ export type PageStore = {
   listUserWords(pid: string): Promise<{ word: string }[]>;
   recordWordAnswer(pid: string, p: unknown, l: unknown): Promise<unknown>;
   backend(): {
-    sessions(pid: string): Promise<{ kind: string; status: string; summary: string | null }[]>;
+    sessions(
+      pid: string,
+    ): Promise<{ kind: string; status: string; summary: string | null; answers: string }[]>;
     getSetting(key: string): Promise<string | null>;
   };
   open(): Promise<unknown>;

@@ -1,11 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screenshot, url } from './browser';
+import { recordedTexts, recordTexts, screenshot, textNow, url } from './browser';
 import { BACKENDS, failures, flush, inStore, PORTRAIT, TABLET, wake, wordsSuite } from './word-devices';
 
 const suite = wordsSuite('kid-words');
 const newKid = suite.newKid;
-const device = (kid: string) => suite.device(kid);
+/** A device whose pages keep every reward line: each shows only for a moment before the next screen. */
+const device = async (kid: string) => {
+  const d = await suite.device(kid);
+  await recordTexts(d.context, '.q-reward b');
+  return d;
+};
 
 const open = async (page: Page, shell: string) => {
   await page.goto(url(`words.html?shell=${shell}`));
@@ -53,15 +58,20 @@ async function learn(page: Page): Promise<string> {
   return zh;
 }
 
-/** Answers the question on screen by the meaning: the right one, or another. */
+/**
+ * Answers the question on screen by the meaning: the right one, or another. The answer is stored before
+ * the page moves on, and its reward line was shown (a loaded machine may only look once it has gone).
+ */
 async function answer(page: Page, zh: string, right: boolean) {
   const options = page.locator('.q-opt');
   await expect.poll(() => options.count()).toBe(4);
   const texts = await page.locator('.q-opt .q-text').allTextContents();
   const index = right ? texts.indexOf(zh) : texts.findIndex((t) => t !== zh);
   expect(index).toBeGreaterThanOrEqual(0);
+  const before = await logCount(page);
   await options.nth(index).click();
-  await expect.poll(() => page.locator('.q-reward').count()).toBe(1);
+  await expect.poll(() => logCount(page)).toBe(before + 1);
+  expect((await recordedTexts(page)).at(-1)).toMatch(right ? /^连对 \d+ 次 · 漂亮！$/ : /^正确答案已标出$/);
 }
 
 /** Waits until the question screen shows another position than `count`, or another screen. */
@@ -69,10 +79,7 @@ async function next(page: Page, count: string) {
   await expect
     .poll(async () => {
       if (await page.locator('.wc-card, .words-done').count()) return 'moved';
-      const now = await page
-        .locator('.q-count')
-        .textContent()
-        .catch(() => null);
+      const now = await textNow(page, '.q-count');
       return now && now !== count ? 'moved' : 'waiting';
     })
     .toBe('moved');
@@ -131,7 +138,6 @@ describe.each(BACKENDS)('the words page (%s) on a tablet against the stand-in', 
     await next(page, '第 1 题 · 共 3 题');
     const second = await learn(page);
     await answer(page, second, false);
-    expect(await page.textContent('.q-reward b')).toBe('正确答案已标出');
     await next(page, '第 2 题 · 共 3 题');
     const third = await learn(page);
     await answer(page, third, true);
@@ -197,6 +203,14 @@ describe.each(BACKENDS)('the words page (%s) on a tablet against the stand-in', 
     await next(page, '第 1 题 · 共 2 题');
     await page.locator('.wc-card').waitFor({ timeout: 60_000 });
     const word = await page.textContent('.wc-word');
+    // The run's place is stored just after the next card shows: the page is opened again once it is.
+    await expect
+      .poll(async () =>
+        (await sessions(page))
+          .filter((s) => s.kind === 'words')
+          .map((s) => (JSON.parse(s.answers) as { answered?: { done: number } }[])[0]?.answered?.done),
+      )
+      .toEqual([1]);
     await page.reload();
     await page.locator('#words-start').waitFor({ timeout: 60_000 });
     await page.click('#words-start');
@@ -225,7 +239,8 @@ describe.each(BACKENDS)('the words page (%s) on a tablet against the stand-in', 
     await page.setViewportSize(PORTRAIT);
     await screenshot(page, `words-retry-save-${shell}-800x1280`);
     await page.setViewportSize(TABLET);
-    await page.click('.q-retry-save', { timeout: 5_000 });
+    expect(await page.locator('.q-retry-save').isEnabled()).toBe(true);
+    await page.click('.q-retry-save');
     await page.locator('.words-done').waitFor({ timeout: 60_000 });
     expect(await page.textContent('.words-done-line')).toBe('完成 2 题，答对 2 题');
     await context.close();

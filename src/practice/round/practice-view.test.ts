@@ -1080,6 +1080,27 @@ describe('results', () => {
     expect(fx!.seen).toContain('done 0');
   });
 
+  it.each([
+    ['stored', (held: ReturnType<typeof later<void>>) => held.resolve()],
+    ['refused', (held: ReturnType<typeof later<void>>) => held.reject(new Error('写不进去'))],
+  ])(
+    'the assessment waits for the last answer to be %s, so a page closed meanwhile reopens where it was',
+    async (_l, settle) => {
+      const { store } = await quiz(['ksm_3a02_q1', 'ksm_3a01_q4']);
+      await type('1');
+      await click(primary());
+      const held = later<void>();
+      store.saveAnswers = vi.fn(() => held.promise);
+      await type('乙');
+      await click(primary());
+      expect(text('#root')).toBe('正在判分…');
+      expect($('.review-card')).toBeNull();
+      settle(held);
+      await flush();
+      expect(text('.review-card h2')).toBe('还有题目需要自评');
+    },
+  );
+
   it('a retest: its lead line and the celebration of cleared questions', async () => {
     const row = storedRound(
       6,

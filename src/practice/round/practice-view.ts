@@ -568,12 +568,17 @@ export function createPracticePage(deps: PracticePageDeps) {
     refresh();
   }
 
+  /** The latest save of the answer list, settled (a failed save is only logged). */
+  let lastSave: Promise<void> = Promise.resolve();
+
   /** Saves the whole answer list; the store applies a round's saves in the order they were issued. */
   function saveProgress(): void {
     const quiz = state.quiz;
     if (!quiz || state.rowId === null) return;
     const list = quiz.items.map((it, i) => ({ qid: it.qid, value: quiz.values[i] ?? null }));
-    deps.store.saveAnswers(state.rowId, list).catch((err: unknown) => console.warn('作答存档失败', err));
+    lastSave = deps.store
+      .saveAnswers(state.rowId, list)
+      .catch((err: unknown) => console.warn('作答存档失败', err));
   }
 
   const qOf = (item: RoundItem) => itemQuestion(item);
@@ -655,10 +660,14 @@ export function createPracticePage(deps: PracticePageDeps) {
     const graph = bank().graph;
     const pid = profile().id;
     const targets = state.targets as PracticeTargets;
-    const run =
-      address.kind === 'retest'
+    // The round is handed in once its last answer is stored: the assessment asks nothing of the store,
+    // and a page closed while that answer was still on its way would reopen on the question instead.
+    const run = (async () => {
+      await lastSave;
+      return address.kind === 'retest'
         ? round.submitRetest(deps.store, graph, pid, state.rowId, quiz.items, quiz.values, qOf)
         : round.submitPractice(deps.store, graph, pid, state.rowId, targets, quiz.items, quiz.values);
+    })();
     run.then(
       (outcome) => results().render(outcome),
       (err: unknown) => {
