@@ -81,6 +81,7 @@ CREATE TABLE IF NOT EXISTS rows (
   PRIMARY KEY (profile_id, domain, row_id));
 CREATE INDEX IF NOT EXISTS rows_by_rev ON rows (profile_id, domain, rev);
 CREATE UNIQUE INDEX IF NOT EXISTS rows_by_content ON rows (profile_id, domain, content_key);
+CREATE INDEX IF NOT EXISTS rows_tombstones ON rows (profile_id, domain, rev) WHERE deleted = 1;
 CREATE TABLE IF NOT EXISTS ops (
   profile_id TEXT NOT NULL, op_id TEXT NOT NULL, domain TEXT NOT NULL, kind TEXT NOT NULL,
   row_id TEXT, device_id TEXT, client_seq INTEGER, watermark_rev INTEGER, watermark_seq INTEGER,

@@ -3,7 +3,7 @@ import { DEV_AUTH_CODE, startHeheServer } from '../../server/app';
 import { MemoryStorage } from '../../tests/support/memory-storage';
 import { MemorySyncBackend } from '../../tests/support/sync-backend';
 import { ApiError, createNibHehe } from './hehe';
-import { BOOT_MARK, createNibSync, type NibSyncApi, PUSH_MAX_BYTES, type SyncRow } from './sync';
+import { BOOT_MARK, createNibSync, LAND_ROWS, type NibSyncApi, PUSH_MAX_BYTES, type SyncRow } from './sync';
 import { createNibSyncQ, type NewOp, type SyncQApi } from './syncq';
 
 const g = globalThis as Record<string, unknown>;
@@ -609,14 +609,19 @@ describe('ticks and the page life', () => {
 describe('pull', () => {
   const cursor = (pid: string, d: string) => q.cursorGet(`${pid}.${d}`);
 
-  it('pages a first pull from 0, sets the cursor only at the end, and bootstraps with every id seen', async () => {
+  it('pages a first pull from 0, lands its pages together, sets the cursor only at the end, and bootstraps with every id seen', async () => {
     for (let i = 0; i < 1200; i++) cloud.put('p1', 'word_logs', `wl-${i}`, { word_id: 'w' }, i % 100 === 0);
     const store = g.NibStore as ReturnType<typeof storeWith>;
     await sync.pull('p1');
     const calls = cloud.pulls.filter((c) => c.domain === 'word_logs');
     expect(calls.map((c) => c.since)).toEqual([0, 500, 1000]);
     expect(cursor('p1', 'word_logs')).toBe(1200);
-    expect(store.syncApplyRows.mock.calls.filter((c) => (c as unknown[])[1] === 'word_logs')).toHaveLength(3);
+    const landed = store.syncApplyRows.mock.calls.filter(
+      (c) => (c as unknown[])[1] === 'word_logs',
+    ) as unknown as [string, string, SyncRow[]][];
+    expect(landed.map((c) => c[2].map((r) => r.rev))).toEqual([
+      Array.from({ length: 1200 }, (_, i) => i + 1),
+    ]);
     await vi.waitFor(() => expect(store.syncBootstrap).toHaveBeenCalled(), { timeout: 20_000 });
     const boot = store.syncBootstrap.mock.calls.find(
       (c) => (c as unknown[])[1] === 'word_logs',
@@ -818,7 +823,7 @@ describe('pull', () => {
   });
 
   it('stops paging a domain that pauses in the middle, keeping the cursor at the last applied row', async () => {
-    for (let i = 0; i < 700; i++) cloud.put('p1', 'sessions', `s${i}`);
+    for (let i = 0; i < LAND_ROWS + 700; i++) cloud.put('p1', 'sessions', `s${i}`);
     storeWith({
       syncApplyRows: vi.fn(async (_p: string, d: string, rows: SyncRow[]) =>
         d === 'sessions'
@@ -830,8 +835,12 @@ describe('pull', () => {
       ),
     });
     await sync.pull('p1');
-    expect(cloud.pulls.filter((c) => c.domain === 'sessions').map((c) => c.since)).toEqual([0]);
-    expect(cursor('p1', 'sessions')).toBe(500);
+    // The page after the landing was already asked for; it lands nothing.
+    const asked = cloud.pulls.filter((c) => c.domain === 'sessions').map((c) => c.since);
+    expect(asked).toEqual(Array.from({ length: LAND_ROWS / 500 + 1 }, (_, i) => i * 500));
+    const store = g.NibStore as ReturnType<typeof storeWith>;
+    expect(store.syncApplyRows.mock.calls.filter((c) => (c as unknown[])[1] === 'sessions')).toHaveLength(1);
+    expect(cursor('p1', 'sessions')).toBe(LAND_ROWS);
   });
 
   it.each([
