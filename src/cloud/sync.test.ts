@@ -822,6 +822,40 @@ describe('pull', () => {
     expect(sync.pausedDomains('p1')).toEqual([]);
   });
 
+  it.each([
+    ['the second page', 500],
+    ['the page asked for while the first landing lands', LAND_ROWS],
+    ['the last page', LAND_ROWS + 500],
+  ])(
+    'a first pull whose request of %s fails leaves no cursor, and the next pull lands every row',
+    async (_n, failAt) => {
+      const total = LAND_ROWS + 700;
+      for (let i = 0; i < total; i++) cloud.put('p1', 'word_logs', `wl-${i}`, { word_id: 'w' });
+      let fail = true;
+      cloud.pullRule = (c) => {
+        if (fail && c.domain === 'word_logs' && c.since === failAt) throw new Error('offline');
+        return undefined;
+      };
+      const store = g.NibStore as ReturnType<typeof storeWith>;
+      await sync.pull('p1');
+      expect(cursor('p1', 'word_logs')).toBeNull();
+      expect(store.syncBootstrap.mock.calls.some((c) => (c as unknown[])[1] === 'word_logs')).toBe(false);
+      fail = false;
+      store.syncApplyRows.mockClear();
+      await sync.pull('p1');
+      expect(cursor('p1', 'word_logs')).toBe(total);
+      const landed = store.syncApplyRows.mock.calls
+        .filter((c) => (c as unknown[])[1] === 'word_logs')
+        .flatMap((c) => ((c as unknown[])[2] as SyncRow[]).map((r) => r.rev));
+      expect(landed).toEqual(Array.from({ length: total }, (_, i) => i + 1));
+      await vi.waitFor(() =>
+        expect(
+          (store.syncBootstrap.mock.calls as unknown as unknown[][]).find((c) => c[1] === 'word_logs')?.[2],
+        ).toHaveProperty('size', total),
+      );
+    },
+  );
+
   it('stops paging a domain that pauses in the middle, keeping the cursor at the last applied row', async () => {
     for (let i = 0; i < LAND_ROWS + 700; i++) cloud.put('p1', 'sessions', `s${i}`);
     storeWith({
