@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../../tests/support/memory-storage';
 import { newPage, TestDatabase } from '../../tests/support/sqlite-db';
-import { progressRow } from '../../tests/support/word-rows';
+import { progressRow, wrongRow } from '../../tests/support/word-rows';
 import { KvBackend } from './db/kv-backend';
 import { SqliteBackend } from './db/sqlite-backend';
 import type { StorageBackend, WordProgressRow } from './db/types';
@@ -295,17 +295,7 @@ describe.each(backends)('pulled rows on the %s backend', (_name, make) => {
       question_id: q,
       ...over,
     });
-    await b.insertWrong({
-      ...wrong('q1'),
-      profile_id: 'p2',
-      wrong_at: T(0),
-      kind: 'practice',
-      layer: '',
-      status: 'open',
-      retest_count: 0,
-      last_result: null,
-      updated_at: T(0),
-    } as never);
+    await b.insertWrong(wrongRow({ profile_id: 'p2', topic_id: 't', question_id: 'q1' }));
     const res = await api.syncApplyRows('p1', 'wrong_records', [
       pulled('t|q1', wrong('q1', { status: 'open', updated_at: T(1) }), 1),
       pulled('t|q2', wrong('q2'), 2),

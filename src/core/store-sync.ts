@@ -171,6 +171,33 @@ function jsonDays(v: unknown): string {
   }
 }
 
+/**
+ * Inserts the gathered new rows of a landing in one write and empties the map; when that write fails,
+ * each row alone, so that only the rows that fail are reported. Resolves the pulled rows it took.
+ */
+async function landFresh<T>(
+  fresh: Map<string, { row: PulledRow; add: T }>,
+  many: (rows: T[]) => Promise<unknown>,
+  one: (row: T) => Promise<unknown>,
+  fail: (r: PulledRow, why: unknown) => void,
+): Promise<PulledRow[]> {
+  const list = [...fresh.values()];
+  fresh.clear();
+  if (!list.length) return [];
+  try {
+    await many(list.map((l) => l.add));
+  } catch {
+    for (const l of list) {
+      try {
+        await one(l.add);
+      } catch (err) {
+        fail(l.row, err);
+      }
+    }
+  }
+  return list.map((l) => l.row);
+}
+
 export function createStoreSync(deps: StoreSyncDeps) {
   const be = (): StorageBackend => {
     const b = deps.backend();
@@ -335,23 +362,13 @@ export function createStoreSync(deps: StoreSyncDeps) {
     await read(rows);
     // New sessions land together; a later row of the same key waits until they are stored.
     const fresh = new Map<string, { row: PulledRow; add: NewSessionRow }>();
-    const store = async () => {
-      const list = [...fresh.values()];
-      fresh.clear();
-      if (!list.length) return [];
-      try {
-        await b.insertSessions(list.map((l) => l.add));
-      } catch {
-        for (const l of list) {
-          try {
-            await b.insertSession(l.add);
-          } catch (err) {
-            fail(l.row, err);
-          }
-        }
-      }
-      return list.map((l) => l.row);
-    };
+    const store = () =>
+      landFresh(
+        fresh,
+        (rows) => b.insertSessions(rows),
+        (row) => b.insertSession(row),
+        fail,
+      );
     for (const r of rows) {
       try {
         const d = isObj(r.data) ? r.data : {};
@@ -419,23 +436,13 @@ export function createStoreSync(deps: StoreSyncDeps) {
     await read(rows);
     // New records land together; a later row of the same key waits until they are stored.
     const fresh = new Map<string, { row: PulledRow; add: NewWrongRecord }>();
-    const store = async () => {
-      const list = [...fresh.values()];
-      fresh.clear();
-      if (!list.length) return [];
-      try {
-        await b.insertWrongs(list.map((l) => l.add));
-      } catch {
-        for (const l of list) {
-          try {
-            await b.insertWrong(l.add);
-          } catch (err) {
-            fail(l.row, err);
-          }
-        }
-      }
-      return list.map((l) => l.row);
-    };
+    const store = () =>
+      landFresh(
+        fresh,
+        (rows) => b.insertWrongs(rows),
+        (row) => b.insertWrong(row),
+        fail,
+      );
     for (const r of rows) {
       try {
         const d = isObj(r.data) ? r.data : {};
