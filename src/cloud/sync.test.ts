@@ -707,13 +707,33 @@ describe('pull', () => {
     expect(cursor('p1', 'user_words')).toBe(3);
   });
 
-  it('ends the whole pull when the first request of a domain fails', async () => {
+  it.each([
+    ['an answer of the server', () => new ApiError('请求失败（502）', { status: 502 }), 1],
+    ['no answer (asked once more at once)', () => new Error('other side closed'), 2],
+  ])('ends the whole pull when the first request of a domain gets %s', async (_what, error, asks) => {
     cloud.pullRule = (c) => {
-      if (c.domain === 'word_progress') throw new Error('502');
+      if (c.domain === 'word_progress') throw error();
       return undefined;
     };
-    await expect(sync.pull('p1')).rejects.toThrow('502');
-    expect(cloud.pulls.map((c) => c.domain)).toEqual(['tasks', 'achievements', 'word_progress']);
+    await expect(sync.pull('p1')).rejects.toThrow();
+    expect(cloud.pulls.map((c) => c.domain)).toEqual([
+      'tasks',
+      'achievements',
+      ...Array(asks).fill('word_progress'),
+    ]);
+  });
+
+  it('asks once more for a page that got no answer, and goes on with the answer of the second ask', async () => {
+    for (let i = 0; i < 700; i++) cloud.put('p1', 'word_logs', `wl-${i}`, { word_id: 'w' });
+    let dropped = 0;
+    cloud.pullRule = (c) => {
+      if (c.domain === 'word_logs' && c.since === 500 && dropped++ === 0)
+        throw new Error('other side closed');
+      return undefined;
+    };
+    await sync.pull('p1');
+    expect(cloud.pulls.filter((c) => c.domain === 'word_logs').map((c) => c.since)).toEqual([0, 500, 500]);
+    expect(cursor('p1', 'word_logs')).toBe(700);
   });
 
   it('raises the delete watermark for the tombstones of every page it applied, not only the last', async () => {

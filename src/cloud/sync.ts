@@ -882,7 +882,11 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
     // The next page is asked for while the pages before it land.
     const ask = (from: number) => {
       const askedAt = writeCount;
-      const reply = client.syncPull(pid, domain, from);
+      // A page that got no answer at all is asked for once more at once: a kept-alive connection that
+      // the server closed while this device was landing rows fails the request sent on it.
+      const reply = client
+        .syncPull(pid, domain, from)
+        .catch((err) => (statusOf(err) === null ? client.syncPull(pid, domain, from) : Promise.reject(err)));
       reply.catch(() => {});
       return { reply, askedAt };
     };

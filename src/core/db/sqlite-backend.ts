@@ -571,7 +571,7 @@ export class SqliteBackend implements SqliteStorageBackend {
     // Each pair looked up through the table's unique key.
     return (await this.read(
       `SELECT w.* FROM wrong_records w WHERE w.id IN (
-         SELECT x.id FROM json_each(?) k JOIN wrong_records x ON x.profile_id = ?
+         SELECT x.id FROM json_each(?) k CROSS JOIN wrong_records x ON x.profile_id = ?
            AND x.topic_id = json_extract(k.value, '$[0]') AND x.question_id = json_extract(k.value, '$[1]'))
        ORDER BY w.id`,
       [JSON.stringify(keys.map((k) => k.map(String))), String(profileId)],
@@ -717,7 +717,7 @@ export class SqliteBackend implements SqliteStorageBackend {
     // Each key looked up through the natural-key index.
     return (await this.read(
       `SELECT s.* FROM sessions s WHERE s.id IN (
-         SELECT x.id FROM json_each(?) k JOIN sessions x ON x.profile_id = ?
+         SELECT x.id FROM json_each(?) k CROSS JOIN sessions x ON x.profile_id = ?
            AND x.kind = json_extract(k.value, '$[0]') AND x.targets = json_extract(k.value, '$[1]')
            AND x.started_at = json_extract(k.value, '$[2]'))
        ORDER BY s.id DESC`,
