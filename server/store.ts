@@ -87,7 +87,9 @@ CREATE TABLE IF NOT EXISTS ops (
   row_id TEXT, device_id TEXT, client_seq INTEGER, watermark_rev INTEGER, watermark_seq INTEGER,
   outcome TEXT NOT NULL, received_at TEXT NOT NULL,
   PRIMARY KEY (profile_id, op_id));
-CREATE INDEX IF NOT EXISTS ops_by_row ON ops (profile_id, domain, row_id, kind);
+-- The deletes of a row, for the staleness check; the other operations need no entry of their own.
+CREATE INDEX IF NOT EXISTS ops_deletes ON ops (profile_id, domain, row_id) WHERE kind = 'delete';
+DROP INDEX IF EXISTS ops_by_row;
 `;
 
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
