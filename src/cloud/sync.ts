@@ -10,8 +10,9 @@
  * to another auth code, say) is paused — its operations stay queued, a dead letter of kind "push" shows
  * the pause — while the other groups go on; the group is tried again on the next page, at a wake-up or
  * through `retryRejected`. A tick every 30 s pushes, then pulls the current profile's domains page by page
- * and hands each page to the module that applies it; rows that cannot be applied become dead letters and
- * never hold up their domain. Nothing of the engine outlives the page: what must last is kept by the
+ * and hands the pages to the module that applies them (a store domain's pages gathered into landings of up
+ * to `LAND_ROWS` rows, the next page asked for while one lands); rows that cannot be applied become dead
+ * letters and never hold up their domain. Nothing of the engine outlives the page: what must last is kept by the
  * outbox.
  */
 import type { OutboxWrite } from '../core/db/types';
