@@ -148,6 +148,10 @@ export class SyncStore {
     this.db = new Database(options.path ?? ':memory:');
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
+    // Each push commits on its own; a checkpoint every 64 MB of log instead of every 4 MB copies a page
+    // that many pushes rewrote once, where a tablet's first push of years of rows would checkpoint at
+    // nearly every request.
+    this.db.pragma('wal_autocheckpoint = 16384');
     this.db.exec(SCHEMA);
     // A family's id comes from its code as configured, so its stored rows keep their owner; the code is
     // looked up by its folded form, as a parent may type it in any letter case with blanks around it.
