@@ -6,6 +6,10 @@
 // them fetched in one request and inserted into the same empty tables of the app's schema in one
 // transaction. Each sample starts a new device (not timed); the server is seeded once per scale, straight
 // into its SQLite, and closed at the end.
+// The other way round, a tablet with the same history meets an empty server: its first sync sends every
+// row up, 500 operations a request, each request's body parsed and handed to the stand-in's push on a
+// database in a file. The baseline parses the same bodies and inserts their rows into the same empty
+// table in one transaction.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../server/app';
-import { canonicalJson, wordLogKey } from '../server/store';
+import { canonicalJson, SyncStore, wordLogKey } from '../server/store';
 import { stripProfile } from '../src/core/nibdb';
 import { sessionKey, wordLogData, wordLogRowId } from '../src/core/store-sync';
 import { NodeShellDatabase } from '../src/shell/node-sqlite';
@@ -25,7 +29,9 @@ import type { BenchCase } from './lib';
 
 const PID = 'kid-hist';
 const END = Date.UTC(2026, 11, 1);
-const SCALES = [1, 10];
+const SCALES = [1, 10].filter(
+  (y) => !process.env.HEHE_BENCH_YEARS || process.env.HEHE_BENCH_YEARS.split(',').includes(String(y)),
+);
 const TABLES = ['word_progress', 'word_logs', 'sessions', 'wrong_records'] as const;
 type Table = (typeof TABLES)[number];
 type Obj = Record<string, unknown>;
@@ -124,6 +130,35 @@ function checkCounts(got: Record<Table, number>, want: Record<Table, number>, wh
     if (got[t] !== want[t]) throw new Error(`${who}：${t} 有 ${got[t]} 行，应为 ${want[t]} 行`);
 }
 
+/** A tablet's push requests of the rows as its bootstrap queues them: per domain, 500 operations each. */
+function pushBodies(rows: HistoryRow[]): string[] {
+  const out: string[] = [];
+  let seq = 0;
+  for (const domain of TABLES) {
+    const ops = rows
+      .filter((r) => r.domain === domain)
+      .map((r) => ({
+        op_id: `op-first-${++seq}`,
+        kind: 'upsert',
+        row: { id: r.id, data: r.data },
+        device_id: 'dev-first',
+        client_seq: seq,
+        watermark_rev: 0,
+        watermark_seq: 0,
+      }));
+    for (let i = 0; i < ops.length; i += PUSH_OPS)
+      out.push(JSON.stringify({ profile_id: PID, domain, ops: ops.slice(i, i + PUSH_OPS) }));
+  }
+  return out;
+}
+const PUSH_OPS = 500;
+
+interface PushSample {
+  store: SyncStore;
+  family: string;
+  dir: string;
+}
+
 interface Scale {
   server: HeheServer;
   plain: { http: Server; url: string };
@@ -170,6 +205,7 @@ export async function cases(): Promise<BenchCase[]> {
     ) as Record<Table, number>;
     const scale: Scale = { server, plain: await plainServer(server.store.db), want };
     scales.push(scale);
+    const bodies = pushBodies(rows);
     const label = `${years}×（${(YEAR.logs * years).toLocaleString('en')} 条答题日志、${(YEAR.progress * years).toLocaleString('en')} 条单词进度、${(YEAR.sessions * years).toLocaleString('en')} 次练习、${(YEAR.wrong * years).toLocaleString('en')} 条错题）`;
     out.push({
       name: `新设备首次同步：${label}，应用的拉取直到发件箱清空`,
@@ -237,6 +273,61 @@ export async function cases(): Promise<BenchCase[]> {
           checkCounts(tableCounts(file), want, '基线');
           rmSync(dir, { recursive: true, force: true });
         },
+      },
+    });
+    const freshStore = (): PushSample => {
+      const dir = tempDir();
+      const store = new SyncStore({ path: join(dir, 'server.sqlite'), authCodes: [DEV_AUTH_CODE] });
+      return { store, family: store.familyOfCode(DEV_AUTH_CODE)!, dir };
+    };
+    const liveCount = (db: Database.Database) =>
+      (
+        db.prepare('SELECT COUNT(*) AS n FROM rows WHERE profile_id = ? AND deleted = 0').get(PID) as {
+          n: number;
+        }
+      ).n;
+    const closeStore =
+      (who: string) =>
+      ({ store, dir }: PushSample) => {
+        const n = liveCount(store.db);
+        store.close();
+        rmSync(dir, { recursive: true, force: true });
+        if (n !== rows.length) throw new Error(`${who}：服务端有 ${n} 行，应为 ${rows.length} 行`);
+      };
+    out.push({
+      name: `有历史的设备首次同步的推送：${label}，每次请求 ${PUSH_OPS} 条操作（解析请求体 + SyncStore.push，文件库）`,
+      runs: RUNS,
+      setup: freshStore,
+      run: ({ store, family }: PushSample) => {
+        for (const body of bodies) {
+          const reply = store.push(family, JSON.parse(body));
+          if (reply.rejected.length) throw new Error(`推送被拒：${JSON.stringify(reply.rejected[0])}`);
+        }
+      },
+      teardown: closeStore('推送'),
+      baseline: {
+        name: '同样的请求体解析后，行在一个事务里写入同一张空表',
+        setup: freshStore,
+        run: ({ store }: PushSample) => {
+          const put = store.db.prepare(
+            `INSERT INTO rows (profile_id, domain, row_id, rev, deleted, data, content_key, updated_at)
+             VALUES (?, ?, ?, ?, 0, ?, NULL, ?)`,
+          );
+          const now = new Date().toISOString();
+          let rev = 0;
+          store.db.transaction(() => {
+            for (const body of bodies) {
+              const { profile_id, domain, ops } = JSON.parse(body) as {
+                profile_id: string;
+                domain: string;
+                ops: { row: { id: string; data: unknown } }[];
+              };
+              for (const op of ops)
+                put.run(profile_id, domain, op.row.id, ++rev, JSON.stringify(op.row.data), now);
+            }
+          })();
+        },
+        teardown: closeStore('基线推送'),
       },
     });
   }

@@ -81,12 +81,15 @@ CREATE TABLE IF NOT EXISTS rows (
   PRIMARY KEY (profile_id, domain, row_id));
 CREATE INDEX IF NOT EXISTS rows_by_rev ON rows (profile_id, domain, rev);
 CREATE UNIQUE INDEX IF NOT EXISTS rows_by_content ON rows (profile_id, domain, content_key);
+CREATE INDEX IF NOT EXISTS rows_tombstones ON rows (profile_id, domain, rev) WHERE deleted = 1;
 CREATE TABLE IF NOT EXISTS ops (
   profile_id TEXT NOT NULL, op_id TEXT NOT NULL, domain TEXT NOT NULL, kind TEXT NOT NULL,
   row_id TEXT, device_id TEXT, client_seq INTEGER, watermark_rev INTEGER, watermark_seq INTEGER,
   outcome TEXT NOT NULL, received_at TEXT NOT NULL,
   PRIMARY KEY (profile_id, op_id));
-CREATE INDEX IF NOT EXISTS ops_by_row ON ops (profile_id, domain, row_id, kind);
+-- The deletes of a row, for the staleness check; the other operations need no entry of their own.
+CREATE INDEX IF NOT EXISTS ops_deletes ON ops (profile_id, domain, row_id) WHERE kind = 'delete';
+DROP INDEX IF EXISTS ops_by_row;
 `;
 
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -145,6 +148,10 @@ export class SyncStore {
     this.db = new Database(options.path ?? ':memory:');
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
+    // Each push commits on its own; a checkpoint every 64 MB of log instead of every 4 MB copies a page
+    // that many pushes rewrote once, where a tablet's first push of years of rows would checkpoint at
+    // nearly every request.
+    this.db.pragma('wal_autocheckpoint = 16384');
     this.db.exec(SCHEMA);
     // A family's id comes from its code as configured, so its stored rows keep their owner; the code is
     // looked up by its folded form, as a parent may type it in any letter case with blanks around it.
@@ -169,13 +176,24 @@ export class SyncStore {
         `SELECT device_id, client_seq FROM ops WHERE profile_id = ? AND domain = ? AND row_id = ? AND kind = 'delete'
          ORDER BY rowid DESC LIMIT 1`,
       ),
-      // An operation is taken by inserting it: a second push of the same op id inserts nothing.
-      opTake: db.prepare(
-        `INSERT OR IGNORE INTO ops (profile_id, op_id, domain, kind, row_id, device_id, client_seq, watermark_rev,
-           watermark_seq, outcome, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      // The op ids of a request that the ledger holds already, looked up together.
+      opsTaken: db.prepare<[string, string], { op_id: string }>(
+        'SELECT op_id FROM ops WHERE profile_id = ? AND op_id IN (SELECT value FROM json_each(?))',
       ),
-      opDrop: db.prepare('DELETE FROM ops WHERE profile_id = ? AND op_id = ?'),
-      opOutcome: db.prepare('UPDATE ops SET outcome = ? WHERE profile_id = ? AND op_id = ?'),
+      // A request's new ledger entries in one statement, in the order of its operations.
+      opsTake: db.prepare(
+        `INSERT OR IGNORE INTO ops (profile_id, op_id, domain, kind, row_id, device_id, client_seq, watermark_rev,
+           watermark_seq, outcome, received_at)
+         SELECT ?, json_extract(value, '$[0]'), ?, json_extract(value, '$[1]'), json_extract(value, '$[2]'),
+           json_extract(value, '$[3]'), json_extract(value, '$[4]'), json_extract(value, '$[5]'),
+           json_extract(value, '$[6]'), json_extract(value, '$[7]'), ?
+         FROM json_each(?) ORDER BY key`,
+      ),
+      // The stored rows of a request's row ids, each found through the primary key.
+      rowsIn: db.prepare<[string, string, string], StoredRow>(
+        `SELECT r.row_id, r.rev, r.deleted, r.data, r.content_key FROM json_each(?) k
+         CROSS JOIN rows r ON r.profile_id = ? AND r.domain = ? AND r.row_id = k.value`,
+      ),
       row: db.prepare<[string, string, string], StoredRow>(
         'SELECT row_id, rev, deleted, data, content_key FROM rows WHERE profile_id = ? AND domain = ? AND row_id = ?',
       ),
@@ -264,6 +282,11 @@ export class SyncStore {
     return false;
   }
 
+  /** The stored rows of the running push's upserts, by row id, as its own writes leave them (see `push`). */
+  private stored: Map<string, StoredRow> | null = null;
+  /** The last delete of each row id that the running push has taken, its device and client sequence. */
+  private deletes = new Map<string, { device_id: string | null; client_seq: number | null }>();
+
   /** The revision counter of the running write transaction (see `writing`). */
   private rev: number | null = null;
 
@@ -318,61 +341,80 @@ export class SyncStore {
       const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
       // The clear of all word logs, looked up once for the whole request until a delete in it changes rows.
       const covers = new Map<string, StoredRow | undefined>();
-      for (const op of ops) {
-        const opId = idText(op.op_id, 200)!;
-        const row = isObj(op.row) ? op.row : null;
-        const rowId = row ? idText(row.id, ROW_ID_MAX_CHARS) : null;
-        const taken = this.q.opTake.run(
-          profileId,
-          opId,
-          domain,
-          String(op.kind),
-          rowId,
-          typeof op.device_id === 'string' ? op.device_id : null,
-          num(op.client_seq),
-          num(op.watermark_rev),
-          num(op.watermark_seq),
-          'applied',
-          now,
-        );
-        if (taken.changes === 0) {
-          // taken before: answered as accepted, changes nothing
+      const rowIdOf = (op: Obj) => (isObj(op.row) ? idText(op.row.id, ROW_ID_MAX_CHARS) : null);
+      // Read once for the whole request: the op ids taken before, and the stored rows of its upserts (not
+      // for word logs, which are covered by the clear of all logs and are inserted by their content key).
+      // What the request itself changes is kept beside them: the ops it takes, the rows it writes, the
+      // last delete it takes of each row.
+      const taken = new Set(
+        this.q.opsTaken
+          .all(profileId, JSON.stringify(ops.map((op) => idText(op.op_id, 200))))
+          .map((r) => r.op_id),
+      );
+      const upserts = ops.filter((op) => op.kind === 'upsert').map(rowIdOf);
+      this.stored =
+        domain === 'word_logs' || !upserts.length
+          ? null
+          : new Map(
+              this.q.rowsIn
+                .all(JSON.stringify(upserts.filter((id) => id !== null)), profileId, domain)
+                .map((r) => [r.row_id, r]),
+            );
+      this.deletes = new Map();
+      const ledger: unknown[][] = [];
+      try {
+        for (const op of ops) {
+          const opId = idText(op.op_id, 200)!;
+          if (taken.has(opId)) {
+            // taken before: answered as accepted, changes nothing
+            reply.accepted.push(opId);
+            continue;
+          }
+          const row = isObj(op.row) ? op.row : null;
+          const rowId = rowIdOf(op);
+          // The pushed row's one serialisation: its stored form, also what its size is checked on.
+          const data = row?.data;
+          const pushedText = op.kind === 'upsert' && isObj(data) ? canonicalJson(data) : null;
+          const stored = op.kind === 'upsert' && rowId && this.stored ? this.stored.get(rowId) : undefined;
+          const refusal =
+            this.refusal(profileId, domain, op, pushedText) ??
+            this.staleness(profileId, domain, op, stored, covers);
+          if (refusal) {
+            reply.rejected.push({ op_id: opId, reason: refusal, retryable: false });
+            continue;
+          }
+          if (this.deferOp?.(profileId, domain, opId)) {
+            reply.rejected.push({ op_id: opId, reason: 'busy', retryable: true });
+            continue;
+          }
+          if (unclaimed) {
+            this.q.claim.run(profileId, family, now);
+            unclaimed = false;
+          }
+          const deviceId = typeof op.device_id === 'string' ? op.device_id : null;
+          let outcome: Outcome;
+          if (op.kind === 'delete') {
+            outcome = this.applyDelete(profileId, domain, rowId!, data, now);
+            covers.clear();
+            this.deletes.set(rowId!, { device_id: deviceId, client_seq: num(op.client_seq) });
+          } else outcome = this.applyUpsert(profileId, domain, rowId!, data as Obj, pushedText!, stored, now);
+          taken.add(opId);
+          ledger.push([
+            opId,
+            String(op.kind),
+            rowId,
+            deviceId,
+            num(op.client_seq),
+            num(op.watermark_rev),
+            num(op.watermark_seq),
+            outcome,
+          ]);
           reply.accepted.push(opId);
-          continue;
         }
-        // The pushed row's one serialisation: its stored form, also what its size is checked on.
-        const data = row?.data;
-        const pushedText = op.kind === 'upsert' && isObj(data) ? canonicalJson(data) : null;
-        // The row as stored, read once for the staleness check and the upsert (not for word logs, which
-        // are covered by the clear of all logs and are inserted by their content key).
-        const stored =
-          op.kind === 'upsert' && rowId && domain !== 'word_logs'
-            ? this.q.row.get(profileId, domain, rowId)
-            : undefined;
-        const refusal =
-          this.refusal(profileId, domain, op, pushedText) ??
-          this.staleness(profileId, domain, op, stored, covers);
-        if (refusal) {
-          this.q.opDrop.run(profileId, opId);
-          reply.rejected.push({ op_id: opId, reason: refusal, retryable: false });
-          continue;
-        }
-        if (this.deferOp?.(profileId, domain, opId)) {
-          this.q.opDrop.run(profileId, opId);
-          reply.rejected.push({ op_id: opId, reason: 'busy', retryable: true });
-          continue;
-        }
-        if (unclaimed) {
-          this.q.claim.run(profileId, family, now);
-          unclaimed = false;
-        }
-        let outcome: Outcome;
-        if (op.kind === 'delete') {
-          outcome = this.applyDelete(profileId, domain, rowId!, data, now);
-          covers.clear();
-        } else outcome = this.applyUpsert(profileId, domain, rowId!, data as Obj, pushedText!, stored, now);
-        if (outcome !== 'applied') this.q.opOutcome.run(outcome, profileId, opId);
-        reply.accepted.push(opId);
+        if (ledger.length) this.q.opsTake.run(profileId, domain, now, JSON.stringify(ledger));
+      } finally {
+        this.stored = null;
+        this.deletes = new Map();
       }
       reply.server_rev = this.serverRev(profileId, domain);
       reply.clear_rev = this.q.clearRev.get(profileId, domain)?.r ?? 0;
@@ -431,7 +473,7 @@ export class SyncStore {
       const key = isObj(row.data) ? wordLogKey(row.data) : null;
       if (key && this.q.rowByContent.get(profileId, domain, key)) return null;
     }
-    const del = this.q.lastDelete.get(profileId, domain, coverId);
+    const del = this.deletes.get(coverId) ?? this.q.lastDelete.get(profileId, domain, coverId);
     const ownLater =
       !!del &&
       del.device_id !== null &&
@@ -450,7 +492,9 @@ export class SyncStore {
     key: string | null,
     now: string,
   ) {
-    this.q.write.run(profileId, domain, rowId, this.nextRev(), deleted ? 1 : 0, data, key, now);
+    const rev = this.nextRev();
+    this.q.write.run(profileId, domain, rowId, rev, deleted ? 1 : 0, data, key, now);
+    this.stored?.set(rowId, { row_id: rowId, rev, deleted: deleted ? 1 : 0, data, content_key: key });
   }
 
   /**

@@ -3,7 +3,7 @@ import { DEV_AUTH_CODE, startHeheServer } from '../../server/app';
 import { MemoryStorage } from '../../tests/support/memory-storage';
 import { MemorySyncBackend } from '../../tests/support/sync-backend';
 import { ApiError, createNibHehe } from './hehe';
-import { BOOT_MARK, createNibSync, type NibSyncApi, PUSH_MAX_BYTES, type SyncRow } from './sync';
+import { BOOT_MARK, createNibSync, LAND_ROWS, type NibSyncApi, PUSH_MAX_BYTES, type SyncRow } from './sync';
 import { createNibSyncQ, type NewOp, type SyncQApi } from './syncq';
 
 const g = globalThis as Record<string, unknown>;
@@ -609,14 +609,19 @@ describe('ticks and the page life', () => {
 describe('pull', () => {
   const cursor = (pid: string, d: string) => q.cursorGet(`${pid}.${d}`);
 
-  it('pages a first pull from 0, sets the cursor only at the end, and bootstraps with every id seen', async () => {
+  it('pages a first pull from 0, lands its pages together, sets the cursor only at the end, and bootstraps with every id seen', async () => {
     for (let i = 0; i < 1200; i++) cloud.put('p1', 'word_logs', `wl-${i}`, { word_id: 'w' }, i % 100 === 0);
     const store = g.NibStore as ReturnType<typeof storeWith>;
     await sync.pull('p1');
     const calls = cloud.pulls.filter((c) => c.domain === 'word_logs');
     expect(calls.map((c) => c.since)).toEqual([0, 500, 1000]);
     expect(cursor('p1', 'word_logs')).toBe(1200);
-    expect(store.syncApplyRows.mock.calls.filter((c) => (c as unknown[])[1] === 'word_logs')).toHaveLength(3);
+    const landed = store.syncApplyRows.mock.calls.filter(
+      (c) => (c as unknown[])[1] === 'word_logs',
+    ) as unknown as [string, string, SyncRow[]][];
+    expect(landed.map((c) => c[2].map((r) => r.rev))).toEqual([
+      Array.from({ length: 1200 }, (_, i) => i + 1),
+    ]);
     await vi.waitFor(() => expect(store.syncBootstrap).toHaveBeenCalled(), { timeout: 20_000 });
     const boot = store.syncBootstrap.mock.calls.find(
       (c) => (c as unknown[])[1] === 'word_logs',
@@ -702,13 +707,33 @@ describe('pull', () => {
     expect(cursor('p1', 'user_words')).toBe(3);
   });
 
-  it('ends the whole pull when the first request of a domain fails', async () => {
+  it.each([
+    ['an answer of the server', () => new ApiError('请求失败（502）', { status: 502 }), 1],
+    ['no answer (asked once more at once)', () => new Error('other side closed'), 2],
+  ])('ends the whole pull when the first request of a domain gets %s', async (_what, error, asks) => {
     cloud.pullRule = (c) => {
-      if (c.domain === 'word_progress') throw new Error('502');
+      if (c.domain === 'word_progress') throw error();
       return undefined;
     };
-    await expect(sync.pull('p1')).rejects.toThrow('502');
-    expect(cloud.pulls.map((c) => c.domain)).toEqual(['tasks', 'achievements', 'word_progress']);
+    await expect(sync.pull('p1')).rejects.toThrow();
+    expect(cloud.pulls.map((c) => c.domain)).toEqual([
+      'tasks',
+      'achievements',
+      ...Array(asks).fill('word_progress'),
+    ]);
+  });
+
+  it('asks once more for a page that got no answer, and goes on with the answer of the second ask', async () => {
+    for (let i = 0; i < 700; i++) cloud.put('p1', 'word_logs', `wl-${i}`, { word_id: 'w' });
+    let dropped = 0;
+    cloud.pullRule = (c) => {
+      if (c.domain === 'word_logs' && c.since === 500 && dropped++ === 0)
+        throw new Error('other side closed');
+      return undefined;
+    };
+    await sync.pull('p1');
+    expect(cloud.pulls.filter((c) => c.domain === 'word_logs').map((c) => c.since)).toEqual([0, 500, 500]);
+    expect(cursor('p1', 'word_logs')).toBe(700);
   });
 
   it('raises the delete watermark for the tombstones of every page it applied, not only the last', async () => {
@@ -817,8 +842,42 @@ describe('pull', () => {
     expect(sync.pausedDomains('p1')).toEqual([]);
   });
 
+  it.each([
+    ['the second page', 500],
+    ['the page asked for while the first landing lands', LAND_ROWS],
+    ['the last page', LAND_ROWS + 500],
+  ])(
+    'a first pull whose request of %s fails leaves no cursor, and the next pull lands every row',
+    async (_n, failAt) => {
+      const total = LAND_ROWS + 700;
+      for (let i = 0; i < total; i++) cloud.put('p1', 'word_logs', `wl-${i}`, { word_id: 'w' });
+      let fail = true;
+      cloud.pullRule = (c) => {
+        if (fail && c.domain === 'word_logs' && c.since === failAt) throw new Error('offline');
+        return undefined;
+      };
+      const store = g.NibStore as ReturnType<typeof storeWith>;
+      await sync.pull('p1');
+      expect(cursor('p1', 'word_logs')).toBeNull();
+      expect(store.syncBootstrap.mock.calls.some((c) => (c as unknown[])[1] === 'word_logs')).toBe(false);
+      fail = false;
+      store.syncApplyRows.mockClear();
+      await sync.pull('p1');
+      expect(cursor('p1', 'word_logs')).toBe(total);
+      const landed = store.syncApplyRows.mock.calls
+        .filter((c) => (c as unknown[])[1] === 'word_logs')
+        .flatMap((c) => ((c as unknown[])[2] as SyncRow[]).map((r) => r.rev));
+      expect(landed).toEqual(Array.from({ length: total }, (_, i) => i + 1));
+      await vi.waitFor(() =>
+        expect(
+          (store.syncBootstrap.mock.calls as unknown as unknown[][]).find((c) => c[1] === 'word_logs')?.[2],
+        ).toHaveProperty('size', total),
+      );
+    },
+  );
+
   it('stops paging a domain that pauses in the middle, keeping the cursor at the last applied row', async () => {
-    for (let i = 0; i < 700; i++) cloud.put('p1', 'sessions', `s${i}`);
+    for (let i = 0; i < LAND_ROWS + 700; i++) cloud.put('p1', 'sessions', `s${i}`);
     storeWith({
       syncApplyRows: vi.fn(async (_p: string, d: string, rows: SyncRow[]) =>
         d === 'sessions'
@@ -830,8 +889,12 @@ describe('pull', () => {
       ),
     });
     await sync.pull('p1');
-    expect(cloud.pulls.filter((c) => c.domain === 'sessions').map((c) => c.since)).toEqual([0]);
-    expect(cursor('p1', 'sessions')).toBe(500);
+    // The page after the landing was already asked for; it lands nothing.
+    const asked = cloud.pulls.filter((c) => c.domain === 'sessions').map((c) => c.since);
+    expect(asked).toEqual(Array.from({ length: LAND_ROWS / 500 + 1 }, (_, i) => i * 500));
+    const store = g.NibStore as ReturnType<typeof storeWith>;
+    expect(store.syncApplyRows.mock.calls.filter((c) => (c as unknown[])[1] === 'sessions')).toHaveLength(1);
+    expect(cursor('p1', 'sessions')).toBe(LAND_ROWS);
   });
 
   it.each([

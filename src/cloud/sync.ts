@@ -10,8 +10,9 @@
  * to another auth code, say) is paused — its operations stay queued, a dead letter of kind "push" shows
  * the pause — while the other groups go on; the group is tried again on the next page, at a wake-up or
  * through `retryRejected`. A tick every 30 s pushes, then pulls the current profile's domains page by page
- * and hands each page to the module that applies it; rows that cannot be applied become dead letters and
- * never hold up their domain. Nothing of the engine outlives the page: what must last is kept by the
+ * and hands the pages to the module that applies them (a store domain's pages gathered into landings of up
+ * to `LAND_ROWS` rows, the next page asked for while one lands); rows that cannot be applied become dead
+ * letters and never hold up their domain. Nothing of the engine outlives the page: what must last is kept by the
  * outbox.
  */
 import type { OutboxWrite } from '../core/db/types';
@@ -35,6 +36,8 @@ export const BOOT_MARK = 'hehe_sync_boot.v1';
 export const DEAD_MAX = 50;
 export const DEAD_MAX_AGE = 7 * 86_400_000;
 export const PAGE_SIZE = 500;
+/** Pulled rows of a store domain gathered into one landing (one write of the store). */
+export const LAND_ROWS = 10_000;
 /** Largest body of one push request (UTF-8 bytes); a round's group is sent in as many requests as need be. */
 export const PUSH_MAX_BYTES = 2_000_000;
 
@@ -872,11 +875,29 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
         : null;
     let cur = since ?? 0;
     let previousHanded = false;
+    // A store domain's pages are gathered and land together, so that a long pull takes a few large writes
+    // instead of one per page; nothing of them counts as pulled before they land.
+    const gathers = STORE_SET.has(domain);
+    let gathered: { rows: SyncRow[]; askedAt: number }[] = [];
+    let gatheredRows = 0;
+    // The next page is asked for while the pages before it land.
+    const ask = (from: number) => {
+      const askedAt = writeCount;
+      // A page that got no answer at all is asked for once more at once: a kept-alive connection that
+      // the server closed while this device was landing rows fails the request sent on it.
+      const reply = client
+        .syncPull(pid, domain, from)
+        .catch((err) => (statusOf(err) === null ? client.syncPull(pid, domain, from) : Promise.reject(err)));
+      reply.catch(() => {});
+      return { reply, askedAt };
+    };
+    let next: ReturnType<typeof ask> | null = null;
     for (let page = 0; ; page++) {
       let reply: Record<string, unknown>;
-      const askedAt = writeCount;
+      const asked = next ?? ask(cur);
+      next = null;
       try {
-        reply = await client.syncPull(pid, domain, cur);
+        reply = await asked.reply;
       } catch (err) {
         if (page > 0 && previousHanded) {
           console.warn('[sync] apply 落库失败，游标不推进（下轮重拉）', domain, err);
@@ -887,7 +908,6 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
       const rows = reply.rows;
       if (!Array.isArray(rows)) return;
       const all = rows.filter(isObj) as SyncRow[];
-      const list = REPLACED_DOMAINS.has(domain) ? withoutLocalNewer(q, pid, domain, all, askedAt) : all;
       if (cloudIds) for (const r of all) if (r.id != null) cloudIds.add(String(r.id));
       const keyed = cloudKeys && STORE_SET.has(domain) ? store() : null;
       if (keyed?.syncCloudKey)
@@ -897,6 +917,20 @@ export function createNibSync(core: Pick<NibCoreApi, 'storage'>): NibSyncApi {
         }
       const lastRev = Number(all.at(-1)?.rev);
       const more = reply.has_more === true && all.length > 0 && Number.isFinite(lastRev) && lastRev > cur;
+      gathered.push({ rows: all, askedAt: asked.askedAt });
+      gatheredRows += all.length;
+      if (more) next = ask(lastRev);
+      if (more && gathers && gatheredRows < LAND_ROWS) {
+        cur = lastRev;
+        previousHanded = true;
+        continue;
+      }
+      // Each page less the rows that local writes made since it was asked for replace.
+      const list = gathered.flatMap((g) =>
+        REPLACED_DOMAINS.has(domain) ? withoutLocalNewer(q, pid, domain, g.rows, g.askedAt) : g.rows,
+      );
+      gathered = [];
+      gatheredRows = 0;
       /**
        * Lands the page, its dead letters and the watermark its tombstones raise. A page with deleted rows
        * lands while no write stands between stamping and storing its operations, so that every write is

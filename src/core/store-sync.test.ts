@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../../tests/support/memory-storage';
 import { newPage, TestDatabase } from '../../tests/support/sqlite-db';
-import { progressRow } from '../../tests/support/word-rows';
+import { progressRow, wrongRow } from '../../tests/support/word-rows';
 import { KvBackend } from './db/kv-backend';
 import { SqliteBackend } from './db/sqlite-backend';
 import type { StorageBackend, WordProgressRow } from './db/types';
@@ -285,6 +285,49 @@ describe.each(backends)('pulled rows on the %s backend', (_name, make) => {
       pulled('t1|q1', { topic_id: 't1', question_id: 'q1' }, 4, true),
     ]);
     expect((await b.allWrong()).map((w) => w.topic_id)).toEqual(['t2']);
+  });
+
+  it('sessions and wrong records: a key met again later in one landing ends in its last row; another profile keeps its own', async () => {
+    const { b } = await make();
+    const { api } = harness(b);
+    const wrong = (q: string, over: Record<string, unknown> = {}) => ({
+      topic_id: 't',
+      question_id: q,
+      ...over,
+    });
+    await b.insertWrong(wrongRow({ profile_id: 'p2', topic_id: 't', question_id: 'q1' }));
+    const res = await api.syncApplyRows('p1', 'wrong_records', [
+      pulled('t|q1', wrong('q1', { status: 'open', updated_at: T(1) }), 1),
+      pulled('t|q2', wrong('q2'), 2),
+      pulled('t|q1', wrong('q1', { status: 'cleared', retest_count: 1, updated_at: T(2) }), 3),
+      pulled('t|q2', wrong('q2'), 4, true),
+    ]);
+    expect(res).toEqual({ ok: true, failed: [] });
+    expect((await b.allWrong()).map((w) => [w.profile_id, w.question_id, w.status, w.retest_count])).toEqual([
+      ['p2', 'q1', 'open', 0],
+      ['p1', 'q1', 'cleared', 1],
+    ]);
+    const session = (at: number, over: Record<string, unknown> = {}) => ({
+      kind: 'words',
+      targets: '{}',
+      started_at: T(0),
+      answers: `[${at}]`,
+      updated_at: T(at),
+      ...over,
+    });
+    await b.insertSession({ profile_id: 'p2', ...session(9) } as never);
+    expect(
+      await api.syncApplyRows('p1', 'sessions', [
+        pulled('a', session(1), 1),
+        pulled('b', session(1, { started_at: T(1) }), 2),
+        pulled('a', session(3, { status: 'done' }), 3),
+        pulled('b', session(1, { started_at: T(1) }), 4, true),
+      ]),
+    ).toEqual({ ok: true, failed: [] });
+    expect((await b.sessions('p1')).map((s) => [s.started_at, s.answers, s.status])).toEqual([
+      [T(0), '[3]', 'done'],
+    ]);
+    expect((await b.sessions('p2')).map((s) => s.answers)).toEqual(['[9]']);
   });
 
   it("user words: saved by id, words without text skipped, another profile's id refused; a tombstone deletes", async () => {

@@ -171,6 +171,33 @@ function jsonDays(v: unknown): string {
   }
 }
 
+/**
+ * Inserts the gathered new rows of a landing in one write and empties the map; when that write fails,
+ * each row alone, so that only the rows that fail are reported. Resolves the pulled rows it took.
+ */
+async function landFresh<T>(
+  fresh: Map<string, { row: PulledRow; add: T }>,
+  many: (rows: T[]) => Promise<unknown>,
+  one: (row: T) => Promise<unknown>,
+  fail: (r: PulledRow, why: unknown) => void,
+): Promise<PulledRow[]> {
+  const list = [...fresh.values()];
+  fresh.clear();
+  if (!list.length) return [];
+  try {
+    await many(list.map((l) => l.add));
+  } catch {
+    for (const l of list) {
+      try {
+        await one(l.add);
+      } catch (err) {
+        fail(l.row, err);
+      }
+    }
+  }
+  return list.map((l) => l.row);
+}
+
 export function createStoreSync(deps: StoreSyncDeps) {
   const be = (): StorageBackend => {
     const b = deps.backend();
@@ -314,18 +341,39 @@ export function createStoreSync(deps: StoreSyncDeps) {
 
   async function applySessions(pid: string, rows: PulledRow[], fail: (r: PulledRow, why: unknown) => void) {
     const b = be();
+    const parts = (d: Obj) => [String(d.kind), jsonText(d.targets, '')!, String(d.started_at)] as const;
+    const keyOf = (r: PulledRow) => {
+      const d = isObj(r.data) ? r.data : {};
+      return d.kind != null && d.started_at != null ? sessionKey(...parts(d)) : String(r.id);
+    };
+    // Only the page's own sessions are read, by their natural keys.
     const byKey = new Map<string, SessionRow>();
-    for (const s of await b.sessions(pid)) {
-      const k = sessionKey(s.kind, s.targets, s.started_at);
-      if (!byKey.has(k)) byKey.set(k, s);
-    }
+    const read = async (list: readonly PulledRow[]) => {
+      const keys = list.flatMap((r) => {
+        const d = isObj(r.data) ? r.data : {};
+        return d.kind != null && d.started_at != null ? [parts(d)] : [];
+      });
+      if (!keys.length) return;
+      for (const s of await b.sessionsIn(pid, keys)) {
+        const k = sessionKey(s.kind, s.targets, s.started_at);
+        if (!byKey.has(k)) byKey.set(k, s);
+      }
+    };
+    await read(rows);
+    // New sessions land together; a later row of the same key waits until they are stored.
+    const fresh = new Map<string, { row: PulledRow; add: NewSessionRow }>();
+    const store = () =>
+      landFresh(
+        fresh,
+        (rows) => b.insertSessions(rows),
+        (row) => b.insertSession(row),
+        fail,
+      );
     for (const r of rows) {
       try {
         const d = isObj(r.data) ? r.data : {};
-        const key =
-          d.kind != null && d.started_at != null
-            ? sessionKey(d.kind, jsonText(d.targets, ''), d.started_at)
-            : String(r.id);
+        const key = keyOf(r);
+        if (fresh.has(key)) await read(await store());
         const local = byKey.get(key);
         if (r.deleted) {
           if (local) {
@@ -337,19 +385,20 @@ export function createStoreSync(deps: StoreSyncDeps) {
         if (!local) {
           if (d.kind == null || d.kind === '' || d.started_at == null || d.started_at === '')
             throw new Error('missing kind/started_at');
-          const row: NewSessionRow = {
-            profile_id: pid,
-            kind: String(d.kind),
-            targets: jsonText(d.targets, '')!,
-            answers: jsonText(d.answers, '[]')!,
-            summary: jsonText(d.summary, null),
-            status: d.status == null ? 'open' : String(d.status),
-            started_at: String(d.started_at),
-            updated_at: d.updated_at == null ? String(d.started_at) : String(d.updated_at),
-            origin: 'cloud',
-          };
-          const id = await b.insertSession(row);
-          if (id !== null) byKey.set(key, { ...row, id, reported_at: null } as SessionRow);
+          fresh.set(key, {
+            row: r,
+            add: {
+              profile_id: pid,
+              kind: String(d.kind),
+              targets: jsonText(d.targets, '')!,
+              answers: jsonText(d.answers, '[]')!,
+              summary: jsonText(d.summary, null),
+              status: d.status == null ? 'open' : String(d.status),
+              started_at: String(d.started_at),
+              updated_at: d.updated_at == null ? String(d.started_at) : String(d.updated_at),
+              origin: 'cloud',
+            },
+          });
           continue;
         }
         const theirs = d.updated_at == null ? '' : String(d.updated_at);
@@ -367,19 +416,39 @@ export function createStoreSync(deps: StoreSyncDeps) {
         fail(r, err);
       }
     }
+    await store();
   }
 
   async function applyWrong(pid: string, rows: PulledRow[], fail: (r: PulledRow, why: unknown) => void) {
     const b = be();
-    const key = (p: unknown, t: unknown, q: unknown) => `${p}\u0000${t}\u0000${q}`;
+    const parts = (r: PulledRow) => {
+      const d = isObj(r.data) ? r.data : {};
+      return [String(d.topic_id ?? ''), String(d.question_id ?? '')] as const;
+    };
+    const key = (t: unknown, q: unknown) => `${t}\u0000${q}`;
+    // Only the page's own records are read, by topic and question.
     const byKey = new Map<string, WrongRecord>();
-    for (const w of await b.profileWrong(pid)) byKey.set(key(w.profile_id, w.topic_id, w.question_id), w);
+    const read = async (list: readonly PulledRow[]) => {
+      if (!list.length) return;
+      for (const w of await b.wrongRecordsIn(pid, list.map(parts)))
+        byKey.set(key(w.topic_id, w.question_id), w);
+    };
+    await read(rows);
+    // New records land together; a later row of the same key waits until they are stored.
+    const fresh = new Map<string, { row: PulledRow; add: NewWrongRecord }>();
+    const store = () =>
+      landFresh(
+        fresh,
+        (rows) => b.insertWrongs(rows),
+        (row) => b.insertWrong(row),
+        fail,
+      );
     for (const r of rows) {
       try {
         const d = isObj(r.data) ? r.data : {};
-        const topic = String(d.topic_id ?? '');
-        const question = String(d.question_id ?? '');
-        const k = key(pid, topic, question);
+        const [topic, question] = parts(r);
+        const k = key(topic, question);
+        if (fresh.has(k)) await read(await store());
         if (r.deleted) {
           await b.deleteWrongByKey(pid, topic, question);
           byKey.delete(k);
@@ -403,14 +472,12 @@ export function createStoreSync(deps: StoreSyncDeps) {
           const { profile_id: _p, ...fields } = rec;
           await b.updateWrong(local.id, fields);
           byKey.set(k, { ...local, ...fields });
-        } else {
-          await b.insertWrong(rec);
-          byKey.set(k, { ...rec, id: null } as WrongRecord);
-        }
+        } else fresh.set(k, { row: r, add: rec });
       } catch (err) {
         fail(r, err);
       }
     }
+    await store();
   }
 
   async function applyUserWords(pid: string, rows: PulledRow[], fail: (r: PulledRow, why: unknown) => void) {

@@ -32,7 +32,11 @@ export interface DeviceConfig {
  * When the device's page dies: right after its next write of learning records, or after this many more
  * writes of any kind (SQL statements, key-value writes).
  */
-export type KillPoint = { afterRecordWrite: true } | { afterWrites: number };
+export type KillPoint =
+  | { afterRecordWrite: true }
+  | { afterWrites: number }
+  /** As afterWrites, but a statement of a set counts inside the set's transaction, which then never commits. */
+  | { insideWrites: number };
 
 export type Request =
   | { id: number; op: 'setup'; config: DeviceConfig }
@@ -64,7 +68,12 @@ function pinClock(at: number | null): void {
 function wrote(recordWrite: boolean): void {
   if (!kill) return;
   if ('afterWrites' in kill) kill = { afterWrites: kill.afterWrites - 1 };
-  if (('afterRecordWrite' in kill && recordWrite) || ('afterWrites' in kill && kill.afterWrites <= 0))
+  if ('insideWrites' in kill) kill = { insideWrites: kill.insideWrites - 1 };
+  if (
+    ('afterRecordWrite' in kill && recordWrite) ||
+    ('afterWrites' in kill && kill.afterWrites <= 0) ||
+    ('insideWrites' in kill && kill.insideWrites <= 0)
+  )
     process.kill(process.pid, 'SIGKILL');
 }
 
@@ -82,7 +91,12 @@ async function handle(req: Request): Promise<unknown> {
       wrote(changed);
     };
     (globalThis as { localStorage?: Storage }).localStorage = storage;
-    await installDeviceModules(req.config, storage, (sql) => wrote(RECORD_WRITE.test(sql)));
+    await installDeviceModules(
+      req.config,
+      storage,
+      (sql) => wrote(RECORD_WRITE.test(sql)),
+      () => kill !== null && 'insideWrites' in kill,
+    );
     return true;
   }
   if (req.op === 'arm') {

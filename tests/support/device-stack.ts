@@ -15,6 +15,7 @@ import { installNibProfileSync } from '../../src/core/profile-sync';
 import { installNibRewards } from '../../src/core/rewards';
 import { installJudgeWords } from '../../src/homework/judge-words';
 import { installNibHomework } from '../../src/homework/nibhomework';
+import { bindValues } from '../../src/shell/bridge';
 import { NodeShellDatabase } from '../../src/shell/node-sqlite';
 import { installStemCompat } from '../../src/site/stemcompat';
 import { installKsmActivity } from '../../src/site/stores/activity';
@@ -30,6 +31,8 @@ export async function installDeviceModules(
   config: DeviceConfig,
   storage: Storage,
   afterSql: AfterSql = () => {},
+  /** While true, a set of statements runs one statement at a time in its open transaction (see `KillPoint`). */
+  stepSets: () => boolean = () => false,
 ): Promise<void> {
   // The children a device held before this page; a device started again keeps the list it has.
   if (storage.getItem(CHILDREN_KEY) === null)
@@ -57,6 +60,26 @@ export async function installDeviceModules(
       return r;
     };
     database.execSet = async (name, set) => {
+      if (stepSets()) {
+        // The same transaction, with the hook after each statement: a page killed there dies inside it.
+        const raw = database.handle(name);
+        let changes = 0;
+        let lastId = 0;
+        raw.exec('BEGIN');
+        try {
+          for (const st of set) {
+            const info = raw.prepare(st.sql).run(bindValues(st.values));
+            changes += info.changes;
+            lastId = Number(info.lastInsertRowid);
+            afterSql(st.sql);
+          }
+          raw.exec('COMMIT');
+        } catch (err) {
+          if (raw.inTransaction) raw.exec('ROLLBACK');
+          throw err;
+        }
+        return { changes, lastId };
+      }
       const r = await execSet(name, set);
       for (const st of set) afterSql(st.sql);
       return r;

@@ -555,6 +555,22 @@ export class KvBackend implements KvStorageBackend {
     return copies<WrongRecord>(rows.sort((a, b) => Number(a.id) - Number(b.id)));
   }
 
+  async wrongRecordsIn(
+    profileId: string,
+    keys: readonly (readonly [string, string])[],
+  ): Promise<WrongRecord[]> {
+    const pid = String(profileId);
+    const wanted = new Set(keys.map(([t, q]) => wrongKey({ profile_id: pid, topic_id: t, question_id: q })));
+    const rows = this.data.wrong_records.filter(
+      (r) =>
+        String(r.profile_id) === pid &&
+        wanted.has(
+          wrongKey({ profile_id: pid, topic_id: String(r.topic_id), question_id: String(r.question_id) }),
+        ),
+    );
+    return copies<WrongRecord>(rows.sort((a, b) => Number(a.id) - Number(b.id)));
+  }
+
   async wrongTopicCounts(profileId: string, open: boolean): Promise<{ topic_id: string; n: number }[]> {
     const pid = String(profileId);
     const counts = new Map<string, number>();
@@ -707,6 +723,20 @@ export class KvBackend implements KvStorageBackend {
   async sessions(profileId: string): Promise<SessionRow[]> {
     const rows = this.data.sessions.filter(of(profileId)).sort((a, b) => Number(b.id) - Number(a.id));
     return copies<SessionRow>(rows);
+  }
+
+  async sessionsIn(
+    profileId: string,
+    keys: readonly (readonly [string, string, string])[],
+  ): Promise<SessionRow[]> {
+    const pid = String(profileId);
+    const key = (kind: unknown, targets: unknown, at: unknown) =>
+      sessionKey({ profile_id: pid, kind: String(kind), targets: String(targets), started_at: String(at) });
+    const wanted = new Set(keys.map(([k, t, s]) => key(k, t, s)));
+    const rows = this.data.sessions.filter(
+      (r) => String(r.profile_id) === pid && wanted.has(key(r.kind, r.targets, r.started_at)),
+    );
+    return copies<SessionRow>(rows.sort((a, b) => Number(b.id) - Number(a.id)));
   }
 
   async sessionById(id: number): Promise<SessionRow | null> {

@@ -564,6 +564,21 @@ export class SqliteBackend implements SqliteStorageBackend {
     ])) as unknown as WrongRecord[];
   }
 
+  async wrongRecordsIn(
+    profileId: string,
+    keys: readonly (readonly [string, string])[],
+  ): Promise<WrongRecord[]> {
+    if (!keys.length) return [];
+    // Each pair looked up through the table's unique key.
+    return (await this.read(
+      `SELECT w.* FROM wrong_records w WHERE w.id IN (
+         SELECT x.id FROM json_each(?) k CROSS JOIN wrong_records x ON x.profile_id = ?
+           AND x.topic_id = json_extract(k.value, '$[0]') AND x.question_id = json_extract(k.value, '$[1]'))
+       ORDER BY w.id`,
+      [JSON.stringify(keys.map((k) => k.map(String))), String(profileId)],
+    )) as unknown as WrongRecord[];
+  }
+
   async wrongTopicCounts(profileId: string, open: boolean): Promise<{ topic_id: string; n: number }[]> {
     // The other statuses as the two ranges around "open", each counted in the status index alone.
     const pid = String(profileId);
@@ -731,6 +746,22 @@ export class SqliteBackend implements SqliteStorageBackend {
     return (await this.read('SELECT * FROM sessions WHERE profile_id = ? ORDER BY id DESC', [
       String(profileId),
     ])) as unknown as SessionRow[];
+  }
+
+  async sessionsIn(
+    profileId: string,
+    keys: readonly (readonly [string, string, string])[],
+  ): Promise<SessionRow[]> {
+    if (!keys.length) return [];
+    // Each key looked up through the natural-key index.
+    return (await this.read(
+      `SELECT s.* FROM sessions s WHERE s.id IN (
+         SELECT x.id FROM json_each(?) k CROSS JOIN sessions x ON x.profile_id = ?
+           AND x.kind = json_extract(k.value, '$[0]') AND x.targets = json_extract(k.value, '$[1]')
+           AND x.started_at = json_extract(k.value, '$[2]'))
+       ORDER BY s.id DESC`,
+      [JSON.stringify(keys.map((k) => k.map(String))), String(profileId)],
+    )) as unknown as SessionRow[];
   }
 
   async sessionById(id: number): Promise<SessionRow | null> {

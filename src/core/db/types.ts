@@ -282,6 +282,8 @@ export interface StorageBackendBase {
   allWrong(): Promise<WrongRecord[]>;
   /** The profile's records by id; with `open` true only the open ones, with false only the others. */
   profileWrong(profileId: string, open?: boolean): Promise<WrongRecord[]>;
+  /** The profile's records of the given (topic id, question id) pairs, by id. */
+  wrongRecordsIn(profileId: string, keys: readonly (readonly [string, string])[]): Promise<WrongRecord[]>;
   /** How many of the profile's records each topic holds, open ones or the others, by topic id. */
   wrongTopicCounts(profileId: string, open: boolean): Promise<{ topic_id: string; n: number }[]>;
   /**
@@ -316,6 +318,8 @@ export interface StorageBackendBase {
   deleteSession(id: number, outbox?: OutboxWrite): Promise<void>;
   /** Highest id first. */
   sessions(profileId: string): Promise<SessionRow[]>;
+  /** The profile's sessions of the given natural keys (kind, targets, started_at), highest id first. */
+  sessionsIn(profileId: string, keys: readonly (readonly [string, string, string])[]): Promise<SessionRow[]>;
   sessionById(id: number): Promise<SessionRow | null>;
   /** The profile's sessions of one status, highest id first. */
   /** The profile's sessions of a kind whose targets name one of these papers (`paperId`), highest id first. */
