@@ -3,7 +3,14 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bankFiles } from '../gen-bank';
 import { buildBank } from './build';
-import { bankProblems, cutLabels, markedAnglePair, questionProblems } from './check';
+import {
+  bankProblems,
+  cutLabels,
+  listedItems,
+  markedAnglePair,
+  offGradeArithmetic,
+  questionProblems,
+} from './check';
 import { evaluate } from './expr';
 import { rectFig, ringFig } from './fig';
 import { parallels } from './junior';
@@ -294,6 +301,159 @@ describe('checks that keep teaching faults out of the bank', () => {
         { ksm_: 8 },
       ),
     ).toEqual(['先修知识点 ksm_b（8下）比 ksm_c（8上）学得晚']);
+  });
+});
+
+describe('checks that keep misleading questions out of the bank', () => {
+  const base = { id: 'kss_x_q1', topicId: 'kss_x', difficulty: 'basic', explanation: '因为……' };
+  const opts = (...texts: string[]) => texts.map((text, i) => ({ key: 'ABCD'[i] as string, text }));
+
+  it.each([
+    [
+      'marks the judge reads as the same',
+      { type: 'choice', prompt: '填什么标点？', answer: 'A', choices: opts('。', '！', '？', '，') },
+      'kss_x_q1: 选项「。」和「！」判题时读成一样',
+    ],
+    [
+      'intervals that differ only by a bracket',
+      {
+        type: 'choice',
+        prompt: '定义域是？',
+        answer: 'A',
+        choices: opts('[0，＋∞)', '(0，＋∞)', '全体实数', '空集'),
+      },
+      'kss_x_q1: 选项「[0，＋∞)」和「(0，＋∞)」判题时读成一样',
+    ],
+    [
+      'an explanation that names the shuffled options by place',
+      {
+        type: 'choice',
+        prompt: '下面没有语病的是？',
+        answer: 'A',
+        choices: opts('甲', '乙', '丙', '丁'),
+        explanation: '其他三句分别是成分残缺、前后重复、搭配不当。',
+      },
+      'kss_x_q1: 解析按位置说选项，选项会打乱',
+    ],
+    [
+      'a prompt that counts the list it gives',
+      {
+        type: 'numeric',
+        prompt: '主刑有管制、拘役、有期徒刑、无期徒刑和死刑，共（　　）种。',
+        answer: '5',
+        verify: '5',
+      },
+      'kss_x_q1: 题干列出了 5 项，又问有几项',
+    ],
+    [
+      'a prompt that counts the senses it names',
+      {
+        type: 'numeric',
+        prompt: '小明用眼看、用手摸、用鼻子闻，他用到了（　　）种感官。',
+        answer: '3',
+        verify: '3',
+      },
+      'kss_x_q1: 题干列出了 3 项，又问有几项',
+    ],
+  ])('refuses %s', (_label, q, problem) => {
+    expect(questionProblems({ ...base, ...q } as Parameters<typeof questionProblems>[0])).toEqual([problem]);
+  });
+
+  it.each([
+    [
+      'marks asked by name',
+      {
+        type: 'choice',
+        prompt: '填什么标点？',
+        answer: 'A',
+        choices: opts('句号（。）', '感叹号（！）', '问号（？）', '逗号（，）'),
+      },
+    ],
+    [
+      'a count the child must know',
+      { type: 'numeric', prompt: '我国刑罚的主刑共有（　　）种。', answer: '5', verify: '5' },
+    ],
+    [
+      'a list whose count is not asked',
+      { type: 'numeric', prompt: '甲、乙、丙三数的和是21，乙是多少？', answer: '3', verify: '3' },
+    ],
+    // counting the numbers a list of digits makes is the task itself
+    [
+      'a math count of what the digits make',
+      {
+        type: 'numeric',
+        id: 'ksm_x_q1',
+        prompt: '用1、2两个数字可以组成几个两位数？',
+        answer: '2',
+        verify: '2',
+      },
+    ],
+  ])('keeps %s', (_label, q) => {
+    expect(questionProblems({ ...base, ...q } as Parameters<typeof questionProblems>[0])).toEqual([]);
+  });
+
+  it('counts the items of a list split at 、 and at the word that joins its last two', () => {
+    expect(listedItems('开放广州、厦门、福州、宁波、上海，共（　　）处')).toHaveLength(5);
+    expect(listedItems('由感受器、传入神经和效应器组成')).toEqual(['由感受器', '传入神经', '效应器组成']);
+    expect(listedItems('没有列举')).toEqual([]);
+  });
+
+  it.each([
+    ['10÷2＝5（个）', 1, '下', ['10÷2']],
+    ['100×4＝400（毫升）', 1, '下', ['100×4']],
+    ['4×4＝16（厘米）', 1, '上', ['4×4']],
+    ['36÷4＝9（天）', 2, '上', ['36÷4']],
+    ['6×35＝210（下）', 2, '下', ['6×35']],
+    ['0.5×24＝12（升）', 2, '下', ['小数', '5×24']],
+    ['一个直角是90度：90×3＝270（度）', 2, '下', ['角的度数', '90×3']],
+    ['6×4＝24（名）', 2, '上', []],
+    ['36÷4＝9（天）', 2, '下', []],
+    ['15－5＝10（盆）', 1, '下', []],
+    ['今天的温度是25度', 2, '上', []],
+    ['0.5×24＝12（升）', 3, '上', []],
+  ])('finds in “%s” for grade %i%s what the child has not learnt: %j', (text, grade, sem, want) => {
+    expect(offGradeArithmetic(text, grade, sem)).toEqual(want);
+  });
+
+  it('refuses a question that another topic asks, and off-grade arithmetic outside math', () => {
+    const topic = (id: string, grade: number) => ({
+      id,
+      name: id,
+      grade,
+      semester: '下',
+      chapter: '',
+      external: false,
+      root_reason: '起点',
+      diagnostic_question: { question: '', answer: '' },
+    });
+    const q = (topicId: string, n: number, prompt: string, explanation = '因为……') => ({
+      id: `${topicId}_q${n}`,
+      topicId,
+      difficulty: ['basic', 'standard', 'challenge', 'basic'][n - 1] as string,
+      type: 'numeric',
+      prompt,
+      answer: String(n),
+      verify: String(n),
+      explanation,
+    });
+    const four = (topicId: string, first: string, explanation?: string) => [
+      q(topicId, 1, first, explanation),
+      ...[2, 3, 4].map((n) => q(topicId, n, `${topicId}题${n}`)),
+    ];
+    const bank = (a: string, b: string, explanation?: string) => ({
+      topics: [topic('ksd_a', 1), topic('kss_b', 1)],
+      dependencies: [],
+      questions: [...four('ksd_a', a), ...four('kss_b', b, explanation)],
+    });
+    expect(
+      bankProblems(bank('香港于（　　）年回归祖国。', '澳门于（　　）年回归祖国。'), { ksd_: 1, kss_: 1 }),
+    ).toEqual([]);
+    expect(
+      bankProblems(bank('香港于（　　）年回归祖国。', '香港于（　　）年回归祖国。'), { ksd_: 1, kss_: 1 }),
+    ).toEqual(['kss_b_q1: 与 ksd_a_q1 是同一道题']);
+    expect(bankProblems(bank('甲', '乙', '12÷3＝4（厘米）。'), { ksd_: 1, kss_: 1 })).toEqual([
+      'kss_b_q1: 1年级下册还没学的算术：12÷3',
+    ]);
   });
 });
 

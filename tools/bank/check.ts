@@ -1,5 +1,6 @@
 // Checks of the generated bank that need no graph engine: every computed answer against its
 // computation, choice keys, figures, ids, links, cycles, counts.
+import { normalizeText } from '../../src/graph/engine/judge';
 import { evaluate } from './expr';
 import { Q } from './rational';
 import { CMP_TEXT, VERDICT_WORDS } from './spec';
@@ -83,6 +84,43 @@ export const DECIDED_SUBJECTS: readonly string[] = [
   'ksc_',
   'ksp_',
 ];
+
+/** The items of the longest list "甲、乙、丙和丁" in a text, or none. */
+export function listedItems(text: string): string[] {
+  let best: string[] = [];
+  for (const m of text.matchAll(/[^、，,。：:；“”"（）()？?！\s]+(?:、[^、，,。：:；“”"（）()？?！\s]+)+/g)) {
+    const items = m[0].split('、');
+    const last = items.pop() as string;
+    // "无期徒刑和死刑": the last two joined by a word
+    items.push(...last.split(/[和与及]/).filter(Boolean));
+    if (items.length > best.length) best = items;
+  }
+  return best;
+}
+
+/** A choice explanation that speaks of the options by place, which the shuffled options do not keep. */
+export function namesOptionsByPlace(explanation: string): boolean {
+  return /第[一二三四1-4]项|[A-D]\s*项|选项\s*[A-D]|分别是/.test(explanation);
+}
+
+/**
+ * Arithmetic a child of grades 1–2 has not met, in a subject other than math: decimals, angles in degrees,
+ * multiplication before the tables of 2上 (and beyond them), division before 2下 (and beyond its tables).
+ */
+export function offGradeArithmetic(text: string, grade: number, semester: string): string[] {
+  const out: string[] = [];
+  if (grade > 2) return out;
+  if (/\d\.\d/.test(text)) out.push('小数');
+  if (/\d\s*(?:度|°)/.test(text) && !/温度|℃/.test(text)) out.push('角的度数');
+  const late = grade === 1 ? 3 : semester === '上' ? 4 : 5;
+  for (const m of text.matchAll(/(\d+)\s*([×÷])\s*(\d+)/g)) {
+    const [a, op, b] = [Number(m[1]), m[2], Number(m[3])];
+    const level = op === '×' ? 3 : 4;
+    if (level >= late) out.push(`${a}${op}${b}`);
+    else if (op === '×' ? a > 9 || b > 9 : b > 9 || a / b > 9 || a % b !== 0) out.push(`${a}${op}${b}`);
+  }
+  return [...new Set(out)];
+}
 
 /** Rough width of a label: a CJK character is as wide as the font size, other characters about half. */
 function labelWidth(content: string, size: number): number {
@@ -205,6 +243,23 @@ export function questionProblems(q: OutQuestion): string[] {
           break;
         }
       }
+  // outside math, where a count of digits or sides is itself the task
+  if (q.type === 'numeric' && !q.id.startsWith('ksm_')) {
+    const items = listedItems(q.prompt);
+    const asks = /共|几|（　+）\s*[种个类项处条部]/.test(q.prompt);
+    if (items.length > 1 && asks && leadingValue(q.answer)?.eq(items.length))
+      say(`题干列出了 ${items.length} 项，又问有几项`);
+  }
+  if (q.type === 'choice' && namesOptionsByPlace(q.explanation)) say('解析按位置说选项，选项会打乱');
+  if (q.type === 'choice') {
+    const cs = q.choices ?? [];
+    for (let i = 0; i < cs.length; i++)
+      for (let j = i + 1; j < cs.length; j++)
+        if (
+          normalizeText((cs[i] as { text: string }).text) === normalizeText((cs[j] as { text: string }).text)
+        )
+          say(`选项「${cs[i]?.text}」和「${cs[j]?.text}」判题时读成一样`);
+  }
   // a possessive, a contraction: the apostrophe is what is asked
   if (/[’']/.test(q.answer))
     for (const a of q.accept ?? [])
@@ -334,7 +389,16 @@ export function bankProblems(b: BankOut, startGrade: Record<string, number>): st
   }
   const qs = new Map<string, OutQuestion[]>();
   const qids = new Set<string>();
+  const asked = new Map<string, string>();
   for (const q of b.questions) {
+    const key = JSON.stringify([q.prompt, q.figure ?? '', (q.choices ?? []).map((c) => c.text).sort()]);
+    const first = asked.get(key);
+    if (first && !first.startsWith(q.topicId + '_q')) out.push(`${q.id}: 与 ${first} 是同一道题`);
+    else if (!first) asked.set(key, q.id);
+    const t = byId.get(q.topicId);
+    if (t && !q.id.startsWith('ksm_'))
+      for (const p of offGradeArithmetic(`${q.prompt} ${q.explanation}`, t.grade, t.semester))
+        out.push(`${q.id}: ${t.grade}年级${t.semester}册还没学的算术：${p}`);
     if (qids.has(q.id)) out.push(`重复题号 ${q.id}`);
     qids.add(q.id);
     if (!byId.has(q.topicId)) out.push(`题目的知识点不存在 ${q.id}`);
