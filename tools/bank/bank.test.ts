@@ -302,6 +302,39 @@ describe('checks that keep teaching faults out of the bank', () => {
       ),
     ).toEqual(['先修知识点 ksm_b（8下）比 ksm_c（8上）学得晚']);
   });
+
+  it('refuses a link from another subject to a topic its book reaches later in the same year', () => {
+    const topic = (id: string, grade: number, semester: string) => ({
+      id,
+      name: id,
+      grade,
+      semester,
+      chapter: '',
+      external: true,
+      diagnostic_question: { question: '', answer: '' },
+      root_reason: '起点',
+    });
+    const link = (topicId: string, prerequisiteId: string) => ({
+      id: `dep_${topicId}`,
+      topicId,
+      prerequisiteId,
+      strength: 'soft' as const,
+      reason: 'r',
+    });
+    // chemistry 9上 in two topics; physics a whole-year book of four: its last topic is taught in 9下
+    const topics = [
+      topic('ksk_a', 9, '上'),
+      topic('ksk_b', 9, '上'),
+      ...['a', 'b', 'c', 'd'].map((x) => topic(`ksp_${x}`, 9, '全')),
+    ];
+    const problems = (pre: string) =>
+      bankProblems(
+        { topics, dependencies: [{ ...link('ksk_b', pre) }], questions: [] },
+        { ksk_: 9, ksp_: 9 },
+      ).filter((p) => p.startsWith('先修'));
+    expect(problems('ksp_a')).toEqual([]);
+    expect(problems('ksp_d')).toEqual(['先修知识点 ksp_d 在 9年级比 ksk_b 教得晚']);
+  });
 });
 
 describe('checks that keep misleading questions out of the bank', () => {

@@ -366,6 +366,26 @@ export function bankProblems(b: BankOut, startGrade: Record<string, number>): st
         `先修知识点 ${d.prerequisiteId}（${p.grade}${p.semester}）比 ${d.topicId}（${t.grade}${t.semester}）学得晚`,
       );
   }
+  // across subjects in one school year, the prerequisite's place in its book comes before the topic's: the
+  // tables follow the books, a term book fills half of the year and a whole-year book all of it
+  const books = new Map<string, OutTopic[]>();
+  for (const t of b.topics) {
+    const k = `${t.id.slice(0, 4)}${t.grade}${t.semester}`;
+    books.set(k, [...(books.get(k) ?? []), t]);
+  }
+  const inYear = new Map<string, number>();
+  for (const list of books.values())
+    list.forEach((t, i) => {
+      const f = i / list.length;
+      inYear.set(t.id, t.semester === '上' ? f / 2 : t.semester === '下' ? 0.5 + f / 2 : f);
+    });
+  for (const d of b.dependencies) {
+    const t = byId.get(d.topicId);
+    const p = byId.get(d.prerequisiteId);
+    if (!t || !p || t.grade !== p.grade || t.id.slice(0, 4) === p.id.slice(0, 4)) continue;
+    if ((inYear.get(p.id) as number) > (inYear.get(t.id) as number))
+      out.push(`先修知识点 ${p.id} 在 ${p.grade}年级比 ${t.id} 教得晚`);
+  }
   // cycles, and every chain of prerequisites ends at a root of the subject's first grade
   const state = new Map<string, 'busy' | 'done'>();
   const visit = (id: string, path: string[]) => {
