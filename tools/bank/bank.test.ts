@@ -487,6 +487,18 @@ describe('checks that keep misleading questions out of the bank', () => {
     expect(bankProblems(bank('甲', '乙', '12÷3＝4（厘米）。'), { ksd_: 1, kss_: 1 })).toEqual([
       'kss_b_q1: 1年级下册还没学的算术：12÷3',
     ]);
+    // a half in grade 4 is 59.5, a fraction only where the prompt works with fractions
+    const half = (prompt: string) => ({
+      ...bank('甲', '乙'),
+      questions: bank('甲', '乙').questions.map((x) =>
+        x.id === 'kss_b_q1' ? { ...x, prompt, answer: '119/2平方厘米', verify: '119/2' } : x,
+      ),
+      topics: [topic('ksd_a', 1), { ...topic('kss_b', 4) }],
+    });
+    expect(bankProblems(half('梯形的面积是多少平方厘米？'), { ksd_: 1, kss_: 4 })).toEqual([
+      'kss_b_q1: 答案 119/2平方厘米 是还没学的分数写法',
+    ]);
+    expect(bankProblems(half('计算：119/2＝（　　）'), { ksd_: 1, kss_: 4 })).toEqual([]);
   });
 });
 

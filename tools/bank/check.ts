@@ -416,6 +416,10 @@ export function bankProblems(b: BankOut, startGrade: Record<string, number>): st
     if (first && !first.startsWith(q.topicId + '_q')) out.push(`${q.id}: 与 ${first} 是同一道题`);
     else if (!first) asked.set(key, q.id);
     const t = byId.get(q.topicId);
+    // before fractions are reckoned with (5下), a half is written as a decimal: 59.5, not 119/2
+    const early = t && (t.grade < 5 || (t.grade === 5 && t.semester === '上'));
+    if (early && q.type === 'numeric' && /\d\/\d/.test(q.answer) && !/\/|分数|几分之/.test(q.prompt))
+      out.push(`${q.id}: 答案 ${q.answer} 是还没学的分数写法`);
     if (t && !q.id.startsWith('ksm_'))
       for (const p of offGradeArithmetic(`${q.prompt} ${q.explanation}`, t.grade, t.semester))
         out.push(`${q.id}: ${t.grade}年级${t.semester}册还没学的算术：${p}`);
