@@ -6,6 +6,7 @@ import { buildBank } from './build';
 import {
   bankProblems,
   cutLabels,
+  eitherOr,
   listedItems,
   markedAnglePair,
   offGradeArithmetic,
@@ -423,6 +424,17 @@ describe('checks that keep misleading questions out of the bank', () => {
     ],
   ])('keeps %s', (_label, q) => {
     expect(questionProblems({ ...base, ...q } as Parameters<typeof questionProblems>[0])).toEqual([]);
+  });
+
+  it.each([
+    ['偏高还是偏低？', '定容时俯视刻度线，浓度偏高还是偏低？', '偏高', true],
+    ['words to write in quotes', '搓手取暖是通过什么方式改变内能？（填“做功”或“热传递”）', '做功', true],
+    ['an accepted short form', '影子变长还是变短？', '变短', true],
+    ['an answer that is neither word', '这两个词是近义词还是反义词？', '都不是', false],
+    ['a comparison sign checked by its computation', '在（　　）里填“＞”“＜”或“＝”：3（　　）5', '＜', false],
+    ['an open question', '两块磁铁的南极靠近时会怎样？', '互相排斥', false],
+  ])('tells an either-or written answer: %s', (_label, prompt, answer, want) => {
+    expect(eitherOr({ type: 'short', prompt, answer, accept: answer === '变短' ? ['短'] : [] })).toBe(want);
   });
 
   it('counts the items of a list split at 、 and at the word that joins its last two', () => {

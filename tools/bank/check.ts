@@ -85,6 +85,65 @@ export const DECIDED_SUBJECTS: readonly string[] = [
   'ksp_',
 ];
 
+/**
+ * A written answer that is one of two or three words the prompt names ("偏高还是偏低？", "（填“做功”或
+ * “热传递”）"): the child picks a word, and a wrong pick is never refused. Such a question is asked as a
+ * choice; the topics listed below wait for their rewrite, where a written question takes the place of a
+ * choice so that half of the topic stays typed.
+ */
+export function eitherOr(q: Pick<OutQuestion, 'type' | 'prompt' | 'answer' | 'accept'>): boolean {
+  if (q.type !== 'short' || (VERDICT_WORDS as readonly string[]).includes(q.answer)) return false;
+  // the comparison signs are checked against their computation
+  if (/[＞＜＝]/.test(q.answer)) return false;
+  const two =
+    /([^，。？、：“”（）\s]{1,8})还是([^，。？、：“”（）\s]{1,8})[？?]/.exec(q.prompt) ??
+    /[“"]([^”"]{1,8})[”"]\s*(?:或|还是)\s*[“"]([^”"]{1,8})[”"]/.exec(q.prompt);
+  if (!two) return false;
+  const [first, second] = [two[1] as string, two[2] as string];
+  return [q.answer, ...(q.accept ?? [])].some((a) => first.endsWith(a) || second.startsWith(a));
+}
+
+/** The topics whose either-or questions wait for the rewrite. */
+export const EITHER_OR_TO_REWRITE: ReadonlySet<string> = new Set([
+  'ksb_1104',
+  'ksb_1401',
+  'ksb_8b01',
+  'ksc_1b03',
+  'ksc_3a02',
+  'ksc_3b02',
+  'ksc_4a03',
+  'ksc_5b01',
+  'ksc_6a02',
+  'ksc_7b02',
+  'ksc_8b01',
+  'ksk_12a03',
+  'ksk_9b01',
+  'ksm_4b16',
+  'ksm_9a06',
+  'ksm_9a13',
+  'ksm_9a16',
+  'ksm_9a25',
+  'ksm_9b16',
+  'ksp_8a07',
+  'ksp_9a14',
+  'ksp_8a10',
+  'ksp_8a14',
+  'ksp_8a18',
+  'ksp_8b09',
+  'ksp_8b11',
+  'ksp_9a01',
+  'ksp_9a02',
+  'ksp_9a04',
+  'ksp_9a08',
+  'ksp_9a17',
+  'kss_1b01',
+  'kss_2b02',
+  'kss_3a03',
+  'kss_4a03',
+  'kss_4a08',
+  'kss_6b01',
+]);
+
 /** The items of the longest list "甲、乙、丙和丁" in a text, or none. */
 export function listedItems(text: string): string[] {
   let best: string[] = [];
@@ -250,6 +309,7 @@ export function questionProblems(q: OutQuestion): string[] {
     if (items.length > 1 && asks && leadingValue(q.answer)?.eq(items.length))
       say(`题干列出了 ${items.length} 项，又问有几项`);
   }
+  if (eitherOr(q) && !EITHER_OR_TO_REWRITE.has(q.topicId)) say('二选一的题要做成选择题');
   if (q.type === 'choice' && namesOptionsByPlace(q.explanation)) say('解析按位置说选项，选项会打乱');
   if (q.type === 'choice') {
     const cs = q.choices ?? [];
