@@ -257,6 +257,11 @@ describe('checks that keep teaching faults out of the bank', () => {
       'ksm_x_q1: 接受的答案「Toms」少了撇号',
     ]);
     expect(short('Don’t ___ late.', 'Don’t', ['Do not'])).toEqual([]);
+    // a form of the answer that the prompt gives, but not a symbol inside a formula
+    expect(short('漂白粉的有效成分是次氯酸钙，写出它的化学式。', 'Ca(ClO)₂', ['次氯酸钙'])).toEqual([
+      'ksm_x_q1: 接受的答案「次氯酸钙」就写在题干里',
+    ]);
+    expect(short('用惰性电极电解CuCl₂溶液，阴极上析出的物质是什么？', '铜', ['Cu'])).toEqual([]);
   });
 
   it('wants the separator of several numbers in the prompt, and both roots accepted the textbook way', () => {

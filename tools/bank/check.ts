@@ -320,6 +320,17 @@ export function questionProblems(q: OutQuestion): string[] {
         )
           say(`选项「${cs[i]?.text}」和「${cs[j]?.text}」判题时读成一样`);
   }
+  // another form of the answer that the prompt itself gives ("漂白粉的有效成分是次氯酸钙，写出它的化学式"
+  // accepting 次氯酸钙); a part of a formula (Fe in FeCl₂) is no such word
+  if (q.type === 'short' && !q.prompt.includes(q.answer))
+    for (const a of q.accept ?? []) {
+      const at = q.prompt.indexOf(a);
+      const around = `${q.prompt[at - 1] ?? ''}${q.prompt[at + a.length] ?? ''}`;
+      if (a.length > 1 && at >= 0 && !/[A-Za-z0-9₀-₉⁺⁻]/.test(around)) {
+        say(`接受的答案「${a}」就写在题干里`);
+        break;
+      }
+    }
   // a possessive, a contraction: the apostrophe is what is asked
   if (/[’']/.test(q.answer))
     for (const a of q.accept ?? [])
