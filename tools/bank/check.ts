@@ -136,12 +136,6 @@ export const EITHER_OR_TO_REWRITE: ReadonlySet<string> = new Set([
   'ksp_9a04',
   'ksp_9a08',
   'ksp_9a17',
-  'kss_1b01',
-  'kss_2b02',
-  'kss_3a03',
-  'kss_4a03',
-  'kss_4a08',
-  'kss_6b01',
 ]);
 
 /** The items of the longest list "甲、乙、丙和丁" in a text, or none. */
