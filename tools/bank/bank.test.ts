@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bankFiles } from '../gen-bank';
 import { buildBank } from './build';
-import { bankProblems, cutLabels, markedAnglePair, questionProblems } from './check';
+import {
+  bankProblems,
+  cutLabels,
+  eitherOr,
+  listedItems,
+  markedAnglePair,
+  offGradeArithmetic,
+  questionProblems,
+} from './check';
 import { evaluate } from './expr';
 import { rectFig, ringFig } from './fig';
 import { parallels } from './junior';
@@ -249,6 +257,11 @@ describe('checks that keep teaching faults out of the bank', () => {
       'ksm_x_q1: 接受的答案「Toms」少了撇号',
     ]);
     expect(short('Don’t ___ late.', 'Don’t', ['Do not'])).toEqual([]);
+    // a form of the answer that the prompt gives, but not a symbol inside a formula
+    expect(short('漂白粉的有效成分是次氯酸钙，写出它的化学式。', 'Ca(ClO)₂', ['次氯酸钙'])).toEqual([
+      'ksm_x_q1: 接受的答案「次氯酸钙」就写在题干里',
+    ]);
+    expect(short('用惰性电极电解CuCl₂溶液，阴极上析出的物质是什么？', '铜', ['Cu'])).toEqual([]);
   });
 
   it('wants the separator of several numbers in the prompt, and both roots accepted the textbook way', () => {
@@ -294,6 +307,215 @@ describe('checks that keep teaching faults out of the bank', () => {
         { ksm_: 8 },
       ),
     ).toEqual(['先修知识点 ksm_b（8下）比 ksm_c（8上）学得晚']);
+  });
+
+  it('refuses a link from another subject to a topic its book reaches later in the same year', () => {
+    const topic = (id: string, grade: number, semester: string) => ({
+      id,
+      name: id,
+      grade,
+      semester,
+      chapter: '',
+      external: true,
+      diagnostic_question: { question: '', answer: '' },
+      root_reason: '起点',
+    });
+    const link = (topicId: string, prerequisiteId: string) => ({
+      id: `dep_${topicId}`,
+      topicId,
+      prerequisiteId,
+      strength: 'soft' as const,
+      reason: 'r',
+    });
+    // chemistry 9上 in two topics; physics a whole-year book of four: its last topic is taught in 9下
+    const topics = [
+      topic('ksk_a', 9, '上'),
+      topic('ksk_b', 9, '上'),
+      ...['a', 'b', 'c', 'd'].map((x) => topic(`ksp_${x}`, 9, '全')),
+    ];
+    const problems = (pre: string) =>
+      bankProblems(
+        { topics, dependencies: [{ ...link('ksk_b', pre) }], questions: [] },
+        { ksk_: 9, ksp_: 9 },
+      ).filter((p) => p.startsWith('先修'));
+    expect(problems('ksp_a')).toEqual([]);
+    expect(problems('ksp_d')).toEqual(['先修知识点 ksp_d 在 9年级比 ksk_b 教得晚']);
+  });
+});
+
+describe('checks that keep misleading questions out of the bank', () => {
+  const base = { id: 'kss_x_q1', topicId: 'kss_x', difficulty: 'basic', explanation: '因为……' };
+  const opts = (...texts: string[]) => texts.map((text, i) => ({ key: 'ABCD'[i] as string, text }));
+
+  it.each([
+    [
+      'marks the judge reads as the same',
+      { type: 'choice', prompt: '填什么标点？', answer: 'A', choices: opts('。', '！', '？', '，') },
+      'kss_x_q1: 选项「。」和「！」判题时读成一样',
+    ],
+    [
+      'intervals that differ only by a bracket',
+      {
+        type: 'choice',
+        prompt: '定义域是？',
+        answer: 'A',
+        choices: opts('[0，＋∞)', '(0，＋∞)', '全体实数', '空集'),
+      },
+      'kss_x_q1: 选项「[0，＋∞)」和「(0，＋∞)」判题时读成一样',
+    ],
+    [
+      'an explanation that names the shuffled options by place',
+      {
+        type: 'choice',
+        prompt: '下面没有语病的是？',
+        answer: 'A',
+        choices: opts('甲', '乙', '丙', '丁'),
+        explanation: '其他三句分别是成分残缺、前后重复、搭配不当。',
+      },
+      'kss_x_q1: 解析按位置说选项，选项会打乱',
+    ],
+    [
+      'a prompt that counts the list it gives',
+      {
+        type: 'numeric',
+        prompt: '主刑有管制、拘役、有期徒刑、无期徒刑和死刑，共（　　）种。',
+        answer: '5',
+        verify: '5',
+      },
+      'kss_x_q1: 题干列出了 5 项，又问有几项',
+    ],
+    [
+      'a prompt that counts the senses it names',
+      {
+        type: 'numeric',
+        prompt: '小明用眼看、用手摸、用鼻子闻，他用到了（　　）种感官。',
+        answer: '3',
+        verify: '3',
+      },
+      'kss_x_q1: 题干列出了 3 项，又问有几项',
+    ],
+  ])('refuses %s', (_label, q, problem) => {
+    expect(questionProblems({ ...base, ...q } as Parameters<typeof questionProblems>[0])).toEqual([problem]);
+  });
+
+  it.each([
+    [
+      'marks asked by name',
+      {
+        type: 'choice',
+        prompt: '填什么标点？',
+        answer: 'A',
+        choices: opts('句号（。）', '感叹号（！）', '问号（？）', '逗号（，）'),
+      },
+    ],
+    [
+      'a count the child must know',
+      { type: 'numeric', prompt: '我国刑罚的主刑共有（　　）种。', answer: '5', verify: '5' },
+    ],
+    [
+      'a list whose count is not asked',
+      { type: 'numeric', prompt: '甲、乙、丙三数的和是21，乙是多少？', answer: '3', verify: '3' },
+    ],
+    // counting the numbers a list of digits makes is the task itself
+    [
+      'a math count of what the digits make',
+      {
+        type: 'numeric',
+        id: 'ksm_x_q1',
+        prompt: '用1、2两个数字可以组成几个两位数？',
+        answer: '2',
+        verify: '2',
+      },
+    ],
+  ])('keeps %s', (_label, q) => {
+    expect(questionProblems({ ...base, ...q } as Parameters<typeof questionProblems>[0])).toEqual([]);
+  });
+
+  it.each([
+    ['偏高还是偏低？', '定容时俯视刻度线，浓度偏高还是偏低？', '偏高', true],
+    ['words to write in quotes', '搓手取暖是通过什么方式改变内能？（填“做功”或“热传递”）', '做功', true],
+    ['an accepted short form', '影子变长还是变短？', '变短', true],
+    ['an answer that is neither word', '这两个词是近义词还是反义词？', '都不是', false],
+    ['a comparison sign checked by its computation', '在（　　）里填“＞”“＜”或“＝”：3（　　）5', '＜', false],
+    ['an open question', '两块磁铁的南极靠近时会怎样？', '互相排斥', false],
+  ])('tells an either-or written answer: %s', (_label, prompt, answer, want) => {
+    expect(eitherOr({ type: 'short', prompt, answer, accept: answer === '变短' ? ['短'] : [] })).toBe(want);
+  });
+
+  it('counts the items of a list split at 、 and at the word that joins its last two', () => {
+    expect(listedItems('开放广州、厦门、福州、宁波、上海，共（　　）处')).toHaveLength(5);
+    expect(listedItems('由感受器、传入神经和效应器组成')).toEqual(['由感受器', '传入神经', '效应器组成']);
+    expect(listedItems('没有列举')).toEqual([]);
+  });
+
+  it.each([
+    ['10÷2＝5（个）', 1, '下', ['10÷2']],
+    ['100×4＝400（毫升）', 1, '下', ['100×4']],
+    ['4×4＝16（厘米）', 1, '上', ['4×4']],
+    ['36÷4＝9（天）', 2, '上', ['36÷4']],
+    ['6×35＝210（下）', 2, '下', ['6×35']],
+    ['0.5×24＝12（升）', 2, '下', ['小数', '5×24']],
+    ['一个直角是90度：90×3＝270（度）', 2, '下', ['角的度数', '90×3']],
+    ['6×4＝24（名）', 2, '上', []],
+    ['36÷4＝9（天）', 2, '下', []],
+    ['15－5＝10（盆）', 1, '下', []],
+    ['今天的温度是25度', 2, '上', []],
+    ['0.5×24＝12（升）', 3, '上', []],
+  ])('finds in “%s” for grade %i%s what the child has not learnt: %j', (text, grade, sem, want) => {
+    expect(offGradeArithmetic(text, grade, sem)).toEqual(want);
+  });
+
+  it('refuses a question that another topic asks, and off-grade arithmetic outside math', () => {
+    const topic = (id: string, grade: number) => ({
+      id,
+      name: id,
+      grade,
+      semester: '下',
+      chapter: '',
+      external: false,
+      root_reason: '起点',
+      diagnostic_question: { question: '', answer: '' },
+    });
+    const q = (topicId: string, n: number, prompt: string, explanation = '因为……') => ({
+      id: `${topicId}_q${n}`,
+      topicId,
+      difficulty: ['basic', 'standard', 'challenge', 'basic'][n - 1] as string,
+      type: 'numeric',
+      prompt,
+      answer: String(n),
+      verify: String(n),
+      explanation,
+    });
+    const four = (topicId: string, first: string, explanation?: string) => [
+      q(topicId, 1, first, explanation),
+      ...[2, 3, 4].map((n) => q(topicId, n, `${topicId}题${n}`)),
+    ];
+    const bank = (a: string, b: string, explanation?: string) => ({
+      topics: [topic('ksd_a', 1), topic('kss_b', 1)],
+      dependencies: [],
+      questions: [...four('ksd_a', a), ...four('kss_b', b, explanation)],
+    });
+    expect(
+      bankProblems(bank('香港于（　　）年回归祖国。', '澳门于（　　）年回归祖国。'), { ksd_: 1, kss_: 1 }),
+    ).toEqual([]);
+    expect(
+      bankProblems(bank('香港于（　　）年回归祖国。', '香港于（　　）年回归祖国。'), { ksd_: 1, kss_: 1 }),
+    ).toEqual(['kss_b_q1: 与 ksd_a_q1 是同一道题']);
+    expect(bankProblems(bank('甲', '乙', '12÷3＝4（厘米）。'), { ksd_: 1, kss_: 1 })).toEqual([
+      'kss_b_q1: 1年级下册还没学的算术：12÷3',
+    ]);
+    // a half in grade 4 is 59.5, a fraction only where the prompt works with fractions
+    const half = (prompt: string) => ({
+      ...bank('甲', '乙'),
+      questions: bank('甲', '乙').questions.map((x) =>
+        x.id === 'kss_b_q1' ? { ...x, prompt, answer: '119/2平方厘米', verify: '119/2' } : x,
+      ),
+      topics: [topic('ksd_a', 1), { ...topic('kss_b', 4) }],
+    });
+    expect(bankProblems(half('梯形的面积是多少平方厘米？'), { ksd_: 1, kss_: 4 })).toEqual([
+      'kss_b_q1: 答案 119/2平方厘米 是还没学的分数写法',
+    ]);
+    expect(bankProblems(half('计算：119/2＝（　　）'), { ksd_: 1, kss_: 4 })).toEqual([]);
   });
 });
 

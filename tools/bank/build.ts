@@ -7,7 +7,7 @@ import { standardsOf } from './standards';
 
 export const SEED = 'hehe-bank-2026';
 /** Raise the version (a date stamp) whenever the content changes. */
-export const BANK_VERSION = '20261227.5';
+export const BANK_VERSION = '20261227.6';
 export const SYNCED_AT = '2026-12-27T08:00:00+08:00';
 /** The grade in which each subject's graph begins (its roots). */
 export const START_GRADE: Record<string, number> = {
@@ -49,7 +49,8 @@ export function sameness(q: { prompt: string; figure?: string; choices?: { text:
   return JSON.stringify([q.prompt, q.figure ?? '', cs]);
 }
 
-function questionsOf(t: TopicDef, seed: string): OutQuestion[] {
+/** A topic's questions; `taken` holds the questions of the topics before, so that none is asked twice. */
+function questionsOf(t: TopicDef, seed: string, taken: Set<string>): OutQuestion[] {
   const r = new Rng(`${seed}|${t.id}`);
   const out: OutQuestion[] = [];
   const seen = new Set<string>();
@@ -65,10 +66,13 @@ function questionsOf(t: TopicDef, seed: string): OutQuestion[] {
             `${t.id}「${t.name}」的 ${d} 题出错：${e instanceof Error ? e.message : String(e)}`,
           );
         }
-        if (!seen.has(sameness(c))) s = c;
+        const key = sameness(c);
+        // a question another topic asks is drawn again; a written one stays, and the check names both
+        if (!seen.has(key) && (!taken.has(key) || typeof make !== 'function' || tries === 79)) s = c;
       }
       if (!s) throw new Error(`${t.id}「${t.name}」的 ${d} 题抽不出 ${count} 道不同的题`);
       seen.add(sameness(s));
+      taken.add(sameness(s));
       out.push(toQuestion(t, out.length + 1, d, s));
     }
   }
@@ -91,8 +95,9 @@ export function buildBank(defs: TopicDef[], seed = SEED): BuiltBank {
   const topics: OutTopic[] = [];
   const dependencies: OutDep[] = [];
   const questions: OutQuestion[] = [];
+  const taken = new Set<string>();
   for (const t of defs) {
-    const qs = t.external ? [] : questionsOf(t, seed);
+    const qs = t.external ? [] : questionsOf(t, seed, taken);
     const rec: OutTopic = {
       id: t.id,
       name: t.name,

@@ -1,5 +1,6 @@
 // Checks of the generated bank that need no graph engine: every computed answer against its
 // computation, choice keys, figures, ids, links, cycles, counts.
+import { normalizeText } from '../../src/graph/engine/judge';
 import { evaluate } from './expr';
 import { Q } from './rational';
 import { CMP_TEXT, VERDICT_WORDS } from './spec';
@@ -83,6 +84,96 @@ export const DECIDED_SUBJECTS: readonly string[] = [
   'ksc_',
   'ksp_',
 ];
+
+/**
+ * A written answer that is one of two or three words the prompt names ("偏高还是偏低？", "（填“做功”或
+ * “热传递”）"): the child picks a word, and a wrong pick is never refused. Such a question is asked as a
+ * choice; the topics listed below wait for their rewrite, where a written question takes the place of a
+ * choice so that half of the topic stays typed.
+ */
+export function eitherOr(q: Pick<OutQuestion, 'type' | 'prompt' | 'answer' | 'accept'>): boolean {
+  if (q.type !== 'short' || (VERDICT_WORDS as readonly string[]).includes(q.answer)) return false;
+  // the comparison signs are checked against their computation
+  if (/[＞＜＝]/.test(q.answer)) return false;
+  const two =
+    /([^，。？、：“”（）\s]{1,8})还是([^，。？、：“”（）\s]{1,8})[？?]/.exec(q.prompt) ??
+    /[“"]([^”"]{1,8})[”"]\s*(?:或|还是)\s*[“"]([^”"]{1,8})[”"]/.exec(q.prompt);
+  if (!two) return false;
+  const [first, second] = [two[1] as string, two[2] as string];
+  return [q.answer, ...(q.accept ?? [])].some((a) => first.endsWith(a) || second.startsWith(a));
+}
+
+/** The topics whose either-or questions wait for the rewrite. */
+export const EITHER_OR_TO_REWRITE: ReadonlySet<string> = new Set([
+  'ksb_1104',
+  'ksb_1401',
+  'ksb_8b01',
+  'ksc_1b03',
+  'ksc_3a02',
+  'ksc_3b02',
+  'ksc_4a03',
+  'ksc_5b01',
+  'ksc_6a02',
+  'ksc_7b02',
+  'ksc_8b01',
+  'ksk_12a03',
+  'ksk_9b01',
+  'ksm_4b16',
+  'ksm_9a06',
+  'ksm_9a13',
+  'ksm_9a16',
+  'ksm_9a25',
+  'ksm_9b16',
+  'ksp_8a07',
+  'ksp_9a14',
+  'ksp_8a10',
+  'ksp_8a14',
+  'ksp_8a18',
+  'ksp_8b09',
+  'ksp_8b11',
+  'ksp_9a01',
+  'ksp_9a02',
+  'ksp_9a04',
+  'ksp_9a08',
+  'ksp_9a17',
+]);
+
+/** The items of the longest list "甲、乙、丙和丁" in a text, or none. */
+export function listedItems(text: string): string[] {
+  let best: string[] = [];
+  for (const m of text.matchAll(/[^、，,。：:；“”"（）()？?！\s]+(?:、[^、，,。：:；“”"（）()？?！\s]+)+/g)) {
+    const items = m[0].split('、');
+    const last = items.pop() as string;
+    // "无期徒刑和死刑": the last two joined by a word
+    items.push(...last.split(/[和与及]/).filter(Boolean));
+    if (items.length > best.length) best = items;
+  }
+  return best;
+}
+
+/** A choice explanation that speaks of the options by place, which the shuffled options do not keep. */
+export function namesOptionsByPlace(explanation: string): boolean {
+  return /第[一二三四1-4]项|[A-D]\s*项|选项\s*[A-D]|分别是/.test(explanation);
+}
+
+/**
+ * Arithmetic a child of grades 1–2 has not met, in a subject other than math: decimals, angles in degrees,
+ * multiplication before the tables of 2上 (and beyond them), division before 2下 (and beyond its tables).
+ */
+export function offGradeArithmetic(text: string, grade: number, semester: string): string[] {
+  const out: string[] = [];
+  if (grade > 2) return out;
+  if (/\d\.\d/.test(text)) out.push('小数');
+  if (/\d\s*(?:度|°)/.test(text) && !/温度|℃/.test(text)) out.push('角的度数');
+  const late = grade === 1 ? 3 : semester === '上' ? 4 : 5;
+  for (const m of text.matchAll(/(\d+)\s*([×÷])\s*(\d+)/g)) {
+    const [a, op, b] = [Number(m[1]), m[2], Number(m[3])];
+    const level = op === '×' ? 3 : 4;
+    if (level >= late) out.push(`${a}${op}${b}`);
+    else if (op === '×' ? a > 9 || b > 9 : b > 9 || a / b > 9 || a % b !== 0) out.push(`${a}${op}${b}`);
+  }
+  return [...new Set(out)];
+}
 
 /** Rough width of a label: a CJK character is as wide as the font size, other characters about half. */
 function labelWidth(content: string, size: number): number {
@@ -205,6 +296,35 @@ export function questionProblems(q: OutQuestion): string[] {
           break;
         }
       }
+  // outside math, where a count of digits or sides is itself the task
+  if (q.type === 'numeric' && !q.id.startsWith('ksm_')) {
+    const items = listedItems(q.prompt);
+    const asks = /共|几|（　+）\s*[种个类项处条部]/.test(q.prompt);
+    if (items.length > 1 && asks && leadingValue(q.answer)?.eq(items.length))
+      say(`题干列出了 ${items.length} 项，又问有几项`);
+  }
+  if (eitherOr(q) && !EITHER_OR_TO_REWRITE.has(q.topicId)) say('二选一的题要做成选择题');
+  if (q.type === 'choice' && namesOptionsByPlace(q.explanation)) say('解析按位置说选项，选项会打乱');
+  if (q.type === 'choice') {
+    const cs = q.choices ?? [];
+    for (let i = 0; i < cs.length; i++)
+      for (let j = i + 1; j < cs.length; j++)
+        if (
+          normalizeText((cs[i] as { text: string }).text) === normalizeText((cs[j] as { text: string }).text)
+        )
+          say(`选项「${cs[i]?.text}」和「${cs[j]?.text}」判题时读成一样`);
+  }
+  // another form of the answer that the prompt itself gives ("漂白粉的有效成分是次氯酸钙，写出它的化学式"
+  // accepting 次氯酸钙); a part of a formula (Fe in FeCl₂) is no such word
+  if (q.type === 'short' && !q.prompt.includes(q.answer))
+    for (const a of q.accept ?? []) {
+      const at = q.prompt.indexOf(a);
+      const around = `${q.prompt[at - 1] ?? ''}${q.prompt[at + a.length] ?? ''}`;
+      if (a.length > 1 && at >= 0 && !/[A-Za-z0-9₀-₉⁺⁻]/.test(around)) {
+        say(`接受的答案「${a}」就写在题干里`);
+        break;
+      }
+    }
   // a possessive, a contraction: the apostrophe is what is asked
   if (/[’']/.test(q.answer))
     for (const a of q.accept ?? [])
@@ -311,6 +431,26 @@ export function bankProblems(b: BankOut, startGrade: Record<string, number>): st
         `先修知识点 ${d.prerequisiteId}（${p.grade}${p.semester}）比 ${d.topicId}（${t.grade}${t.semester}）学得晚`,
       );
   }
+  // across subjects in one school year, the prerequisite's place in its book comes before the topic's: the
+  // tables follow the books, a term book fills half of the year and a whole-year book all of it
+  const books = new Map<string, OutTopic[]>();
+  for (const t of b.topics) {
+    const k = `${t.id.slice(0, 4)}${t.grade}${t.semester}`;
+    books.set(k, [...(books.get(k) ?? []), t]);
+  }
+  const inYear = new Map<string, number>();
+  for (const list of books.values())
+    list.forEach((t, i) => {
+      const f = i / list.length;
+      inYear.set(t.id, t.semester === '上' ? f / 2 : t.semester === '下' ? 0.5 + f / 2 : f);
+    });
+  for (const d of b.dependencies) {
+    const t = byId.get(d.topicId);
+    const p = byId.get(d.prerequisiteId);
+    if (!t || !p || t.grade !== p.grade || t.id.slice(0, 4) === p.id.slice(0, 4)) continue;
+    if ((inYear.get(p.id) as number) > (inYear.get(t.id) as number))
+      out.push(`先修知识点 ${p.id} 在 ${p.grade}年级比 ${t.id} 教得晚`);
+  }
   // cycles, and every chain of prerequisites ends at a root of the subject's first grade
   const state = new Map<string, 'busy' | 'done'>();
   const visit = (id: string, path: string[]) => {
@@ -334,7 +474,20 @@ export function bankProblems(b: BankOut, startGrade: Record<string, number>): st
   }
   const qs = new Map<string, OutQuestion[]>();
   const qids = new Set<string>();
+  const asked = new Map<string, string>();
   for (const q of b.questions) {
+    const key = JSON.stringify([q.prompt, q.figure ?? '', (q.choices ?? []).map((c) => c.text).sort()]);
+    const first = asked.get(key);
+    if (first && !first.startsWith(q.topicId + '_q')) out.push(`${q.id}: 与 ${first} 是同一道题`);
+    else if (!first) asked.set(key, q.id);
+    const t = byId.get(q.topicId);
+    // before fractions are reckoned with (5下), a half is written as a decimal: 59.5, not 119/2
+    const early = t && (t.grade < 5 || (t.grade === 5 && t.semester === '上'));
+    if (early && q.type === 'numeric' && /\d\/\d/.test(q.answer) && !/\/|分数|几分之/.test(q.prompt))
+      out.push(`${q.id}: 答案 ${q.answer} 是还没学的分数写法`);
+    if (t && !q.id.startsWith('ksm_'))
+      for (const p of offGradeArithmetic(`${q.prompt} ${q.explanation}`, t.grade, t.semester))
+        out.push(`${q.id}: ${t.grade}年级${t.semester}册还没学的算术：${p}`);
     if (qids.has(q.id)) out.push(`重复题号 ${q.id}`);
     qids.add(q.id);
     if (!byId.has(q.topicId)) out.push(`题目的知识点不存在 ${q.id}`);

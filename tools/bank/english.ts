@@ -3760,7 +3760,7 @@ const SENIOR: TopicDef[] = [
         ],
         'websites 是“被建立”，复数用 have been set up。',
       ],
-      ['写出 write 的过去分词。', 'written', 'write → wrote → written。'],
+      ['写出 speak 的过去分词。', 'spoken', 'speak → spoke → spoken。'],
     ],
   ),
   E(

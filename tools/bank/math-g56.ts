@@ -476,7 +476,11 @@ export const G56: TopicDef[] = [
           '三角形的底是{a}厘米，高是{h}厘米，面积是多少平方厘米？',
           '{a}*{h}÷2',
           { a: [4, 20], h: [3, 12] },
-          { unit: '平方厘米', explain: '三角形面积＝底×高÷2：{a}×{h}÷2＝{=({a}*{h}÷2)}（平方厘米）。' },
+          {
+            unit: '平方厘米',
+            form: 'dec',
+            explain: '三角形面积＝底×高÷2：{a}×{h}÷2＝{=({a}*{h}÷2)}（平方厘米）。',
+          },
         ),
       ],
       [
@@ -488,6 +492,7 @@ export const G56: TopicDef[] = [
           { a: [3, 10], b: [11, 20], h: [4, 12] },
           {
             unit: '平方厘米',
+            form: 'dec',
             figure: (v) => quad(v.b as string, v.h as string, v.a as string),
             explain: '梯形面积＝（上底＋下底）×高÷2：（{a}＋{b}）×{h}÷2＝{=(({a}+{b})*{h}÷2)}（平方厘米）。',
           },

@@ -111,6 +111,7 @@ const UNIT_ALIASES: ReadonlyMap<string, string> = new Map(
     [
       ['m', '米', 'm'],
       ['cm', '厘米', 'cm'],
+      ['dm', '分米', 'dm'],
       ['mm', '毫米', 'mm'],
       ['km', '千米', '公里', 'km'],
       ['kg', '千克', '公斤', 'kg'],
@@ -120,8 +121,10 @@ const UNIT_ALIASES: ReadonlyMap<string, string> = new Map(
       ['h', '小时', 'h'],
       ['m^2', '平方米', 'm^2'],
       ['cm^2', '平方厘米', 'cm^2'],
+      ['dm^2', '平方分米', 'dm^2'],
       ['m^3', '立方米', 'm^3'],
       ['cm^3', '立方厘米', 'cm^3'],
+      ['dm^3', '立方分米', 'dm^3'],
       ['元', '元'],
       ['°', '度', '°'],
       ['m/s', 'm/s', '米/秒'],
