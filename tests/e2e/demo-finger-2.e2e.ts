@@ -1,0 +1,209 @@
+// More shipped demos played as a child plays them, at 800 × 1280: keys, buttons and days tapped where the
+// drawing shows them, pans, hands and markers dragged by real pointer moves (never placed through the
+// widgets' test hooks, which are only read to check), up to the summary.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DemoStep } from '../../src/demo/types';
+import { drag, play, screenOf, shapeOf } from '../support/finger';
+import { openShippedViewer, shippedByWidget, shippedDefinition } from '../support/shipped-demos';
+import { hook, pageErrors } from '../support/widget-page';
+import { launch } from './browser';
+
+const byWidget = shippedByWidget();
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/**
+ * A finger's tap on what the drawing shows marked `attr` = `value` (the topmost so marked): it must lie on
+ * the drawing, and what a finger touches at its centre must be that thing.
+ */
+async function tapMarked(page: Page, attr: string, value: string): Promise<void> {
+  const at = await page.evaluate(
+    ([a, v]) => {
+      const svg = document.querySelector('#stage svg') as SVGSVGElement;
+      const el = [...svg.querySelectorAll(`[${a}="${v}"]`)].at(-1);
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      const box = svg.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      return {
+        x,
+        y,
+        shown: r.left >= box.left && r.right <= box.right && r.top >= box.top && r.bottom <= box.bottom,
+        under: document.elementFromPoint(x, y)?.closest(`[${a}]`)?.getAttribute(a) ?? null,
+      };
+    },
+    [attr, value] as const,
+  );
+  expect(at, `${attr}=${value} on the drawing`).toMatchObject({ shown: true, under: value });
+  const { x, y } = at as { x: number; y: number };
+  await page.mouse.click(x, y);
+}
+
+/** Screen points along the circle around `c` from `from` to `to` (fractions of a turn), at most `most` apart. */
+function arc(c: { x: number; y: number }, r: number, from: number, to: number, most: number) {
+  const n = Math.max(1, Math.ceil(Math.abs(to - from) / most));
+  return Array.from({ length: n + 1 }, (_, k) => {
+    const a = (from + ((to - from) * k) / n) * 2 * Math.PI;
+    return { x: c.x + r * Math.sin(a), y: c.y - r * Math.cos(a) };
+  });
+}
+
+const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/** How a child does a step of each widget. `P` holds the parameters as the steps have left them. */
+const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown>) => Promise<void>> = {
+  async balance(page, s) {
+    const { l, r } = await hook<{ l: number; r: number }>(page, 'state');
+    const hidden = await page.evaluate(() => {
+      // the box "?" stands on the pan whose weight cannot be changed
+      const q = [...document.querySelectorAll('#stage svg text')].find((t) => t.textContent === '?');
+      const svg = document.querySelector('#stage svg') as SVGSVGElement;
+      if (!q) return null;
+      const m = svg.getScreenCTM() as DOMMatrix;
+      const x = (q.getBoundingClientRect().left - m.e) / m.a;
+      return x < 200 ? 'left' : 'right';
+    });
+    const want = num(s.targetLeft) ?? num(s.targetRight) ?? (hidden === 'right' ? r : l);
+    for (const [side, now, x] of [
+      ['left', l, 92],
+      ['right', r, 308],
+    ] as const) {
+      if (side === hidden || now === want) continue;
+      // the pan is pressed where it hangs and lifted or lowered to the weight
+      const from = await screenOf(page, x, 120);
+      const to = await screenOf(page, x, 158 - 6 * want);
+      await drag(page, [from, { x: from.x, y: (from.y + to.y) / 2 }, to]);
+      const after = await hook<{ l: number; r: number }>(page, 'state');
+      expect(side === 'left' ? after.l : after.r, `the ${side} pan to ${want}`).toBe(want);
+    }
+  },
+  async calendar(page, s) {
+    type Ymd = { y: number; m: number; d: number };
+    const leaf = async (to: { y: number; m: number }) => {
+      for (let guard = 0; guard < 240; guard++) {
+        const { view } = await hook<{ view: { y: number; m: number } }>(page, 'state');
+        const months = to.y * 12 + to.m - (view.y * 12 + view.m);
+        if (months === 0) return;
+        const years = await page.locator('#stage svg [data-act="y+"]').count();
+        if (years > 0 && Math.abs(months) >= 12) await tapMarked(page, 'data-act', months > 0 ? 'y+' : 'y-');
+        else await tapMarked(page, 'data-act', months > 0 ? 'm+' : 'm-');
+      }
+      throw new Error(`the calendar never reached ${to.y}-${to.m}`);
+    };
+    const day = async (d: Ymd) => {
+      await leaf(d);
+      await tapMarked(page, 'data-act', `d${d.d}`);
+    };
+    if (s.mode === 'pick') await day(s.target as Ymd);
+    else if (s.mode === 'count') {
+      await day(s.start as Ymd);
+      await day(s.end as Ymd);
+    } else if (s.mode === 'bigsmall') {
+      const y = num(s.year) ?? 2024;
+      const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+      const lengths = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+      for (const [i, n] of lengths.entries())
+        if (n === s.pickDays) await tapMarked(page, 'data-act', `m${i + 1}`);
+      if (s.leapChoice === true) await tapMarked(page, 'data-act', leap ? 'f29' : 'f28');
+    }
+  },
+  async clock(page, s) {
+    const th = num(s.targetHour) ?? num(s.setHour);
+    const tm = num(s.targetMinute) ?? num(s.setMinute);
+    const centre = await shapeOf(page, 'circle[r="6"][fill="#DC2626"]');
+    const reach = async (hand: 'minute' | 'hour', from: number, to: number, most: number) => {
+      const tip = await shapeOf(page, `[data-hand="${hand}"]`);
+      expect(tip, `the ${hand} hand`).toMatchObject({ shown: true });
+      const r = Math.hypot(tip.x - centre.x, tip.y - centre.y);
+      // the shorter way round
+      let d = to - from;
+      if (d > 0.5) d -= 1;
+      if (d < -0.5) d += 1;
+      await drag(page, [{ x: tip.x, y: tip.y }, ...arc(centre, r, from, from + d, most)]);
+    };
+    // the minute hand first (a turn past 12 moves the hour), then the hour hand
+    if (tm !== null) {
+      const { minute } = await hook<{ minute: number }>(page, 'state');
+      if (minute !== tm) await reach('minute', minute / 60, tm / 60, 1 / 24);
+      expect((await hook<{ minute: number }>(page, 'state')).minute, `the minute hand to ${tm}`).toBe(tm);
+    }
+    if (th !== null) {
+      const { hour, minute } = await hook<{ hour: number; minute: number }>(page, 'state');
+      if (hour !== th) await reach('hour', ((hour % 12) + minute / 60) / 12, (th % 12) / 12, 1 / 24);
+      expect((await hook<{ hour: number }>(page, 'state')).hour, `the hour hand to ${th}`).toBe(th);
+    }
+  },
+  async expr(page, s, P) {
+    // the child taps the operators in the order they are worked out
+    const ops = (Array.isArray(s.ops) ? s.ops : P.ops) as number[];
+    for (const k of ops) await tapMarked(page, 'data-op', String(k));
+  },
+  async gridmap(page, s) {
+    const st = await hook<{ cols: number; rows: number; start: number[]; marker: number[] }>(page, 'state');
+    const v = { ...((s.paramsOverride ?? {}) as Record<string, unknown>), ...s };
+    let route: number[][] = Array.isArray(v.targets) ? (v.targets as number[][]) : [];
+    if (route.length === 0) {
+      const want = typeof v.targetDir === 'string' ? v.targetDir : '';
+      const dc = want.includes('东') ? 1 : want.includes('西') ? -1 : 0;
+      const dr = want.includes('南') ? 1 : want.includes('北') ? -1 : 0;
+      const clamp = (x: number, hi: number) => Math.min(hi, Math.max(1, x));
+      route = [
+        [
+          num(v.targetCol) ?? clamp((st.start[0] as number) + (dc || (want ? 0 : 1)), st.cols),
+          num(v.targetRow) ?? clamp((st.start[1] as number) + dr, st.rows),
+        ],
+      ];
+    }
+    // one drag of the marker, a cell at a time along the columns then the rows, through every waypoint
+    let [c, r] = st.marker as [number, number];
+    const cells: number[][] = [[c, r]];
+    for (const [wc, wr] of route as [number, number][]) {
+      while (c !== wc) {
+        c += Math.sign(wc - c);
+        cells.push([c, r]);
+      }
+      while (r !== wr) {
+        r += Math.sign(wr - r);
+        cells.push([c, r]);
+      }
+    }
+    if (cells.length < 2) return;
+    const marker = await shapeOf(page, '[data-marker]');
+    expect(marker, 'the blue marker').toMatchObject({ shown: true });
+    const points = [];
+    for (const [cc, rr] of cells) {
+      const p = await hook<{ x: number; y: number }>(page, 'centre', cc, rr);
+      points.push(await screenOf(page, p.x, p.y));
+    }
+    await drag(page, points);
+  },
+  async longdiv(page) {
+    const { q, boxes } = await hook<{ q: number; boxes: unknown[] }>(page, 'state');
+    // the quotient keyed from its highest place
+    for (const d of String(q).padStart(boxes.length, '0')) await tapMarked(page, 'data-k', `key${d}`);
+  },
+};
+
+describe('the balance, calendar, clock, calculation order, grid map and long division demos by finger', () => {
+  it.each(Object.keys(FINGER))('%s', async (widget) => {
+    const ids = byWidget.get(widget) ?? [];
+    const { page, context, logs } = await openShippedViewer(browser, ids[0] as string);
+    for (const id of ids) {
+      const P: Record<string, unknown> = { ...shippedDefinition(id).params };
+      await play(page, id, async (s) => {
+        Object.assign(P, s.paramsOverride ?? {});
+        await FINGER[widget]?.(page, s, P);
+      });
+    }
+    expect(pageErrors(logs)).toEqual([]);
+    await context.close();
+  });
+});
