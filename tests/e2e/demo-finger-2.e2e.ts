@@ -21,26 +21,30 @@ afterAll(async () => {
 
 /**
  * A finger's tap on what the drawing shows marked `attr` = `value` (the topmost so marked): it must lie on
- * the drawing, and what a finger touches at its centre must be that thing.
+ * the drawing, and what a finger touches there must be that thing. The finger lands at `along` of its width.
  */
-async function tapMarked(page: Page, attr: string, value: string): Promise<void> {
+async function tapMarked(page: Page, attr: string, value: string, along = 0.5): Promise<void> {
   const at = await page.evaluate(
-    ([a, v]) => {
+    ([a, v, f]) => {
       const svg = document.querySelector('#stage svg') as SVGSVGElement;
       const el = [...svg.querySelectorAll(`[${a}="${v}"]`)].at(-1);
       if (!el) return null;
       const r = el.getBoundingClientRect();
       const box = svg.getBoundingClientRect();
-      const x = r.left + r.width / 2;
+      const x = r.left + r.width * (f as number);
       const y = r.top + r.height / 2;
       return {
         x,
         y,
         shown: r.left >= box.left && r.right <= box.right && r.top >= box.top && r.bottom <= box.bottom,
-        under: document.elementFromPoint(x, y)?.closest(`[${a}]`)?.getAttribute(a) ?? null,
+        under:
+          document
+            .elementFromPoint(x, y)
+            ?.closest(`[${a}]`)
+            ?.getAttribute(a as string) ?? null,
       };
     },
-    [attr, value] as const,
+    [attr, value, along] as const,
   );
   expect(at, `${attr}=${value} on the drawing`).toMatchObject({ shown: true, under: value });
   const { x, y } = at as { x: number; y: number };
@@ -114,6 +118,63 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
         if (n === s.pickDays) await tapMarked(page, 'data-act', `m${i + 1}`);
       if (s.leapChoice === true) await tapMarked(page, 'data-act', leap ? 'f29' : 'f28');
     }
+  },
+  async chance(page, s, P) {
+    if (P.mode !== 'spinner') {
+      // draw until the bag is used up, then judge by the record of the balls drawn
+      for (let guard = 0; guard < 100; guard++) {
+        const label = await page.locator('#stage svg [data-line="button"]').textContent();
+        if (label === '摸完了') break;
+        await tapMarked(page, 'data-act', 'draw');
+      }
+      const drawn = await page.$$eval('#stage svg [data-ball]', (balls) =>
+        balls.map((b) => b.getAttribute('data-ball')),
+      );
+      const red = drawn.filter((d) => d === 'red').length;
+      const blue = drawn.filter((d) => d === 'blue').length;
+      // the bar's knob waits over the middle of its zone, so the finger lands beside it
+      await tapMarked(page, 'data-zone', String(red > blue ? 0 : red < blue ? 2 : 1), 0.75);
+      return;
+    }
+    const { parts } = await hook<{ parts: number[] }>(page, 'state');
+    const total = parts.reduce((a, b) => a + b, 0);
+    // the shares the child aims at
+    let want = [...parts];
+    if (Array.isArray(s.targetParts)) want = s.targetParts as number[];
+    else if (Array.isArray(s.targetEq)) {
+      const [a, b] = s.targetEq as [number, number];
+      const pool = (parts[a] as number) + (parts[b] as number);
+      if (pool % 2 === 1) {
+        // one part from the third sector makes the two even
+        const other = parts.findIndex((p, k) => k !== a && k !== b && p > 0);
+        want[other] = (parts[other] as number) - 1;
+      }
+      want[a] = Math.ceil(pool / 2);
+      want[b] = Math.ceil(pool / 2);
+    } else if (s.target) {
+      const { i, parts: n } = s.target as { i: number; parts: number };
+      const j = (i + 1) % parts.length;
+      want[j] = (parts[i] as number) + (parts[j] as number) - n;
+      want[i] = n;
+    }
+    // the white point k stands where sector k starts; point 0 stays, the others are dragged round
+    const centre = await shapeOf(page, 'circle[r="22"]');
+    for (let pass = 0; pass < parts.length; pass++) {
+      const now = (await hook<{ parts: number[] }>(page, 'state')).parts;
+      for (let k = 1; k < now.length; k++) {
+        const at = now.slice(0, k).reduce((a, b) => a + b, 0);
+        const to = want.slice(0, k).reduce((a, b) => a + b, 0);
+        // a point stops at its neighbours; the next pass takes it on
+        const goal = Math.max(at - (now[k - 1] as number), Math.min(at + (now[k] as number), to));
+        if (goal === at) continue;
+        const handle = await shapeOf(page, `[data-handle="${k}"]`);
+        expect(handle, `white point ${k}`).toMatchObject({ shown: true });
+        const r = Math.hypot(handle.x - centre.x, handle.y - centre.y);
+        await drag(page, [{ x: handle.x, y: handle.y }, ...arc(centre, r, at / total, goal / total, 1 / 48)]);
+        now.splice(0, now.length, ...(await hook<{ parts: number[] }>(page, 'state')).parts);
+      }
+    }
+    expect((await hook<{ parts: number[] }>(page, 'state')).parts, 'the shares').toEqual(want);
   },
   async clock(page, s) {
     const th = num(s.targetHour) ?? num(s.setHour);
@@ -192,7 +253,7 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
   },
 };
 
-describe('the balance, calendar, clock, calculation order, grid map and long division demos by finger', () => {
+describe('the balance, calendar, chance, clock, calculation order, grid map and long division demos by finger', () => {
   it.each(Object.keys(FINGER))('%s', async (widget) => {
     const ids = byWidget.get(widget) ?? [];
     const { page, context, logs } = await openShippedViewer(browser, ids[0] as string);
