@@ -202,6 +202,39 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
       expect((await hook<{ hour: number }>(page, 'state')).hour, `the hour hand to ${th}`).toBe(th);
     }
   },
+  async code(page, s, P) {
+    const v = { ...P, ...s } as Record<string, unknown>;
+    // a cell is tapped, then its digits on the keypad
+    const fill = async (cell: number, digits: string) => {
+      await tapMarked(page, 'data-cell', String(cell));
+      for (const d of digits) await tapMarked(page, 'data-key', d);
+    };
+    if (v.mode === 'pattern') {
+      const seq = v.seq as unknown[];
+      const answers = v.answers as number[];
+      const blanks = seq.flatMap((x, i) => (x === '?' ? [i] : []));
+      for (const [k, i] of blanks.entries()) await fill(k, String(answers[i]));
+      return;
+    }
+    const segments = v.segments as { key?: string; len: number; min?: number; check?: string }[];
+    let start = 0;
+    let sum = 0;
+    for (const seg of segments) {
+      if (v.task === 'decode') {
+        // the named segment read off the code given above
+        if (seg.key === v.decodeKey)
+          for (let i = start; i < start + seg.len; i++) await fill(i, String(v.code)[i] as string);
+      } else {
+        // the smallest allowed number of each segment, the check digit the units of the digit sum
+        const text = String(seg.check === 'sum' ? sum % 10 : (seg.min ?? 0)).padStart(seg.len, '0');
+        for (const [j, d] of [...text].entries()) {
+          await fill(start + j, d);
+          sum += Number(d);
+        }
+      }
+      start += seg.len;
+    }
+  },
   async expr(page, s, P) {
     // the child taps the operators in the order they are worked out
     const ops = (Array.isArray(s.ops) ? s.ops : P.ops) as number[];
@@ -253,7 +286,7 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
   },
 };
 
-describe('the balance, calendar, chance, clock, calculation order, grid map and long division demos by finger', () => {
+describe('the balance, calendar, chance, clock, code, calculation order, grid map and long division demos by finger', () => {
   it.each(Object.keys(FINGER))('%s', async (widget) => {
     const ids = byWidget.get(widget) ?? [];
     const { page, context, logs } = await openShippedViewer(browser, ids[0] as string);
