@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoStep } from '../../src/demo/types';
-import { drag, play, screenOf, shapeOf } from '../support/finger';
+import { drag, dragShapeTo, play, screenOf, shapeOf } from '../support/finger';
 import { openShippedViewer, shippedByWidget, shippedDefinition } from '../support/shipped-demos';
 import { hook, pageErrors } from '../support/widget-page';
 import { launch } from './browser';
@@ -235,6 +235,52 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
       start += seg.len;
     }
   },
+  async combo(page, s, P) {
+    // a field of the step, else the parameter unless it is absent or 0
+    const field = (name: string, d: number) => num(s[name]) ?? (num(P[name]) || d);
+    const mode = String(s.mode ?? P.mode ?? 'pair');
+    if (mode === 'pair') {
+      // a line from every top to every bottom
+      const { tops, bottoms } = await hook<{ tops: number; bottoms: number }>(page, 'state');
+      for (let i = 0; i < tops; i++)
+        for (let j = 0; j < bottoms; j++) {
+          const top = await shapeOf(page, `[data-top="${i}"] rect`);
+          const bottom = await shapeOf(page, `[data-bottom="${j}"] rect`);
+          expect([top, bottom], `top ${i + 1} and bottom ${j + 1}`).toMatchObject([
+            { shown: true },
+            { shown: true },
+          ]);
+          await drag(page, [top, { x: (top.x + bottom.x) / 2, y: (top.y + bottom.y) / 2 }, bottom]);
+        }
+      return;
+    }
+    if (mode === 'venn') {
+      // each card into its circle: the left one only, where they meet, the right one only
+      const where: Record<string, [number, number]> = { A: [110, 96], AB: [200, 96], B: [290, 96] };
+      for (const [i, item] of ((s.items ?? P.items) as { zone: string }[]).entries()) {
+        const card = await shapeOf(page, `[data-card="${i}"] rect`);
+        await dragShapeTo(page, `card ${i + 1}`, card, ...(where[item.zone] as [number, number]));
+      }
+      return;
+    }
+    // a slider's knob dragged along its track, to that fraction of it
+    const slide = async (row: number, fraction: number, knob: string) => {
+      const [x1, x2, y] = await page.evaluate((k) => {
+        const line = document.querySelectorAll('#stage svg line[stroke="#E5E7EB"]')[k] as SVGLineElement;
+        return [line.x1.baseVal.value, line.x2.baseVal.value, line.y1.baseVal.value];
+      }, row);
+      const handle = await shapeOf(page, knob, row);
+      await dragShapeTo(page, `slider ${row + 1}`, handle, x1 + (x2 - x1) * fraction, y);
+    };
+    if (mode === 'chicken') {
+      // the counts run from 0 to the most
+      const knob = 'circle[r="11"][stroke="#fff"]';
+      await slide(0, field('targetC', 3) / field('maxC', 10), knob);
+      await slide(1, field('targetR', 5) / field('maxR', 8), knob);
+    } else if (mode === 'notify')
+      // the minutes run from 1 to the last
+      await slide(0, (field('ansMin', 3) - 1) / (field('maxMin', 7) - 1), 'circle[r="12"]');
+  },
   async expr(page, s, P) {
     // the child taps the operators in the order they are worked out
     const ops = (Array.isArray(s.ops) ? s.ops : P.ops) as number[];
@@ -286,7 +332,7 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
   },
 };
 
-describe('the balance, calendar, chance, clock, code, calculation order, grid map and long division demos by finger', () => {
+describe('the balance, calendar, chance, clock, code, combination, calculation order, grid map and long division demos by finger', () => {
   it.each(Object.keys(FINGER))('%s', async (widget) => {
     const ids = byWidget.get(widget) ?? [];
     const { page, context, logs } = await openShippedViewer(browser, ids[0] as string);
