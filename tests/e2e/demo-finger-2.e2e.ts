@@ -281,6 +281,75 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
       // the minutes run from 1 to the last
       await slide(0, (field('ansMin', 3) - 1) / (field('maxMin', 7) - 1), 'circle[r="12"]');
   },
+  async cutpair(page, s) {
+    if (s.mode === 'formula') {
+      // the question's buttons stand under the drawing
+      await page
+        .locator('.cutpair-ask button')
+        .nth(num(s.answer) ?? 0)
+        .click();
+      return;
+    }
+    if (s.mode === 'assemble') {
+      // the yellow piece into the dashed outline it was cut from
+      const piece = await shapeOf(page, '[data-piece]');
+      const target = await shapeOf(page, '[data-target]');
+      await drag(page, [piece, { x: (piece.x + target.x) / 2, y: (piece.y + target.y) / 2 }, target]);
+      return;
+    }
+    // the scissors along the dashed diagonal to the far corner
+    const scissors = await shapeOf(page, '[data-scissors]');
+    expect(scissors, 'the scissors').toMatchObject({ shown: true });
+    const end = await page.evaluate(() => {
+      const line = document.querySelector('#stage svg line[stroke-dasharray="6 4"]') as SVGLineElement;
+      return [line.x2.baseVal.value, line.y2.baseVal.value];
+    });
+    const to = await screenOf(page, end[0] as number, end[1] as number);
+    await drag(
+      page,
+      [0, 0.25, 0.5, 0.75, 1].map((f) => ({
+        x: scissors.x + (to.x - scissors.x) * f,
+        y: scissors.y + (to.y - scissors.y) * f,
+      })),
+    );
+  },
+  async estimate(page, s, P) {
+    // a dot or knob dragged along its line to the value (its ends stand for lo and hi)
+    const slide = async (field: string, v: number, lo: number, hi: number, line: string, k: number) => {
+      const [x1, x2] = await page.evaluate(
+        ([sel, i]) => {
+          const l = document.querySelectorAll(`#stage svg ${sel}`)[i as number] as SVGLineElement;
+          return [l.x1.baseVal.value, l.x2.baseVal.value];
+        },
+        [line, k] as const,
+      );
+      const knob = await shapeOf(page, `[data-drag="${field}"]`);
+      await dragShapeTo(
+        page,
+        field,
+        knob,
+        (x1 as number) + (((x2 as number) - (x1 as number)) * (v - lo)) / (hi - lo),
+        null,
+      );
+    };
+    const m = String(s.mode ?? P.mode ?? 'round');
+    const n = (key: string, d: number) => num(s[key]) ?? d;
+    if (m === 'round') {
+      // the number line's own line ends where the arrow starts
+      await slide('dotPos', n('target', 0), n('min', 0), n('max', 100), 'line[stroke-width="3"]', 0);
+      await tapMarked(page, 'data-btn', `bias:${s.bias}`);
+    } else if (m === 'calc') {
+      const track = 'line[stroke="#E2E8F0"]';
+      await slide('est', n('roundA', 0), n('estMin', 0), n('estMax', 100), track, 0);
+      await slide('res', n('result', 0), n('resMin', 0), n('resMax', 1000), track, 1);
+      await tapMarked(page, 'data-btn', `enough:${s.enough}`);
+      await tapMarked(page, 'data-btn', `dir:${s.dir}`);
+    } else if (m === 'measure') {
+      const track = 'line[stroke="#E2E8F0"]';
+      await slide('est', n('actual', 0), n('estMin', 0), n('estMax', 10), track, 0);
+      await slide('meas', n('actual', 0), n('measMin', 0), n('measMax', 0), track, 1);
+    }
+  },
   async expr(page, s, P) {
     // the child taps the operators in the order they are worked out
     const ops = (Array.isArray(s.ops) ? s.ops : P.ops) as number[];
@@ -332,7 +401,7 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
   },
 };
 
-describe('the balance, calendar, chance, clock, code, combination, calculation order, grid map and long division demos by finger', () => {
+describe('the balance, calendar, chance, clock, code, combination, cut triangle, estimation, calculation order, grid map and long division demos by finger', () => {
   it.each(Object.keys(FINGER))('%s', async (widget) => {
     const ids = byWidget.get(widget) ?? [];
     const { page, context, logs } = await openShippedViewer(browser, ids[0] as string);
