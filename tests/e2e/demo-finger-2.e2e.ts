@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoStep } from '../../src/demo/types';
 import { drag, dragShapeTo, play, screenOf, shapeOf } from '../support/finger';
 import { openShippedViewer, shippedByWidget, shippedDefinition } from '../support/shipped-demos';
-import { hook, pageErrors } from '../support/widget-page';
+import { hook, pageErrors, shown } from '../support/widget-page';
 import { launch } from './browser';
 
 const byWidget = shippedByWidget();
@@ -61,6 +61,30 @@ function arc(c: { x: number; y: number }, r: number, from: number, to: number, m
 }
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/**
+ * Why a formula line of plain numbers is wrong, or null: each "=" joins equal values and each "<" or ">"
+ * holds ("7 = 3 + 4", "5 > 3"; a unit in full-width brackets at the end is left aside). Lines with
+ * words or letters are not judged.
+ */
+function wrongRelation(line: string): string | null {
+  const bare = line.replace(/（[^）]*）/g, '').trim();
+  if (!/^[\d.\s+\-×÷()=<>]+$/.test(bare) || !/[=<>]/.test(bare)) return null;
+  const parts = bare.split(/\s*([=<>])\s*/);
+  // only digits, points, spaces, brackets and the four signs reach the evaluation
+  const value = (e: string) =>
+    Function(`return (${e.replaceAll('×', '*').replaceAll('÷', '/')})`)() as number;
+  for (let i = 1; i + 1 < parts.length; i += 2) {
+    // a line going on from the one above ("= 2 × 4 + 3") starts with its sign
+    if (parts[i - 1] === '' || parts[i + 1] === '') continue;
+    const a = value(parts[i - 1] as string);
+    const b = value(parts[i + 1] as string);
+    const op = parts[i];
+    const holds = op === '=' ? Math.abs(a - b) < 1e-9 : op === '<' ? a < b : a > b;
+    if (!holds) return `${parts[i - 1]} ${op} ${parts[i + 1]}`;
+  }
+  return null;
+}
 
 /** How a child does a step of each widget. `P` holds the parameters as the steps have left them. */
 const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown>) => Promise<void>> = {
@@ -410,6 +434,9 @@ describe('the balance, calendar, chance, clock, code, combination, cut triangle,
       await play(page, id, async (s) => {
         Object.assign(P, s.paramsOverride ?? {});
         await FINGER[widget]?.(page, s, P);
+        // the worked lines shown once the step is done hold
+        for (const line of (await shown(page)).lines)
+          expect(wrongRelation(line), `${id}: ${s.goal}: ${line}`).toBeNull();
       });
     }
     expect(pageErrors(logs)).toEqual([]);
