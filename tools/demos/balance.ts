@@ -17,7 +17,8 @@ function compare(): Demo {
       {
         goal: '左边 3 个，右边 5 个：哪边重？',
         say: '右边的盘子低，<b>右边重</b>。5 > 3。',
-        eq: ['左边 {l} 个，右边 {r} 个', '{r} > {l}'],
+        // what the balance showed before the child evens it out: read live, it would end as "5 > 5"
+        eq: ['左边 3 个，右边 5 个', '5 > 3'],
         tip: '把左盘往上拖，加到和右边同样多',
         left: 3,
         right: 5,
