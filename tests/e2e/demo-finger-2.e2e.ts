@@ -379,6 +379,112 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
     const ops = (Array.isArray(s.ops) ? s.ops : P.ops) as number[];
     for (const k of ops) await tapMarked(page, 'data-op', String(k));
   },
+  async geometry(page, s) {
+    type G = {
+      mode: string;
+      ends: [number, number][];
+      kind: string;
+      opening: number;
+      answer: string | null;
+      baseAngle: number;
+      angle: number;
+      q: [number, number];
+    };
+    const state = () => hook<G>(page, 'state');
+    // a grid point (column, row) as the board draws it
+    const dot = (c: number, r: number) => screenOf(page, 18 + 36 * c, 24 + 24 * r);
+    const st = await state();
+    if (st.mode === 'line') {
+      // the blue ring on end B dragged to a grid point the length away from A
+      const [[ac, ar], [bc, br]] = st.ends as [[number, number], [number, number]];
+      const t = num(s.target) ?? 3;
+      const eq = (Array.isArray(s.eq) ? s.eq : []).join(' ');
+      const legs = /横 (\d+) 格，竖 (\d+) 格/.exec(eq);
+      const goal = String(s.goal ?? '');
+      const fits = (dc: number, dr: number) =>
+        legs
+          ? Math.abs(dc) === Number(legs[1]) && Math.abs(dr) === Number(legs[2])
+          : goal.includes('竖')
+            ? dc === 0
+            : goal.includes('斜')
+              ? dc !== 0 && dr !== 0
+              : true;
+      let best: [number, number] | null = null;
+      for (let c = 0; c <= 10; c++)
+        for (let r = 0; r <= 6; r++) {
+          if (Math.abs(Math.hypot(c - ac, r - ar) - t) > 1e-9 || !fits(c - ac, r - ar)) continue;
+          if (!best || Math.hypot(c - bc, r - br) < Math.hypot(best[0] - bc, best[1] - br)) best = [c, r];
+        }
+      expect(best, `a point ${t} from A`).not.toBeNull();
+      const [tc, tr] = best as [number, number];
+      if (tc !== bc || tr !== br) {
+        const ring = await shapeOf(page, '[data-handle="B"]');
+        expect(ring, 'end B').toMatchObject({ shown: true });
+        const to = await dot(tc, tr);
+        await drag(page, [ring, { x: (ring.x + to.x) / 2, y: (ring.y + to.y) / 2 }, to]);
+      }
+      expect((await state()).ends, 'the line').toEqual([
+        [ac, ar],
+        [tc, tr],
+      ]);
+      if (typeof s.kind === 'string' && (await state()).kind !== s.kind)
+        await tapMarked(page, 'data-btn', s.kind);
+      expect((await state()).kind, 'the kind').toBe(s.kind);
+    } else if (st.mode === 'compass') {
+      // the two segments as drawn: A the blue one, B the purple one
+      const [a, b] = await page.evaluate(() =>
+        ['#3B82F6', '#8B5CF6'].map((c) => {
+          const l = document.querySelector(`#stage svg line[stroke="${c}"]`) as SVGLineElement;
+          return Math.round((l.x2.baseVal.value - l.x1.baseVal.value) / 36);
+        }),
+      );
+      const foot = await shapeOf(page, '[data-handle="foot"]');
+      if (st.opening !== a) await dragShapeTo(page, 'the right foot', foot, 90 + 36 * (a as number), 144);
+      expect((await state()).opening, 'the compass opened to A').toBe(a);
+      await tapMarked(
+        page,
+        'data-btn',
+        (a as number) > (b as number) ? 'longer' : a === b ? 'equal' : 'shorter',
+      );
+    } else if (st.mode === 'perp') {
+      // the handle turned round the centre, the shorter way, to a right angle with the fixed line
+      const ways = [st.baseAngle + 90, st.baseAngle - 90, st.baseAngle + 270, st.baseAngle - 270];
+      const to = ways.reduce((x, y) => (Math.abs(y - st.angle) < Math.abs(x - st.angle) ? y : x));
+      const handle = await shapeOf(page, '[data-handle="turn"]');
+      expect(handle, 'the orange handle').toMatchObject({ shown: true });
+      const n = Math.max(1, Math.ceil(Math.abs(to - st.angle) / 10));
+      const points = [{ x: handle.x, y: handle.y }];
+      for (let k = 1; k <= n; k++) {
+        const deg = ((st.angle + ((to - st.angle) * k) / n) * Math.PI) / 180;
+        points.push(await screenOf(page, 200 + 64 * Math.cos(deg), 98 + 64 * Math.sin(deg)));
+      }
+      await drag(page, points);
+    } else if (st.mode === 'para') {
+      // Q dragged to a grid point that goes as the given line goes from P, the nearest such point
+      const [ac, ar, bc, br] = s.a0 as number[];
+      const [pc, pr] = s.p as number[];
+      const dc = (bc as number) - (ac as number);
+      const dr = (br as number) - (ar as number);
+      const gcd = (x: number, y: number): number => (y === 0 ? Math.abs(x) : gcd(y, x % y));
+      const g = gcd(dc, dr);
+      let best: [number, number] | null = null;
+      for (let k = -10; k <= 10; k++) {
+        const c = (pc as number) + (k * dc) / g;
+        const r = (pr as number) + (k * dr) / g;
+        if (k === 0 || c < 0 || c > 10 || r < 0 || r > 6) continue;
+        const far = (x: [number, number]) => Math.hypot(x[0] - st.q[0], x[1] - st.q[1]);
+        if (!best || far([c, r]) < far(best)) best = [c, r];
+      }
+      const [tc, tr] = best as [number, number];
+      const ring = await shapeOf(page, '[data-handle="q"]');
+      expect(ring, 'Q').toMatchObject({ shown: true });
+      if (tc !== st.q[0] || tr !== st.q[1]) {
+        const to = await dot(tc, tr);
+        await drag(page, [ring, { x: (ring.x + to.x) / 2, y: (ring.y + to.y) / 2 }, to]);
+      }
+      expect((await state()).q, 'Q').toEqual([tc, tr]);
+    }
+  },
   async gridmap(page, s) {
     const st = await hook<{ cols: number; rows: number; start: number[]; marker: number[] }>(page, 'state');
     const v = { ...((s.paramsOverride ?? {}) as Record<string, unknown>), ...s };
@@ -425,7 +531,7 @@ const FINGER: Record<string, (page: Page, s: DemoStep, P: Record<string, unknown
   },
 };
 
-describe('the balance, calendar, chance, clock, code, combination, cut triangle, estimation, calculation order, grid map and long division demos by finger', () => {
+describe('the balance, calendar, chance, clock, code, combination, cut triangle, estimation, calculation order, geometry, grid map and long division demos by finger', () => {
   it.each(Object.keys(FINGER))('%s', async (widget) => {
     const ids = byWidget.get(widget) ?? [];
     const { page, context, logs } = await openShippedViewer(browser, ids[0] as string);
