@@ -1,25 +1,17 @@
 // Two tabs of the graph site on one device, writing the site's records at the same moment: every record
 // either tab wrote is kept, in both tabs and, after sync, on the server; a removal made in one tab while
 // the other writes stays removed.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEV_AUTH_CODE, type HeheServer, startHeheServer } from '../../server/app';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEV_AUTH_CODE } from '../../server/app';
 import { serverCall } from '../support/server-call';
-import { launch, openContext, signedIn, url } from './browser';
+import { openContext, signedIn, url } from './browser';
+import { standInSuite } from './stand-in-suite';
 
 const PAGE = 'vendor-site/wrongbook/';
 const DAY = 86_400_000;
 
-let browser: Browser;
-let server: HeheServer;
-beforeAll(async () => {
-  browser = await launch();
-  server = await startHeheServer({ timeZone: 'Asia/Shanghai' });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = standInSuite({ timeZone: 'Asia/Shanghai' });
 
 interface Written {
   wrong: string[];
@@ -40,7 +32,7 @@ const held = (page: Page, pid: string) =>
 
 /** The child's records in the server's rows, in the same form. */
 function onServer(pid: string): Written {
-  const rows = server.store.liveRows(pid, 'settings');
+  const rows = suite.server.store.liveRows(pid, 'settings');
   const value = (id: string) => (rows.get(id)?.value ?? []) as unknown[];
   return {
     wrong: value('ksm.wrong').map((e) => (e as { qid: string }).qid),
@@ -122,9 +114,9 @@ describe('two tabs of the graph site', () => {
   ])(
     '%s: writing at once keep every record in both tabs and on the server; a removal stays removed',
     async (_mode, query, PID) => {
-      const { body } = await serverCall(server.url, '/api/auth', { code: DEV_AUTH_CODE });
-      const { context, page: first, logs } = await openContext(browser);
-      await signedIn(context, { base: server.url, token: body.token as string, childId: PID });
+      const { body } = await serverCall(suite.server.url, '/api/auth', { code: DEV_AUTH_CODE });
+      const { context, page: first, logs } = await openContext(suite.browser);
+      await signedIn(context, { base: suite.server.url, token: body.token as string, childId: PID });
       // The first page of a device reloads itself once when the child's statistics first arrive: that
       // happens on a page of its own, so the two tabs open on a settled device.
       const settling = await context.newPage();
